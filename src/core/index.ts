@@ -1,0 +1,2 @@
+// Public face of the live data model: code outside src/core imports only this file.
+export * from './types.ts';

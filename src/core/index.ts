@@ -1,3 +1,4 @@
 // Public face of the live data model: code outside src/core imports only this file.
 export * from './types.ts';
 export * from './ids.ts';
+export * from './solo.ts';

@@ -1,2 +1,3 @@
 export * from './archive.ts';
 export * from './xlsx.ts';
+export * from './xlsx-package.ts';

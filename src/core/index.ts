@@ -7,3 +7,4 @@ export * from './gifts.ts';
 export * from './presets.ts';
 export * from './extras.ts';
 export * from './state.ts';
+export * from './csv.ts';

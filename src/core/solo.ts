@@ -14,7 +14,8 @@ export function timeMs(value: unknown): number | null {
   if (value instanceof Date) ms = value.getTime();
   else if (typeof value === 'number') ms = value;
   else if (typeof value === 'string' && value.trim() !== '') ms = Date.parse(value);
-  return Number.isFinite(ms) ? ms : null;
+  // beyond ±8.64e15 ms a Date is invalid
+  return Number.isFinite(ms) && Math.abs(ms) <= 8.64e15 ? ms : null;
 }
 
 // A setting that is missing, 0 or not a number falls back.

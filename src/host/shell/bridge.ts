@@ -1,0 +1,157 @@
+import type { BrowserContext } from 'playwright-core';
+import { type ShellFrame, wrapFrame } from './frames.ts';
+import type { ShellSession } from './sessions.ts';
+import { type ShellWindow, windowForPage } from './windows.ts';
+
+// One member of the page's `eAPI` object.
+export type BridgeMember =
+  | { name: string; kind: 'invoke'; channel: string; params?: { name: string; default?: unknown }[] }
+  | { name: string; kind: 'subscribe'; channel: string }
+  | { name: string; kind: 'value'; value: unknown };
+
+export interface InvokeContext {
+  frame: ShellFrame;
+  frameUrl: string;
+  window: ShellWindow | undefined;
+}
+
+export type ChannelHandler = (context: InvokeContext, ...args: any[]) => unknown;
+
+export interface BridgeOptions {
+  members: BridgeMember[];
+  // Origins whose frames get `eAPI` and may call channels (the local service and the game server).
+  origins: string[];
+}
+
+const BINDING = '__quorvelBridgeInvoke';
+const PUSH_EVENT = 'quorvel-bridge:push';
+
+const handlers = new Map<string, ChannelHandler>();
+const trustedBySession = new WeakMap<ShellSession, Set<string>>();
+const installed = new WeakSet<BrowserContext>();
+
+export function registerChannel(channel: string, handler: ChannelHandler): void {
+  if (handlers.has(channel)) throw new Error(`A handler is already registered for '${channel}'`);
+  handlers.set(channel, handler);
+}
+
+export function removeChannel(channel: string): void {
+  handlers.delete(channel);
+}
+
+export function hasChannel(channel: string): boolean {
+  return handlers.has(channel);
+}
+
+export function frameOrigin(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.origin : '';
+  } catch {
+    return '';
+  }
+}
+
+function isTrusted(session: ShellSession, url: string): boolean {
+  const origin = frameOrigin(url);
+  return origin !== '' && (trustedBySession.get(session)?.has(origin) ?? false);
+}
+
+// Runs in every frame before its own scripts; only frames of the trusted origins get the object. Kept as
+// plain script text so that no transpiler helper ends up inside the page.
+const BRIDGE_INIT_SCRIPT = `(config) => {
+  if (!config.origins.includes(location.origin)) return;
+  const call = (channel, args) => globalThis[config.binding](channel, args);
+  const api = {};
+  for (const member of config.members) {
+    if (member.kind === 'value') api[member.name] = member.value;
+    else if (member.kind === 'subscribe') {
+      api[member.name] = (callback) => {
+        const listener = (event) => {
+          const detail = event.detail;
+          if (!detail || detail.channel !== member.channel) return;
+          try { callback(detail.payload); } catch {}
+        };
+        window.addEventListener(config.event, listener);
+        return () => window.removeEventListener(config.event, listener);
+      };
+    } else if (member.params) {
+      api[member.name] = (...args) => {
+        const record = {};
+        member.params.forEach((param, index) => {
+          record[param.name] = args[index] === undefined ? param.default : args[index];
+        });
+        return call(member.channel, [record]);
+      };
+    } else {
+      api[member.name] = (...args) => call(member.channel, args);
+    }
+  }
+  Object.defineProperty(window, 'eAPI', { value: Object.freeze(api), writable: false, configurable: false });
+}`;
+
+const PUSH_SCRIPT = `(message) => { window.dispatchEvent(new CustomEvent(message.event, { detail: message.detail })); }`;
+
+async function dispatchInvoke(
+  session: ShellSession,
+  source: { frame: import('playwright-core').Frame; page: import('playwright-core').Page },
+  channel: unknown,
+  args: unknown,
+): Promise<unknown> {
+  const frameUrl = source.frame.url();
+  // Outside sites shown in host windows share the context, so every call is checked against its frame.
+  if (!isTrusted(session, frameUrl)) throw new Error('This page may not use the host bridge');
+  const handler = typeof channel === 'string' ? handlers.get(channel) : undefined;
+  if (!handler) throw new Error(`No handler registered for '${String(channel)}'`);
+  const list = Array.isArray(args) ? args : [];
+  // Answers cross the bridge as JSON, so nothing of the host leaks by reference.
+  const answer = await handler(
+    { frame: wrapFrame(source.frame), frameUrl, window: windowForPage(source.page) },
+    ...list,
+  );
+  return answer === undefined ? undefined : JSON.parse(JSON.stringify(answer));
+}
+
+// Gives every trusted page of the session the `eAPI` object; affects documents loaded afterwards.
+export async function installBridge(session: ShellSession, options: BridgeOptions): Promise<void> {
+  const origins = options.origins.map(frameOrigin).filter(Boolean);
+  let trusted = trustedBySession.get(session);
+  if (!trusted) trustedBySession.set(session, (trusted = new Set()));
+  for (const origin of origins) trusted.add(origin);
+  const context = await session.context();
+  if (!installed.has(context)) {
+    installed.add(context);
+    await context.exposeBinding(BINDING, (source, channel, args) => dispatchInvoke(session, source, channel, args));
+  }
+  const config = { members: options.members, origins, binding: BINDING, event: PUSH_EVENT };
+  await context.addInitScript(`(${BRIDGE_INIT_SCRIPT})(${JSON.stringify(config)});`);
+}
+
+// Delivers one push as a DOM event; answers whether the frame took it. Untrusted frames never get pushes.
+export async function pushToFrame(
+  session: ShellSession,
+  frame: ShellFrame,
+  channel: string,
+  payload: unknown,
+): Promise<boolean> {
+  if (frame.isDetached() || !isTrusted(session, frame.url())) return false;
+  const detail = { channel, payload: payload === undefined ? null : JSON.parse(JSON.stringify(payload)) };
+  try {
+    await frame.run(`(${PUSH_SCRIPT})(${JSON.stringify({ event: PUSH_EVENT, detail })})`);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// The main frame and every frame below it, each once; one frame's failure does not stop the others.
+export async function pushToAllFrames(win: ShellWindow, channel: string, payload: unknown): Promise<void> {
+  if (win.isDestroyed()) return;
+  let frames: ShellFrame[];
+  try {
+    frames = win.frames();
+  } catch {
+    return;
+  }
+  await Promise.all(frames.map((frame) => pushToFrame(win.session, frame, channel, payload)));
+}

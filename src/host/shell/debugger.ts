@@ -1,0 +1,43 @@
+import type { CDPSession, Page } from 'playwright-core';
+
+export type DebuggerListener = (params: any) => void;
+
+export interface ShellDebugger {
+  isAttached(): boolean;
+  send<T = any>(method: string, params?: Record<string, unknown>): Promise<T>;
+  on(method: string, listener: DebuggerListener): () => void;
+  detach(): Promise<void>;
+}
+
+// The page's debugging protocol over its own session; the listeners go away with the session.
+export async function attachPageDebugger(page: Page): Promise<ShellDebugger> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  let attached = true;
+  cdp.on('Inspector.detached' as never, () => {
+    attached = false;
+  });
+  page.once('close', () => {
+    attached = false;
+  });
+  return {
+    isAttached: () => attached,
+    send: (method, params) => {
+      if (!attached) return Promise.reject(new Error('The debugger is not attached'));
+      return cdp.send(method as never, params as never) as Promise<any>;
+    },
+    on(method, listener) {
+      const safe = (params: unknown) => {
+        try {
+          listener(params);
+        } catch {}
+      };
+      cdp.on(method as never, safe as never);
+      return () => cdp.off(method as never, safe as never);
+    },
+    async detach() {
+      if (!attached) return;
+      attached = false;
+      await cdp.detach().catch(() => {});
+    },
+  };
+}

@@ -1,0 +1,174 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import { SHELL_BROWSER_ARGS } from './browser.ts';
+import { getAppPath } from './paths.ts';
+import { shellRuntime } from './runtime.ts';
+
+export const DEFAULT_PARTITION = 'default';
+
+export interface ShellCookie {
+  name: string;
+  value: string;
+  domain: string;
+  path: string;
+  expires: number;
+  httpOnly: boolean;
+  secure: boolean;
+  sameSite: 'Strict' | 'Lax' | 'None';
+}
+
+export interface FailedRequest {
+  url: string;
+  error: string;
+  resourceType: string;
+}
+
+export interface ShellSession {
+  partition: string;
+  folder: string;
+  context(): Promise<BrowserContext>;
+  cookies(domain?: string): Promise<ShellCookie[]>;
+  clearCookies(domain?: string): Promise<void>;
+  setUserAgent(userAgent: string, acceptLanguages?: string): Promise<void>;
+  clearCache(): Promise<void>;
+  onRequestFailed(listener: (request: FailedRequest) => void): () => void;
+  close(): Promise<void>;
+}
+
+const sessions = new Map<string, ShellSession>();
+
+// "persist:quorvel-tiktok" → "quorvel-tiktok": one folder per partition, only safe characters in its name.
+export function partitionFolderName(partition: string): string {
+  const bare = partition.replace(/^persist:/, '');
+  const safe = bare.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '_');
+  return safe || DEFAULT_PARTITION;
+}
+
+export function sessionFolder(partition: string): string {
+  return path.join(getAppPath('sessionData'), 'Partitions', partitionFolderName(partition));
+}
+
+function domainMatches(cookieDomain: string, domain: string): boolean {
+  const bare = cookieDomain.replace(/^\./, '').toLowerCase();
+  const wanted = domain.replace(/^\./, '').toLowerCase();
+  return bare === wanted || bare.endsWith(`.${wanted}`);
+}
+
+function createSession(partition: string): ShellSession {
+  const folder = sessionFolder(partition);
+  let contextPromise: Promise<BrowserContext> | undefined;
+  let userAgent: { userAgent: string; acceptLanguage?: string } | undefined;
+  const agentSessions = new WeakMap<Page, Promise<CDPSession>>();
+  const failedListeners = new Set<(request: FailedRequest) => void>();
+
+  const applyUserAgent = async (page: Page) => {
+    if (!userAgent || page.isClosed()) return;
+    let cdp = agentSessions.get(page);
+    if (!cdp) {
+      // The override lives as long as this protocol session stays attached, so it is kept per page.
+      cdp = page.context().newCDPSession(page);
+      agentSessions.set(page, cdp);
+    }
+    await (await cdp).send('Emulation.setUserAgentOverride', userAgent).catch(() => {});
+  };
+
+  const launch = async (): Promise<BrowserContext> => {
+    const runtime = shellRuntime();
+    if (!runtime.browserPath) throw new Error(runtime.browserError);
+    mkdirSync(folder, { recursive: true });
+    const context = await chromium.launchPersistentContext(folder, {
+      executablePath: runtime.browserPath,
+      headless: runtime.headless,
+      args: SHELL_BROWSER_ARGS,
+      viewport: runtime.headless ? { width: 1100, height: 900 } : null,
+      ignoreDefaultArgs: runtime.headless ? undefined : ['--enable-automation'],
+    });
+    context.on('page', (page) => void applyUserAgent(page));
+    context.on('requestfailed', (request) => {
+      const failure: FailedRequest = {
+        url: request.url(),
+        error: request.failure()?.errorText ?? '',
+        resourceType: request.resourceType(),
+      };
+      for (const listener of failedListeners) {
+        try {
+          listener(failure);
+        } catch {}
+      }
+    });
+    context.on('close', () => {
+      // A browser that went away is started again on the next use.
+      contextPromise = undefined;
+    });
+    return context;
+  };
+
+  const session: ShellSession = {
+    partition,
+    folder,
+    context() {
+      contextPromise ??= launch().catch((error) => {
+        contextPromise = undefined;
+        throw error;
+      });
+      return contextPromise;
+    },
+    async cookies(domain) {
+      const all = await (await session.context()).cookies();
+      return domain ? all.filter((cookie) => domainMatches(cookie.domain, domain)) : all;
+    },
+    async clearCookies(domain) {
+      const context = await session.context();
+      if (!domain) return context.clearCookies();
+      const names = (await context.cookies()).filter((cookie) => domainMatches(cookie.domain, domain));
+      for (const cookie of names) await context.clearCookies({ name: cookie.name, domain: cookie.domain });
+    },
+    async setUserAgent(agent, acceptLanguages) {
+      userAgent = { userAgent: agent, ...(acceptLanguages ? { acceptLanguage: acceptLanguages } : {}) };
+      const context = await session.context();
+      await Promise.all(context.pages().map((page) => applyUserAgent(page)));
+    },
+    async clearCache() {
+      const context = await session.context();
+      const existing = context.pages()[0];
+      const page = existing ?? (await context.newPage());
+      const cdp = await context.newCDPSession(page);
+      try {
+        await cdp.send('Network.clearBrowserCache');
+      } finally {
+        await cdp.detach().catch(() => {});
+        if (!existing) await page.close().catch(() => {});
+      }
+    },
+    onRequestFailed(listener) {
+      failedListeners.add(listener);
+      return () => failedListeners.delete(listener);
+    },
+    async close() {
+      const pending = contextPromise;
+      contextPromise = undefined;
+      sessions.delete(partition);
+      if (pending) await (await pending.catch(() => undefined))?.close().catch(() => {});
+    },
+  };
+  return session;
+}
+
+// One persistent browser context per partition, each in its own folder.
+export function getSession(partition: string = DEFAULT_PARTITION): ShellSession {
+  let session = sessions.get(partition);
+  if (!session) {
+    session = createSession(partition);
+    sessions.set(partition, session);
+  }
+  return session;
+}
+
+export function openSessions(): ShellSession[] {
+  return [...sessions.values()];
+}
+
+export async function closeAllSessions(): Promise<void> {
+  await Promise.all(openSessions().map((session) => session.close()));
+}

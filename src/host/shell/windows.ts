@@ -1,0 +1,213 @@
+import type { CDPSession, Page } from 'playwright-core';
+import { attachPageDebugger, type ShellDebugger } from './debugger.ts';
+import { frameTree, type ShellFrame, wrapFrame } from './frames.ts';
+import { shellRuntime } from './runtime.ts';
+import { DEFAULT_PARTITION, getSession, type ShellSession } from './sessions.ts';
+
+export interface ShellWindowOptions {
+  partition?: string;
+  width?: number;
+  height?: number;
+  title?: string;
+  // false: created hidden; it still renders and runs its timers (offscreen until shown).
+  show?: boolean;
+}
+
+export interface LoadOptions {
+  referrer?: string;
+}
+
+export interface LoadFailure {
+  url: string;
+  error: string;
+}
+
+interface WindowEvents {
+  closed: () => void;
+  loaded: () => void;
+  'load-failed': (failure: LoadFailure) => void;
+  navigated: (url: string) => void;
+  popup: (child: ShellWindow) => void;
+}
+
+export interface ShellWindow {
+  id: number;
+  session: ShellSession;
+  load(url: string, options?: LoadOptions): Promise<void>;
+  reload(options?: { ignoreCache?: boolean }): Promise<void>;
+  url(): string;
+  title(): Promise<string>;
+  setTitle(title: string): Promise<void>;
+  setSize(width: number, height: number): Promise<void>;
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  focus(): Promise<void>;
+  isVisible(): boolean;
+  isDestroyed(): boolean;
+  close(): Promise<void>;
+  mainFrame(): ShellFrame;
+  frames(): ShellFrame[];
+  run<R, A = undefined>(script: string | ((arg: A) => R | Promise<R>), arg?: A): Promise<R>;
+  attachDebugger(): Promise<ShellDebugger>;
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): () => void;
+}
+
+let nextId = 1;
+const byPage = new Map<Page, ShellWindow>();
+const allClosedListeners = new Set<() => void>();
+
+export function allWindows(): ShellWindow[] {
+  return [...byPage.values()];
+}
+
+export function windowForPage(page: Page): ShellWindow | undefined {
+  return byPage.get(page);
+}
+
+// Raised when the last window of the process closed.
+export function onAllWindowsClosed(listener: () => void): () => void {
+  allClosedListeners.add(listener);
+  return () => allClosedListeners.delete(listener);
+}
+
+function wrapPage(page: Page, session: ShellSession, options: ShellWindowOptions): ShellWindow {
+  const headless = shellRuntime().headless;
+  const listeners = new Map<keyof WindowEvents, Set<(...args: any[]) => void>>();
+  let visible = options.show !== false;
+  let destroyed = false;
+  let wantedTitle = options.title;
+  let control: Promise<CDPSession> | undefined;
+
+  const emit = (event: keyof WindowEvents, ...args: unknown[]) => {
+    for (const listener of listeners.get(event) ?? []) {
+      try {
+        listener(...args);
+      } catch {}
+    }
+  };
+  const controlSession = () => {
+    control ??= page.context().newCDPSession(page);
+    return control;
+  };
+  // Headed windows are moved through the browser's window API; headless ones only keep the flag.
+  const setWindowState = async (state: 'normal' | 'minimized') => {
+    if (headless || destroyed) return;
+    const cdp = await controlSession();
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+  };
+  const applyTitle = async () => {
+    if (wantedTitle === undefined || destroyed) return;
+    const title = wantedTitle;
+    await page.evaluate((text) => (document.title = text), title).catch(() => {});
+  };
+
+  const win: ShellWindow = {
+    id: nextId++,
+    session,
+    async load(url, loadOptions = {}) {
+      await page.goto(url, { waitUntil: 'load', ...(loadOptions.referrer ? { referer: loadOptions.referrer } : {}) });
+    },
+    async reload(reloadOptions = {}) {
+      if (reloadOptions.ignoreCache) {
+        const cdp = await controlSession();
+        const loaded = page.waitForEvent('load');
+        await cdp.send('Page.reload', { ignoreCache: true });
+        await loaded;
+      } else {
+        await page.reload({ waitUntil: 'load' });
+      }
+    },
+    url: () => page.url(),
+    title: () => page.title(),
+    async setTitle(title) {
+      wantedTitle = title;
+      await applyTitle();
+    },
+    async setSize(width, height) {
+      if (destroyed) return;
+      if (headless) {
+        await page.setViewportSize({ width, height });
+        return;
+      }
+      const cdp = await controlSession();
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+    },
+    async show() {
+      if (destroyed) return;
+      visible = true;
+      await setWindowState('normal').catch(() => {});
+      await page.bringToFront().catch(() => {});
+    },
+    async hide() {
+      if (destroyed) return;
+      visible = false;
+      await setWindowState('minimized').catch(() => {});
+    },
+    async focus() {
+      if (destroyed) return;
+      await page.bringToFront().catch(() => {});
+    },
+    isVisible: () => visible && !destroyed,
+    isDestroyed: () => destroyed || page.isClosed(),
+    async close() {
+      if (destroyed) return;
+      await page.close().catch(() => {});
+    },
+    mainFrame: () => wrapFrame(page.mainFrame()),
+    frames: () => frameTree(wrapFrame(page.mainFrame())),
+    run: (script, arg) => wrapFrame(page.mainFrame()).run(script, arg),
+    attachDebugger: () => attachPageDebugger(page),
+    on(event, listener) {
+      let set = listeners.get(event);
+      if (!set) listeners.set(event, (set = new Set()));
+      set.add(listener);
+      return () => set.delete(listener);
+    },
+  };
+
+  page.on('load', () => {
+    void applyTitle();
+    emit('loaded');
+  });
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) emit('navigated', frame.url());
+  });
+  page.on('requestfailed', (request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
+      emit('load-failed', { url: request.url(), error: request.failure()?.errorText ?? '' });
+    }
+  });
+  page.on('popup', (child) => {
+    emit('popup', wrapPage(child, session, {}));
+  });
+  page.once('close', () => {
+    destroyed = true;
+    byPage.delete(page);
+    emit('closed');
+    if (byPage.size === 0) {
+      for (const listener of allClosedListeners) {
+        try {
+          listener();
+        } catch {}
+      }
+    }
+  });
+  byPage.set(page, win);
+  return win;
+}
+
+// A window is a page of its partition's browser context; the context's first blank page is taken over.
+export async function createWindow(options: ShellWindowOptions = {}): Promise<ShellWindow> {
+  const session = getSession(options.partition ?? DEFAULT_PARTITION);
+  const context = await session.context();
+  const spare = context.pages().find((page) => !byPage.has(page) && page.url() === 'about:blank');
+  const page = spare ?? (await context.newPage());
+  const win = wrapPage(page, session, options);
+  if (options.width && options.height) await win.setSize(options.width, options.height);
+  if (options.title !== undefined) await win.setTitle(options.title);
+  if (options.show === false) await win.hide();
+  return win;
+}

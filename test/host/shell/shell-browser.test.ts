@@ -1,0 +1,161 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  closeAllSessions,
+  createWindow,
+  getSession,
+  installBridge,
+  pushToAllFrames,
+  registerChannel,
+  setAppPath,
+  type ShellWindow,
+  startShell,
+} from '../../../src/host/shell/index.ts';
+import { browserPath } from '../../support/browser.ts';
+import { tempDir } from '../../support/tmp.ts';
+
+// Two loopback origins: the "service" page embeds a frame of the "game" origin and one of an outside origin.
+function serve(handler: (path: string) => { type?: string; body: string; headers?: Record<string, string> }) {
+  const server = createServer((req, res) => {
+    const answer = handler(new URL(req.url ?? '/', 'http://x').pathname);
+    res.writeHead(200, { 'content-type': answer.type ?? 'text/html; charset=utf-8', ...answer.headers });
+    res.end(answer.body);
+  });
+  return new Promise<{ server: Server; url: string }>((resolve) => {
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }),
+    );
+  });
+}
+
+const RECORDER = `<script>window.pushes = []; if (window.eAPI) eAPI.onStatus((p) => window.pushes.push(p));</script>`;
+
+describe('shell layer on Chromium', () => {
+  let folder: Awaited<ReturnType<typeof tempDir>>;
+  let service: { server: Server; url: string };
+  let game: { server: Server; url: string };
+  let outside: { server: Server; url: string };
+  let win: ShellWindow;
+  const calls: { channel: string; frameUrl: string; args: unknown[] }[] = [];
+
+  beforeAll(async () => {
+    folder = await tempDir('quorvel-shell-');
+    setAppPath('sessionData', folder.dir);
+    startShell({ argv: ['--headless'], env: { QUORVEL_BROWSER: browserPath() } });
+    game = await serve(() => ({ body: `<title>game</title>${RECORDER}<p id="who">game frame</p>` }));
+    outside = await serve(() => ({ body: `<title>outside</title>${RECORDER}` }));
+    service = await serve(() => ({
+      body:
+        `<title>panel</title>${RECORDER}` +
+        `<iframe name="game" src="${game.url}/control.html"></iframe>` +
+        `<iframe name="outside" src="${outside.url}/page.html"></iframe>`,
+      headers: { 'set-cookie': 'sid=abc; Path=/' },
+    }));
+    registerChannel('test:echo', (ctx, ...args) => {
+      calls.push({ channel: 'test:echo', frameUrl: ctx.frameUrl, args });
+      return { ok: true, args, fromWindow: ctx.window?.id ?? null };
+    });
+    const session = getSession();
+    await installBridge(session, {
+      origins: [service.url, game.url],
+      members: [
+        { name: 'echo', kind: 'invoke', channel: 'test:echo' },
+        {
+          name: 'connect',
+          kind: 'invoke',
+          channel: 'test:echo',
+          params: [{ name: 'username' }, { name: 'line', default: 1 }, { name: 'region', default: 'CN' }],
+        },
+        { name: 'nothing', kind: 'invoke', channel: 'test:none' },
+        { name: 'onStatus', kind: 'subscribe', channel: 'test:status' },
+        { name: 'platform', kind: 'value', value: 'tiktok' },
+      ],
+    });
+    win = await createWindow({ width: 800, height: 600 });
+    await win.load(`${service.url}/`);
+  });
+
+  afterAll(async () => {
+    await closeAllSessions();
+    for (const s of [service, game, outside]) s?.server.close();
+    await folder?.cleanup();
+  });
+
+  it('loads a loopback page and runs scripts in a sub-frame', async () => {
+    expect(await win.title()).toBe('panel');
+    const frames = win.frames();
+    expect(frames.map((f) => new URL(f.url()).origin)).toEqual([service.url, game.url, outside.url]);
+    const gameFrame = frames.find((f) => f.name() === 'game')!;
+    expect(await gameFrame.run(() => document.getElementById('who')?.textContent)).toBe('game frame');
+    expect(await gameFrame.run((n: number) => n * 2, 21)).toBe(42);
+    await win.setTitle('Quorvel TK V1');
+    expect(await win.title()).toBe('Quorvel TK V1');
+  });
+
+  it('gives eAPI to trusted frames only and invokes handlers with the calling frame', async () => {
+    const [main, gameFrame, outsideFrame] = win.frames();
+    expect(await main.run(() => (window as any).eAPI.platform)).toBe('tiktok');
+    const answer = await gameFrame.run(() => (window as any).eAPI.echo('a', { n: 1 }));
+    expect(answer).toEqual({ ok: true, args: ['a', { n: 1 }], fromWindow: win.id });
+    expect(calls.at(-1)).toEqual({ channel: 'test:echo', frameUrl: `${game.url}/control.html`, args: ['a', { n: 1 }] });
+    await main.run(() => (window as any).eAPI.connect('host'));
+    expect(calls.at(-1)?.args).toEqual([{ username: 'host', line: 1, region: 'CN' }]);
+
+    expect(await outsideFrame.run(() => typeof (window as any).eAPI)).toBe('undefined');
+    // The raw binding is reachable from any page of the context, so the host refuses untrusted callers itself.
+    const refused = await outsideFrame.run(() =>
+      (window as any).__quorvelBridgeInvoke('test:echo', ['x']).then(
+        () => 'answered',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(refused).toContain('may not use the host bridge');
+    expect(calls).toHaveLength(2);
+    const missing = await main.run(() =>
+      (window as any).eAPI.nothing().then(
+        () => 'answered',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(missing).toContain("No handler registered for 'test:none'");
+  });
+
+  it('delivers pushes to every trusted frame as DOM events, never to outside frames', async () => {
+    await pushToAllFrames(win, 'test:status', { state: 'connected', n: 1 });
+    await pushToAllFrames(win, 'test:other', { ignored: true });
+    const [main, gameFrame, outsideFrame] = win.frames();
+    expect(await main.run(() => (window as any).pushes)).toEqual([{ state: 'connected', n: 1 }]);
+    expect(await gameFrame.run(() => (window as any).pushes)).toEqual([{ state: 'connected', n: 1 }]);
+    expect(await outsideFrame.run(() => (window as any).pushes)).toEqual([]);
+  });
+
+  it('speaks the page debugging protocol and reads cookies by domain', async () => {
+    const cdp = await win.attachDebugger();
+    const seen: string[] = [];
+    cdp.on('Network.requestWillBeSent', (params) => seen.push(params.request.url));
+    await cdp.send('Network.enable');
+    const result = await cdp.send('Runtime.evaluate', { expression: '6 * 7', returnByValue: true });
+    expect(result.result.value).toBe(42);
+    await win.reload({ ignoreCache: true });
+    expect(seen).toContain(`${service.url}/`);
+    await cdp.detach();
+    await expect(cdp.send('Runtime.evaluate', { expression: '1' })).rejects.toThrow();
+
+    const cookies = await getSession().cookies('127.0.0.1');
+    expect(cookies.map((c) => [c.name, c.value])).toEqual([['sid', 'abc']]);
+    expect(await getSession().cookies('example.com')).toEqual([]);
+  });
+
+  it('keeps hidden windows running and reports their closing', async () => {
+    const hidden = await createWindow({ show: false });
+    expect(hidden.isVisible()).toBe(false);
+    await hidden.load(`${service.url}/`);
+    expect(await hidden.run(() => document.title)).toBe('panel');
+    let closed = 0;
+    hidden.on('closed', () => closed++);
+    await hidden.close();
+    expect(closed).toBe(1);
+    expect(hidden.isDestroyed()).toBe(true);
+  });
+});

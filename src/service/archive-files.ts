@@ -1,0 +1,93 @@
+// File helpers of the archive: atomic JSON records and an append-only JSON-lines log.
+import { access, open, readFile, rename } from 'node:fs/promises';
+import { createInterface } from 'node:readline';
+import writeFileAtomic from 'write-file-atomic';
+
+export async function fileExists(file: string): Promise<boolean> {
+  try {
+    await access(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The parsed content of a JSON file, or the fallback on any failure. */
+export async function readJson<T = unknown>(file: string, fallback: T | null = null): Promise<T | null> {
+  try {
+    return JSON.parse(await readFile(file, 'utf8')) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+/** Two-space JSON and a line feed, replacing the file in one step so no reader sees half of it. */
+export async function writeJson(file: string, value: unknown): Promise<void> {
+  await writeFileAtomic(file, `${JSON.stringify(value, null, 2)}\n`, { encoding: 'utf8' });
+}
+
+/** Keeps an unreadable file next to where it was instead of writing over it. */
+export async function moveAside(file: string, now: number = Date.now()): Promise<string> {
+  const target = `${file}.unreadable-${now}`;
+  await rename(file, target);
+  return target;
+}
+
+/**
+ * Appends text to a line log in one write. A last line left without its line feed (a crash
+ * mid-write) is ended first, so the torn line cannot swallow the first new record.
+ */
+export async function appendToLog(file: string, text: string): Promise<void> {
+  const handle = await open(file, 'a+');
+  try {
+    const { size } = await handle.stat();
+    let prefix = '';
+    if (size > 0) {
+      const last = Buffer.alloc(1);
+      await handle.read(last, 0, 1, size - 1);
+      if (last[0] !== 0x0a) prefix = '\n';
+    }
+    await handle.writeFile(prefix + text, 'utf8');
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * The parsed lines of a JSON-lines file, one at a time, skipping blank and unparsable lines.
+ * `byteLimit` reads only the first bytes, so several passes over a growing file see the same
+ * records. A missing or unreadable file yields nothing.
+ */
+export async function* readJsonLines(file: string, byteLimit?: number): AsyncGenerator<unknown> {
+  if (byteLimit !== undefined && byteLimit <= 0) return;
+  let handle: Awaited<ReturnType<typeof open>>;
+  try {
+    handle = await open(file, 'r');
+  } catch {
+    return;
+  }
+  const stream = handle.createReadStream({
+    encoding: 'utf8',
+    autoClose: false,
+    ...(byteLimit === undefined ? {} : { start: 0, end: byteLimit - 1 }),
+  });
+  const lines = createInterface({ input: stream, crlfDelay: Number.POSITIVE_INFINITY });
+  try {
+    for await (const line of lines) {
+      if (line.trim() === '') continue;
+      let value: unknown;
+      try {
+        value = JSON.parse(line);
+      } catch {
+        continue;
+      }
+      yield value;
+    }
+  } catch {
+    // A read failure part-way counts as the end of the file.
+  } finally {
+    lines.close();
+    stream.destroy();
+    await handle.close();
+  }
+}

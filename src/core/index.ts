@@ -8,3 +8,8 @@ export * from './presets.ts';
 export * from './extras.ts';
 export * from './state.ts';
 export * from './csv.ts';
+export * from './round-context.ts';
+export * from './gift-events.ts';
+export * from './rankings.ts';
+export * from './duel-totals.ts';
+export * from './interactions.ts';

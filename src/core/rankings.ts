@@ -1,0 +1,221 @@
+// Read-outs every screen shows (casts, viewers, one cast's givers, teams) and the operator's direct
+// changes to cast scores. Rankings return new lists; sorts are stable, so ties keep map key order.
+import { isRecord } from './merge.ts';
+import { numberOr, toText as text } from './normalize-convert.ts';
+import { preferredAvatar, viewerDisplayName } from './gift-events.ts';
+import { makeItemId } from './ids.ts';
+import { getActiveRoundContext, presetOrActive, roundViewerKey } from './round-context.ts';
+import type { AppState, Cast, JsonRecord } from './types.ts';
+
+const finite = (value: unknown): number => numberOr(value, 0);
+
+export const SCORE_ADJUSTMENT_LIMIT = 200;
+
+export interface ScoreAdjustment {
+  id: string;
+  castId: string;
+  delta: number;
+  before: number;
+  after: number;
+  at: string;
+  roundKey: string | null;
+  roundNumber: number | null;
+}
+
+export interface RankedCast extends Cast {
+  score: number;
+}
+
+export interface RankedUser {
+  username: string;
+  nickname: string;
+  score: number;
+  avatar: string;
+  castId: string | null;
+  bindingType: string;
+}
+
+export interface RankedGifter {
+  username: string;
+  nickname: string;
+  avatar: string;
+  score: number;
+  quantity: number;
+  giftCount: number;
+}
+
+export interface TeamTotal {
+  index: number;
+  name: string;
+  score: number;
+}
+
+const nicknameOrder = new Intl.Collator();
+
+// Numbers and numeric texts; anything else is no number.
+function numeric(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+}
+
+function castList(state: AppState): Cast[] {
+  return Array.isArray(state.casts) ? state.casts.filter(isRecord) : [];
+}
+
+function findCast(state: AppState, castId: unknown): Cast | undefined {
+  return castList(state).find((cast) => cast.id === castId);
+}
+
+function castScore(state: AppState, castId: string): number {
+  return isRecord(state.castScores) ? finite(state.castScores[castId]) : 0;
+}
+
+export function rankCasts(state: AppState): RankedCast[] {
+  return castList(state)
+    .map((cast) => ({ ...cast, score: castScore(state, cast.id) }))
+    .sort((a, b) => b.score - a.score);
+}
+
+export function rankUsers(state: AppState): RankedUser[] {
+  const records = isRecord(state.userScores) ? state.userScores : {};
+  const context = getActiveRoundContext(state);
+  const round = context && isRecord(state.roundBindings) ? state.roundBindings[context.key] : null;
+  const rows: RankedUser[] = [];
+  for (const [username, value] of Object.entries(records)) {
+    const record = isRecord(value) ? value : {};
+    const stored = isRecord(round) ? round[roundViewerKey(username)] : null;
+    const binding = isRecord(stored) ? stored : null;
+    rows.push({
+      username,
+      nickname: text(record.nickname) || viewerDisplayName(username),
+      score: finite(record.score),
+      avatar: preferredAvatar(record.avatarUrl, record.avatar, username.charAt(1), 'U'),
+      castId: binding ? text(binding.castId) || null : null,
+      bindingType: binding ? text(binding.bindingType) || 'unbound' : 'unbound',
+    });
+  }
+  return rows.sort((a, b) => b.score - a.score);
+}
+
+export function rankCastGifters(state: AppState, castId: string): RankedGifter[] {
+  const givers = isRecord(state.castGiverScores) ? state.castGiverScores[castId] : null;
+  if (!isRecord(givers)) return [];
+  const records = isRecord(state.userScores) ? state.userScores : {};
+  const rows: RankedGifter[] = [];
+  for (const value of Object.values(givers)) {
+    if (!isRecord(value)) continue;
+    const username = text(value.username) || '@viewer';
+    const record = isRecord(records[username]) ? records[username] : {};
+    const nickname = text(value.nickname) || text(record.nickname) || username || '观众';
+    rows.push({
+      username,
+      nickname: viewerDisplayName(nickname),
+      avatar: preferredAvatar(record.avatarUrl, record.avatar, value.avatar, 'U'),
+      score: Math.max(0, finite(value.score)),
+      quantity: Math.max(0, finite(value.quantity)),
+      giftCount: Math.max(0, finite(value.giftCount)),
+    });
+  }
+  return rows.sort(
+    (a, b) => b.score - a.score || b.quantity - a.quantity || nicknameOrder.compare(a.nickname, b.nickname),
+  );
+}
+
+export function teamTotals(state: AppState): TeamTotal[] {
+  const preset = presetOrActive(state);
+  const settings = preset && isRecord(preset.settings) ? preset.settings : {};
+  const count = Math.min(4, Math.max(2, Math.trunc(finite(settings.teamCount)) || 2));
+  const names = Array.isArray(settings.teamNames) ? settings.teamNames : [];
+  const teams: TeamTotal[] = [];
+  for (let index = 0; index < count; index++) {
+    teams.push({ index, name: text(names[index]) || `Team ${index + 1}`, score: 0 });
+  }
+  for (const cast of castList(state)) {
+    const index = Math.min(count - 1, Math.max(0, Math.trunc(finite(cast.team))));
+    teams[index].score += castScore(state, cast.id);
+  }
+  return teams.sort((a, b) => b.score - a.score);
+}
+
+function ensureCastScores(state: AppState): Record<string, number> {
+  if (!isRecord(state.castScores)) state.castScores = {};
+  return state.castScores;
+}
+
+/** Sets a cast's score, rounded half up and at least 0, without an adjustment record. */
+export function setCastScore(state: AppState, castId: string, value: unknown): boolean {
+  const n = numeric(value);
+  if (!findCast(state, castId) || !Number.isFinite(n)) return false;
+  ensureCastScores(state)[castId] = Math.max(0, Math.round(n));
+  return true;
+}
+
+// The active preset's round that an adjustment counts for: prepared or running, not paused or ended.
+function adjustmentRound(state: AppState): { roundKey: string | null; roundNumber: number | null } {
+  const preset = presetOrActive(state);
+  const runtime = preset && isRecord(preset.runtime) ? preset.runtime : {};
+  const key = text(runtime.currentRoundKey);
+  if (!key || (runtime.roundStatus !== 'ready' && runtime.roundStatus !== 'running')) {
+    return { roundKey: null, roundNumber: null };
+  }
+  return { roundKey: key, roundNumber: Math.max(1, finite(runtime.roundNumber) || finite(runtime.duelRound) || 1) };
+}
+
+function isoTime(time: unknown, now: number): string {
+  if (typeof time === 'string' && time.trim() !== '') return time;
+  if (time instanceof Date && Number.isFinite(time.getTime())) return time.toISOString();
+  if (typeof time === 'number' && Number.isFinite(time)) return new Date(time).toISOString();
+  return new Date(now).toISOString();
+}
+
+/** Changes a cast's score by a whole amount and records it; null when nothing changed. */
+export function adjustCastScore(
+  state: AppState,
+  castId: string,
+  amount: unknown,
+  time?: string | number | Date,
+): ScoreAdjustment | null {
+  const n = numeric(amount);
+  if (!findCast(state, castId) || !Number.isFinite(n)) return null;
+  const change = Math.round(n);
+  if (change === 0) return null;
+  const scores = ensureCastScores(state);
+  const before = Math.max(0, Math.round(finite(scores[castId])));
+  const after = Math.max(0, before + change);
+  const delta = after - before;
+  if (delta === 0) return null;
+  scores[castId] = after;
+  const now = Date.now();
+  const record: ScoreAdjustment = {
+    id: makeItemId('adjustment', now),
+    castId,
+    delta,
+    before,
+    after,
+    at: isoTime(time, now),
+    ...adjustmentRound(state),
+  };
+  if (!isRecord(state.castScoreAdjustments)) state.castScoreAdjustments = {};
+  const list = Array.isArray(state.castScoreAdjustments[castId]) ? state.castScoreAdjustments[castId] : [];
+  list.unshift(record);
+  if (list.length > SCORE_ADJUSTMENT_LIMIT) list.length = SCORE_ADJUSTMENT_LIMIT;
+  state.castScoreAdjustments[castId] = list;
+  return record;
+}
+
+export function castScoreAdjustmentRecords(state: AppState, castId: string): JsonRecord[] {
+  const list = isRecord(state.castScoreAdjustments) ? state.castScoreAdjustments[castId] : null;
+  return Array.isArray(list) ? list : [];
+}
+
+export function castScoreAdjustmentTotal(state: AppState, castId: string): number {
+  return castScoreAdjustmentRecords(state, castId).reduce((sum, record) => sum + finite(record?.delta), 0);
+}
+
+export function setCastEliminated(state: AppState, castId: string, flag: unknown): boolean {
+  const cast = findCast(state, castId);
+  if (!cast) return false;
+  cast.eliminated = Boolean(flag);
+  return true;
+}

@@ -1,0 +1,310 @@
+// The active round of a preset as the event rules see it, the per-round viewer bindings and the
+// per-round scores, which are always recomputed from the stored events and never cached.
+import { isRecord } from './merge.ts';
+import { numberOr, toText as text } from './normalize-convert.ts';
+import { getActivePreset } from './state.ts';
+import type { AppState, Cast, JsonRecord, LiveEvent, Preset } from './types.ts';
+
+const finite = (value: unknown): number => numberOr(value, 0);
+
+export interface RoundContext {
+  key: string;
+  number: number;
+  mode: string;
+  presetId: string;
+  presetName: string;
+  castIds: string[];
+  activeCastId: string | null;
+}
+
+export interface RoundBinding {
+  castId: string;
+  bindingType: string;
+  boundAt: string;
+}
+
+export interface DuelSides {
+  defender: Cast | null;
+  challenger: Cast | null;
+}
+
+export type ScoreMap = Record<string, number>;
+
+const ROUND_MODES = new Set(['duel', 'freedom', 'solo', 'multi']);
+
+function runtimeOf(preset: Preset): JsonRecord {
+  return isRecord(preset.runtime) ? preset.runtime : {};
+}
+
+/** The preset given, else the active one; null when the state has none. */
+export function presetOrActive(state: AppState, preset?: Preset | null): Preset | null {
+  if (preset) return preset;
+  return (getActivePreset(state) as Preset | undefined) ?? null;
+}
+
+/** True for the modes that are played in numbered rounds with round tags on their gifts. */
+export function isRoundMode(mode: unknown): boolean {
+  return ROUND_MODES.has(text(mode));
+}
+
+/** The preset's `castIds` in order, each replaced by its cast; ids that name no cast are dropped. */
+export function presetCasts(state: AppState, preset: Preset | null | undefined): Cast[] {
+  if (!preset || !Array.isArray(preset.castIds)) return [];
+  const byId = new Map<string, Cast>();
+  for (const cast of Array.isArray(state.casts) ? state.casts : []) {
+    if (isRecord(cast) && !byId.has(cast.id)) byId.set(cast.id, cast);
+  }
+  const out: Cast[] = [];
+  for (const id of preset.castIds) {
+    const cast = byId.get(id);
+    if (cast) out.push(cast);
+  }
+  return out;
+}
+
+// A stored position, with its default when absent; positions wrap around the existing casts.
+function sidePosition(value: unknown, fallback: number, count: number): number {
+  const raw = value === undefined || value === null || value === '' ? fallback : Math.trunc(finite(value));
+  return ((raw % count) + count) % count;
+}
+
+/**
+ * The duel sides: the preset's existing casts at `duelDefender` (0 when absent) and `duelChallenger`
+ * (1 when absent) modulo their count. Every reader and every credit of a duel goes through here.
+ */
+export function duelSides(state: AppState, preset?: Preset | null): DuelSides {
+  const target = presetOrActive(state, preset);
+  const casts = presetCasts(state, target);
+  if (!target || casts.length === 0) return { defender: null, challenger: null };
+  const runtime = runtimeOf(target);
+  const n = casts.length;
+  return {
+    defender: casts[sidePosition(runtime.duelDefender, 0, n)] ?? null,
+    challenger: casts[sidePosition(runtime.duelChallenger, 1, n)] ?? null,
+  };
+}
+
+/** k of a multi round: `multiCount` (else the cast count, else 3) clamped to 3..5. */
+function multiRoundSize(preset: Preset, castCount: number): number {
+  const stored = Math.trunc(finite(isRecord(preset.settings) ? preset.settings.multiCount : 0));
+  const k = stored || castCount || 3;
+  return Math.min(5, Math.max(3, k));
+}
+
+/** The first non-zero of `roundNumber`, `duelRound`, `multiRound`, else 1; at least 1. */
+export function roundContextNumber(preset: Preset): number {
+  const runtime = runtimeOf(preset);
+  const n = finite(runtime.roundNumber) || finite(runtime.duelRound) || finite(runtime.multiRound) || 1;
+  return Math.max(1, n);
+}
+
+/** Freedom and solo: `roundActiveCastId`, else the preset's cast id at `activeIndex`; null when neither. */
+function singleRoundCastId(preset: Preset): string | null {
+  const runtime = runtimeOf(preset);
+  const stored = text(runtime.roundActiveCastId);
+  if (stored) return stored;
+  const ids = Array.isArray(preset.castIds) ? preset.castIds : [];
+  const id = ids[Math.trunc(finite(runtime.activeIndex))];
+  return id ? text(id) : null;
+}
+
+function roundCastIds(state: AppState, preset: Preset): string[] {
+  const casts = presetCasts(state, preset);
+  switch (preset.mode) {
+    case 'freedom':
+    case 'solo': {
+      const stored = text(runtimeOf(preset).roundActiveCastId);
+      const id = stored || casts[Math.trunc(finite(runtimeOf(preset).activeIndex))]?.id;
+      return id ? [id] : [];
+    }
+    case 'duel': {
+      const { defender, challenger } = duelSides(state, preset);
+      const ids: string[] = [];
+      if (defender) ids.push(defender.id);
+      if (challenger && challenger.id !== defender?.id) ids.push(challenger.id);
+      return ids;
+    }
+    case 'multi':
+      return casts.slice(0, multiRoundSize(preset, casts.length)).map((cast) => cast.id);
+    default:
+      return casts.map((cast) => cast.id);
+  }
+}
+
+/** The preset's round while it accepts events (running or paused, started, keyed); else null. */
+export function getActiveRoundContext(state: AppState, preset?: Preset | null): RoundContext | null {
+  const target = presetOrActive(state, preset);
+  if (!target) return null;
+  const runtime = runtimeOf(target);
+  const key = text(runtime.currentRoundKey);
+  const status = runtime.roundStatus;
+  if (!key || (status !== 'running' && status !== 'paused') || !runtime.roundStartedAt) return null;
+  const castIds = roundCastIds(state, target);
+  const single = target.mode === 'freedom' || target.mode === 'solo';
+  return {
+    key,
+    number: roundContextNumber(target),
+    mode: text(target.mode),
+    presetId: text(target.id),
+    presetName: text(target.name),
+    castIds,
+    activeCastId: single ? (castIds[0] ?? null) : null,
+  };
+}
+
+/** Bindings are keyed by the viewer's name trimmed and lower-cased. */
+export function roundViewerKey(username: unknown): string {
+  return text(username).trim().toLocaleLowerCase();
+}
+
+export function activeRoundBinding(state: AppState, username: unknown, preset?: Preset | null): RoundBinding | null {
+  const context = getActiveRoundContext(state, preset);
+  if (!context || !isRecord(state.roundBindings)) return null;
+  const round = state.roundBindings[context.key];
+  if (!isRecord(round)) return null;
+  const binding = round[roundViewerKey(username)];
+  return isRecord(binding) ? (binding as RoundBinding) : null;
+}
+
+export function setActiveRoundBinding(
+  state: AppState,
+  username: unknown,
+  castId: string | null | undefined,
+  bindingType = 'auto',
+  preset?: Preset | null,
+  now: number = Date.now(),
+): RoundBinding | null {
+  const context = getActiveRoundContext(state, preset);
+  if (!context || !castId) return null;
+  if (!isRecord(state.roundBindings)) state.roundBindings = {};
+  if (!isRecord(state.roundBindings[context.key])) state.roundBindings[context.key] = {};
+  const binding: RoundBinding = { castId, bindingType, boundAt: new Date(now).toISOString() };
+  state.roundBindings[context.key][roundViewerKey(username)] = binding;
+  return binding;
+}
+
+export function clearActiveRoundBinding(state: AppState, username: unknown, preset?: Preset | null): boolean {
+  const context = getActiveRoundContext(state, preset);
+  if (!context || !isRecord(state.roundBindings)) return false;
+  const round = state.roundBindings[context.key];
+  const key = roundViewerKey(username);
+  if (!isRecord(round) || !(key in round)) return false;
+  delete round[key];
+  return true;
+}
+
+/** What an event gave to which cast inside its round: `roundScores`, else a gift's whole value to its cast. */
+export function eventRoundAllocation(event: LiveEvent): ScoreMap {
+  if (isRecord(event.roundScores)) {
+    const out: ScoreMap = {};
+    for (const [castId, part] of Object.entries(event.roundScores)) out[castId] = finite(part);
+    return out;
+  }
+  if (event.type === 'gift' && event.castId) return { [text(event.castId)]: finite(event.value) };
+  return {};
+}
+
+function storedEvents(state: AppState): LiveEvent[] {
+  return Array.isArray(state.events) ? state.events.slice(0, 1000) : [];
+}
+
+function roundKeyOf(preset: Preset, roundKey?: string | null): string {
+  return roundKey === undefined ? text(runtimeOf(preset).currentRoundKey) : text(roundKey);
+}
+
+function sumGiftAllocations(state: AppState, key: string, floorParts: boolean): ScoreMap {
+  const scores: ScoreMap = {};
+  if (!key) return scores;
+  for (const event of storedEvents(state)) {
+    if (!isRecord(event) || event.type !== 'gift' || event.roundKey !== key) continue;
+    for (const [castId, part] of Object.entries(eventRoundAllocation(event))) {
+      scores[castId] = (scores[castId] ?? 0) + (floorParts ? Math.max(0, part) : part);
+    }
+  }
+  return scores;
+}
+
+function singleCastScores(state: AppState, key: string): ScoreMap {
+  const scores: ScoreMap = {};
+  if (!key) return scores;
+  for (const event of storedEvents(state)) {
+    if (!isRecord(event) || event.roundKey !== key) continue;
+    for (const [castId, part] of Object.entries(eventRoundAllocation(event))) {
+      scores[castId] = (scores[castId] ?? 0) + part;
+    }
+  }
+  const adjustments = isRecord(state.castScoreAdjustments) ? state.castScoreAdjustments : {};
+  for (const [castId, list] of Object.entries(adjustments)) {
+    if (!Array.isArray(list)) continue;
+    for (const record of list) {
+      if (isRecord(record) && record.roundKey === key) scores[castId] = (scores[castId] ?? 0) + finite(record.delta);
+    }
+  }
+  for (const castId of Object.keys(scores)) scores[castId] = Math.max(0, scores[castId]);
+  return scores;
+}
+
+function modeScores(
+  state: AppState,
+  preset: Preset | null | undefined,
+  mode: string,
+  roundKey: string | null | undefined,
+  read: (key: string) => ScoreMap,
+): ScoreMap {
+  const target = presetOrActive(state, preset);
+  if (!target || target.mode !== mode) return {};
+  return read(roundKeyOf(target, roundKey));
+}
+
+export function duelRoundScores(state: AppState, preset?: Preset | null, roundKey?: string | null): ScoreMap {
+  return modeScores(state, preset, 'duel', roundKey, (key) => sumGiftAllocations(state, key, true));
+}
+
+export function multiRoundScores(state: AppState, preset?: Preset | null, roundKey?: string | null): ScoreMap {
+  return modeScores(state, preset, 'multi', roundKey, (key) => sumGiftAllocations(state, key, false));
+}
+
+export function soloRoundScores(state: AppState, preset?: Preset | null, roundKey?: string | null): ScoreMap {
+  return modeScores(state, preset, 'solo', roundKey, (key) => singleCastScores(state, key));
+}
+
+export function freedomRoundScores(state: AppState, preset?: Preset | null, roundKey?: string | null): ScoreMap {
+  return modeScores(state, preset, 'freedom', roundKey, (key) => singleCastScores(state, key));
+}
+
+function displayScore(state: AppState, preset: Preset | null | undefined, castId: string | null, mode: string): number {
+  const target = presetOrActive(state, preset);
+  if (!target || target.mode !== mode) return 0;
+  const ids = Array.isArray(target.castIds) ? target.castIds : [];
+  const id = castId || singleRoundCastId(target) || (ids[0] ? text(ids[0]) : '');
+  if (!id) return 0;
+  const scores = singleCastScores(state, text(runtimeOf(target).currentRoundKey));
+  return Math.max(0, scores[id] ?? 0);
+}
+
+export function soloDisplayScore(state: AppState, preset?: Preset | null, castId: string | null = null): number {
+  return displayScore(state, preset, castId, 'solo');
+}
+
+export function freedomDisplayScore(state: AppState, preset?: Preset | null, castId: string | null = null): number {
+  return displayScore(state, preset, castId, 'freedom');
+}
+
+function roundIsPrepared(preset: Preset | null | undefined, mode: string): boolean {
+  if (!preset || preset.mode !== mode) return false;
+  const runtime = runtimeOf(preset);
+  return runtime.roundStatus === 'ready' && Boolean(runtime.currentRoundKey);
+}
+
+export function freedomRoundIsPrepared(preset: Preset | null | undefined): boolean {
+  return roundIsPrepared(preset, 'freedom');
+}
+
+export function soloRoundIsPrepared(preset: Preset | null | undefined): boolean {
+  return roundIsPrepared(preset, 'solo');
+}
+
+/** A prepared solo round of the free sub-mode shows as waiting. */
+export function soloRoundIsPreparing(preset: Preset | null | undefined): boolean {
+  return soloRoundIsPrepared(preset) && preset?.subMode !== 'stage';
+}

@@ -1,0 +1,275 @@
+// Turns any stored or received value into a valid state record of the current schema version,
+// keeping every key a user saved, and migrating records written by older versions.
+import { buildCastGiverScores } from './gift-events.ts';
+import { makeItemId } from './ids.ts';
+import { hasOwn, isRecord, mergeRecord, rebuildAround, toJsonData } from './merge.ts';
+import { nonEmptyText, numberOr, toNumber, toText } from './normalize-convert.ts';
+import {
+  mergeExtras,
+  normalizeCompositionTool,
+  normalizeGiftStickerTool,
+  normalizeProfileTool,
+  normalizeTextStickerTool,
+} from './normalize-extras.ts';
+import { createDefaultState, STATE_VERSION } from './state.ts';
+import type { AppState, JsonRecord, Preset } from './types.ts';
+
+function asRecord(value: unknown): JsonRecord {
+  return isRecord(value) ? value : {};
+}
+
+/** The stored schema version; a missing, empty, zero or unreadable one counts as 1, older than every migration. */
+export function readStoredVersion(stored: unknown): number {
+  return numberOr(asRecord(asRecord(stored).meta).version, 1);
+}
+
+/** The active live platform of a stored record: "tiktok" only when it says so. */
+export function readStoredPlatform(stored: unknown): 'tiktok' | 'douyin' {
+  return asRecord(asRecord(stored).meta).platform === 'tiktok' ? 'tiktok' : 'douyin';
+}
+
+function orientationPair(position: JsonRecord, stored: unknown): JsonRecord {
+  const source = asRecord(stored);
+  return { portrait: mergeRecord(position, source.portrait), landscape: mergeRecord(position, source.landscape) };
+}
+
+/** The panel's OBS preview layout: orientation, both positions and the per-preset positions. */
+export function normalizeObsLayout(defaults: JsonRecord, stored: unknown): JsonRecord {
+  const source = asRecord(stored);
+  const layout = mergeRecord(defaults, source);
+  const position = defaults.positions.portrait;
+  layout.orientation = source.orientation === 'landscape' ? 'landscape' : 'portrait';
+  layout.positions = orientationPair(position, source.positions);
+  const presetPositions: JsonRecord = {};
+  const storedPresets = mergeRecord({}, source.presetPositions);
+  for (const key of Object.keys(storedPresets)) {
+    if (key !== '' && isRecord(storedPresets[key]))
+      presetPositions[key] = orientationPair(position, storedPresets[key]);
+  }
+  layout.presetPositions = presetPositions;
+  return layout;
+}
+
+/** `meta` merged over its defaults with the platform, collectors and both layouts rebuilt. */
+export function normalizeMeta(defaults: JsonRecord, stored: unknown, platform: string): JsonRecord {
+  const source = asRecord(stored);
+  const meta = mergeRecord(defaults, source);
+  meta.platform = platform;
+  meta.collectors = mergeRecord(defaults.collectors, source.collectors);
+  meta.homeLayout = mergeRecord(defaults.homeLayout, source.homeLayout);
+  meta.obsLayout = normalizeObsLayout(defaults.obsLayout, source.obsLayout);
+  return meta;
+}
+
+/** The collector migrations by stored version: "demo" → "douyin" before 2, "douyin"/"official" → "pipesdk" before 3. */
+export function migrateCollector(collector: unknown, version: number): unknown {
+  let value = collector;
+  if (version < 2 && value === 'demo') value = 'douyin';
+  if (version < 3 && (value === 'douyin' || value === 'official')) value = 'pipesdk';
+  return value;
+}
+
+const DOUYIN_COLLECTORS = ['pipesdk', 'douyin', 'demo'];
+
+/**
+ * Collector per platform: a record without `collectors` takes its Douyin entry from the migrated
+ * collector; `collector` then mirrors the active platform's entry.
+ */
+export function settleCollectors(meta: JsonRecord, stored: unknown, platform: string, version: number): void {
+  const migrated = migrateCollector(meta.collector, version);
+  if (!isRecord(asRecord(stored).collectors)) {
+    meta.collectors.douyin = DOUYIN_COLLECTORS.includes(migrated as string) ? migrated : 'pipesdk';
+  }
+  meta.collector = nonEmptyText(meta.collectors[platform], platform === 'tiktok' ? 'tiktok' : 'pipesdk');
+}
+
+/** The Douyin account of a record written before rooms had one account per platform. */
+export function legacyRoomAccount(storedRoom: JsonRecord, defaultDisplayName: string): JsonRecord {
+  return {
+    username: toText(storedRoom.username),
+    displayName: toText(storedRoom.displayName, defaultDisplayName),
+    connected: Boolean(storedRoom.connected),
+    recent: Array.isArray(storedRoom.recent) ? [...storedRoom.recent] : [],
+    profileCache: {},
+  };
+}
+
+/** One account for each platform of the default record; accounts of other platforms are dropped. */
+export function normalizeRoomAccounts(defaults: JsonRecord, storedRoom: JsonRecord): JsonRecord {
+  const storedAccounts = isRecord(storedRoom.accounts) ? storedRoom.accounts : null;
+  const accounts: JsonRecord = {};
+  for (const key of Object.keys(defaults)) {
+    const source = asRecord(storedAccounts?.[key]);
+    const account = mergeRecord(defaults[key], source);
+    account.profileCache = mergeRecord({}, source.profileCache);
+    accounts[key] = account;
+  }
+  if (!storedAccounts && hasOwn(accounts, 'douyin')) {
+    accounts.douyin = legacyRoomAccount(storedRoom, defaults.douyin.displayName);
+  }
+  return accounts;
+}
+
+/** The flat room fields copied from the account of `platformKey`. */
+export function mirrorRoomAccount(room: JsonRecord, platformKey: string): void {
+  const account = asRecord(room.accounts[platformKey]);
+  room.username = account.username;
+  room.displayName = account.displayName;
+  room.connected = Boolean(account.connected);
+  room.recent = Array.isArray(account.recent) ? [...account.recent] : [];
+  room.profileCache = mergeRecord({}, account.profileCache);
+}
+
+/** `room` merged over its defaults, with the accounts rebuilt and the active one mirrored. */
+export function normalizeRoom(defaults: JsonRecord, stored: unknown, platform: string): JsonRecord {
+  const source = asRecord(stored);
+  const room = mergeRecord(defaults, source);
+  room.platform = platform;
+  room.accounts = normalizeRoomAccounts(defaults.accounts, source);
+  mirrorRoomAccount(room, platform);
+  return room;
+}
+
+/** Manual score changes per cast: records with a usable delta, rebuilt, at most 200 per cast. */
+export function normalizeScoreAdjustments(stored: unknown, now: number = Date.now()): JsonRecord {
+  const result: JsonRecord = {};
+  const source = mergeRecord({}, stored);
+  for (const castId of Object.keys(source)) {
+    const list = Array.isArray(source[castId]) ? source[castId] : [];
+    result[castId] = list
+      .filter((entry: unknown): entry is JsonRecord => isRecord(entry) && Number.isFinite(toNumber(entry.delta)))
+      .slice(0, 200)
+      .map((entry: JsonRecord) =>
+        rebuildAround(
+          {
+            id: nonEmptyText(entry.id, makeItemId('adjustment', now)),
+            castId,
+            delta: Math.round(toNumber(entry.delta)),
+            before: Math.max(0, Math.round(numberOr(entry.before, 0))),
+            after: Math.max(0, Math.round(numberOr(entry.after, 0))),
+            at: nonEmptyText(entry.at, new Date(now).toISOString()),
+            roundKey: nonEmptyText(entry.roundKey, null),
+            roundNumber:
+              entry.roundNumber === undefined || entry.roundNumber === null
+                ? null
+                : Math.max(1, numberOr(entry.roundNumber, 1)),
+          },
+          entry,
+        ),
+      );
+  }
+  return result;
+}
+
+/** A cast kept with all its keys, with the renamed ice-cream gift and a text picture address. */
+export function normalizeCast(cast: JsonRecord): JsonRecord {
+  const out = mergeRecord({}, cast);
+  if (out.giftId === 'icecream') out.giftId = 'ice-cream-cone';
+  if (typeof out.avatarUrl !== 'string') out.avatarUrl = '';
+  return out;
+}
+
+const DUEL_SKINS = ['kiv', 'tiktok', 'simple', 'fifa'];
+const DUEL_SKIN_ALIASES = new Map([
+  ['glass', 'tiktok'],
+  ['minimal', 'simple'],
+]);
+
+/** A duel preset's settings: skin aliases and migrations, the always-on display flags. Changes `settings`. */
+export function migrateDuelSettings(settings: JsonRecord, version: number): void {
+  const stored = toText(settings.duelSkin);
+  const skin = DUEL_SKIN_ALIASES.get(stored) ?? (stored || 'kiv');
+  if (version < 9 && (stored === '' || skin === 'fifa')) {
+    settings.duelSkin = 'kiv';
+    settings.duelBlackBackground = true;
+  } else {
+    settings.duelSkin = DUEL_SKINS.includes(skin) ? skin : 'kiv';
+  }
+  for (const key of ['duelShowLeftGift', 'duelShowRightGift', 'duelShowUserAvatar']) {
+    settings[key] = settings[key] !== false;
+  }
+  if (version < 7) {
+    settings.duelSingleGiftBinding = true;
+    settings.duelExclusiveGiftFollow = true;
+  }
+}
+
+const ROUND_LISTS = ['duelRounds', 'freedomRounds', 'soloRounds', 'multiRounds'];
+
+/**
+ * A preset kept with all its keys: settings copied (duel settings migrated, nothing filled in) and
+ * the runtime completed over `defaultRuntime`, with its four round lists.
+ */
+export function normalizePreset(preset: JsonRecord, version: number, defaultRuntime: JsonRecord): JsonRecord {
+  const out = mergeRecord({}, preset);
+  const settings = mergeRecord({}, preset.settings);
+  if (out.mode === 'duel') migrateDuelSettings(settings, version);
+  out.settings = settings;
+  const runtime = mergeRecord(toJsonData(defaultRuntime), preset.runtime);
+  const storedRuntime = asRecord(preset.runtime);
+  for (const key of ROUND_LISTS) runtime[key] = Array.isArray(storedRuntime[key]) ? storedRuntime[key] : [];
+  out.runtime = runtime;
+  return out;
+}
+
+/** The records of a stored list; a value that is not a list gives an empty one. */
+function recordsOf(value: unknown): JsonRecord[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+/** At least one preset, and an `activePresetId` that names one of them. */
+export function settleActivePreset(state: AppState, fallbackPreset: Preset): void {
+  if (state.presets.length === 0) state.presets = [fallbackPreset];
+  const active = state.activePresetId;
+  if (typeof active !== 'string' || !state.presets.some((preset) => preset.id === active)) {
+    state.activePresetId = toText(state.presets[0].id);
+  }
+}
+
+function castGiverScoresFrom(stored: unknown, events: JsonRecord[]): JsonRecord {
+  if (isRecord(stored)) return stored;
+  return buildCastGiverScores(events as AppState['events']);
+}
+
+/**
+ * Any value as a valid `AppState` of the current schema version. The input is not changed and
+ * shares nothing with the result; a value that is not a record gives the default record.
+ */
+export function normalizeState(input: unknown): AppState {
+  const defaults = createDefaultState();
+  const stored = toJsonData(input);
+  if (!isRecord(stored)) return defaults;
+  const version = readStoredVersion(stored);
+  const platform = readStoredPlatform(stored);
+
+  const state = mergeRecord(defaults, stored) as AppState;
+  state.meta = normalizeMeta(defaults.meta, stored.meta, platform) as AppState['meta'];
+  state.room = normalizeRoom(defaults.room, stored.room, platform) as AppState['room'];
+  state.live = mergeRecord(defaults.live, stored.live) as AppState['live'];
+  const extras = mergeExtras(defaults.extras, stored.extras, Object.keys(defaults.extras));
+  state.extras = extras as AppState['extras'];
+
+  settleCollectors(state.meta, stored.meta, platform, version);
+
+  const storedExtras = asRecord(stored.extras);
+  normalizeProfileTool(extras.profile, storedExtras.profile, version);
+  normalizeTextStickerTool(extras.textSticker, storedExtras.textSticker, defaults.extras.textSticker.slots[0]);
+  normalizeGiftStickerTool(extras.giftSticker, storedExtras.giftSticker, defaults.extras.giftSticker.slots[0]);
+  normalizeCompositionTool(extras.obsComposition, storedExtras.obsComposition, stored.activePresetId);
+
+  state.giftCatalog = recordsOf(stored.giftCatalog).slice(0, 2000) as AppState['giftCatalog'];
+  state.events = recordsOf(state.events) as AppState['events'];
+  state.sessions = recordsOf(state.sessions);
+  state.castGiverScores = castGiverScoresFrom(stored.castGiverScores, state.events);
+  state.castScoreAdjustments = normalizeScoreAdjustments(stored.castScoreAdjustments);
+
+  const casts = hasOwn(stored, 'casts') ? recordsOf(stored.casts) : defaults.casts;
+  state.casts = casts.map(normalizeCast) as AppState['casts'];
+  const presets = hasOwn(stored, 'presets') ? recordsOf(stored.presets) : defaults.presets;
+  const defaultRuntime = defaults.presets[0].runtime;
+  state.presets = presets.map((preset) => normalizePreset(preset, version, defaultRuntime)) as Preset[];
+  settleActivePreset(state, defaults.presets[0]);
+
+  state.meta.version = STATE_VERSION;
+  return state;
+}

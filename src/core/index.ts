@@ -17,3 +17,5 @@ export * from './merge.ts';
 export * from './normalize-convert.ts';
 export * from './normalize-extras.ts';
 export * from './normalize.ts';
+export * from './sessions.ts';
+export * from './round-lifecycle.ts';

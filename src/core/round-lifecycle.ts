@@ -1,0 +1,413 @@
+// The round engine of the duel, multi, freedom and solo modes: prepare, start, pause, resume and
+// finish, with every finished round kept as a record in its preset's runtime.
+import { makeRoundKey } from './ids.ts';
+import {
+  duelRoundScores,
+  duelSides,
+  freedomRoundScores,
+  multiRoundScores,
+  presetOrActive,
+  type ScoreMap,
+  soloDisplayScore,
+  soloRoundScores,
+} from './round-context.ts';
+import { isSoloResult, pauseSoloFever, resumeSoloFever, type SoloResult, soloResultForScore, timeMs } from './solo.ts';
+import { createDefaultLive } from './state.ts';
+import type { AppState, JsonRecord, Preset, PresetRuntime } from './types.ts';
+
+export type EngineMode = 'duel' | 'multi' | 'freedom' | 'solo';
+
+export interface RoundRecord extends JsonRecord {
+  key: string;
+  number: number;
+  preparedAt: string | null;
+  startedAt: string | null;
+  endedAt: string;
+  defenderCastId?: string | null;
+  challengerCastId?: string | null;
+  castIds?: string[];
+  activeCastId?: string | null;
+  result?: SoloResult | null;
+  scores: ScoreMap;
+  total: number;
+}
+
+/** Finished rounds kept per mode list, newest first. */
+export const ROUND_RECORD_LIMIT = 100;
+
+const ROUND_LISTS: Record<EngineMode, 'duelRounds' | 'multiRounds' | 'freedomRounds' | 'soloRounds'> = {
+  duel: 'duelRounds',
+  multi: 'multiRounds',
+  freedom: 'freedomRounds',
+  solo: 'soloRounds',
+};
+
+const ROUND_SCORES: Record<EngineMode, (state: AppState, preset: Preset, key: string) => ScoreMap> = {
+  duel: duelRoundScores,
+  multi: multiRoundScores,
+  freedom: freedomRoundScores,
+  solo: soloRoundScores,
+};
+
+function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function whole(value: unknown): number {
+  const n = Math.trunc(Number(value));
+  return Number.isFinite(n) ? n : 0;
+}
+
+function nowIso(): string {
+  return new Date().toISOString();
+}
+
+function isEngineMode(mode: unknown): mode is EngineMode {
+  return mode === 'duel' || mode === 'multi' || mode === 'freedom' || mode === 'solo';
+}
+
+function presetOfMode(state: AppState, preset: Preset | null | undefined, mode: EngineMode): Preset | null {
+  const target = presetOrActive(state, preset);
+  return target && target.mode === mode ? target : null;
+}
+
+function runtimeOf(preset: Preset): PresetRuntime {
+  if (!isRecord(preset.runtime)) preset.runtime = {};
+  return preset.runtime;
+}
+
+function liveOf(state: AppState): AppState['live'] {
+  if (!isRecord(state.live)) state.live = createDefaultLive();
+  return state.live;
+}
+
+function castIdsOf(preset: Preset): unknown[] {
+  return Array.isArray(preset.castIds) ? preset.castIds : [];
+}
+
+// The cast at `activeIndex`, else the first cast id, else null: the cast a single-cast round is given.
+function chosenCastId(preset: Preset): string | null {
+  const ids = castIdsOf(preset);
+  const id = ids[whole(runtimeOf(preset).activeIndex)] ?? ids[0];
+  return typeof id === 'string' && id ? id : null;
+}
+
+function recordedCastId(preset: Preset): string | null {
+  const runtime = runtimeOf(preset);
+  if (typeof runtime.roundActiveCastId === 'string' && runtime.roundActiveCastId) return runtime.roundActiveCastId;
+  const id = castIdsOf(preset)[whole(runtime.activeIndex)];
+  return typeof id === 'string' && id ? id : null;
+}
+
+function firstNumber(...values: unknown[]): number {
+  for (const value of values) {
+    const n = whole(value);
+    if (n !== 0) return Math.max(1, n);
+  }
+  return 1;
+}
+
+function multiRecordCastIds(preset: Preset): string[] {
+  const k = Math.min(5, Math.max(3, whole(isRecord(preset.settings) ? preset.settings.multiCount : 0) || 3));
+  return castIdsOf(preset).slice(0, k) as string[];
+}
+
+function modeFields(state: AppState, preset: Preset, mode: EngineMode): JsonRecord {
+  const runtime = runtimeOf(preset);
+  switch (mode) {
+    case 'duel': {
+      const { defender, challenger } = duelSides(state, preset);
+      return { defenderCastId: defender?.id ?? null, challengerCastId: challenger?.id ?? null };
+    }
+    case 'multi':
+      return { castIds: multiRecordCastIds(preset) };
+    case 'freedom':
+      return { activeCastId: recordedCastId(preset) };
+    case 'solo':
+      return {
+        activeCastId: recordedCastId(preset),
+        result: isSoloResult(runtime.soloRoundResult) ? runtime.soloRoundResult : null,
+      };
+  }
+}
+
+function recordNumber(runtime: PresetRuntime, mode: EngineMode): number {
+  if (mode === 'duel') return firstNumber(runtime.roundNumber, runtime.duelRound);
+  if (mode === 'multi') return firstNumber(runtime.roundNumber, runtime.multiRound);
+  return firstNumber(runtime.roundNumber);
+}
+
+/** Writes the current round's record at the head of the mode's list; null without a current key. */
+function archiveRound(state: AppState, preset: Preset, mode: EngineMode, endedAt: string): RoundRecord | null {
+  const runtime = runtimeOf(preset);
+  const key = runtime.currentRoundKey;
+  if (typeof key !== 'string' || !key) return null;
+  const scores = ROUND_SCORES[mode](state, preset, key);
+  const total = Object.values(scores).reduce((sum, value) => sum + value, 0);
+  const record: RoundRecord = {
+    key,
+    number: recordNumber(runtime, mode),
+    preparedAt: runtime.roundPreparedAt ?? null,
+    startedAt: runtime.roundStartedAt ?? null,
+    endedAt,
+    ...modeFields(state, preset, mode),
+    scores,
+    total,
+  };
+  const list = ROUND_LISTS[mode];
+  const previous: unknown[] = Array.isArray(runtime[list]) ? runtime[list] : [];
+  runtime[list] = [record, ...previous.filter((item) => !isRecord(item) || item.key !== key)].slice(
+    0,
+    ROUND_RECORD_LIMIT,
+  ) as JsonRecord[];
+  return record;
+}
+
+function stopRoundClock(state: AppState, elapsed: unknown): void {
+  const live = liveOf(state);
+  live.roundRunning = false;
+  live.roundStartedAt = null;
+  live.roundElapsed = Math.max(0, Number(elapsed) || 0);
+}
+
+function resetManualCountdown(runtime: PresetRuntime): void {
+  runtime.soloManualCountdown = 10;
+  runtime.soloManualCountdownActive = false;
+}
+
+function clearFever(runtime: PresetRuntime): void {
+  runtime.fever = false;
+  runtime.feverStartedAt = null;
+  runtime.feverPausedAt = null;
+}
+
+function prepareRound(state: AppState, preset: Preset | null | undefined, mode: EngineMode, at: string): string | null {
+  const target = presetOfMode(state, preset, mode);
+  if (!target) return null;
+  const runtime = runtimeOf(target);
+  const live = liveOf(state);
+  const single = mode === 'freedom' || mode === 'solo';
+  if (single) {
+    const feed = mode === 'freedom' ? 'freedomFeedStartedAt' : 'soloFeedStartedAt';
+    if (!runtime[feed]) runtime[feed] = typeof live.startedAt === 'string' && live.startedAt ? live.startedAt : at;
+  }
+  // An open round is archived; a "ready" one is dropped without a record and the number still advances.
+  if (runtime.currentRoundKey && runtime.roundStatus !== 'ready' && runtime.roundStatus !== 'ended') {
+    archiveRound(state, target, mode, at);
+  }
+  const number = Math.max(0, whole(runtime.roundNumber)) + 1;
+  const key = makeRoundKey(mode, number);
+  runtime.roundNumber = number;
+  if (mode === 'duel') runtime.duelRound = number;
+  if (mode === 'multi') runtime.multiRound = number;
+  runtime.currentRoundKey = key;
+  if (!isRecord(state.roundBindings)) state.roundBindings = {};
+  state.roundBindings[key] = {};
+  runtime.roundPreparedAt = at;
+  runtime.roundStartedAt = null;
+  runtime.roundEndedAt = null;
+  if (single) runtime.roundActiveCastId = chosenCastId(target);
+  runtime.roundStatus = 'ready';
+  runtime.running = false;
+  if (mode === 'solo') {
+    clearFever(runtime);
+    resetManualCountdown(runtime);
+    runtime.soloRoundResult = null;
+  }
+  live.roundRunning = false;
+  live.roundStartedAt = null;
+  live.roundElapsed = 0;
+  return key;
+}
+
+function startRound(state: AppState, preset: Preset | null | undefined, mode: EngineMode, at: string): string | null {
+  const target = presetOfMode(state, preset, mode);
+  if (!target) return null;
+  const runtime = runtimeOf(target);
+  if (!runtime.currentRoundKey || runtime.roundStatus === 'ended') prepareRound(state, target, mode, at);
+  runtime.roundStatus = 'running';
+  runtime.running = true;
+  runtime.roundStartedAt = at;
+  runtime.roundEndedAt = null;
+  // The start is the boundary of the single-cast feeds: gifts received while waiting never count.
+  if (mode === 'freedom') runtime.freedomFeedStartedAt = at;
+  if (mode === 'solo') runtime.soloFeedStartedAt = at;
+  if (mode === 'freedom' || mode === 'solo') runtime.roundActiveCastId = chosenCastId(target);
+  if (mode === 'solo') resetManualCountdown(runtime);
+  const live = liveOf(state);
+  live.roundRunning = true;
+  live.roundElapsed = 0;
+  live.roundStartedAt = at;
+  return runtime.currentRoundKey ?? null;
+}
+
+function finishRound(
+  state: AppState,
+  preset: Preset | null | undefined,
+  mode: EngineMode,
+  at: string,
+  elapsed: number,
+  result: unknown = null,
+): RoundRecord | null {
+  const target = presetOfMode(state, preset, mode);
+  if (!target) return null;
+  const runtime = runtimeOf(target);
+  if (mode === 'solo') {
+    runtime.soloRoundResult = isSoloResult(result)
+      ? result
+      : soloResultForScore(target, soloDisplayScore(state, target, recordedCastId(target) ?? chosenCastId(target)));
+  }
+  const record = archiveRound(state, target, mode, at);
+  runtime.roundStatus = 'ended';
+  runtime.running = false;
+  runtime.roundEndedAt = at;
+  if (mode === 'freedom') runtime.freedomFeedStartedAt = at;
+  if (mode === 'solo') {
+    clearFever(runtime);
+    runtime.soloFeedStartedAt = at;
+    resetManualCountdown(runtime);
+  }
+  stopRoundClock(state, elapsed);
+  return record;
+}
+
+export function prepareDuelRound(state: AppState, preset?: Preset | null, at: string = nowIso()): string | null {
+  return prepareRound(state, preset, 'duel', at);
+}
+
+export function prepareMultiRound(state: AppState, preset?: Preset | null, at: string = nowIso()): string | null {
+  return prepareRound(state, preset, 'multi', at);
+}
+
+export function prepareFreedomRound(state: AppState, preset?: Preset | null, at: string = nowIso()): string | null {
+  return prepareRound(state, preset, 'freedom', at);
+}
+
+export function prepareSoloRound(state: AppState, preset?: Preset | null, at: string = nowIso()): string | null {
+  return prepareRound(state, preset, 'solo', at);
+}
+
+export function startDuelRound(state: AppState, preset?: Preset | null, at: string = nowIso()): string | null {
+  return startRound(state, preset, 'duel', at);
+}
+
+export function startMultiRound(state: AppState, preset?: Preset | null, at: string = nowIso()): string | null {
+  return startRound(state, preset, 'multi', at);
+}
+
+export function startFreedomRound(state: AppState, preset?: Preset | null, at: string = nowIso()): string | null {
+  return startRound(state, preset, 'freedom', at);
+}
+
+export function startSoloRound(state: AppState, preset?: Preset | null, at: string = nowIso()): string | null {
+  return startRound(state, preset, 'solo', at);
+}
+
+export function finishDuelRound(
+  state: AppState,
+  preset?: Preset | null,
+  at: string = nowIso(),
+  elapsed = 0,
+): RoundRecord | null {
+  return finishRound(state, preset, 'duel', at, elapsed);
+}
+
+export function finishMultiRound(
+  state: AppState,
+  preset?: Preset | null,
+  at: string = nowIso(),
+  elapsed = 0,
+): RoundRecord | null {
+  return finishRound(state, preset, 'multi', at, elapsed);
+}
+
+export function finishFreedomRound(
+  state: AppState,
+  preset?: Preset | null,
+  at: string = nowIso(),
+  elapsed = 0,
+): RoundRecord | null {
+  return finishRound(state, preset, 'freedom', at, elapsed);
+}
+
+/** `result` "success" or "failure" is the operator's verdict; anything else lets the score decide. */
+export function finishSoloRound(
+  state: AppState,
+  preset?: Preset | null,
+  at: string = nowIso(),
+  elapsed = 0,
+  result: unknown = null,
+): RoundRecord | null {
+  return finishRound(state, preset, 'solo', at, elapsed, result);
+}
+
+/** Ends the preset's round whatever its mode; sticker rounds end without a record. */
+export function finishActiveRound(
+  state: AppState,
+  preset?: Preset | null,
+  at: string = nowIso(),
+  elapsed = 0,
+): RoundRecord | null {
+  const target = presetOrActive(state, preset);
+  if (!target) return null;
+  const runtime = isRecord(target.runtime) ? target.runtime : {};
+  const clockRuns = isRecord(state.live) && state.live.roundRunning === true;
+  if (runtime.running !== true && !clockRuns && runtime.roundStatus !== 'paused') return null;
+  if (isEngineMode(target.mode)) return finishRound(state, target, target.mode, at, elapsed);
+  const own = runtimeOf(target);
+  own.running = false;
+  own.roundStatus = 'ended';
+  own.roundEndedAt = at;
+  stopRoundClock(state, elapsed);
+  return null;
+}
+
+// Seconds on the round clock at `at`: what ran before the last start plus, while it runs, the time since.
+function roundClockSeconds(live: AppState['live'], at: string): number {
+  const before = Math.max(0, Number(live.roundElapsed) || 0);
+  const started = timeMs(live.roundStartedAt);
+  const now = timeMs(at);
+  if (live.roundRunning !== true || started === null || now === null) return before;
+  return before + Math.max(0, (now - started) / 1000);
+}
+
+/**
+ * Pauses a running round (not in the duel mode): the round clock stops keeping its seconds and a
+ * solo Fever Time pauses with it. A paused round still takes events. False when nothing was paused.
+ */
+export function pauseRound(state: AppState, preset?: Preset | null, at: string = nowIso()): boolean {
+  const target = presetOrActive(state, preset);
+  if (!target || target.mode === 'duel' || !isRecord(target.runtime) || target.runtime.roundStatus !== 'running') {
+    return false;
+  }
+  const runtime = target.runtime;
+  if (target.mode === 'solo') pauseSoloFever(target, at);
+  const live = liveOf(state);
+  live.roundElapsed = roundClockSeconds(live, at);
+  live.roundRunning = false;
+  live.roundStartedAt = null;
+  runtime.running = false;
+  runtime.roundStatus = 'paused';
+  return true;
+}
+
+/**
+ * Resumes a paused round (not in the duel mode). While the solo manual final countdown is armed the
+ * round clock stays stopped, as the operator steps that countdown by hand.
+ */
+export function resumeRound(state: AppState, preset?: Preset | null, at: string = nowIso()): boolean {
+  const target = presetOrActive(state, preset);
+  if (!target || target.mode === 'duel' || !isRecord(target.runtime) || target.runtime.roundStatus !== 'paused') {
+    return false;
+  }
+  const runtime = target.runtime;
+  if (target.mode === 'solo') resumeSoloFever(target, at);
+  if (runtime.soloManualCountdownActive !== true) {
+    const live = liveOf(state);
+    live.roundRunning = true;
+    live.roundStartedAt = at;
+  }
+  runtime.running = true;
+  runtime.roundStatus = 'running';
+  return true;
+}

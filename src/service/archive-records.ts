@@ -1,5 +1,5 @@
 // Identifiers, day keys and running summaries of the local archive.
-import type { JsonRecord } from '../core/index.ts';
+import { type JsonRecord, timeMs } from '../core/index.ts';
 import { ARCHIVE_MESSAGES } from './archive-texts.ts';
 
 export const ARCHIVE_VERSION = 1;
@@ -117,20 +117,13 @@ const shanghaiFormat = new Intl.DateTimeFormat('en-US', {
   hourCycle: 'h23',
 });
 
-function readTime(time: unknown): number {
-  if (time instanceof Date) return Number.isNaN(time.getTime()) ? Date.now() : time.getTime();
-  if ((typeof time !== 'string' || time === '') && typeof time !== 'number') return Date.now();
-  const ms = new Date(time).getTime();
-  return Number.isNaN(ms) ? Date.now() : ms;
-}
-
 // The dashboard asks for millions of these, mostly for the same minute as the previous one.
 let cachedMinute = Number.NaN;
 let cachedParts: LocalTimeParts = { day: '', hour: '', minute: '' };
 
 /** Day, hour and minute of a time in Asia/Shanghai; an unreadable time means now. */
 export function localTimeParts(time?: unknown): LocalTimeParts {
-  const ms = readTime(time);
+  const ms = timeMs(time) ?? Date.now();
   const minuteKey = Math.floor(ms / 60000);
   if (minuteKey === cachedMinute && ms >= 0) return cachedParts;
   const parts: Record<string, string> = {};

@@ -228,6 +228,7 @@ async function sizeOf(file: string): Promise<number> {
 export async function buildDashboard(
   archive: LocalEventArchive,
   filters: DashboardFilters = {},
+  { tailRowsKept = TAIL_ROWS_KEPT }: { tailRowsKept?: number } = {},
 ): Promise<ArchiveDashboard> {
   // Days and their stored totals.
   const days: JsonRecord[] = [];
@@ -479,7 +480,7 @@ export async function buildDashboard(
 
       if (listed(record)) {
         matched += 1;
-        if (tailSize <= TAIL_ROWS_KEPT) {
+        if (tailSize <= tailRowsKept) {
           tail.push(eventRow(record, session.id));
           if (tail.length >= tailSize * 2) tail = tail.slice(tail.length - tailSize);
         }
@@ -491,7 +492,7 @@ export async function buildDashboard(
   const first = Math.max(0, matched - page * limit);
   const end = Math.max(0, matched - (page - 1) * limit);
   let pageRows: EventRow[];
-  if (tailSize <= TAIL_ROWS_KEPT) {
+  if (tailSize <= tailRowsKept) {
     const kept = tail.slice(Math.max(0, tail.length - tailSize));
     const offset = matched - kept.length;
     pageRows = kept.slice(first - offset, end - offset);

@@ -5,7 +5,7 @@ import type { AppState, Cast, Preset, RoomAccount } from './types.ts';
 
 export const STATE_VERSION = 9;
 
-function demoCasts(): Cast[] {
+function demoCasts(): (Cast & { nickname: string })[] {
   const rows: [
     id: string,
     nickname: string,

@@ -18,15 +18,16 @@ export interface GiftEntry extends JsonRecord {
   sourceKey?: string;
 }
 
+/** One cast member; stored casts are kept as they are, so only the id is certain. */
 export interface Cast extends JsonRecord {
   id: string;
-  nickname: string;
-  username: string;
-  avatar: string;
-  avatarUrl: string;
-  giftId: string;
-  color: string;
-  team: number;
+  nickname?: string;
+  username?: string;
+  avatar?: string;
+  avatarUrl?: string;
+  giftId?: string;
+  color?: string;
+  team?: number;
   eliminated?: boolean;
 }
 
@@ -196,7 +197,7 @@ export interface Preset extends JsonRecord {
   id: string;
   name: string;
   mode: string;
-  subMode: string;
+  subMode?: string;
   castIds: string[];
   settings: PresetSettings;
   runtime: PresetRuntime;

@@ -2,6 +2,9 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import type { AppState } from '../../src/core/index.ts';
+import { createDefaultState } from '../../src/core/index.ts';
+import { buildReportXlsx } from '../../src/service/xlsx.ts';
 import { buildWorkbook, columnName, sheetXml, xml } from '../../src/service/xlsx-package.ts';
 
 const READER = path.join(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/xlsx-read.py');
@@ -42,6 +45,7 @@ function readXlsx(bytes: Uint8Array): ReadBook {
 }
 
 const values = (sheet: ReadSheet) => sheet.rows.map((row) => row.cells.map((c) => c.v));
+const widths = (sheet: ReadSheet) => sheet.cols.map((c) => Number(c.width));
 
 const CT = 'application/vnd.openxmlformats-officedocument.spreadsheetml';
 const REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
@@ -217,5 +221,211 @@ describe('workbook package', () => {
     expect(sheet.rows[0].cells.at(-1)?.r).toBe('AA1');
     expect(sheet.cols).toHaveLength(27);
     expect(sheet.autoFilter).toBe('A1:AA2');
+  });
+});
+
+const T1 = '2026-03-01T12:00:00.000Z';
+const T2 = '2026-03-01T12:05:00.000Z';
+
+function reportState(): AppState {
+  const state = createDefaultState();
+  state.casts = [
+    { id: 'c1', nickname: '小美 <3 & "甜"', username: 'mei', giftId: 'rose' },
+    { id: 'c2', nickname: '阿强\u0007', giftId: 'not-in-table' },
+    { id: 'c3', nickname: 'Lin', username: 'lin_live', giftId: 'cat', eliminated: true },
+  ];
+  state.castScores = { c1: 10, c2: 30, c3: 30 };
+  state.events = [
+    {
+      id: 'e1',
+      type: 'gift',
+      at: T2,
+      username: '@小王',
+      giftId: 'rose',
+      quantity: 3,
+      value: 3,
+      castId: 'c1',
+      manual: true,
+    },
+    { id: 'e2', type: 'comment', at: T2, username: '@小王', text: 'hi' },
+    {
+      id: 'e3',
+      type: 'gift',
+      at: T1,
+      username: '@viewer_1',
+      giftId: 'CN:asset:unknown',
+      giftName: '神秘礼物 <x>',
+      unitValue: 5,
+      quantity: 2,
+      value: 10,
+      castId: null,
+      manual: false,
+    },
+    { id: 'e4', type: 'gift', at: T1, username: '@x', giftId: 'gone', castId: 'no-cast' },
+  ];
+  state.userScores = { '@小王': { score: 5 }, '@viewer_1': { score: 20, nickname: 'V' }, '@quiet': {} };
+  state.castScoreAdjustments = {
+    c3: [{ at: T2, delta: 5, before: 25, after: 30 }],
+    ghost: [{ at: T1, delta: -2, before: 2, after: 0 }],
+    c1: [
+      { at: T2, delta: 4, before: 6, after: 10 },
+      { at: T1, delta: 6, before: 0, after: 6 },
+    ],
+  };
+  return state;
+}
+
+describe('current report workbook', () => {
+  const book = readXlsx(buildReportXlsx(reportState()));
+  const [gifts, casts, users, adjustments] = book.sheets;
+
+  it('has the four sheets in order, each with a styled, frozen, filtered header', () => {
+    expect(book.sheets.map((s) => s.name)).toEqual([
+      '礼物明细 Gift Detail',
+      '成员排行 Cast Rank',
+      '用户排行 User Rank',
+      '改票记录 Adjustments',
+    ]);
+    for (const sheet of book.sheets) {
+      expect(sheet.pane.state).toBe('frozen');
+      expect(sheet.rows[0].cells.every((c) => c.s === '1')).toBe(true);
+      expect(sheet.rows.slice(1).every((row) => row.cells.every((c) => c.s === '0'))).toBe(true);
+    }
+    expect(book.sheets.map((s) => s.autoFilter)).toEqual(['A1:H4', 'A1:E4', 'A1:C4', 'A1:E5']);
+  });
+
+  it('lists gift events only, with table fallbacks for name and unit price', () => {
+    expect(values(gifts)).toEqual([
+      ['时间', '用户', '礼物', '数量', '单价', '票数', '归属成员', '手动绑定'],
+      [T2, '@小王', 'Rose', 3, 1, 3, '小美 <3 & "甜"', '是 Yes'],
+      [T1, '@viewer_1', '神秘礼物 <x>', 2, 5, 10, '', '否 No'],
+      [T1, '@x', '', 0, 0, 0, '', '否 No'],
+    ]);
+    expect(gifts.rows[1].cells.map((c) => c.t)).toEqual([
+      'inlineStr',
+      'inlineStr',
+      'inlineStr',
+      'n',
+      'n',
+      'n',
+      'inlineStr',
+      'inlineStr',
+    ]);
+    expect(widths(gifts)).toEqual([27, 12, 11, 11, 11, 11, 14, 11]);
+  });
+
+  it('ranks casts by score in list order on ties, with their table gift', () => {
+    expect(values(casts)).toEqual([
+      ['排名', '成员', 'TikTok 用户名', '代表礼物', '票数'],
+      [1, '阿强', '@', '', 30],
+      [2, 'Lin', '@lin_live', 'Little Cat', 30],
+      [3, '小美 <3 & "甜"', '@mei', 'Rose', 10],
+    ]);
+  });
+
+  it('ranks viewers by score with their stored keys', () => {
+    expect(values(users)).toEqual([
+      ['排名', '用户', '贡献票数'],
+      [1, '@viewer_1', 20],
+      [2, '@小王', 5],
+      [3, '@quiet', 0],
+    ]);
+  });
+
+  it('lists adjustments cast by cast in map order, naming unknown casts by id', () => {
+    expect(values(adjustments)).toEqual([
+      ['时间', '成员', '改票数', '改票前', '改票后'],
+      [T2, 'Lin', 5, 25, 30],
+      [T1, 'ghost', -2, 2, 0],
+      [T2, '小美 <3 & "甜"', 4, 6, 10],
+      [T1, '小美 <3 & "甜"', 6, 0, 6],
+    ]);
+  });
+
+  it.each([undefined, 'current', 'other', ''])('scope %j builds the current report', (scope) => {
+    const names = readXlsx(buildReportXlsx(reportState(), scope)).sheets.map((s) => s.name);
+    expect(names[0]).toBe('礼物明细 Gift Detail');
+  });
+});
+
+describe('sessions workbook', () => {
+  const HEADERS = [
+    '开始时间',
+    '结束时间',
+    '直播间',
+    '预设',
+    '玩法',
+    '总票数',
+    '礼物记录',
+    '点赞',
+    '评论',
+    'Top 成员',
+    'Top 用户',
+    '改票次数',
+    '净改票',
+  ];
+
+  it('without sessions is the header row alone, every width 11, filtered A1:M1', () => {
+    const [sheet, ...rest] = readXlsx(buildReportXlsx(createDefaultState(), 'summary')).sheets;
+    expect(rest).toEqual([]);
+    expect(sheet.name).toBe('场次汇总 Sessions');
+    expect(values(sheet)).toEqual([HEADERS]);
+    expect(widths(sheet)).toEqual(Array(13).fill(11));
+    expect(sheet.autoFilter).toBe('A1:M1');
+  });
+
+  it('writes one row per session, newest first, with mode labels and adjustment totals', () => {
+    const state = createDefaultState();
+    state.sessions = [
+      {
+        id: 's2',
+        startedAt: T1,
+        endedAt: T2,
+        room: 'mei_live',
+        preset: '周末 <PK>',
+        mode: 'duel',
+        totalScore: 120,
+        gifts: 4,
+        likes: 30,
+        comments: '7',
+        topCast: '小美',
+        topUser: '@小王',
+        scoreAdjustments: [{ delta: 5 }, { delta: -2 }, {}],
+      },
+      {
+        id: 's1',
+        startedAt: null,
+        endedAt: T1,
+        room: '',
+        preset: '',
+        mode: 'retro',
+        totalScore: 'lots',
+        topCast: '-',
+        topUser: '-',
+      },
+    ];
+    const [sheet] = readXlsx(buildReportXlsx(state, 'summary')).sheets;
+    expect(values(sheet)).toEqual([
+      HEADERS,
+      [T1, T2, 'mei_live', '周末 <PK>', '攻守擂', 120, 4, 30, 7, '小美', '@小王', 3, 3],
+      ['', T1, '', '', 'retro', 'NaN', 0, 0, 0, '-', '-', 0, 0],
+    ]);
+    expect(sheet.rows[2].cells[5].t).toBe('inlineStr');
+    expect(sheet.autoFilter).toBe('A1:M3');
+  });
+
+  it('labels every play mode, and an unknown one by its id', () => {
+    const modes: [string, string][] = [
+      ['sticker', '贴纸舞'],
+      ['duel', '攻守擂'],
+      ['freedom', '自由模式'],
+      ['solo', 'Solo 舞台'],
+      ['multi', '多人 PK'],
+      ['constructor', 'constructor'],
+    ];
+    const state = createDefaultState();
+    state.sessions = modes.map(([mode]) => ({ mode }));
+    const [sheet] = readXlsx(buildReportXlsx(state, 'summary')).sheets;
+    expect(sheet.rows.slice(1).map((row) => row.cells[4].v)).toEqual(modes.map(([, label]) => label));
   });
 });

@@ -1,0 +1,40 @@
+import type { GameServerHandle } from '../game/server/index.ts';
+import type { ServerHandle } from '../service/index.ts';
+import type { Edition } from './editions.ts';
+import type { BridgeMember, InstanceLock, ShellWindow } from './shell/index.ts';
+
+// Process-wide state of the host: one of each, fixed or changed only by the step that owns it.
+export interface HostState {
+  edition: Edition;
+  userData: string;
+  appVersion: string;
+  releaseVersion: string;
+  packaged: boolean;
+  appUserModelId: string;
+  ownsSingleInstanceLock: boolean;
+  lock: InstanceLock | null;
+  mainWindow: ShellWindow | null;
+  localService: ServerHandle | null;
+  gameServer: GameServerHandle | null;
+  appClosing: boolean;
+  handlersRegistered: boolean;
+  // What the main window's page bridge offers; the channel registry fills it in.
+  bridgeMembers: BridgeMember[];
+}
+
+export const host: HostState = {
+  edition: 'full',
+  userData: '',
+  appVersion: '',
+  releaseVersion: '',
+  packaged: false,
+  appUserModelId: '',
+  ownsSingleInstanceLock: false,
+  lock: null,
+  mainWindow: null,
+  localService: null,
+  gameServer: null,
+  appClosing: false,
+  handlersRegistered: false,
+  bridgeMembers: [],
+};

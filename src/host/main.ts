@@ -1,0 +1,121 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { EDITION_PROFILES, resolveEdition } from './editions.ts';
+import { resolveUserDataDirectory } from './folders.ts';
+import { host } from './host-state.ts';
+import { createWindow, showMainWindow } from './main-window.ts';
+import {
+  applicationFolder,
+  closeAllSessions,
+  onAllWindowsClosed,
+  requestInstanceLock,
+  setAppPath,
+  showMessageBox,
+  startShell,
+  systemAppDataFolder,
+} from './shell/index.ts';
+import { configureStartupTrace, traceStartup } from './trace.ts';
+import { runUpdateCheck } from './update.ts';
+
+export const STARTUP_FAILURE_TITLE = 'Quorvel 启动失败';
+
+interface PackageRecord {
+  version?: string;
+  releaseVersion?: string;
+}
+
+function readPackageRecord(): PackageRecord {
+  try {
+    return JSON.parse(readFileSync(path.join(applicationFolder(), 'package.json'), 'utf8'));
+  } catch {
+    return {};
+  }
+}
+
+export function releaseVersionOf(record: PackageRecord, appVersion: string): string {
+  if (typeof record.releaseVersion === 'string' && record.releaseVersion) return record.releaseVersion;
+  return `V${typeof record.version === 'string' && record.version ? record.version : appVersion}`;
+}
+
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.stack || error.message || String(error);
+  if (error && typeof error === 'object') {
+    const { stack, message } = error as { stack?: unknown; message?: unknown };
+    if (typeof stack === 'string' && stack) return stack;
+    if (typeof message === 'string' && message) return message;
+  }
+  return String(error);
+}
+
+let quitting: Promise<void> | null = null;
+
+// Ends the process after closing what this process opened; the full shutdown order builds on this.
+export function quitHost(exitCode = 0): Promise<void> {
+  quitting ??= (async () => {
+    host.appClosing = true;
+    const closers: Promise<unknown>[] = [closeAllSessions()];
+    if (host.localService) closers.push(host.localService.close().catch(() => {}));
+    await Promise.allSettled(closers);
+    await host.lock?.release();
+    process.exit(exitCode);
+  })();
+  return quitting;
+}
+
+async function readySequence(): Promise<void> {
+  await traceStartup('app:ready', `packaged=${host.packaged}`);
+  const update = await runUpdateCheck();
+  await traceStartup('update:checked', update.downloadStarted ? 'download-started' : 'continue');
+  if (update.downloadStarted) {
+    await traceStartup('app:update-exit');
+    process.exit(0);
+  }
+  await traceStartup('ipc:ready');
+  await createWindow();
+}
+
+async function failStartup(error: unknown): Promise<void> {
+  const text = failureText(error);
+  await traceStartup('startup:error', text);
+  await showMessageBox({ type: 'error', title: STARTUP_FAILURE_TITLE, message: text }).catch(() => {});
+  await quitHost(1);
+}
+
+export interface HostStartOptions {
+  argv?: readonly string[];
+  env?: Record<string, string | undefined>;
+}
+
+// The main module's load steps, then the ready sequence once the shell is ready.
+export async function startHost(options: HostStartOptions = {}): Promise<void> {
+  const argv = options.argv ?? process.argv;
+  const env = options.env ?? process.env;
+
+  host.edition = resolveEdition(argv, env);
+  const profile = EDITION_PROFILES[host.edition];
+  host.userData = path.resolve(resolveUserDataDirectory(host.edition, env, systemAppDataFolder(env)));
+  setAppPath('userData', host.userData);
+  host.appUserModelId = profile.appUserModelId;
+  if (env.QUORVEL_USER_DATA) setAppPath('sessionData', host.userData);
+  configureStartupTrace({ userData: host.userData, edition: host.edition });
+
+  const record = readPackageRecord();
+  host.appVersion = typeof record.version === 'string' ? record.version : '0.0.0';
+  host.releaseVersion = releaseVersionOf(record, host.appVersion);
+
+  const lock = await requestInstanceLock(host.userData, () => showMainWindow());
+  host.lock = lock;
+  host.ownsSingleInstanceLock = lock.acquired;
+  await traceStartup('single-instance', lock.acquired ? 'acquired' : 'already-running');
+  if (!lock.acquired) {
+    await quitHost(0);
+    return;
+  }
+
+  startShell({ argv, env });
+  onAllWindowsClosed(() => {
+    if (process.platform !== 'win32' && process.platform !== 'darwin' && !host.appClosing) void quitHost(0);
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void quitHost(0));
+  await readySequence().catch(failStartup);
+}

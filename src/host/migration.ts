@@ -1,0 +1,114 @@
+import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { EDITION_PROFILES, type Edition } from './editions.ts';
+
+type Json = Record<string, any>;
+
+const UNCONNECTED_NAME: Record<'tiktok' | 'douyin', string> = {
+  tiktok: '尚未连接 TikTok 直播间',
+  douyin: '尚未连接抖音直播间',
+};
+
+const isRecord = (value: unknown): value is Json =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+function legacyAccount(legacy: Json, edition: 'tiktok' | 'douyin'): Json {
+  const room = isRecord(legacy.room) ? legacy.room : {};
+  const accounts = isRecord(room.accounts) ? room.accounts : undefined;
+  if (accounts && isRecord(accounts[edition])) return accounts[edition];
+  if (isRecord(legacy.meta) && legacy.meta.platform === edition) {
+    return {
+      username: typeof room.username === 'string' ? room.username : '',
+      displayName: typeof room.displayName === 'string' ? room.displayName : '',
+      connected: false,
+      recent: Array.isArray(room.recent) ? room.recent : [],
+    };
+  }
+  return {};
+}
+
+// The edition's first state, built from the shared older "state.json": set-up carries over, everything
+// that belongs to past collections starts empty (per-cast giver tables, adjustments and round bindings
+// included, so that the new edition's rankings never show viewers whose events are gone).
+export function migrateLegacyState(legacy: Json, edition: 'tiktok' | 'douyin'): Json {
+  const collector = EDITION_PROFILES[edition].migrationCollector as string;
+  const account = legacyAccount(legacy, edition);
+  const meta = isRecord(legacy.meta) ? legacy.meta : {};
+  const live = isRecord(legacy.live) ? legacy.live : {};
+  const username = typeof account.username === 'string' ? account.username : '';
+  const displayName =
+    typeof account.displayName === 'string' && account.displayName !== ''
+      ? account.displayName
+      : UNCONNECTED_NAME[edition];
+  return {
+    ...legacy,
+    meta: { ...meta, platform: edition, collector, collectors: { [edition]: collector } },
+    room: {
+      platform: edition,
+      username,
+      displayName,
+      connected: false,
+      recent: Array.isArray(account.recent) ? account.recent : [],
+      accounts: { [edition]: { ...account, connected: false } },
+    },
+    live: {
+      ...live,
+      collecting: false,
+      roundRunning: false,
+      startedAt: null,
+      roundStartedAt: null,
+      elapsed: 0,
+      roundElapsed: 0,
+      totalScore: 0,
+      eventCount: 0,
+      likes: 0,
+      comments: 0,
+      onlineCount: 0,
+      totalUserCount: 0,
+      followers: 0,
+      members: [],
+    },
+    events: [],
+    castScores: {},
+    userScores: {},
+    castGiverScores: {},
+    castScoreAdjustments: {},
+    roundBindings: {},
+    sessions: [],
+  };
+}
+
+// The edition's data folder; the first start of tiktok or douyin copies the older shared state once.
+export async function prepareEditionDataDirectory(userData: string, edition: Edition): Promise<string> {
+  const profile = EDITION_PROFILES[edition];
+  const target = path.join(userData, profile.dataFolderName);
+  if (edition === 'full') return target;
+  const targetState = path.join(target, 'state.json');
+  try {
+    await readFile(targetState);
+    return target;
+  } catch {}
+  let legacy: unknown;
+  try {
+    legacy = JSON.parse(await readFile(path.join(userData, 'data', 'state.json'), 'utf8'));
+  } catch {
+    return target;
+  }
+  if (!isRecord(legacy)) return target;
+  try {
+    const migrated = migrateLegacyState(legacy, edition);
+    await mkdir(target, { recursive: true });
+    // Whole file or nothing, and a state the service wrote meanwhile is never replaced by the copy:
+    // the finished temp file is linked into place, which fails when the target exists.
+    const temp = `${targetState}.${process.pid}.migrating`;
+    await writeFile(temp, JSON.stringify(migrated, null, 2), 'utf8');
+    try {
+      await link(temp, targetState);
+    } finally {
+      await unlink(temp).catch(() => {});
+    }
+  } catch {
+    // The service then starts from the default state.
+  }
+  return target;
+}

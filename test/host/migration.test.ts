@@ -1,0 +1,157 @@
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { migrateLegacyState, prepareEditionDataDirectory } from '../../src/host/index.ts';
+import { tempDir } from '../support/tmp.ts';
+
+const legacyRecord = (extra: Record<string, unknown> = {}) => ({
+  meta: { version: 9, platform: 'douyin', collector: 'browser', language: 'zh-CN' },
+  room: { platform: 'douyin', username: 'x', displayName: '', connected: true, recent: ['x', 'y'] },
+  live: { collecting: true, roundRunning: true, totalScore: 90, eventCount: 4, members: [{ name: 'm' }], extraFlag: 1 },
+  casts: [{ id: 'c1', nickname: 'A' }],
+  presets: [{ id: 'p1', mode: 'duel' }],
+  events: [{ id: 'e1' }],
+  castScores: { c1: 90 },
+  userScores: { viewer: { score: 90 } },
+  castGiverScores: { c1: { viewer: { score: 90 } } },
+  castScoreAdjustments: { c1: [{ delta: 5 }] },
+  roundBindings: { 'p1:1': { viewer: { castId: 'c1' } } },
+  sessions: [{ id: 's1' }],
+  customTopLevel: { kept: true },
+  ...extra,
+});
+
+describe('legacy state migration (pure)', () => {
+  it('gives douyin the legacy room of its own platform and starts every collection record empty', () => {
+    const out = migrateLegacyState(legacyRecord(), 'douyin');
+    expect(out.meta).toEqual({
+      version: 9,
+      platform: 'douyin',
+      collector: 'pipesdk',
+      collectors: { douyin: 'pipesdk' },
+      language: 'zh-CN',
+    });
+    expect(out.room).toEqual({
+      platform: 'douyin',
+      username: 'x',
+      displayName: '尚未连接抖音直播间',
+      connected: false,
+      recent: ['x', 'y'],
+      accounts: { douyin: { username: 'x', displayName: '', connected: false, recent: ['x', 'y'] } },
+    });
+    expect(out.live).toMatchObject({
+      collecting: false,
+      roundRunning: false,
+      totalScore: 0,
+      eventCount: 0,
+      members: [],
+    });
+    expect(out.live.startedAt).toBeNull();
+    for (const key of ['events', 'sessions']) expect(out[key]).toEqual([]);
+    // Giver tables, adjustments and round bindings go with the events they came from.
+    for (const key of ['castScores', 'userScores', 'castGiverScores', 'castScoreAdjustments', 'roundBindings']) {
+      expect(out[key]).toEqual({});
+    }
+    expect(out.casts).toEqual([{ id: 'c1', nickname: 'A' }]);
+    expect(out.presets).toEqual([{ id: 'p1', mode: 'duel' }]);
+    expect(out.customTopLevel).toEqual({ kept: true });
+  });
+
+  it.each([
+    [
+      'an account of the edition wins',
+      'tiktok',
+      {
+        room: {
+          username: 'old',
+          accounts: { tiktok: { username: 'tk', displayName: 'TK Host', connected: true, recent: ['tk'] } },
+        },
+      },
+      {
+        username: 'tk',
+        displayName: 'TK Host',
+        recent: ['tk'],
+        account: { username: 'tk', displayName: 'TK Host', connected: false, recent: ['tk'] },
+      },
+    ],
+    [
+      'another platform gives an empty account',
+      'tiktok',
+      {},
+      { username: '', displayName: '尚未连接 TikTok 直播间', recent: [], account: { connected: false } },
+    ],
+    [
+      'a room without fields gives empty texts',
+      'douyin',
+      { room: {} },
+      {
+        username: '',
+        displayName: '尚未连接抖音直播间',
+        recent: [],
+        account: { username: '', displayName: '', connected: false, recent: [] },
+      },
+    ],
+  ] as const)('%s', (_name, edition, patch, expected) => {
+    const out = migrateLegacyState(legacyRecord(patch), edition);
+    expect(out.meta.collectors).toEqual({ [edition]: edition === 'tiktok' ? 'tiktok' : 'pipesdk' });
+    expect(out.room).toMatchObject({ platform: edition, connected: false });
+    expect([out.room.username, out.room.displayName, out.room.recent]).toEqual([
+      expected.username,
+      expected.displayName,
+      expected.recent,
+    ]);
+    expect(out.room.accounts).toEqual({ [edition]: expected.account });
+  });
+});
+
+describe('edition data folder', () => {
+  const withFolder = async (run: (dir: string) => Promise<void>) => {
+    const { dir, cleanup } = await tempDir('quorvel-data-');
+    try {
+      await run(dir);
+    } finally {
+      await cleanup();
+    }
+  };
+  const writeLegacy = async (dir: string, text: string) => {
+    await mkdir(path.join(dir, 'data'), { recursive: true });
+    await writeFile(path.join(dir, 'data', 'state.json'), text);
+  };
+
+  it('copies the legacy state once, two-space JSON, leaving the legacy file as it was', () =>
+    withFolder(async (dir) => {
+      const legacyText = JSON.stringify(legacyRecord());
+      await writeLegacy(dir, legacyText);
+      expect(await prepareEditionDataDirectory(dir, 'douyin')).toBe(path.join(dir, 'data-douyin'));
+      const written = await readFile(path.join(dir, 'data-douyin', 'state.json'), 'utf8');
+      expect(written).toBe(JSON.stringify(migrateLegacyState(legacyRecord(), 'douyin'), null, 2));
+      expect(await readFile(path.join(dir, 'data', 'state.json'), 'utf8')).toBe(legacyText);
+      expect(await readdir(path.join(dir, 'data-douyin'))).toEqual(['state.json']);
+
+      // Once the target exists it is never touched again, whatever the legacy file holds.
+      await writeFile(path.join(dir, 'data-douyin', 'state.json'), '{"mine":true}');
+      await writeLegacy(dir, JSON.stringify(legacyRecord({ casts: [] })));
+      await prepareEditionDataDirectory(dir, 'douyin');
+      expect(await readFile(path.join(dir, 'data-douyin', 'state.json'), 'utf8')).toBe('{"mine":true}');
+    }));
+
+  it.each([
+    ['no legacy file', undefined],
+    ['not JSON', '{oops'],
+    ['a JSON list', '[1,2]'],
+    ['JSON null', 'null'],
+  ])('writes nothing with %s', (_name, legacy) =>
+    withFolder(async (dir) => {
+      if (legacy !== undefined) await writeLegacy(dir, legacy);
+      expect(await prepareEditionDataDirectory(dir, 'tiktok')).toBe(path.join(dir, 'data-tk'));
+      await expect(readdir(path.join(dir, 'data-tk'))).rejects.toThrow();
+    }),
+  );
+
+  it('uses the shared legacy folder itself in the full edition', () =>
+    withFolder(async (dir) => {
+      await writeLegacy(dir, JSON.stringify(legacyRecord()));
+      expect(await prepareEditionDataDirectory(dir, 'full')).toBe(path.join(dir, 'data'));
+      expect(await readdir(dir)).toEqual(['data']);
+    }));
+});

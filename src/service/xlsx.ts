@@ -40,8 +40,10 @@ function num(value: unknown): CellValue {
   return Number.isFinite(n) ? n : String(n);
 }
 
+// Entries that are not records read as records with every field missing.
 function list(value: unknown): JsonRecord[] {
-  return Array.isArray(value) ? value : [];
+  if (!Array.isArray(value)) return [];
+  return value.map((entry) => (entry !== null && typeof entry === 'object' ? entry : {}));
 }
 
 function modeLabel(mode: unknown): string {
@@ -62,7 +64,7 @@ function sessionsSheet(state: AppState): WorkbookSheet {
   const rows: SheetRow[] = [SESSION_HEADERS];
   for (const session of list(state.sessions)) {
     const adjustments = list(session.scoreAdjustments);
-    const netDelta = adjustments.reduce((sum, record) => sum + Number(record?.delta ?? 0), 0);
+    const netDelta = adjustments.reduce((sum, record) => sum + Number(record.delta ?? 0), 0);
     rows.push([
       text(session.startedAt),
       text(session.endedAt),
@@ -85,7 +87,7 @@ function sessionsSheet(state: AppState): WorkbookSheet {
 function giftSheet(state: AppState, nicknames: Map<string, string>): WorkbookSheet {
   const rows: SheetRow[] = [GIFT_HEADERS];
   for (const event of list(state.events)) {
-    if (event?.type !== 'gift') continue;
+    if (event.type !== 'gift') continue;
     const gift = getGift(event.giftId);
     rows.push([
       text(event.at),
@@ -129,11 +131,11 @@ function adjustmentSheet(state: AppState, nicknames: Map<string, string>): Workb
   for (const castId of Object.keys(byCast)) {
     for (const record of list(byCast[castId])) {
       rows.push([
-        text(record?.at),
+        text(record.at),
         nicknames.get(castId) || castId,
-        num(record?.delta),
-        num(record?.before),
-        num(record?.after),
+        num(record.delta),
+        num(record.before),
+        num(record.after),
       ]);
     }
   }

@@ -1,0 +1,53 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export interface StateChangeMessage {
+  type: 'state';
+  updatedAt: string;
+}
+
+export interface EventStream {
+  readonly clients: Set<ServerResponse>;
+  open(req: IncomingMessage, res: ServerResponse): void;
+  broadcast(message: StateChangeMessage): void;
+  endAll(): void;
+}
+
+export function stateChangeText(updatedAt: string): string {
+  const message: StateChangeMessage = { type: 'state', updatedAt };
+  return `data: ${JSON.stringify(message)}\n\n`;
+}
+
+export function createEventStream(): EventStream {
+  const clients = new Set<ServerResponse>();
+  return {
+    clients,
+    open(req, res) {
+      res.writeHead(200, {
+        'Content-Type': 'text/event-stream',
+        'Cache-Control': 'no-cache',
+        Connection: 'keep-alive',
+      });
+      res.write('retry: 1200\n\n');
+      clients.add(res);
+      const leave = () => clients.delete(res);
+      req.on('close', leave);
+      res.on('close', leave);
+    },
+    broadcast(message) {
+      const text = stateChangeText(message.updatedAt);
+      for (const res of clients) {
+        if (res.writableEnded || res.destroyed) clients.delete(res);
+        else res.write(text);
+      }
+    },
+    endAll() {
+      // The connection goes too: a kept-alive stream socket would hold the listener open
+      // and take the client's reconnect after the listener stopped.
+      for (const res of clients) {
+        const socket = res.socket;
+        res.end(() => socket?.destroy());
+      }
+      clients.clear();
+    },
+  };
+}

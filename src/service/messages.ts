@@ -1,0 +1,7 @@
+// Texts the local service answers with; pages and tests match them exactly.
+export const SERVICE_MESSAGES = {
+  bodyTooLarge: 'Request body is too large',
+  serverError: 'Server error',
+  forbidden: 'Forbidden',
+  notFound: 'Not found',
+} as const;

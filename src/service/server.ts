@@ -1,0 +1,227 @@
+import { mkdir } from 'node:fs/promises';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { JsonRecord } from '../core/index.ts';
+import { DEFAULT_DATA_DIRECTORY, PAGES_DIRECTORY, packageVersion } from './app-paths.ts';
+import { LocalEventArchive } from './archive.ts';
+import { readJsonBody } from './body.ts';
+import { createEventStream } from './event-stream.ts';
+import { SERVICE_MESSAGES } from './messages.ts';
+import { errorMessage, sendError, sendJson } from './reply.ts';
+import { isAllowedHost, isAllowedOrigin, loopbackOrigins, originOf } from './request-guard.ts';
+import { createStateStore, type Edition, stateRulesFor } from './state-store.ts';
+import { serveStatic } from './static-files.ts';
+import { buildReportXlsx } from './xlsx.ts';
+
+export interface StartServerOptions {
+  host?: string;
+  port?: number;
+  dataDirectory?: string;
+  danmuGameUrl?: string;
+  edition?: string;
+  version?: string | number;
+  deviceName?: string;
+  /** Folder that holds the edition page folders ("public-tk", "public"); the build output by default. */
+  pagesDirectory?: string;
+}
+
+export interface ServerHandle {
+  server: http.Server;
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface RuntimeInfo {
+  edition: Edition;
+  version: string;
+  deviceName: string;
+  archiveDirectory: string;
+  danmuGame: { available: boolean; url: string };
+}
+
+export const DEFAULT_SERVICE_PORT = 4173;
+const DEFAULT_DEVICE_NAME = 'Quorvel Desktop';
+
+const DASHBOARD_DEFAULTS = {
+  date: '',
+  sessionId: 'all',
+  castId: '',
+  username: '',
+  type: 'all',
+  page: '1',
+  limit: '200',
+} as const;
+
+export function resolveEdition(value: unknown): Edition {
+  return value === 'tiktok' || value === 'douyin' ? value : 'full';
+}
+
+function portFromEnvironment(): number {
+  const text = process.env.STELVANE_PORT?.trim();
+  const port = text ? Number(text) : Number.NaN;
+  return Number.isInteger(port) && port >= 0 && port <= 65535 ? port : DEFAULT_SERVICE_PORT;
+}
+
+function textOption(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function asRecord(value: unknown): JsonRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonRecord) : {};
+}
+
+// The raw path and query of a request target. The path is kept undecoded and unnormalised:
+// the static rule must see "..", "%2F" and back slashes as the client sent them.
+function splitTarget(target: string): { pathname: string; query: string } {
+  const withoutOrigin = target.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '');
+  const hash = withoutOrigin.indexOf('#');
+  const bare = hash === -1 ? withoutOrigin : withoutOrigin.slice(0, hash);
+  const mark = bare.indexOf('?');
+  const pathname = (mark === -1 ? bare : bare.slice(0, mark)) || '/';
+  return { pathname, query: mark === -1 ? '' : bare.slice(mark + 1) };
+}
+
+function gameOrigins(danmuGameUrl: string): string[] {
+  const origin = originOf(danmuGameUrl);
+  if (!origin) return [];
+  const url = new URL(origin);
+  const port = Number(url.port || 80);
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+  return loopback && url.protocol === 'http:' ? loopbackOrigins(port) : [origin];
+}
+
+function formatUrl(host: string, port: number): string {
+  const name = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  return `http://${name}:${port}`;
+}
+
+export async function startServer(options: StartServerOptions = {}): Promise<ServerHandle> {
+  const host = options.host ?? '127.0.0.1';
+  const requestedPort = options.port === undefined || options.port === null ? portFromEnvironment() : options.port;
+  const dataDirectory = path.resolve(options.dataDirectory ?? DEFAULT_DATA_DIRECTORY);
+  const danmuGameUrl = textOption(options.danmuGameUrl);
+  const edition = resolveEdition(options.edition);
+  const version = textOption(options.version) || packageVersion();
+  const deviceName = textOption(options.deviceName) || os.hostname() || DEFAULT_DEVICE_NAME;
+  const pageFolder = path.join(
+    path.resolve(options.pagesDirectory ?? PAGES_DIRECTORY),
+    edition === 'tiktok' ? 'public-tk' : 'public',
+  );
+
+  const archive = new LocalEventArchive(dataDirectory);
+  await archive.init();
+  await mkdir(dataDirectory, { recursive: true });
+
+  const stream = createEventStream();
+  const store = createStateStore({
+    file: path.join(dataDirectory, 'state.json'),
+    rules: stateRulesFor(edition),
+    onSaved: (saved) => stream.broadcast({ type: 'state', updatedAt: saved.meta.updatedAt }),
+  });
+
+  const runtime: RuntimeInfo = {
+    edition,
+    version,
+    deviceName,
+    archiveDirectory: archive.root,
+    danmuGame: { available: danmuGameUrl !== '', url: danmuGameUrl },
+  };
+
+  const wildcard = host === '0.0.0.0' || host === '::' || host === '';
+  const extraHostNames = wildcard ? [] : [host.includes(':') && !host.startsWith('[') ? `[${host}]` : host];
+  const boundPort = () => (server.address() as AddressInfo | null)?.port ?? 0;
+  let writeOrigins: Set<string> | undefined;
+  const allowedWriteOrigins = () => {
+    writeOrigins ??= new Set(
+      [...loopbackOrigins(boundPort()), formatUrl(host, boundPort()), ...gameOrigins(danmuGameUrl)].map((origin) =>
+        origin.toLowerCase(),
+      ),
+    );
+    return writeOrigins;
+  };
+
+  const route = async (req: IncomingMessage, res: ServerResponse, pathname: string, query: string) => {
+    const method = req.method ?? 'GET';
+    if (pathname === '/api/state') {
+      if (method === 'GET') return sendJson(res, 200, await store.loadState());
+      if (method === 'PUT') return sendJson(res, 200, await store.saveState(await readJsonBody(req)));
+    }
+    if (pathname === '/api/runtime' && method === 'GET') return sendJson(res, 200, runtime);
+    if (pathname === '/api/archive/sessions' && method === 'POST') {
+      return sendJson(res, 201, await archive.startSession(await readJsonBody(req)));
+    }
+    if (pathname === '/api/archive/events' && method === 'POST') {
+      const body = asRecord(await readJsonBody(req));
+      return sendJson(res, 200, await archive.appendEvents(body.sessionId, body.events, body.day));
+    }
+    if (pathname.startsWith('/api/archive/sessions/') && method === 'PUT') {
+      const patch = await readJsonBody(req);
+      const sessionId = decodeURIComponent(pathname.slice('/api/archive/sessions/'.length));
+      return sendJson(res, 200, await archive.finishSession(sessionId, patch));
+    }
+    if (pathname === '/api/archive/dashboard' && method === 'GET') {
+      const params = new URLSearchParams(query);
+      const filters = Object.fromEntries(
+        Object.entries(DASHBOARD_DEFAULTS).map(([key, fallback]) => [key, params.get(key) || fallback]),
+      );
+      return sendJson(res, 200, await archive.dashboard(filters));
+    }
+    if (pathname === '/api/report.xlsx' && method === 'GET') return sendReport(res, new URLSearchParams(query));
+    if (pathname === '/events' && method === 'GET') return stream.open(req, res);
+    return serveStatic(res, pageFolder, pathname);
+  };
+
+  const sendReport = async (res: ServerResponse, params: URLSearchParams) => {
+    const scope = params.get('scope') ?? 'current';
+    const workbook = buildReportXlsx(await store.loadState(), scope);
+    const fileName = scope === 'summary' ? 'Quorvel-Sessions.xlsx' : 'Quorvel-Current-Report.xlsx';
+    res.writeHead(200, {
+      'Content-Type': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      'Content-Disposition': `attachment; filename="${fileName}"`,
+      'Content-Length': workbook.byteLength,
+      'Cache-Control': 'no-store',
+    });
+    res.end(workbook);
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const method = req.method ?? 'GET';
+    if (!isAllowedHost(req.headers.host, boundPort(), extraHostNames)) {
+      return sendError(res, 403, SERVICE_MESSAGES.forbidden);
+    }
+    if ((method === 'PUT' || method === 'POST') && !isAllowedOrigin(req.headers.origin, allowedWriteOrigins())) {
+      return sendError(res, 403, SERVICE_MESSAGES.forbidden);
+    }
+    const { pathname, query } = splitTarget(req.url ?? '/');
+    try {
+      await route(req, res, pathname, query);
+    } catch (error) {
+      if (!res.headersSent) sendError(res, 500, errorMessage(error));
+      else res.destroy();
+    }
+  };
+
+  const server = http.createServer((req, res) => {
+    void handle(req, res);
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(requestedPort, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+
+  return {
+    server,
+    url: formatUrl(host, boundPort()),
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        stream.endAll();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+}

@@ -233,11 +233,12 @@ function castGiverScoresFrom(stored: unknown, events: JsonRecord[]): JsonRecord 
 
 /**
  * Any value as a valid `AppState` of the current schema version. The input is not changed and
- * shares nothing with the result; a value that is not a record gives the default record.
+ * shares nothing with the result; a value that is not a record gives the default record, itself
+ * normalised so that normalising the result again changes nothing.
  */
 export function normalizeState(input: unknown): AppState {
   const defaults = createDefaultState();
-  const stored = toJsonData(input);
+  const stored = isRecord(input) ? toJsonData(input) : toJsonData(createDefaultState());
   if (!isRecord(stored)) return defaults;
   const version = readStoredVersion(stored);
   const platform = readStoredPlatform(stored);
@@ -268,7 +269,7 @@ export function normalizeState(input: unknown): AppState {
   const presets = hasOwn(stored, 'presets') ? recordsOf(stored.presets) : defaults.presets;
   const defaultRuntime = defaults.presets[0].runtime;
   state.presets = presets.map((preset) => normalizePreset(preset, version, defaultRuntime)) as Preset[];
-  settleActivePreset(state, defaults.presets[0]);
+  settleActivePreset(state, normalizePreset(defaults.presets[0], STATE_VERSION, defaultRuntime) as Preset);
 
   state.meta.version = STATE_VERSION;
   return state;

@@ -1,0 +1,44 @@
+// Direct run: a stand-alone copy of the domestic edition without the desktop host.
+import { realpathSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import { domesticServer, type GameServerHandle } from '../game/server/index.ts';
+import { type ServerHandle, startServer } from './server.ts';
+
+const GAME_PORT = 3000;
+
+export function isDirectRun(moduleUrl: string, entry = process.argv[1]): boolean {
+  if (!entry) return false;
+  try {
+    return pathToFileURL(realpathSync(entry)).href === moduleUrl;
+  } catch {
+    return false;
+  }
+}
+
+// Port 3000 first, a free port when it is taken. QUORVEL_DANMU_PORT, when set, takes the
+// place of 3000 so that tests and side-by-side runs can ask for a free port.
+async function startGame(): Promise<GameServerHandle> {
+  const fromEnvironment = process.env.QUORVEL_DANMU_PORT?.trim() ? undefined : GAME_PORT;
+  try {
+    return await domesticServer.start({ port: fromEnvironment });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    return domesticServer.start({ port: 0 });
+  }
+}
+
+export async function runDirect(): Promise<{ service: ServerHandle; game: GameServerHandle }> {
+  const game = await startGame();
+  const service = await startServer({ danmuGameUrl: game.url });
+  console.log(`Quorvel running at ${service.url}`);
+  console.log(`Danmu game running at ${game.url}`);
+  return { service, game };
+}
+
+if (isDirectRun(import.meta.url)) {
+  runDirect().catch((error) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+    process.exitCode = 1;
+    void domesticServer.close().catch(() => undefined);
+  });
+}

@@ -28,7 +28,7 @@ const PUSH_EVENT = 'quorvel-bridge:push';
 
 const handlers = new Map<string, ChannelHandler>();
 const trustedBySession = new WeakMap<ShellSession, Set<string>>();
-const installed = new WeakSet<BrowserContext>();
+const installed = new WeakMap<BrowserContext, Set<string>>();
 
 export function registerChannel(channel: string, handler: ChannelHandler): void {
   if (handlers.has(channel)) throw new Error(`A handler is already registered for '${channel}'`);
@@ -119,12 +119,17 @@ export async function installBridge(session: ShellSession, options: BridgeOption
   if (!trusted) trustedBySession.set(session, (trusted = new Set()));
   for (const origin of origins) trusted.add(origin);
   const context = await session.context();
-  if (!installed.has(context)) {
-    installed.add(context);
+  let scripts = installed.get(context);
+  if (!scripts) {
+    installed.set(context, (scripts = new Set()));
     await context.exposeBinding(BINDING, (source, channel, args) => dispatchInvoke(session, source, channel, args));
   }
   const config = { members: options.members, origins, binding: BINDING, event: PUSH_EVENT };
-  await context.addInitScript(`(${BRIDGE_INIT_SCRIPT})(${JSON.stringify(config)});`);
+  const script = `(${BRIDGE_INIT_SCRIPT})(${JSON.stringify(config)});`;
+  // A window created again installs the same bridge again: one copy per context is enough.
+  if (scripts.has(script)) return;
+  scripts.add(script);
+  await context.addInitScript(script);
 }
 
 // Delivers one push as a DOM event; answers whether the frame took it. Untrusted frames never get pushes.

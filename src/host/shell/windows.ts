@@ -49,6 +49,8 @@ export interface ShellWindow {
   frames(): ShellFrame[];
   run<R, A = undefined>(script: string | ((arg: A) => R | Promise<R>), arg?: A): Promise<R>;
   attachDebugger(): Promise<ShellDebugger>;
+  // Navigations of the window's own page to addresses the guard refuses are cancelled; frames are not affected.
+  setNavigationGuard(allow: ((url: string) => boolean) | null): Promise<void>;
   on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): () => void;
 }
 
@@ -77,6 +79,8 @@ function wrapPage(page: Page, session: ShellSession, options: ShellWindowOptions
   let destroyed = false;
   let wantedTitle = options.title;
   let control: Promise<CDPSession> | undefined;
+  let navigationGuard: ((url: string) => boolean) | null = null;
+  let guardRouted = false;
 
   const emit = (event: keyof WindowEvents, ...args: unknown[]) => {
     for (const listener of listeners.get(event) ?? []) {
@@ -160,6 +164,19 @@ function wrapPage(page: Page, session: ShellSession, options: ShellWindowOptions
     frames: () => frameTree(wrapFrame(page.mainFrame())),
     run: (script, arg) => wrapFrame(page.mainFrame()).run(script, arg),
     attachDebugger: () => attachPageDebugger(page),
+    async setNavigationGuard(allow) {
+      navigationGuard = allow;
+      if (!allow || guardRouted) return;
+      guardRouted = true;
+      await page.route('**/*', (route) => {
+        const request = route.request();
+        const guard = navigationGuard;
+        if (guard && request.isNavigationRequest() && request.frame() === page.mainFrame() && !guard(request.url())) {
+          return route.abort('aborted');
+        }
+        return route.fallback();
+      });
+    },
     on(event, listener) {
       let set = listeners.get(event);
       if (!set) listeners.set(event, (set = new Set()));

@@ -147,6 +147,22 @@ describe('shell layer on Chromium', () => {
     expect(await getSession().cookies('example.com')).toEqual([]);
   });
 
+  it('cancels refused navigations of the page itself, not of its frames, and sets the user agent', async () => {
+    await win.setNavigationGuard((url) => url.startsWith(service.url));
+    await expect(win.load(`${outside.url}/page.html`)).rejects.toThrow();
+    expect(win.url()).toBe(`${service.url}/`);
+    const [, gameFrame] = win.frames();
+    await gameFrame.run((url: string) => {
+      location.href = url;
+    }, `${outside.url}/moved.html`);
+    await expect.poll(() => win.frames()[1].url()).toBe(`${outside.url}/moved.html`);
+    await win.setNavigationGuard(null);
+    await win.load(`${service.url}/`);
+
+    await getSession().setUserAgent('QuorvelTest/1.0', 'zh-CN,zh;q=0.9');
+    expect(await win.run(() => [navigator.userAgent, navigator.language])).toEqual(['QuorvelTest/1.0', 'zh-CN']);
+  });
+
   it('keeps hidden windows running and reports their closing', async () => {
     const hidden = await createWindow({ show: false });
     expect(hidden.isVisible()).toBe(false);

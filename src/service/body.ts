@@ -32,6 +32,8 @@ export function readBodyText(req: IncomingMessage, limit = MAX_BODY_CHARACTERS):
       resolve(text);
     });
     req.on('error', fail);
+    // A client that goes away mid-body ends the request without 'end'.
+    req.on('close', () => fail(new Error('Request aborted')));
   });
 }
 

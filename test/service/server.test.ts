@@ -12,6 +12,7 @@ import { type ServiceFixture, startFixture } from './service-fixture.ts';
 let fixture: ServiceFixture | undefined;
 afterEach(async () => {
   vi.restoreAllMocks();
+  vi.unstubAllEnvs();
   await fixture?.stop();
   fixture = undefined;
 });
@@ -185,20 +186,24 @@ describe('runtime record', () => {
   });
 
   it.each([
-    [undefined, 'full'],
-    ['tiktok', 'tiktok'],
-    ['douyin', 'douyin'],
-    ['full', 'full'],
-    ['tiktok ', 'full'],
-    ['TikTok', 'full'],
-  ])('edition %j runs as %s, without a game server by default', async (edition, expected) => {
-    const { service } = await start({ edition });
-    const info = await (await fetch(`${service.url}/api/runtime`)).json();
-    expect(info.edition).toBe(expected);
-    expect(info.danmuGame).toEqual({ available: false, url: '' });
-    expect(info.version).toBe(JSON.parse(await readFile('package.json', 'utf8')).version);
-    expect(typeof info.deviceName === 'string' && info.deviceName.length > 0).toBe(true);
-  });
+    [undefined, 'full', '<h1>domestic</h1>'],
+    ['tiktok', 'tiktok', '<h1>tk</h1>'],
+    ['douyin', 'douyin', '<h1>domestic</h1>'],
+    ['full', 'full', '<h1>domestic</h1>'],
+    ['tiktok ', 'full', '<h1>domestic</h1>'],
+    ['TikTok', 'full', '<h1>domestic</h1>'],
+  ])(
+    'edition %j runs as %s with its page folder, without a game server by default',
+    async (edition, expected, page) => {
+      const { service } = await start({ edition });
+      expect(await (await fetch(`${service.url}/`)).text()).toBe(page);
+      const info = await (await fetch(`${service.url}/api/runtime`)).json();
+      expect(info.edition).toBe(expected);
+      expect(info.danmuGame).toEqual({ available: false, url: '' });
+      expect(info.version).toBe(JSON.parse(await readFile('package.json', 'utf8')).version);
+      expect(typeof info.deviceName === 'string' && info.deviceName.length > 0).toBe(true);
+    },
+  );
 });
 
 describe('archive and report routes', () => {
@@ -369,6 +374,16 @@ describe('lifecycle', () => {
     await service.close();
     await stream.ended;
     expect(service.server.listening).toBe(false);
+  });
+
+  it('takes STELVANE_PORT when no port option is given', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const port = (blocker.address() as net.AddressInfo).port;
+    await new Promise<void>((resolve) => blocker.close(() => resolve()));
+    vi.stubEnv('STELVANE_PORT', String(port));
+    const { service } = await start({ port: undefined });
+    expect(service.url).toBe(`http://127.0.0.1:${port}`);
   });
 
   it('fails with EADDRINUSE when the port is taken, after making the data folders', async () => {

@@ -472,8 +472,29 @@ const maps: Case[] = [
   ],
 ];
 
+const numbers: Case[] = [
+  [
+    'values that convert to no number take their default instead of being left without one',
+    {
+      castScoreAdjustments: { c: [{ delta: 2, before: 'lots', after: {}, roundNumber: 'x' }] },
+      extras: {
+        textSticker: { fontSize: 'big', strokeWidth: [], weight: '600' },
+        profile: { activeCardIndex: 'first' },
+        obsComposition: { layers: [{ type: 'wheel', width: 'wide', x: '12.5', slot: 'x', z: 'top' }] },
+      },
+    },
+    (s) => {
+      expect(s.castScoreAdjustments.c[0]).toMatchObject({ before: 0, after: 0, roundNumber: 1 });
+      expect(s.extras.textSticker).toMatchObject({ fontSize: 72, strokeWidth: 0, weight: 600 });
+      expect(s.extras.profile.activeCardIndex).toBe(0);
+      const layer = s.extras.obsComposition.layers[0];
+      expect([layer.layouts.portrait.width, layer.layouts.portrait.x, layer.slot, layer.z]).toEqual([36, 12.5, 0, 1]);
+    },
+  ],
+];
+
 describe('normalizeState: migrations and repairs', () => {
-  it.each([...migrations, ...cards, ...stickers, ...layers, ...maps])('%s', (_name, input, check) => {
+  it.each([...migrations, ...cards, ...stickers, ...layers, ...maps, ...numbers])('%s', (_name, input, check) => {
     const before = JSON.stringify(input);
     const state = normalizeState(input);
     check(state);

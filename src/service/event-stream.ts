@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 
 export interface StateChangeMessage {
   type: 'state';
@@ -7,7 +7,7 @@ export interface StateChangeMessage {
 
 export interface EventStream {
   readonly clients: Set<ServerResponse>;
-  open(req: IncomingMessage, res: ServerResponse): void;
+  open(res: ServerResponse): void;
   broadcast(message: StateChangeMessage): void;
   endAll(): void;
 }
@@ -21,7 +21,7 @@ export function createEventStream(): EventStream {
   const clients = new Set<ServerResponse>();
   return {
     clients,
-    open(req, res) {
+    open(res) {
       res.writeHead(200, {
         'Content-Type': 'text/event-stream',
         'Cache-Control': 'no-cache',
@@ -29,9 +29,8 @@ export function createEventStream(): EventStream {
       });
       res.write('retry: 1200\n\n');
       clients.add(res);
-      const leave = () => clients.delete(res);
-      req.on('close', leave);
-      res.on('close', leave);
+      // The response's close fires when its connection goes, whether or not the request was read.
+      res.on('close', () => clients.delete(res));
     },
     broadcast(message) {
       const text = stateChangeText(message.updatedAt);

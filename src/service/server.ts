@@ -92,9 +92,13 @@ function gameOrigins(danmuGameUrl: string): string[] {
   return loopback && url.protocol === 'http:' ? loopbackOrigins(port) : [origin];
 }
 
+// An IPv6 address needs its brackets inside a URL and a Host header.
+function hostName(host: string): string {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
 function formatUrl(host: string, port: number): string {
-  const name = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
-  return `http://${name}:${port}`;
+  return `http://${hostName(host)}:${port}`;
 }
 
 export async function startServer(options: StartServerOptions = {}): Promise<ServerHandle> {
@@ -130,7 +134,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   };
 
   const wildcard = host === '0.0.0.0' || host === '::' || host === '';
-  const extraHostNames = wildcard ? [] : [host.includes(':') && !host.startsWith('[') ? `[${host}]` : host];
+  const extraHostNames = wildcard ? [] : [hostName(host)];
   const boundPort = () => (server.address() as AddressInfo | null)?.port ?? 0;
   let writeOrigins: Set<string> | undefined;
   const allowedWriteOrigins = () => {
@@ -169,7 +173,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
       return sendJson(res, 200, await archive.dashboard(filters));
     }
     if (pathname === '/api/report.xlsx' && method === 'GET') return sendReport(res, new URLSearchParams(query));
-    if (pathname === '/events' && method === 'GET') return stream.open(req, res);
+    if (pathname === '/events' && method === 'GET') return stream.open(res);
     return serveStatic(res, pageFolder, pathname);
   };
 

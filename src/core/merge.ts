@@ -52,12 +52,18 @@ function copyValue(value: unknown, ancestors: Set<object>, depth: number): JsonV
     const record: JsonRecord = {};
     for (const key of Object.keys(value)) {
       if (UNSAFE_KEYS.has(key)) continue;
-      const item = copyValue((value as JsonRecord)[key], ancestors, depth + 1);
+      let raw: unknown;
+      try {
+        raw = (value as JsonRecord)[key];
+      } catch {
+        continue; // a throwing getter: that key counts as missing
+      }
+      const item = copyValue(raw, ancestors, depth + 1);
       if (item !== undefined) record[key] = item;
     }
     return record;
   } catch {
-    // A throwing getter or proxy: the value counts as missing.
+    // A proxy that cannot even list its keys: the value counts as missing.
     return undefined;
   } finally {
     ancestors.delete(value);

@@ -238,8 +238,8 @@ function castGiverScoresFrom(stored: unknown, events: JsonRecord[]): JsonRecord 
  */
 export function normalizeState(input: unknown): AppState {
   const defaults = createDefaultState();
-  const stored = isRecord(input) ? toJsonData(input) : toJsonData(createDefaultState());
-  if (!isRecord(stored)) return defaults;
+  const copy = isRecord(input) ? toJsonData(input) : undefined;
+  const stored: JsonRecord = isRecord(copy) ? copy : toJsonData(createDefaultState());
   const version = readStoredVersion(stored);
   const platform = readStoredPlatform(stored);
 

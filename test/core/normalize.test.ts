@@ -522,7 +522,7 @@ describe('normalizeState: records from outside', () => {
     expect(state.extras.profile.cards[0].title).toBe('T');
   });
 
-  it('cycles, functions and non-finite numbers never make it fail', () => {
+  it('cycles, functions, throwing getters and non-finite numbers never make it fail', () => {
     const input: JsonRecord = { meta: { version: Number.NaN, line: Infinity }, live: { totalScore: () => 1 } };
     input.extras = { loop: input };
     const event: JsonRecord = { type: 'gift' };
@@ -534,6 +534,24 @@ describe('normalizeState: records from outside', () => {
     expect(state.extras).not.toHaveProperty('loop');
     expect(state.events).toEqual([{ type: 'gift' }]);
     expect(() => JSON.stringify(state)).not.toThrow();
+
+    const hostile = new Proxy(
+      {},
+      {
+        ownKeys() {
+          throw new Error('no keys');
+        },
+      },
+    );
+    expect(normalizeState(hostile).presets).toHaveLength(5);
+    const throwing = Object.defineProperty({ casts: [{ id: 'c' }] }, 'meta', {
+      enumerable: true,
+      get() {
+        throw new Error('no meta');
+      },
+    });
+    const partial = normalizeState(throwing);
+    expect([partial.casts.length, partial.meta.version]).toEqual([1, 9]);
   });
 
   it('the result shares nothing with the input or with another result', () => {

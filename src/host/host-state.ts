@@ -17,6 +17,8 @@ export interface HostState {
   localService: ServerHandle | null;
   gameServer: GameServerHandle | null;
   appClosing: boolean;
+  // Set when the ready sequence reaches the main window; a second start before that has nothing to show yet.
+  windowsAllowed: boolean;
   handlersRegistered: boolean;
   // What the main window's page bridge offers; the channel registry fills it in.
   bridgeMembers: BridgeMember[];
@@ -35,6 +37,7 @@ export const host: HostState = {
   localService: null,
   gameServer: null,
   appClosing: false,
+  windowsAllowed: false,
   handlersRegistered: false,
   bridgeMembers: [],
 };

@@ -90,7 +90,7 @@ export function createWindow(): Promise<void> {
 export function showMainWindow(): void {
   const win = host.mainWindow;
   if (!win || win.isDestroyed()) {
-    if (host.appClosing) return;
+    if (host.appClosing || !host.windowsAllowed) return;
     createWindow().catch(() => {});
     return;
   }

@@ -15,7 +15,7 @@ import {
   systemAppDataFolder,
 } from './shell/index.ts';
 import { configureStartupTrace, traceStartup } from './trace.ts';
-import { runUpdateCheck } from './update.ts';
+import { runUpdateCheck, startUpdateRecheck } from './update.ts';
 
 export const STARTUP_FAILURE_TITLE = 'Quorvel 启动失败';
 
@@ -66,12 +66,18 @@ async function readySequence(): Promise<void> {
   await traceStartup('app:ready', `packaged=${host.packaged}`);
   const update = await runUpdateCheck();
   await traceStartup('update:checked', update.downloadStarted ? 'download-started' : 'continue');
-  if (update.downloadStarted) {
-    await traceStartup('app:update-exit');
-    process.exit(0);
-  }
+  if (update.downloadStarted) await exitForAutomaticUpdate();
   await traceStartup('ipc:ready');
+  host.windowsAllowed = true;
   await createWindow();
+  startUpdateRecheck(() => void exitForAutomaticUpdate());
+}
+
+// An installer took over: end at once, without the shutdown steps.
+async function exitForAutomaticUpdate(): Promise<never> {
+  host.appClosing = true;
+  await traceStartup('app:update-exit');
+  process.exit(0);
 }
 
 async function failStartup(error: unknown): Promise<void> {

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   EDITION_PROFILES,
   failureText,
@@ -8,6 +8,7 @@ import {
   releaseVersionOf,
   resolveEdition,
   resolveUserDataDirectory,
+  startUpdateRecheck,
 } from '../../src/host/index.ts';
 
 describe('edition choice', () => {
@@ -98,5 +99,28 @@ describe('release version, pipe endpoint, plug-in path, failure text', () => {
     expect(failureText(error)).toBe(error.stack);
     expect(failureText({ message: 'only a message' })).toBe('only a message');
     expect(failureText('plain')).toBe('plain');
+  });
+});
+
+describe('update re-check', () => {
+  it('checks every six hours and ends the process only when an installer was opened', async () => {
+    vi.useFakeTimers();
+    try {
+      const answers = [false, true];
+      const check = vi.fn(async () => ({ downloadStarted: answers.shift() ?? false }));
+      const exit = vi.fn();
+      const stop = startUpdateRecheck(exit, check);
+      await vi.advanceTimersByTimeAsync(21_599_999);
+      expect(check).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect([check.mock.calls.length, exit.mock.calls.length]).toEqual([1, 0]);
+      await vi.advanceTimersByTimeAsync(21_600_000);
+      expect([check.mock.calls.length, exit.mock.calls.length]).toEqual([2, 1]);
+      stop();
+      await vi.advanceTimersByTimeAsync(21_600_000);
+      expect(check).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -37,6 +37,12 @@ export interface ShellSession {
 }
 
 const sessions = new Map<string, ShellSession>();
+const pageSetUp = new WeakMap<Page, Promise<void>>();
+
+// Resolves once the session's settings (the user agent) reach the page, before it loads anything of its own.
+export function whenPageReady(page: Page): Promise<void> {
+  return pageSetUp.get(page) ?? Promise.resolve();
+}
 
 // "persist:quorvel-tiktok" → "quorvel-tiktok": one folder per partition, only safe characters in its name.
 export function partitionFolderName(partition: string): string {
@@ -64,13 +70,17 @@ function createSession(partition: string): ShellSession {
 
   const applyUserAgent = async (page: Page) => {
     if (!userAgent || page.isClosed()) return;
-    let cdp = agentSessions.get(page);
-    if (!cdp) {
-      // The override lives as long as this protocol session stays attached, so it is kept per page.
-      cdp = page.context().newCDPSession(page);
-      agentSessions.set(page, cdp);
+    try {
+      let cdp = agentSessions.get(page);
+      if (!cdp) {
+        // The override lives as long as this protocol session stays attached, so it is kept per page.
+        cdp = page.context().newCDPSession(page);
+        agentSessions.set(page, cdp);
+      }
+      await (await cdp).send('Emulation.setUserAgentOverride', userAgent);
+    } catch {
+      // A page closing meanwhile keeps nothing to override.
     }
-    await (await cdp).send('Emulation.setUserAgentOverride', userAgent).catch(() => {});
   };
 
   const launch = async (): Promise<BrowserContext> => {
@@ -84,7 +94,9 @@ function createSession(partition: string): ShellSession {
       viewport: runtime.headless ? { width: 1100, height: 900 } : null,
       ignoreDefaultArgs: runtime.headless ? undefined : ['--enable-automation'],
     });
-    context.on('page', (page) => void applyUserAgent(page));
+    const prepare = (page: Page) => pageSetUp.set(page, applyUserAgent(page));
+    context.pages().forEach(prepare);
+    context.on('page', prepare);
     context.on('requestfailed', (request) => {
       const failure: FailedRequest = {
         url: request.url(),
@@ -126,8 +138,9 @@ function createSession(partition: string): ShellSession {
     },
     async setUserAgent(agent, acceptLanguages) {
       userAgent = { userAgent: agent, ...(acceptLanguages ? { acceptLanguage: acceptLanguages } : {}) };
-      const context = await session.context();
-      await Promise.all(context.pages().map((page) => applyUserAgent(page)));
+      // A session not yet started gets it at its start: setting it must not launch a browser.
+      const context = await contextPromise?.catch(() => undefined);
+      if (context) await Promise.all(context.pages().map((page) => applyUserAgent(page)));
     },
     async clearCache() {
       const context = await session.context();

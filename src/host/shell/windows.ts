@@ -2,7 +2,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { attachPageDebugger, type ShellDebugger } from './debugger.ts';
 import { frameTree, type ShellFrame, wrapFrame } from './frames.ts';
 import { shellRuntime } from './runtime.ts';
-import { DEFAULT_PARTITION, getSession, type ShellSession } from './sessions.ts';
+import { DEFAULT_PARTITION, getSession, type ShellSession, whenPageReady } from './sessions.ts';
 
 export interface ShellWindowOptions {
   partition?: string;
@@ -222,6 +222,7 @@ export async function createWindow(options: ShellWindowOptions = {}): Promise<Sh
   const context = await session.context();
   const spare = context.pages().find((page) => !byPage.has(page) && page.url() === 'about:blank');
   const page = spare ?? (await context.newPage());
+  await whenPageReady(page);
   const win = wrapPage(page, session, options);
   if (options.width && options.height) await win.setSize(options.width, options.height);
   if (options.title !== undefined) await win.setTitle(options.title);

@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   closeAllSessions,
@@ -37,6 +38,7 @@ describe('shell layer on Chromium', () => {
   let game: { server: Server; url: string };
   let outside: { server: Server; url: string };
   let win: ShellWindow;
+  let earlyAgent = '';
   const calls: { channel: string; frameUrl: string; args: unknown[] }[] = [];
 
   beforeAll(async () => {
@@ -57,6 +59,7 @@ describe('shell layer on Chromium', () => {
       return { ok: true, args, fromWindow: ctx.window?.id ?? null };
     });
     const session = getSession();
+    await session.setUserAgent('EarlyAgent/1.0');
     await installBridge(session, {
       origins: [service.url, game.url],
       members: [
@@ -74,6 +77,7 @@ describe('shell layer on Chromium', () => {
     });
     win = await createWindow({ width: 800, height: 600 });
     await win.load(`${service.url}/`);
+    earlyAgent = await win.run(() => navigator.userAgent);
   });
 
   afterAll(async () => {
@@ -159,6 +163,9 @@ describe('shell layer on Chromium', () => {
     await win.setNavigationGuard(null);
     await win.load(`${service.url}/`);
 
+    // Set before the browser started: its first window had it from the start.
+    expect(earlyAgent).toBe('EarlyAgent/1.0');
+    expect(getSession().folder).toBe(path.join(folder.dir, 'Partitions', 'default'));
     await getSession().setUserAgent('QuorvelTest/1.0', 'zh-CN,zh;q=0.9');
     expect(await win.run(() => [navigator.userAgent, navigator.language])).toEqual(['QuorvelTest/1.0', 'zh-CN']);
   });

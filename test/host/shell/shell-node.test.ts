@@ -1,6 +1,6 @@
 import { chmod, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   findBrowser,
   browserNotFoundMessage,
@@ -9,6 +9,8 @@ import {
   requestInstanceLock,
   type SecondInstanceNotice,
   shouldRunHeadless,
+  showMessageBox,
+  startShell,
 } from '../../../src/host/shell/index.ts';
 import { tempDir } from '../../support/tmp.ts';
 
@@ -137,6 +139,30 @@ describe('opening addresses with the system', () => {
       await expect(openExternal('javascript:alert(1)', { QUORVEL_OPEN_PROGRAM: program })).rejects.toThrow();
     } finally {
       await cleanup();
+    }
+  });
+});
+
+describe('message boxes without a visible browser', () => {
+  it('writes the box to the error stream and answers its default button', async () => {
+    startShell({ argv: ['node', 'host', '--headless'], env: {} });
+    const written: string[] = [];
+    const spy = vi.spyOn(process.stderr, 'write').mockImplementation((chunk: any) => {
+      written.push(String(chunk));
+      return true;
+    });
+    try {
+      const answer = await showMessageBox({
+        type: 'error',
+        title: 'Quorvel 启动失败',
+        message: 'Error: x',
+        buttons: ['a', 'b'],
+        defaultId: 1,
+      });
+      expect(answer).toEqual({ response: 1 });
+      expect(written.join('')).toBe('[error] Quorvel 启动失败\nError: x\n');
+    } finally {
+      spy.mockRestore();
     }
   });
 });

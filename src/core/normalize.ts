@@ -2,7 +2,7 @@
 // keeping every key a user saved, and migrating records written by older versions.
 import { buildCastGiverScores } from './gift-events.ts';
 import { makeItemId } from './ids.ts';
-import { hasOwn, isRecord, mergeRecord, rebuildAround, toJsonData } from './merge.ts';
+import { hasOwn, isRecord, mergeRecord, rebuildAround, toJsonData, UNSAFE_KEYS } from './merge.ts';
 import { nonEmptyText, numberOr, toNumber, toText } from './normalize-convert.ts';
 import {
   mergeExtras,
@@ -228,7 +228,9 @@ export function settleActivePreset(state: AppState, fallbackPreset: Preset): voi
 
 function castGiverScoresFrom(stored: unknown, events: JsonRecord[]): JsonRecord {
   if (isRecord(stored)) return stored;
-  return buildCastGiverScores(events as AppState['events']);
+  // A cast id is used as a map key there: one like "__proto__" must not reach a prototype.
+  const usable = events.filter((event) => !UNSAFE_KEYS.has(toText(event.castId)));
+  return buildCastGiverScores(usable as AppState['events']);
 }
 
 /**

@@ -522,6 +522,19 @@ describe('normalizeState: records from outside', () => {
     expect(state.extras.profile.cards[0].title).toBe('T');
   });
 
+  it('gift events naming a cast "__proto__" or "constructor" change no prototype when givers are rebuilt', () => {
+    const body = JSON.parse(
+      '{"events":[{"type":"gift","castId":"__proto__","username":"@x","value":1,"quantity":1},' +
+        '{"type":"gift","castId":"constructor","username":"@y","value":1,"quantity":1},' +
+        '{"type":"gift","castId":"cast-lin","username":"@z","value":2,"quantity":1}]}',
+    );
+    const state = normalizeState(body);
+    expect(({} as JsonRecord)['user:@x']).toBeUndefined();
+    expect(Object.hasOwn(Object.prototype, 'user:@x')).toBe(false);
+    expect(Object.keys(state.castGiverScores)).toEqual(['cast-lin']);
+    expect(state.events).toHaveLength(3);
+  });
+
   it('cycles, functions, throwing getters and non-finite numbers never make it fail', () => {
     const input: JsonRecord = { meta: { version: Number.NaN, line: Infinity }, live: { totalScore: () => 1 } };
     input.extras = { loop: input };

@@ -53,12 +53,21 @@ export async function appendToLog(file: string, text: string): Promise<void> {
   }
 }
 
+export interface LineReadOptions {
+  /** Read only this many bytes, so several passes over a growing file see the same records. */
+  byteLimit?: number;
+  /** Parse only lines holding this text: a cheap skip for passes that want one kind of record. */
+  mustContain?: string;
+}
+
 /**
  * The parsed lines of a JSON-lines file, one at a time, skipping blank and unparsable lines.
- * `byteLimit` reads only the first bytes, so several passes over a growing file see the same
- * records. A missing or unreadable file yields nothing.
+ * A missing or unreadable file yields nothing.
  */
-export async function* readJsonLines(file: string, byteLimit?: number): AsyncGenerator<unknown> {
+export async function* readJsonLines(
+  file: string,
+  { byteLimit, mustContain }: LineReadOptions = {},
+): AsyncGenerator<unknown> {
   if (byteLimit !== undefined && byteLimit <= 0) return;
   let handle: Awaited<ReturnType<typeof open>>;
   try {
@@ -69,11 +78,13 @@ export async function* readJsonLines(file: string, byteLimit?: number): AsyncGen
   const stream = handle.createReadStream({
     encoding: 'utf8',
     autoClose: false,
+    highWaterMark: 1 << 20,
     ...(byteLimit === undefined ? {} : { start: 0, end: byteLimit - 1 }),
   });
   const lines = createInterface({ input: stream, crlfDelay: Number.POSITIVE_INFINITY });
   try {
     for await (const line of lines) {
+      if (mustContain !== undefined && !line.includes(mustContain)) continue;
       if (line.trim() === '') continue;
       let value: unknown;
       try {

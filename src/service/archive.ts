@@ -3,7 +3,15 @@
 import { mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { JsonRecord } from '../core/index.ts';
-import { appendToLog, fileExists, moveAside, readJson, readJsonLines, writeJson } from './archive-files.ts';
+import {
+  appendToLog,
+  fileExists,
+  type LineReadOptions,
+  moveAside,
+  readJson,
+  readJsonLines,
+  writeJson,
+} from './archive-files.ts';
 import {
   ARCHIVE_VERSION,
   type ArchiveSummary,
@@ -239,9 +247,8 @@ export class LocalEventArchive {
   }
 
   /** The session's event records in file order, read line by line. */
-  async *readEvents(session: JsonRecord, byteLimit?: number): AsyncGenerator<unknown> {
-    const directory = this.sessionDirectory(session.day, session.id);
-    yield* readJsonLines(path.join(directory, EVENTS_FILE), byteLimit);
+  async *readEvents(session: JsonRecord, options: LineReadOptions = {}): AsyncGenerator<unknown> {
+    yield* readJsonLines(this.eventsFile(session), options);
   }
 
   /** Where a session's events file lies, for readers that snapshot its size. */

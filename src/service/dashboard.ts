@@ -127,7 +127,7 @@ export interface ArchiveDashboard {
 const MAX_GIFT_ROWS = 50;
 // Pages that end within this many rows from the newest are kept while counting; deeper pages
 // take one more pass over the files instead of holding every matching row.
-const TAIL_ROWS_KEPT = 20_000;
+const TAIL_ROWS_KEPT = 2000;
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
@@ -268,7 +268,8 @@ export async function buildDashboard(
   const roundCorrections = new Map<string, JsonRecord>();
   const eventCorrections = new Map<string, JsonRecord>();
   for (const { session, byteLimit } of selected) {
-    for await (const record of archive.readEvents(session, byteLimit)) {
+    // Our lines are compact JSON, so an attribution record always holds its type's name as is.
+    for await (const record of archive.readEvents(session, { byteLimit, mustContain: 'attribution' })) {
       if (!isRecord(record) || record.type !== 'attribution' || !present(record.castId)) continue;
       if (record.action === 'round-user' && present(record.roundKey) && present(record.username)) {
         roundCorrections.set(`${text(record.roundKey)}:${usernameKey(record.username)}`, record);
@@ -319,7 +320,8 @@ export async function buildDashboard(
   const gifts = new Map<string, GiftRow>();
   const rounds = new Map<string, RoundRow>();
   const tailSize = page * limit;
-  let tail: EventRow[] = [];
+  // The newest matching records, kept as read; rows are built only for the page answered.
+  let tail: { record: JsonRecord; sessionId: string }[] = [];
   let matched = 0;
 
   const castEntry = (id: string, nickname: unknown, username: unknown, avatar: unknown) => {
@@ -346,7 +348,7 @@ export async function buildDashboard(
 
   for (const { session, byteLimit } of selected) {
     summary.durationSeconds += sessionDurationSeconds(session);
-    for await (const value of archive.readEvents(session, byteLimit)) {
+    for await (const value of archive.readEvents(session, { byteLimit })) {
       const record = prepare(value);
       if (!record) continue;
       const type = record.type as string;
@@ -481,7 +483,7 @@ export async function buildDashboard(
       if (listed(record)) {
         matched += 1;
         if (tailSize <= tailRowsKept) {
-          tail.push(eventRow(record, session.id));
+          tail.push({ record, sessionId: session.id });
           if (tail.length >= tailSize * 2) tail = tail.slice(tail.length - tailSize);
         }
       }
@@ -495,12 +497,12 @@ export async function buildDashboard(
   if (tailSize <= tailRowsKept) {
     const kept = tail.slice(Math.max(0, tail.length - tailSize));
     const offset = matched - kept.length;
-    pageRows = kept.slice(first - offset, end - offset);
+    pageRows = kept.slice(first - offset, end - offset).map((entry) => eventRow(entry.record, entry.sessionId));
   } else {
     pageRows = [];
     let index = 0;
     scan: for (const { session, byteLimit } of selected) {
-      for await (const value of archive.readEvents(session, byteLimit)) {
+      for await (const value of archive.readEvents(session, { byteLimit })) {
         const record = prepare(value);
         if (!record || !listed(record)) continue;
         if (index >= end) break scan;

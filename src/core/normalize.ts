@@ -234,6 +234,25 @@ function castGiverScoresFrom(stored: unknown, events: JsonRecord[]): JsonRecord 
 }
 
 /**
+ * Steps shared by every edition after the tool records: gift snapshots, events, sessions, giver
+ * scores, score adjustments, casts, presets and the active preset. Changes `state`.
+ */
+export function normalizeLists(state: AppState, stored: JsonRecord, defaults: AppState, version: number): void {
+  state.giftCatalog = recordsOf(stored.giftCatalog).slice(0, 2000) as AppState['giftCatalog'];
+  state.events = recordsOf(state.events) as AppState['events'];
+  state.sessions = recordsOf(state.sessions);
+  state.castGiverScores = castGiverScoresFrom(stored.castGiverScores, state.events);
+  state.castScoreAdjustments = normalizeScoreAdjustments(stored.castScoreAdjustments);
+
+  const casts = hasOwn(stored, 'casts') ? recordsOf(stored.casts) : defaults.casts;
+  state.casts = casts.map(normalizeCast) as AppState['casts'];
+  const presets = hasOwn(stored, 'presets') ? recordsOf(stored.presets) : defaults.presets;
+  const defaultRuntime = defaults.presets[0].runtime;
+  state.presets = presets.map((preset) => normalizePreset(preset, version, defaultRuntime)) as Preset[];
+  settleActivePreset(state, normalizePreset(defaults.presets[0], STATE_VERSION, defaultRuntime) as Preset);
+}
+
+/**
  * Any value as a valid `AppState` of the current schema version. The input is not changed and
  * shares nothing with the result; a value that is not a record gives the default record, itself
  * normalised so that normalising the result again changes nothing.
@@ -260,19 +279,7 @@ export function normalizeState(input: unknown): AppState {
   normalizeGiftStickerTool(extras.giftSticker, storedExtras.giftSticker, defaults.extras.giftSticker.slots[0]);
   normalizeCompositionTool(extras.obsComposition, storedExtras.obsComposition, stored.activePresetId);
 
-  state.giftCatalog = recordsOf(stored.giftCatalog).slice(0, 2000) as AppState['giftCatalog'];
-  state.events = recordsOf(state.events) as AppState['events'];
-  state.sessions = recordsOf(state.sessions);
-  state.castGiverScores = castGiverScoresFrom(stored.castGiverScores, state.events);
-  state.castScoreAdjustments = normalizeScoreAdjustments(stored.castScoreAdjustments);
-
-  const casts = hasOwn(stored, 'casts') ? recordsOf(stored.casts) : defaults.casts;
-  state.casts = casts.map(normalizeCast) as AppState['casts'];
-  const presets = hasOwn(stored, 'presets') ? recordsOf(stored.presets) : defaults.presets;
-  const defaultRuntime = defaults.presets[0].runtime;
-  state.presets = presets.map((preset) => normalizePreset(preset, version, defaultRuntime)) as Preset[];
-  settleActivePreset(state, normalizePreset(defaults.presets[0], STATE_VERSION, defaultRuntime) as Preset);
-
+  normalizeLists(state, stored, defaults, version);
   state.meta.version = STATE_VERSION;
   return state;
 }

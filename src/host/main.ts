@@ -4,6 +4,7 @@ import { EDITION_PROFILES, resolveEdition } from './editions.ts';
 import { resolveUserDataDirectory } from './folders.ts';
 import { host } from './host-state.ts';
 import { createWindow, showMainWindow } from './main-window.ts';
+import { gameServerModule } from './services.ts';
 import {
   applicationFolder,
   closeAllSessions,
@@ -55,6 +56,12 @@ export function quitHost(exitCode = 0): Promise<void> {
     host.appClosing = true;
     const closers: Promise<unknown>[] = [closeAllSessions()];
     if (host.localService) closers.push(host.localService.close().catch(() => {}));
+    if (host.gameServer)
+      closers.push(
+        gameServerModule(host.edition)
+          .close()
+          .catch(() => {}),
+      );
     await Promise.allSettled(closers);
     await host.lock?.release();
     process.exit(exitCode);

@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { attachPageDebugger, type ShellDebugger } from './debugger.ts';
 import { frameTree, type ShellFrame, wrapFrame } from './frames.ts';
 import { shellRuntime } from './runtime.ts';
@@ -216,12 +216,35 @@ function wrapPage(page: Page, session: ShellSession, options: ShellWindowOptions
   return win;
 }
 
+let nextMarker = 1;
+
+// Each window gets its own browser window: a plain new page would be another tab of the first window.
+// The target is made through an existing page's protocol session and found again by its marker address.
+async function openOwnWindow(context: BrowserContext, options: ShellWindowOptions): Promise<Page> {
+  const anchor = context.pages().find((page) => !page.isClosed());
+  if (!anchor) return context.newPage();
+  const marker = `about:blank#quorvel-window-${nextMarker++}`;
+  const cdp = await context.newCDPSession(anchor);
+  try {
+    const created = context.waitForEvent('page', { predicate: (page) => page.url() === marker, timeout: 15000 });
+    await cdp.send('Target.createTarget', {
+      url: marker,
+      newWindow: true,
+      background: options.show === false,
+      ...(options.width && options.height ? { width: options.width, height: options.height } : {}),
+    });
+    return await created;
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
 // A window is a page of its partition's browser context; the context's first blank page is taken over.
 export async function createWindow(options: ShellWindowOptions = {}): Promise<ShellWindow> {
   const session = getSession(options.partition ?? DEFAULT_PARTITION);
   const context = await session.context();
   const spare = context.pages().find((page) => !byPage.has(page) && page.url() === 'about:blank');
-  const page = spare ?? (await context.newPage());
+  const page = spare ?? (await openOwnWindow(context, options));
   await whenPageReady(page);
   const win = wrapPage(page, session, options);
   if (options.width && options.height) await win.setSize(options.width, options.height);

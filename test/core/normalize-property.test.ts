@@ -161,6 +161,7 @@ function damagedState(rng: Rng): unknown {
     state.meta.version = pick(rng, [undefined, null, 0, '', 1, 2, 3, 6, 7, 8, '8', 9, 10]);
     if (rng() < 0.3) delete state.meta.collectors;
     if (rng() < 0.3) state.meta.collector = pick(rng, ['demo', 'douyin', 'official', 'pipesdk', 'tiktok']);
+    if (rng() < 0.3) state.meta.platform = 'tiktok';
   }
   if (rng() < 0.2 && typeof state.room === 'object' && state.room !== null) delete state.room.accounts;
   return state;

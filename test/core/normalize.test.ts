@@ -393,6 +393,17 @@ const layers: Case[] = [
 
 const maps: Case[] = [
   [
+    'keys: the default keys in default order, then the stored extra keys in stored order',
+    { zeta: 1, live: { custom: true, likes: 4 }, meta: { mine: 'x', version: 9 }, alpha: [2] },
+    (s) => {
+      const defaults = createDefaultState();
+      expect(Object.keys(s)).toEqual([...Object.keys(defaults), 'zeta', 'alpha']);
+      expect(Object.keys(s.live)).toEqual([...Object.keys(defaults.live), 'custom']);
+      expect(Object.keys(s.meta)).toEqual([...Object.keys(defaults.meta), 'mine']);
+      expect([s.zeta, s.alpha, s.live.likes]).toEqual([1, [2], 4]);
+    },
+  ],
+  [
     'score adjustments: a text delta is rounded, one without delta is dropped, 250 keep 200',
     {
       castScoreAdjustments: {

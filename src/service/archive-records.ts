@@ -1,5 +1,5 @@
 // Identifiers, day keys and running summaries of the local archive.
-import { type JsonRecord, timeMs } from '../core/index.ts';
+import { isRecord, type JsonRecord, sessionDay, timeMs, toNumber } from '../core/index.ts';
 import { ARCHIVE_MESSAGES } from './archive-texts.ts';
 
 export const ARCHIVE_VERSION = 1;
@@ -21,10 +21,6 @@ export interface ArchiveSummary {
 
 const ID_PATTERN = /^[A-Za-z0-9._-]{1,160}$/;
 const DAY_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
-
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function isCountedType(type: unknown): type is ArchiveEventType {
   return typeof type === 'string' && (EVENT_TYPES as readonly string[]).includes(type);
@@ -48,7 +44,7 @@ export function isDayShape(value: unknown): value is string {
 
 /** A finite number, else 0. */
 export function number(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n = toNumber(value);
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -121,7 +117,7 @@ const shanghaiFormat = new Intl.DateTimeFormat('en-US', {
 let cachedMinute = Number.NaN;
 let cachedParts: LocalTimeParts = { day: '', hour: '', minute: '' };
 
-/** Day, hour and minute of a time in Asia/Shanghai; an unreadable time means now. */
+/** Day, hour and minute of a time in Asia/Shanghai (the timeline's buckets); an unreadable time means now. */
 export function localTimeParts(time?: unknown): LocalTimeParts {
   const ms = timeMs(time) ?? Date.now();
   const minuteKey = Math.floor(ms / 60000);
@@ -136,5 +132,5 @@ export function localTimeParts(time?: unknown): LocalTimeParts {
 
 /** The session day: the Asia/Shanghai calendar date of a time (now when unreadable). */
 export function localDayKey(time?: unknown): string {
-  return localTimeParts(time).day;
+  return sessionDay(time);
 }

@@ -2,7 +2,7 @@
 // each with "session.json" and "events.jsonl".
 import { mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
-import type { JsonRecord } from '../core/index.ts';
+import { isRecord, type JsonRecord } from '../core/index.ts';
 import {
   appendToLog,
   fileExists,
@@ -18,7 +18,6 @@ import {
   addEventToSummary,
   emptySummary,
   isDayShape,
-  isRecord,
   localDayKey,
   safeId,
   summaryFrom,

@@ -1,7 +1,7 @@
 // The archive dashboard: one query over a session day, streamed line by line so that a day
 // of millions of events costs aggregates and one page, not the whole file.
 import { stat } from 'node:fs/promises';
-import type { JsonRecord } from '../core/index.ts';
+import { isRecord, type JsonRecord } from '../core/index.ts';
 import type { ArchiveSession, LocalEventArchive } from './archive.ts';
 import {
   type ArchiveSummary,
@@ -9,7 +9,6 @@ import {
   emptySummary,
   isCountedType,
   isDayShape,
-  isRecord,
   localDayKey,
   localTimeParts,
   number,

@@ -1,11 +1,14 @@
 import { execFileSync } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { AppState } from '../../src/core/index.ts';
 import { createDefaultState } from '../../src/core/index.ts';
+import { startServer } from '../../src/service/index.ts';
 import { buildReportXlsx } from '../../src/service/xlsx.ts';
 import { buildWorkbook, columnName, sheetXml, xml } from '../../src/service/xlsx-package.ts';
+import { tempDir } from '../support/tmp.ts';
 
 const READER = path.join(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/xlsx-read.py');
 
@@ -427,5 +430,49 @@ describe('sessions workbook', () => {
     state.sessions = modes.map(([mode]) => ({ mode }));
     const [sheet] = readXlsx(buildReportXlsx(state, 'summary')).sheets;
     expect(sheet.rows.slice(1).map((row) => row.cells[4].v)).toEqual(modes.map(([, label]) => label));
+  });
+});
+
+describe('GET /api/report.xlsx', () => {
+  it('answers the workbook of the stored state as a named attachment', async () => {
+    const { dir, cleanup } = await tempDir('quorvel-xlsx-');
+    const state = createDefaultState();
+    state.sessions = [{ id: 's1', startedAt: T1, endedAt: T2, room: '小美直播间', mode: 'solo', totalScore: 9 }];
+    await mkdir(path.join(dir, 'data'), { recursive: true });
+    await writeFile(path.join(dir, 'data', 'state.json'), JSON.stringify(state, null, 2));
+    const service = await startServer({ port: 0, dataDirectory: path.join(dir, 'data'), pagesDirectory: dir });
+    try {
+      const cases = [
+        ['?scope=summary', 'Quorvel-Sessions.xlsx', '场次汇总 Sessions'],
+        ['', 'Quorvel-Current-Report.xlsx', '礼物明细 Gift Detail'],
+        ['?scope=current', 'Quorvel-Current-Report.xlsx', '礼物明细 Gift Detail'],
+      ];
+      for (const [query, fileName, firstSheet] of cases) {
+        const res = await fetch(`${service.url}/api/report.xlsx${query}`);
+        const bytes = new Uint8Array(await res.arrayBuffer());
+        expect(res.status).toBe(200);
+        expect(
+          Object.fromEntries(
+            ['content-type', 'content-disposition', 'content-length', 'cache-control'].map((h) => [
+              h,
+              res.headers.get(h),
+            ]),
+          ),
+        ).toEqual({
+          'content-type': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+          'content-disposition': `attachment; filename="${fileName}"`,
+          'content-length': String(bytes.byteLength),
+          'cache-control': 'no-store',
+        });
+        const book = readXlsx(bytes);
+        expect(book.sheets[0].name).toBe(firstSheet);
+        if (query === '?scope=summary') {
+          expect(values(book.sheets[0])[1].slice(0, 6)).toEqual([T1, T2, '小美直播间', '', 'Solo 舞台', 9]);
+        }
+      }
+    } finally {
+      await service.close();
+      await cleanup();
+    }
   });
 });

@@ -88,6 +88,8 @@ async function exitForAutomaticUpdate(): Promise<never> {
 }
 
 async function failStartup(error: unknown): Promise<void> {
+  // The exit has begun: the error box closing must not count as an ordinary last-window quit.
+  host.appClosing = true;
   const text = failureText(error);
   await traceStartup('startup:error', text);
   await showMessageBox({ type: 'error', title: STARTUP_FAILURE_TITLE, message: text }).catch(() => {});

@@ -32,8 +32,8 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-// A value that does not read as a finite number stays visible as its text rather than
-// silently becoming 0; the package writer writes non-finite numbers as text.
+// A value that does not read as a finite number is written as the text of what it read as
+// ("NaN"), so damaged data shows in the sheet instead of passing for 0.
 function num(value: unknown): CellValue {
   if (value === undefined || value === null) return 0;
   const n = Number(value);

@@ -321,6 +321,21 @@ describe('finishSession', () => {
     expect(await readSession('s1')).toEqual(again);
   });
 
+  it('builds on the fallback record when session.json cannot be read, keeping the damaged file aside', async () => {
+    await start('s1');
+    await writeFile(path.join(folder('s1'), 'session.json'), 'garbage');
+    const ended = await new LocalEventArchive(dir).finishSession('s1', { endedAt: '2026-03-01T03:00:00.000Z' });
+    expect(ended).toEqual({
+      id: 's1',
+      day: DAY,
+      summary: expect.objectContaining({ eventCount: 0 }),
+      endedAt: '2026-03-01T03:00:00.000Z',
+      status: 'ended',
+    });
+    const names = await readdir(folder('s1'));
+    expect(names.filter((name) => name.startsWith('session.json.unreadable-'))).toHaveLength(1);
+  });
+
   it('refuses a session no day folder holds', async () => {
     await expect(archive.finishSession('nowhere', {})).rejects.toThrow('Archive session not found');
   });

@@ -1,7 +1,7 @@
 // The archive dashboard: one query over a session day, streamed line by line so that a day
 // of millions of events costs aggregates and one page, not the whole file.
 import { stat } from 'node:fs/promises';
-import { isRecord, type JsonRecord } from '../core/index.ts';
+import { isRecord, type JsonRecord, UNSAFE_KEYS } from '../core/index.ts';
 import type { ArchiveSession, LocalEventArchive } from './archive.ts';
 import {
   type ArchiveSummary,
@@ -239,7 +239,7 @@ export async function buildDashboard(
     for (const meta of metas) {
       if (!isRecord(meta.summary)) continue;
       for (const [key, value] of Object.entries(meta.summary)) {
-        if (key === 'day' || key === 'sessionCount' || key === '__proto__') continue;
+        if (key === 'day' || key === 'sessionCount' || UNSAFE_KEYS.has(key)) continue;
         row[key] = number(row[key]) + number(value);
       }
     }

@@ -1,6 +1,6 @@
 // One live gift becomes a stored event and the votes it carries: counters, the viewer's record,
 // round tags, the cast it goes to, the duel allocations, the cast's giver entries and the gift goals.
-import { isRecord } from './merge.ts';
+import { isRecord, ownValue, setOwn } from './merge.ts';
 import { numberOr, toText as text } from './normalize-convert.ts';
 import { makeItemId } from './ids.ts';
 import { GIFT_CATALOG } from './gifts.ts';
@@ -107,7 +107,7 @@ export function bumpLiveCounter(state: AppState, key: string, by: number): void 
 
 export function addCastScore(state: AppState, castId: string, votes: number): void {
   if (!isRecord(state.castScores)) state.castScores = {};
-  state.castScores[castId] = finite(state.castScores[castId]) + votes;
+  setOwn(state.castScores, castId, finite(ownValue(state.castScores, castId)) + votes);
 }
 
 export function viewerRecords(state: AppState): Record<string, JsonRecord> {
@@ -118,14 +118,14 @@ export function viewerRecords(state: AppState): Record<string, JsonRecord> {
 /** The viewer's record under the exact name, created with score 0 when missing. */
 export function ensureViewerRecord(state: AppState, username: string, nickname: string, avatar: string): JsonRecord {
   const records = viewerRecords(state);
-  let record = records[username];
+  let record = ownValue(records, username);
   if (!isRecord(record)) {
     record = {
       score: 0,
       nickname: nickname || viewerDisplayName(username),
       avatar: avatar || viewerInitial(username),
     };
-    records[username] = record;
+    setOwn(records, username, record);
   }
   return record;
 }
@@ -277,12 +277,15 @@ export function updateCastGiverScore(
 ): void {
   if (!isRecord(event) || event.type !== 'gift' || !castId) return;
   if (!isRecord(state.castGiverScores)) state.castGiverScores = {};
-  const givers = isRecord(state.castGiverScores[castId]) ? state.castGiverScores[castId] : {};
+  const storedGivers = ownValue(state.castGiverScores, castId);
+  const givers: JsonRecord = isRecord(storedGivers) ? storedGivers : {};
   const name = text(event.username);
   const key = castGiverKey(name);
-  const record = isRecord(state.userScores) && isRecord(state.userScores[name]) ? state.userScores[name] : {};
-  const entry: JsonRecord = isRecord(givers[key])
-    ? givers[key]
+  const storedRecord = ownValue(state.userScores, name);
+  const record = isRecord(storedRecord) ? storedRecord : {};
+  const storedEntry = ownValue(givers, key);
+  const entry: JsonRecord = isRecord(storedEntry)
+    ? storedEntry
     : {
         username: name || DEFAULT_VIEWER_NAME,
         nickname: text(event.nickname) || text(record.nickname) || viewerDisplayName(name || 'viewer'),
@@ -297,8 +300,8 @@ export function updateCastGiverScore(
   entry.quantity = Math.max(0, finite(entry.quantity) + finite(event.quantity) * direction);
   entry.giftCount = Math.max(0, finite(entry.giftCount) + direction);
   if (entry.giftCount === 0 && entry.score === 0) delete givers[key];
-  else givers[key] = entry;
-  if (Object.keys(givers).length > 0) state.castGiverScores[castId] = givers;
+  else setOwn(givers, key, entry);
+  if (Object.keys(givers).length > 0) setOwn(state.castGiverScores, castId, givers);
   else delete state.castGiverScores[castId];
 }
 

@@ -1,6 +1,6 @@
 // Comments, likes, joins and follows: stored, counted and tagged with the running round. Comments vote
 // by keyword (with a cool-down per viewer and cast) and feed the voting tool; likes vote in steps.
-import { isRecord } from './merge.ts';
+import { isRecord, ownValue, setOwn } from './merge.ts';
 import { numberOr, toText as text } from './normalize-convert.ts';
 import {
   addCastScore,
@@ -108,9 +108,9 @@ function keywordVote(state: AppState, event: LiveEvent, preset: Preset, now: num
   const runtime = preset.runtime;
   if (!isRecord(runtime.commentVoteTimes)) runtime.commentVoteTimes = {};
   const key = `${text(event.username).toLowerCase()}:${voted.id}`;
-  const last = finite(runtime.commentVoteTimes[key]);
+  const last = finite(ownValue(runtime.commentVoteTimes, key));
   if (cooldown > 0 && now < last + cooldown) return;
-  runtime.commentVoteTimes[key] = now;
+  setOwn(runtime.commentVoteTimes, key, now);
   creditInteraction(state, event, voted.id, settingOr(settings.commentScore, 1));
 }
 
@@ -187,7 +187,8 @@ export function applyMemberEvent(state: AppState, payload: InteractionPayload = 
   const now = clockNow(options);
   const event = baseEvent('member', payload, now, true);
   const records = isRecord(state.userScores) ? state.userScores : {};
-  const known = isRecord(records[event.username]) ? records[event.username] : {};
+  const storedKnown = ownValue(records, event.username);
+  const known = isRecord(storedKnown) ? storedKnown : {};
   event.avatar = preferredAvatar(payload.avatar, known.avatarUrl, known.avatar, viewerInitial(event.username), 'U');
   tagEventWithRound(state, event);
   pushLiveEvent(state, event);

@@ -16,6 +16,18 @@ export function hasOwn(record: object, key: string): boolean {
   return Object.hasOwn(record, key);
 }
 
+/** A map entry under an outside key (a viewer name, a cast id): own properties only, never the prototype. */
+export function ownValue(map: unknown, key: string): JsonValue {
+  return isRecord(map) && Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+/** Sets a map entry under an outside key as an own property, even for "__proto__". */
+export function setOwn(map: JsonRecord, key: string, value: JsonValue): void {
+  if (UNSAFE_KEYS.has(key))
+    Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
+  else map[key] = value;
+}
+
 /**
  * A deep copy of any value as plain JSON data, the way a JSON round trip would give it:
  * non-finite numbers, functions, symbols and undefined are dropped (null inside lists),

@@ -1,6 +1,6 @@
 // Read-outs every screen shows (casts, viewers, one cast's givers, teams) and the operator's direct
 // changes to cast scores. Rankings return new lists; sorts are stable, so ties keep map key order.
-import { isRecord } from './merge.ts';
+import { isRecord, ownValue, setOwn } from './merge.ts';
 import { numberOr, toText as text } from './normalize-convert.ts';
 import { preferredAvatar, viewerDisplayName } from './gift-events.ts';
 import { makeItemId } from './ids.ts';
@@ -68,7 +68,7 @@ function findCast(state: AppState, castId: unknown): Cast | undefined {
 }
 
 function castScore(state: AppState, castId: string): number {
-  return isRecord(state.castScores) ? finite(state.castScores[castId]) : 0;
+  return finite(ownValue(state.castScores, castId));
 }
 
 export function rankCasts(state: AppState): RankedCast[] {
@@ -80,11 +80,11 @@ export function rankCasts(state: AppState): RankedCast[] {
 export function rankUsers(state: AppState): RankedUser[] {
   const records = isRecord(state.userScores) ? state.userScores : {};
   const context = getActiveRoundContext(state);
-  const round = context && isRecord(state.roundBindings) ? state.roundBindings[context.key] : null;
+  const round = context ? ownValue(state.roundBindings, context.key) : null;
   const rows: RankedUser[] = [];
   for (const [username, value] of Object.entries(records)) {
     const record = isRecord(value) ? value : {};
-    const stored = isRecord(round) ? round[roundViewerKey(username)] : null;
+    const stored = ownValue(round, roundViewerKey(username));
     const binding = isRecord(stored) ? stored : null;
     rows.push({
       username,
@@ -99,14 +99,15 @@ export function rankUsers(state: AppState): RankedUser[] {
 }
 
 export function rankCastGifters(state: AppState, castId: string): RankedGifter[] {
-  const givers = isRecord(state.castGiverScores) ? state.castGiverScores[castId] : null;
+  const givers = ownValue(state.castGiverScores, castId);
   if (!isRecord(givers)) return [];
   const records = isRecord(state.userScores) ? state.userScores : {};
   const rows: RankedGifter[] = [];
   for (const value of Object.values(givers)) {
     if (!isRecord(value)) continue;
     const username = text(value.username) || '@viewer';
-    const record = isRecord(records[username]) ? records[username] : {};
+    const storedRecord = ownValue(records, username);
+    const record = isRecord(storedRecord) ? storedRecord : {};
     const nickname = text(value.nickname) || text(record.nickname) || username || '观众';
     rows.push({
       username,
@@ -181,11 +182,11 @@ export function adjustCastScore(
   const change = Math.round(n);
   if (change === 0) return null;
   const scores = ensureCastScores(state);
-  const before = Math.max(0, Math.round(finite(scores[castId])));
+  const before = Math.max(0, Math.round(finite(ownValue(scores, castId))));
   const after = Math.max(0, before + change);
   const delta = after - before;
   if (delta === 0) return null;
-  scores[castId] = after;
+  setOwn(scores, castId, after);
   const now = Date.now();
   const record: ScoreAdjustment = {
     id: makeItemId('adjustment', now),
@@ -197,15 +198,16 @@ export function adjustCastScore(
     ...adjustmentRound(state),
   };
   if (!isRecord(state.castScoreAdjustments)) state.castScoreAdjustments = {};
-  const list = Array.isArray(state.castScoreAdjustments[castId]) ? state.castScoreAdjustments[castId] : [];
+  const storedList = ownValue(state.castScoreAdjustments, castId);
+  const list = Array.isArray(storedList) ? storedList : [];
   list.unshift(record);
   if (list.length > SCORE_ADJUSTMENT_LIMIT) list.length = SCORE_ADJUSTMENT_LIMIT;
-  state.castScoreAdjustments[castId] = list;
+  setOwn(state.castScoreAdjustments, castId, list);
   return record;
 }
 
 export function castScoreAdjustmentRecords(state: AppState, castId: string): JsonRecord[] {
-  const list = isRecord(state.castScoreAdjustments) ? state.castScoreAdjustments[castId] : null;
+  const list = ownValue(state.castScoreAdjustments, castId);
   return Array.isArray(list) ? list : [];
 }
 

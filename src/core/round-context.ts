@@ -1,6 +1,6 @@
 // The active round of a preset as the event rules see it, the per-round viewer bindings and the
 // per-round scores, which are always recomputed from the stored events and never cached.
-import { isRecord } from './merge.ts';
+import { isRecord, ownValue, setOwn } from './merge.ts';
 import { numberOr, toText as text } from './normalize-convert.ts';
 import { getActivePreset } from './state.ts';
 import type { AppState, Cast, JsonRecord, LiveEvent, Preset } from './types.ts';
@@ -160,9 +160,9 @@ export function roundViewerKey(username: unknown): string {
 export function activeRoundBinding(state: AppState, username: unknown, preset?: Preset | null): RoundBinding | null {
   const context = getActiveRoundContext(state, preset);
   if (!context || !isRecord(state.roundBindings)) return null;
-  const round = state.roundBindings[context.key];
+  const round = ownValue(state.roundBindings, context.key);
   if (!isRecord(round)) return null;
-  const binding = round[roundViewerKey(username)];
+  const binding = ownValue(round, roundViewerKey(username));
   return isRecord(binding) ? (binding as RoundBinding) : null;
 }
 
@@ -177,18 +177,18 @@ export function setActiveRoundBinding(
   const context = getActiveRoundContext(state, preset);
   if (!context || !castId) return null;
   if (!isRecord(state.roundBindings)) state.roundBindings = {};
-  if (!isRecord(state.roundBindings[context.key])) state.roundBindings[context.key] = {};
+  if (!isRecord(ownValue(state.roundBindings, context.key))) setOwn(state.roundBindings, context.key, {});
   const binding: RoundBinding = { castId, bindingType, boundAt: new Date(now).toISOString() };
-  state.roundBindings[context.key][roundViewerKey(username)] = binding;
+  setOwn(ownValue(state.roundBindings, context.key), roundViewerKey(username), binding);
   return binding;
 }
 
 export function clearActiveRoundBinding(state: AppState, username: unknown, preset?: Preset | null): boolean {
   const context = getActiveRoundContext(state, preset);
   if (!context || !isRecord(state.roundBindings)) return false;
-  const round = state.roundBindings[context.key];
+  const round = ownValue(state.roundBindings, context.key);
   const key = roundViewerKey(username);
-  if (!isRecord(round) || !(key in round)) return false;
+  if (!isRecord(round) || !Object.hasOwn(round, key)) return false;
   delete round[key];
   return true;
 }

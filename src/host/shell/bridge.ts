@@ -103,6 +103,7 @@ async function dispatchInvoke(
   if (!isTrusted(session, frameUrl)) throw new Error('This page may not use the host bridge');
   const handler = typeof channel === 'string' ? handlers.get(channel) : undefined;
   if (!handler) throw new Error(`No handler registered for '${String(channel)}'`);
+  // Playwright's argument parser builds plain records: a page cannot pick their prototypes.
   const list = Array.isArray(args) ? args : [];
   // Answers cross the bridge as JSON, so nothing of the host leaks by reference.
   const answer = await handler(

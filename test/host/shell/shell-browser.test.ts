@@ -105,6 +105,14 @@ describe('shell layer on Chromium', () => {
     expect(calls.at(-1)).toEqual({ channel: 'test:echo', frameUrl: `${game.url}/control.html`, args: ['a', { n: 1 }] });
     await main.run(() => (window as any).eAPI.connect('host'));
     expect(calls.at(-1)?.args).toEqual([{ username: 'host', line: 1, region: 'CN' }]);
+    await main.run(() => (window as any).eAPI.echo(JSON.parse('{"__proto__": {"polluted": true}, "a": 1}')));
+    const received = calls.at(-1)?.args[0] as Record<string, unknown>;
+    expect([Object.getPrototypeOf(received) === Object.prototype, received.polluted, received.a]).toEqual([
+      true,
+      undefined,
+      1,
+    ]);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
 
     expect(await outsideFrame.run(() => typeof (window as any).eAPI)).toBe('undefined');
     // The raw binding is reachable from any page of the context, so the host refuses untrusted callers itself.
@@ -115,7 +123,7 @@ describe('shell layer on Chromium', () => {
       ),
     );
     expect(refused).toContain('may not use the host bridge');
-    expect(calls).toHaveLength(2);
+    expect(calls).toHaveLength(3);
     const missing = await main.run(() =>
       (window as any).eAPI.nothing().then(
         () => 'answered',

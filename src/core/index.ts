@@ -19,3 +19,6 @@ export * from './normalize-extras.ts';
 export * from './normalize.ts';
 export * from './sessions.ts';
 export * from './round-lifecycle.ts';
+export * from './room-input.ts';
+export * from './gift-reassign.ts';
+export * from './legacy-gifts.ts';

@@ -10,8 +10,8 @@ const out = path.join(root, 'build');
 
 // Page folders and the entries bundled into each: [folder, [[entry, output name], ...]].
 const PAGES = [
-  ['public-tk', []],
-  ['public', []],
+  ['public-tk', [['src/pages/panel/app.ts', 'app'], ['src/pages/overlay/main-tk.ts', 'overlay']]],
+  ['public', [['src/pages/overlay/main-domestic.ts', 'overlay']]],
   ['danmu-game', []],
 ];
 

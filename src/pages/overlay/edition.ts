@@ -1,0 +1,57 @@
+// What differs between the TK edition's overlay and the one of the douyin and full editions.
+import { type AppState, type GiftEntry, normalizeState } from '../../core/index.ts';
+
+export type OverlayEditionKind = 'tk' | 'domestic';
+
+export interface OverlayEdition {
+  kind: OverlayEditionKind;
+  /** The widget kinds the dispatch lists; any other kind draws the mode widget. */
+  kinds: readonly string[];
+  subModes: readonly string[];
+  /** The highest slot an address may name. */
+  maxSlot: number;
+  /** The page's texts are Chinese whatever the state's language. */
+  chineseOnly: boolean;
+  normalizeState(input: unknown): AppState;
+  /** Gifts added to the table at start when their id is not in it yet. */
+  startupGifts(): GiftEntry[];
+  /** Runs on the page's copy of a Douyin state with the table's gifts that have an accepted picture. */
+  migrateDouyinGifts?(state: AppState, gifts: GiftEntry[]): void;
+}
+
+const COMMON_KINDS = [
+  'mode',
+  'cast-rank',
+  'team-rank',
+  'round-user-rank',
+  'cast-givers',
+  'profile',
+  'voting',
+  'wheel',
+  'luckyFans',
+  'likeRank',
+  'giftRank',
+  'composite',
+] as const;
+
+export const TK_OVERLAY_EDITION: OverlayEdition = {
+  kind: 'tk',
+  kinds: [...COMMON_KINDS, 'textSticker', 'giftSticker'],
+  subModes: ['normal', 'score', 'team', 'blank', 'free', 'stage'],
+  maxSlot: 19,
+  chineseOnly: false,
+  normalizeState,
+  startupGifts: () => [],
+};
+
+// The domestic rules module is not split out yet: it shares the TK normalisation, and its platform
+// gift table and legacy Douyin migration plug in here once they exist.
+export const DOMESTIC_OVERLAY_EDITION: OverlayEdition = {
+  kind: 'domestic',
+  kinds: COMMON_KINDS,
+  subModes: ['normal', 'score', 'team', 'free', 'stage'],
+  maxSlot: 9,
+  chineseOnly: true,
+  normalizeState,
+  startupGifts: () => [],
+};

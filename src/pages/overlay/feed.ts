@@ -1,0 +1,173 @@
+// Keeps the page's working state in step with the saved state: the refresh, the event stream,
+// the composite's poll, the layer frame's fallback and the mode widget's tick.
+import { type AppState, isRecord } from '../../core/index.ts';
+import { syncCompositeCanvasOrientation } from './frame.ts';
+import { applyOverlayStateGifts } from './gift-catalog.ts';
+import type { OverlayPage } from './page.ts';
+import { renderOverlay } from './widgets.ts';
+
+export const COMPOSITE_POLL_MS = 1500;
+export const EMBEDDED_FALLBACK_MS = 1500;
+export const TICK_MS = 1000;
+export const REFRESH_RETRY_MS = 1500;
+// The service's "retry: 1200"; used when the browser gives a stream up instead of reconnecting.
+export const STREAM_REOPEN_MS = 1200;
+
+/** What the service answers on success: a record with the state's own keys, not an error record. */
+export function isStateRecord(body: unknown): body is AppState {
+  return isRecord(body) && isRecord(body.meta) && Array.isArray(body.presets);
+}
+
+async function takeSavedState(page: OverlayPage): Promise<void> {
+  const answer = await page.fetch('/api/state', { cache: 'no-store' });
+  // An error answer would normalise to the default state and put demo data on air.
+  if (!answer.ok) throw new Error(`state answer ${answer.status}`);
+  const body: unknown = await answer.json();
+  if (!isStateRecord(body)) throw new Error('state answer is no state record');
+  const state = page.edition.normalizeState(body);
+  // The address's preset is set before the state is held, so no drawing shows the panel's preset.
+  const preset = page.address.preset;
+  if (preset !== null && state.presets.some((entry) => entry.id === preset)) state.activePresetId = preset;
+  page.state = state;
+  syncCompositeCanvasOrientation(page);
+  await applyOverlayStateGifts(page, state);
+  renderOverlay(page);
+}
+
+/**
+ * One state refresh; returns at once while another runs. A save announced meanwhile
+ * (`announceOverlaySave`) is followed by one more run. Fails when the last run failed.
+ */
+export async function refreshOverlay(page: OverlayPage): Promise<void> {
+  if (page.busy) return;
+  let failure: { error: unknown } | undefined;
+  do {
+    page.refreshAgain = false;
+    page.busy = true;
+    failure = undefined;
+    try {
+      await takeSavedState(page);
+    } catch (error) {
+      failure = { error };
+    } finally {
+      page.busy = false;
+    }
+  } while (page.refreshAgain);
+  if (failure) throw failure.error;
+}
+
+/** A save was announced: refresh now, or once more after the refresh under way. */
+export function announceOverlaySave(page: OverlayPage): Promise<void> {
+  if (page.busy) {
+    page.refreshAgain = true;
+    return Promise.resolve();
+  }
+  return refreshOverlay(page);
+}
+
+export interface EventSourceLike {
+  readonly readyState: number;
+  onopen: ((event: Event) => void) | null;
+  onmessage: ((event: MessageEvent) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  close(): void;
+}
+
+export interface OverlayFeedOptions {
+  createEventSource?: (url: string) => EventSourceLike;
+  /** A layer frame's hand-over from its composite parent; true when a state was taken. */
+  adoptParentState?: (page: OverlayPage) => boolean;
+}
+
+export interface OverlayFeed {
+  stop(): void;
+}
+
+const CLOSED = 2;
+
+/** Starts the feed of a page and, on every page, the mode widget's tick. */
+export async function startOverlayFeed(page: OverlayPage, options: OverlayFeedOptions = {}): Promise<OverlayFeed> {
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const intervals: ReturnType<typeof setInterval>[] = [];
+  let source: EventSourceLike | undefined;
+  let stopped = false;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const later = (ms: number, run: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      if (!stopped) run();
+    }, ms);
+    timers.add(timer);
+    return timer;
+  };
+  // A failed refresh is tried again, so a passing service error or a failed first refresh is not
+  // the last word until the next save.
+  const retry = () => {
+    if (retryTimer !== undefined || stopped) return;
+    retryTimer = later(REFRESH_RETRY_MS, () => {
+      retryTimer = undefined;
+      follow();
+    });
+  };
+  const follow = () => {
+    announceOverlaySave(page).catch(retry);
+  };
+
+  const openStream = () => {
+    const create = options.createEventSource ?? ((url: string) => new EventSource(url));
+    const stream = create('/events');
+    source = stream;
+    // Every (re)connection refreshes once: saves made while the stream was down are not lost.
+    stream.onopen = follow;
+    stream.onmessage = follow;
+    stream.onerror = () => {
+      if (stream.readyState !== CLOSED || stopped) return;
+      later(STREAM_REOPEN_MS, () => {
+        if (source === stream) openStream();
+      });
+    };
+  };
+
+  if (page.address.embedded) {
+    if (!options.adoptParentState?.(page)) {
+      later(EMBEDDED_FALLBACK_MS, () => {
+        if (!page.state) refreshOverlay(page).catch(retryUntilState);
+      });
+    }
+  } else {
+    await refreshOverlay(page).catch(() => (page.address.type === 'composite' ? undefined : retry()));
+    if (!stopped) {
+      if (page.address.type === 'composite') {
+        intervals.push(setInterval(() => refreshOverlay(page).catch(() => undefined), COMPOSITE_POLL_MS));
+      } else {
+        openStream();
+      }
+    }
+  }
+
+  function retryUntilState(): void {
+    later(REFRESH_RETRY_MS, () => {
+      if (!page.state) refreshOverlay(page).catch(retryUntilState);
+    });
+  }
+
+  if (!stopped) {
+    intervals.push(
+      setInterval(() => {
+        if (page.address.type === 'mode' && page.state) renderOverlay(page);
+      }, TICK_MS),
+    );
+  }
+
+  return {
+    stop() {
+      stopped = true;
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      for (const interval of intervals) clearInterval(interval);
+      source?.close();
+      source = undefined;
+    },
+  };
+}

@@ -1,0 +1,154 @@
+// Accepted picture addresses and the picture markup of gifts, cast members and viewers.
+import { type Cast, type GiftEntry, isRecord, type JsonRecord, ownValue } from '../../core/index.ts';
+import { currentOverlayPage, type OverlayPage } from './page.ts';
+import { esc, safeColor } from './text.ts';
+
+const ASSET_PATH = /^\/assets\/[A-Za-z0-9._/-]+$/;
+const DATA_IMAGE = /^data:image\/(?:png|jpeg|jpg|webp|gif);base64,[A-Za-z0-9+/=]+$/i;
+
+/** The picture address when an overlay may show it (asset path, base64 image, https), else "". */
+export function safeImage(value: unknown): string {
+  if (typeof value !== 'string' && typeof value !== 'number') return '';
+  const text = String(value).trim();
+  if (ASSET_PATH.test(text)) {
+    // The browser would resolve ".." out of the asset folder onto any route of the service.
+    return text.split('/').includes('..') ? '' : text;
+  }
+  if (DATA_IMAGE.test(text)) return text;
+  if (!/^https:/i.test(text)) return '';
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' ? url.href : '';
+  } catch {
+    return '';
+  }
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+function firstChar(value: unknown): string {
+  return Array.from(text(value).trim())[0] ?? '';
+}
+
+function picture(src: string, alt: string): string {
+  return `<img src="${esc(src)}" alt="${esc(alt)}" referrerpolicy="no-referrer" draggable="false">`;
+}
+
+function lookupName(value: unknown): string {
+  return text(value).replace(/^@/, '').toLowerCase();
+}
+
+function userScoreFor(page: OverlayPage, lookup: string): JsonRecord | undefined {
+  const scores = page.state?.userScores;
+  if (!lookup || !isRecord(scores)) return undefined;
+  for (const name of Object.keys(scores)) {
+    const entry = scores[name];
+    if (isRecord(entry) && lookupName(name) === lookup) return entry;
+  }
+  return undefined;
+}
+
+function firstAccepted(candidates: unknown[]): string {
+  for (const candidate of candidates) {
+    const src = safeImage(candidate);
+    if (src) return src;
+  }
+  return '';
+}
+
+const DOMESTIC_BADGES: Record<string, string> = { xiaohongshu: 'RED', kuaishou: '快' };
+
+function domesticGiftPicture(gift: JsonRecord, page: OverlayPage): string {
+  const own = safeImage(gift.icon);
+  if (own) return own;
+  const meta: JsonRecord = page.state?.meta ?? {};
+  const domestic = text(meta.domesticPlatform) || 'douyin';
+  if (meta.platform !== 'douyin' || domestic !== 'douyin') return '';
+  const table = page.gifts.table;
+  const stand = table.find((entry) => entry.id === '164' && safeImage(entry.icon));
+  return safeImage((stand ?? table.find((entry) => safeImage(entry.icon)))?.icon);
+}
+
+/** The gift's picture element, else its emoji (TK) or the domestic platform badge. */
+export function giftInner(
+  gift: Partial<GiftEntry> | null | undefined,
+  page: OverlayPage = currentOverlayPage(),
+): string {
+  const record: JsonRecord = isRecord(gift) ? gift : {};
+  const alt = text(record.name) || '礼物';
+  if (page.edition.kind === 'tk') {
+    const src = safeImage(record.icon);
+    return src ? picture(src, alt) : esc(record.emoji);
+  }
+  const src = domesticGiftPicture(record, page);
+  if (src) return picture(src, alt);
+  const platform = text(record.platform);
+  if (platform && platform !== 'douyin') {
+    const badge = Object.hasOwn(DOMESTIC_BADGES, platform) ? DOMESTIC_BADGES[platform] : '视频号';
+    return `<span class="domestic-platform-gift-badge is-${esc(platform)}">${esc(badge)}</span>`;
+  }
+  return esc(text(record.emoji) || '🎁');
+}
+
+/** A cast member's picture from its own fields, the room's profile cache or its viewer record. */
+export function avatarInner(
+  member: Partial<Cast> | null | undefined,
+  page: OverlayPage = currentOverlayPage(),
+): string {
+  const cast: JsonRecord = isRecord(member) ? member : {};
+  const lookup = lookupName(cast.username);
+  const cached = lookup ? ownValue(page.state?.room?.profileCache, lookup) : undefined;
+  const viewer = userScoreFor(page, lookup);
+  const src = firstAccepted([
+    cast.avatarUrl,
+    cast.avatar,
+    isRecord(cached) ? cached.avatarUrl : undefined,
+    viewer?.avatarUrl,
+    viewer?.avatar,
+  ]);
+  if (src) return picture(src, `${text(cast.nickname) || '成员'}头像`);
+  return esc(text(cast.avatar) || firstChar(cast.nickname) || '?');
+}
+
+const WEB_ADDRESS = /^https?:/i;
+
+/** A viewer's picture from its record, its viewer scores or its room membership. */
+export function giverAvatarInner(
+  record: JsonRecord | null | undefined,
+  page: OverlayPage = currentOverlayPage(),
+): string {
+  const giver: JsonRecord = isRecord(record) ? record : {};
+  const lookup = lookupName(giver.username);
+  const viewer = userScoreFor(page, lookup);
+  const members = page.state?.live?.members;
+  const member =
+    lookup && Array.isArray(members)
+      ? members.find((entry) => isRecord(entry) && lookupName(entry.username) === lookup)
+      : undefined;
+  const src = firstAccepted([giver.avatarUrl, giver.avatar, viewer?.avatarUrl, viewer?.avatar, member?.avatar]);
+  if (src) {
+    const name = text(giver.nickname) || text(viewer?.nickname) || text(giver.username) || '用户';
+    return picture(src, `${name}头像`);
+  }
+  const short = [giver.avatar, viewer?.avatar].map(text).find((value) => value && !WEB_ADDRESS.test(value.trim()));
+  return esc(
+    short ||
+      firstChar(giver.nickname) ||
+      firstChar(viewer?.nickname) ||
+      (Array.from(lookup)[0] ?? '').toUpperCase() ||
+      'U',
+  );
+}
+
+/** The round avatar in the member's colour. */
+export function portraitAvatar(
+  member: Partial<Cast> | null | undefined,
+  classes = '',
+  page: OverlayPage = currentOverlayPage(),
+): string {
+  const color = safeColor(isRecord(member) ? member.color : undefined, '#8d69f0');
+  const extra = classes.trim() ? ` ${esc(classes.trim())}` : '';
+  return `<span class="portrait-avatar${extra}" style="--cast-color:${color}">${avatarInner(member, page)}</span>`;
+}

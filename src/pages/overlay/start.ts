@@ -1,0 +1,28 @@
+// Start-up of an overlay page: gift table, frame, listeners, then the state feed.
+import type { OverlayEdition } from './edition.ts';
+import { type OverlayFeed, type OverlayFeedOptions, startOverlayFeed } from './feed.ts';
+import { applyOverlayFrame } from './frame.ts';
+import { addOverlayStartupGifts, rememberOverlayLegacyGiftIds } from './gift-catalog.ts';
+import { createOverlayPage, type OverlayPage, useOverlayPage } from './page.ts';
+import { renderOverlay } from './widgets.ts';
+
+export interface StartedOverlay {
+  page: OverlayPage;
+  feed: OverlayFeed;
+}
+
+export async function startOverlay(
+  edition: OverlayEdition,
+  win: Window = window,
+  options: OverlayFeedOptions = {},
+): Promise<StartedOverlay> {
+  const doc = win.document;
+  const page = createOverlayPage({ edition, search: win.location.search, root: doc.getElementById('overlay-root') });
+  useOverlayPage(page);
+  if (edition.kind !== 'tk') addOverlayStartupGifts(edition.startupGifts(), page.gifts);
+  applyOverlayFrame(page, doc);
+  if (edition.kind === 'tk') rememberOverlayLegacyGiftIds(page.gifts);
+  if (page.address.type === 'composite') win.addEventListener('resize', () => renderOverlay(page));
+  const feed = await startOverlayFeed(page, options);
+  return { page, feed };
+}

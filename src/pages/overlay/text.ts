@@ -1,0 +1,70 @@
+// Text, number and colour helpers that every widget uses.
+import { currentOverlayPage, type OverlayPage } from './page.ts';
+
+const REFERENCES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** A value as markup-safe text; the single quote too, so a value is safe in either attribute quoting. */
+export function esc(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return String(value).replace(/[&<>"']/g, (char) => REFERENCES[char]);
+}
+
+const COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+
+/** A colour for a style value: only "#" and 3, 6 or 8 hex digits pass, anything else gives the fallback. */
+export function safeColor(value: unknown, fallback: string): string {
+  const text = typeof value === 'string' ? value.trim() : '';
+  return COLOR.test(text) ? text : fallback;
+}
+
+const NUMBER_FORMAT = new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 });
+
+export function number(value: unknown): string {
+  const parsed = Number(value ?? 0);
+  return NUMBER_FORMAT.format(Number.isFinite(parsed) ? parsed : 0);
+}
+
+export function clock(seconds: unknown): string {
+  const parsed = Number(seconds);
+  const whole = Number.isFinite(parsed) ? Math.max(0, Math.floor(parsed)) : 0;
+  const minutes = String(Math.floor(whole / 60)).padStart(2, '0');
+  return `${minutes}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+export function overlayUsesChinese(page: OverlayPage = currentOverlayPage()): boolean {
+  if (page.edition.chineseOnly) return true;
+  const language = page.state?.meta?.language;
+  const code = typeof language === 'string' ? language : 'zh-CN';
+  return code.toLowerCase().startsWith('zh');
+}
+
+export function ot(english: string, chinese: string): string {
+  return overlayUsesChinese() ? chinese : english;
+}
+
+export function overlayRankName(rank: unknown): string {
+  return ot(`Rank ${rank}`, `第${rank}名`);
+}
+
+export function overlayRoundLabel(round: unknown): string {
+  return ot(`Round ${round}`, `第${round}轮`);
+}
+
+export function overlayParticipantLabel(count: unknown): string {
+  return ot(`${count} participants`, `${count}人参与`);
+}
+
+const ENGLISH_MODE_LABELS: Record<string, string> = {
+  sticker: 'Sticker Dance',
+  duel: 'Duel',
+  freedom: 'Free Mode',
+  solo: 'Solo Stage',
+  multi: 'Multi PK',
+};
+
+export function overlayModeLabel(mode: unknown, fallback: string): string {
+  if (overlayUsesChinese()) return fallback;
+  return (
+    (typeof mode === 'string' && Object.hasOwn(ENGLISH_MODE_LABELS, mode) && ENGLISH_MODE_LABELS[mode]) || fallback
+  );
+}

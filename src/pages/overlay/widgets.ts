@@ -1,0 +1,49 @@
+// Which renderer draws each widget kind; a kind the edition does not list draws the mode widget.
+import type { OverlayPage } from './page.ts';
+import { renderPendingWidget } from './widgets/pending.ts';
+
+export type OverlayWidget = (page: OverlayPage) => void;
+
+const renderMode: OverlayWidget = renderPendingWidget;
+const renderRank: OverlayWidget = renderPendingWidget;
+const renderTeamRank: OverlayWidget = renderPendingWidget;
+const renderRoundUserRank: OverlayWidget = renderPendingWidget;
+const renderCastGiverRank: OverlayWidget = renderPendingWidget;
+const renderTextSticker: OverlayWidget = renderPendingWidget;
+const renderGiftSticker: OverlayWidget = renderPendingWidget;
+const renderProfile: OverlayWidget = renderPendingWidget;
+const renderVoting: OverlayWidget = renderPendingWidget;
+const renderWheel: OverlayWidget = renderPendingWidget;
+const renderLuckyFans: OverlayWidget = renderPendingWidget;
+const renderLikeRank: OverlayWidget = renderPendingWidget;
+const renderGiftRank: OverlayWidget = renderPendingWidget;
+const renderComposite: OverlayWidget = renderPendingWidget;
+
+export const OVERLAY_WIDGETS: Readonly<Record<string, OverlayWidget>> = Object.freeze({
+  mode: renderMode,
+  'cast-rank': renderRank,
+  'team-rank': renderTeamRank,
+  'round-user-rank': renderRoundUserRank,
+  'cast-givers': renderCastGiverRank,
+  textSticker: renderTextSticker,
+  giftSticker: renderGiftSticker,
+  profile: renderProfile,
+  voting: renderVoting,
+  wheel: renderWheel,
+  luckyFans: renderLuckyFans,
+  likeRank: renderLikeRank,
+  giftRank: renderGiftRank,
+  composite: renderComposite,
+});
+
+/** The kind the page draws: its `type` when the edition lists it, else the mode widget. */
+export function overlayWidgetKind(page: OverlayPage): string {
+  const { type } = page.address;
+  return page.edition.kinds.includes(type) && Object.hasOwn(OVERLAY_WIDGETS, type) ? type : 'mode';
+}
+
+/** Draws the page's widget from the working state; nothing before the first state. */
+export function renderOverlay(page: OverlayPage): void {
+  if (!page.state || !page.root) return;
+  OVERLAY_WIDGETS[overlayWidgetKind(page)](page);
+}

@@ -1,0 +1,4 @@
+// Entry of the TK control page.
+import { startPanel } from './start.ts';
+
+await startPanel();

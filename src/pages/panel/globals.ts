@@ -1,0 +1,70 @@
+// The page globals of the control panel that start-up and the render loop own. Nothing here is stored.
+import type { AppState, JsonRecord } from '../../core/index.ts';
+
+export type PanelPage = 'home' | 'settings' | 'reports' | 'extras' | 'danmu-game' | 'system-settings';
+
+export const PANEL_PAGES: readonly PanelPage[] = [
+  'home',
+  'settings',
+  'reports',
+  'extras',
+  'danmu-game',
+  'system-settings',
+];
+
+export interface RuntimeRecord extends JsonRecord {
+  edition?: string;
+  version?: string;
+  deviceName?: string;
+  archiveDirectory?: string;
+  danmuGame?: { available?: boolean; url?: string };
+}
+
+export interface PanelGlobals {
+  root: HTMLElement | null;
+  modalRoot: HTMLElement | null;
+  toastRoot: HTMLElement | null;
+  connectionPill: HTMLElement | null;
+  versionBadge: HTMLElement | null;
+  /** The page's only working copy of the state; null until start-up has loaded it. */
+  state: AppState | null;
+  runtime: RuntimeRecord | null;
+  tiktokOnlyEdition: boolean;
+  douyinOnlyEdition: boolean;
+  fixedPlatform: '' | 'tiktok' | 'douyin';
+  currentPage: PanelPage;
+  homeTab: string;
+  detailTab: string;
+  giftStickerSearch: string;
+  kivCollectionOverviewOpen: boolean;
+  homeRenderTimer: ReturnType<typeof setTimeout> | null;
+}
+
+export const app: PanelGlobals = {
+  root: null,
+  modalRoot: null,
+  toastRoot: null,
+  connectionPill: null,
+  versionBadge: null,
+  state: null,
+  runtime: null,
+  tiktokOnlyEdition: false,
+  douyinOnlyEdition: false,
+  fixedPlatform: '',
+  currentPage: 'home',
+  homeTab: 'gifts',
+  detailTab: 'gifts',
+  giftStickerSearch: '',
+  kivCollectionOverviewOpen: false,
+  homeRenderTimer: null,
+};
+
+/** The loaded state; only code that runs after start-up may call it. */
+export function panelState(): AppState {
+  if (!app.state) throw new Error('The panel state is not loaded yet');
+  return app.state;
+}
+
+export function isPanelPage(value: unknown): value is PanelPage {
+  return typeof value === 'string' && (PANEL_PAGES as readonly string[]).includes(value);
+}

@@ -1,0 +1,100 @@
+// The render loop: the shown page is rebuilt as markup and the page root is morphed into it.
+import { morphChildren } from '../shared/index.ts';
+import { app, type PanelPage } from './globals.ts';
+import { resolveSystemLanguage, tr } from './i18n.ts';
+
+export const HOME_RENDER_DELAY_MS = 120;
+
+/** A page renderer gives the page's markup; `mounted` runs once that markup is in the page root. */
+export interface PageRenderer {
+  markup(): string;
+  mounted?(root: HTMLElement): void;
+}
+
+const pageRenderers = new Map<PanelPage, PageRenderer>();
+let collectorBar: () => string = () => '';
+const afterRenderSteps: Array<() => void> = [];
+
+export function setPageRenderer(page: PanelPage, renderer: PageRenderer): void {
+  pageRenderers.set(page, renderer);
+}
+
+/** The collector bar drawn at the top of every page. */
+export function setCollectorBarRenderer(renderer: () => string): void {
+  collectorBar = renderer;
+}
+
+/** A step that runs after every render (text translator, countdown previews). */
+export function addAfterRenderStep(step: () => void): void {
+  afterRenderSteps.push(step);
+}
+
+export function render(): void {
+  const root = app.root;
+  if (!root || !app.state) return;
+  for (const item of document.querySelectorAll<HTMLElement>('.nav-item')) {
+    item.classList.toggle('is-active', item.dataset.page !== undefined && item.dataset.page === app.currentPage);
+  }
+  const settingsButton = document.getElementById('open-settings');
+  if (settingsButton) {
+    const active = app.currentPage === 'system-settings';
+    settingsButton.classList.toggle('is-active', active);
+    settingsButton.setAttribute('aria-pressed', String(active));
+  }
+  const renderer = pageRenderers.get(app.currentPage);
+  root.classList.add('has-global-collector');
+  morphChildren(root, collectorBar() + (renderer ? renderer.markup() : ''));
+  renderer?.mounted?.(root);
+  for (const step of afterRenderSteps) step();
+  applyLanguage();
+  updatePlatformSwitch();
+  updateStatus();
+}
+
+export function renderHomeSoon(): void {
+  if (app.currentPage !== 'home' || app.homeRenderTimer !== null) return;
+  app.homeRenderTimer = setTimeout(() => {
+    app.homeRenderTimer = null;
+    if (app.currentPage === 'home') render();
+  }, HOME_RENDER_DELAY_MS);
+}
+
+const KEYED_ATTRIBUTES: ReadonlyArray<[string, (element: HTMLElement, value: string) => void]> = [
+  ['data-i18n', (element, value) => (element.textContent = value)],
+  ['data-i18n-title', (element, value) => (element.title = value)],
+  ['data-i18n-aria-label', (element, value) => element.setAttribute('aria-label', value)],
+  ['data-i18n-placeholder', (element, value) => element.setAttribute('placeholder', value)],
+];
+
+export function applyLanguage(): void {
+  document.documentElement.lang = resolveSystemLanguage(app.state?.meta?.language);
+  for (const [attribute, apply] of KEYED_ATTRIBUTES) {
+    for (const element of document.querySelectorAll<HTMLElement>(`[${attribute}]`)) {
+      const text = tr(element.getAttribute(attribute) ?? '');
+      if (attribute !== 'data-i18n' || element.textContent !== text) apply(element, text);
+    }
+  }
+}
+
+export function updateStatus(): void {
+  const pill = app.connectionPill;
+  if (!pill || !app.state) return;
+  const collecting = app.state.live?.collecting === true;
+  pill.classList.toggle('is-live', collecting);
+  const label = pill.querySelector('.status-text') ?? pill;
+  const platformName = app.state.meta?.platform === 'tiktok' ? 'TK版' : '国内抖音版';
+  label.textContent = `${platformName} · ${tr(collecting ? 'status.live' : 'status.ready')}`;
+}
+
+export function updatePlatformSwitch(): void {
+  const platform = String(app.state?.meta?.platform ?? '');
+  document.documentElement.dataset.platform = platform;
+  const buttons = document.querySelectorAll<HTMLElement>('#platform-switch [data-platform]');
+  for (const button of buttons) {
+    const own = button.dataset.platform;
+    button.hidden = app.fixedPlatform !== '' && own !== app.fixedPlatform;
+    const active = own === platform;
+    button.classList.toggle('is-active', active);
+    button.setAttribute('aria-pressed', String(active));
+  }
+}

@@ -1,0 +1,59 @@
+// Loading of the stored state and of the local service's runtime record at start-up.
+import { type AppState, normalizeState } from '../../core/index.ts';
+import { toast } from '../shared/index.ts';
+import type { RuntimeRecord } from './globals.ts';
+
+export const DEFAULT_RELEASE_VERSION = 'V2026.8.18.020';
+export const STATE_LOAD_FAILED = '本地数据读取失败，正在重试…';
+
+const FALLBACK_RUNTIME: RuntimeRecord = {
+  version: 'V2026.8.16.014',
+  deviceName: 'Quorvel Desktop',
+  danmuGame: { available: false, url: '' },
+};
+
+const RETRY_FIRST_MS = 1000;
+const RETRY_LONGEST_MS = 10000;
+
+async function getJson(path: string): Promise<unknown> {
+  const response = await fetch(path, { cache: 'no-store' });
+  if (response.status < 200 || response.status > 299) throw new Error(`HTTP ${response.status}`);
+  return response.json();
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The stored state, normalised. A failed read is retried until it succeeds: starting on the default
+ * state instead would let the next save replace the operator's stored data with it.
+ */
+export async function loadState(): Promise<AppState> {
+  let delay = RETRY_FIRST_MS;
+  for (;;) {
+    try {
+      return normalizeState(await getJson('/api/state'));
+    } catch {
+      toast(STATE_LOAD_FAILED, 'error');
+      await pause(delay);
+      delay = Math.min(delay * 2, RETRY_LONGEST_MS);
+    }
+  }
+}
+
+export async function loadRuntime(): Promise<RuntimeRecord> {
+  try {
+    const answer = await getJson('/api/runtime');
+    if (answer && typeof answer === 'object' && !Array.isArray(answer)) return answer as RuntimeRecord;
+  } catch {
+    // the fallback below
+  }
+  return structuredClone(FALLBACK_RUNTIME);
+}
+
+export function formatReleaseVersion(value: unknown): string {
+  const text = (value === undefined || value === null || value === '' ? DEFAULT_RELEASE_VERSION : String(value)).trim();
+  if (!text) return DEFAULT_RELEASE_VERSION;
+  return /^v/i.test(text) ? `V${text.slice(1)}` : `V${text}`;
+}

@@ -1,0 +1,58 @@
+// Start-up of the control panel: nothing is drawn and nothing listens until state and runtime are held.
+import { bindPageState } from '../shared/index.ts';
+import { sendArchiveBeacons } from './archive-queue.ts';
+import { registerListeners } from './controller.ts';
+import { app } from './globals.ts';
+import { resolveSystemLanguage } from './i18n.ts';
+import { installPlaceholderPages } from './pages.ts';
+import { render } from './render.ts';
+import { loadPlatformRoom } from './room.ts';
+import { formatReleaseVersion, loadRuntime, loadState } from './runtime.ts';
+
+const EDITION_TITLES: Record<string, string> = {
+  tiktok: 'Quorvel TK 直播智能助手',
+  douyin: 'Quorvel 国内抖音版 直播智能助手',
+};
+
+function applyEdition(): void {
+  const state = app.state!;
+  const edition = app.runtime?.edition;
+  app.tiktokOnlyEdition = edition === 'tiktok';
+  app.douyinOnlyEdition = edition === 'douyin';
+  app.fixedPlatform = app.tiktokOnlyEdition ? 'tiktok' : app.douyinOnlyEdition ? 'douyin' : '';
+  if (app.fixedPlatform) {
+    const collector = app.fixedPlatform === 'tiktok' ? 'tiktok' : 'pipesdk';
+    document.title = EDITION_TITLES[app.fixedPlatform];
+    state.meta.platform = app.fixedPlatform;
+    state.meta.collector = collector;
+    if (!state.meta.collectors || typeof state.meta.collectors !== 'object') {
+      state.meta.collectors = { douyin: 'pipesdk', tiktok: 'tiktok' };
+    }
+    state.meta.collectors[app.fixedPlatform] = collector;
+    loadPlatformRoom(app.fixedPlatform);
+  }
+  document.documentElement.dataset.edition = app.fixedPlatform || 'full';
+}
+
+export async function startPanel(): Promise<void> {
+  app.root = document.getElementById('page-root');
+  app.modalRoot = document.getElementById('modal-root');
+  app.toastRoot = document.getElementById('toast-root');
+  app.connectionPill = document.getElementById('connection-pill');
+  app.versionBadge = document.querySelector<HTMLElement>('.version');
+  bindPageState(() => app.state);
+
+  const state = await loadState();
+  const runtime = await loadRuntime();
+  app.state = state;
+  app.runtime = runtime;
+
+  if (app.versionBadge) app.versionBadge.textContent = formatReleaseVersion(runtime.version);
+  applyEdition();
+  installPlaceholderPages();
+  state.meta.language = resolveSystemLanguage(state.meta.language);
+
+  registerListeners();
+  window.addEventListener('pagehide', sendArchiveBeacons);
+  render();
+}

@@ -1,0 +1,8 @@
+// Page helpers shared by the panels and the game pages.
+export * from './page-state.ts';
+export * from './escape.ts';
+export * from './format.ts';
+export * from './identity.ts';
+export * from './markup.ts';
+export * from './toast.ts';
+export * from './morph.ts';

@@ -1,0 +1,78 @@
+// Markup pieces every renderer shares: avatars, gift visuals, panels, form groups and bound controls.
+import { type Cast, type GiftEntry, isRecord, type JsonRecord, type Preset } from '../../core/index.ts';
+import { escapeHtml, safeCssColor, safeHttpsImage } from './escape.ts';
+import { type Identity, identityAvatarInner } from './identity.ts';
+import { pageState } from './page-state.ts';
+
+export function userAvatarMarkup(user: Identity, className = 'avatar'): string {
+  return `<span class="${escapeHtml(className)}">${identityAvatarInner(user)}</span>`;
+}
+
+export function castAvatarMarkup(cast: Identity, className = 'avatar', extraStyle = ''): string {
+  const color = isRecord(cast) ? safeCssColor(cast.color) : '';
+  const styles = [color ? `--avatar-color:${color}` : '', extraStyle].filter(Boolean);
+  const style = styles.length ? ` style="${escapeHtml(styles.join(';'))}"` : '';
+  return `<div class="${escapeHtml(className)}"${style}>${identityAvatarInner(cast, '成员')}</div>`;
+}
+
+export function userRankAvatarMarkup(user: Identity): string {
+  return `<span class="kiv-user-rank-avatar-core">${identityAvatarInner(user)}</span>`;
+}
+
+export function giftVisualMarkup(gift: Partial<GiftEntry> | null | undefined, className = 'gift-emoji'): string {
+  const icon = safeHttpsImage(gift?.icon);
+  const emoji = typeof gift?.emoji === 'string' ? gift.emoji : '';
+  const cls = escapeHtml(className);
+  if (!icon && !emoji.trim()) return `<span class="${cls} is-empty">＋</span>`;
+  if (!icon) return `<span class="${cls}">${escapeHtml(emoji)}</span>`;
+  const alt = (typeof gift?.name === 'string' && gift.name) || '礼物';
+  return `<span class="${cls}"><img src="${escapeHtml(icon)}" alt="${escapeHtml(alt)}" referrerpolicy="no-referrer"></span>`;
+}
+
+/** A section with a header; title, body and actions are markup already. */
+export function panel(title: string, body: string, actions = ''): string {
+  return `<section class="panel"><header class="panel-header"><h2>${title}</h2><div class="panel-actions">${actions}</div></header><div class="panel-body">${body}</div></section>`;
+}
+
+export function field(label: string, control: string, hint = ''): string {
+  const hintLine = hint ? `<small class="field-hint">${escapeHtml(hint)}</small>` : '';
+  return `<div class="field"><label class="field-label">${escapeHtml(label)}</label>${control}${hintLine}</div>`;
+}
+
+export function selectedModeCasts(preset: Preset | JsonRecord | null | undefined): Cast[] {
+  const casts: unknown[] = pageState()?.casts ?? [];
+  const ids: unknown[] = Array.isArray(preset?.castIds) ? preset.castIds : [];
+  const byId = new Map<unknown, Cast>();
+  for (const cast of casts) if (isRecord(cast) && !byId.has(cast.id)) byId.set(cast.id, cast as Cast);
+  return ids.map((id) => byId.get(id)).filter((cast): cast is Cast => cast !== undefined);
+}
+
+export function stickerSwitch(setting: string, enabled: boolean): string {
+  const on = enabled === true;
+  return `<button type="button" class="kiv-switch${on ? ' is-on' : ''}" role="switch" aria-checked="${on}" data-action="toggle-setting" data-setting="${escapeHtml(setting)}"><span></span></button>`;
+}
+
+export function stickerRadio(setting: string, value: unknown, current: unknown, label: string): string {
+  const name = escapeHtml(setting);
+  const checked = current === value ? ' checked' : '';
+  return `<label class="kiv-radio"><input type="radio" name="${name}" data-setting="${name}" value="${escapeHtml(value)}"${checked}>${label}</label>`;
+}
+
+export function stickerCheck(setting: string, checked: boolean, label: string): string {
+  const mark = checked === true ? ' checked' : '';
+  return `<label class="kiv-check"><input type="checkbox" data-setting="${escapeHtml(setting)}"${mark}>${label}</label>`;
+}
+
+export function stickerSlotName(
+  preset: Preset | JsonRecord | null | undefined,
+  slotIndex: number,
+  cast?: Cast | null,
+): string {
+  const names = preset?.settings?.stickerSlotNames;
+  const key = String(slotIndex);
+  if (isRecord(names) && Object.hasOwn(names, key)) {
+    const entry = names[key];
+    return entry === undefined || entry === null ? '' : String(entry);
+  }
+  return typeof cast?.nickname === 'string' ? cast.nickname : '';
+}

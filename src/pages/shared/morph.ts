@@ -1,0 +1,84 @@
+// The render core: a container is morphed into new markup instead of being replaced, so the field being
+// typed in keeps its text, caret and focus, scroll positions stay, and unchanged frames never reload.
+import morphdomModule from 'morphdom';
+
+// The package's types describe a CommonJS default; the bundle gets the ES module's default function.
+const morphdom: typeof morphdomModule.default =
+  (morphdomModule as unknown as { default?: typeof morphdomModule.default }).default ??
+  (morphdomModule as unknown as typeof morphdomModule.default);
+
+type TextControl = HTMLInputElement | HTMLTextAreaElement;
+
+const TEXT_INPUT_TYPES = new Set(['', 'text', 'search', 'url', 'tel', 'email', 'password', 'number']);
+
+function isTextControl(element: Element | null): element is TextControl {
+  if (element instanceof HTMLTextAreaElement) return true;
+  return element instanceof HTMLInputElement && TEXT_INPUT_TYPES.has(element.type);
+}
+
+function isEditing(element: Element): boolean {
+  return element === document.activeElement && (isTextControl(element) || element instanceof HTMLSelectElement);
+}
+
+interface FocusMemo {
+  element: HTMLElement;
+  id: string;
+  value: string | null;
+  start: number | null;
+  end: number | null;
+  direction: 'forward' | 'backward' | 'none' | null;
+}
+
+function rememberFocus(container: Element): FocusMemo | null {
+  const element = document.activeElement;
+  if (!(element instanceof HTMLElement) || !container.contains(element) || element === container) return null;
+  const memo: FocusMemo = { element, id: element.id, value: null, start: null, end: null, direction: null };
+  if (isTextControl(element)) {
+    memo.value = element.value;
+    try {
+      memo.start = element.selectionStart;
+      memo.end = element.selectionEnd;
+      memo.direction = element.selectionDirection;
+    } catch {
+      // number inputs have no selection
+    }
+  }
+  return memo;
+}
+
+// A focused element that morphdom had to move or replace loses focus; put it back where the operator was.
+function restoreFocus(container: Element, memo: FocusMemo | null): void {
+  if (!memo || document.activeElement === memo.element) return;
+  let target: HTMLElement | null = memo.element.isConnected && container.contains(memo.element) ? memo.element : null;
+  if (!target && memo.id) target = document.getElementById(memo.id);
+  if (!target || !container.contains(target)) return;
+  if (memo.value !== null && isTextControl(target)) target.value = memo.value;
+  target.focus({ preventScroll: true });
+  if (isTextControl(target) && memo.start !== null && memo.end !== null) {
+    try {
+      target.setSelectionRange(memo.start, memo.end, memo.direction ?? 'none');
+    } catch {
+      // not every input type keeps a selection
+    }
+  }
+}
+
+function keepLiveState(from: HTMLElement, to: HTMLElement): boolean {
+  if (from.isEqualNode(to)) return false;
+  if (isEditing(from)) {
+    // The operator's text wins over the state's copy while the field has focus.
+    const control = from as TextControl | HTMLSelectElement;
+    (to as TextControl | HTMLSelectElement).value = control.value;
+  }
+  if (from instanceof HTMLDetailsElement && to instanceof HTMLDetailsElement) to.open = from.open;
+  return true;
+}
+
+/** Morphs the children of `container` into `markup`; the container element itself is kept. */
+export function morphChildren(container: HTMLElement, markup: string): void {
+  const memo = rememberFocus(container);
+  const next = container.cloneNode(false) as HTMLElement;
+  next.innerHTML = markup;
+  morphdom(container, next, { childrenOnly: true, onBeforeElUpdated: keepLiveState });
+  restoreFocus(container, memo);
+}

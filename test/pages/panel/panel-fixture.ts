@@ -1,0 +1,99 @@
+// The TK panel bundled into a temporary page folder and served by a real local service on port 0.
+import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import { type ServerHandle, startServer } from '../../../src/service/index.ts';
+import { sharedBrowser } from '../../support/browser.ts';
+import { tempDir } from '../../support/tmp.ts';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+export interface PanelFixture {
+  service: ServerHandle;
+  dataDirectory: string;
+  context: BrowserContext;
+  page: Page;
+  /** Requests the page sent, in order, as "METHOD path". */
+  requests: string[];
+  requestsOf(method: string, pathname: string): Request[];
+  stop(): Promise<void>;
+}
+
+let bundle: Promise<string> | undefined;
+
+async function buildPanel(): Promise<string> {
+  const result = await esbuild.build({
+    entryPoints: [path.join(repo, 'test/pages/panel/harness.ts')],
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome110',
+    write: false,
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
+}
+
+export interface PanelOptions {
+  edition?: string;
+  /** A stored state written as the data folder's "state.json" before the service starts. */
+  state?: unknown;
+}
+
+export async function startPanelFixture(options: PanelOptions = {}): Promise<PanelFixture> {
+  bundle ??= buildPanel();
+  const { dir, cleanup } = await tempDir('quorvel-panel-');
+  const pagesDirectory = path.join(dir, 'pages');
+  const dataDirectory = path.join(dir, 'data');
+  const edition = options.edition ?? 'tiktok';
+  // The service serves the TK folder to the tiktok edition and the other folder to the rest.
+  const folder = path.join(pagesDirectory, edition === 'tiktok' ? 'public-tk' : 'public');
+  await mkdir(folder, { recursive: true });
+  await mkdir(dataDirectory, { recursive: true });
+  await copyFile(path.join(repo, 'static/public-tk/index.html'), path.join(folder, 'index.html'));
+  await writeFile(path.join(folder, 'app.js'), await bundle);
+  if (options.state !== undefined) {
+    await writeFile(path.join(dataDirectory, 'state.json'), JSON.stringify(options.state));
+  }
+  const service = await startServer({
+    port: 0,
+    dataDirectory,
+    pagesDirectory,
+    edition,
+    version: '2026.9.1',
+  });
+  const browser = await sharedBrowser();
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const requests: string[] = [];
+  const sent: Request[] = [];
+  page.on('request', (request) => {
+    requests.push(`${request.method()} ${new URL(request.url()).pathname}`);
+    sent.push(request);
+  });
+  return {
+    service,
+    dataDirectory,
+    context,
+    page,
+    requests,
+    requestsOf: (method, pathname) =>
+      sent.filter((request) => request.method() === method && new URL(request.url()).pathname === pathname),
+    stop: async () => {
+      await context.close().catch(() => undefined);
+      await service.close().catch(() => undefined);
+      await cleanup();
+    },
+  };
+}
+
+/** Resolves once the first render has drawn the collector bar into the page root. */
+export async function panelReady(page: Page): Promise<void> {
+  await page.waitForSelector('#page-root.has-global-collector .global-collector', { state: 'attached' });
+}
+
+export async function storedState(fixture: PanelFixture): Promise<any> {
+  return JSON.parse(await readFile(path.join(fixture.dataDirectory, 'state.json'), 'utf8'));
+}

@@ -1,28 +1,11 @@
 // Accepted picture addresses and the picture markup of gifts, cast members and viewers.
 import { type Cast, type GiftEntry, isRecord, type JsonRecord, ownValue } from '../../core/index.ts';
+import { safeHttpsImage } from '../shared/index.ts';
 import { currentOverlayPage, type OverlayPage } from './page.ts';
 import { esc, safeColor } from './text.ts';
 
-const ASSET_PATH = /^\/assets\/[A-Za-z0-9._/-]+$/;
-const DATA_IMAGE = /^data:image\/(?:png|jpeg|jpg|webp|gif);base64,[A-Za-z0-9+/=]+$/i;
-
 /** The picture address when an overlay may show it (asset path, base64 image, https), else "". */
-export function safeImage(value: unknown): string {
-  if (typeof value !== 'string' && typeof value !== 'number') return '';
-  const text = String(value).trim();
-  if (ASSET_PATH.test(text)) {
-    // The browser would resolve ".." out of the asset folder onto any route of the service.
-    return text.split('/').includes('..') ? '' : text;
-  }
-  if (DATA_IMAGE.test(text)) return text;
-  if (!/^https:/i.test(text)) return '';
-  try {
-    const url = new URL(text);
-    return url.protocol === 'https:' ? url.href : '';
-  } catch {
-    return '';
-  }
-}
+export const safeImage: (value: unknown) => string = safeHttpsImage;
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';

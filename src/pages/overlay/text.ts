@@ -1,13 +1,9 @@
 // Text, number and colour helpers that every widget uses.
+import { escapeHtml } from '../shared/index.ts';
 import { currentOverlayPage, type OverlayPage } from './page.ts';
 
-const REFERENCES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
 /** A value as markup-safe text; the single quote too, so a value is safe in either attribute quoting. */
-export function esc(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value).replace(/[&<>"']/g, (char) => REFERENCES[char]);
-}
+export const esc: (value: unknown) => string = escapeHtml;
 
 const COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
 

@@ -18,7 +18,7 @@ afterEach(() => useOverlayPage(createOverlayPage()));
 
 describe('overlay text helpers', () => {
   it('escapes every markup character, the single quote included', () => {
-    expect(esc(`<a href="x" title='y'>&</a>`)).toBe('&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;&lt;/a&gt;');
+    expect(esc(`<a href="x" title='y'>&</a>`)).toBe('&lt;a href=&quot;x&quot; title=&#039;y&#039;&gt;&amp;&lt;/a&gt;');
     expect([esc(undefined), esc(null), esc(0), esc(false)]).toEqual(['', '', '0', 'false']);
   });
 

@@ -1,19 +1,26 @@
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { EDITION_PROFILES } from './editions.ts';
 import { pipeEndpointFile, writePipeEndpoint } from './folders.ts';
+import { startDanmuService } from './game-services.ts';
 import { host } from './host-state.ts';
 import { editionDataDirectory } from './paths.ts';
-import { startGameServer, startLocalService } from './services.ts';
+import { belongsTo, popupPolicy } from './popup-policy.ts';
+import { startLocalService } from './services.ts';
 import {
   createWindow as createShellWindow,
   getSession,
   hasBrowser,
   installBridge,
+  type ShellWindow,
   shellRuntime,
+  windowForPage,
 } from './shell/index.ts';
 import { traceStartup } from './trace.ts';
+import { ensureTray, hasTrayPlatform } from './tray.ts';
 
 export const MAIN_WINDOW_WIDTH = 1100;
 export const MAIN_WINDOW_HEIGHT = 900;
+export const MAIN_WINDOW_BACKGROUND = '#f4f3f8';
 
 export function mainWindowTitle(): string {
   if (host.edition === 'tiktok') return `Quorvel TK ${host.releaseVersion}`;
@@ -23,6 +30,13 @@ export function mainWindowTitle(): string {
 
 let creating: Promise<void> | null = null;
 let announced = false;
+let exitWithoutTray: () => void = () => {};
+
+// Where there is no tray, a closed main window would leave a process that collects with no way to quit it:
+// closing it ends the program in order instead.
+export function setMainWindowExit(exit: () => void): void {
+  exitWithoutTray = exit;
+}
 
 // Without a browser the services are all there is: say where they are, once.
 function announceAddresses(): void {
@@ -33,11 +47,83 @@ function announceAddresses(): void {
   if (!hasBrowser()) process.stderr.write(`${shellRuntime().browserError}\n`);
 }
 
+function hexColor(color: string): { r: number; g: number; b: number; a: number } {
+  const hex = color.replace('#', '');
+  const byte = (at: number) => Number.parseInt(hex.slice(at, at + 2), 16);
+  return { r: byte(0), g: byte(2), b: byte(4), a: hex.length >= 8 ? byte(6) / 255 : 1 };
+}
+
+async function setBackground(win: ShellWindow, color: string): Promise<void> {
+  try {
+    const cdp = await win.attachDebugger();
+    // The override lasts as long as this protocol session, so it stays attached with the window.
+    await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: hexColor(color) });
+  } catch {
+    // A window gone meanwhile needs no background.
+  }
+}
+
+const serviceUrls = () => [host.localService?.url, host.gameServer?.url];
+
+// Pop-ups are judged on their first navigation, before anything of theirs is requested: an address of
+// another site is aborted there and never loads. Later navigations of an admitted pop-up pass.
+const policedContexts = new WeakSet<BrowserContext>();
+const admittedPopups = new WeakSet<Page>();
+
+async function judgePopupRequest(route: Route): Promise<void> {
+  const request = route.request();
+  if (!request.isNavigationRequest()) return route.fallback();
+  let page: Page;
+  try {
+    const frame = request.frame();
+    if (frame.parentFrame()) return route.fallback();
+    page = frame.page();
+  } catch {
+    return route.fallback();
+  }
+  if (admittedPopups.has(page)) return route.fallback();
+  const opener = await page.opener().catch(() => null);
+  // The host's own windows have no opener and are known to the shell; everything else was opened by a page.
+  if (!opener && windowForPage(page)) return route.fallback();
+  if (popupPolicy(request.url(), serviceUrls())) {
+    admittedPopups.add(page);
+    return route.fallback();
+  }
+  await route.abort('blockedbyclient').catch(() => {});
+  await page.close().catch(() => {});
+}
+
+async function installPopupPolicy(win: ShellWindow): Promise<void> {
+  const context = await win.session.context();
+  if (!policedContexts.has(context)) {
+    policedContexts.add(context);
+    await context.route('**/*', judgePopupRequest);
+  }
+  win.on('popup', (child) => {
+    const spec = popupPolicy(child.url(), serviceUrls());
+    if (!spec) {
+      void child.close();
+      return;
+    }
+    void (async () => {
+      await child.setSize(spec.width, spec.height).catch(() => {});
+      await setBackground(child, spec.background);
+    })();
+  });
+}
+
+function onMainWindowClosed(win: ShellWindow): void {
+  if (host.mainWindow === win) host.mainWindow = null;
+  if (host.appClosing) return;
+  if (hasTrayPlatform()) ensureTray();
+  else exitWithoutTray();
+}
+
 async function createWindowOnce(): Promise<void> {
   await traceStartup('create-window:start');
   if (!host.gameServer) {
     await traceStartup('danmu:start');
-    host.gameServer = await startGameServer(host.edition);
+    host.gameServer = await startDanmuService();
     await traceStartup('danmu:ready', host.gameServer.url);
   }
   if (EDITION_PROFILES[host.edition].writesPipeEndpoint) {
@@ -67,10 +153,14 @@ async function createWindowOnce(): Promise<void> {
     show: false,
   });
   host.mainWindow = win;
-  win.on('closed', () => {
-    if (host.mainWindow === win) host.mainWindow = null;
-  });
+  await setBackground(win, MAIN_WINDOW_BACKGROUND);
   await traceStartup('browser-window:created');
+
+  await installPopupPolicy(win);
+  // The main page stays on the local service; frames inside it (the game's console and stage) are free.
+  await win.setNavigationGuard((url) => belongsTo(url, [serviceUrl]));
+  win.on('closed', () => onMainWindowClosed(win));
+
   await traceStartup('browser-window:load', serviceUrl);
   await win.load(`${serviceUrl}/`);
   await traceStartup('browser-window:loaded');

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { EDITION_PROFILES, resolveEdition } from './editions.ts';
 import { resolveUserDataDirectory } from './folders.ts';
 import { host } from './host-state.ts';
-import { createWindow, showMainWindow } from './main-window.ts';
+import { registerDanmuHandlers, setUpdateExit } from './channels.ts';
+import { createWindow, setMainWindowExit, showMainWindow } from './main-window.ts';
 import { gameServerModule } from './services.ts';
 import {
   applicationFolder,
@@ -16,6 +17,7 @@ import {
   systemAppDataFolder,
 } from './shell/index.ts';
 import { configureStartupTrace, traceStartup } from './trace.ts';
+import { destroyTray, setTrayActions } from './tray.ts';
 import { runUpdateCheck, startUpdateRecheck } from './update.ts';
 
 export const STARTUP_FAILURE_TITLE = 'Quorvel 启动失败';
@@ -54,6 +56,7 @@ let quitting: Promise<void> | null = null;
 export function quitHost(exitCode = 0): Promise<void> {
   quitting ??= (async () => {
     host.appClosing = true;
+    destroyTray();
     const closers: Promise<unknown>[] = [closeAllSessions()];
     if (host.localService) closers.push(host.localService.close().catch(() => {}));
     if (host.gameServer)
@@ -74,6 +77,7 @@ async function readySequence(): Promise<void> {
   const update = await runUpdateCheck();
   await traceStartup('update:checked', update.downloadStarted ? 'download-started' : 'continue');
   if (update.downloadStarted) await exitForAutomaticUpdate();
+  registerDanmuHandlers();
   await traceStartup('ipc:ready');
   host.windowsAllowed = true;
   await createWindow();
@@ -127,6 +131,15 @@ export async function startHost(options: HostStartOptions = {}): Promise<void> {
     return;
   }
 
+  setUpdateExit(() => void exitForAutomaticUpdate());
+  setMainWindowExit(() => void quitHost(0));
+  setTrayActions({
+    show: () => showMainWindow(),
+    quit: () => {
+      void traceStartup('app:exit-requested', 'tray');
+      void quitHost(0);
+    },
+  });
   startShell({ argv, env });
   onAllWindowsClosed(() => {
     if (process.platform !== 'win32' && process.platform !== 'darwin' && !host.appClosing) void quitHost(0);

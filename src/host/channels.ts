@@ -1,0 +1,234 @@
+import { bridgeMembersFor } from './bridge-members.ts';
+import type { Edition } from './editions.ts';
+import { pickFile } from './file-dialog.ts';
+import { isConfigRecord, loadDanmuConfig, saveDanmuConfig } from './game-config.ts';
+import { cameraService, cameraStartOptions, prepareVideoFor, watchCameraStatus } from './game-services.ts';
+import { host } from './host-state.ts';
+import { pipeEndpointPath, publicExecutablePath } from './paths.ts';
+import { belongsTo } from './popup-policy.ts';
+import {
+  type ChannelHandler,
+  getSession,
+  type InvokeContext,
+  openExternal,
+  pushToAllFrames,
+  pushToFrame,
+  registerChannel,
+} from './shell/index.ts';
+import { hostPlatform } from './tray.ts';
+import { runUpdateCheck } from './update.ts';
+
+type EditionLetters = 'TDF' | 'DF' | 'TF';
+
+// Every invoke channel, in registration order, with the editions that have it (T tiktok, D douyin, F full).
+export const DANMU_CHANNELS: readonly (readonly [string, EditionLetters])[] = [
+  ['danmu-game:pick-file', 'TDF'],
+  ['danmu-game:load-config', 'TDF'],
+  ['danmu-game:save-config', 'TDF'],
+  ['app:clear-cache', 'TDF'],
+  ['app:open-official-website', 'TDF'],
+  ['app:check-updates', 'TDF'],
+  ['danmu-game:prepare-video', 'TDF'],
+  ['danmu-game:vcam-start', 'TDF'],
+  ['danmu-game:vcam-stop', 'TDF'],
+  ['danmu-game:vcam-status', 'TDF'],
+  ['danmu-game:vcam-probe', 'TDF'],
+  ['wechat-channels-browser:enter', 'DF'],
+  ['wechat-channels-browser:hide', 'DF'],
+  ['wechat-channels-browser:show', 'DF'],
+  ['wechat-channels-browser:exit', 'DF'],
+  ['wechat-channels-browser:status', 'DF'],
+  ['danmu-game:douyin-login-open', 'DF'],
+  ['danmu-game:douyin-login-status', 'DF'],
+  ['douyin:sync-gifts', 'DF'],
+  ['danmu-game:tiktok-login-open', 'TF'],
+  ['danmu-game:tiktok-login-status', 'TF'],
+  ['tiktok-collector:connect', 'TF'],
+  ['tiktok-collector:disconnect', 'TF'],
+  ['tiktok-collector:status', 'TF'],
+  ['tiktok-collector:sync-gifts', 'TF'],
+  ['tiktok-profile:resolve', 'TF'],
+  ['danmu-game:companion-status', 'DF'],
+  ['danmu-game:pipe-plugin-info', 'DF'],
+  ['danmu-game:douyin-logout', 'DF'],
+  ['danmu-game:tiktok-logout', 'TF'],
+];
+
+const EDITION_LETTER: Record<Edition, string> = { tiktok: 'T', douyin: 'D', full: 'F' };
+
+export function danmuChannelsFor(edition: Edition): string[] {
+  return DANMU_CHANNELS.filter(([, editions]) => editions.includes(EDITION_LETTER[edition])).map(([name]) => name);
+}
+
+export const OFFICIAL_WEBSITE_SETTING = 'QUORVEL_OFFICIAL_WEBSITE';
+export const DEFAULT_OFFICIAL_WEBSITE = 'https://www.quorvel.com/';
+export const OFFICIAL_WEBSITE_FAILED = '官方网站打开失败';
+export const BRIDGE_REFUSED = '此页面不能调用桌面端接口';
+export const CONFIG_NOT_RECORD = '游戏配置必须是 JSON 对象';
+
+export function officialWebsiteUrl(env: Record<string, string | undefined> = process.env): string {
+  return env[OFFICIAL_WEBSITE_SETTING]?.trim() || DEFAULT_OFFICIAL_WEBSITE;
+}
+
+// What answers while a platform's own module is not installed: each channel's failure record.
+const IDLE_COLLECTOR_STATUS = {
+  state: 'idle',
+  source: 'tiktok-local',
+  message: '',
+  roomId: '',
+  username: '',
+  region: 'CN',
+  routeLabel: '',
+  recovered: false,
+  recoveryAttempt: 0,
+  title: '',
+  nickname: '',
+};
+const WECHAT_REST_STATUS = {
+  state: 'idle',
+  message: '未进入视频号直播间',
+  running: false,
+  visible: false,
+  collecting: false,
+  muted: true,
+  url: '',
+  title: '',
+};
+const WECHAT_UNAVAILABLE = '视频号直播间窗口不可用';
+const collectorStatus = () => ({ ...IDLE_COLLECTOR_STATUS });
+const wechatStatus = () => ({ ...WECHAT_REST_STATUS });
+
+const UNAVAILABLE: Record<string, ChannelHandler> = {
+  'wechat-channels-browser:enter': () => ({
+    ok: false,
+    alreadyOpen: false,
+    status: wechatStatus(),
+    error: WECHAT_UNAVAILABLE,
+  }),
+  'wechat-channels-browser:hide': () => ({ ok: false, error: WECHAT_UNAVAILABLE, status: wechatStatus() }),
+  'wechat-channels-browser:show': () => ({ ok: false, error: WECHAT_UNAVAILABLE, status: wechatStatus() }),
+  'wechat-channels-browser:exit': () => ({ ok: true, status: wechatStatus() }),
+  'wechat-channels-browser:status': () => wechatStatus(),
+  'danmu-game:douyin-login-open': () => ({ ok: false, alreadyOpen: false }),
+  'danmu-game:douyin-login-status': () => ({ ok: false }),
+  'douyin:sync-gifts': () => ({ ok: false, error: '抖音礼物同步不可用' }),
+  'danmu-game:tiktok-login-open': () => ({ ok: false, alreadyOpen: false }),
+  'danmu-game:tiktok-login-status': () => ({ ok: false }),
+  'tiktok-collector:connect': () => ({
+    ok: false,
+    status: collectorStatus(),
+    error: 'TK 本地浏览器采集窗口不可用',
+    authenticated: false,
+  }),
+  'tiktok-collector:disconnect': () => collectorStatus(),
+  'tiktok-collector:status': () => collectorStatus(),
+  'tiktok-collector:sync-gifts': () => ({ ok: false, error: 'TikTok 官方礼物目录同步器不可用' }),
+  'tiktok-profile:resolve': () => ({ ok: false, error: 'TikTok 资料查询不可用' }),
+  'danmu-game:companion-status': () => ({ running: false, supported: hostPlatform() === 'win32' }),
+  'danmu-game:douyin-logout': () => ({ ok: true }),
+  'danmu-game:tiktok-logout': () => ({ ok: true }),
+};
+
+let exitForUpdate: () => void = () => {};
+
+// The immediate exit for an opened installer; the start-up module fills it in.
+export function setUpdateExit(exit: () => void): void {
+  exitForUpdate = exit;
+}
+
+function gameServerUrl(): string {
+  if (!host.gameServer) throw new Error('弹幕游戏服务尚未启动');
+  return host.gameServer.url;
+}
+
+// The host's own handlers; the platform modules supply theirs through `provideDanmuChannels`.
+const OWN: Record<string, ChannelHandler> = {
+  'danmu-game:pick-file': (_ctx, filters) => pickFile(filters),
+  'danmu-game:load-config': () => loadDanmuConfig(),
+  'danmu-game:save-config': (_ctx, config) => {
+    if (!isConfigRecord(config)) throw new Error(CONFIG_NOT_RECORD);
+    return saveDanmuConfig(config);
+  },
+  'app:clear-cache': async () => {
+    const win = host.mainWindow;
+    if (!win || win.isDestroyed()) throw new Error('主窗口已关闭');
+    await win.session.clearCache();
+    return { ok: true };
+  },
+  'app:open-official-website': async () => {
+    try {
+      await openExternal(officialWebsiteUrl());
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, error: (error as Error | null)?.message || OFFICIAL_WEBSITE_FAILED };
+    }
+  },
+  'app:check-updates': async () => {
+    const result = await runUpdateCheck();
+    // The answer reaches the page before the process ends for the installer.
+    if (result.downloadStarted) setTimeout(() => exitForUpdate(), 250);
+    return { ok: true, updateStarted: result.downloadStarted, version: host.appVersion };
+  },
+  'danmu-game:prepare-video': (ctx, source) => {
+    const session = ctx.window?.session ?? getSession();
+    return prepareVideoFor(source, (progress) => {
+      void pushToFrame(session, ctx.frame, 'danmu-game:video-progress', progress).catch(() => {});
+    });
+  },
+  'danmu-game:vcam-start': (_ctx, options) => cameraService().start(cameraStartOptions(options ?? {}, gameServerUrl())),
+  'danmu-game:vcam-stop': () => cameraService().stop(),
+  'danmu-game:vcam-status': () => cameraService().getStatus(),
+  'danmu-game:vcam-probe': () => cameraService().probeAkVCam(),
+  'danmu-game:pipe-plugin-info': () => ({
+    executablePath: publicExecutablePath(),
+    endpointFile: pipeEndpointPath(),
+    supported: hostPlatform() === 'win32',
+  }),
+};
+
+const provided = new Map<string, ChannelHandler>();
+
+// Hook for the platform modules (TikTok collector, TikTok and Douyin sign-in, WeChat Channels window): their
+// handlers replace the unavailable answers, before or after the registration.
+export function provideDanmuChannels(handlers: Record<string, ChannelHandler>): void {
+  for (const [channel, handler] of Object.entries(handlers)) provided.set(channel, handler);
+}
+
+// Only frames of the local service and the game server may act through the host.
+export function isHostFrame(frameUrl: string): boolean {
+  return belongsTo(frameUrl, [host.localService?.url, host.gameServer?.url]);
+}
+
+function dispatcher(channel: string): ChannelHandler {
+  return (ctx: InvokeContext, ...args: unknown[]) => {
+    if (!isHostFrame(ctx.frameUrl)) throw new Error(BRIDGE_REFUSED);
+    const handler = provided.get(channel) ?? OWN[channel] ?? UNAVAILABLE[channel];
+    if (!handler) throw new Error(`No handler for '${channel}'`);
+    return handler(ctx, ...args);
+  };
+}
+
+// Every push reaches the main frame and each frame below it; while closing or without a window it is dropped.
+export async function sendToAllFrames(channel: string, payload: unknown): Promise<void> {
+  if (host.appClosing) return;
+  const win = host.mainWindow;
+  if (!win || win.isDestroyed()) return;
+  await pushToAllFrames(win, channel, payload).catch(() => {});
+}
+
+export function sendLoginStatus(ok: boolean): Promise<void> {
+  return sendToAllFrames('danmu-game:douyin-login-status', { ok });
+}
+
+export function sendTikTokLoginStatus(ok: boolean): Promise<void> {
+  return sendToAllFrames('danmu-game:tiktok-login-status', { ok });
+}
+
+// Once per process: the edition's channels, its page bridge, and the camera's status pushes.
+export function registerDanmuHandlers(): void {
+  if (host.handlersRegistered) return;
+  host.handlersRegistered = true;
+  host.bridgeMembers = bridgeMembersFor(host.edition);
+  for (const channel of danmuChannelsFor(host.edition)) registerChannel(channel, dispatcher(channel));
+  watchCameraStatus((status) => void sendToAllFrames('danmu-game:vcam-status', status));
+}

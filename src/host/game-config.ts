@@ -1,0 +1,158 @@
+import { mkdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import writeFileAtomic from 'write-file-atomic';
+import type { Edition } from './editions.ts';
+import { host } from './host-state.ts';
+import { systemAppDataFolder } from './shell/index.ts';
+
+export type DanmuConfig = Record<string, unknown>;
+
+export const DANMU_CONFIG_FILE = 'config.json';
+export const DANMU_CONFIG_FOLDERS: Record<Edition, string> = {
+  tiktok: 'danmu-game-tk',
+  douyin: 'danmu-game',
+  full: 'danmu-game',
+};
+// Where the standalone game kept its configuration before it moved into the desktop host.
+export const LEGACY_DANMU_CONFIG_FOLDER = 'danmu-battle';
+
+interface SkillRow {
+  id: string;
+  giftId?: string;
+  giftName: string;
+  team: 'red' | 'blue';
+  type: 'attack' | 'heal';
+  amount: number;
+}
+
+interface EquipmentRow {
+  id: string;
+  giftId?: string;
+  giftName: string;
+  team: 'red' | 'blue';
+  stat: 'hp';
+  amount: number;
+}
+
+const skill = (row: SkillRow) => ({ ...row, video: '', image: '', sound: '' });
+const equipment = (row: EquipmentRow) => ({ ...row, image: '' });
+const team = (name: string) => ({ name, image: '', characters: [] as unknown[] });
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+export const DEFAULT_DANMU_CONFIG: Readonly<DanmuConfig> = deepFreeze({
+  roomId: '',
+  maxHP: 100,
+  audioSinkId: '',
+  red: team('红队'),
+  blue: team('蓝队'),
+  skills: [
+    skill({ id: '1', giftName: '小心心', team: 'red', type: 'attack', amount: 5 }),
+    skill({ id: '2', giftName: '节节高', team: 'blue', type: 'attack', amount: 5 }),
+    skill({ id: '3', giftName: '棒棒糖', team: 'red', type: 'heal', amount: 10 }),
+    skill({ id: '4', giftName: '爱心', team: 'blue', type: 'heal', amount: 10 }),
+  ],
+  equipment: [
+    equipment({ id: 'eq1', giftName: '人气票', team: 'red', stat: 'hp', amount: 10 }),
+    equipment({ id: 'eq2', giftName: '玫瑰', team: 'blue', stat: 'hp', amount: 10 }),
+  ],
+});
+
+export const DEFAULT_TK_DANMU_CONFIG: Readonly<DanmuConfig> = deepFreeze({
+  roomId: '',
+  maxHP: 100,
+  audioSinkId: '',
+  red: team('TK 红队'),
+  blue: team('TK 蓝队'),
+  skills: [
+    skill({ id: 'tk-rose', giftId: 'rose', giftName: 'Rose', team: 'red', type: 'attack', amount: 5 }),
+    skill({ id: 'tk-tiktok', giftId: 'tiktok', giftName: 'TikTok', team: 'blue', type: 'attack', amount: 5 }),
+    skill({
+      id: 'tk-ice-cream',
+      giftId: 'ice-cream-cone',
+      giftName: 'Ice Cream Cone',
+      team: 'red',
+      type: 'heal',
+      amount: 10,
+    }),
+    skill({ id: 'tk-gg', giftId: 'gg', giftName: 'GG', team: 'blue', type: 'heal', amount: 10 }),
+  ],
+  equipment: [
+    equipment({ id: 'tk-heart', giftId: 'heart', giftName: 'Heart Me', team: 'red', stat: 'hp', amount: 10 }),
+    equipment({
+      id: 'tk-finger-heart',
+      giftId: 'finger-heart',
+      giftName: 'Finger Heart',
+      team: 'blue',
+      stat: 'hp',
+      amount: 10,
+    }),
+  ],
+});
+
+// Every caller gets a copy of its own: the defaults themselves never change.
+export function defaultDanmuConfig(edition: Edition = host.edition): DanmuConfig {
+  return structuredClone(edition === 'tiktok' ? DEFAULT_TK_DANMU_CONFIG : DEFAULT_DANMU_CONFIG) as DanmuConfig;
+}
+
+export function danmuConfigPathFor(userData: string, edition: Edition): string {
+  return path.join(userData, DANMU_CONFIG_FOLDERS[edition], DANMU_CONFIG_FILE);
+}
+
+export function danmuConfigPath(): string {
+  return danmuConfigPathFor(host.userData, host.edition);
+}
+
+export function legacyDanmuConfigPath(appData: string = systemAppDataFolder()): string {
+  return path.join(appData, LEGACY_DANMU_CONFIG_FOLDER, DANMU_CONFIG_FILE);
+}
+
+export function isConfigRecord(value: unknown): value is DanmuConfig {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+// A file that is missing, is not JSON or holds no record counts as absent: the console can only use a record.
+async function readConfigFile(file: string): Promise<DanmuConfig | null> {
+  try {
+    const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
+    return isConfigRecord(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+// The record is written as given; the temp-file-and-rename write means a crash never leaves half a file.
+export async function saveDanmuConfig(config: DanmuConfig, file: string = danmuConfigPath()): Promise<true> {
+  await mkdir(path.dirname(file), { recursive: true });
+  await writeFileAtomic(file, JSON.stringify(config, null, 2), { encoding: 'utf8' });
+  return true;
+}
+
+export interface LoadConfigOptions {
+  file?: string;
+  edition?: Edition;
+  legacyFile?: string;
+}
+
+// Never fails: the stored record, else (domestic editions) the standalone game's older one imported once,
+// else a fresh copy of the edition's default.
+export async function loadDanmuConfig(options: LoadConfigOptions = {}): Promise<DanmuConfig> {
+  const edition = options.edition ?? host.edition;
+  const file = options.file ?? danmuConfigPath();
+  const stored = await readConfigFile(file);
+  if (stored) return stored;
+  if (edition !== 'tiktok') {
+    const legacy = await readConfigFile(options.legacyFile ?? legacyDanmuConfigPath());
+    if (legacy) {
+      await saveDanmuConfig(legacy, file).catch(() => {});
+      return legacy;
+    }
+  }
+  return defaultDanmuConfig(edition);
+}

@@ -52,6 +52,35 @@ describe('panel start-up', () => {
     expect(await page.textContent('#connection-pill .status-text')).toBe('国内抖音版 · 本地服务就绪');
   });
 
+  it('without a runtime answer behaves as the edition without a fixed platform', async () => {
+    fixture = await startPanelFixture({ edition: 'tiktok' });
+    const { page } = fixture;
+    await page.route('**/api/runtime', (route: Route) => route.fulfill({ status: 500, body: '{"error":"x"}' }));
+    await page.goto(`${fixture.service.url}/`);
+    await panelReady(page);
+    expect(await page.getAttribute('html', 'data-edition')).toBe('full');
+    expect(await page.textContent('.version')).toBe('V2026.8.16.014');
+    expect(await page.isVisible('[data-platform="douyin"]')).toBe(true);
+    expect(await page.isVisible('[data-platform="tiktok"]')).toBe(true);
+  });
+
+  it('in the TK edition resets the collector and shows the saved TikTok room', async () => {
+    const state = {
+      meta: { version: 9, platform: 'douyin', collector: 'demo', collectors: { douyin: 'demo', tiktok: 'demo' } },
+      room: {
+        username: 'dy_room',
+        accounts: { douyin: { username: 'dy_room' }, tiktok: { username: 'tk_room', displayName: '' } },
+      },
+    };
+    fixture = await startPanelFixture({ edition: 'tiktok', state });
+    const { page } = fixture;
+    await page.goto(`${fixture.service.url}/`);
+    await panelReady(page);
+    expect(await page.inputValue('#room-input')).toBe('tk_room');
+    const meta = await page.evaluate(() => (window as any).panelTest.app.state.meta);
+    expect([meta.platform, meta.collector, meta.collectors.tiktok]).toEqual(['tiktok', 'tiktok', 'tiktok']);
+  });
+
   it('ignores a click made before the state has arrived', async () => {
     fixture = await startPanelFixture();
     const { page } = fixture;

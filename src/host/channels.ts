@@ -199,7 +199,8 @@ export function isHostFrame(frameUrl: string): boolean {
   return belongsTo(frameUrl, [host.localService?.url, host.gameServer?.url]);
 }
 
-function dispatcher(channel: string): ChannelHandler {
+// The guarded handler a channel is registered with.
+export function channelHandler(channel: string): ChannelHandler {
   return (ctx: InvokeContext, ...args: unknown[]) => {
     if (!isHostFrame(ctx.frameUrl)) throw new Error(BRIDGE_REFUSED);
     const handler = provided.get(channel) ?? OWN[channel] ?? UNAVAILABLE[channel];
@@ -229,6 +230,6 @@ export function registerDanmuHandlers(): void {
   if (host.handlersRegistered) return;
   host.handlersRegistered = true;
   host.bridgeMembers = bridgeMembersFor(host.edition);
-  for (const channel of danmuChannelsFor(host.edition)) registerChannel(channel, dispatcher(channel));
+  for (const channel of danmuChannelsFor(host.edition)) registerChannel(channel, channelHandler(channel));
   watchCameraStatus((status) => void sendToAllFrames('danmu-game:vcam-status', status));
 }

@@ -5,6 +5,8 @@ import { type AppState, createDefaultState } from '../../../src/core/index.ts';
 import {
   bindPageState,
   castAvatarMarkup,
+  copyText,
+  formatDate,
   escapeHtml,
   formatClock,
   formatNumber,
@@ -161,6 +163,23 @@ describe('numbers and clocks', () => {
   });
 });
 
+describe('dates', () => {
+  it('shows "-" for an empty or unreadable time and the locale form otherwise', () => {
+    expect(formatDate('')).toBe('-');
+    expect(formatDate('not a time')).toBe('-');
+    state.meta.language = 'en';
+    const expected = new Intl.DateTimeFormat('en', {
+      year: '2-digit',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+    }).format(new Date('2026-12-21T15:05:00Z'));
+    expect(formatDate('2026-12-21T15:05:00Z')).toBe(expected);
+    expect(expected).toMatch(/PM|AM/);
+  });
+});
+
 describe('bound controls', () => {
   it('shows a saved empty sticker slot name instead of the cast nickname', () => {
     const preset = { settings: { stickerSlotNames: { 0: '', 1: 'Custom' } } };
@@ -181,6 +200,19 @@ describe('toasts', () => {
     document.body.innerHTML = '<div id="toast-root"></div>';
   });
   afterEach(() => vi.useRealTimers());
+
+  it('copies a link, or shows it in the error toast when the clipboard refuses', async () => {
+    const writeText = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('denied'));
+    vi.stubGlobal('navigator', { clipboard: { writeText } });
+    await copyText('http://127.0.0.1:49732/overlay.html?type=mode');
+    await copyText('http://127.0.0.1:49732/overlay.html?type=composite');
+    vi.unstubAllGlobals();
+    const toasts = [...document.querySelectorAll('#toast-root .toast')];
+    expect(toasts.map((item) => [item.className, item.textContent])).toEqual([
+      ['toast toast-success', '挂件链接已复制'],
+      ['toast toast-error', '复制失败，请手动复制：http://127.0.0.1:49732/overlay.html?type=composite'],
+    ]);
+  });
 
   it('stacks toasts oldest first and removes each 2.6 s after it appeared', () => {
     toast('one');

@@ -73,24 +73,26 @@ const admittedPopups = new WeakSet<Page>();
 async function judgePopupRequest(route: Route): Promise<void> {
   const request = route.request();
   if (!request.isNavigationRequest()) return route.fallback();
-  let page: Page;
+  let page: Page | null = null;
   try {
     const frame = request.frame();
     if (frame.parentFrame()) return route.fallback();
     page = frame.page();
   } catch {
-    return route.fallback();
+    // No frame yet: the first navigation of a page that another page is opening.
   }
-  if (admittedPopups.has(page)) return route.fallback();
-  const opener = await page.opener().catch(() => null);
-  // The host's own windows have no opener and are known to the shell; everything else was opened by a page.
-  if (!opener && windowForPage(page)) return route.fallback();
+  if (page) {
+    if (admittedPopups.has(page)) return route.fallback();
+    const opener = await page.opener().catch(() => null);
+    // The host's own windows have no opener and are known to the shell; everything else was opened by a page.
+    if (!opener && windowForPage(page)) return route.fallback();
+  }
   if (popupPolicy(request.url(), serviceUrls())) {
-    admittedPopups.add(page);
+    if (page) admittedPopups.add(page);
     return route.fallback();
   }
   await route.abort('blockedbyclient').catch(() => {});
-  await page.close().catch(() => {});
+  await page?.close().catch(() => {});
 }
 
 async function installPopupPolicy(win: ShellWindow): Promise<void> {

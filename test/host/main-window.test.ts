@@ -1,0 +1,192 @@
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tkServer } from '../../src/game/server/index.ts';
+import {
+  configureStartupTrace,
+  createWindow,
+  DEFAULT_TK_DANMU_CONFIG,
+  host,
+  registerDanmuHandlers,
+  sendToAllFrames,
+  showMainWindow,
+} from '../../src/host/index.ts';
+import {
+  allWindows,
+  closeAllSessions,
+  getSession,
+  type ShellWindow,
+  setAppPath,
+  startShell,
+} from '../../src/host/shell/index.ts';
+import { browserPath } from '../support/browser.ts';
+import { tempDir } from '../support/tmp.ts';
+
+// Holds a port for the whole file; waits while another test file's process happens to hold it.
+async function holdPort(port: number): Promise<Server> {
+  for (let attempt = 0; ; attempt++) {
+    const server = createServer((_req, res) => res.end('held'));
+    const held = await new Promise<boolean>((resolve) => {
+      server.once('error', () => resolve(false));
+      server.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    if (held) return server;
+    if (attempt > 200) throw new Error(`port ${port} stays taken`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const hits: string[] = [];
+function outsideSite(): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    hits.push(req.url ?? '');
+    res.setHeader('content-type', 'text/html');
+    res.end('<title>outside</title>');
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }),
+    ),
+  );
+}
+
+const close = (server: Server) => new Promise((resolve) => server.close(resolve));
+const portOf = (url: string) => Number(new URL(url).port);
+
+describe('main window of the TK edition on Chromium', () => {
+  let folder: Awaited<ReturnType<typeof tempDir>>;
+  let held: Server[] = [];
+  let outside: { server: Server; url: string };
+  let win: ShellWindow;
+  let service = '';
+  let game = '';
+
+  beforeAll(async () => {
+    folder = await tempDir('quorvel-main-window-');
+    held = [await holdPort(49732), await holdPort(3000)];
+    outside = await outsideSite();
+    setAppPath('sessionData', folder.dir);
+    Object.assign(host, {
+      edition: 'tiktok',
+      userData: folder.dir,
+      appVersion: '2026.8.18',
+      releaseVersion: 'V2026.8.18.020',
+      windowsAllowed: true,
+    });
+    configureStartupTrace({ userData: folder.dir, edition: 'tiktok' });
+    startShell({ argv: ['--headless'], env: { QUORVEL_BROWSER: browserPath() } });
+    registerDanmuHandlers();
+    // A second request during the creation joins it.
+    const first = createWindow();
+    showMainWindow();
+    await Promise.all([first, createWindow()]);
+    win = host.mainWindow as ShellWindow;
+    service = host.localService?.url ?? '';
+    game = host.gameServer?.url ?? '';
+  });
+
+  afterAll(async () => {
+    host.appClosing = true;
+    await closeAllSessions();
+    await host.localService?.close();
+    await tkServer.close();
+    await Promise.all([...held, outside.server].map(close));
+    await folder.cleanup();
+  });
+
+  it('starts both services on free ports, once, and shows the local service root page', async () => {
+    expect(portOf(game)).not.toBe(3000);
+    expect(portOf(service)).not.toBe(49732);
+    expect(win.url()).toBe(`${service}/`);
+    expect(allWindows()).toEqual([win]);
+    expect(await win.title()).toBe('Quorvel TK V2026.8.18.020');
+    const log = await readFile(path.join(folder.dir, 'startup.log'), 'utf8');
+    expect(log.match(/\| danmu:start/g)).toHaveLength(1);
+    expect(log).toContain(`| danmu:ready | ${game}\n`);
+    expect(log).toContain(`| local-service:ready | ${service}\n`);
+    expect(await (await fetch(`${service}/api/runtime`)).json()).toMatchObject({ edition: 'tiktok' });
+  });
+
+  it('keeps its own page on the local service', async () => {
+    const failed = new Promise((resolve) => win.on('load-failed', resolve));
+    await win.run((address) => {
+      location.href = address;
+    }, `${game}/control.html`);
+    await failed;
+    expect(win.url()).toBe(`${service}/`);
+  });
+
+  it('opens pop-ups of the services at their size and refuses other sites before they load', async () => {
+    const context = await getSession().context();
+    const opened: ShellWindow[] = [];
+    win.on('popup', (child) => opened.push(child));
+    await win.run((address) => void window.open(address), `${service}/overlay.html?type=mode&submode=team`);
+    await expect.poll(() => opened.length).toBe(1);
+    await expect
+      .poll(() => opened[0].run(() => [window.innerWidth, window.innerHeight]).catch(() => []))
+      .toEqual([1280, 720]);
+    await opened[0].close();
+
+    for (const features of ['', 'noopener']) {
+      const popup = context.waitForEvent('page');
+      await win.run(([address, extra]) => void window.open(address, '_blank', extra), [`${outside.url}/x`, features]);
+      const page = await popup;
+      if (!page.isClosed()) await page.waitForEvent('close');
+    }
+    expect(hits).toEqual([]);
+    expect(allWindows()).toEqual([win]);
+  });
+
+  it('gives its frames the page bridge: the default configuration, pushes to every frame, refusal elsewhere', async () => {
+    await win.load(`${service}/api/runtime`);
+    await win.run(
+      ([gameFrame, outsideFrame]) =>
+        Promise.all(
+          [gameFrame, outsideFrame].map(
+            (src) =>
+              new Promise((resolve) => {
+                const frame = document.createElement('iframe');
+                frame.src = src;
+                frame.onload = resolve;
+                document.body.append(frame);
+              }),
+          ),
+        ),
+      [`${game}/stage.html`, `${outside.url}/frame.html`],
+    );
+    const frames = win.frames();
+    expect(frames.map((frame) => new URL(frame.url()).origin)).toEqual([service, game, outside.url]);
+    const [panel, gameFrame, outsideFrame] = frames;
+
+    expect(await panel.run(() => (window as any).eAPI.loadConfig())).toEqual(DEFAULT_TK_DANMU_CONFIG);
+    expect(await panel.run(() => (window as any).eAPI.platform)).toBe('tiktok');
+
+    for (const frame of [panel, gameFrame]) {
+      await frame.run(() => {
+        const seen: unknown[] = [];
+        (window as any).seen = seen;
+        (window as any).eAPI.onVcamStatus((status: unknown) => seen.push(status));
+        (window as any).eAPI.onVcamStatus(() => {
+          throw new Error('a failing subscriber');
+        });
+      });
+    }
+    await sendToAllFrames('danmu-game:vcam-status', { status: 'running' });
+    await sendToAllFrames('danmu-game:vcam-status', { status: 'stopped' });
+    for (const frame of [panel, gameFrame]) {
+      expect(await frame.run(() => (window as any).seen)).toEqual([{ status: 'running' }, { status: 'stopped' }]);
+    }
+
+    expect(await outsideFrame.run(() => typeof (window as any).eAPI)).toBe('undefined');
+    const direct = await outsideFrame.run(() =>
+      (window as any).__quorvelBridgeInvoke('danmu-game:save-config', [{ roomId: 'outside' }]).then(
+        () => 'answered',
+        (error: Error) => `refused: ${error.message}`,
+      ),
+    );
+    expect(direct).toMatch(/^refused/);
+    await expect(readFile(path.join(folder.dir, 'danmu-game-tk', 'config.json'))).rejects.toThrow();
+  });
+});

@@ -220,6 +220,31 @@ describe('channel handlers', () => {
     expect(await call('danmu-game:vcam-stop', SERVICE)).toMatchObject({ status: 'stopped' });
   });
 
+  it('opens the official website with the system, reporting a failure as its answer', async () => {
+    const saved = process.env.QUORVEL_OPEN_PROGRAM;
+    try {
+      process.env.QUORVEL_OPEN_PROGRAM = 'true';
+      expect(await call('app:open-official-website', SERVICE)).toEqual({ ok: true });
+      process.env.QUORVEL_OPEN_PROGRAM = path.join(folder.dir, 'no-such-program');
+      const failed = (await call('app:open-official-website', SERVICE)) as { ok: boolean; error: string };
+      expect(failed.ok).toBe(false);
+      expect(failed.error).toMatch(/ENOENT/);
+    } finally {
+      if (saved === undefined) delete process.env.QUORVEL_OPEN_PROGRAM;
+      else process.env.QUORVEL_OPEN_PROGRAM = saved;
+    }
+  });
+
+  it('answers the plug-in paths without looking at them, and the update check with the version', async () => {
+    expect(await call('danmu-game:pipe-plugin-info', SERVICE)).toEqual({
+      executablePath: expect.stringMatching(/QuorvelPipePlugin\.exe$/),
+      endpointFile: path.join(folder.dir, 'pipe-endpoint.json'),
+      supported: process.platform === 'win32',
+    });
+    host.appVersion = '2026.8.18';
+    expect(await call('app:check-updates', SERVICE)).toEqual({ ok: true, updateStarted: false, version: '2026.8.18' });
+  });
+
   it('answers the failure records of services not installed yet', async () => {
     expect(await call('tiktok-collector:connect', SERVICE, { username: 'a' })).toMatchObject({
       ok: false,

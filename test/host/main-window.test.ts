@@ -10,7 +10,11 @@ import {
   DEFAULT_TK_DANMU_CONFIG,
   host,
   registerDanmuHandlers,
+  resetTrayForTest,
   sendToAllFrames,
+  setHostPlatform,
+  setMainWindowExit,
+  setTrayFactory,
   showMainWindow,
 } from '../../src/host/index.ts';
 import {
@@ -188,5 +192,39 @@ describe('main window of the TK edition on Chromium', () => {
     );
     expect(direct).toMatch(/^refused/);
     await expect(readFile(path.join(folder.dir, 'danmu-game-tk', 'config.json'))).rejects.toThrow();
+    expect(await panel.run(() => (window as any).eAPI.clearCache())).toEqual({ ok: true });
+  });
+
+  it('closed: quits where there is no tray, keeps the tray on Windows; shown again without new services', async () => {
+    const exits: string[] = [];
+    setMainWindowExit(() => exits.push('exit'));
+    const trays: string[] = [];
+    setTrayFactory((options) => {
+      trays.push(options.tooltip);
+      return { destroy: () => {} };
+    });
+    try {
+      setHostPlatform('linux');
+      await win.close();
+      expect(host.mainWindow).toBeNull();
+      expect(exits).toEqual(['exit']);
+
+      showMainWindow();
+      await expect.poll(() => host.mainWindow?.url()).toBe(`${service}/`);
+      expect(host.gameServer?.url).toBe(game);
+      expect(host.localService?.url).toBe(service);
+      const log = await readFile(path.join(folder.dir, 'startup.log'), 'utf8');
+      expect(log.match(/\| create-window:start/g)).toHaveLength(2);
+      expect(log.match(/\| danmu:start/g)).toHaveLength(1);
+
+      setHostPlatform('win32');
+      await host.mainWindow?.close();
+      expect(exits).toEqual(['exit']);
+      expect(trays).toEqual(['Quorvel TK']);
+    } finally {
+      setHostPlatform(process.platform);
+      resetTrayForTest();
+      setTrayFactory(null);
+    }
   });
 });

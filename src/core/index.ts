@@ -22,3 +22,4 @@ export * from './round-lifecycle.ts';
 export * from './room-input.ts';
 export * from './gift-reassign.ts';
 export * from './legacy-gifts.ts';
+export * as domestic from './domestic/index.ts';

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
-import { type AppState, createDefaultState, normalizeState } from '../core/index.ts';
+import { type AppState, createDefaultState, domestic, normalizeState } from '../core/index.ts';
 
 export type Edition = 'tiktok' | 'douyin' | 'full';
 
@@ -16,10 +16,14 @@ const TK_RULES: StateRules = {
   normalizeState: (value) => normalizeState(value),
 };
 
+const DOMESTIC_RULES: StateRules = {
+  createDefaultState: () => domestic.createDefaultState(),
+  normalizeState: (value) => domestic.normalizeState(value),
+};
+
 // The rules that build and repair the state record of an edition.
-// The domestic editions use the TK rules until their own differences exist.
-export function stateRulesFor(_edition: Edition): StateRules {
-  return TK_RULES;
+export function stateRulesFor(edition: Edition): StateRules {
+  return edition === 'tiktok' ? TK_RULES : DOMESTIC_RULES;
 }
 
 export interface StateStoreOptions {

@@ -3,11 +3,14 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createDefaultState, normalizeState } from '../../src/core/index.ts';
+import { domestic } from '../../src/core/index.ts';
 import { LocalEventArchive, startServer } from '../../src/service/index.ts';
 import { tempDir } from '../support/tmp.ts';
 import { openStream, rawRequest } from './http-client.ts';
 import { type ServiceFixture, startFixture } from './service-fixture.ts';
+
+// The fixture runs the default edition, "full", which keeps its state by the domestic rules.
+const { createDefaultState, normalizeState } = domestic;
 
 let fixture: ServiceFixture | undefined;
 afterEach(async () => {

@@ -1,0 +1,145 @@
+// Built-in gift ids (TikTok slugs) name no Douyin gift: every reference to one in a domestic state
+// is moved to one official Douyin gift with a picture, the same one for every reference.
+import { GIFT_CATALOG, getGift as exactGift } from '../gifts.ts';
+import {
+  LEGACY_TIKTOK_GIFT_ALIASES,
+  LEGACY_TIKTOK_GIFT_IDS,
+  normalizedGiftLookupName,
+  stableGiftChoiceIndex,
+} from '../legacy-gifts.ts';
+import { isRecord } from '../merge.ts';
+import { numberOr, toText } from '../normalize-convert.ts';
+import type { JsonRecord } from '../types.ts';
+
+/** Official Douyin gifts to prefer, as id and name pairs, first preferred first. */
+export const LEGACY_DOUYIN_GIFT_PREFERENCES: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  rose: Object.freeze(['2001', '玫瑰']),
+  tiktok: Object.freeze(['164', '抖音']),
+  'ice-cream-cone': Object.freeze(['11036', '夏日冰淇淋', '11065', '鼻尖冰淇淋']),
+  heart: Object.freeze(['463', '小心心']),
+  cat: Object.freeze(['10396', '做我的猫', '10545', '小猫咪']),
+  crown: Object.freeze(['10569', '春日花环', '10364', '大明星']),
+});
+
+const finite = (value: unknown): number => numberOr(value, 0);
+
+function candidateGifts(gifts: unknown): JsonRecord[] {
+  if (!Array.isArray(gifts)) return [];
+  return gifts.filter(
+    (gift): gift is JsonRecord =>
+      isRecord(gift) &&
+      toText(gift.id) !== '' &&
+      toText(gift.name).trim() !== '' &&
+      finite(gift.value) > 0 &&
+      toText(gift.icon).trim() !== '',
+  );
+}
+
+function canonicalGiftId(giftId: unknown): string {
+  const id = toText(giftId);
+  return Object.hasOwn(LEGACY_TIKTOK_GIFT_ALIASES, id) ? LEGACY_TIKTOK_GIFT_ALIASES[id] : id;
+}
+
+/** The official gift chosen for one legacy id, or null. */
+export function legacyDouyinGiftReplacement(legacyId: unknown, officialGifts: unknown): JsonRecord | null {
+  const canonical = canonicalGiftId(legacyId);
+  if (!LEGACY_TIKTOK_GIFT_IDS.has(canonical)) return null;
+  const candidates = candidateGifts(officialGifts);
+  const keys = Object.hasOwn(LEGACY_DOUYIN_GIFT_PREFERENCES, canonical)
+    ? LEGACY_DOUYIN_GIFT_PREFERENCES[canonical]
+    : [];
+  for (const key of keys) {
+    const wanted = normalizedGiftLookupName(key);
+    const found = candidates.find(
+      (gift) => normalizedGiftLookupName(gift.id) === wanted || normalizedGiftLookupName(gift.name) === wanted,
+    );
+    if (found) return found;
+  }
+  const builtInValue = finite(exactGift(canonical).value);
+  const sameValue = candidates.filter((gift) => finite(gift.value) === builtInValue);
+  const pool = sameValue.length > 0 ? sameValue : candidates;
+  return pool.length > 0 ? pool[stableGiftChoiceIndex(canonical, pool.length)] : null;
+}
+
+function replacementMap(officialGifts: JsonRecord[]): Map<string, JsonRecord> {
+  const map = new Map<string, JsonRecord>();
+  for (const entry of GIFT_CATALOG) {
+    const id = toText(entry?.id);
+    if (map.has(id) || !LEGACY_TIKTOK_GIFT_IDS.has(id)) continue;
+    const replacement = legacyDouyinGiftReplacement(id, officialGifts);
+    if (replacement) map.set(id, replacement);
+  }
+  for (const [alias, target] of Object.entries(LEGACY_TIKTOK_GIFT_ALIASES)) {
+    const replacement = map.get(target);
+    if (replacement) map.set(alias, replacement);
+  }
+  return map;
+}
+
+const hasValue = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+
+function rewriteGiftId(record: JsonRecord, replacement: JsonRecord): void {
+  if (record.type === 'gift') {
+    if (!hasValue(record.legacyGiftId)) record.legacyGiftId = record.giftId;
+    record.giftName = toText(replacement.name);
+    record.giftIcon = toText(replacement.icon);
+    record.giftEmoji = '';
+    if (!(typeof record.unitValue === 'number' && record.unitValue > 0)) record.unitValue = finite(replacement.value);
+  }
+  record.giftId = toText(replacement.id);
+}
+
+function rewriteSlots(slots: JsonRecord, map: Map<string, JsonRecord>): number {
+  let count = 0;
+  for (const key of Object.keys(slots)) {
+    const list = slots[key];
+    if (!Array.isArray(list)) continue;
+    for (let i = 0; i < list.length; i += 1) {
+      const replacement = map.get(toText(list[i]));
+      if (!replacement) continue;
+      list[i] = toText(replacement.id);
+      count += 1;
+    }
+  }
+  return count;
+}
+
+/**
+ * Replaces every reference to a built-in gift in `state` (cast and goal `giftId`s, gift events,
+ * multi-PK slots, any stored record with a `giftId`) by an official Douyin gift with a picture.
+ * Changes `state` in place; answers the number of references replaced.
+ */
+export function migrateLegacyDouyinGiftReferences(state: unknown, officialGifts: unknown = []): number {
+  if (!isRecord(state)) return 0;
+  const candidates = candidateGifts(officialGifts);
+  if (candidates.length === 0) return 0;
+  const map = replacementMap(candidates);
+  if (map.size === 0) return 0;
+
+  let count = 0;
+  const visited = new Set<object>();
+  // An explicit stack: a deeply nested stored record cannot exhaust the call stack.
+  const pending: unknown[] = [state];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value !== 'object' || value === null || visited.has(value)) continue;
+    visited.add(value);
+    if (Array.isArray(value)) {
+      for (let i = value.length - 1; i >= 0; i -= 1) pending.push(value[i]);
+      continue;
+    }
+    const record = value as JsonRecord;
+    if (Object.hasOwn(record, 'giftId')) {
+      const replacement = map.get(toText(record.giftId));
+      if (replacement) {
+        rewriteGiftId(record, replacement);
+        count += 1;
+      }
+    }
+    if (Object.hasOwn(record, 'multiGiftSlots') && isRecord(record.multiGiftSlots))
+      count += rewriteSlots(record.multiGiftSlots, map);
+    const keys = Object.keys(record);
+    for (let i = keys.length - 1; i >= 0; i -= 1) pending.push(record[keys[i]]);
+  }
+  return count;
+}

@@ -1,0 +1,133 @@
+// Normalisation of the domestic state: the TK steps, with the five platform accounts and
+// collectors, the per-platform gift choices, ten avatar cards and the domestic canvas layers.
+import { isRecord, mergeRecord, toJsonData } from '../merge.ts';
+import { nonEmptyText } from '../normalize-convert.ts';
+import {
+  type CompositionRules,
+  mergeExtras,
+  normalizeCompositionTool,
+  normalizeProfileTool,
+} from '../normalize-extras.ts';
+import {
+  normalizeLists,
+  normalizeMeta,
+  normalizeRoom,
+  readStoredPlatform,
+  readStoredVersion,
+  settleCollectors,
+} from '../normalize.ts';
+import { STATE_VERSION } from '../state.ts';
+import type { AppState, JsonRecord } from '../types.ts';
+import {
+  createPlatformGiftChoices,
+  DOMESTIC_PLATFORM_IDS,
+  type DomesticPlatformId,
+  isDomesticPlatformId,
+} from './platforms.ts';
+import { createDefaultState, type DomesticAppState } from './state.ts';
+
+export const DOMESTIC_COMPOSITION_RULES: CompositionRules = Object.freeze({
+  types: Object.freeze(['mode', 'profile', 'voting', 'wheel', 'luckyFans', 'likeRank', 'giftRank']),
+  maxSlot: 9,
+  managedFields: false,
+});
+
+const PROFILE_CARD_LIMITS = Object.freeze({ minCards: 10, maxCards: 10 });
+
+// A normalised record lists the TK edition's two accounts first, then the other three platforms.
+const ACCOUNT_ORDER = ['douyin', 'tiktok', 'xiaohongshu', 'kuaishou', 'wechatChannels'];
+
+function asRecord(value: unknown): JsonRecord {
+  return isRecord(value) ? value : {};
+}
+
+/** The stored domestic platform when it is exactly one of the four ids, else "douyin". */
+export function readStoredDomesticPlatform(stored: unknown): DomesticPlatformId {
+  const value = asRecord(asRecord(stored).meta).domesticPlatform;
+  return isDomesticPlatformId(value) ? value : 'douyin';
+}
+
+/**
+ * The key of the account and collector in use: the domestic platform while the platform is
+ * Douyin, else "tiktok".
+ */
+export function activePlatformKey(platform: string, domesticPlatform: string): string {
+  return platform === 'douyin' ? domesticPlatform : 'tiktok';
+}
+
+/** Collectors settled as the TK rules do, then WeChat Channels moved off its old pending id. */
+export function settleDomesticCollectors(
+  meta: JsonRecord,
+  storedMeta: unknown,
+  platform: string,
+  activeKey: string,
+  version: number,
+): void {
+  settleCollectors(meta, storedMeta, platform, version);
+  if (meta.collectors.wechatChannels === 'wechat-channels-pending') {
+    meta.collectors.wechatChannels = 'wechat-channels-browser';
+  }
+  const fallback = activeKey === 'tiktok' ? 'tiktok' : activeKey === 'douyin' ? 'pipesdk' : `${activeKey}-pending`;
+  meta.collector = nonEmptyText(meta.collectors[activeKey], fallback);
+}
+
+/** Exactly one gift-choice record per domestic platform, each over its default. */
+export function normalizeDomesticPlatforms(stored: unknown): Record<DomesticPlatformId, JsonRecord> {
+  const source = asRecord(stored);
+  const result = {} as Record<DomesticPlatformId, JsonRecord>;
+  for (const id of DOMESTIC_PLATFORM_IDS) {
+    const storedChoices = asRecord(Object.hasOwn(source, id) ? source[id] : undefined);
+    const choices = mergeRecord(createPlatformGiftChoices(), storedChoices);
+    choices.castGiftIds = mergeRecord({}, storedChoices.castGiftIds);
+    choices.presetMultiGiftSlots = mergeRecord({}, storedChoices.presetMultiGiftSlots);
+    choices.giftRankGiftIds = Array.isArray(storedChoices.giftRankGiftIds) ? [...storedChoices.giftRankGiftIds] : [];
+    result[id] = choices;
+  }
+  return result;
+}
+
+/**
+ * Any value as a valid domestic `AppState` of the current schema version. The input is not
+ * changed and shares nothing with the result; a value that is not a record gives the default.
+ */
+export function normalizeState(input: unknown): DomesticAppState {
+  const copy = isRecord(input) ? toJsonData(input) : undefined;
+  if (!isRecord(copy)) return createDefaultState();
+  const stored: JsonRecord = copy;
+  const defaults = createDefaultState();
+  const version = readStoredVersion(stored);
+  const platform = readStoredPlatform(stored);
+  const domesticPlatform = readStoredDomesticPlatform(stored);
+  const activeKey = activePlatformKey(platform, domesticPlatform);
+
+  const state = mergeRecord(defaults, stored) as DomesticAppState;
+  const meta = normalizeMeta(defaults.meta, stored.meta, platform);
+  meta.domesticPlatform = domesticPlatform;
+  state.meta = meta as AppState['meta'];
+  const accounts: JsonRecord = {};
+  for (const key of ACCOUNT_ORDER) accounts[key] = defaults.room.accounts[key];
+  const roomDefaults = { ...defaults.room, accounts };
+  // The active key stands where the TK rules put the platform: it picks the mirrored account.
+  state.room = normalizeRoom(roomDefaults, stored.room, activeKey) as AppState['room'];
+  state.domesticPlatforms = normalizeDomesticPlatforms(
+    stored.domesticPlatforms,
+  ) as DomesticAppState['domesticPlatforms'];
+  state.live = mergeRecord(defaults.live, stored.live) as AppState['live'];
+  const extras = mergeExtras(defaults.extras, stored.extras, Object.keys(defaults.extras));
+  state.extras = extras as AppState['extras'];
+
+  settleDomesticCollectors(state.meta, stored.meta, platform, activeKey, version);
+
+  const storedExtras = asRecord(stored.extras);
+  normalizeProfileTool(extras.profile, storedExtras.profile, version, PROFILE_CARD_LIMITS);
+  normalizeCompositionTool(
+    extras.obsComposition,
+    storedExtras.obsComposition,
+    stored.activePresetId,
+    DOMESTIC_COMPOSITION_RULES,
+  );
+
+  normalizeLists(state, stored, defaults, version);
+  state.meta.version = STATE_VERSION;
+  return state;
+}

@@ -1,0 +1,42 @@
+// The domestic default state: the TK default with four domestic platforms and no sticker tools.
+import { createDefaultState as createTkDefaultState } from '../state.ts';
+import type { AppState, JsonRecord } from '../types.ts';
+import {
+  createDomesticPlatforms,
+  type DomesticPlatformId,
+  defaultDomesticAccounts,
+  defaultDomesticCollectors,
+  type PlatformGiftChoices,
+} from './platforms.ts';
+
+/**
+ * The domestic state record. Its `extras` has no `textSticker` and no `giftSticker` (a stored one
+ * is kept as it is), and `meta` has `domesticPlatform` in place of `giftRegion`.
+ */
+export interface DomesticAppState extends AppState {
+  domesticPlatforms: Record<DomesticPlatformId, PlatformGiftChoices>;
+}
+
+/** A copy of `record` with `key` placed right after `after` (at the end when `after` is absent). */
+export function insertAfter(record: JsonRecord, after: string, key: string, value: unknown): JsonRecord {
+  const out: JsonRecord = {};
+  for (const own of Object.keys(record)) {
+    if (own === key) continue;
+    out[own] = record[own];
+    if (own === after) out[key] = value;
+  }
+  if (!Object.hasOwn(out, key)) out[key] = value;
+  return out;
+}
+
+/** A fresh domestic default record; no two calls share any object. */
+export function createDefaultState(): DomesticAppState {
+  const state: JsonRecord = createTkDefaultState();
+  const { giftRegion: _giftRegion, ...meta } = state.meta;
+  meta.collectors = defaultDomesticCollectors();
+  state.meta = insertAfter(meta, 'collectors', 'domesticPlatform', 'douyin');
+  state.room.accounts = defaultDomesticAccounts();
+  const { textSticker: _text, giftSticker: _gift, ...extras } = state.extras;
+  state.extras = extras;
+  return insertAfter(state, 'room', 'domesticPlatforms', createDomesticPlatforms()) as DomesticAppState;
+}

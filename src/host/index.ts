@@ -16,3 +16,4 @@ export * from './popup-policy.ts';
 export * from './tray.ts';
 export * from './bridge-members.ts';
 export * from './channels.ts';
+export * from './windows-tray.ts';

@@ -117,8 +117,8 @@ async function installPopupPolicy(win: ShellWindow): Promise<void> {
 function onMainWindowClosed(win: ShellWindow): void {
   if (host.mainWindow === win) host.mainWindow = null;
   if (host.appClosing) return;
-  if (hasTrayPlatform()) ensureTray();
-  else exitWithoutTray();
+  // Without a tray icon to bring it back (another system, or the icon could not be made) the program ends.
+  if (!(hasTrayPlatform() && ensureTray())) exitWithoutTray();
 }
 
 async function createWindowOnce(): Promise<void> {

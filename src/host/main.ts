@@ -17,8 +17,9 @@ import {
   systemAppDataFolder,
 } from './shell/index.ts';
 import { configureStartupTrace, traceStartup } from './trace.ts';
-import { destroyTray, setTrayActions } from './tray.ts';
+import { destroyTray, setTrayActions, setTrayFactory } from './tray.ts';
 import { runUpdateCheck, startUpdateRecheck } from './update.ts';
+import { powerShellTrayFactory } from './windows-tray.ts';
 
 export const STARTUP_FAILURE_TITLE = 'Quorvel 启动失败';
 
@@ -133,6 +134,7 @@ export async function startHost(options: HostStartOptions = {}): Promise<void> {
 
   setUpdateExit(() => void exitForAutomaticUpdate());
   setMainWindowExit(() => void quitHost(0));
+  if (process.platform === 'win32') setTrayFactory(powerShellTrayFactory(env));
   setTrayActions({
     show: () => showMainWindow(),
     quit: () => {

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -15,6 +15,7 @@ import {
   setHostPlatform,
   setMainWindowExit,
   setTrayFactory,
+  setVideoPreparer,
   showMainWindow,
 } from '../../src/host/index.ts';
 import {
@@ -193,6 +194,29 @@ describe('main window of the TK edition on Chromium', () => {
     expect(direct).toMatch(/^refused/);
     await expect(readFile(path.join(folder.dir, 'danmu-game-tk', 'config.json'))).rejects.toThrow();
     expect(await panel.run(() => (window as any).eAPI.clearCache())).toEqual({ ok: true });
+
+    // Transcoding progress goes to the asking frame alone.
+    const video = path.join(folder.dir, 'effect.mp4');
+    await writeFile(video, 'x');
+    setVideoPreparer(async (source, onProgress) => {
+      onProgress({ percent: 40 });
+      onProgress({ percent: 100 });
+      return { ok: true, path: source, transcoded: true };
+    });
+    for (const frame of [panel, gameFrame]) {
+      await frame.run(() => {
+        const progress: unknown[] = [];
+        (window as any).progress = progress;
+        (window as any).eAPI.onVideoProgress((record: unknown) => progress.push(record));
+      });
+    }
+    expect(await gameFrame.run((file) => (window as any).eAPI.prepareVideo(file), video)).toEqual({
+      ok: true,
+      path: video,
+      transcoded: true,
+    });
+    await expect.poll(() => gameFrame.run(() => (window as any).progress)).toEqual([{ percent: 40 }, { percent: 100 }]);
+    expect(await panel.run(() => (window as any).progress)).toEqual([]);
   });
 
   it('closed: quits where there is no tray, keeps the tray on Windows; shown again without new services', async () => {

@@ -16,6 +16,7 @@ import {
   startShell,
   systemAppDataFolder,
 } from './shell/index.ts';
+import { registerTikTokLoginChannels } from './tiktok/login/index.ts';
 import { configureStartupTrace, traceStartup } from './trace.ts';
 import { destroyTray, setTrayActions, setTrayFactory } from './tray.ts';
 import { runUpdateCheck, startUpdateRecheck } from './update.ts';
@@ -132,6 +133,8 @@ export async function startHost(options: HostStartOptions = {}): Promise<void> {
     return;
   }
 
+  // The platform modules' channels replace the registry's unavailable answers.
+  if (profile.hasTikTok) registerTikTokLoginChannels();
   setUpdateExit(() => void exitForAutomaticUpdate());
   setMainWindowExit(() => void quitHost(0));
   if (process.platform === 'win32') setTrayFactory(powerShellTrayFactory(env));

@@ -1,0 +1,36 @@
+// The bridge channels of the WeChat Channels window (domestic editions only).
+import { provideDanmuChannels } from '../index.ts';
+import type { ChannelHandler } from '../shell/index.ts';
+import {
+  exitWechatChannelsBrowser,
+  hideWechatChannelsBrowser,
+  openWechatChannelsBrowser,
+  showWechatChannelsBrowser,
+  wechatChannelsStatusAnswer,
+} from './window.ts';
+
+export const WECHAT_CHANNELS_CHANNELS = {
+  enter: 'wechat-channels-browser:enter',
+  hide: 'wechat-channels-browser:hide',
+  show: 'wechat-channels-browser:show',
+  exit: 'wechat-channels-browser:exit',
+  status: 'wechat-channels-browser:status',
+} as const;
+
+// The five handlers by channel; page arguments are ignored.
+export function wechatChannelsHandlers(): Record<string, ChannelHandler> {
+  return {
+    [WECHAT_CHANNELS_CHANNELS.enter]: () => openWechatChannelsBrowser(),
+    [WECHAT_CHANNELS_CHANNELS.hide]: () => hideWechatChannelsBrowser(),
+    [WECHAT_CHANNELS_CHANNELS.show]: () => showWechatChannelsBrowser(),
+    [WECHAT_CHANNELS_CHANNELS.exit]: () => exitWechatChannelsBrowser(),
+    [WECHAT_CHANNELS_CHANNELS.status]: () => wechatChannelsStatusAnswer(),
+  };
+}
+
+// Hands the handlers to the host's channel registry, which registers them in the domestic editions only.
+export function registerWechatChannelsHandlers(
+  provide: (handlers: Record<string, ChannelHandler>) => void = provideDanmuChannels,
+): void {
+  provide(wechatChannelsHandlers());
+}

@@ -1,0 +1,37 @@
+// The operator's texts of the WeChat Channels window, in one place.
+export const WECHAT_TEXT = {
+  notEntered: '未进入视频号直播间',
+  exited: '已退出视频号直播间',
+  opening: '正在打开视频号官方后台',
+  refreshing: '正在刷新视频号后台',
+  enteringLive: '正在进入直播管理',
+  goBack: '请返回视频号官方后台',
+  loginInspection: '请登录视频号助手',
+  loginNavigation: '请扫码并在手机上确认登录',
+  readyWaiting: '已进入后台，等待直播开始',
+  readyEnterLive: '请进入直播管理',
+  readyNoEntry: '未找到直播管理入口，请刷新',
+  collecting: '抓取进行中',
+  collectingRecent: '抓取进行中 · 最近：',
+  hiddenCollecting: '抓取进行中（浏览器已隐藏）',
+  hiddenRunning: '浏览器已隐藏，后台继续运行',
+  loadFailedBefore: '页面加载失败（',
+  loadFailedAfter: '），请点击刷新',
+  entryFailed: '视频号官方后台打开失败',
+  navigationFailed: '直播管理入口操作失败',
+  networkClosed: '视频号连接被关闭（-100），请检查 Maravend 后点击刷新',
+  notOpen: '视频号浏览器尚未打开',
+  domesticOnly: '微信视频号入口仅在国内版中可用',
+  stillLoading: '视频号后台仍在加载',
+  notBackOffice: '当前不是视频号官方后台',
+  loginFirst: '请先扫码并在手机上确认登录',
+  noLiveEntry: '当前页面没有找到“直播管理”，请刷新后重试',
+  navigationScriptFailed: '无法操作视频号直播管理入口',
+  defaultGiftName: '视频号礼物',
+  defaultNickname: '视频号用户',
+  defaultCurrency: '微信豆',
+  windowTitle: '微信视频号官方后台｜Quorvel 浏览器采集',
+} as const;
+
+export const WECHAT_CHANNELS_EVENT_CHANNEL = 'wechat-channels-browser:event';
+export const WECHAT_CHANNELS_STATUS_CHANNEL = 'wechat-channels-browser:status';

@@ -36,6 +36,7 @@ export interface WechatChannelGiftEntry extends GiftEntry {
 export const WECHAT_CHANNEL_CURRENCY = '微信豆';
 export const WECHAT_CHANNEL_GIFT_ICON_FOLDER = '/assets/wechat-channel-gifts/';
 const COLUMN_CENTRES = [145, 430, 715, 1000];
+const EXTRA_KEYS = ['tag', 'level', 'action'];
 
 const row = (
   category: WechatChannelGiftCategory,
@@ -188,9 +189,10 @@ function buildEntry(captureRow: WechatChannelGiftCaptureRow, cell: WechatChannel
     capture: captureRow.capture,
     cropCenter: { x: COLUMN_CENTRES[column], y: captureRow.centerY },
   };
-  if (extras?.tag !== undefined) entry.tag = extras.tag;
-  if (extras?.level !== undefined) entry.level = extras.level;
-  if (extras?.action !== undefined) entry.action = extras.action;
+  // Extras come last, in the order the cell names them.
+  for (const [key, extra] of Object.entries(extras ?? {})) {
+    if (EXTRA_KEYS.includes(key) && extra !== undefined) entry[key] = extra;
+  }
   return entry;
 }
 

@@ -1,0 +1,8 @@
+// Douyin sign-in, official gift sync and the live-companion check.
+export * from './texts.ts';
+export * from './settings.ts';
+export * from './deps.ts';
+export * from './login.ts';
+export * from './gift-sync.ts';
+export * from './companion.ts';
+export * from './channels.ts';

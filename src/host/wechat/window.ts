@@ -333,14 +333,21 @@ async function openNew(): Promise<WechatChannelsEnterResult> {
   });
   wechat.content = view;
   contentDebugger = await view.attachDebugger().catch(() => null);
+  // Scripts for new documents take effect only once the page domain is on for this protocol session.
+  await contentDebugger?.send('Page.enable').catch(() => {});
   await applyContentMute();
   wireContent(view);
   await layoutWechatChannelsContentView();
 
   const status = setWechatChannelsStatus({ state: 'opening', message: WECHAT_TEXT.opening, url: '', title: '' }, true);
   void view.load(wechat.settings.entryUrl).catch((error: unknown) => {
-    const message = error instanceof Error ? error.message.split('\n')[0] : '';
-    if (wechat.content !== view || /ERR_ABORTED|frame was detached|Target.*closed/i.test(message)) return;
+    const message = error instanceof Error ? error.message.split('\n')[0].replace(/^page\.goto: /, '') : '';
+    // Replaced, slow or cut loads are no refusal: the next inspection tells where the page stands.
+    if (
+      wechat.content !== view ||
+      /ERR_ABORTED|interrupted by another navigation|Timeout|detached|closed/i.test(message)
+    )
+      return;
     setWechatChannelsStatus({ state: 'error', message: message || WECHAT_TEXT.entryFailed }, true);
   });
   wechat.stopInspection = wechat.settings.timers.every(INSPECTION_EVERY_MS, () => {

@@ -115,6 +115,7 @@ describe('WeChat Channels window on Chromium', () => {
     const [agent, language] = await content().run(() => [navigator.userAgent, navigator.language]);
     expect(agent).toMatch(/^Mozilla\/5\.0 \(Windows NT 10\.0; Win64; x64\) .* Chrome\/[0-9.]+ Safari\/537\.36$/);
     expect(language).toBe('zh-CN');
+    expect(await content().run(() => (window as any).__quorvelAudio?.muted)).toBe(true);
     expect(content().session.partition).toBe('persist:quorvel-wechat-channels');
     expect(await wechat.window?.run(() => document.getElementById('mute-button')?.textContent)).toBe(
       '🔇 已静音（点击开启声音）',
@@ -244,6 +245,19 @@ describe('WeChat Channels window on Chromium', () => {
     expect([flood.length, flood[0].nickname, flood.at(-1)?.nickname]).toEqual([100, 'U20', 'U119']);
   });
 
+  it('opens a blank child window that moves to the back office in the content view', async () => {
+    await content().load(`${office.url}/platform/popups`);
+    await content().run((next: string) => (window as any).openBlank(next), `${office.url}/platform/live`);
+    await expect.poll(() => content().url()).toBe(`${office.url}/platform/live`);
+    await expect.poll(() => wechat.popups.size).toBe(0);
+
+    await content().load(`${office.url}/platform/popups`);
+    await content().run((url: string) => (window as any).openElsewhere(url), 'http://localhost:9/elsewhere');
+    await expect.poll(() => wechat.popups.size).toBe(0);
+    expect(content().url()).toBe(`${office.url}/platform/popups`);
+    await content().load(`${office.url}/platform/live`);
+  });
+
   it('mutes and refreshes from the toolbar, and hides instead of closing', async () => {
     const toolbar = () => wechat.window!;
     const click = (selector: string) =>
@@ -258,13 +272,18 @@ describe('WeChat Channels window on Chromium', () => {
       ]);
     await expect.poll(button).toEqual(['control sound-on', '🔊 当前有声音（点击立即静音）', '']);
     expect(wechatChannelsSnapshot().muted).toBe(false);
+    expect(await content().run(() => (window as any).__quorvelAudio?.muted)).toBe(false);
     await click('#mute-button');
     await expect.poll(button).toEqual(['control', '🔇 已静音（点击开启声音）', '']);
     expect(wechatChannelsSnapshot().muted).toBe(true);
-    const mutes = statuses()
-      .slice(before)
-      .map((s) => s.muted);
-    expect(mutes.filter((muted, i) => muted !== mutes[i - 1])).toEqual([false, true]);
+    // Other publications may come between; the mute flag itself goes off once and on once.
+    const mutes = [
+      true,
+      ...statuses()
+        .slice(before)
+        .map((s) => s.muted),
+    ];
+    expect(mutes.filter((muted, i) => muted !== mutes[i - 1])).toEqual([true, false, true]);
 
     await click('a[href="#refresh-page"]');
     await expect.poll(() => statuses().at(-1)?.message).toBe('正在刷新视频号后台');

@@ -65,11 +65,39 @@ async function setBackground(win: ShellWindow, color: string): Promise<void> {
 
 const serviceUrls = () => [host.localService?.url, host.gameServer?.url];
 
-// Pop-ups are judged on their first navigation, before anything of theirs is requested: an address of
-// another site is aborted there and never loads. Later navigations of an admitted pop-up pass.
 const policedContexts = new WeakSet<BrowserContext>();
 const admittedPopups = new WeakSet<Page>();
 
+function originOf(address: string | undefined): string {
+  try {
+    return address ? new URL(address).origin : '';
+  } catch {
+    return '';
+  }
+}
+
+// Whose pop-up a request is when its page cannot tell yet: the referrer names the opening document; none
+// at all (noreferrer) is treated as the main window's, so that such a pop-up is judged too.
+function openedByMainWindow(referrer: string | undefined): boolean {
+  if (!referrer) return true;
+  const origin = originOf(referrer);
+  const win = host.mainWindow;
+  const frames = win && !win.isDestroyed() ? win.frames() : [];
+  return [...serviceUrls(), ...frames.map((frame) => frame.url())].some((url) => url && originOf(url) === origin);
+}
+
+async function isMainWindowPopup(page: Page | null, referrer: string | undefined): Promise<boolean> {
+  if (!page) return openedByMainWindow(referrer);
+  if (admittedPopups.has(page)) return false;
+  const opener = await page.opener().catch(() => null);
+  if (opener) return windowForPage(opener) === host.mainWindow;
+  // The host's own windows have no opener and are known to the shell.
+  return !windowForPage(page) && openedByMainWindow(referrer);
+}
+
+// Pop-ups of the main window's pages are judged on their first navigation, before anything of theirs is
+// requested: an address of another site is aborted there and never loads. Later navigations of an admitted
+// pop-up pass, and other windows' pop-ups (a sign-in window's) are left alone.
 async function judgePopupRequest(route: Route): Promise<void> {
   const request = route.request();
   if (!request.isNavigationRequest()) return route.fallback();
@@ -81,12 +109,7 @@ async function judgePopupRequest(route: Route): Promise<void> {
   } catch {
     // No frame yet: the first navigation of a page that another page is opening.
   }
-  if (page) {
-    if (admittedPopups.has(page)) return route.fallback();
-    const opener = await page.opener().catch(() => null);
-    // The host's own windows have no opener and are known to the shell; everything else was opened by a page.
-    if (!opener && windowForPage(page)) return route.fallback();
-  }
+  if (!(await isMainWindowPopup(page, request.headers().referer))) return route.fallback();
   if (popupPolicy(request.url(), serviceUrls())) {
     if (page) admittedPopups.add(page);
     return route.fallback();

@@ -21,6 +21,7 @@ import {
 import {
   allWindows,
   closeAllSessions,
+  createWindow as createShellWindow,
   getSession,
   type ShellWindow,
   setAppPath,
@@ -142,6 +143,15 @@ describe('main window of the TK edition on Chromium', () => {
     }
     expect(hits).toEqual([]);
     expect(allWindows()).toEqual([win]);
+
+    // Another window of the same session (a sign-in window) keeps its own pop-ups.
+    const other = await createShellWindow({ width: 480, height: 680 });
+    await other.load(`${outside.url}/sign-in`);
+    const theirs = context.waitForEvent('page');
+    await other.run((address) => void window.open(address), `${outside.url}/their-popup`);
+    await (await theirs).waitForLoadState('load');
+    expect(hits).toEqual(['/sign-in', '/their-popup']);
+    for (const extra of allWindows().filter((item) => item !== win)) await extra.close();
   });
 
   it('gives its frames the page bridge: the default configuration, pushes to every frame, refusal elsewhere', async () => {

@@ -67,7 +67,8 @@ describe('tray', () => {
       ]);
       await vi.waitFor(async () => {
         const log = await readFile(path.join(dir, 'startup.log'), 'utf8');
-        expect(log.match(/app:hidden-to-tray \| (\w+)/g)).toEqual([
+        // Written without waiting: the two lines may land in either order.
+        expect(log.match(/app:hidden-to-tray \| (\w+)/g)?.sort()).toEqual([
           'app:hidden-to-tray | close',
           'app:hidden-to-tray | minimize',
         ]);

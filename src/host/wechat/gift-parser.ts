@@ -1,19 +1,19 @@
 // Gift lines of the back office's live page ("小明 送出了 玫瑰 ×3") into gift events. Pure: no Node, no DOM.
+import { domestic } from '../../core/index.ts';
 import { WECHAT_TEXT } from './texts.ts';
 
 export const GIFT_LINE_MARK = '送出了';
 export const GIFT_LINE_MAX_LENGTH = 240;
 
-// The table fields the parser reads; entries keep whatever else they carry.
+// The table fields the parser reads (the domestic WeChat Channels gift entries carry more).
 export interface WechatChannelsGiftEntry {
-  id: string;
-  name: string;
-  value?: number | null;
-  emoji?: string;
-  icon?: string;
-  currency?: string;
-  aliases?: string[];
-  [key: string]: unknown;
+  readonly id: string;
+  readonly name: string;
+  readonly value?: number | null;
+  readonly emoji?: string;
+  readonly icon?: string;
+  readonly currency?: string;
+  readonly aliases?: readonly string[];
 }
 
 export interface WechatChannelsGiftFields {
@@ -118,13 +118,7 @@ export function parseWechatChannelsGiftText(
   };
 }
 
-// The host's gift table: the priced WeChat Channels gifts, handed in by the host at start.
-let giftTable: readonly WechatChannelsGiftEntry[] = [];
-
+// The priced WeChat Channels gifts of the domestic gift tables.
 export function wechatChannelsGiftTable(): readonly WechatChannelsGiftEntry[] {
-  return giftTable;
-}
-
-export function setWechatChannelsGiftTable(table: readonly WechatChannelsGiftEntry[]): void {
-  giftTable = table;
+  return domestic.WECHAT_CHANNEL_GIFTS;
 }

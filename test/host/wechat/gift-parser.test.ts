@@ -9,9 +9,9 @@ import {
   parseWechatChannelsGiftText,
   windowOpenDecision,
 } from '../../../src/host/wechat/index.ts';
-import { GIFTS } from '../../fixtures/wechat/gift-table.ts';
 
-const parse = (line: string) => parseWechatChannelsGiftText(line, GIFTS);
+// The host's own table: the priced WeChat Channels gifts.
+const parse = (line: string) => parseWechatChannelsGiftText(line);
 
 describe('gift line parser', () => {
   it('reads sender, table gift and quantity through badges, pictographs and spacing', () => {

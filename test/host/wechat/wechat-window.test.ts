@@ -13,7 +13,6 @@ import {
   navigateWechatChannelsToLiveManagement,
   openWechatChannelsBrowser,
   pollWechatChannelsGiftEvents,
-  setWechatChannelsGiftTable,
   showWechatChannelsBrowser,
   type WechatChannelsGiftEvent,
   type WechatChannelsStatus,
@@ -21,7 +20,6 @@ import {
   wechatChannelsSnapshot,
 } from '../../../src/host/wechat/index.ts';
 import { startBackOffice } from '../../fixtures/wechat/back-office.ts';
-import { GIFTS } from '../../fixtures/wechat/gift-table.ts';
 import { browserPath } from '../../support/browser.ts';
 import { tempDir } from '../../support/tmp.ts';
 
@@ -86,7 +84,6 @@ describe('WeChat Channels window on Chromium', () => {
     setAppPath('sessionData', folder.dir);
     startShell({ argv: ['--headless'], env: { QUORVEL_BROWSER: browserPath() } });
     configureStartupTrace({ userData: folder.dir, edition: 'full' });
-    setWechatChannelsGiftTable(GIFTS);
     configureWechatChannels({
       entryUrl: `${office.url}/login.html`,
       send: (channel, payload) => pushes.push({ channel, payload }),

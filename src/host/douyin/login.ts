@@ -18,6 +18,8 @@ export interface DouyinLoginHostState {
 export const douyinLogin: DouyinLoginHostState = { loginWindow: null, pollTimer: null, lastLoginState: false };
 
 let opening: Promise<LoginWindow> | null = null;
+// Bumped by every sign-out: a check that read the cookies before it must not hand them on afterwards.
+let signOuts = 0;
 
 function openWindow(): LoginWindow | null {
   const win = douyinLogin.loginWindow;
@@ -39,7 +41,9 @@ export function douyinCookieHeader(cookies: readonly { name: string; value: stri
 // Every check while signed in refreshes the game server's copy, so a renewed sign-in reaches it at once.
 export async function refreshLoginState(): Promise<boolean> {
   try {
+    const before = signOuts;
     const cookies = await currentSession().cookies(douyinCookieDomain(douyinDeps.env));
+    if (before !== signOuts) return douyinLogin.lastLoginState;
     const signedIn = cookies.some((cookie) => cookie.name === DOUYIN_SESSION_COOKIE && cookie.value !== '');
     if (signedIn) douyinDeps.setGameServerCookie(douyinCookieHeader(cookies));
     if (signedIn !== douyinLogin.lastLoginState) {
@@ -96,6 +100,7 @@ export async function openDouyinLoginWindow(): Promise<{ ok: boolean; alreadyOpe
 
 // Clears the cookies of every site in the session; the answer is ok whatever the session did.
 export async function logoutDouyin(): Promise<{ ok: true }> {
+  signOuts += 1;
   await currentSession()
     .clearCookies()
     .catch(() => {});

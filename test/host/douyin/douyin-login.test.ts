@@ -161,3 +161,32 @@ describe('Douyin sign-in and gift sync on a stand-in site', () => {
     expect(answer.error).not.toBe('');
   });
 });
+
+describe('Douyin sign-out against a check in flight', () => {
+  it('a cookie read that ends after a sign-out hands nothing on and pushes nothing', async () => {
+    const saved = { ...douyinDeps };
+    const pushes: boolean[] = [];
+    const handed: string[] = [];
+    let release: (jar: { name: string; value: string }[]) => void = () => {};
+    setDouyinDeps({
+      session: () =>
+        ({
+          cookies: () => new Promise((resolve) => (release = resolve)),
+          clearCookies: async () => {},
+        }) as never,
+      pushLoginStatus: (ok) => pushes.push(ok),
+      setGameServerCookie: (header) => handed.push(header),
+    });
+    try {
+      douyinLogin.lastLoginState = false;
+      const stale = douyinHandlers()['danmu-game:douyin-login-status']({} as never);
+      await douyinHandlers()['danmu-game:douyin-logout']({} as never);
+      release([{ name: 'sessionid', value: 'old' }]);
+      expect(await stale).toEqual({ ok: false });
+      expect(handed).toEqual(['']);
+      expect(pushes).toEqual([false]);
+    } finally {
+      setDouyinDeps(saved);
+    }
+  });
+});

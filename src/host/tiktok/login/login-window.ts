@@ -33,6 +33,8 @@ export const tiktokLogin: TikTokLoginHostState = {
 };
 
 let opening: Promise<LoginWindow> | null = null;
+// Bumped by every sign-out: a check that read the cookies before it must not push its stale flag afterwards.
+let signOuts = 0;
 
 function openWindow(): LoginWindow | null {
   const win = tiktokLogin.tiktokLoginWindow;
@@ -69,7 +71,9 @@ export function hasTikTokSessionCookie(cookies: readonly { name: string; value: 
 // Reads the session's cookies, pushes the flag when it changed, and answers the flag. A failed read keeps it.
 export async function refreshTikTokLoginState(): Promise<boolean> {
   try {
+    const before = signOuts;
     const cookies = await currentSession().cookies(cookieDomainOf(tiktokWebOrigin(tiktokLoginDeps.env)));
+    if (before !== signOuts) return tiktokLogin.lastTikTokLoginState;
     const signedIn = hasTikTokSessionCookie(cookies);
     if (signedIn !== tiktokLogin.lastTikTokLoginState) {
       tiktokLogin.lastTikTokLoginState = signedIn;
@@ -189,6 +193,7 @@ function storageOrigins(cookies: readonly { domain: string }[]): string[] {
 }
 
 export async function logoutTikTok(): Promise<{ ok: true }> {
+  signOuts += 1;
   const session = currentSession();
   try {
     const cookies = await session.cookies();

@@ -331,6 +331,11 @@ async function openNew(): Promise<WechatChannelsEnterResult> {
     width: WECHAT_CHANNELS_WINDOW_WIDTH,
     height: WECHAT_CHANNELS_WINDOW_HEIGHT - WECHAT_CHANNELS_TOOLBAR_HEIGHT,
   });
+  // An exit (or the shutdown) while the window was being made: nothing is left to show.
+  if (wechat.window !== toolbar) {
+    await view.close();
+    return { ok: true, alreadyOpen: false, status: wechatChannelsSnapshot() };
+  }
   wechat.content = view;
   contentDebugger = await view.attachDebugger().catch(() => null);
   // Scripts for new documents take effect only once the page domain is on for this protocol session.

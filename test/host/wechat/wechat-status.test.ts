@@ -1,13 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { configureStartupTrace } from '../../../src/host/index.ts';
+import { configureStartupTrace, host } from '../../../src/host/index.ts';
 import {
   chromeVersionOf,
   configureWechatChannels,
   exitWechatChannelsBrowser,
   hideWechatChannelsBrowser,
   noteWechatChannelsRequestFailure,
+  openWechatChannelsBrowser,
   registerWechatChannelsHandlers,
   restRecord,
   setWechatChannelsStatus,
@@ -62,6 +63,14 @@ describe('status publication', () => {
     }
     expect(await exitWechatChannelsBrowser()).toMatchObject({ ok: true, alreadyClosed: true });
     expect(await handlers['wechat-channels-browser:status']()).toEqual(restRecord('未进入视频号直播间'));
+
+    const edition = host.edition;
+    host.edition = 'tiktok';
+    try {
+      expect(await openWechatChannelsBrowser()).toMatchObject({ ok: false, error: '微信视频号入口仅在国内版中可用' });
+    } finally {
+      host.edition = edition;
+    }
   });
 
   it('builds the Chrome user agent from the engine version', () => {

@@ -80,6 +80,14 @@ describe('TikTok profile look-up against stand-in profile pages', () => {
     expect(context.pages()).toHaveLength(0);
   });
 
+  it('builds the address only from the checked name', async () => {
+    const before = site.requests.length;
+    expect((await resolveTikTokProfile('host#/../../admin?x=1')).ok).toBe(true);
+    expect(site.requests.slice(before).map((r) => r.path)).toEqual(['/@host']);
+    expect(await resolveTikTokProfile('%2e%2e%2fadmin')).toEqual({ ok: false, error: TIKTOK_LOGIN_TEXT.badUsername });
+    expect(site.requests).toHaveLength(before + 1);
+  });
+
   it('a dropped connection answers the direct failure in one line, without the request it sent', async () => {
     const answer = await resolveTikTokProfile('gone');
     expect(answer.ok).toBe(false);

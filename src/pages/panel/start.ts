@@ -4,6 +4,7 @@ import { sendArchiveBeacons } from './archive-queue.ts';
 import { registerListeners } from './controller.ts';
 import { app } from './globals.ts';
 import { resolveSystemLanguage } from './i18n.ts';
+import { startLiveParts } from './live-start.ts';
 import { installPlaceholderPages } from './pages.ts';
 import { render } from './render.ts';
 import { loadPlatformRoom } from './room.ts';
@@ -54,5 +55,6 @@ export async function startPanel(): Promise<void> {
 
   registerListeners();
   window.addEventListener('pagehide', sendArchiveBeacons);
+  startLiveParts();
   render();
 }

@@ -1,0 +1,80 @@
+// The demo source: while collecting on the demo route, one made-up interaction every 1350 ms.
+import {
+  applyCommentEvent,
+  applyGiftEvent,
+  applyLikeEvent,
+  GIFT_CATALOG,
+  type GiftEntry,
+  type JsonRecord,
+  type LiveEvent,
+} from '../../core/index.ts';
+import { safeHttpsImage } from '../shared/index.ts';
+import { queueArchiveEvent } from './archive-queue.ts';
+import { app } from './globals.ts';
+import { liveHooks } from './live-hooks.ts';
+import { persistSoon } from './persist.ts';
+import { render } from './render.ts';
+
+export const DEMO_INTERVAL_MS = 1350;
+export const DEMO_VIEWERS = ['@sky_88', '@luna', '@momo_live', '@river', '@emma', '@alex', '@yuki', '@mari'] as const;
+
+let demoTimer: ReturnType<typeof setInterval> | null = null;
+
+function pick<T>(list: readonly T[], random: () => number): T {
+  return list[Math.floor(random() * list.length)];
+}
+
+function demoCollecting(): boolean {
+  const state = app.state;
+  return state?.live?.collecting === true && state.meta.collector === 'demo';
+}
+
+export function updateDemoTimer(): void {
+  if (demoTimer !== null) clearInterval(demoTimer);
+  demoTimer = null;
+  if (demoCollecting()) demoTimer = setInterval(generateDemoEvent, DEMO_INTERVAL_MS);
+}
+
+export function demoTimerRunning(): boolean {
+  return demoTimer !== null;
+}
+
+function giftPool(): GiftEntry[] {
+  const withIcon = liveHooks.activeGiftCatalog().filter((gift) => safeHttpsImage(gift?.icon));
+  return withIcon.length ? withIcon : GIFT_CATALOG;
+}
+
+export function generateDemoEvent(random: () => number = Math.random): void {
+  const state = app.state;
+  if (!state || !demoCollecting()) return;
+  const username = pick(DEMO_VIEWERS, random);
+  const pool = giftPool();
+  let draw = random();
+  // Without any gift the draw falls among comments and likes, in their usual proportion.
+  if (!pool.length && draw < 0.7) draw = 0.7 + draw * (0.3 / 0.7);
+  let payload: JsonRecord;
+  let event: LiveEvent;
+  if (draw < 0.7) {
+    const gift = pick(pool, random);
+    payload = {
+      username,
+      giftId: gift.id,
+      giftName: gift.name,
+      giftEmoji: gift.emoji,
+      giftIcon: gift.icon,
+      quantity: random() > 0.84 ? 5 : 1,
+      unitValue: gift.value,
+    };
+    event = applyGiftEvent(state, payload);
+  } else if (draw < 0.88) {
+    const cast = state.casts.length ? pick(state.casts, random) : null;
+    payload = { username, text: cast?.nickname || 'nice' };
+    event = applyCommentEvent(state, payload);
+  } else {
+    payload = { username, count: 100 + Math.floor(random() * 400) };
+    event = applyLikeEvent(state, payload);
+  }
+  queueArchiveEvent(event, { ...payload, source: 'demo' });
+  persistSoon();
+  if (app.currentPage === 'home' || app.currentPage === 'extras') render();
+}

@@ -1,0 +1,194 @@
+// The douyin platform's links of the page without an edition: a hidden collector frame and a "/live" client.
+import {
+  applyCommentEvent,
+  applyFollowEvent,
+  applyGiftEvent,
+  applyLikeEvent,
+  applyMemberEvent,
+  isRecord,
+  type JsonRecord,
+  type LiveEvent,
+} from '../../core/index.ts';
+import { queueArchiveEvent } from './archive-queue.ts';
+import { stopCollectionWithArchive } from './collection.ts';
+import { danmuGameUrl, liveSocketUrl, scheduleLiveReconnect, writeLiveSocket } from './game-live-socket.ts';
+import { app } from './globals.ts';
+import { outsideCount, updateHomeLiveMetrics } from './live-intake.ts';
+import { liveHooks } from './live-hooks.ts';
+import { liveLinks, type PlatformLiveStatus } from './live-status.ts';
+import { persistSoon } from './persist.ts';
+import { render, renderHomeSoon } from './render.ts';
+
+export const douyinLive = {
+  socket: null as WebSocket | null,
+  reconnectTimer: null as ReturnType<typeof setTimeout> | null,
+};
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function activePlatform(): string {
+  return app.state?.meta.platform === 'tiktok' ? 'tiktok' : 'douyin';
+}
+
+function setDouyinEntry(entry: PlatformLiveStatus): void {
+  liveLinks.platformLiveStatus.douyin = entry;
+  if (activePlatform() === 'douyin') liveLinks.liveStatus = entry;
+}
+
+function redrawHome(): void {
+  if (app.currentPage === 'home') render();
+}
+
+export function installCollectorFrame(): void {
+  const address = danmuGameUrl('/collector.html');
+  if (!address || document.getElementById('live-collector-frame')) return;
+  const frame = document.createElement('iframe');
+  frame.id = 'live-collector-frame';
+  frame.title = '抖音互动后台采集器';
+  frame.src = address;
+  frame.setAttribute('aria-hidden', 'true');
+  frame.style.display = 'none';
+  document.body.append(frame);
+}
+
+export function connectLiveBridge(): void {
+  if (douyinLive.reconnectTimer !== null) clearTimeout(douyinLive.reconnectTimer);
+  douyinLive.reconnectTimer = null;
+  const address = liveSocketUrl();
+  if (!address) {
+    setDouyinEntry({ state: 'unavailable', message: '互动服务未启动', roomId: '', source: 'douyin' });
+    return;
+  }
+  let socket: WebSocket;
+  try {
+    socket = new WebSocket(address);
+  } catch {
+    scheduleLiveReconnect(douyinLive, connectLiveBridge);
+    return;
+  }
+  douyinLive.socket = socket;
+  socket.addEventListener('open', () => {
+    const entry = liveLinks.platformLiveStatus.douyin;
+    if (entry.state === 'idle' || entry.state === 'unavailable') {
+      setDouyinEntry({ ...entry, state: 'ready', message: '国内抖音互动通道已就绪' });
+    }
+    redrawHome();
+  });
+  socket.addEventListener('message', (event) => {
+    try {
+      handleLiveMessage(JSON.parse(String(event.data)));
+    } catch {
+      // a message that cannot be read or handled is dropped
+    }
+  });
+  socket.addEventListener('close', () => {
+    if (douyinLive.socket === socket) douyinLive.socket = null;
+    setDouyinEntry({
+      ...liveLinks.platformLiveStatus.douyin,
+      state: 'unavailable',
+      message: '国内抖音互动服务正在重连',
+    });
+    redrawHome();
+    scheduleLiveReconnect(douyinLive, connectLiveBridge);
+  });
+}
+
+function applyDouyinStatus(message: JsonRecord): void {
+  const state = app.state!;
+  const platform = message.source === 'tiktok' ? 'tiktok' : 'douyin';
+  const entry = { ...message, source: text(message.source) || platform } as PlatformLiveStatus;
+  liveLinks.platformLiveStatus[platform] = entry;
+  if (activePlatform() !== platform) return;
+  liveLinks.liveStatus = entry;
+  if (entry.state === 'connected') {
+    const room = state.room;
+    room.connected = true;
+    if (text(message.roomId)) room.username = text(message.roomId);
+    const pipe = entry.source === 'pipesdk';
+    room.displayName = pipe
+      ? '直播伴侣官方互动通道'
+      : text(message.title) || text(message.nickname) || `直播间 ${text(room.username)}`;
+    state.meta.collector = pipe ? 'pipesdk' : 'douyin';
+    if (!isRecord(state.meta.collectors)) state.meta.collectors = { douyin: 'pipesdk', tiktok: 'tiktok' };
+    state.meta.collectors.douyin = state.meta.collector;
+    liveHooks.saveActiveRoomSnapshot();
+    persistSoon();
+  } else if (entry.state === 'disconnected' || entry.state === 'error') {
+    state.room.connected = false;
+    if (state.live.collecting === true && state.meta.collector === 'douyin') void stopCollectionWithArchive();
+    liveHooks.saveActiveRoomSnapshot();
+    persistSoon();
+  }
+  redrawHome();
+}
+
+function applyDouyinStats(message: JsonRecord): void {
+  const live = app.state!.live;
+  const fields: Array<[string, string]> = [
+    ['audienceCount', 'onlineCount'],
+    ['totalUserCount', 'totalUserCount'],
+    ['followCount', 'followers'],
+  ];
+  for (const [from, to] of fields) {
+    if (message[from] === undefined) continue;
+    const count = outsideCount(message[from]);
+    if (count !== null) live[to] = count;
+  }
+  const likes = outsideCount(message.likeCount);
+  if (typeof message.likeCount === 'number' && likes !== null) live.likes = Math.max(Number(live.likes) || 0, likes);
+  persistSoon();
+  updateHomeLiveMetrics();
+}
+
+function applyDouyinInteraction(message: JsonRecord): LiveEvent | null {
+  const state = app.state!;
+  const viewer = { username: text(message.username), nickname: message.nickname, avatar: message.avatar };
+  switch (message.type) {
+    case 'gift':
+      return applyGiftEvent(state, {
+        id: message.id,
+        username: text(message.user),
+        nickname: message.nickname,
+        giftId: message.giftId,
+        giftName: message.giftName,
+        quantity: message.quantity,
+        unitValue: message.unitValue,
+      });
+    case 'comment':
+      return applyCommentEvent(state, { ...viewer, text: message.text });
+    case 'like':
+      return applyLikeEvent(state, { id: message.id, ...viewer, count: message.count });
+    case 'member':
+      return applyMemberEvent(state, { id: message.id, ...viewer });
+    case 'follow':
+      return applyFollowEvent(state, { id: message.id, ...viewer });
+    default:
+      return null;
+  }
+}
+
+export function handleLiveMessage(message: unknown): void {
+  const state = app.state;
+  if (!isRecord(message) || !state) return;
+  if (message.type === 'status') {
+    applyDouyinStatus(message);
+    return;
+  }
+  if (activePlatform() !== 'douyin') return;
+  if (message.type === 'stats') {
+    applyDouyinStats(message);
+    return;
+  }
+  const collector = state.meta.collector;
+  if (state.live.collecting !== true || (collector !== 'douyin' && collector !== 'pipesdk')) return;
+  const event = applyDouyinInteraction(message);
+  if (event) queueArchiveEvent(event, message);
+  persistSoon();
+  renderHomeSoon();
+}
+
+export function sendLiveCommand(action: string, roomId = ''): boolean {
+  return writeLiveSocket(douyinLive.socket, { type: 'command', action, roomId });
+}

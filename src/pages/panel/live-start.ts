@@ -1,0 +1,20 @@
+// The live parts' share of the panel's start-up: the collection toggle, the ticker, the live links and the demo source.
+import { registerCollectionActions } from './collection.ts';
+import { updateDemoTimer } from './demo.ts';
+import { app } from './globals.ts';
+import { initializeLiveConnector } from './live-intake.ts';
+import { liveLinks } from './live-status.ts';
+import { render } from './render.ts';
+import { startTicker } from './ticker.ts';
+
+export function startLiveParts(): void {
+  liveLinks.liveStatus = liveLinks.platformLiveStatus[app.state?.meta.platform === 'tiktok' ? 'tiktok' : 'douyin'];
+  registerCollectionActions();
+  startTicker();
+  void initializeLiveConnector()
+    .catch(() => undefined)
+    .then(() => {
+      if (app.currentPage === 'home') render();
+    });
+  updateDemoTimer();
+}

@@ -1,0 +1,87 @@
+// The panel's live status per platform, the login and companion records, and the TikTok connect counter.
+import type { JsonRecord } from '../../core/index.ts';
+import { app } from './globals.ts';
+
+export interface PlatformLiveStatus extends JsonRecord {
+  state: string;
+  message: string;
+  roomId: string;
+  source: string;
+  title?: string;
+  nickname?: string;
+}
+
+/** The desktop host's bridge; every member is optional and tested before each call. */
+export type PanelBridge = Record<string, any>;
+
+export function panelBridge(): PanelBridge {
+  const api = (globalThis as { eAPI?: unknown }).eAPI;
+  return api && typeof api === 'object' ? (api as PanelBridge) : {};
+}
+
+export function bridgeMember(name: string): ((...args: any[]) => any) | null {
+  const member = panelBridge()[name];
+  return typeof member === 'function' ? member : null;
+}
+
+export function initialLiveStatuses(): { douyin: PlatformLiveStatus; tiktok: PlatformLiveStatus } {
+  return {
+    douyin: { state: 'idle', message: '等待连接国内抖音互动通道', roomId: '', source: 'douyin' },
+    tiktok: { state: 'idle', message: 'TikTok 登录与实时数据通道相互独立', roomId: '', source: 'tiktok' },
+  };
+}
+
+export const liveLinks = {
+  platformLiveStatus: initialLiveStatuses() as Record<'douyin' | 'tiktok', PlatformLiveStatus>,
+  liveStatus: null as PlatformLiveStatus | null,
+  /** The copies sent to the game, newest first; memory only. */
+  tkDanmuEvents: [] as JsonRecord[],
+  tiktokLoginStatus: { ok: false } as JsonRecord,
+  douyinLoginStatus: { ok: false } as JsonRecord,
+  companionStatus: { running: false, supported: panelBridge().isDesktopHost === true } as JsonRecord,
+  pipePluginInfo: { executablePath: '', supported: false } as JsonRecord,
+  /** Taken by every connect request and by the operator's stop; an answer counts only while it holds. */
+  tiktokCollectorRequestId: 0,
+  /** The request id of the newest connect request; a stop does not change it. */
+  latestTikTokConnectId: 0,
+};
+
+/** The active platform's entry; it follows the saved platform until a writer sets it. */
+export function activeLiveStatus(): PlatformLiveStatus {
+  const platform = app.state?.meta?.platform === 'tiktok' ? 'tiktok' : 'douyin';
+  liveLinks.liveStatus ??= liveLinks.platformLiveStatus[platform];
+  return liveLinks.liveStatus;
+}
+
+export function resetLiveLinks(): void {
+  liveLinks.platformLiveStatus = initialLiveStatuses();
+  liveLinks.liveStatus = null;
+  liveLinks.tkDanmuEvents = [];
+  liveLinks.tiktokLoginStatus = { ok: false };
+  liveLinks.douyinLoginStatus = { ok: false };
+  liveLinks.companionStatus = { running: false, supported: panelBridge().isDesktopHost === true };
+  liveLinks.pipePluginInfo = { executablePath: '', supported: false };
+  liveLinks.tiktokCollectorRequestId = 0;
+  liveLinks.latestTikTokConnectId = 0;
+}
+
+/** Takes the id of a new request to connect the TikTok collector. */
+export function nextTikTokConnectRequest(): number {
+  liveLinks.tiktokCollectorRequestId += 1;
+  liveLinks.latestTikTokConnectId = liveLinks.tiktokCollectorRequestId;
+  return liveLinks.tiktokCollectorRequestId;
+}
+
+/** Makes every pending connect answer stale (the operator's stop). */
+export function dropPendingTikTokConnects(): void {
+  liveLinks.tiktokCollectorRequestId += 1;
+}
+
+export function isCurrentTikTokRequest(id: number): boolean {
+  return liveLinks.tiktokCollectorRequestId === id;
+}
+
+/** A newer connect request than `id` is out, so the host's collector now belongs to it. */
+export function newerTikTokConnectSince(id: number): boolean {
+  return liveLinks.latestTikTokConnectId > id;
+}

@@ -1,5 +1,9 @@
-// Interface languages and the keyed text lookup. Only the shell texts are here so far.
+// Interface languages and the keyed text lookup of the panel.
 import { pageState } from '../shared/index.ts';
+import { HOME_TEXTS } from './i18n/home.ts';
+import { LOCALIZED_COUNTRY_NAMES, LOCALIZED_LANGUAGE_NAMES } from './i18n/language-names.ts';
+import { SHELL_TEXTS } from './i18n/shell.ts';
+import { TEAM_TEXTS } from './i18n/team.ts';
 
 export const SYSTEM_LANGUAGES = [
   { code: 'en', nativeName: 'English', flag: '🇺🇸' },
@@ -17,54 +21,33 @@ export const SYSTEM_LANGUAGE_CODES: ReadonlySet<string> = new Set(SYSTEM_LANGUAG
 
 export const SYSTEM_LANGUAGE_ALIASES: Readonly<Record<string, string>> = { ko: 'en', ru: 'be', es: 'es-CO' };
 
-const ZH_CN: Record<string, string> = {
-  'nav.home': '首页',
-  'nav.group': '团播设置',
-  'nav.reports': '数据报表',
-  'nav.extras': '画面布局 / 附加功能',
-  'nav.game': '弹幕游戏',
-  'nav.history': '榜单历史',
-  'status.ready': '本地服务就绪',
-  'status.live': '正在采集',
-  'shell.mainNav': '主导航',
-  'shell.platform': '平台版本',
-  'shell.help': '帮助',
-  'shell.settings': '系统设置',
-  'edition.tiktok': 'TK版',
-  'edition.douyin': '国内抖音版',
-  'home.collect.globalAria': '全局直播间与采集状态',
-  'home.room.current': '当前直播间：@',
-  'home.room.placeholder': 'TK 主播用户名',
-  'common.confirm': '确定',
-};
+function buildTranslations(): Record<string, Record<string, string>> {
+  const tables: Record<string, Record<string, string>> = {};
+  for (const { code } of SYSTEM_LANGUAGES) tables[code] = {};
+  for (const [key, texts] of Object.entries(SHELL_TEXTS)) {
+    for (const { code } of SYSTEM_LANGUAGES) tables[code][key] = texts[code];
+  }
+  // The work screens exist only in Chinese and English; the other languages reach them through the fall-back.
+  for (const table of [HOME_TEXTS, TEAM_TEXTS]) {
+    for (const [key, [zh, en]] of Object.entries(table)) {
+      tables['zh-CN'][key] = zh;
+      tables.en[key] = en;
+    }
+  }
+  return tables;
+}
 
-const EN: Record<string, string> = {
-  'nav.home': 'Home',
-  'nav.group': 'Team Settings',
-  'nav.reports': 'Data Reports',
-  'nav.extras': 'Layout / Extras',
-  'nav.game': 'Chat Game',
-  'nav.history': 'Leaderboard History',
-  'status.ready': 'Local service ready',
-  'status.live': 'Collecting',
-  'shell.mainNav': 'Main navigation',
-  'shell.platform': 'Platform edition',
-  'shell.help': 'Help',
-  'shell.settings': 'System settings',
-  'edition.tiktok': 'TK edition',
-  'edition.douyin': 'Douyin China edition',
-  'home.collect.globalAria': 'Global LIVE room and collection status',
-  'home.room.current': 'Current LIVE: @',
-  'home.room.placeholder': 'TikTok creator username',
-  'common.confirm': 'Confirm',
-};
-
-export const translations: Record<string, Record<string, string>> = { en: EN, 'zh-CN': ZH_CN };
+/** Language code → dotted key → template; built once when the panel's code loads, before anything is drawn. */
+export const translations: Record<string, Record<string, string>> = buildTranslations();
 
 export function resolveSystemLanguage(value: unknown): string {
   let code = value === undefined || value === null || value === false || value === 0 ? '' : String(value);
   if (Object.hasOwn(SYSTEM_LANGUAGE_ALIASES, code)) code = SYSTEM_LANGUAGE_ALIASES[code];
   return SYSTEM_LANGUAGE_CODES.has(code) ? code : 'zh-CN';
+}
+
+function currentLanguage(): string {
+  return resolveSystemLanguage(pageState()?.meta?.language);
 }
 
 function template(language: string, key: string): string {
@@ -75,10 +58,28 @@ function template(language: string, key: string): string {
   return key;
 }
 
+const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
+
+/** The text of a key in the interface language; plain text, never escaped here. */
 export function tr(key: string, variables: Record<string, unknown> = {}): string {
-  const language = resolveSystemLanguage(pageState()?.meta?.language);
-  return template(language, key).replace(/\{([A-Za-z0-9_]+)\}/g, (whole, name: string) => {
+  // One pass over the template only, so a value that looks like a placeholder is never expanded.
+  return template(currentLanguage(), key).replace(PLACEHOLDER, (whole, name: string) => {
     const value = Object.hasOwn(variables, name) ? variables[name] : undefined;
     return value === undefined || value === null ? whole : String(value);
   });
+}
+
+function ownEntry(table: Readonly<Record<string, Readonly<Record<string, string>>>>, row: string, column: string) {
+  const entries = Object.hasOwn(table, row) ? table[row] : undefined;
+  return entries && Object.hasOwn(entries, column) ? entries[column] : undefined;
+}
+
+/** The note under a language option of the picker: its name and country, written in the interface language. */
+export function systemLanguageNote(code: string): string {
+  const language = currentLanguage();
+  const name =
+    ownEntry(LOCALIZED_LANGUAGE_NAMES, language, code) ?? ownEntry(LOCALIZED_LANGUAGE_NAMES, 'en', code) ?? code;
+  const country =
+    ownEntry(LOCALIZED_COUNTRY_NAMES, language, code) || ownEntry(LOCALIZED_COUNTRY_NAMES, 'en', code) || '';
+  return country ? `${name} · ${country}` : name;
 }

@@ -39,7 +39,7 @@ describe('viewer names that look like object keys', () => {
     const castId = state.casts[0].id;
     setActiveRoundBinding(state, name, castId, 'manual', undefined, Date.parse('2026-01-01T00:00:05Z'));
     applyGiftEvent(state, { username: name, nickname: 'n', giftId: 'rose', quantity: 2, castId }, { now: Date.now() });
-    applyCommentEvent(state, { username: name, content: '1' }, { now: Date.now() });
+    applyCommentEvent(state, { username: name, text: '1' }, { now: Date.now() });
     applyLikeEvent(state, { username: name, count: 20 }, { now: Date.now() });
     applyMemberEvent(state, { username: name }, { now: Date.now() });
     adjustCastScore(state, castId, 3);

@@ -1,0 +1,86 @@
+// @vitest-environment happy-dom
+// The demo source: what each draw makes, and a pool without gifts.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GIFT_CATALOG, type GiftEntry, startCollection } from '../../../src/core/index.ts';
+import {
+  app,
+  archive,
+  DEMO_INTERVAL_MS,
+  generateDemoEvent,
+  liveHooks,
+  setLiveHooks,
+  updateDemoTimer,
+} from '../../../src/pages/panel/index.ts';
+import { resetPanel } from './live-support.ts';
+
+const builtIn = [...GIFT_CATALOG];
+const defaultHooks = { ...liveHooks };
+
+function draws(...values: number[]): () => number {
+  return () => values.shift() ?? 0;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('{}')),
+  );
+  resetPanel();
+  app.state!.meta.collector = 'demo';
+  startCollection(app.state!);
+});
+
+afterEach(() => {
+  GIFT_CATALOG.splice(0, GIFT_CATALOG.length, ...builtIn);
+  setLiveHooks(defaultHooks);
+  app.state!.live.collecting = false;
+  updateDemoTimer();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+const catalog: GiftEntry[] = [
+  { id: 'plain', name: 'Plain', value: 3 },
+  { id: 'lit', name: 'Lit', value: 9, emoji: '✨', icon: 'https://cdn.example/lit.png' },
+];
+
+describe('demo events', () => {
+  it.each([
+    [
+      'a gift of the pool with a picture, five at once',
+      draws(0, 0.5, 0.4, 0.9),
+      { type: 'gift', username: '@sky_88', giftId: 'lit', quantity: 5, unitValue: 9 },
+    ],
+    ['a single gift', draws(0.4, 0.69, 0, 0.84), { type: 'gift', username: '@river', giftId: 'lit', quantity: 1 }],
+    ['a comment naming a cast member', draws(0.99, 0.7, 0), { type: 'comment', username: '@mari' }],
+    ['a like of 100 to 499', draws(0, 0.88, 0.999), { type: 'like', count: 499 }],
+  ])('%s', (_, random, expected) => {
+    setLiveHooks({ activeGiftCatalog: () => catalog });
+    generateDemoEvent(random);
+    const event = app.state!.events[0];
+    expect(event).toMatchObject(expected);
+    if (event.type === 'comment') expect(event.text).toBe(app.state!.casts[0].nickname);
+    expect(archive.queue[0].event.raw).toMatchObject({ username: event.username, source: 'demo' });
+  });
+
+  it.each([
+    [0.1, 'comment'],
+    [0.5, 'like'],
+  ])('without any gift, the draw %f gives a %s', (draw, type) => {
+    GIFT_CATALOG.length = 0;
+    setLiveHooks({ activeGiftCatalog: () => [] });
+    generateDemoEvent(draws(0, draw, 0, 0));
+    expect(app.state!.events.map((event) => event.type)).toEqual([type]);
+  });
+
+  it('runs every 1350 ms only while collecting on the demo route', () => {
+    updateDemoTimer();
+    vi.advanceTimersByTime(DEMO_INTERVAL_MS * 3);
+    expect(app.state!.events).toHaveLength(3);
+    app.state!.meta.collector = 'tiktok';
+    updateDemoTimer();
+    vi.advanceTimersByTime(DEMO_INTERVAL_MS * 3);
+    expect(app.state!.events).toHaveLength(3);
+  });
+});

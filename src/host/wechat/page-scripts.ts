@@ -21,7 +21,14 @@ export const WECHAT_CHANNELS_GIFT_OBSERVER_SCRIPT = `(() => {
   };
   const lineElements = (root) => {
     const found = [];
-    const all = [root, ...root.querySelectorAll('*')];
+    if (!(root.textContent || '').includes(MARK)) return found;
+    // Subtrees whose text lacks the mark hold no line: they are skipped whole.
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT, {
+      acceptNode: (node) =>
+        (node.textContent || '').includes(MARK) ? NodeFilter.FILTER_ACCEPT : NodeFilter.FILTER_REJECT,
+    });
+    const all = [root];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) all.push(node);
     for (const el of all) {
       if (!el.isConnected || el.getClientRects().length === 0 || !holdsLine(el)) continue;
       let innermost = true;

@@ -285,6 +285,10 @@ describe('WeChat Channels window on Chromium', () => {
     await click('a[href="#refresh-page"]');
     await expect.poll(() => statuses().at(-1)?.message).toBe('正在刷新视频号后台');
     await settled({ state: 'collecting' });
+    // The live page has no entry of its own: the orange button says so, and the next inspection reads the live again.
+    await click('a[href="#open-live-management"]');
+    await expect.poll(() => statuses().at(-1)?.message).toBe('未找到直播管理入口，请刷新');
+    await settled({ state: 'collecting' });
 
     expect(await hideWechatChannelsBrowser()).toMatchObject({
       ok: true,

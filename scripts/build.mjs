@@ -13,6 +13,7 @@ const PAGES = [
   ['public-tk', [['src/pages/panel/app.ts', 'app'], ['src/pages/overlay/main-tk.ts', 'overlay']]],
   ['public', [['src/pages/overlay/main-domestic.ts', 'overlay']]],
   ['danmu-game', []],
+  ['update-window', [['src/pages/update-window/main.ts', 'update']]],
 ];
 
 await rm(out, { recursive: true, force: true });

@@ -1,0 +1,21 @@
+// Every user-facing text of the updater and its window, in one place.
+export const UPDATE_TEXTS = {
+  serviceAnswered: '更新服务返回 ',
+  manifestAddressUnsafe: '更新服务地址不安全',
+  downloadAddressUnsafe: '更新下载地址不安全',
+  digestMissing: '更新安装包缺少校验值',
+  downloadFailed: (status: string | number) => `更新包下载失败（${status}）`,
+  sizeMismatch: '更新包大小不符，已阻止安装',
+  digestMismatch: '更新包校验失败，已阻止安装',
+  notInstalled: '当前不是可自动更新的正式安装版',
+  noShellOpener: '系统安装器启动服务不可用',
+  installerRefused: '安装程序启动失败：',
+  skipped: '已暂时跳过本次更新',
+  failed: '自动更新失败',
+  windowTitle: 'Quorvel 自动更新',
+  ready: (version: string) => `发现新版本 v${version}，建议立即更新`,
+  downloadStarting: '正在自动下载最新版…',
+  downloading: (version: string, progress: number) => `正在下载 v${version} · ${progress}%`,
+  verifying: '下载完成，正在进行安全校验…',
+  installing: '校验成功，安装程序已打开，旧版本即将退出…',
+} as const;

@@ -1,0 +1,67 @@
+import {
+  type BridgeMember,
+  createWindow,
+  frameOrigin,
+  getSession,
+  installBridge,
+  pushToAllFrames,
+  registerChannel,
+} from '../shell/index.ts';
+import { type PageServer, startPageServer } from './page-server.ts';
+import { type OpenUpdateWindow, UPDATE_CHANNELS } from './updater.ts';
+
+// The update page's bridge (`updateAPI`): one subscription and three calls.
+export const UPDATE_BRIDGE_MEMBERS: BridgeMember[] = [
+  { name: 'onState', kind: 'subscribe', channel: UPDATE_CHANNELS.state },
+  { name: 'start', kind: 'invoke', channel: UPDATE_CHANNELS.start },
+  { name: 'retry', kind: 'invoke', channel: UPDATE_CHANNELS.retry },
+  { name: 'skip', kind: 'invoke', channel: UPDATE_CHANNELS.skip },
+];
+
+export const UPDATE_BRIDGE_REFUSED = '此页面不能调用更新接口';
+
+let pages: Promise<PageServer> | null = null;
+let pageOrigin = '';
+
+function pageServer(folder: string): Promise<PageServer> {
+  pages ??= startPageServer(folder).then(
+    (server) => {
+      pageOrigin = server.url;
+      return server;
+    },
+    (error) => {
+      pages = null;
+      throw error;
+    },
+  );
+  return pages;
+}
+
+// The window channels answer the update page only, never the control panel or an outside site.
+export function handleUpdateChannel(channel: string, handler: () => unknown): void {
+  registerChannel(channel, (ctx) => {
+    if (!pageOrigin || frameOrigin(ctx.frameUrl) !== pageOrigin) throw new Error(UPDATE_BRIDGE_REFUSED);
+    return handler();
+  });
+}
+
+// The update window as a shell window on the default session.
+export const openShellUpdateWindow: OpenUpdateWindow = async (spec, events) => {
+  const server = await pageServer(spec.sourceDir);
+  const session = getSession();
+  await installBridge(session, { origins: [server.url], members: UPDATE_BRIDGE_MEMBERS });
+  const win = await createWindow({ width: spec.width, height: spec.height, title: spec.title });
+  // The page may open nothing.
+  win.on('popup', (child) => void child.close());
+  win.on('closed', events.onClosed);
+  return {
+    load: () => win.load(`${server.url}/index.html`),
+    push: (state) => void pushToAllFrames(win, UPDATE_CHANNELS.state, state).catch(() => {}),
+    reveal: () =>
+      void win.show().then(
+        () => win.focus(),
+        () => {},
+      ),
+    close: () => void win.close(),
+  };
+};

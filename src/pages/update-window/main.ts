@@ -1,0 +1,31 @@
+import { applyUpdateState, findView, type UpdateStateRecord } from './view.ts';
+
+interface UpdateBridge {
+  onState?: (callback: (state: UpdateStateRecord) => void) => () => void;
+  start?: () => Promise<unknown>;
+  retry?: () => Promise<unknown>;
+  skip?: () => Promise<unknown>;
+}
+
+// The host gives this page its own bridge: state pushes and the three choices.
+const bridge = ((window as any).updateAPI ?? (window as any).eAPI ?? {}) as UpdateBridge;
+const view = findView(document);
+const call = (invoke: (() => Promise<unknown>) | undefined) => {
+  void Promise.resolve()
+    .then(() => invoke?.())
+    .catch(() => {});
+};
+
+bridge.onState?.((state) => applyUpdateState(view, state));
+
+view.start.addEventListener('click', () => {
+  view.start.disabled = true;
+  view.status.textContent = '正在开始更新…';
+  call(bridge.start);
+});
+view.retry.addEventListener('click', () => {
+  view.retry.hidden = true;
+  view.status.classList.remove('error');
+  call(bridge.retry);
+});
+view.skip.addEventListener('click', () => call(bridge.skip));

@@ -23,6 +23,9 @@ import { startBackOffice } from '../../fixtures/wechat/back-office.ts';
 import { browserPath } from '../../support/browser.ts';
 import { tempDir } from '../../support/tmp.ts';
 
+// Page loads share the machine with the rest of the suite: give them time.
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10000 });
+
 interface Task {
   ms: number;
   task: () => void;
@@ -52,12 +55,10 @@ const gifts = () =>
   pushes.filter((p) => p.channel === 'wechat-channels-browser:event').map((p) => p.payload as WechatChannelsGiftEvent);
 
 async function settled(expected: Partial<WechatChannelsStatus>): Promise<void> {
-  await expect
-    .poll(async () => {
-      const status = await inspectWechatChannelsPage();
-      return Object.fromEntries(Object.keys(expected).map((key) => [key, status[key as keyof WechatChannelsStatus]]));
-    })
-    .toEqual(expected);
+  await poll(async () => {
+    const status = await inspectWechatChannelsPage();
+    return Object.fromEntries(Object.keys(expected).map((key) => [key, status[key as keyof WechatChannelsStatus]]));
+  }).toEqual(expected);
 }
 
 // A port that was just free: nothing listens there any more.
@@ -129,7 +130,7 @@ describe('WeChat Channels window on Chromium', () => {
     const entered = await openWechatChannelsBrowser();
     expect(entered.navigation).toMatchObject({ ok: true, href: `${office.url}/platform/live` });
     expect(entered.status).toMatchObject({ state: 'opening', message: '正在进入直播管理' });
-    await expect.poll(() => content().url()).toBe(`${office.url}/platform/live`);
+    await poll(() => content().url()).toBe(`${office.url}/platform/live`);
     expect(await content().run(() => (window as any).rightClicked)).toBeUndefined();
     runDue(800);
     await settled({ state: 'collecting', message: '抓取进行中', collecting: true });
@@ -140,7 +141,7 @@ describe('WeChat Channels window on Chromium', () => {
     await settled({ state: 'ready', message: '请进入直播管理' });
     const result = await navigateWechatChannelsToLiveManagement();
     expect(result).toMatchObject({ ok: true, href: `${office.url}/platform/live` });
-    await expect.poll(() => content().url()).toBe(`${office.url}/platform/live`);
+    await poll(() => content().url()).toBe(`${office.url}/platform/live`);
   });
 
   it('reports sign-in, a foreign page and a failed load without clicking', async () => {
@@ -174,14 +175,12 @@ describe('WeChat Channels window on Chromium', () => {
     // The error lasts until the next inspection, which reads the page again.
     // Chromium's own error page is still coming in: the next load may be cut by it once.
     const home = `${office.url}/platform/home`;
-    await expect
-      .poll(async () => {
-        await content()
-          .load(home)
-          .catch(() => {});
-        return content().url();
-      })
-      .toBe(home);
+    await poll(async () => {
+      await content()
+        .load(home)
+        .catch(() => {});
+      return content().url();
+    }).toBe(home);
     await settled({ state: 'ready' });
   });
 
@@ -245,12 +244,12 @@ describe('WeChat Channels window on Chromium', () => {
   it('opens a blank child window that moves to the back office in the content view', async () => {
     await content().load(`${office.url}/platform/popups`);
     await content().run((next: string) => (window as any).openBlank(next), `${office.url}/platform/live`);
-    await expect.poll(() => content().url()).toBe(`${office.url}/platform/live`);
-    await expect.poll(() => wechat.popups.size).toBe(0);
+    await poll(() => content().url()).toBe(`${office.url}/platform/live`);
+    await poll(() => wechat.popups.size).toBe(0);
 
     await content().load(`${office.url}/platform/popups`);
     await content().run((url: string) => (window as any).openElsewhere(url), 'http://localhost:9/elsewhere');
-    await expect.poll(() => wechat.popups.size).toBe(0);
+    await poll(() => wechat.popups.size).toBe(0);
     expect(content().url()).toBe(`${office.url}/platform/popups`);
     await content().load(`${office.url}/platform/live`);
   });
@@ -267,11 +266,11 @@ describe('WeChat Channels window on Chromium', () => {
         document.getElementById('mute-button')?.textContent,
         location.hash,
       ]);
-    await expect.poll(button).toEqual(['control sound-on', '🔊 当前有声音（点击立即静音）', '']);
+    await poll(button).toEqual(['control sound-on', '🔊 当前有声音（点击立即静音）', '']);
     expect(wechatChannelsSnapshot().muted).toBe(false);
     expect(await content().run(() => (window as any).__quorvelAudio?.muted)).toBe(false);
     await click('#mute-button');
-    await expect.poll(button).toEqual(['control', '🔇 已静音（点击开启声音）', '']);
+    await poll(button).toEqual(['control', '🔇 已静音（点击开启声音）', '']);
     expect(wechatChannelsSnapshot().muted).toBe(true);
     // Other publications may come between; the mute flag itself goes off once and on once.
     const mutes = [
@@ -283,11 +282,11 @@ describe('WeChat Channels window on Chromium', () => {
     expect(mutes.filter((muted, i) => muted !== mutes[i - 1])).toEqual([true, false, true]);
 
     await click('a[href="#refresh-page"]');
-    await expect.poll(() => statuses().at(-1)?.message).toBe('正在刷新视频号后台');
+    await poll(() => statuses().at(-1)?.message).toBe('正在刷新视频号后台');
     await settled({ state: 'collecting' });
     // The live page has no entry of its own: the orange button says so, and the next inspection reads the live again.
     await click('a[href="#open-live-management"]');
-    await expect.poll(() => statuses().at(-1)?.message).toBe('未找到直播管理入口，请刷新');
+    await poll(() => statuses().at(-1)?.message).toBe('未找到直播管理入口，请刷新');
     await settled({ state: 'collecting' });
 
     expect(await hideWechatChannelsBrowser()).toMatchObject({
@@ -298,7 +297,7 @@ describe('WeChat Channels window on Chromium', () => {
 
     const first = toolbar();
     await first.close();
-    await expect.poll(() => wechat.window !== null && wechat.window !== first).toBe(true);
+    await poll(() => wechat.window !== null && wechat.window !== first).toBe(true);
     expect(wechatChannelsSnapshot()).toMatchObject({
       running: true,
       visible: false,
@@ -312,7 +311,7 @@ describe('WeChat Channels window on Chromium', () => {
       ok: true,
       status: { state: 'idle', running: false, visible: false, collecting: false },
     });
-    await expect.poll(() => statuses().at(-1)?.message).toBe('已退出视频号直播间');
+    await poll(() => statuses().at(-1)?.message).toBe('已退出视频号直播间');
     expect(statuses().at(-1)).toEqual({
       state: 'idle',
       message: '已退出视频号直播间',

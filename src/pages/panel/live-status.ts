@@ -42,8 +42,8 @@ export const liveLinks = {
   pipePluginInfo: { executablePath: '', supported: false } as JsonRecord,
   /** Taken by every connect request and by the operator's stop; an answer counts only while it holds. */
   tiktokCollectorRequestId: 0,
-  /** The request id of the newest connect request; a stop does not change it. */
-  latestTikTokConnectId: 0,
+  /** The counter's value that the last stop took. */
+  lastStopRequestId: -1,
 };
 
 /** The active platform's entry; it follows the saved platform until a writer sets it. */
@@ -62,26 +62,30 @@ export function resetLiveLinks(): void {
   liveLinks.companionStatus = { running: false, supported: panelBridge().isDesktopHost === true };
   liveLinks.pipePluginInfo = { executablePath: '', supported: false };
   liveLinks.tiktokCollectorRequestId = 0;
-  liveLinks.latestTikTokConnectId = 0;
+  liveLinks.lastStopRequestId = -1;
 }
 
 /** Takes the id of a new request to connect the TikTok collector. */
 export function nextTikTokConnectRequest(): number {
   liveLinks.tiktokCollectorRequestId += 1;
-  liveLinks.latestTikTokConnectId = liveLinks.tiktokCollectorRequestId;
   return liveLinks.tiktokCollectorRequestId;
 }
 
 /** Makes every pending connect answer stale (the operator's stop). */
 export function dropPendingTikTokConnects(): void {
   liveLinks.tiktokCollectorRequestId += 1;
+  liveLinks.lastStopRequestId = liveLinks.tiktokCollectorRequestId;
 }
 
 export function isCurrentTikTokRequest(id: number): boolean {
   return liveLinks.tiktokCollectorRequestId === id;
 }
 
-/** A newer connect request than `id` is out, so the host's collector now belongs to it. */
+/**
+ * A connect request newer than `id` is out, so the host's collector now belongs to it: the counter moved
+ * on, and not last by a stop.
+ */
 export function newerTikTokConnectSince(id: number): boolean {
-  return liveLinks.latestTikTokConnectId > id;
+  const now = liveLinks.tiktokCollectorRequestId;
+  return now !== id && now !== liveLinks.lastStopRequestId;
 }

@@ -119,6 +119,23 @@ describe('toggle-collection on the TikTok route', () => {
     },
   );
 
+  it('a late connection answer leaves the collector alone once a newer start owns it', async () => {
+    const first = held<unknown>();
+    const disconnect = vi.fn(async () => ({ state: 'disconnected' }));
+    const connect = vi.fn().mockReturnValueOnce(first.promise).mockResolvedValueOnce(connectedAnswer());
+    setBridge({ tiktokCollectorConnect: connect, tiktokCollectorDisconnect: disconnect });
+    const starting = toggleCollection();
+    await vi.waitFor(() => expect(connect).toHaveBeenCalledTimes(1));
+    await toggleCollection();
+    await toggleCollection();
+    const session = app.state!.live.sessionId;
+
+    first.resolve(connectedAnswer());
+    await starting;
+    expect(disconnect).toHaveBeenCalledTimes(1);
+    expect(app.state!.live).toMatchObject({ collecting: true, sessionId: session });
+  });
+
   it('a stop during the archive start keeps the host from connecting and sends the end mark after the start', async () => {
     const startAnswer = held<{ status: number }>();
     service.answer('POST', '/api/archive/sessions', startAnswer.promise);

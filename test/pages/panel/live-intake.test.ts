@@ -13,32 +13,7 @@ import {
   setLiveHooks,
   tkDanmu,
 } from '../../../src/pages/panel/index.ts';
-import { resetPanel, toasts } from './live-support.ts';
-
-class FakeSocket {
-  static OPEN = 1;
-  static made: FakeSocket[] = [];
-  readyState = 0;
-  sent: any[] = [];
-  private listeners: Record<string, Array<() => void>> = {};
-  constructor(readonly url: string) {
-    FakeSocket.made.push(this);
-  }
-  addEventListener(type: string, listener: () => void) {
-    (this.listeners[type] ??= []).push(listener);
-  }
-  send(data: string) {
-    this.sent.push(JSON.parse(data));
-  }
-  close() {
-    this.readyState = 3;
-    for (const listener of this.listeners.close ?? []) listener();
-  }
-  open() {
-    this.readyState = 1;
-    for (const listener of this.listeners.open ?? []) listener();
-  }
-}
+import { FakeSocket, resetPanel, toasts } from './live-support.ts';
 
 let socket: FakeSocket;
 const defaultHooks = { ...liveHooks };

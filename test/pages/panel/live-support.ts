@@ -77,3 +77,32 @@ export function held<T>(): { promise: Promise<T>; resolve: (value: T) => void } 
   const promise = new Promise<T>((done) => (resolve = done));
   return { promise, resolve };
 }
+
+/** A WebSocket stand-in that the test opens, closes and feeds by hand. */
+export class FakeSocket {
+  static OPEN = 1;
+  static made: FakeSocket[] = [];
+  readyState = 0;
+  sent: any[] = [];
+  private listeners: Record<string, Array<(event?: unknown) => void>> = {};
+  constructor(readonly url: string) {
+    FakeSocket.made.push(this);
+  }
+  addEventListener(type: string, listener: (event?: unknown) => void) {
+    (this.listeners[type] ??= []).push(listener);
+  }
+  send(data: string) {
+    this.sent.push(JSON.parse(data));
+  }
+  close() {
+    this.readyState = 3;
+    for (const listener of this.listeners.close ?? []) listener();
+  }
+  open() {
+    this.readyState = 1;
+    for (const listener of this.listeners.open ?? []) listener();
+  }
+  receive(message: unknown) {
+    for (const listener of this.listeners.message ?? []) listener({ data: JSON.stringify(message) });
+  }
+}

@@ -1,6 +1,12 @@
-// The room record of one platform, restored from that platform's snapshot.
-import { createDefaultState, isRecord, type JsonRecord } from '../../core/index.ts';
+// The room record of the active platform and its per-platform snapshots.
+import { createDefaultState, isRecord, type JsonRecord, setOwn } from '../../core/index.ts';
+import { roomProfileKey } from '../shared/index.ts';
 import { app } from './globals.ts';
+
+export const DEFAULT_COLLECTORS: Readonly<Record<string, string>> = Object.freeze({
+  douyin: 'pipesdk',
+  tiktok: 'tiktok',
+});
 
 function defaultDisplayName(platform: string): string {
   const account = (createDefaultState().room.accounts as Record<string, JsonRecord | undefined>)[platform];
@@ -9,6 +15,29 @@ function defaultDisplayName(platform: string): string {
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
+}
+
+/** The username key of the current room. */
+export function activeRoomKey(): string {
+  return roomProfileKey(app.state?.room?.username);
+}
+
+/** Copies the room into the active platform's snapshot and the active collector into `collectors`. */
+export function saveActiveRoomSnapshot(): void {
+  const state = app.state;
+  if (!state) return;
+  const platform = text(state.meta.platform);
+  const room = state.room;
+  if (!isRecord(room.accounts)) room.accounts = {};
+  setOwn(room.accounts, platform, {
+    username: text(room.username),
+    displayName: text(room.displayName) || defaultDisplayName(platform),
+    connected: Boolean(room.connected),
+    recent: Array.isArray(room.recent) ? [...room.recent] : [],
+    profileCache: isRecord(room.profileCache) ? { ...room.profileCache } : {},
+  });
+  if (!isRecord(state.meta.collectors)) state.meta.collectors = { ...DEFAULT_COLLECTORS };
+  setOwn(state.meta.collectors, platform, state.meta.collector);
 }
 
 export function loadPlatformRoom(platform: string): void {

@@ -2,6 +2,7 @@
 import { bindPageState } from '../shared/index.ts';
 import { sendArchiveBeacons } from './archive-queue.ts';
 import { registerListeners } from './controller.ts';
+import { startGiftsAndRooms } from './gift-start.ts';
 import { app } from './globals.ts';
 import { resolveSystemLanguage } from './i18n.ts';
 import { startLiveParts } from './live-start.ts';
@@ -52,6 +53,7 @@ export async function startPanel(): Promise<void> {
   applyEdition();
   installPlaceholderPages();
   state.meta.language = resolveSystemLanguage(state.meta.language);
+  await startGiftsAndRooms();
 
   registerListeners();
   window.addEventListener('pagehide', sendArchiveBeacons);

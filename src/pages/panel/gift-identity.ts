@@ -1,0 +1,69 @@
+// How one TikTok gift is recognised across regions and sources: its asset key, its regional id and the
+// identity keys that packaged lists, saved snapshots and live messages share.
+import { type JsonRecord, normalizedGiftLookupName } from '../../core/index.ts';
+import { resolveTikTokGiftRegion } from './gift-regions.ts';
+
+export interface RegionalTikTokGiftIdentity {
+  id: string;
+  region: string;
+  sourceId: string;
+  sourceKey: string;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** A gift name for matching and searches: trimmed, lower-cased, blanks, "_" and "-" runs as one space. */
+export function normalizedGiftName(value: unknown): string {
+  return normalizedGiftLookupName(text(value));
+}
+
+const TPLV_SUFFIX = /~tplv-obj\.(?:webp|png|jpe?g)$/i;
+const IMAGE_SUFFIX = /\.(?:webp|png|jpe?g)$/i;
+
+/** The asset key of an image reference: its file name without TikTok's render suffix and one extension. */
+export function giftAssetSourceKey(value: unknown): string {
+  const address = text(value).trim().split('?', 1)[0];
+  const name = address.slice(address.lastIndexOf('/') + 1);
+  return name.replace(TPLV_SUFFIX, '').replace(IMAGE_SUFFIX, '').trim();
+}
+
+const REGIONAL_PREFIX = /^[a-z]{2}:(?:asset|gift):/i;
+const IMAGE_SUFFIXES = /(?:\.(?:png|webp|jpe?g))+$/i;
+
+/** TH:asset:abc.png, VN:asset:abc and abc.png.webp all give "abc". */
+export function normalizedTikTokGiftIdentityKey(value: unknown): string {
+  return text(value).trim().replace(REGIONAL_PREFIX, '').replace(IMAGE_SUFFIXES, '').toLocaleLowerCase();
+}
+
+export function tikTokGiftIdentityKeys(gift: JsonRecord | null | undefined, fallbackId: unknown = ''): Set<string> {
+  const values: unknown[] = [fallbackId, gift?.id, gift?.sourceId, gift?.sourceKey];
+  if (Array.isArray(gift?.aliases)) values.push(...gift.aliases);
+  const keys = new Set<string>();
+  for (const value of values) {
+    const key = normalizedTikTokGiftIdentityKey(value);
+    if (key) keys.add(key);
+  }
+  return keys;
+}
+
+export function sharesIdentityKey(left: ReadonlySet<string>, right: ReadonlySet<string>): boolean {
+  for (const key of left) if (right.has(key)) return true;
+  return false;
+}
+
+export function regionalTikTokGiftIdentity(gift: JsonRecord, region: unknown = ''): RegionalTikTokGiftIdentity {
+  const given = text(region).trim();
+  const own = text(gift.region).trim();
+  const code = given ? resolveTikTokGiftRegion(given) : own ? resolveTikTokGiftRegion(own) : 'CN';
+  const sourceKey = (text(gift.sourceKey) || giftAssetSourceKey(gift.icon)).trim();
+  const sourceId = (text(gift.sourceId) || text(gift.giftId) || text(gift.id)).trim();
+  const id = text(gift.id);
+  const regionalId = id.startsWith(`${code}:`)
+    ? id
+    : sourceKey
+      ? `${code}:asset:${sourceKey}`
+      : `${code}:gift:${sourceId}`;
+  return { id: regionalId, region: code, sourceId, sourceKey };
+}

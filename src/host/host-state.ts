@@ -22,6 +22,17 @@ export interface HostState {
   handlersRegistered: boolean;
   // What the main window's page bridge offers; the channel registry fills it in.
   bridgeMembers: BridgeMember[];
+  // Stop functions the platform modules add for the shutdown steps; each is called once, failures ignored.
+  shutdownHooks: ShutdownHooks;
+}
+
+export interface ShutdownHooks {
+  // Step 2: login cookie polls, the TikTok QR-code check, the WeChat Channels page inspection.
+  stopTimers: (() => void)[];
+  // Step 3: the WeChat Channels window (marked as a manual exit, then closed).
+  closeWechatWindow: (() => unknown)[];
+  // Step 4: the collector's silent shutdown disconnect; run once even when the main window's close asks again.
+  disconnectCollector: (() => unknown)[];
 }
 
 export const host: HostState = {
@@ -40,4 +51,5 @@ export const host: HostState = {
   windowsAllowed: false,
   handlersRegistered: false,
   bridgeMembers: [],
+  shutdownHooks: { stopTimers: [], closeWechatWindow: [], disconnectCollector: [] },
 };

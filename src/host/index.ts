@@ -17,3 +17,4 @@ export * from './tray.ts';
 export * from './bridge-members.ts';
 export * from './channels.ts';
 export * from './windows-tray.ts';
+export * from './shutdown.ts';

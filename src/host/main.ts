@@ -5,10 +5,8 @@ import { resolveUserDataDirectory } from './folders.ts';
 import { host } from './host-state.ts';
 import { registerDanmuHandlers, setUpdateExit } from './channels.ts';
 import { createWindow, setMainWindowExit, showMainWindow } from './main-window.ts';
-import { gameServerModule } from './services.ts';
 import {
   applicationFolder,
-  closeAllSessions,
   onAllWindowsClosed,
   requestInstanceLock,
   setAppPath,
@@ -18,7 +16,8 @@ import {
 } from './shell/index.ts';
 import { registerTikTokLoginChannels } from './tiktok/login/index.ts';
 import { configureStartupTrace, traceStartup } from './trace.ts';
-import { destroyTray, setTrayActions, setTrayFactory } from './tray.ts';
+import { setTrayActions, setTrayFactory } from './tray.ts';
+import { exitForAutomaticUpdate, onLastWindowClosed, quitApp, requestPermanentExit } from './shutdown.ts';
 import { runUpdateCheck, startUpdateRecheck } from './update.ts';
 import { powerShellTrayFactory } from './windows-tray.ts';
 
@@ -52,45 +51,24 @@ export function failureText(error: unknown): string {
   return String(error);
 }
 
-let quitting: Promise<void> | null = null;
-
-// Ends the process after closing what this process opened; the full shutdown order builds on this.
+// The orderly quit: the shutdown steps, then the process ends.
 export function quitHost(exitCode = 0): Promise<void> {
-  quitting ??= (async () => {
-    host.appClosing = true;
-    destroyTray();
-    const closers: Promise<unknown>[] = [closeAllSessions()];
-    if (host.localService) closers.push(host.localService.close().catch(() => {}));
-    if (host.gameServer)
-      closers.push(
-        gameServerModule(host.edition)
-          .close()
-          .catch(() => {}),
-      );
-    await Promise.allSettled(closers);
-    await host.lock?.release();
-    process.exit(exitCode);
-  })();
-  return quitting;
+  return quitApp(exitCode);
 }
 
 async function readySequence(): Promise<void> {
   await traceStartup('app:ready', `packaged=${host.packaged}`);
   const update = await runUpdateCheck();
   await traceStartup('update:checked', update.downloadStarted ? 'download-started' : 'continue');
-  if (update.downloadStarted) await exitForAutomaticUpdate();
+  if (update.downloadStarted) {
+    exitForAutomaticUpdate();
+    return;
+  }
   registerDanmuHandlers();
   await traceStartup('ipc:ready');
   host.windowsAllowed = true;
   await createWindow();
-  startUpdateRecheck(() => void exitForAutomaticUpdate());
-}
-
-// An installer took over: end at once, without the shutdown steps.
-async function exitForAutomaticUpdate(): Promise<never> {
-  host.appClosing = true;
-  await traceStartup('app:update-exit');
-  process.exit(0);
+  startUpdateRecheck(exitForAutomaticUpdate);
 }
 
 async function failStartup(error: unknown): Promise<void> {
@@ -135,20 +113,15 @@ export async function startHost(options: HostStartOptions = {}): Promise<void> {
 
   // The platform modules' channels replace the registry's unavailable answers.
   if (profile.hasTikTok) registerTikTokLoginChannels();
-  setUpdateExit(() => void exitForAutomaticUpdate());
+  setUpdateExit(exitForAutomaticUpdate);
   setMainWindowExit(() => void quitHost(0));
   if (process.platform === 'win32') setTrayFactory(powerShellTrayFactory(env));
   setTrayActions({
     show: () => showMainWindow(),
-    quit: () => {
-      void traceStartup('app:exit-requested', 'tray');
-      void quitHost(0);
-    },
+    quit: () => requestPermanentExit('tray'),
   });
   startShell({ argv, env });
-  onAllWindowsClosed(() => {
-    if (process.platform !== 'win32' && process.platform !== 'darwin' && !host.appClosing) void quitHost(0);
-  });
+  onAllWindowsClosed(onLastWindowClosed);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void quitHost(0));
   await readySequence().catch(failStartup);
 }

@@ -12,14 +12,13 @@ import {
 } from '../../core/index.ts';
 import { formatNumber, toast } from '../shared/index.ts';
 import { queueArchiveEvent } from './archive-queue.ts';
-import { sendTkDanmuMessage, updateTkDanmuStatus } from './game-live-socket.ts';
+import { connectTkDanmuBridge, sendTkDanmuMessage, updateTkDanmuStatus } from './game-live-socket.ts';
 import { app } from './globals.ts';
 import { connectLiveBridge, installCollectorFrame } from './live-douyin.ts';
 import { liveHooks } from './live-hooks.ts';
 import { bridgeMember, liveLinks, type PlatformLiveStatus } from './live-status.ts';
 import { persistSoon } from './persist.ts';
 import { render, renderHomeSoon } from './render.ts';
-import { connectTkDanmuBridge } from './game-live-socket.ts';
 
 export const TK_DANMU_EVENT_LIMIT = 200;
 export const TK_DANMU_DISPLAY_LIMIT = 80;

@@ -136,13 +136,14 @@ function setPresetSetting(control: Control): void {
 }
 
 function setStageTarget(control: Control): void {
-  const preset = activePreset();
+  const settings = activePreset()?.settings;
   const at = index(attr(control, 'data-stage-target'));
-  if (!preset || !isRecord(preset.settings) || at < 0 || at > 2) return;
-  if (!Array.isArray(preset.settings.stageTargets))
-    preset.settings.stageTargets = [...soloStageTargets(preset.settings)];
-  const targets = preset.settings.stageTargets as number[];
-  while (targets.length < at) targets.push(soloStageTargets(preset.settings)[targets.length]);
+  if (!isRecord(settings) || at < 0 || at > 2) return;
+  const inForce = soloStageTargets(settings);
+  if (!Array.isArray(settings.stageTargets)) settings.stageTargets = [...inForce];
+  const targets = settings.stageTargets;
+  // A short stored list is filled from the targets in force, so no stage is left as a hole.
+  for (let stage = targets.length; stage < at; stage += 1) targets.push(inForce[stage]);
   targets[at] = Number(valueText(control));
   saveAndDraw(false);
 }

@@ -1,10 +1,9 @@
 // What the live intake, the collection toggle and the ticker need from other parts of the panel (gift
 // catalogs, rooms, the game page, the reports page, the solo countdown video). Those parts put their own
 // functions in here at start-up; the defaults keep the live road working on its own.
-import { GIFT_CATALOG, type GiftEntry, isRecord, type JsonRecord, type Preset } from '../../core/index.ts';
-import { app } from './globals.ts';
-
-export const TIKTOK_GIFT_REGION_LIST = ['CN', 'TH', 'VN', 'JP', 'US', 'PH', 'ID', 'SG', 'BY', 'CO'] as const;
+import { GIFT_CATALOG, type GiftEntry, type JsonRecord, type Preset } from '../../core/index.ts';
+import { activeTikTokGiftRegion } from './gift-regions.ts';
+import { saveActiveRoomSnapshot } from './room.ts';
 
 export interface LiveHooks {
   /** The catalog entry of a live TikTok gift, learnt into the region's catalog. */
@@ -28,11 +27,6 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-function regionCode(value: unknown): string {
-  const code = text(value).trim().toUpperCase();
-  return (TIKTOK_GIFT_REGION_LIST as readonly string[]).includes(code) ? code : 'CN';
-}
-
 function defaultRememberLiveGift(message: JsonRecord): GiftEntry | null {
   const id = text(message.giftId);
   const name = text(message.giftName);
@@ -42,34 +36,11 @@ function defaultRememberLiveGift(message: JsonRecord): GiftEntry | null {
   return { id, name, value: Number.isFinite(value) && value > 0 ? value : 0, icon: text(message.giftIcon) };
 }
 
-function defaultSaveActiveRoomSnapshot(): void {
-  const state = app.state;
-  if (!state) return;
-  const platform = text(state.meta.platform) || 'tiktok';
-  if (!isRecord(state.room.accounts)) state.room.accounts = {};
-  const accounts = state.room.accounts as Record<string, JsonRecord>;
-  accounts[platform] = {
-    ...(isRecord(accounts[platform]) ? accounts[platform] : {}),
-    username: text(state.room.username),
-    displayName: text(state.room.displayName),
-    connected: state.room.connected === true,
-    recent: Array.isArray(state.room.recent) ? [...state.room.recent] : [],
-    profileCache: isRecord(state.room.profileCache) ? { ...state.room.profileCache } : {},
-  };
-  if (!isRecord(state.meta.collectors)) state.meta.collectors = { douyin: 'pipesdk', tiktok: 'tiktok' };
-  state.meta.collectors[platform] = state.meta.collector;
-}
-
 export const liveHooks: LiveHooks = {
   rememberLiveGift: defaultRememberLiveGift,
-  activeTikTokGiftRegion: () => {
-    const state = app.state;
-    if (!state) return 'CN';
-    state.meta.giftRegion = regionCode(state.meta.giftRegion);
-    return state.meta.giftRegion;
-  },
+  activeTikTokGiftRegion,
   activeGiftCatalog: () => GIFT_CATALOG,
-  saveActiveRoomSnapshot: defaultSaveActiveRoomSnapshot,
+  saveActiveRoomSnapshot,
   renderCastGiftResults: () => undefined,
   renderTkDanmuEventItems: () => '',
   markReportsStale: () => undefined,

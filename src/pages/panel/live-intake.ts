@@ -10,7 +10,7 @@ import {
   type JsonRecord,
   type LiveEvent,
 } from '../../core/index.ts';
-import { formatNumber, toast } from '../shared/index.ts';
+import { formatNumber, roomProfileKey, toast } from '../shared/index.ts';
 import { queueArchiveEvent } from './archive-queue.ts';
 import { connectTkDanmuBridge, sendTkDanmuMessage, updateTkDanmuStatus } from './game-live-socket.ts';
 import { app } from './globals.ts';
@@ -19,6 +19,7 @@ import { liveHooks } from './live-hooks.ts';
 import { bridgeMember, liveLinks, type PlatformLiveStatus } from './live-status.ts';
 import { persistSoon } from './persist.ts';
 import { render, renderHomeSoon } from './render.ts';
+import { activeRoomKey } from './room.ts';
 
 export const TK_DANMU_EVENT_LIMIT = 200;
 export const TK_DANMU_DISPLAY_LIMIT = 80;
@@ -58,10 +59,6 @@ export function outsideCount(value: unknown): number | null {
 
 function homeShown(): boolean {
   return app.currentPage === 'home';
-}
-
-function roomKey(value: unknown): string {
-  return text(value).trim().replace(/^@/, '').toLowerCase();
 }
 
 export function handleTikTokCollectorStatus(status: unknown): void {
@@ -106,7 +103,7 @@ export function handleTikTokCollectorStatus(status: unknown): void {
 }
 
 function rememberCatalog(message: JsonRecord): void {
-  const room = roomKey(text(message.room) || app.state?.room?.username);
+  const room = roomProfileKey(text(message.room) || app.state?.room?.username);
   const gifts = Array.isArray(message.gifts) ? message.gifts : [];
   for (const gift of gifts) {
     if (!isRecord(gift)) continue;
@@ -150,7 +147,7 @@ function applyTikTokInteraction(message: JsonRecord): LiveEvent | null {
   switch (message.type) {
     case 'gift': {
       const region = text(message.region) || liveHooks.activeTikTokGiftRegion();
-      const gift = liveHooks.rememberLiveGift(message, roomKey(state.room.username), region);
+      const gift = liveHooks.rememberLiveGift(message, activeRoomKey(), region);
       return applyGiftEvent(state, {
         id: message.id,
         ...viewer,

@@ -3,7 +3,15 @@
 // ten seconds before the end, the clocks are written in place and the gift counter counts down.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCollection } from '../../../src/core/index.ts';
-import { app, archive, startPresetRound, startTicker } from '../../../src/pages/panel/index.ts';
+import {
+  app,
+  archive,
+  kivRoundClock,
+  kivRoundDuration,
+  startPresetRound,
+  startTicker,
+  teamModeLabel,
+} from '../../../src/pages/panel/index.ts';
 import { installFakeService, resetPanel } from './live-support.ts';
 
 beforeAll(() => {
@@ -90,5 +98,40 @@ describe('ticker', () => {
     counter.remaining = 2;
     vi.advanceTimersByTime(3000);
     expect(counter).toMatchObject({ remaining: 0, running: false });
+  });
+});
+
+describe('round length and clock', () => {
+  it('gives each default preset its length and a missing or zero setting 180 s', () => {
+    const lengths = app.state!.presets.map((preset) => [preset.mode, kivRoundDuration(preset)]);
+    expect(Object.fromEntries(lengths)).toEqual({ sticker: 120, duel: 180, freedom: 120, solo: 120, multi: 180 });
+    const duel = usePreset('duel', {});
+    for (const [duration, length] of [
+      [0, 180],
+      ['', 180],
+      [0.4, 1],
+      [3600, 3600],
+    ] as const) {
+      Object.assign(duel.settings, { duration });
+      expect(kivRoundDuration(duel)).toBe(length);
+    }
+  });
+
+  it.each([
+    [180, '03:00'],
+    [3600, '60:00'],
+    [6000, '100:00'],
+  ])('shows a ready round of %i s as %s', (duration, clock) => {
+    const preset = usePreset('duel', { duration });
+    preset.runtime.roundStatus = 'ready';
+    app.state!.live.roundElapsed = 42;
+    expect(kivRoundClock(preset)).toBe(clock);
+  });
+
+  it.each([
+    ['duel', '攻守擂'],
+    ['karaoke', '贴纸舞'],
+  ])('names the mode %s %s', (mode, label) => {
+    expect(teamModeLabel(mode)).toBe(label);
   });
 });

@@ -109,6 +109,22 @@ describe('choosing a TikTok room', () => {
     expect(app.state!.room.username).toBe('new_room');
   });
 
+  it('redraws the switch dialog with a late avatar only while it still shows that account', async () => {
+    const answers: Record<string, ReturnType<typeof held<unknown>>> = { first: held(), second: held() };
+    setBridge({ tiktokProfileResolve: (name: string) => answers[name].promise });
+    const { openTikTokRoomSwitchModal } = await import('../../../src/pages/panel/index.ts');
+    const first = openTikTokRoomSwitchModal('@first');
+    const second = openTikTokRoomSwitchModal('second');
+    answers.first.resolve({ ok: true, username: 'first', nickname: 'First', avatarUrl: AVATAR });
+    await first;
+    const dialog = () => app.modalRoot!.querySelector<HTMLElement>('[data-room-switch]')!;
+    expect(dialog().dataset.roomSwitch).toBe('second');
+    expect(dialog().querySelector('img')).toBeNull();
+    answers.second.resolve({ ok: true, username: 'second', nickname: 'Second', avatarUrl: AVATAR });
+    await second;
+    expect(dialog().querySelector('img')?.getAttribute('alt')).toBe('Second');
+  });
+
   it('shares one host look-up per account and caches the profile under both names', async () => {
     const answer = held<unknown>();
     const resolve = vi.fn(() => answer.promise);

@@ -162,6 +162,11 @@ export function createAutomaticUpdater(options: AutomaticUpdaterOptions): Automa
       const total = header > 0 ? header : size > 0 && Number.isFinite(size) ? size : 0;
 
       file = createWriteStream(partial, { flags: 'wx' });
+      // Kept for the end: a failed write must never pass as a complete file, nor go unhandled.
+      let writeError: Error | null = null;
+      file.on('error', (error) => {
+        writeError ??= error;
+      });
       await once(file, 'open');
       const digest = createHash('sha256');
       let received = 0;
@@ -193,6 +198,7 @@ export function createAutomaticUpdater(options: AutomaticUpdaterOptions): Automa
       if (state.cancelled) throw new Error(UPDATE_TEXTS.skipped);
       await closeFile(file);
       file = null;
+      if (writeError) throw writeError;
       // An incomplete or padded file is not "downloaded"; the digest would refuse it too.
       if (total > 0 && received !== total) throw new Error(UPDATE_TEXTS.sizeMismatch);
       push({ phase: 'verifying', version, progress: 100, message: UPDATE_TEXTS.verifying });

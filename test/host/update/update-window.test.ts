@@ -1,0 +1,97 @@
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { allWindows, closeAllSessions, setAppPath, startShell } from '../../../src/host/shell/index.ts';
+import {
+  createAutomaticUpdater,
+  handleUpdateChannel,
+  openShellUpdateWindow,
+  UPDATE_TEXTS,
+} from '../../../src/host/update/index.ts';
+import { browserPath } from '../../support/browser.ts';
+import { tempDir } from '../../support/tmp.ts';
+import { buildUpdatePage } from './build-page.ts';
+import { file, json, makeCertificate, startUpdateServer, type UpdateServer } from './https-fixture.ts';
+
+// The real update window: the shell's browser, the page bridge and the page, against the HTTPS stand-in.
+let folder: Awaited<ReturnType<typeof tempDir>>;
+let server: UpdateServer;
+let ca: string;
+
+beforeAll(async () => {
+  folder = await tempDir('quorvel-update-window-');
+  setAppPath('sessionData', folder.dir);
+  startShell({ argv: ['--headless'], env: { QUORVEL_BROWSER: browserPath() } });
+  await buildUpdatePage(path.join(folder.dir, 'update-window'));
+  const certificate = makeCertificate(folder.dir);
+  ca = certificate.cert;
+  server = await startUpdateServer(certificate);
+});
+
+afterAll(async () => {
+  await closeAllSessions();
+  await server?.close();
+  await folder?.cleanup();
+});
+
+const read = (id: string) => {
+  const win = allWindows()[0];
+  // While the page is still loading there is nothing to read yet.
+  if (!win) return Promise.resolve('');
+  return win.run((name: string) => document.getElementById(name)?.textContent ?? '', id).catch(() => '');
+};
+
+describe('update window in the shell', () => {
+  it('shows the offer, reports a blocked installer through the bridge, and skipping closes it', async () => {
+    const installer = Buffer.from('not the promised build');
+    server.routes.set(
+      '/manifest.json',
+      json({
+        version: '2026.8.19',
+        installerUrl: '/setup.exe',
+        installerSha256: createHash('sha256').update('the promised build').digest('hex'),
+        notes: '修复礼物统计',
+      }),
+    );
+    server.routes.set('/setup.exe', file(installer));
+    const updater = createAutomaticUpdater({
+      app: { version: '2026.8.18', isPackaged: () => true, executablePath: () => 'C:\\Quorvel\\Quorvel.exe' },
+      openWindow: openShellUpdateWindow,
+      bridge: { handle: handleUpdateChannel },
+      shell: { openPath: async () => '' },
+      manifestUrl: `${server.origin}/manifest.json`,
+      sourceDir: path.join(folder.dir, 'update-window'),
+      allowedDownloadHosts: ['127.0.0.1'],
+      updateProduct: 'Quorvel-TK',
+      currentVersion: '2026.8.18.020',
+      tempDir: path.join(folder.dir, 'tmp'),
+      ca,
+    });
+
+    const answer = updater.check();
+    await vi.waitUntil(async () => (await read('target-version')) === '升级至 v2026.8.19', { timeout: 20000 });
+    const win = allWindows()[0];
+    expect(await win.title()).toBe('Quorvel 自动更新');
+    expect([await read('current-version'), await read('notes'), await read('phase-label')]).toEqual([
+      'v2026.8.18.020',
+      '修复礼物统计',
+      '发现新版本',
+    ]);
+
+    // The page opens nothing of its own.
+    const popups: { isDestroyed(): boolean }[] = [];
+    win.on('popup', (child) => void popups.push(child));
+    await win.run((url: string) => void window.open(url), `${server.origin}/manifest.json`);
+    await vi.waitUntil(() => popups.length === 1 && popups[0].isDestroyed(), { timeout: 5000 });
+    expect(allWindows()).toEqual([win]);
+
+    await win.run(() => (document.getElementById('start-button') as HTMLButtonElement).click());
+    await vi.waitUntil(async () => (await read('phase-label')) === '更新失败', { timeout: 10000 });
+    expect(await read('status-line')).toBe(UPDATE_TEXTS.digestMismatch);
+    expect(await win.run(() => (document.getElementById('retry-button') as HTMLButtonElement).hidden)).toBe(false);
+
+    await win.run(() => (document.getElementById('skip-button') as HTMLButtonElement).click());
+    await expect(answer).resolves.toBe(false);
+    expect(win.isDestroyed()).toBe(true);
+  }, 40000);
+});

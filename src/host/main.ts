@@ -64,6 +64,8 @@ async function readySequence(): Promise<void> {
     exitForAutomaticUpdate();
     return;
   }
+  // A quit while the update window was open closed it: the start goes no further.
+  if (host.appClosing) return;
   registerDanmuHandlers();
   await traceStartup('ipc:ready');
   host.windowsAllowed = true;

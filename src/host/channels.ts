@@ -1,4 +1,5 @@
 import { bridgeMembersFor } from './bridge-members.ts';
+import { registerDouyinChannels } from './douyin/index.ts';
 import type { Edition } from './editions.ts';
 import { pickFile } from './file-dialog.ts';
 import { isConfigRecord, loadDanmuConfig, saveDanmuConfig } from './game-config.ts';
@@ -15,8 +16,10 @@ import {
   pushToFrame,
   registerChannel,
 } from './shell/index.ts';
+import { registerTikTokLoginChannels } from './tiktok/login/index.ts';
 import { hostPlatform } from './tray.ts';
 import { runUpdateCheck } from './update.ts';
+import { registerWechatChannelsHandlers } from './wechat/index.ts';
 
 type EditionLetters = 'TDF' | 'DF' | 'TF';
 
@@ -70,7 +73,7 @@ export function officialWebsiteUrl(env: Record<string, string | undefined> = pro
   return env[OFFICIAL_WEBSITE_SETTING]?.trim() || DEFAULT_OFFICIAL_WEBSITE;
 }
 
-// What answers while a platform's own module is not installed: each channel's failure record.
+// What answers while the collector is not installed: each channel's failure record.
 const IDLE_COLLECTOR_STATUS = {
   state: 'idle',
   source: 'tiktok-local',
@@ -84,36 +87,9 @@ const IDLE_COLLECTOR_STATUS = {
   title: '',
   nickname: '',
 };
-const WECHAT_REST_STATUS = {
-  state: 'idle',
-  message: '未进入视频号直播间',
-  running: false,
-  visible: false,
-  collecting: false,
-  muted: true,
-  url: '',
-  title: '',
-};
-const WECHAT_UNAVAILABLE = '视频号直播间窗口不可用';
 const collectorStatus = () => ({ ...IDLE_COLLECTOR_STATUS });
-const wechatStatus = () => ({ ...WECHAT_REST_STATUS });
 
 const UNAVAILABLE: Record<string, ChannelHandler> = {
-  'wechat-channels-browser:enter': () => ({
-    ok: false,
-    alreadyOpen: false,
-    status: wechatStatus(),
-    error: WECHAT_UNAVAILABLE,
-  }),
-  'wechat-channels-browser:hide': () => ({ ok: false, error: WECHAT_UNAVAILABLE, status: wechatStatus() }),
-  'wechat-channels-browser:show': () => ({ ok: false, error: WECHAT_UNAVAILABLE, status: wechatStatus() }),
-  'wechat-channels-browser:exit': () => ({ ok: true, status: wechatStatus() }),
-  'wechat-channels-browser:status': () => wechatStatus(),
-  'danmu-game:douyin-login-open': () => ({ ok: false, alreadyOpen: false }),
-  'danmu-game:douyin-login-status': () => ({ ok: false }),
-  'douyin:sync-gifts': () => ({ ok: false, error: '抖音礼物同步不可用' }),
-  'danmu-game:tiktok-login-open': () => ({ ok: false, alreadyOpen: false }),
-  'danmu-game:tiktok-login-status': () => ({ ok: false }),
   'tiktok-collector:connect': () => ({
     ok: false,
     status: collectorStatus(),
@@ -123,10 +99,6 @@ const UNAVAILABLE: Record<string, ChannelHandler> = {
   'tiktok-collector:disconnect': () => collectorStatus(),
   'tiktok-collector:status': () => collectorStatus(),
   'tiktok-collector:sync-gifts': () => ({ ok: false, error: 'TikTok 官方礼物目录同步器不可用' }),
-  'tiktok-profile:resolve': () => ({ ok: false, error: 'TikTok 资料查询不可用' }),
-  'danmu-game:companion-status': () => ({ running: false, supported: hostPlatform() === 'win32' }),
-  'danmu-game:douyin-logout': () => ({ ok: true }),
-  'danmu-game:tiktok-logout': () => ({ ok: true }),
 };
 
 let exitForUpdate: () => void = () => {};
@@ -189,7 +161,7 @@ const OWN: Record<string, ChannelHandler> = {
 const provided = new Map<string, ChannelHandler>();
 
 // Hook for the platform modules (TikTok collector, TikTok and Douyin sign-in, WeChat Channels window): their
-// handlers replace the unavailable answers, before or after the registration.
+// handlers take over from the registry's own answers, before or after the registration.
 export function provideDanmuChannels(handlers: Record<string, ChannelHandler>): void {
   for (const [channel, handler] of Object.entries(handlers)) provided.set(channel, handler);
 }
@@ -230,6 +202,11 @@ export function registerDanmuHandlers(): void {
   if (host.handlersRegistered) return;
   host.handlersRegistered = true;
   host.bridgeMembers = bridgeMembersFor(host.edition);
+  if (host.edition !== 'douyin') registerTikTokLoginChannels();
+  if (host.edition !== 'tiktok') {
+    registerDouyinChannels();
+    registerWechatChannelsHandlers(provideDanmuChannels);
+  }
   for (const channel of danmuChannelsFor(host.edition)) registerChannel(channel, channelHandler(channel));
   watchCameraStatus((status) => void sendToAllFrames('danmu-game:vcam-status', status));
 }

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import type { TrayFactory, TrayMenuItem } from './tray.ts';
 
-export const POWERSHELL_SETTING = 'QUORVEL_POWERSHELL';
+const POWERSHELL_SETTING = 'QUORVEL_POWERSHELL';
 
 // The tray icon lives in a small PowerShell process: it reports clicks as lines on its output and takes
 // "balloon <base64 JSON>" and "exit" lines on its input; it ends by itself when the host's end of the pipe goes.

@@ -245,7 +245,7 @@ describe('channel handlers', () => {
     expect(await call('app:check-updates', SERVICE)).toEqual({ ok: true, updateStarted: false, version: '2026.8.18' });
   });
 
-  it('answers the failure records of services not installed yet', async () => {
+  it('answers the failure records of the collector while it is not installed', async () => {
     expect(await call('tiktok-collector:connect', SERVICE, { username: 'a' })).toMatchObject({
       ok: false,
       authenticated: false,
@@ -255,7 +255,6 @@ describe('channel handlers', () => {
       ok: false,
       error: 'TikTok 官方礼物目录同步器不可用',
     });
-    expect(await call('danmu-game:tiktok-logout', SERVICE)).toEqual({ ok: true });
   });
 
   it('registers once per process and pushes camera statuses to the main window only while it is there', async () => {

@@ -89,7 +89,8 @@ export function pickFile(
     child.stdout.on('data', (chunk: string) => (out += chunk));
     child.once('error', reject);
     child.once('close', (code) => {
-      const chosen = out.replace(/[\r\n]+$/, '');
+      // PowerShell may lead its UTF-8 output with a byte-order mark.
+      const chosen = out.replace(/^\uFEFF/, '').replace(/[\r\n]+$/, '');
       if (code === 0) resolve(chosen || null);
       else if (command.cancelCodes.includes(code ?? -1)) resolve(null);
       else reject(new Error(`文件选择窗口打开失败（代码 ${code}）`));

@@ -1,0 +1,616 @@
+// Watches a TikTok LIVE room through its live page: the page opens the room's webcast socket, the collector
+// reads the frames it receives over the page's debugging protocol and turns them into events and statuses.
+import { EventEmitter } from 'node:events';
+import type { LoadFailure, ShellDebugger, ShellWindow } from '../shell/index.ts';
+import {
+  type CollectorGiftEvent,
+  createSeenEvents,
+  decodedEventType,
+  giftEvent,
+  normalizeTikTokEvent,
+  rememberEvent,
+  type TikTokGiftRecord,
+} from './events.ts';
+import { describeLoadFailure, loadErrorText } from './load-failure.ts';
+import { nicknameFromTitle, pageTitleParts, roomTitle, securityCheckShown } from './page-scripts.ts';
+import { normalizeTikTokGiftRegion } from './regions.ts';
+import { tikTokLivePageUrl } from './routes.ts';
+import {
+  type CollectorStatus,
+  failureMessage,
+  initialCollectorStatus,
+  mergeCollectorStatus,
+  type PartialCollectorStatus,
+  routeLabelText,
+} from './status.ts';
+import { COLLECTOR_TEXTS, fillText } from './texts.ts';
+import { tikTokWebcastClient } from './webcast-client.ts';
+
+export const USERNAME_PATTERN = /^[A-Za-z0-9._-]{2,32}$/;
+export const WEBCAST_SOCKET_PATTERN = /\/webcast\/im\/ws_proxy\//i;
+export const GIFT_LIST_PATTERN = /\/gift\/list\//i;
+export const CONNECT_TIMEOUT_MS = 30000;
+export const PAGE_CHECK_FIRST_MS = 900;
+export const PAGE_CHECK_EVERY_MS = 1200;
+export const RELOAD_AFTER_CLOSE_MS = 3500;
+export const RELOAD_AFTER_VERIFICATION_MS = 2500;
+export const ROOM_TITLE_DELAY_MS = 700;
+export const MAX_RECOVERY_DELAY_MS = 10000;
+const DEFAULT_RECOVERY_DELAY_MS = 1200;
+
+const PROTOCOL_METHODS = [
+  'Network.responseReceived',
+  'Network.loadingFinished',
+  'Network.webSocketCreated',
+  'Network.webSocketHandshakeResponseReceived',
+  'Network.webSocketFrameReceived',
+  'Network.webSocketClosed',
+] as const;
+
+// What the collector needs of its window: the shell's window, or a stand-in of the same shape.
+export type CollectorWindow = Pick<
+  ShellWindow,
+  | 'load'
+  | 'reload'
+  | 'run'
+  | 'show'
+  | 'hide'
+  | 'focus'
+  | 'isVisible'
+  | 'isDestroyed'
+  | 'close'
+  | 'setTitle'
+  | 'attachDebugger'
+  | 'on'
+>;
+
+export type CollectorWindowFactory = () => CollectorWindow | Promise<CollectorWindow>;
+export type GiftConnectionFactory = (username: string, region: string) => unknown;
+
+export interface TikTokCollectorOptions {
+  createWindow?: CollectorWindowFactory;
+  createGiftConnection?: GiftConnectionFactory;
+  autoSyncGiftCatalog?: boolean;
+  recoveryDelayMs?: number;
+}
+
+export interface CollectorLoadOptions {
+  httpReferrer?: string;
+  referrer?: string;
+}
+
+export interface CollectorConnectOptions {
+  entryUrl?: string;
+  loadOptions?: CollectorLoadOptions;
+  keepWindowVisible?: boolean;
+  routeLabel?: string;
+  region?: unknown;
+  windowTitle?: string;
+  createWindow?: CollectorWindowFactory;
+  recovering?: boolean;
+}
+
+export interface CollectorDisconnectOptions {
+  closeWindow?: boolean;
+  preserveRecovery?: boolean;
+  silent?: boolean;
+}
+
+interface PendingConnect {
+  resolve: (status: CollectorStatus) => void;
+  reject: (error: Error) => void;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+// A connect call that another connect or a disconnect took over: it fails without a status of its own.
+class SupersededError extends Error {
+  constructor() {
+    super(COLLECTOR_TEXTS.stopped);
+  }
+}
+
+export function isSupersededConnect(error: unknown): boolean {
+  return error instanceof SupersededError;
+}
+
+function cleanUsername(input: unknown): string {
+  const text = typeof input === 'string' ? input : input == null ? '' : String(input);
+  return text.trim().replace(/^@/, '');
+}
+
+function socketRoomId(url: string): string {
+  try {
+    return new URL(url).searchParams.get('room_id') ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export class TikTokCollector extends EventEmitter {
+  createWindow: CollectorWindowFactory | undefined;
+  createGiftConnection: GiftConnectionFactory | undefined;
+  autoSyncGiftCatalog: boolean;
+  window: CollectorWindow | undefined;
+  username = '';
+  region = 'CN';
+  activeSocketIds = new Set<string>();
+  connectedSocketId = '';
+  manualDisconnect = false;
+  connectTimer: Timer | undefined;
+  reconnectTimer: Timer | undefined;
+  recoveryTimer: Timer | undefined;
+  pageMonitorTimer: ReturnType<typeof setInterval> | undefined;
+  verificationPending = false;
+  keepWindowVisible = false;
+  routeLabel = '';
+  recoveryAttempt = 0;
+  recoveryDelayMs: number;
+  lastConnection: { username: string; options: CollectorConnectOptions } | undefined;
+  recovering = false;
+  generation = 0;
+  decodeQueue: Promise<void> = Promise.resolve();
+  seenEvents = createSeenEvents();
+  giftCatalog = new Map<string, TikTokGiftRecord>();
+  pendingGiftResponses = new Set<string>();
+  status: CollectorStatus = initialCollectorStatus();
+
+  private pageCheckKickoff: Timer | undefined;
+  private debuggerSession: { window: CollectorWindow; session: ShellDebugger } | undefined;
+  private pageHandlers: (() => void)[] = [];
+  private pendingConnect: PendingConnect | undefined;
+
+  constructor(options: TikTokCollectorOptions = {}) {
+    super();
+    this.createWindow = options.createWindow;
+    this.createGiftConnection = options.createGiftConnection;
+    this.autoSyncGiftCatalog = options.autoSyncGiftCatalog !== false;
+    const delay = Number(options.recoveryDelayMs ?? DEFAULT_RECOVERY_DELAY_MS);
+    this.recoveryDelayMs = Number.isFinite(delay) ? Math.max(0, delay) : DEFAULT_RECOVERY_DELAY_MS;
+  }
+
+  snapshot(): CollectorStatus {
+    return { ...this.status };
+  }
+
+  emitStatus(partial: PartialCollectorStatus): CollectorStatus {
+    this.status = mergeCollectorStatus(this.status, partial);
+    const copy = this.snapshot();
+    this.safeEmit('status', copy);
+    return copy;
+  }
+
+  // A listener that throws must not break the collector's own bookkeeping half-way.
+  private safeEmit(name: 'status' | 'event', payload: unknown): void {
+    try {
+      this.emit(name, payload);
+    } catch {}
+  }
+
+  private label(): string {
+    return routeLabelText(this.routeLabel);
+  }
+
+  private isCurrent(generation: number): boolean {
+    return generation === this.generation && !this.manualDisconnect;
+  }
+
+  private windowAlive(): CollectorWindow | undefined {
+    const win = this.window;
+    return win && !win.isDestroyed() ? win : undefined;
+  }
+
+  async connect(input: unknown, options: CollectorConnectOptions = {}): Promise<CollectorStatus> {
+    const username = cleanUsername(input);
+    if (!USERNAME_PATTERN.test(username)) throw new Error(COLLECTOR_TEXTS.badUsername);
+    const { recovering: asRecovery, ...remembered } = options;
+    if (!asRecovery) {
+      this.lastConnection = { username, options: remembered };
+      this.recoveryAttempt = 0;
+    } else if (!this.lastConnection) {
+      this.lastConnection = { username, options: remembered };
+    }
+
+    await this.disconnect({ silent: true, preserveRecovery: true });
+    // A connect that slipped in between owns nothing any more: the newest connect wins.
+    this.pendingConnect?.reject(new SupersededError());
+    this.pendingConnect = undefined;
+
+    this.username = username;
+    if (options.region !== undefined) this.region = normalizeTikTokGiftRegion(options.region);
+    this.manualDisconnect = false;
+    this.recovering = Boolean(asRecovery);
+    this.seenEvents = createSeenEvents();
+    this.giftCatalog.clear();
+    this.pendingGiftResponses.clear();
+    this.keepWindowVisible = Boolean(options.keepWindowVisible);
+    this.routeLabel = options.routeLabel ?? '';
+    const generation = ++this.generation;
+    const superseded = () => {
+      if (generation !== this.generation) throw new SupersededError();
+    };
+
+    const template = this.recovering ? COLLECTOR_TEXTS.recoveringConnect : COLLECTOR_TEXTS.connecting;
+    this.emitStatus({
+      state: 'connecting',
+      message: fillText(template, { label: this.label(), username }),
+      roomId: '',
+      username,
+      region: this.region,
+      routeLabel: this.routeLabel,
+      recovered: false,
+      title: '',
+      nickname: '',
+    });
+
+    let win = this.windowAlive();
+    const created = !win;
+    if (!win) {
+      const factory = options.createWindow ?? this.createWindow;
+      if (!factory) throw new Error(COLLECTOR_TEXTS.noWindow);
+      win = await factory();
+      if (generation !== this.generation) {
+        await win.close().catch(() => {});
+        throw new SupersededError();
+      }
+    }
+    this.window = win;
+    if (!this.keepWindowVisible && win.isVisible()) await win.hide().catch(() => {});
+    if (options.windowTitle) await win.setTitle(options.windowTitle).catch(() => {});
+    superseded();
+
+    if (created) {
+      const own = win;
+      own.on('closed', () => {
+        const wasCurrent = this.window === own;
+        if (!wasCurrent) return;
+        this.window = undefined;
+        if (this.debuggerSession?.window === own) this.debuggerSession = undefined;
+        if (!this.manualDisconnect) this.scheduleWindowRecovery();
+      });
+    }
+
+    let session: ShellDebugger;
+    try {
+      if (created) await win.load('about:blank');
+      session = await this.attach(win);
+      await session.send('Network.enable');
+    } catch (error) {
+      superseded();
+      await this.disconnect({ silent: true });
+      throw new Error(fillText(COLLECTOR_TEXTS.listenFailed, { message: failureMessage(error) }));
+    }
+    superseded();
+
+    const handlers = PROTOCOL_METHODS.map((method) =>
+      session.on(method, (params) => {
+        if (this.isCurrent(generation)) this.handleDebuggerMessage(method, params, generation);
+      }),
+    );
+    handlers.push(
+      win.on('load-failed', (failure: LoadFailure) => {
+        if (!this.isCurrent(generation)) return;
+        const { code, description } = describeLoadFailure(failure.error ?? '');
+        const detail = description || failure.url || '';
+        this.failConnection(generation, new Error(fillText(COLLECTOR_TEXTS.loadFailed, { code, detail })));
+      }),
+    );
+    this.pageHandlers = handlers;
+
+    const pending = new Promise<CollectorStatus>((resolve, reject) => {
+      this.pendingConnect = { resolve, reject };
+    });
+    const own = this.pendingConnect;
+    this.armConnectTimeout(generation);
+    this.startPageMonitor(generation);
+
+    const entryUrl = options.entryUrl || tikTokLivePageUrl(username);
+    const referrer = options.loadOptions?.httpReferrer ?? options.loadOptions?.referrer;
+    win.load(entryUrl, referrer ? { referrer } : {}).catch((error: unknown) => {
+      // The shell's wait for the page's load event may run out while the page itself works on: no failure.
+      if ((error as Error | undefined)?.name === 'TimeoutError') return;
+      this.failConnection(generation, new Error(loadErrorText(error) || failureMessage(error)));
+    });
+    if (this.keepWindowVisible) {
+      await win.show().catch(() => {});
+      await win.focus().catch(() => {});
+    }
+
+    try {
+      const snapshot = await pending;
+      setTimeout(() => void this.updateRoomTitle(generation).catch(() => {}), ROOM_TITLE_DELAY_MS);
+      if (this.autoSyncGiftCatalog) void this.syncGiftCatalog(username).catch(() => {});
+      return snapshot;
+    } finally {
+      if (this.pendingConnect === own) this.pendingConnect = undefined;
+    }
+  }
+
+  private async attach(win: CollectorWindow): Promise<ShellDebugger> {
+    const known = this.debuggerSession;
+    if (known && known.window === win && known.session.isAttached()) return known.session;
+    const session = await win.attachDebugger();
+    this.debuggerSession = { window: win, session };
+    return session;
+  }
+
+  async disconnect(options: CollectorDisconnectOptions = {}): Promise<CollectorStatus> {
+    this.clearConnectTimer();
+    this.clearReconnectTimer();
+    this.clearRecoveryTimer();
+    this.stopPageMonitor();
+    this.verificationPending = false;
+    this.keepWindowVisible = false;
+    this.routeLabel = '';
+    this.manualDisconnect = true;
+    if (!options.preserveRecovery) {
+      this.recovering = false;
+      this.recoveryAttempt = 0;
+    }
+    this.generation += 1;
+    this.activeSocketIds.clear();
+    this.pendingGiftResponses.clear();
+    this.connectedSocketId = '';
+
+    const pending = this.pendingConnect;
+    this.pendingConnect = undefined;
+
+    const handlers = this.pageHandlers;
+    this.pageHandlers = [];
+    for (const remove of handlers) remove();
+    const win = this.window;
+    if (win) {
+      const attached = this.debuggerSession;
+      this.debuggerSession = undefined;
+      if (attached?.session.isAttached()) await attached.session.detach().catch(() => {});
+      if (options.closeWindow) {
+        this.window = undefined;
+        await win.close().catch(() => {});
+      }
+    }
+
+    pending?.reject(new SupersededError());
+    if (!options.silent) this.emitStatus({ state: 'disconnected', message: COLLECTOR_TEXTS.stopped });
+    return this.snapshot();
+  }
+
+  handleDebuggerMessage(method: string, params: any, generation: number): void {
+    const requestId = typeof params?.requestId === 'string' ? params.requestId : '';
+    switch (method) {
+      case 'Network.responseReceived':
+      case 'Network.loadingFinished':
+        this.handleGiftListTraffic(method, params, generation);
+        return;
+      case 'Network.webSocketCreated': {
+        const url = typeof params?.url === 'string' ? params.url : '';
+        if (!requestId || !WEBCAST_SOCKET_PATTERN.test(url)) return;
+        this.activeSocketIds.add(requestId);
+        const roomId = socketRoomId(url);
+        if (roomId) this.status = { ...this.status, roomId };
+        return;
+      }
+      case 'Network.webSocketHandshakeResponseReceived':
+        if (this.activeSocketIds.has(requestId)) this.socketConnected(requestId);
+        return;
+      case 'Network.webSocketFrameReceived': {
+        if (!this.activeSocketIds.has(requestId)) return;
+        const response = params?.response;
+        const payload = response?.payloadData;
+        if (response?.opcode !== 2 || typeof payload !== 'string' || !payload) return;
+        this.decodeQueue = this.decodeQueue.then(() => this.decodeFrame(generation, payload)).catch(() => {});
+        return;
+      }
+      case 'Network.webSocketClosed':
+        if (!this.activeSocketIds.delete(requestId) || requestId !== this.connectedSocketId) return;
+        this.connectedSocketId = '';
+        this.emitStatus({ state: 'reconnecting', message: COLLECTOR_TEXTS.reconnecting, username: this.username });
+        this.scheduleReload(generation, RELOAD_AFTER_CLOSE_MS);
+        return;
+    }
+  }
+
+  private socketConnected(requestId: string): void {
+    const wasRecovery = this.recovering;
+    const attempt = this.recoveryAttempt;
+    this.connectedSocketId = requestId;
+    this.clearConnectTimer();
+    this.clearReconnectTimer();
+    this.stopPageMonitor();
+    this.verificationPending = false;
+    const win = this.windowAlive();
+    if (!this.keepWindowVisible && win?.isVisible()) void win.hide().catch(() => {});
+    const template = wasRecovery ? COLLECTOR_TEXTS.recoveredConnected : COLLECTOR_TEXTS.connected;
+    const snapshot = this.emitStatus({
+      state: 'connected',
+      message: fillText(template, { label: this.label(), username: this.username }),
+      roomId: this.status.roomId,
+      username: this.username,
+      region: this.region,
+      routeLabel: this.routeLabel,
+      recovered: wasRecovery,
+      recoveryAttempt: wasRecovery ? attempt : 0,
+    });
+    this.recovering = false;
+    this.recoveryAttempt = 0;
+    const pending = this.pendingConnect;
+    this.pendingConnect = undefined;
+    pending?.resolve(snapshot);
+  }
+
+  // The room's gift list seen in the page's traffic; the gift catalog capture builds on this entry.
+  protected handleGiftListTraffic(_method: string, _params: any, _generation: number): void {}
+
+  // Asks TikTok for the room's gift list; the gift catalog sync builds on this entry.
+  async syncGiftCatalog(_input: unknown): Promise<unknown> {
+    throw new Error(COLLECTOR_TEXTS.giftSyncUnavailable);
+  }
+
+  private async decodeFrame(generation: number, payload: string): Promise<void> {
+    if (!this.isCurrent(generation)) return;
+    const client = await tikTokWebcastClient();
+    const messages = await client.decodeFrame(Buffer.from(payload, 'base64'));
+    for (const message of messages) {
+      const type = decodedEventType(message.type);
+      if (!type) continue;
+      const normalized = normalizeTikTokEvent(type, message.data);
+      if (!normalized) continue;
+      const event = normalized.type === 'gift' ? this.completeGift(normalized) : normalized;
+      if (!rememberEvent(this.seenEvents, event)) continue;
+      if (event.type === 'gift') event.region = this.region;
+      this.safeEmit('event', event);
+    }
+  }
+
+  // The room's gift list names the gift and, when the message had none, gives its icon and value.
+  private completeGift(event: CollectorGiftEvent): CollectorGiftEvent {
+    const known = this.giftCatalog.get(String(event.giftId));
+    if (!known) return event;
+    return giftEvent({
+      ...event,
+      giftName: known.name || event.giftName,
+      giftIcon: event.giftIcon || known.icon,
+      unitValue: event.unitValue || known.value,
+    });
+  }
+
+  private async checkPageState(generation: number): Promise<void> {
+    const idle = () => !this.isCurrent(generation) || Boolean(this.connectedSocketId) || !this.windowAlive();
+    if (idle()) return;
+    let shown: boolean;
+    try {
+      shown = Boolean(await this.window!.run(securityCheckShown));
+    } catch {
+      return;
+    }
+    // The page may have moved on while the script ran.
+    if (idle()) return;
+    const win = this.window!;
+    if (shown && !this.verificationPending) {
+      this.verificationPending = true;
+      this.clearConnectTimer();
+      this.emitStatus({ state: 'verification', message: COLLECTOR_TEXTS.verification, username: this.username });
+      await win.show().catch(() => {});
+      await win.focus().catch(() => {});
+    } else if (!shown && this.verificationPending) {
+      this.verificationPending = false;
+      if (!this.keepWindowVisible && win.isVisible()) await win.hide().catch(() => {});
+      this.emitStatus({
+        state: 'connecting',
+        message: fillText(COLLECTOR_TEXTS.verificationDone, { username: this.username }),
+        username: this.username,
+      });
+      this.armConnectTimeout(generation);
+      this.scheduleReload(generation, RELOAD_AFTER_VERIFICATION_MS);
+    }
+  }
+
+  private startPageMonitor(generation: number): void {
+    this.stopPageMonitor();
+    const run = () => void this.checkPageState(generation);
+    this.pageMonitorTimer = setInterval(run, PAGE_CHECK_EVERY_MS);
+    this.pageCheckKickoff = setTimeout(run, PAGE_CHECK_FIRST_MS);
+  }
+
+  private stopPageMonitor(): void {
+    if (this.pageMonitorTimer) clearInterval(this.pageMonitorTimer);
+    if (this.pageCheckKickoff) clearTimeout(this.pageCheckKickoff);
+    this.pageMonitorTimer = undefined;
+    this.pageCheckKickoff = undefined;
+  }
+
+  private armConnectTimeout(generation: number): void {
+    this.clearConnectTimer();
+    this.connectTimer = setTimeout(() => {
+      this.connectTimer = undefined;
+      if (!this.isCurrent(generation) || this.verificationPending) return;
+      this.failConnection(generation, new Error(COLLECTOR_TEXTS.timeout));
+    }, CONNECT_TIMEOUT_MS);
+  }
+
+  private scheduleReload(generation: number, delayMs: number): void {
+    this.clearReconnectTimer();
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
+      const win = this.windowAlive();
+      if (!this.isCurrent(generation) || this.connectedSocketId || !win) return;
+      void win.reload().catch(() => {});
+    }, delayMs);
+  }
+
+  // Only while the room's socket is up: a title must not turn a "reconnecting" back into "connected".
+  private async updateRoomTitle(generation: number): Promise<void> {
+    if (!this.isCurrent(generation) || !this.windowAlive() || !this.connectedSocketId) return;
+    const parts = await this.window!.run(pageTitleParts);
+    if (!this.isCurrent(generation) || !this.connectedSocketId) return;
+    const title = roomTitle(parts ?? {});
+    if (!title) return;
+    this.emitStatus({
+      state: 'connected',
+      title,
+      nickname: nicknameFromTitle(title),
+      message: fillText(COLLECTOR_TEXTS.connected, { label: this.label(), username: this.username }),
+      routeLabel: this.routeLabel,
+    });
+  }
+
+  failConnection(generation: number, error: unknown): void {
+    if (!this.isCurrent(generation)) return;
+    this.clearConnectTimer();
+    const message = failureMessage(error);
+    this.emitStatus(
+      this.recovering
+        ? {
+            state: 'recovering',
+            message: fillText(COLLECTOR_TEXTS.recoveryFailed, { message }),
+            username: this.username,
+          }
+        : { state: 'error', message, username: this.username },
+    );
+    const pending = this.pendingConnect;
+    this.pendingConnect = undefined;
+    pending?.reject(new Error(message));
+  }
+
+  scheduleWindowRecovery(): void {
+    const last = this.lastConnection;
+    if (!last || this.manualDisconnect) return;
+    this.clearConnectTimer();
+    this.clearReconnectTimer();
+    this.stopPageMonitor();
+    this.clearRecoveryTimer();
+    this.recoveryAttempt += 1;
+    const attempt = this.recoveryAttempt;
+    const delay = Math.min(MAX_RECOVERY_DELAY_MS, this.recoveryDelayMs * Math.max(1, attempt));
+    this.emitStatus({
+      state: 'recovering',
+      message: fillText(COLLECTOR_TEXTS.windowRecovery, { attempt }),
+      username: last.username,
+      routeLabel: this.routeLabel,
+      recovered: false,
+      recoveryAttempt: attempt,
+    });
+    this.recoveryTimer = setTimeout(() => {
+      this.recoveryTimer = undefined;
+      if (this.manualDisconnect) return;
+      this.connect(last.username, { ...last.options, recovering: true }).catch((error: unknown) => {
+        // A newer connect took over: it is the operator's, and no recovery may replace it.
+        if (!this.manualDisconnect && !isSupersededConnect(error)) this.scheduleWindowRecovery();
+      });
+    }, delay);
+  }
+
+  private clearConnectTimer(): void {
+    if (this.connectTimer) clearTimeout(this.connectTimer);
+    this.connectTimer = undefined;
+  }
+
+  private clearReconnectTimer(): void {
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+  }
+
+  private clearRecoveryTimer(): void {
+    if (this.recoveryTimer) clearTimeout(this.recoveryTimer);
+    this.recoveryTimer = undefined;
+  }
+}

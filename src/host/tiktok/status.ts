@@ -1,0 +1,56 @@
+// The collector's status record and how a partial status is merged over the last one.
+import { COLLECTOR_TEXTS } from './texts.ts';
+
+export type CollectorState =
+  'idle' | 'connecting' | 'verification' | 'connected' | 'reconnecting' | 'recovering' | 'error' | 'disconnected';
+
+export const COLLECTOR_SOURCE = 'tiktok-local';
+
+export interface CollectorStatus {
+  state: CollectorState;
+  source: typeof COLLECTOR_SOURCE;
+  message: string;
+  roomId: string;
+  username: string;
+  region: string;
+  routeLabel?: string;
+  recovered?: boolean;
+  recoveryAttempt?: number;
+  title?: string;
+  nickname?: string;
+  backgrounded?: boolean;
+}
+
+export type PartialCollectorStatus = Partial<Omit<CollectorStatus, 'source'>>;
+
+export function initialCollectorStatus(): CollectorStatus {
+  return {
+    state: 'idle',
+    source: COLLECTOR_SOURCE,
+    message: COLLECTOR_TEXTS.idle,
+    roomId: '',
+    username: '',
+    region: 'CN',
+  };
+}
+
+// Every field of the partial over the previous status; `backgrounded` lives only on the notice that sets it.
+export function mergeCollectorStatus(previous: CollectorStatus, partial: PartialCollectorStatus): CollectorStatus {
+  const { backgrounded: _dropped, ...kept } = previous;
+  return { ...kept, ...partial, source: COLLECTOR_SOURCE } as CollectorStatus;
+}
+
+export function routeLabelText(routeLabel: string): string {
+  return routeLabel || COLLECTOR_TEXTS.defaultLabel;
+}
+
+// A failure's message: its message, else its reason, else its name, else the generic text.
+export function failureMessage(error: unknown): string {
+  if (typeof error === 'object' && error !== null) {
+    for (const key of ['message', 'reason', 'name'] as const) {
+      const value = (error as Record<string, unknown>)[key];
+      if (typeof value === 'string' && value.trim()) return value;
+    }
+  }
+  return COLLECTOR_TEXTS.genericFailure;
+}

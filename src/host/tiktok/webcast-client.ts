@@ -1,0 +1,95 @@
+// The TikTok LIVE webcast client, loaded at run time: the installed library, else the copy shipped in the
+// application's "tk-runtime" folder.
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { getAppPath } from '../shell/index.ts';
+import { COLLECTOR_TEXTS } from './texts.ts';
+
+export const WEBCAST_CLIENT_PACKAGE = 'tiktok-live-connector';
+export const WEBCAST_RUNTIME_FOLDER = 'tk-runtime';
+
+export interface DecodedWebcastMessage {
+  type: string;
+  data: unknown;
+}
+
+export interface WebcastClientModule {
+  deserializeWebSocketMessage(bytes: Uint8Array): Promise<unknown>;
+  WebcastDeserializeConfig?: { showBase64OnDecodeError?: boolean };
+  [name: string]: unknown;
+}
+
+export interface TikTokWebcastClient {
+  module: WebcastClientModule;
+  // The decoded messages of one binary socket frame, in the frame's order; undecodable ones are left out.
+  decodeFrame(bytes: Uint8Array): Promise<DecodedWebcastMessage[]>;
+}
+
+export interface WebcastClientLoadOptions {
+  importInstalled?: () => Promise<unknown>;
+  // The application's resources folder; empty when the application has none.
+  resourcesPath?: string;
+}
+
+function isClientModule(value: unknown): value is WebcastClientModule {
+  return typeof (value as WebcastClientModule | null)?.deserializeWebSocketMessage === 'function';
+}
+
+async function importFromRuntime(resourcesPath: string): Promise<unknown> {
+  const require = createRequire(path.join(resourcesPath, WEBCAST_RUNTIME_FOLDER, 'package.json'));
+  return import(pathToFileURL(require.resolve(WEBCAST_CLIENT_PACKAGE)).href);
+}
+
+function asClientModule(loaded: unknown): WebcastClientModule {
+  if (!isClientModule(loaded)) throw new Error(`${WEBCAST_CLIENT_PACKAGE} offers no frame decoder`);
+  return loaded;
+}
+
+function wrapClient(module: WebcastClientModule): TikTokWebcastClient {
+  // Frame contents stay out of decode errors: a frame can carry viewers' names and messages.
+  if (module.WebcastDeserializeConfig) module.WebcastDeserializeConfig.showBase64OnDecodeError = false;
+  return {
+    module,
+    async decodeFrame(bytes) {
+      const container = (await module.deserializeWebSocketMessage(bytes)) as {
+        protoMessageFetchResult?: { messages?: { decodedData?: { type?: unknown; data?: unknown } }[] };
+      } | null;
+      const out: DecodedWebcastMessage[] = [];
+      for (const message of container?.protoMessageFetchResult?.messages ?? []) {
+        const decoded = message?.decodedData;
+        if (decoded && typeof decoded.type === 'string' && decoded.data)
+          out.push({ type: decoded.type, data: decoded.data });
+      }
+      return out;
+    },
+  };
+}
+
+export async function loadTikTokWebcastClient(options: WebcastClientLoadOptions = {}): Promise<TikTokWebcastClient> {
+  const importInstalled = options.importInstalled ?? (() => import(WEBCAST_CLIENT_PACKAGE));
+  let firstFailure: unknown;
+  try {
+    return wrapClient(asClientModule(await importInstalled()));
+  } catch (error) {
+    firstFailure = error;
+  }
+  const resourcesPath = options.resourcesPath ?? getAppPath('resources');
+  if (!resourcesPath) throw firstFailure;
+  try {
+    return wrapClient(asClientModule(await importFromRuntime(resourcesPath)));
+  } catch (error) {
+    throw new Error(COLLECTOR_TEXTS.clientLoadFailed, { cause: error });
+  }
+}
+
+let shared: Promise<TikTokWebcastClient> | undefined;
+
+// One load per process; a failed load is tried again on the next call.
+export function tikTokWebcastClient(): Promise<TikTokWebcastClient> {
+  shared ??= loadTikTokWebcastClient().catch((error) => {
+    shared = undefined;
+    throw error;
+  });
+  return shared;
+}

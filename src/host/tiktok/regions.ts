@@ -37,6 +37,12 @@ export function tikTokAcceptLanguages(region: unknown): string {
   return `${locale},${language};q=0.9,en;q=0.8`;
 }
 
+// The same languages as a bare list: Chromium writes the weights itself when it builds the header from it.
+export function tikTokLanguageList(region: unknown): string {
+  const { locale, language } = tikTokGiftRegionProfile(region);
+  return `${locale},${language},en`;
+}
+
 export interface TikTokGiftWebConfig {
   params: Record<string, string>;
   headers: Record<string, string>;

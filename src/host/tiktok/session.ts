@@ -1,6 +1,6 @@
 // The shared TikTok browser session: partition, user agent with the region's languages, collector window options.
-import { createWindow, type ShellSession, type ShellWindow } from '../shell/index.ts';
-import { normalizeTikTokGiftRegion, tikTokAcceptLanguages } from './regions.ts';
+import { createWindow, getSession, type ShellSession, type ShellWindow } from '../shell/index.ts';
+import { tikTokAcceptLanguages, tikTokLanguageList } from './regions.ts';
 import { tikTokWebOrigin } from './routes.ts';
 
 export const TIKTOK_BROWSER_PARTITION = 'persist:quorvel-tiktok';
@@ -40,8 +40,15 @@ export async function configureTikTokBrowserSession(
 ): Promise<string> {
   const userAgent = sanitizeTikTokUserAgent(currentUserAgent ?? configuredAgents.get(session) ?? '');
   configuredAgents.set(session, userAgent);
-  await session.setUserAgent(userAgent, tikTokAcceptLanguages(normalizeTikTokGiftRegion(region)));
+  // The browser sends "{locale},{language};q=0.9,en;q=0.8" for this list; given that text itself it would
+  // weigh every entry a second time.
+  await session.setUserAgent(userAgent, tikTokLanguageList(region));
   return userAgent;
+}
+
+// At start, before the bridge channels: the shared TikTok session asks in Chinese until a connect says otherwise.
+export function setUpTikTokBrowserSession(): Promise<string> {
+  return configureTikTokBrowserSession(getSession(TIKTOK_BROWSER_PARTITION), 'CN');
 }
 
 type AgentWindow = Pick<ShellWindow, 'attachDebugger'> & { session: AgentSession };

@@ -135,9 +135,9 @@ describe('browser session', () => {
     expect(await configureTikTokWebContents(win, ' jp')).toBe(chrome);
     await configureTikTokBrowserSession(session, 'US');
     expect(calls).toEqual([
-      [FALLBACK_TIKTOK_USER_AGENT, 'zh-CN,zh;q=0.9,en;q=0.8'],
-      [chrome, 'ja-JP,ja;q=0.9,en;q=0.8'],
-      [chrome, 'en-US,en;q=0.9,en;q=0.8'],
+      [FALLBACK_TIKTOK_USER_AGENT, 'zh-CN,zh,en'],
+      [chrome, 'ja-JP,ja,en'],
+      [chrome, 'en-US,en,en'],
     ]);
   });
 

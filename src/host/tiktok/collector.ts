@@ -3,12 +3,13 @@
 import { EventEmitter } from 'node:events';
 import type { LoadFailure, ShellDebugger, ShellWindow } from '../shell/index.ts';
 import {
+  type CollectorEvent,
   type CollectorGiftEvent,
   createSeenEvents,
   decodedEventType,
   giftEvent,
   normalizeTikTokEvent,
-  rememberEvent,
+  rememberEvent as rememberInWindow,
   type TikTokGiftRecord,
 } from './events.ts';
 import { describeLoadFailure, loadErrorText } from './load-failure.ts';
@@ -28,7 +29,6 @@ import { tikTokWebcastClient } from './webcast-client.ts';
 
 export const USERNAME_PATTERN = /^[A-Za-z0-9._-]{2,32}$/;
 export const WEBCAST_SOCKET_PATTERN = /\/webcast\/im\/ws_proxy\//i;
-export const GIFT_LIST_PATTERN = /\/gift\/list\//i;
 export const CONNECT_TIMEOUT_MS = 30000;
 export const PAGE_CHECK_FIRST_MS = 900;
 export const PAGE_CHECK_EVERY_MS = 1200;
@@ -455,10 +455,15 @@ export class TikTokCollector extends EventEmitter {
       const normalized = normalizeTikTokEvent(type, message.data);
       if (!normalized) continue;
       const event = normalized.type === 'gift' ? this.completeGift(normalized) : normalized;
-      if (!rememberEvent(this.seenEvents, event)) continue;
+      if (!this.rememberEvent(event)) continue;
       if (event.type === 'gift') event.region = this.region;
       this.safeEmit('event', event);
     }
+  }
+
+  // True for an event not seen in this connection (or one without id), false for a repeat.
+  rememberEvent(event: CollectorEvent): boolean {
+    return rememberInWindow(this.seenEvents, event);
   }
 
   // The room's gift list names the gift and, when the message had none, gives its icon and value.

@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
+import { attachPageDebugger } from '../../../src/host/shell/index.ts';
 import type { LoginSession, LoginWindow } from '../../../src/host/tiktok/login/index.ts';
 
 function domainMatches(cookieDomain: string, domain: string): boolean {
@@ -10,9 +11,15 @@ function domainMatches(cookieDomain: string, domain: string): boolean {
   return bare === domain || bare.endsWith(`.${domain}`);
 }
 
-export function contextSession(context: BrowserContext): LoginSession & { cacheClears: number } {
+export function contextSession(
+  context: BrowserContext,
+): LoginSession & { cacheClears: number; agents: [string, string | undefined][] } {
   const session = {
     cacheClears: 0,
+    agents: [] as [string, string | undefined][],
+    setUserAgent: async (agent: string, languages?: string) => {
+      session.agents.push([agent, languages]);
+    },
     context: async () => context,
     cookies: async (domain?: string) => {
       const all = await context.cookies();
@@ -54,6 +61,7 @@ export function pageWindow(page: Page, session: LoginSession): LoginWindow & { p
     isDestroyed: () => page.isClosed(),
     close: async () => page.close(),
     run: (script: unknown) => page.evaluate(script as string) as never,
+    attachDebugger: () => attachPageDebugger(page),
     on: (event: string, listener: Listener) => {
       let set = listeners.get(event);
       if (!set) listeners.set(event, (set = new Set()));
@@ -112,6 +120,7 @@ export function stubWindow(options: { probe?: () => unknown; cookies?: () => { n
     clearCache: async () => {
       state.cacheClears += 1;
     },
+    setUserAgent: async () => {},
   };
   const win = {
     state,
@@ -138,6 +147,9 @@ export function stubWindow(options: { probe?: () => unknown; cookies?: () => { n
     run: async () => {
       state.runs += 1;
       return options.probe?.();
+    },
+    attachDebugger: async () => {
+      throw new Error('no debugger in this test');
     },
     on: (event: string, listener: Listener) => {
       let set = listeners.get(event);

@@ -10,6 +10,7 @@ import {
   tiktokLogin,
   tiktokLoginHandlers,
 } from '../../../src/host/tiktok/login/index.ts';
+import { tikTokLanguageList } from '../../../src/host/tiktok/index.ts';
 import { sharedBrowser } from '../../support/browser.ts';
 import { QR_PAGES, qrPage } from './qr-pages.ts';
 import { contextSession, html, pageWindow, type Site, serveSite } from './stand-ins.ts';
@@ -18,6 +19,7 @@ describe('TikTok login on a stand-in login page', () => {
   let context: BrowserContext;
   let site: Site;
   let win: ReturnType<typeof pageWindow> | undefined;
+  let session: ReturnType<typeof contextSession>;
   const pushes: boolean[] = [];
 
   beforeAll(async () => {
@@ -31,11 +33,10 @@ describe('TikTok login on a stand-in login page', () => {
       } else if (path === '/own-title') html(res, qrPage(TIKTOK_LOGIN_TEXT.windowTitle));
       else html(res, 'not found', 404);
     });
-    const session = contextSession(context);
+    session = contextSession(context);
     setTikTokLoginDeps({
       session: () => session,
       openWindow: async () => (win = pageWindow(await context.newPage(), session)),
-      configureWindow: async () => {},
       pushLoginStatus: (ok) => pushes.push(ok),
       env: { QUORVEL_TIKTOK_WEB_ORIGIN: site.url },
     });
@@ -54,6 +55,9 @@ describe('TikTok login on a stand-in login page', () => {
     try {
       tiktokLogin.lastTikTokLoginState = false;
       expect(await openTikTokLoginWindow()).toEqual({ ok: false, alreadyOpen: false });
+      // The whole TikTok session asks for region CN's languages with a cleaned browser user agent.
+      expect(session.agents.at(-1)).toEqual([expect.stringMatching(/Chrome\/\d/), tikTokLanguageList('CN')]);
+      expect(session.agents.at(-1)?.[0]).not.toMatch(/Headless/);
       await vi.waitFor(() => expect(win?.page.url()).toBe(`${site.url}/login/qrcode`));
       const page = win!.page;
       await page.waitForLoadState('load');

@@ -3,7 +3,8 @@
 import { tiktokLoginDeps } from './deps.ts';
 import { type QrProbeAnswer, qrProbeScript } from './qr-probe.ts';
 import { clearLocalStorage, type LoginSession, type LoginWindow } from './session-access.ts';
-import { cookieDomainOf, TIKTOK_LOGIN_PARTITION, tiktokLoginPageUrl, tiktokWebOrigin } from './settings.ts';
+import { TIKTOK_BROWSER_PARTITION, tikTokLoginUrl, tikTokWebOrigin } from '../index.ts';
+import { cookieDomainOf } from './settings.ts';
 import { TIKTOK_LOGIN_TEXT } from './texts.ts';
 
 export const TIKTOK_SESSION_COOKIES: readonly string[] = ['sessionid', 'sessionid_ss', 'sid_tt'];
@@ -46,7 +47,7 @@ function currentSession(): LoginSession {
 }
 
 function loginUrl(): string {
-  return tiktokLoginPageUrl(tiktokLoginDeps.env);
+  return tikTokLoginUrl(tiktokLoginDeps.env);
 }
 
 function resetQrCounters(): void {
@@ -72,7 +73,7 @@ export function hasTikTokSessionCookie(cookies: readonly { name: string; value: 
 export async function refreshTikTokLoginState(): Promise<boolean> {
   try {
     const before = signOuts;
-    const cookies = await currentSession().cookies(cookieDomainOf(tiktokWebOrigin(tiktokLoginDeps.env)));
+    const cookies = await currentSession().cookies(cookieDomainOf(tikTokWebOrigin(tiktokLoginDeps.env)));
     if (before !== signOuts) return tiktokLogin.lastTikTokLoginState;
     const signedIn = hasTikTokSessionCookie(cookies);
     if (signedIn !== tiktokLogin.lastTikTokLoginState) {
@@ -137,7 +138,7 @@ function forgetWindow(win: LoginWindow): void {
 
 async function createLoginWindow(): Promise<LoginWindow> {
   const win = await tiktokLoginDeps.openWindow({
-    partition: TIKTOK_LOGIN_PARTITION,
+    partition: TIKTOK_BROWSER_PARTITION,
     width: 520,
     height: 760,
     title: TIKTOK_LOGIN_TEXT.windowTitle,
@@ -184,7 +185,7 @@ export async function openTikTokLoginWindow(): Promise<LoginOpenAnswer> {
 
 // Origins whose local storage a sign-out clears: the web host and every site the session has cookies for.
 function storageOrigins(cookies: readonly { domain: string }[]): string[] {
-  const origins = [tiktokWebOrigin(tiktokLoginDeps.env)];
+  const origins = [tikTokWebOrigin(tiktokLoginDeps.env)];
   for (const cookie of cookies) {
     const host = cookie.domain.replace(/^\./, '');
     if (host) origins.push(`https://${host}`);

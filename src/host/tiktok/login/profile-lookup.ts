@@ -3,7 +3,8 @@
 import { tiktokLoginDeps } from './deps.ts';
 import { extractTikTokProfileFromHtml, normalizeTikTokProfileUsername, type TikTokProfile } from './profile.ts';
 import { errorLine, fetchThroughSession } from './session-access.ts';
-import { TIKTOK_LOGIN_PARTITION, tiktokProfilePageUrl, tiktokWebOrigin } from './settings.ts';
+import { TIKTOK_BROWSER_PARTITION, tikTokWebOrigin } from '../index.ts';
+import { tiktokProfilePageUrl } from './settings.ts';
 import { TIKTOK_LOGIN_TEXT } from './texts.ts';
 
 export const PROFILE_FETCH_LIMIT_MS = 8000;
@@ -52,13 +53,13 @@ const silentFailure = () => new Error('');
 
 export async function resolveTikTokProfileInBrowser(username: string): Promise<TikTokProfile> {
   const win = await tiktokLoginDeps
-    .openWindow({ partition: TIKTOK_LOGIN_PARTITION, width: 560, height: 760, show: false })
+    .openWindow({ partition: TIKTOK_BROWSER_PARTITION, width: 560, height: 760, show: false })
     .catch(() => {
       throw silentFailure();
     });
   try {
     await tiktokLoginDeps.configureWindow(win).catch(() => {});
-    const origin = tiktokWebOrigin(tiktokLoginDeps.env);
+    const origin = tikTokWebOrigin(tiktokLoginDeps.env);
     await win.load(tiktokProfilePageUrl(username, tiktokLoginDeps.env), { referrer: `${origin}/` }).catch(() => {
       throw silentFailure();
     });

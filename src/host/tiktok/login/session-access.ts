@@ -2,11 +2,11 @@
 // shell's own sessions and windows; tests pass loopback stand-ins of the same shape.
 import type { ShellSession, ShellWindow, ShellWindowOptions } from '../../shell/index.ts';
 
-export type LoginSession = Pick<ShellSession, 'context' | 'cookies' | 'clearCookies' | 'clearCache'>;
+export type LoginSession = Pick<ShellSession, 'context' | 'cookies' | 'clearCookies' | 'clearCache' | 'setUserAgent'>;
 
 export type LoginWindow = Pick<
   ShellWindow,
-  'load' | 'reload' | 'url' | 'title' | 'show' | 'focus' | 'isDestroyed' | 'close' | 'run' | 'on'
+  'load' | 'reload' | 'url' | 'title' | 'show' | 'focus' | 'isDestroyed' | 'close' | 'run' | 'on' | 'attachDebugger'
 > & { session: LoginSession };
 
 export type OpenLoginWindow = (options: ShellWindowOptions & { partition: string }) => Promise<LoginWindow>;

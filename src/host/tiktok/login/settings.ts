@@ -1,9 +1,5 @@
-// TikTok's web host is a setting so that tests can serve stand-in login and profile pages on loopback.
-export const TIKTOK_WEB_ORIGIN_SETTING = 'QUORVEL_TIKTOK_WEB_ORIGIN';
-export const DEFAULT_TIKTOK_WEB_ORIGIN = 'https://www.tiktok.com';
-
-// The partition the collector windows use too, so one sign-in serves them all.
-export const TIKTOK_LOGIN_PARTITION = 'persist:quorvel-tiktok';
+// Addresses of TikTok's web host, whose origin is the collector's setting (a loopback stand-in in tests).
+import { tikTokWebOrigin } from '../index.ts';
 
 type Env = Record<string, string | undefined>;
 
@@ -21,15 +17,7 @@ export function cookieDomainOf(origin: string): string {
   return new URL(origin).hostname.replace(/^www\./i, '');
 }
 
-export function tiktokWebOrigin(env: Env = process.env): string {
-  return webOriginSetting(env[TIKTOK_WEB_ORIGIN_SETTING], DEFAULT_TIKTOK_WEB_ORIGIN);
-}
-
-export function tiktokLoginPageUrl(env: Env = process.env): string {
-  return `${tiktokWebOrigin(env)}/login/qrcode`;
-}
-
 // Only ever called with a username that passed the pattern; it is encoded all the same.
 export function tiktokProfilePageUrl(username: string, env: Env = process.env): string {
-  return `${tiktokWebOrigin(env)}/@${encodeURIComponent(username)}`;
+  return `${tikTokWebOrigin(env)}/@${encodeURIComponent(username)}`;
 }

@@ -309,7 +309,10 @@ export class TikTokCollector extends EventEmitter {
     win.load(entryUrl, referrer ? { referrer } : {}).catch((error: unknown) => {
       // The shell's wait for the page's load event may run out while the page itself works on: no failure.
       if ((error as Error | undefined)?.name === 'TimeoutError') return;
-      this.failConnection(generation, new Error(loadErrorText(error) || failureMessage(error)));
+      const text = loadErrorText(error);
+      // A network error is the main-frame load failure seen a second time: that report, with its code, stands.
+      if (text.startsWith('net::')) return;
+      this.failConnection(generation, new Error(text || failureMessage(error)));
     });
     if (this.keepWindowVisible) {
       await win.show().catch(() => {});

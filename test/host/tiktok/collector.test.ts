@@ -324,23 +324,34 @@ describe('TikTokCollector socket close and page checks', () => {
     expect(rig.statuses.at(-1)).toMatchObject({ state: 'error', message });
   });
 
-  it('a rejected page load fails with its first line; the shell giving up on the load event does not', async () => {
+  it('a rejected page load fails with its first line; a network error or the shell giving up on the load event does not', async () => {
     const rig = setUp({
       windows: () => {
         const win = new ScriptedWindow(false);
         win.loadResult = async (url) => {
-          if (url.includes('timeout'))
+          if (url.includes('timeout')) {
             throw Object.assign(new Error('page.goto: Timeout 30000ms exceeded.'), { name: 'TimeoutError' });
-          if (url.startsWith('https:'))
-            throw new Error(`page.goto: net::ERR_NAME_NOT_RESOLVED at ${url}\nCall log:\n  - navigating`);
+          }
+          // The shell reports a network error as a main-frame load failure as well.
+          if (url.includes('offline')) throw new Error(`page.goto: net::ERR_NAME_NOT_RESOLVED at ${url}`);
+          if (url.startsWith('https:')) {
+            throw new Error(
+              `page.goto: Navigation to "${url}" is interrupted by another navigation\nCall log:\n  - navigating`,
+            );
+          }
         };
         return win;
       },
     });
     const failed = await connecting(rig);
-    expect(await failed.result).toEqual({ ok: false, error: `net::ERR_NAME_NOT_RESOLVED at ${ROUTE.entryUrl}` });
-    await connecting(rig, 'alice', { ...ROUTE, entryUrl: 'http://127.0.0.1:9/timeout' });
-    expect(rig.collector.snapshot().state).toBe('connecting');
+    expect(await failed.result).toEqual({
+      ok: false,
+      error: `Navigation to "${ROUTE.entryUrl}" is interrupted by another navigation`,
+    });
+    for (const entryUrl of ['http://127.0.0.1:9/timeout', 'http://127.0.0.1:9/offline']) {
+      await connecting(rig, 'alice', { ...ROUTE, entryUrl });
+      expect(rig.collector.snapshot().state).toBe('connecting');
+    }
   });
 });
 

@@ -78,9 +78,9 @@ export class ScriptedWindow {
     this.reloads += 1;
   }
 
-  async run(script: unknown) {
-    if (script === securityCheckShown) return this.captcha;
-    if (script === pageTitleParts) return this.page;
+  async run<R>(script: unknown): Promise<R> {
+    if (script === securityCheckShown) return this.captcha as R;
+    if (script === pageTitleParts) return this.page as R;
     throw new Error('unknown script');
   }
 

@@ -12,6 +12,12 @@ import {
   rememberEvent as rememberInWindow,
   type TikTokGiftRecord,
 } from './events.ts';
+import {
+  captureCollectorGiftCatalog,
+  type GiftCatalogSyncResult,
+  handleCollectorGiftTraffic,
+  syncCollectorGiftCatalog,
+} from './gift-capture.ts';
 import { describeLoadFailure, loadErrorText } from './load-failure.ts';
 import { nicknameFromTitle, pageTitleParts, roomTitle, securityCheckShown } from './page-scripts.ts';
 import { normalizeTikTokGiftRegion } from './regions.ts';
@@ -440,12 +446,29 @@ export class TikTokCollector extends EventEmitter {
     pending?.resolve(snapshot);
   }
 
-  // The room's gift list seen in the page's traffic; the gift catalog capture builds on this entry.
-  protected handleGiftListTraffic(_method: string, _params: any, _generation: number): void {}
+  // The room's gift list seen in the page's traffic.
+  protected handleGiftListTraffic(method: string, params: any, generation: number): void {
+    handleCollectorGiftTraffic(this, method, params, generation);
+  }
 
-  // Asks TikTok for the room's gift list; the gift catalog sync builds on this entry.
-  async syncGiftCatalog(_input: unknown): Promise<unknown> {
-    throw new Error(COLLECTOR_TEXTS.giftSyncUnavailable);
+  captureGiftCatalog(requestId: string, generation: number): Promise<void> {
+    return captureCollectorGiftCatalog(this, requestId, generation);
+  }
+
+  // Asks TikTok for the room's gift list.
+  syncGiftCatalog(input?: unknown): Promise<GiftCatalogSyncResult> {
+    return syncCollectorGiftCatalog(this, input);
+  }
+
+  // A command on the current window's debugging session (the gift-list capture reads response bodies).
+  sendProtocol<T = any>(method: string, params?: Record<string, unknown>): Promise<T> {
+    const attached = this.debuggerSession;
+    if (!attached || attached.window !== this.window) return Promise.reject(new Error('The debugger is not attached'));
+    return attached.session.send<T>(method, params);
+  }
+
+  emitEvent(event: CollectorEvent): void {
+    this.safeEmit('event', event);
   }
 
   private async decodeFrame(generation: number, payload: string): Promise<void> {

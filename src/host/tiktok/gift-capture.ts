@@ -1,14 +1,18 @@
 // The room's gift list: read from the gift-list response that the live page fetches, or asked of TikTok
 // through the webcast client. Both fill the collector's gift map, which completes later gift events.
-import { GIFT_LIST_PATTERN, type GiftConnectionFactory, USERNAME_PATTERN } from './collector.ts';
+import { type GiftConnectionFactory, USERNAME_PATTERN } from './collector.ts';
 import type { CollectorGiftCatalogEvent, TikTokGiftRecord } from './events.ts';
 import { positiveNumberValue, scalarText, textValue } from './reading.ts';
 import { normalizeTikTokGiftRegion, tikTokGiftWebConfig } from './regions.ts';
+import { COLLECTOR_TEXTS } from './texts.ts';
 import { tikTokWebcastClient } from './webcast-client.ts';
+
+// Any address of the page's traffic that holds it, "/webcast/gift/list/" among them.
+export const GIFT_LIST_PATTERN = /\/gift\/list\//i;
 
 export const GIFT_CATALOG_TEXTS = {
   badUsername: '请先填写正在直播的 TikTok 主播用户名',
-  unavailable: 'TikTok 官方礼物目录同步器不可用',
+  unavailable: COLLECTOR_TEXTS.giftSyncUnavailable,
   empty: '当前直播间没有返回可用的官方礼物目录',
   syncFailed: 'TikTok 官方礼物图库同步失败',
 } as const;

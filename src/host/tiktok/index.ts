@@ -10,3 +10,5 @@ export * from './webcast-client.ts';
 export * from './page-scripts.ts';
 export * from './load-failure.ts';
 export * from './collector.ts';
+export * from './gift-capture.ts';
+export * from './live-studio/index.ts';

@@ -1,11 +1,22 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { allWindows, closeAllSessions, setAppPath, startShell } from '../../../src/host/shell/index.ts';
+import { mkdir, writeFile } from 'node:fs/promises';
+import {
+  allWindows,
+  closeAllSessions,
+  createWindow,
+  getSession,
+  installBridge,
+  setAppPath,
+  startShell,
+} from '../../../src/host/shell/index.ts';
 import {
   createAutomaticUpdater,
   handleUpdateChannel,
   openShellUpdateWindow,
+  startPageServer,
+  UPDATE_BRIDGE_REFUSED,
   UPDATE_TEXTS,
 } from '../../../src/host/update/index.ts';
 import { browserPath } from '../../support/browser.ts';
@@ -94,4 +105,24 @@ describe('update window in the shell', () => {
     await expect(answer).resolves.toBe(false);
     expect(win.isDestroyed()).toBe(true);
   }, 40000);
+
+  it('answers the update channels to the update page only, not to another page with a bridge', async () => {
+    const other = path.join(folder.dir, 'panel');
+    await mkdir(other, { recursive: true });
+    await writeFile(path.join(other, 'index.html'), '<title>panel</title>');
+    const panel = await startPageServer(other);
+    try {
+      await installBridge(getSession(), { origins: [panel.url], members: [] });
+      const win = await createWindow({ width: 400, height: 300 });
+      await win.load(`${panel.url}/index.html`);
+      // Called as the page bridge would call it, from a page the bridge trusts for its own channels.
+      const answer = await win.run<string>(
+        "window.__quorvelBridgeInvoke('update:skip', []).then(() => 'answered', (error) => error.message)",
+      );
+      expect(answer).toContain(UPDATE_BRIDGE_REFUSED);
+      await win.close();
+    } finally {
+      await panel.close();
+    }
+  }, 20000);
 });

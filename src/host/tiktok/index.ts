@@ -12,3 +12,4 @@ export * from './load-failure.ts';
 export * from './collector.ts';
 export * from './gift-capture.ts';
 export * from './live-studio/index.ts';
+export * from './channels.ts';

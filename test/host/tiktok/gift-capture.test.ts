@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import {
   type CollectorEvent,
   type CollectorWindow,
+  createDefaultGiftConnection,
   extractTikTokGiftCatalog,
   type GiftListClient,
   TikTokCollector,
@@ -316,5 +317,24 @@ describe('gift list sync', () => {
     await settle();
     expect(made).toEqual([['alice', 'JP']]);
     expect(collector.giftCatalog.size).toBe(2);
+  });
+
+  it("by default asks through the webcast client's connection in the region's language, starting nothing", async () => {
+    const client = (await createDefaultGiftConnection('alice', 'JP')) as any;
+    expect(client.options).toMatchObject({
+      processInitialData: false,
+      fetchRoomInfoOnConnect: false,
+      enableExtendedGiftInfo: false,
+    });
+    expect(client.webClient.clientParams).toMatchObject({
+      app_language: 'ja',
+      browser_language: 'ja-JP',
+      webcast_language: 'ja',
+      priority_region: 'JP',
+      region: 'JP',
+    });
+    expect(client.webClient.clientHeaders['Accept-Language']).toBe('ja-JP,ja;q=0.9,en;q=0.8');
+    expect(client.roomId).toBe('');
+    expect(typeof client.fetchAvailableGifts).toBe('function');
   });
 });

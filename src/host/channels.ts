@@ -1,5 +1,5 @@
 import { bridgeMembersFor } from './bridge-members.ts';
-import { registerDouyinChannels } from './douyin/index.ts';
+import { registerDouyinChannels, stopDouyinLoginTimers } from './douyin/index.ts';
 import type { Edition } from './editions.ts';
 import { pickFile } from './file-dialog.ts';
 import { isConfigRecord, loadDanmuConfig, saveDanmuConfig } from './game-config.ts';
@@ -16,10 +16,10 @@ import {
   pushToFrame,
   registerChannel,
 } from './shell/index.ts';
-import { registerTikTokLoginChannels } from './tiktok/login/index.ts';
+import { registerTikTokLoginChannels, stopTikTokLoginTimers } from './tiktok/login/index.ts';
 import { hostPlatform } from './tray.ts';
 import { runUpdateCheck } from './update.ts';
-import { registerWechatChannelsHandlers } from './wechat/index.ts';
+import { closeWechatChannelsBrowser, registerWechatChannelsHandlers } from './wechat/index.ts';
 
 type EditionLetters = 'TDF' | 'DF' | 'TF';
 
@@ -202,10 +202,16 @@ export function registerDanmuHandlers(): void {
   if (host.handlersRegistered) return;
   host.handlersRegistered = true;
   host.bridgeMembers = bridgeMembersFor(host.edition);
-  if (host.edition !== 'douyin') registerTikTokLoginChannels();
+  const hooks = host.shutdownHooks;
+  if (host.edition !== 'douyin') {
+    registerTikTokLoginChannels();
+    hooks.stopTimers.push(stopTikTokLoginTimers);
+  }
   if (host.edition !== 'tiktok') {
     registerDouyinChannels();
     registerWechatChannelsHandlers(provideDanmuChannels);
+    hooks.stopTimers.push(stopDouyinLoginTimers);
+    hooks.closeWechatWindow.push(closeWechatChannelsBrowser);
   }
   for (const channel of danmuChannelsFor(host.edition)) registerChannel(channel, channelHandler(channel));
   watchCameraStatus((status) => void sendToAllFrames('danmu-game:vcam-status', status));

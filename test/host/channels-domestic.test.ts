@@ -17,6 +17,9 @@ describe('registry of the douyin edition', () => {
       expect(hasChannel(channel), channel).toBe(danmuChannelsFor('douyin').includes(channel));
     }
     expect(hasChannel('tiktok-collector:connect')).toBe(false);
+    // The quit stops the Douyin login poll and closes the WeChat Channels window.
+    expect(host.shutdownHooks.stopTimers).toHaveLength(1);
+    expect(host.shutdownHooks.closeWechatWindow).toHaveLength(1);
     expect(host.bridgeMembers.some((member) => member.name === 'platform')).toBe(false);
     expect(await channelHandler('wechat-channels-browser:status')(ctx)).toMatchObject({
       state: 'idle',

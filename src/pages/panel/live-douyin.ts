@@ -144,12 +144,13 @@ function applyDouyinStats(message: JsonRecord): void {
 
 function applyDouyinInteraction(message: JsonRecord): LiveEvent | null {
   const state = app.state!;
-  const viewer = { username: text(message.username), nickname: message.nickname, avatar: message.avatar };
+  // The relay names the viewer `user` on every interaction type.
+  const viewer = { username: text(message.user), nickname: message.nickname, avatar: message.avatar };
   switch (message.type) {
     case 'gift':
       return applyGiftEvent(state, {
         id: message.id,
-        username: text(message.user),
+        username: viewer.username,
         nickname: message.nickname,
         giftId: message.giftId,
         giftName: message.giftName,

@@ -124,3 +124,32 @@ describe('douyin links of the page without an edition', () => {
     expect(app.state!.live).toMatchObject({ onlineCount: 20, followers: 3, likes: 80 });
   });
 });
+
+describe('douyin interactions while collecting', () => {
+  it('stores every interaction type under the viewer the relay names as `user`', () => {
+    resetPanel('');
+    app.runtime!.edition = undefined;
+    app.runtime!.danmuGame = { available: true, url: 'http://127.0.0.1:3100' };
+    app.state!.meta.platform = 'douyin';
+    app.state!.meta.collector = 'douyin';
+    installFakeService();
+    void initializeLiveConnector();
+    const socket = FakeSocket.made[0];
+    socket.open();
+    startCollection(app.state!);
+    const viewer = { user: 'fan_01', nickname: 'Fan One', avatar: 'https://p.example/fan.png' };
+    socket.receive({ type: 'gift', id: 'g1', ...viewer, giftName: '小心心', quantity: 1 });
+    socket.receive({ type: 'comment', ...viewer, text: '你好' });
+    socket.receive({ type: 'like', id: 'l1', ...viewer, count: 3 });
+    socket.receive({ type: 'member', id: 'm1', ...viewer });
+    socket.receive({ type: 'follow', id: 'f1', ...viewer });
+    const stored = app.state!.events.map((event) => [event.type, event.username]);
+    expect(stored).toEqual([
+      ['follow', 'fan_01'],
+      ['member', 'fan_01'],
+      ['like', 'fan_01'],
+      ['comment', 'fan_01'],
+      ['gift', 'fan_01'],
+    ]);
+  });
+});

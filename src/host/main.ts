@@ -14,6 +14,7 @@ import {
   startShell,
   systemAppDataFolder,
 } from './shell/index.ts';
+import { registerTikTokCollectorChannels, setUpTikTokBrowserSession } from './tiktok/index.ts';
 import { registerTikTokLoginChannels } from './tiktok/login/index.ts';
 import { configureStartupTrace, traceStartup } from './trace.ts';
 import { setTrayActions, setTrayFactory } from './tray.ts';
@@ -66,6 +67,7 @@ async function readySequence(): Promise<void> {
   }
   // A quit while the update window was open closed it: the start goes no further.
   if (host.appClosing) return;
+  if (EDITION_PROFILES[host.edition].hasTikTok) await setUpTikTokBrowserSession();
   registerDanmuHandlers();
   await traceStartup('ipc:ready');
   host.windowsAllowed = true;
@@ -113,8 +115,12 @@ export async function startHost(options: HostStartOptions = {}): Promise<void> {
     return;
   }
 
-  // The platform modules' channels replace the registry's unavailable answers.
-  if (profile.hasTikTok) registerTikTokLoginChannels();
+  // The collector (with its status and event forwarding) and the platform modules' channels replace the
+  // registry's unavailable answers.
+  if (profile.hasTikTok) {
+    registerTikTokCollectorChannels();
+    registerTikTokLoginChannels();
+  }
   setUpdateExit(exitForAutomaticUpdate);
   setMainWindowExit(() => void quitHost(0));
   if (process.platform === 'win32') setTrayFactory(powerShellTrayFactory(env));

@@ -1,8 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { browserPath } from '../support/browser.ts';
+import { holdFixedPorts } from '../support/fixed-ports.ts';
 import { tempDir } from '../support/tmp.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -64,6 +65,12 @@ async function stopHosts(): Promise<void> {
 
 // Hosts stop before their folder goes, so no browser writes into a removed profile.
 afterEach(stopHosts);
+
+let releasePorts: () => Promise<void>;
+beforeAll(async () => {
+  releasePorts = await holdFixedPorts();
+});
+afterAll(() => releasePorts());
 
 describe('host process', () => {
   it('starts in the TK edition, traces every stage in order, serves, and hands a second start to the first', async () => {

@@ -306,6 +306,8 @@ export class TikTokCollector extends EventEmitter {
     const pending = new Promise<CollectorStatus>((resolve, reject) => {
       this.pendingConnect = { resolve, reject };
     });
+    // A failure may settle it before it is awaited below (while the window is being shown).
+    pending.catch(() => {});
     const own = this.pendingConnect;
     this.armConnectTimeout(generation);
     this.startPageMonitor(generation);

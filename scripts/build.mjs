@@ -10,7 +10,13 @@ const out = path.join(root, 'build');
 
 // Page folders and the entries bundled into each: [folder, [[entry, output name], ...]].
 const PAGES = [
-  ['public-tk', [['src/pages/panel/app.ts', 'app'], ['src/pages/overlay/main-tk.ts', 'overlay']]],
+  [
+    'public-tk',
+    [
+      ['src/pages/panel/app.ts', 'app'],
+      ['src/pages/overlay/main-tk.ts', 'overlay'],
+    ],
+  ],
   ['public', [['src/pages/overlay/main-domestic.ts', 'overlay']]],
   ['danmu-game', []],
   ['update-window', [['src/pages/update-window/main.ts', 'update']]],

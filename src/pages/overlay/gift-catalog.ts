@@ -1,5 +1,6 @@
 // The overlay's gift table: shipped catalogs per platform and region, saved snapshots, legacy gifts.
 import { type AppState, type GiftEntry, isRecord, type JsonRecord, usableCatalogGifts } from '../../core/index.ts';
+import { giftAssetSourceKey, normalizedGiftName } from '../shared/index.ts';
 import { safeImage } from './images.ts';
 import { currentOverlayPage, type OverlayGiftMemory, type OverlayPage } from './page.ts';
 
@@ -24,19 +25,10 @@ function regionOf(value: unknown): string {
   return text(value).trim().toUpperCase() || 'CN';
 }
 
-export function normalizedGiftName(name: unknown): string {
-  return text(name)
-    .trim()
-    .toLowerCase()
-    .replace(/[\s_-]+/g, ' ');
-}
+export { normalizedGiftName } from '../shared/index.ts';
 
-/** The asset key in a picture address: its last segment without the picture suffixes. */
-export function overlayGiftAssetSourceKey(address: unknown): string {
-  const path = text(address).split('?')[0];
-  const segment = path.slice(path.lastIndexOf('/') + 1).trim();
-  return segment.replace(/~tplv-obj\.(?:webp|png|jpe?g)$/i, '').replace(/\.(?:webp|png|jpe?g)$/, '');
-}
+/** The asset key in a picture address, as the panel takes it, so both give a gift the same regional id. */
+export const overlayGiftAssetSourceKey: (address: unknown) => string = giftAssetSourceKey;
 
 /** A TikTok catalog entry with its regional identity: an id that keeps regions apart. */
 export function regionalOverlayTikTokGift(entry: JsonRecord, region: unknown): GiftEntry {

@@ -1,6 +1,7 @@
 // How one TikTok gift is recognised across regions and sources: its asset key, its regional id and the
 // identity keys that packaged lists, saved snapshots and live messages share.
-import { type JsonRecord, normalizedGiftLookupName } from '../../core/index.ts';
+import type { JsonRecord } from '../../core/index.ts';
+import { giftAssetSourceKey } from '../shared/index.ts';
 import { resolveTikTokGiftRegion } from './gift-regions.ts';
 
 export interface RegionalTikTokGiftIdentity {
@@ -14,20 +15,7 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
-/** A gift name for matching and searches: trimmed, lower-cased, blanks, "_" and "-" runs as one space. */
-export function normalizedGiftName(value: unknown): string {
-  return normalizedGiftLookupName(text(value));
-}
-
-const TPLV_SUFFIX = /~tplv-obj\.(?:webp|png|jpe?g)$/i;
-const IMAGE_SUFFIX = /\.(?:webp|png|jpe?g)$/i;
-
-/** The asset key of an image reference: its file name without TikTok's render suffix and one extension. */
-export function giftAssetSourceKey(value: unknown): string {
-  const address = text(value).trim().split('?', 1)[0];
-  const name = address.slice(address.lastIndexOf('/') + 1);
-  return name.replace(TPLV_SUFFIX, '').replace(IMAGE_SUFFIX, '').trim();
-}
+export { giftAssetSourceKey, normalizedGiftName } from '../shared/index.ts';
 
 const REGIONAL_PREFIX = /^[a-z]{2}:(?:asset|gift):/i;
 const IMAGE_SUFFIXES = /(?:\.(?:png|webp|jpe?g))+$/i;

@@ -6,3 +6,4 @@ export * from './identity.ts';
 export * from './markup.ts';
 export * from './toast.ts';
 export * from './morph.ts';
+export * from './gift-keys.ts';

@@ -11,6 +11,7 @@ import {
   rememberOverlayLegacyGiftIds,
   TK_OVERLAY_EDITION,
 } from '../../../src/pages/overlay/index.ts';
+import { regionalTikTokGiftIdentity } from '../../../src/pages/panel/index.ts';
 import { namedState, routedFetch, settle, testPage } from './fakes.ts';
 
 function tkMemory(fetcher = routedFetch().fetcher, table: GiftEntry[] = builtInGiftRows()) {
@@ -25,9 +26,14 @@ describe('regional TikTok gift identity', () => {
     ['/assets/tiktok-gifts/3b7568e4.webp', '3b7568e4'],
     ['/assets/tiktok-gifts/th/key9.png.webp', 'key9.png'],
     ['/assets/x/KEY.png~TPLV-OBJ.PNG', 'KEY'],
+    // As the panel reads it, so a panel snapshot and a packaged entry get one regional id.
+    ['  /assets/tiktok-gifts/KEY7.PNG  ', 'KEY7'],
     ['', ''],
   ])('takes the asset key of %j as %j', (address, key) => {
     expect(overlayGiftAssetSourceKey(address)).toBe(key);
+    expect(regionalOverlayTikTokGift({ id: 'x', icon: address }, 'TH').id).toBe(
+      regionalTikTokGiftIdentity({ id: 'x', icon: address }, 'TH').id,
+    );
   });
 
   it.each([

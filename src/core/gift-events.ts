@@ -6,6 +6,7 @@ import { makeItemId } from './ids.ts';
 import { GIFT_CATALOG } from './gifts.ts';
 import {
   activeRoundBinding,
+  copyRoundTags,
   duelSides,
   getActiveRoundContext,
   isRoundMode,
@@ -403,12 +404,7 @@ export function applyGiftEvent(state: AppState, payload: GiftPayload = {}, optio
   }
   const context = preset && isRoundMode(preset.mode) ? getActiveRoundContext(state, preset) : null;
   if (context) {
-    event.roundKey = context.key;
-    event.roundNumber = context.number;
-    event.roundMode = context.mode;
-    event.presetId = context.presetId;
-    event.presetName = context.presetName;
-    event.roundCastIds = [...context.castIds];
+    copyRoundTags(event, context);
     event.roundScores = {};
   }
 

@@ -16,7 +16,7 @@ import {
   viewerInitial,
 } from './gift-events.ts';
 import { makeItemId } from './ids.ts';
-import { getActiveRoundContext, presetCasts, presetOrActive } from './round-context.ts';
+import { copyRoundTags, getActiveRoundContext, presetCasts, presetOrActive } from './round-context.ts';
 import { createDefaultLive } from './state.ts';
 import type { AppState, Cast, JsonRecord, LiveEvent, Preset } from './types.ts';
 
@@ -53,14 +53,7 @@ function settingsOf(preset: Preset | null): JsonRecord {
 /** Copies the round tags of the preset's round context onto the event (every mode, no `roundScores`). */
 export function tagEventWithRound(state: AppState, event: LiveEvent, preset?: Preset | null): LiveEvent {
   const context = getActiveRoundContext(state, preset);
-  if (!context) return event;
-  event.roundKey = context.key;
-  event.roundNumber = context.number;
-  event.roundMode = context.mode;
-  event.presetId = context.presetId;
-  event.presetName = context.presetName;
-  event.roundCastIds = [...context.castIds];
-  return event;
+  return context ? copyRoundTags(event, context) : event;
 }
 
 function baseEvent(kind: string, payload: InteractionPayload, now: number, keepCaller: boolean): LiveEvent {

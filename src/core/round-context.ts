@@ -152,6 +152,17 @@ export function getActiveRoundContext(state: AppState, preset?: Preset | null): 
   };
 }
 
+/** Puts a round context's tags on an event (`roundScores` is the caller's). */
+export function copyRoundTags(event: LiveEvent, context: RoundContext): LiveEvent {
+  event.roundKey = context.key;
+  event.roundNumber = context.number;
+  event.roundMode = context.mode;
+  event.presetId = context.presetId;
+  event.presetName = context.presetName;
+  event.roundCastIds = [...context.castIds];
+  return event;
+}
+
 /** Bindings are keyed by the viewer's name trimmed and lower-cased. */
 export function roundViewerKey(username: unknown): string {
   return text(username).trim().toLocaleLowerCase();

@@ -1,7 +1,7 @@
 // Live totals of the duel data column over the whole collection: votes that went to whichever cast
 // defended, to whichever challenged, to neither, and the number of distinct givers.
-import { isRecord } from './merge.ts';
-import { duelSides, presetOrActive, type ScoreMap } from './round-context.ts';
+import { isRecord, setOwn } from './merge.ts';
+import { duelSides, presetOrActive, type ScoreMap, scoreEntry } from './round-context.ts';
 import type { AppState, JsonRecord, LiveEvent, Preset } from './types.ts';
 
 export interface DuelRoleTotals {
@@ -22,7 +22,7 @@ export function duelEventAllocations(event: LiveEvent | null | undefined): Score
   if (!isRecord(event)) return {};
   if (isRecord(event.roundScores)) {
     const out: ScoreMap = {};
-    for (const [castId, part] of Object.entries(event.roundScores)) out[castId] = Number(part);
+    for (const [castId, part] of Object.entries(event.roundScores)) setOwn(out, castId, Number(part));
     return out;
   }
   return event.castId ? { [String(event.castId)]: votes(event.value) } : {};
@@ -48,8 +48,9 @@ export function duelGiftRoleTotals(state: AppState, preset?: Preset | null, even
     const defenderId = record?.defenderCastId || sides.defender?.id || null;
     const challengerId = record?.challengerCastId || sides.challenger?.id || null;
     const allocation = duelEventAllocations(event);
-    const defenderPart = defenderId ? votes(allocation[defenderId]) : 0;
-    const challengerPart = challengerId && challengerId !== defenderId ? votes(allocation[challengerId]) : 0;
+    const defenderPart = defenderId ? votes(scoreEntry(allocation, defenderId)) : 0;
+    const challengerPart =
+      challengerId && challengerId !== defenderId ? votes(scoreEntry(allocation, challengerId)) : 0;
     totals.defender += defenderPart;
     totals.challenger += challengerPart;
     totals.unassigned += value - Math.min(value, defenderPart + challengerPart);

@@ -243,10 +243,10 @@ export function allocateGiftVotes(state: AppState, preset: Preset | null, target
   const credits: ScoreMap = {};
   if (kind === 'equal' && defender && challenger && defender.id !== challenger.id) {
     const half = Math.ceil(value / 2);
-    credits[defender.id] = half;
-    credits[challenger.id] = value - half;
+    setOwn(credits, defender.id, half);
+    setOwn(credits, challenger.id, value - half);
   } else {
-    credits[kind === 'defender' && defender ? defender.id : targetCastId] = value;
+    setOwn(credits, kind === 'defender' && defender ? defender.id : targetCastId, value);
   }
   return credits;
 }
@@ -263,7 +263,7 @@ export function giftEventCredits(event: LiveEvent): ScoreMap {
       : null;
   if (stored) {
     const out: ScoreMap = {};
-    for (const [castId, part] of Object.entries(stored)) out[castId] = finite(part);
+    for (const [castId, part] of Object.entries(stored)) setOwn(out, castId, finite(part));
     return out;
   }
   return event.castId ? { [text(event.castId)]: finite(event.value) } : {};

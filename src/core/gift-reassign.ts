@@ -5,6 +5,7 @@ import { isRecord, ownValue, setOwn } from './merge.ts';
 import { numberOr, toText as text } from './normalize-convert.ts';
 import { giftEventCredits, updateCastGiverScore } from './gift-events.ts';
 import {
+  addScoreEntry,
   clearActiveRoundBinding,
   getActiveRoundContext,
   type ScoreMap,
@@ -51,8 +52,8 @@ export function setGiftEventCast(
   const amount = Math.max(0, finite(event.value));
   const previous = text(event.castId);
   const changes: ScoreMap = {};
-  for (const [id, part] of Object.entries(giftEventCredits(event))) changes[id] = (changes[id] ?? 0) - part;
-  if (next !== '') changes[next] = (changes[next] ?? 0) + amount;
+  for (const [id, part] of Object.entries(giftEventCredits(event))) addScoreEntry(changes, id, -part);
+  if (next !== '') addScoreEntry(changes, next, amount);
   applyScoreChanges(state, changes);
 
   if (previous !== next) {

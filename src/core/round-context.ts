@@ -30,6 +30,16 @@ export interface DuelSides {
 
 export type ScoreMap = Record<string, number>;
 
+// Score maps are keyed by cast ids, which come from stored data: only own entries count, so an id
+// such as "constructor" or "__proto__" reads as 0 and is written as a plain entry.
+export function scoreEntry(map: ScoreMap, castId: string): number {
+  return finite(ownValue(map, castId));
+}
+
+export function addScoreEntry(map: ScoreMap, castId: string, by: number): void {
+  setOwn(map, castId, scoreEntry(map, castId) + by);
+}
+
 const ROUND_MODES = new Set(['duel', 'freedom', 'solo', 'multi']);
 
 function runtimeOf(preset: Preset): JsonRecord {
@@ -208,7 +218,7 @@ export function clearActiveRoundBinding(state: AppState, username: unknown, pres
 export function eventRoundAllocation(event: LiveEvent): ScoreMap {
   if (isRecord(event.roundScores)) {
     const out: ScoreMap = {};
-    for (const [castId, part] of Object.entries(event.roundScores)) out[castId] = finite(part);
+    for (const [castId, part] of Object.entries(event.roundScores)) setOwn(out, castId, finite(part));
     return out;
   }
   if (event.type === 'gift' && event.castId) return { [text(event.castId)]: finite(event.value) };
@@ -229,7 +239,7 @@ function sumGiftAllocations(state: AppState, key: string, floorParts: boolean): 
   for (const event of storedEvents(state)) {
     if (!isRecord(event) || event.type !== 'gift' || event.roundKey !== key) continue;
     for (const [castId, part] of Object.entries(eventRoundAllocation(event))) {
-      scores[castId] = (scores[castId] ?? 0) + (floorParts ? Math.max(0, part) : part);
+      addScoreEntry(scores, castId, floorParts ? Math.max(0, part) : part);
     }
   }
   return scores;
@@ -241,14 +251,14 @@ function singleCastScores(state: AppState, key: string): ScoreMap {
   for (const event of storedEvents(state)) {
     if (!isRecord(event) || event.roundKey !== key) continue;
     for (const [castId, part] of Object.entries(eventRoundAllocation(event))) {
-      scores[castId] = (scores[castId] ?? 0) + part;
+      addScoreEntry(scores, castId, part);
     }
   }
   const adjustments = isRecord(state.castScoreAdjustments) ? state.castScoreAdjustments : {};
   for (const [castId, list] of Object.entries(adjustments)) {
     if (!Array.isArray(list)) continue;
     for (const record of list) {
-      if (isRecord(record) && record.roundKey === key) scores[castId] = (scores[castId] ?? 0) + finite(record.delta);
+      if (isRecord(record) && record.roundKey === key) addScoreEntry(scores, castId, finite(record.delta));
     }
   }
   for (const castId of Object.keys(scores)) scores[castId] = Math.max(0, scores[castId]);
@@ -290,7 +300,7 @@ function displayScore(state: AppState, preset: Preset | null | undefined, castId
   const id = castId || singleRoundCastId(target) || (ids[0] ? text(ids[0]) : '');
   if (!id) return 0;
   const scores = singleCastScores(state, text(runtimeOf(target).currentRoundKey));
-  return Math.max(0, scores[id] ?? 0);
+  return Math.max(0, scoreEntry(scores, id));
 }
 
 export function soloDisplayScore(state: AppState, preset?: Preset | null, castId: string | null = null): number {

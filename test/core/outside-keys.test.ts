@@ -5,11 +5,16 @@ import {
   applyGiftEvent,
   applyLikeEvent,
   applyMemberEvent,
+  assignGiftEventToCast,
   createDefaultState,
+  duelGiftRoleTotals,
+  finishActiveRound,
+  multiRoundScores,
   normalizeState,
   rankCastGifters,
   rankUsers,
   setActiveRoundBinding,
+  soloRoundScores,
 } from '../../src/core/index.ts';
 
 // Viewer names come from the live platforms, and TikTok names may be spelled like prototype keys.
@@ -54,5 +59,42 @@ describe('viewer names that look like object keys', () => {
     expect(rankCastGifters(state, castId).some((row) => row.username === name)).toBe(true);
     // The stored record stays valid JSON that normalises.
     expect(() => normalizeState(JSON.parse(JSON.stringify(state)))).not.toThrow();
+  });
+});
+
+describe('cast ids that look like object keys', () => {
+  // Cast ids come from the stored state; the round score maps and re-assignment must count them as any id.
+  it.each([
+    ['duel', duelGiftRoleTotals],
+    ['multi', multiRoundScores],
+    ['solo', soloRoundScores],
+  ] as const)('%s round scores and a re-assigned gift stay numbers', (mode, read) => {
+    const state = createDefaultState();
+    const preset = state.presets.find((p) => p.mode === mode)!;
+    state.activePresetId = preset.id;
+    state.casts = [
+      { ...state.casts[0], id: 'constructor', giftId: 'rose' },
+      { ...state.casts[1], id: 'toString', giftId: 'heart' },
+    ];
+    preset.castIds = ['constructor', 'toString'];
+    state.castScores = { constructor: 0, toString: 0 };
+    Object.assign(preset.runtime, {
+      currentRoundKey: 'r1',
+      roundStatus: 'running',
+      roundStartedAt: '2026-01-01T00:00:00.000Z',
+      running: true,
+    });
+    const first = applyGiftEvent(state, { username: 'v1', giftId: 'rose', quantity: 3 });
+    applyGiftEvent(state, { username: 'v2', giftId: 'rose', quantity: 2 });
+    const to = first.castId === 'constructor' ? 'toString' : 'constructor';
+    expect(assignGiftEventToCast(state, first.id, to)).toBe(true);
+
+    for (const value of Object.values(state.castScores)) expect(typeof value).toBe('number');
+    const scores = read(state, preset) as Record<string, unknown>;
+    for (const value of Object.values(scores)) expect(Number.isFinite(value)).toBe(true);
+    finishActiveRound(state, preset);
+    const record = (Object.values(preset.runtime).find((list) => Array.isArray(list) && list.length) as any[])[0];
+    for (const value of Object.values(record.scores)) expect(Number.isFinite(value)).toBe(true);
+    expect(JSON.stringify(state)).not.toContain('native code');
   });
 });

@@ -133,6 +133,22 @@ export async function installBridge(session: ShellSession, options: BridgeOption
   await context.addInitScript(script);
 }
 
+// The push as script text: built once per push, however many frames it goes to.
+function pushScript(channel: string, payload: unknown): string {
+  const detail = { channel, payload: payload === undefined ? null : payload };
+  return `(${PUSH_SCRIPT})(${JSON.stringify({ event: PUSH_EVENT, detail })})`;
+}
+
+async function runPush(session: ShellSession, frame: ShellFrame, script: string): Promise<boolean> {
+  if (frame.isDetached() || !isTrusted(session, frame.url())) return false;
+  try {
+    await frame.run(script);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 // Delivers one push as a DOM event; answers whether the frame took it. Untrusted frames never get pushes.
 export async function pushToFrame(
   session: ShellSession,
@@ -141,13 +157,7 @@ export async function pushToFrame(
   payload: unknown,
 ): Promise<boolean> {
   if (frame.isDetached() || !isTrusted(session, frame.url())) return false;
-  const detail = { channel, payload: payload === undefined ? null : JSON.parse(JSON.stringify(payload)) };
-  try {
-    await frame.run(`(${PUSH_SCRIPT})(${JSON.stringify({ event: PUSH_EVENT, detail })})`);
-    return true;
-  } catch {
-    return false;
-  }
+  return runPush(session, frame, pushScript(channel, payload));
 }
 
 // The main frame and every frame below it, each once; one frame's failure does not stop the others.
@@ -159,5 +169,7 @@ export async function pushToAllFrames(win: ShellWindow, channel: string, payload
   } catch {
     return;
   }
-  await Promise.all(frames.map((frame) => pushToFrame(win.session, frame, channel, payload)));
+  if (frames.length === 0) return;
+  const script = pushScript(channel, payload);
+  await Promise.all(frames.map((frame) => runPush(win.session, frame, script)));
 }

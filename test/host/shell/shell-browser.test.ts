@@ -142,6 +142,21 @@ describe('shell layer on Chromium', () => {
     expect(await outsideFrame.run(() => (window as any).pushes)).toEqual([]);
   });
 
+  it('serialises a push once for all the frames it reaches', async () => {
+    let serialised = 0;
+    const payload = {
+      toJSON: () => {
+        serialised += 1;
+        return { gift: 'Rose' };
+      },
+    };
+    await pushToAllFrames(win, 'test:status', payload);
+    const [main, gameFrame] = win.frames();
+    expect(await main.run(() => (window as any).pushes.at(-1))).toEqual({ gift: 'Rose' });
+    expect(await gameFrame.run(() => (window as any).pushes.at(-1))).toEqual({ gift: 'Rose' });
+    expect(serialised).toBe(1);
+  });
+
   it('speaks the page debugging protocol and reads cookies by domain', async () => {
     const cdp = await win.attachDebugger();
     const seen: string[] = [];

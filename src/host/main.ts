@@ -15,7 +15,6 @@ import {
   systemAppDataFolder,
 } from './shell/index.ts';
 import { registerTikTokCollectorChannels, setUpTikTokBrowserSession } from './tiktok/index.ts';
-import { registerTikTokLoginChannels } from './tiktok/login/index.ts';
 import { configureStartupTrace, traceStartup } from './trace.ts';
 import { setTrayActions, setTrayFactory } from './tray.ts';
 import { exitForAutomaticUpdate, onLastWindowClosed, quitApp, requestPermanentExit } from './shutdown.ts';
@@ -115,12 +114,9 @@ export async function startHost(options: HostStartOptions = {}): Promise<void> {
     return;
   }
 
-  // The collector (with its status and event forwarding) and the platform modules' channels replace the
-  // registry's unavailable answers.
-  if (profile.hasTikTok) {
-    registerTikTokCollectorChannels();
-    registerTikTokLoginChannels();
-  }
+  // The collector (with its status and event forwarding) replaces the registry's unavailable answers; the
+  // sign-in channels are handed over by the registry itself.
+  if (profile.hasTikTok) registerTikTokCollectorChannels();
   setUpdateExit(exitForAutomaticUpdate);
   setMainWindowExit(() => void quitHost(0));
   if (process.platform === 'win32') setTrayFactory(powerShellTrayFactory(env));

@@ -88,6 +88,42 @@ describe.each(Object.entries(servers))('%s game server', (_name, game) => {
   });
 });
 
+describe('relay upgrades from pages', () => {
+  const upgrade = (url: string, path: string, origin?: string) =>
+    new Promise<number>((resolve, reject) => {
+      const socket = new WebSocket(url.replace('http:', 'ws:') + path, origin ? { origin } : {});
+      socket.once('open', () => {
+        socket.terminate();
+        resolve(101);
+      });
+      socket.once('unexpected-response', (_req, res) => {
+        resolve(res.statusCode ?? 0);
+        socket.terminate();
+      });
+      socket.once('error', reject);
+    });
+
+  it('lets in loopback pages and clients without Origin, and refuses other sites', async () => {
+    const { url, port } = await tkServer.start({ port: 0 });
+    const cases: Array<[string, string | undefined, number]> = [
+      ['/live', undefined, 101],
+      ['/game', undefined, 101],
+      ['/live', 'http://127.0.0.1:49732', 101],
+      ['/live', 'http://localhost:5000', 101],
+      ['/game', `http://127.0.0.1:${port}`, 101],
+      ['/game', `http://localhost:${port}`, 101],
+      ['/game', 'http://127.0.0.1:49732', 403],
+      ['/live', 'https://attacker.example', 403],
+      ['/game', 'https://attacker.example', 403],
+      ['/live', 'http://127.0.0.1.attacker.example', 403],
+      ['/live', 'null', 403],
+    ];
+    for (const [path, origin, status] of cases) {
+      expect([path, origin, await upgrade(url, path, origin)]).toEqual([path, origin, status]);
+    }
+  });
+});
+
 describe('domestic Douyin cookie', () => {
   it('keeps the latest cookie text and forgets it on the empty text', () => {
     domesticServer.setDouyinCookie('sessionid=abc; ttwid=1');

@@ -34,6 +34,24 @@ function requestedPort(options: GameServerStartOptions): number {
   return text ? Number(text) : 0;
 }
 
+const LOOPBACK_HOST_NAMES = new Set(['127.0.0.1', 'localhost']);
+
+// Any page in the operator's browser may open a WebSocket here: only loopback pages (and clients that
+// send no Origin, such as OBS or the host) are let in. "/game" takes only this server's own pages.
+function originAllowed(origin: string | undefined, path: string, ownPort: number): boolean {
+  if (origin === undefined) return true;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (!LOOPBACK_HOST_NAMES.has(url.hostname)) return false;
+  if (path !== '/game') return true;
+  const port = url.port === '' ? (url.protocol === 'https:' ? 443 : 80) : Number(url.port);
+  return port === ownPort;
+}
+
 function pathOf(req: IncomingMessage): string {
   const target = req.url ?? '/';
   const mark = target.indexOf('?');
@@ -65,9 +83,14 @@ export function createGameServer({
   }
 
   server.on('upgrade', (req, socket: Socket, head) => {
-    const relay = relays.get(pathOf(req));
+    const path = pathOf(req);
+    const relay = relays.get(path);
     if (!relay) {
       socket.destroy();
+      return;
+    }
+    if (!originAllowed(req.headers.origin, path, port)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\n\r\n', () => socket.destroy());
       return;
     }
     relay.handleUpgrade(req, socket, head, (ws) => relay.emit('connection', ws, req));

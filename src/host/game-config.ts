@@ -1,6 +1,7 @@
 import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
+import { isRecord } from '../core/index.ts';
 import type { Edition } from './editions.ts';
 import { host } from './host-state.ts';
 import { systemAppDataFolder } from './shell/index.ts';
@@ -113,9 +114,7 @@ export function legacyDanmuConfigPath(appData: string = systemAppDataFolder()): 
   return path.join(appData, LEGACY_DANMU_CONFIG_FOLDER, DANMU_CONFIG_FILE);
 }
 
-export function isConfigRecord(value: unknown): value is DanmuConfig {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+export const isConfigRecord: (value: unknown) => value is DanmuConfig = isRecord;
 
 // A file that is missing, is not JSON or holds no record counts as absent: the console can only use a record.
 async function readConfigFile(file: string): Promise<DanmuConfig | null> {

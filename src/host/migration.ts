@@ -1,5 +1,6 @@
 import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { isRecord } from '../core/index.ts';
 import { EDITION_PROFILES, type Edition } from './editions.ts';
 
 type Json = Record<string, any>;
@@ -8,9 +9,6 @@ const UNCONNECTED_NAME: Record<'tiktok' | 'douyin', string> = {
   tiktok: '尚未连接 TikTok 直播间',
   douyin: '尚未连接抖音直播间',
 };
-
-const isRecord = (value: unknown): value is Json =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 function legacyAccount(legacy: Json, edition: 'tiktok' | 'douyin'): Json {
   const room = isRecord(legacy.room) ? legacy.room : {};

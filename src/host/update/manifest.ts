@@ -1,3 +1,4 @@
+import { isRecord } from '../../core/index.ts';
 import { httpsGet, readText } from './https-get.ts';
 import { UPDATE_TEXTS } from './texts.ts';
 import { newerVersion } from './version.ts';
@@ -50,9 +51,6 @@ export function checkManifestAddress(manifestUrl: string, allowedHosts: readonly
   if (!address) throw new Error(`${UPDATE_TEXTS.manifestAddressUnsafe}：${manifestUrl}`);
   return address;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 // The manifest when it offers a newer version, null when it does not; fails on any refused answer.
 export async function fetchManifest(options: ManifestFetchOptions): Promise<UpdateManifest | null> {

@@ -1,8 +1,8 @@
 // Reading a TikTok account's nickname and avatar out of its public profile page. Pure text work: the page
 // arrives from a fetch or a hidden window, and nothing here touches the network.
 import { isRecord, ownValue } from '../../../core/index.ts';
+import { USERNAME_PATTERN } from '../collector.ts';
 
-export const USERNAME_PATTERN = /^[A-Za-z0-9._-]{2,32}$/;
 export const PROFILE_WALK_LIMIT = 60000;
 
 export interface TikTokProfile {

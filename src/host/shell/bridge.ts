@@ -19,8 +19,10 @@ export type ChannelHandler = (context: InvokeContext, ...args: any[]) => unknown
 
 export interface BridgeOptions {
   members: BridgeMember[];
-  // Origins whose frames get `eAPI` and may call channels (the local service and the game server).
+  // Origins whose frames get the object and may call channels (the local service and the game server).
   origins: string[];
+  // The object's name on the page's window; `eAPI` unless given (the update page has its own).
+  globalName?: string;
 }
 
 const BINDING = '__quorvelBridgeInvoke';
@@ -87,7 +89,7 @@ const BRIDGE_INIT_SCRIPT = `(config) => {
       api[member.name] = (...args) => call(member.channel, args);
     }
   }
-  Object.defineProperty(window, 'eAPI', { value: Object.freeze(api), writable: false, configurable: false });
+  Object.defineProperty(window, config.globalName, { value: Object.freeze(api), writable: false, configurable: false });
 }`;
 
 const PUSH_SCRIPT = `(message) => { window.dispatchEvent(new CustomEvent(message.event, { detail: message.detail })); }`;
@@ -125,7 +127,13 @@ export async function installBridge(session: ShellSession, options: BridgeOption
     installed.set(context, (scripts = new Set()));
     await context.exposeBinding(BINDING, (source, channel, args) => dispatchInvoke(session, source, channel, args));
   }
-  const config = { members: options.members, origins, binding: BINDING, event: PUSH_EVENT };
+  const config = {
+    members: options.members,
+    origins,
+    binding: BINDING,
+    event: PUSH_EVENT,
+    globalName: options.globalName ?? 'eAPI',
+  };
   const script = `(${BRIDGE_INIT_SCRIPT})(${JSON.stringify(config)});`;
   // A window created again installs the same bridge again: one copy per context is enough.
   if (scripts.has(script)) return;

@@ -49,7 +49,7 @@ export function handleUpdateChannel(channel: string, handler: () => unknown): vo
 export const openShellUpdateWindow: OpenUpdateWindow = async (spec, events) => {
   const server = await pageServer(spec.sourceDir);
   const session = getSession();
-  await installBridge(session, { origins: [server.url], members: UPDATE_BRIDGE_MEMBERS });
+  await installBridge(session, { origins: [server.url], members: UPDATE_BRIDGE_MEMBERS, globalName: 'updateAPI' });
   const win = await createWindow({ width: spec.width, height: spec.height, title: spec.title });
   // The page may open nothing.
   win.on('popup', (child) => void child.close());

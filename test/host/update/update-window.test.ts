@@ -83,6 +83,11 @@ describe('update window in the shell', () => {
     await vi.waitUntil(async () => (await read('target-version')) === '升级至 v2026.8.19', { timeout: 20000 });
     const win = allWindows()[0];
     expect(await win.title()).toBe('Quorvel 自动更新');
+    // The update page's bridge goes by its own name; the panel's `eAPI` is not offered here.
+    expect(await win.run(() => [typeof (window as any).updateAPI, typeof (window as any).eAPI])).toEqual([
+      'object',
+      'undefined',
+    ]);
     expect([await read('current-version'), await read('notes'), await read('phase-label')]).toEqual([
       'v2026.8.18.020',
       '修复礼物统计',

@@ -11,12 +11,12 @@ import {
   GIFT_CATALOG,
   type GiftPayload,
   giftEventCredits,
-  type Preset,
   preferredAvatar,
   resolveCastForGift,
   setActiveRoundBinding,
   updateCastGiverScore,
 } from '../../src/core/index.ts';
+import { active, mulberry32, stateOn } from '../support/core-state.ts';
 
 const LIN = 'cast-lin'; // exclusive gift "rose"
 const MIA = 'cast-mia'; // "ice-cream-cone"
@@ -25,18 +25,6 @@ const NANA = 'cast-nana'; // "crown"
 const ORDINARY = 'heart';
 
 const RUNNING = { currentRoundKey: 'r1', roundStatus: 'running', roundStartedAt: '2026-01-01T00:00:00.000Z' };
-
-function active(state: AppState): Preset {
-  return state.presets.find((preset) => preset.id === state.activePresetId)!;
-}
-
-function stateOn(presetId: string, runtime: Record<string, unknown> = {}, settings: Record<string, unknown> = {}) {
-  const state = createDefaultState();
-  state.activePresetId = presetId;
-  Object.assign(active(state).runtime, runtime);
-  Object.assign(active(state).settings, settings);
-  return state;
-}
 
 const gift = (state: AppState, payload: GiftPayload) => applyGiftEvent(state, { username: '@ann', ...payload });
 
@@ -486,18 +474,6 @@ describe('giver entries and avatars', () => {
     });
   });
 });
-
-// Deterministic stream: the same seed always gives the same events.
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe('votes are conserved', () => {
   it.each([1, 7, 42, 2026])('seed %i: cast scores add up to what the allocations gave out', (seed) => {

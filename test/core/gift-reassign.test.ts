@@ -8,14 +8,13 @@ import {
   bindGiftUserToCast,
   castGiverKey,
   clearGiftUserBinding,
-  createDefaultState,
   duelRoundScores,
   type GiftPayload,
   type LiveEvent,
-  type Preset,
   setActiveRoundBinding,
   setGiftEventCast,
 } from '../../src/core/index.ts';
+import { active, stateOn } from '../support/core-state.ts';
 
 const LIN = 'cast-lin'; // exclusive gift "rose"
 const MIA = 'cast-mia';
@@ -24,18 +23,6 @@ const ORDINARY = 'heart';
 const T0 = '2026-01-01T00:00:00.000Z';
 
 const running = (key: string) => ({ currentRoundKey: key, roundStatus: 'running', roundStartedAt: T0 });
-
-function active(state: AppState): Preset {
-  return state.presets.find((preset) => preset.id === state.activePresetId)!;
-}
-
-function stateOn(presetId: string, runtime: Record<string, unknown> = {}, settings: Record<string, unknown> = {}) {
-  const state = createDefaultState();
-  state.activePresetId = presetId;
-  Object.assign(active(state).runtime, runtime);
-  Object.assign(active(state).settings, settings);
-  return state;
-}
 
 const gift = (state: AppState, payload: GiftPayload) =>
   applyGiftEvent(state, { username: '@ann', giftId: ORDINARY, ...payload });

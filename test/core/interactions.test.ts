@@ -9,9 +9,9 @@ import {
   freedomRoundScores,
   type LikePayload,
   type LiveEvent,
-  type Preset,
   tagEventWithRound,
 } from '../../src/core/index.ts';
+import { active } from '../support/core-state.ts';
 
 const LIN = 'cast-lin';
 const MIA = 'cast-mia';
@@ -19,10 +19,6 @@ const AYA = 'cast-aya';
 const NANA = 'cast-nana';
 const RUNNING = { currentRoundKey: 'r1', roundStatus: 'running', roundStartedAt: '2026-01-01T00:00:00.000Z' };
 const T0 = Date.UTC(2026, 0, 1, 12);
-
-function active(state: AppState): Preset {
-  return state.presets.find((preset) => preset.id === state.activePresetId)!;
-}
 
 // The opening (sticker) preset with comment and like votes on and no cool-down unless a case sets one.
 function voting(settings: Record<string, unknown> = {}, presetId = 'preset-opening', runtime = {}) {

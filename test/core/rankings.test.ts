@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  type AppState,
   adjustCastScore,
   applyGiftEvent,
   castScoreAdjustmentRecords,
@@ -9,7 +8,6 @@ import {
   duelEventAllocations,
   duelGiftRoleTotals,
   type LiveEvent,
-  type Preset,
   rankCastGifters,
   rankCasts,
   rankUsers,
@@ -18,24 +16,13 @@ import {
   setCastScore,
   teamTotals,
 } from '../../src/core/index.ts';
+import { active, stateOn } from '../support/core-state.ts';
 
 const LIN = 'cast-lin';
 const MIA = 'cast-mia';
 const AYA = 'cast-aya';
 const NANA = 'cast-nana';
 const RUNNING = { currentRoundKey: 'r1', roundStatus: 'running', roundStartedAt: '2026-01-01T00:00:00.000Z' };
-
-function active(state: AppState): Preset {
-  return state.presets.find((preset) => preset.id === state.activePresetId)!;
-}
-
-function stateOn(presetId: string, runtime: Record<string, unknown> = {}, settings: Record<string, unknown> = {}) {
-  const state = createDefaultState();
-  state.activePresetId = presetId;
-  Object.assign(active(state).runtime, runtime);
-  Object.assign(active(state).settings, settings);
-  return state;
-}
 
 describe('rankings', () => {
   it('casts rank by score; ties keep the cast list order; eliminated casts take part', () => {

@@ -6,7 +6,6 @@ import {
   applyCommentEvent,
   applyGiftEvent,
   clearActiveRoundBinding,
-  createDefaultState,
   duelRoundScores,
   duelSides,
   freedomDisplayScore,
@@ -14,31 +13,18 @@ import {
   freedomRoundScores,
   getActiveRoundContext,
   multiRoundScores,
-  type Preset,
   setActiveRoundBinding,
   soloDisplayScore,
   soloRoundIsPrepared,
   soloRoundIsPreparing,
   soloRoundScores,
 } from '../../src/core/index.ts';
+import { active, stateOn } from '../support/core-state.ts';
 
 const LIN = 'cast-lin';
 const MIA = 'cast-mia';
 const AYA = 'cast-aya';
 const NANA = 'cast-nana';
-
-function stateOn(presetId: string, runtime: Record<string, unknown> = {}, settings: Record<string, unknown> = {}) {
-  const state = createDefaultState();
-  state.activePresetId = presetId;
-  const preset = active(state);
-  Object.assign(preset.runtime, runtime);
-  Object.assign(preset.settings, settings);
-  return state;
-}
-
-function active(state: AppState): Preset {
-  return state.presets.find((preset) => preset.id === state.activePresetId)!;
-}
 
 const RUNNING = { currentRoundKey: 'r1', roundStatus: 'running', roundStartedAt: '2026-01-01T00:00:00.000Z' };
 

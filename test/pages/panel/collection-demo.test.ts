@@ -3,7 +3,13 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type PanelFixture, panelReady, startPanelFixture, storedState } from './panel-fixture.ts';
+import {
+  drawCollectorBar,
+  openPanelPaused,
+  type PanelFixture,
+  startPanelFixture,
+  storedState,
+} from './panel-fixture.ts';
 
 let fixture: PanelFixture | undefined;
 
@@ -11,10 +17,6 @@ afterEach(async () => {
   await fixture?.stop();
   fixture = undefined;
 });
-
-const BAR =
-  '<section class="global-collector"><input id="room-input" value="@E2E_Room">' +
-  '<button type="button" id="toggle" data-action="toggle-collection">采集</button></section>';
 
 async function readJson(file: string): Promise<any> {
   return JSON.parse(await readFile(file, 'utf8'));
@@ -27,15 +29,8 @@ describe('demo collection in the panel', () => {
       state: { meta: { version: 9, platform: 'douyin', collector: 'demo' }, room: { connected: false } },
     });
     const { page } = fixture;
-    await page.clock.install();
-    await page.goto(`${fixture.service.url}/`);
-    await panelReady(page);
-    await page.clock.pauseAt(Date.now() + 60_000);
-    await page.evaluate((bar) => {
-      const panel = (window as any).panelTest;
-      panel.setCollectorBarRenderer(() => bar);
-      panel.render();
-    }, BAR);
+    await openPanelPaused(fixture);
+    await drawCollectorBar(page, '@E2E_Room');
 
     const started = page.waitForResponse((answer) => answer.url().endsWith('/api/archive/sessions'));
     await page.click('#toggle');

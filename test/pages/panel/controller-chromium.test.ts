@@ -1,7 +1,7 @@
 // The controller in Chromium against a real local service: the language switch, Escape, and a pointer drag.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type PanelFixture, panelReady, startPanelFixture, storedState } from './panel-fixture.ts';
+import { openPanelPaused, type PanelFixture, startPanelFixture, storedState } from './panel-fixture.ts';
 
 let fixture: PanelFixture | undefined;
 
@@ -12,10 +12,7 @@ afterEach(async () => {
 
 async function openPanel(): Promise<PanelFixture> {
   fixture = await startPanelFixture({ state: { meta: { version: 9, language: 'zh-CN' } } });
-  await fixture.page.clock.install();
-  await fixture.page.goto(`${fixture.service.url}/`);
-  await panelReady(fixture.page);
-  await fixture.page.clock.pauseAt(Date.now() + 60_000);
+  await openPanelPaused(fixture);
   return fixture;
 }
 

@@ -6,7 +6,7 @@ import type { Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createGameServer, type GameServer } from '../../../src/game/server/index.ts';
-import { type PanelFixture, panelReady, startPanelFixture } from './panel-fixture.ts';
+import { drawCollectorBar, openPanelPaused, type PanelFixture, startPanelFixture } from './panel-fixture.ts';
 
 let fixture: PanelFixture | undefined;
 let game: GameServer | undefined;
@@ -42,10 +42,6 @@ const BRIDGE = () => {
   };
 };
 
-const BAR =
-  '<section class="global-collector"><input id="room-input" value="">' +
-  '<button type="button" id="toggle" data-action="toggle-collection">采集</button></section>';
-
 describe('TikTok live intake in the panel', () => {
   it('copies statuses and events to the game and archives the gifts of the session', async () => {
     game = createGameServer();
@@ -64,15 +60,8 @@ describe('TikTok live intake in the panel', () => {
       const answer = await (await route.fetch()).json();
       await route.fulfill({ json: { ...answer, danmuGame: { available: true, url: relay.url } } });
     });
-    await page.clock.install();
-    await page.goto(`${fixture.service.url}/`);
-    await panelReady(page);
-    await page.clock.pauseAt(Date.now() + 60_000);
-    await page.evaluate((bar) => {
-      const panel = (window as any).panelTest;
-      panel.setCollectorBarRenderer(() => bar);
-      panel.render();
-    }, BAR);
+    await openPanelPaused(fixture);
+    await drawCollectorBar(page, '');
     await expect.poll(() => received.map((message) => message.state)).toEqual(['idle']);
 
     await page.click('#toggle');

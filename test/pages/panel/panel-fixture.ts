@@ -97,3 +97,23 @@ export async function panelReady(page: Page): Promise<void> {
 export async function storedState(fixture: PanelFixture): Promise<any> {
   return JSON.parse(await readFile(path.join(fixture.dataDirectory, 'state.json'), 'utf8'));
 }
+
+/** Opens the panel on the page's fake clock and pauses that clock a minute ahead once the first render is in. */
+export async function openPanelPaused(fixture: PanelFixture): Promise<void> {
+  await fixture.page.clock.install();
+  await fixture.page.goto(`${fixture.service.url}/`);
+  await panelReady(fixture.page);
+  await fixture.page.clock.pauseAt(Date.now() + 60_000);
+}
+
+/** Redraws the panel with a bare collector bar: the room field holding `room` and the collection toggle "#toggle". */
+export async function drawCollectorBar(page: Page, room: string): Promise<void> {
+  const bar =
+    `<section class="global-collector"><input id="room-input" value="${room}">` +
+    '<button type="button" id="toggle" data-action="toggle-collection">采集</button></section>';
+  await page.evaluate((markup) => {
+    const panel = (window as any).panelTest;
+    panel.setCollectorBarRenderer(() => markup);
+    panel.render();
+  }, bar);
+}

@@ -1,6 +1,6 @@
 // The render loop: redraws keep what the operator is doing, and live traffic redraws at most every 120 ms.
 import { afterEach, describe, expect, it } from 'vitest';
-import { type PanelFixture, panelReady, startPanelFixture } from './panel-fixture.ts';
+import { openPanelPaused, type PanelFixture, startPanelFixture } from './panel-fixture.ts';
 
 let fixture: PanelFixture | undefined;
 
@@ -11,10 +11,7 @@ afterEach(async () => {
 
 async function openPanel(): Promise<PanelFixture> {
   fixture = await startPanelFixture({ state: { meta: { version: 9 }, room: {} } });
-  await fixture.page.clock.install();
-  await fixture.page.goto(`${fixture.service.url}/`);
-  await panelReady(fixture.page);
-  await fixture.page.clock.pauseAt(Date.now() + 60_000);
+  await openPanelPaused(fixture);
   return fixture;
 }
 

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type PanelFixture, panelReady, startPanelFixture, storedState } from './panel-fixture.ts';
+import { openPanelPaused, type PanelFixture, startPanelFixture, storedState } from './panel-fixture.ts';
 
 const SESSION = 'session-20261221083000-abc123';
 const DAY = '2026-12-21';
@@ -28,10 +28,7 @@ async function openPanel(options: { collecting?: boolean } = {}): Promise<PanelF
     });
     expect(answer.status).toBe(201);
   }
-  await fixture.page.clock.install();
-  await fixture.page.goto(`${fixture.service.url}/`);
-  await panelReady(fixture.page);
-  await fixture.page.clock.pauseAt(Date.now() + 60_000);
+  await openPanelPaused(fixture);
   return fixture;
 }
 

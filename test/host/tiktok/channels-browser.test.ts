@@ -1,9 +1,7 @@
 // The collector channels through `eAPI` on a page of a loopback stand-in for the local service, with the
 // collector's window on a loopback stand-in of TikTok's live page, all through the shell layer on Chromium.
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type WebSocket, WebSocketServer } from 'ws';
 import { bridgeMembersFor, channelHandler, host } from '../../../src/host/index.ts';
 import {
   closeAllSessions,
@@ -22,25 +20,24 @@ import {
   TikTokCollector,
 } from '../../../src/host/tiktok/index.ts';
 import { browserPath } from '../../support/browser.ts';
+import {
+  type LivePageServer,
+  listenOnLoopback,
+  startLivePageServer,
+  WEBCAST_SOCKET_PATH,
+} from '../../support/live-page-server.ts';
 import { tempDir } from '../../support/tmp.ts';
 
-const SOCKET_PATH = '/webcast/im/ws_proxy/ws_reuse_supplement/';
 const LIVE_PAGE = `<!doctype html><title>Alice (@alice) is LIVE - TikTok LIVE</title>
-<script>new WebSocket('ws://' + location.host + '${SOCKET_PATH}?room_id=7002');</script>`;
+<script>new WebSocket('ws://' + location.host + '${WEBCAST_SOCKET_PATH}?room_id=7002');</script>`;
 const PANEL = `<!doctype html><title>panel</title>
 <script>window.pushes = []; eAPI.onTikTokCollectorStatus((status) => window.pushes.push(status));</script>`;
 
-async function listen(server: Server): Promise<string> {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}
-
 describe('collector channels through eAPI on Chromium', () => {
   let folder: Awaited<ReturnType<typeof tempDir>>;
-  let live: Server;
+  let live: LivePageServer;
   let service: Server;
   let panel: ShellWindow;
-  const sockets: WebSocket[] = [];
   const savedOrigin = process.env.QUORVEL_TIKTOK_WEB_ORIGIN;
 
   const page = <T>(script: string) => panel.run<T>(script);
@@ -51,20 +48,15 @@ describe('collector channels through eAPI on Chromium', () => {
     setAppPath('sessionData', folder.dir);
     startShell({ argv: ['--headless'], env: { QUORVEL_BROWSER: browserPath() } });
 
-    const room = new WebSocketServer({ noServer: true });
-    live = createServer((req, res) => {
+    live = await startLivePageServer((req, res) => {
       if (req.url?.split('?')[0] === '/@alice/live') res.writeHead(200, { 'content-type': 'text/html' }).end(LIVE_PAGE);
       // A room whose page never answers: the load fails in the collector window.
       else req.socket.destroy();
     });
-    live.on('upgrade', (req, socket, head) => {
-      if (!req.url?.startsWith(SOCKET_PATH)) return socket.destroy();
-      room.handleUpgrade(req, socket, head, (ws) => sockets.push(ws));
-    });
-    process.env.QUORVEL_TIKTOK_WEB_ORIGIN = await listen(live);
+    process.env.QUORVEL_TIKTOK_WEB_ORIGIN = live.origin;
 
     service = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(PANEL));
-    const serviceUrl = await listen(service);
+    const serviceUrl = await listenOnLoopback(service);
     host.localService = { url: serviceUrl } as never;
 
     const collector = new TikTokCollector({
@@ -94,8 +86,7 @@ describe('collector channels through eAPI on Chromium', () => {
     if (savedOrigin === undefined) delete process.env.QUORVEL_TIKTOK_WEB_ORIGIN;
     else process.env.QUORVEL_TIKTOK_WEB_ORIGIN = savedOrigin;
     await closeAllSessions();
-    for (const ws of sockets) ws.terminate();
-    await Promise.all([live, service].map((server) => new Promise((resolve) => server.close(resolve))));
+    await Promise.all([live.close(), new Promise((resolve) => service.close(resolve))]);
     await folder.cleanup();
   });
 

@@ -1,9 +1,7 @@
 // The collector on Chromium through the shell layer, against a loopback stand-in of TikTok's live page whose
 // script opens the room's webcast socket to the same server.
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type WebSocket, WebSocketServer } from 'ws';
 import { closeAllSessions, setAppPath, startShell } from '../../../src/host/shell/index.ts';
 import {
   type CollectorEvent,
@@ -18,14 +16,14 @@ import {
 } from '../../../src/host/tiktok/index.ts';
 import * as frames from '../../fixtures/tiktok/webcast-frames.ts';
 import { browserPath } from '../../support/browser.ts';
+import { type LivePageServer, startLivePageServer, WEBCAST_SOCKET_PATH } from '../../support/live-page-server.ts';
 import { tempDir } from '../../support/tmp.ts';
 
-const SOCKET_PATH = '/webcast/im/ws_proxy/ws_reuse_supplement/';
 const ROOM_ID = '7400000000000000001';
 
 const LIVE_PAGE = `<!doctype html><title>Alice (@alice) is LIVE - TikTok LIVE</title><h1>Alice (@alice)</h1>
 <script>
-  const socket = new WebSocket('ws://' + location.host + '${SOCKET_PATH}?room_id=${ROOM_ID}&cursor=1');
+  const socket = new WebSocket('ws://' + location.host + '${WEBCAST_SOCKET_PATH}?room_id=${ROOM_ID}&cursor=1');
   socket.binaryType = 'arraybuffer';
 </script>`;
 
@@ -85,41 +83,35 @@ function recorder<T>() {
 
 describe('TikTok collector on Chromium', () => {
   let folder: Awaited<ReturnType<typeof tempDir>>;
-  let server: Server;
+  let live: LivePageServer;
   let origin: string;
   const pageRequests = recorder<IncomingHttpHeaders>();
-  const sockets: WebSocket[] = [];
 
   beforeAll(async () => {
     folder = await tempDir('quorvel-tk-collector-');
     setAppPath('sessionData', folder.dir);
     startShell({ argv: ['--headless'], env: { QUORVEL_BROWSER: browserPath() } });
-    const room = new WebSocketServer({ noServer: true });
-    server = createServer((req, res) => {
-      if (req.url === '/@alice/live') {
-        pageRequests.push(req.headers);
-        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-        res.end(LIVE_PAGE);
-      } else {
-        res.writeHead(404).end();
-      }
-    });
-    server.on('upgrade', (req, socket, head) => {
-      if (!req.url?.startsWith(SOCKET_PATH)) return socket.destroy();
-      room.handleUpgrade(req, socket, head, (ws) => {
-        sockets.push(ws);
-        // The first connection gets the room's frames; one after a reload only connects.
-        if (sockets.length === 1) for (const frame of ROOM_FRAMES) ws.send(frame, { binary: true });
-      });
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    live = await startLivePageServer(
+      (req, res) => {
+        if (req.url === '/@alice/live') {
+          pageRequests.push(req.headers);
+          res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+          res.end(LIVE_PAGE);
+        } else {
+          res.writeHead(404).end();
+        }
+      },
+      // The first connection gets the room's frames; one after a reload only connects.
+      (ws, count) => {
+        if (count === 1) for (const frame of ROOM_FRAMES) ws.send(frame, { binary: true });
+      },
+    );
+    origin = live.origin;
   });
 
   afterAll(async () => {
     await closeAllSessions();
-    for (const ws of sockets) ws.terminate();
-    await new Promise((resolve) => server.close(resolve));
+    await live.close();
     await folder.cleanup();
   });
 
@@ -174,7 +166,7 @@ describe('TikTok collector on Chromium', () => {
     expect(collector.snapshot()).toMatchObject({ title: 'Alice (@alice)', nickname: 'Alice', state: 'connected' });
 
     const before = statuses.items.length;
-    sockets[0].close();
+    live.sockets[0].close();
     await statuses.until((items) => items.slice(before).some((status) => status.state === 'reconnecting'));
     expect(statuses.items[before]).toMatchObject({
       state: 'reconnecting',

@@ -1,16 +1,13 @@
 // The gift list read from the live page's own traffic on Chromium, through the shell layer: a loopback
 // stand-in of the live page fetches its gift list, then opens the room's socket.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type WebSocket, WebSocketServer } from 'ws';
 import { closeAllSessions, createWindow, setAppPath, startShell } from '../../../src/host/shell/index.ts';
 import { type CollectorEvent, TikTokCollector } from '../../../src/host/tiktok/index.ts';
 import * as frames from '../../fixtures/tiktok/webcast-frames.ts';
 import { browserPath } from '../../support/browser.ts';
+import { type LivePageServer, startLivePageServer, WEBCAST_SOCKET_PATH } from '../../support/live-page-server.ts';
 import { tempDir } from '../../support/tmp.ts';
 
-const SOCKET_PATH = '/webcast/im/ws_proxy/ws_reuse_supplement/';
 const GIFT_LIST = {
   data: {
     gifts: [
@@ -26,23 +23,21 @@ const GIFT_LIST = {
 const LIVE_PAGE = `<!doctype html><title>Alice (@alice) is LIVE - TikTok LIVE</title>
 <script>
   fetch('/webcast/gift/list/?room_id=7001').then((r) => r.text()).then(() => {
-    const socket = new WebSocket('ws://' + location.host + '${SOCKET_PATH}?room_id=7001');
+    const socket = new WebSocket('ws://' + location.host + '${WEBCAST_SOCKET_PATH}?room_id=7001');
     socket.binaryType = 'arraybuffer';
   });
 </script>`;
 
 describe('gift list capture on Chromium', () => {
   let folder: Awaited<ReturnType<typeof tempDir>>;
-  let server: Server;
+  let live: LivePageServer;
   let origin: string;
-  const sockets: WebSocket[] = [];
 
   beforeAll(async () => {
     folder = await tempDir('quorvel-tk-gifts-');
     setAppPath('sessionData', folder.dir);
     startShell({ argv: ['--headless'], env: { QUORVEL_BROWSER: browserPath() } });
-    const room = new WebSocketServer({ noServer: true });
-    server = createServer((req, res) => {
+    live = await startLivePageServer((req, res) => {
       if (req.url === '/@alice/live') {
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(LIVE_PAGE);
       } else if (req.url?.startsWith('/webcast/gift/list/')) {
@@ -51,18 +46,12 @@ describe('gift list capture on Chromium', () => {
         res.writeHead(404).end();
       }
     });
-    server.on('upgrade', (req, socket, head) => {
-      if (!req.url?.startsWith(SOCKET_PATH)) return socket.destroy();
-      room.handleUpgrade(req, socket, head, (ws) => sockets.push(ws));
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    origin = live.origin;
   });
 
   afterAll(async () => {
     await closeAllSessions();
-    for (const ws of sockets) ws.terminate();
-    await new Promise((resolve) => server.close(resolve));
+    await live.close();
     await folder.cleanup();
   });
 
@@ -90,7 +79,7 @@ describe('gift list capture on Chromium', () => {
 
       // The room's gift messages name the gift in the page's own words and carry no icon or price.
       const bob = { displayId: 'bob', nickname: 'Bob' };
-      sockets[0].send(
+      live.sockets[0].send(
         frames.pushFrame([
           frames.gift('9101', bob, { id: '8913', name: 'rosa_local', diamonds: 0 }, 2, 1),
           frames.gift('9102', bob, { id: '1', name: 'Unlisted', diamonds: 0 }, 1, 1),

@@ -14,11 +14,7 @@ import {
   tiktokCollectorHost,
   tikTokWebcastClient,
 } from '../../../src/host/tiktok/index.ts';
-import { ScriptedWindow } from './scripted-window.ts';
-
-async function settle() {
-  for (let i = 0; i < 200; i++) await Promise.resolve();
-}
+import { ScriptedWindow, settle } from './scripted-window.ts';
 
 const originalDeps = { ...collectorChannelDeps };
 const originalStudio = { ...liveStudioDeps };

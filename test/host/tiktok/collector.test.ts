@@ -8,13 +8,9 @@ import {
   tikTokWebcastClient,
 } from '../../../src/host/tiktok/index.ts';
 import * as frames from '../../fixtures/tiktok/webcast-frames.ts';
-import { ScriptedWindow } from './scripted-window.ts';
+import { ScriptedWindow, settle } from './scripted-window.ts';
 
 // The collector's awaits are all on scripted promises: a few turns of the microtask queue settle them.
-async function settle() {
-  for (let i = 0; i < 200; i++) await Promise.resolve();
-}
-
 const ROUTE = {
   entryUrl: 'https://www.tiktok.com/@alice/live',
   loadOptions: { httpReferrer: 'https://www.tiktok.com/' },

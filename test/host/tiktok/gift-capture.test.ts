@@ -9,11 +9,7 @@ import {
   tikTokWebcastClient,
 } from '../../../src/host/tiktok/index.ts';
 import * as frames from '../../fixtures/tiktok/webcast-frames.ts';
-import { ScriptedWindow } from './scripted-window.ts';
-
-async function settle() {
-  for (let i = 0; i < 200; i++) await Promise.resolve();
-}
+import { ScriptedWindow, settle } from './scripted-window.ts';
 
 const priced = (id: unknown, name: string, diamondCount: unknown, extra: object = {}) => ({
   id,

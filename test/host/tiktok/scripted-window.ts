@@ -148,3 +148,8 @@ export class ScriptedWindow {
     this.cdp.emit('Network.webSocketClosed', { requestId, timestamp: 2 });
   }
 }
+
+/** Lets the collector's promise chains run out after a scripted step. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 200; i++) await Promise.resolve();
+}

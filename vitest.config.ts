@@ -8,6 +8,8 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 60000,
     pool: 'forks',
+    // The browser tests share one Chromium; more workers than this only make them wait on it.
+    maxWorkers: 8,
     // Hosts started by tests must never look up the real update service.
     env: { QUORVEL_UPDATE_MANIFEST_URL: 'https://127.0.0.1:9/manifest.json' },
     reporters: ['default', './test/support/summary-reporter.ts'],

@@ -15,6 +15,9 @@ import { sharedBrowser } from '../../support/browser.ts';
 import { QR_PAGES, qrPage } from './qr-pages.ts';
 import { contextSession, html, pageWindow, type Site, serveSite } from './stand-ins.ts';
 
+// The stand-in pages load in a real browser, which a busy machine slows down.
+const WAIT = { timeout: 10000 };
+
 describe('TikTok login on a stand-in login page', () => {
   let context: BrowserContext;
   let site: Site;
@@ -58,7 +61,7 @@ describe('TikTok login on a stand-in login page', () => {
       // The whole TikTok session asks for region CN's languages with a cleaned browser user agent.
       expect(session.agents.at(-1)).toEqual([expect.stringMatching(/Chrome\/\d/), tikTokLanguageList('CN')]);
       expect(session.agents.at(-1)?.[0]).not.toMatch(/Headless/);
-      await vi.waitFor(() => expect(win?.page.url()).toBe(`${site.url}/login/qrcode`));
+      await vi.waitFor(() => expect(win?.page.url()).toBe(`${site.url}/login/qrcode`), WAIT);
       const page = win!.page;
       await page.waitForLoadState('load');
       // The stand-in's answer to a scan sets the session cookie, as the real site's does.
@@ -68,23 +71,23 @@ describe('TikTok login on a stand-in login page', () => {
       });
       expect(pushes).toEqual([]);
       await vi.advanceTimersByTimeAsync(1500);
-      await vi.waitFor(() => expect(pushes).toEqual([true]));
+      await vi.waitFor(() => expect(pushes).toEqual([true]), WAIT);
       const handlers = tiktokLoginHandlers();
       expect(await handlers['danmu-game:tiktok-login-status']({} as never)).toEqual({ ok: true });
 
       expect(await handlers['danmu-game:tiktok-login-open']({} as never)).toEqual({ ok: true, alreadyOpen: true });
-      await vi.waitFor(() => expect(loginPageLoads()).toBe(2));
+      await vi.waitFor(() => expect(loginPageLoads()).toBe(2), WAIT);
       expect(tiktokLogin.tiktokLoginWindow).toBe(win);
 
       expect(await handlers['danmu-game:tiktok-logout']({} as never)).toEqual({ ok: true });
       expect(pushes).toEqual([true, false]);
       expect(await context.cookies()).toEqual([]);
-      await vi.waitFor(() => expect(loginPageLoads()).toBe(3));
-      await vi.waitFor(async () => expect(await page.evaluate(() => localStorage.getItem('draft'))).toBeNull());
+      await vi.waitFor(() => expect(loginPageLoads()).toBe(3), WAIT);
+      await vi.waitFor(async () => expect(await page.evaluate(() => localStorage.getItem('draft'))).toBeNull(), WAIT);
       expect(await handlers['danmu-game:tiktok-login-status']({} as never)).toEqual({ ok: false });
 
       await page.close();
-      await vi.waitFor(() => expect(tiktokLogin.tiktokLoginWindow).toBeNull());
+      await vi.waitFor(() => expect(tiktokLogin.tiktokLoginWindow).toBeNull(), WAIT);
       expect(tiktokLogin.pollTimer).toBeNull();
       // Signed out with the window closed: the flag is pushed all the same.
       await logoutTikTok();

@@ -75,6 +75,17 @@ const content = () => {
   return wechat.content;
 };
 
+// Loads the back office's page, loading again when a navigation still under way (an error page, a page's own
+// redirect) cuts the first load short.
+async function loadContent(url: string): Promise<void> {
+  await poll(async () => {
+    await content()
+      .load(url)
+      .catch(() => {});
+    return content().url();
+  }).toBe(url);
+}
+
 describe('WeChat Channels window on Chromium', () => {
   let folder: Awaited<ReturnType<typeof tempDir>>;
   let office: Awaited<ReturnType<typeof startBackOffice>>;
@@ -125,7 +136,7 @@ describe('WeChat Channels window on Chromium', () => {
   });
 
   it('clicks the left live-management entry through to the running live', async () => {
-    await content().load(`${office.url}/platform/home`);
+    await loadContent(`${office.url}/platform/home`);
     await settled({ state: 'ready', message: '已进入后台，等待直播开始' });
     const entered = await openWechatChannelsBrowser();
     expect(entered.navigation).toMatchObject({ ok: true, href: `${office.url}/platform/live` });
@@ -137,7 +148,7 @@ describe('WeChat Channels window on Chromium', () => {
   });
 
   it('opens "直播" first when the entry shows only then', async () => {
-    await content().load(`${office.url}/platform/menu`);
+    await loadContent(`${office.url}/platform/menu`);
     await settled({ state: 'ready', message: '请进入直播管理' });
     const result = await navigateWechatChannelsToLiveManagement();
     expect(result).toMatchObject({ ok: true, href: `${office.url}/platform/live` });
@@ -145,7 +156,7 @@ describe('WeChat Channels window on Chromium', () => {
   });
 
   it('reports sign-in, a foreign page and a failed load without clicking', async () => {
-    await content().load(`${office.url}/confirm.html`);
+    await loadContent(`${office.url}/confirm.html`);
     await settled({ state: 'ready' });
     expect(await navigateWechatChannelsToLiveManagement()).toMatchObject({
       ok: false,
@@ -154,7 +165,7 @@ describe('WeChat Channels window on Chromium', () => {
       status: { state: 'login-required', message: '请扫码并在手机上确认登录' },
     });
 
-    await content().load(office.url.replace('127.0.0.1', 'localhost') + '/platform/home');
+    await loadContent(office.url.replace('127.0.0.1', 'localhost') + '/platform/home');
     await settled({ state: 'waiting', message: '请返回视频号官方后台' });
     const before = pushes.length;
     expect(await navigateWechatChannelsToLiveManagement()).toMatchObject({
@@ -185,7 +196,7 @@ describe('WeChat Channels window on Chromium', () => {
   });
 
   it('delivers each gift line added to the live page exactly once, from every frame', async () => {
-    await content().load(`${office.url}/platform/live`);
+    await loadContent(`${office.url}/platform/live`);
     await settled({ state: 'collecting' });
     await pollWechatChannelsGiftEvents();
     // The line shown before the observer came is never reported.
@@ -242,16 +253,16 @@ describe('WeChat Channels window on Chromium', () => {
   });
 
   it('opens a blank child window that moves to the back office in the content view', async () => {
-    await content().load(`${office.url}/platform/popups`);
+    await loadContent(`${office.url}/platform/popups`);
     await content().run((next: string) => (window as any).openBlank(next), `${office.url}/platform/live`);
     await poll(() => content().url()).toBe(`${office.url}/platform/live`);
     await poll(() => wechat.popups.size).toBe(0);
 
-    await content().load(`${office.url}/platform/popups`);
+    await loadContent(`${office.url}/platform/popups`);
     await content().run((url: string) => (window as any).openElsewhere(url), 'http://localhost:9/elsewhere');
     await poll(() => wechat.popups.size).toBe(0);
     expect(content().url()).toBe(`${office.url}/platform/popups`);
-    await content().load(`${office.url}/platform/live`);
+    await loadContent(`${office.url}/platform/live`);
   });
 
   it('mutes and refreshes from the toolbar, and hides instead of closing', async () => {

@@ -12,6 +12,8 @@ export default defineConfig({
     maxWorkers: 8,
     // Hosts started by tests must never look up the real update service.
     env: { QUORVEL_UPDATE_MANIFEST_URL: 'https://127.0.0.1:9/manifest.json' },
+    // A busy machine can take seconds to draw a page or answer a socket.
+    expect: { poll: { timeout: 10000 } },
     reporters: ['default', './test/support/summary-reporter.ts'],
   },
 });

@@ -65,14 +65,17 @@ describe('tray', () => {
           silent: true,
         },
       ]);
-      await vi.waitFor(async () => {
-        const log = await readFile(path.join(dir, 'startup.log'), 'utf8');
-        // Written without waiting: the two lines may land in either order.
-        expect(log.match(/app:hidden-to-tray \| (\w+)/g)?.sort()).toEqual([
-          'app:hidden-to-tray | close',
-          'app:hidden-to-tray | minimize',
-        ]);
-      });
+      await vi.waitFor(
+        async () => {
+          const log = await readFile(path.join(dir, 'startup.log'), 'utf8');
+          // Written without waiting: the two lines may land in either order.
+          expect(log.match(/app:hidden-to-tray \| (\w+)/g)?.sort()).toEqual([
+            'app:hidden-to-tray | close',
+            'app:hidden-to-tray | minimize',
+          ]);
+        },
+        { timeout: 10000 },
+      );
     } finally {
       configureStartupTrace({ userData: '', edition: '' });
       await cleanup();

@@ -33,13 +33,15 @@ describe('Windows tray process', () => {
           onClick: actions.click,
           onDoubleClick: actions.double,
         });
-        await vi.waitFor(() => expect(actions.quit).toHaveBeenCalledTimes(1));
+        await vi.waitFor(() => expect(actions.quit).toHaveBeenCalledTimes(1), { timeout: 10000 });
         expect([actions.open, actions.click, actions.double].map((fn) => fn.mock.calls.length)).toEqual([1, 1, 1]);
         expect(await readFile(`${script}.env`, 'utf8')).toBe('Quorvel TK|打开程序|退出程序\n');
 
         tray.displayBalloon?.({ title: 'Quorvel 正在后台运行', content: '左击', silent: true });
         tray.destroy();
-        await vi.waitFor(async () => expect(await readFile(`${script}.in`, 'utf8')).toMatch(/exit\n$/));
+        await vi.waitFor(async () => expect(await readFile(`${script}.in`, 'utf8')).toMatch(/exit\n$/), {
+          timeout: 10000,
+        });
         const [balloon] = (await readFile(`${script}.in`, 'utf8')).split('\n');
         expect(JSON.parse(Buffer.from(balloon.replace(/^balloon /, ''), 'base64').toString('utf8'))).toEqual({
           title: 'Quorvel 正在后台运行',

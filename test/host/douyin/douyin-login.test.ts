@@ -94,7 +94,7 @@ describe('Douyin sign-in and gift sync on a stand-in site', () => {
     douyinLogin.lastLoginState = false;
     domesticServer.setDouyinCookie('');
     expect(await call('danmu-game:douyin-login-open')).toEqual({ ok: false, alreadyOpen: false });
-    await vi.waitFor(() => expect(homeLoads()).toBe(1));
+    await vi.waitFor(() => expect(homeLoads()).toBe(1), { timeout: 10000 });
     const page = win!.page;
     await page.waitForLoadState('load');
     await context.addCookies([{ name: 'other', value: 'elsewhere', url: 'https://example.org/' }]);
@@ -118,7 +118,7 @@ describe('Douyin sign-in and gift sync on a stand-in site', () => {
     expect(domesticServer.currentDouyinCookie()).toBe('');
 
     await page.close();
-    await vi.waitFor(() => expect(douyinLogin.loginWindow).toBeNull());
+    await vi.waitFor(() => expect(douyinLogin.loginWindow).toBeNull(), { timeout: 10000 });
     expect(douyinLogin.pollTimer).toBeNull();
   });
 

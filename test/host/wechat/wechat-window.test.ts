@@ -292,12 +292,23 @@ describe('WeChat Channels window on Chromium', () => {
     ];
     expect(mutes.filter((muted, i) => muted !== mutes[i - 1])).toEqual([true, false, true]);
 
+    const beforeRefresh = statuses().length;
     await click('a[href="#refresh-page"]');
-    await poll(() => statuses().at(-1)?.message).toBe('正在刷新视频号后台');
+    await poll(() =>
+      statuses()
+        .slice(beforeRefresh)
+        .some((s) => s.message === '正在刷新视频号后台'),
+    ).toBe(true);
     await settled({ state: 'collecting' });
     // The live page has no entry of its own: the orange button says so, and the next inspection reads the live again.
+    // The next inspection may overwrite that message at once, so look for it among everything published since.
+    const beforeEntry = statuses().length;
     await click('a[href="#open-live-management"]');
-    await poll(() => statuses().at(-1)?.message).toBe('未找到直播管理入口，请刷新');
+    await poll(() =>
+      statuses()
+        .slice(beforeEntry)
+        .some((s) => s.message === '未找到直播管理入口，请刷新'),
+    ).toBe(true);
     await settled({ state: 'collecting' });
 
     expect(await hideWechatChannelsBrowser()).toMatchObject({

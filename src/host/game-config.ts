@@ -1,4 +1,4 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import { isRecord } from '../core/index.ts';
@@ -116,21 +116,57 @@ export function legacyDanmuConfigPath(appData: string = systemAppDataFolder()): 
 
 export const isConfigRecord: (value: unknown) => value is DanmuConfig = isRecord;
 
-// A file that is missing, is not JSON or holds no record counts as absent: the console can only use a record.
-async function readConfigFile(file: string): Promise<DanmuConfig | null> {
+type StoredConfig = { state: 'missing' } | { state: 'broken' } | { state: 'ok'; config: DanmuConfig };
+
+async function readStoredConfig(file: string): Promise<StoredConfig> {
+  let text: string;
   try {
-    const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
-    return isConfigRecord(parsed) ? parsed : null;
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT' ? { state: 'missing' } : { state: 'broken' };
+  }
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isConfigRecord(parsed) ? { state: 'ok', config: parsed } : { state: 'broken' };
   } catch {
-    return null;
+    return { state: 'broken' };
   }
 }
 
-// The record is written as given; the temp-file-and-rename write means a crash never leaves half a file.
-export async function saveDanmuConfig(config: DanmuConfig, file: string = danmuConfigPath()): Promise<true> {
-  await mkdir(path.dirname(file), { recursive: true });
-  await writeFileAtomic(file, JSON.stringify(config, null, 2), { encoding: 'utf8' });
-  return true;
+// A file that is missing, is not JSON or holds no record counts as absent: the console can only use a record.
+async function readConfigFile(file: string): Promise<DanmuConfig | null> {
+  const stored = await readStoredConfig(file);
+  return stored.state === 'ok' ? stored.config : null;
+}
+
+export const brokenConfigName = (file: string, now: number = Date.now()): string => `${file}.broken-${now}`;
+
+// An unreadable stored file is kept aside under another name before anything replaces it.
+async function setAsideIfBroken(file: string): Promise<void> {
+  if ((await readStoredConfig(file)).state !== 'broken') return;
+  await rename(file, brokenConfigName(file)).catch(() => {});
+}
+
+const saveQueues = new Map<string, Promise<unknown>>();
+
+// The record is written as given, one save after the other in call order; the temp-file-and-rename
+// write means a crash never leaves half a file.
+export function saveDanmuConfig(config: DanmuConfig, file: string = danmuConfigPath()): Promise<true> {
+  const previous = saveQueues.get(file) ?? Promise.resolve();
+  const next = previous
+    .catch(() => {})
+    .then(async () => {
+      await mkdir(path.dirname(file), { recursive: true });
+      await setAsideIfBroken(file);
+      await writeFileAtomic(file, JSON.stringify(config, null, 2), { encoding: 'utf8' });
+      return true as const;
+    });
+  saveQueues.set(file, next);
+  const settle = () => {
+    if (saveQueues.get(file) === next) saveQueues.delete(file);
+  };
+  next.then(settle, settle);
+  return next;
 }
 
 export interface LoadConfigOptions {
@@ -144,8 +180,9 @@ export interface LoadConfigOptions {
 export async function loadDanmuConfig(options: LoadConfigOptions = {}): Promise<DanmuConfig> {
   const edition = options.edition ?? host.edition;
   const file = options.file ?? danmuConfigPath();
-  const stored = await readConfigFile(file);
-  if (stored) return stored;
+  const stored = await readStoredConfig(file);
+  if (stored.state === 'ok') return stored.config;
+  if (stored.state === 'broken') await setAsideIfBroken(file);
   if (edition !== 'tiktok') {
     const legacy = await readConfigFile(options.legacyFile ?? legacyDanmuConfigPath());
     if (legacy) {

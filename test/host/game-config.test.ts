@@ -1,4 +1,4 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -71,23 +71,75 @@ describe('loading and saving', () => {
     expect(await loadDanmuConfig({ file: file(), edition: 'full', legacyFile: legacyFile() })).toEqual(config);
   });
 
-  it.each([
-    ['tiktok', 'not json', false],
-    ['full', 'not json', true],
-    ['douyin', '[1,2]', true],
-  ] as const)('in %s, a stored file holding %s takes the legacy import: %s', async (edition, stored, imports) => {
-    await mkdir(path.dirname(file()), { recursive: true });
-    await writeFile(file(), stored);
-    await mkdir(path.dirname(legacyFile()), { recursive: true });
-    await writeFile(legacyFile(), JSON.stringify({ roomId: 'legacy' }));
-    const loaded = await loadDanmuConfig({ file: file(), edition, legacyFile: legacyFile() });
-    if (imports) {
-      expect(loaded).toEqual({ roomId: 'legacy' });
-      expect(JSON.parse(await readFile(file(), 'utf8'))).toEqual({ roomId: 'legacy' });
-    } else {
-      expect(loaded).toEqual(DEFAULT_TK_DANMU_CONFIG);
-      expect(await readFile(file(), 'utf8')).toBe(stored);
+  type Own = 'missing' | 'valid' | 'broken';
+  type Legacy = 'missing' | 'valid' | 'broken';
+  const ownText: Record<Exclude<Own, 'missing'>, string> = { valid: '{"roomId":"own"}', broken: '[1,2]' };
+  const legacyText: Record<Exclude<Legacy, 'missing'>, string> = { valid: '{"roomId":"legacy"}', broken: 'not json' };
+  // own file × legacy file × edition → what loads, and what the own file then holds.
+  const table: Array<[Own, Legacy, 'tiktok' | 'douyin' | 'full', 'own' | 'legacy' | 'default']> = [
+    ['valid', 'valid', 'douyin', 'own'],
+    ['valid', 'valid', 'tiktok', 'own'],
+    ['missing', 'valid', 'douyin', 'legacy'],
+    ['missing', 'valid', 'full', 'legacy'],
+    ['missing', 'valid', 'tiktok', 'default'],
+    ['broken', 'valid', 'full', 'legacy'],
+    ['broken', 'valid', 'tiktok', 'default'],
+    ['missing', 'broken', 'douyin', 'default'],
+    ['broken', 'missing', 'douyin', 'default'],
+    ['missing', 'missing', 'tiktok', 'default'],
+  ];
+  it.each(table)('own %s, legacy %s, %s edition: loads the %s record', async (own, legacy, edition, expected) => {
+    if (own !== 'missing') {
+      await mkdir(path.dirname(file()), { recursive: true });
+      await writeFile(file(), ownText[own]);
     }
+    if (legacy !== 'missing') {
+      await mkdir(path.dirname(legacyFile()), { recursive: true });
+      await writeFile(legacyFile(), legacyText[legacy]);
+    }
+    const loaded = await loadDanmuConfig({ file: file(), edition, legacyFile: legacyFile() });
+    const defaults = edition === 'tiktok' ? DEFAULT_TK_DANMU_CONFIG : DEFAULT_DANMU_CONFIG;
+    expect(loaded).toEqual({ own: { roomId: 'own' }, legacy: { roomId: 'legacy' }, default: defaults }[expected]);
+    const folderFiles = await readdir(path.dirname(file())).catch(() => []);
+    // A broken own file is kept aside under its own name, never overwritten.
+    const aside = folderFiles.filter((name) => name.startsWith('config.json.broken-'));
+    expect(aside.length).toBe(own === 'broken' ? 1 : 0);
+    if (own === 'broken') expect(await readFile(path.join(path.dirname(file()), aside[0]), 'utf8')).toBe('[1,2]');
+    if (expected === 'legacy')
+      expect(await readFile(file(), 'utf8')).toBe(JSON.stringify({ roomId: 'legacy' }, null, 2));
+    if (expected === 'default') expect(folderFiles).not.toContain('config.json');
+    if (legacy !== 'missing') expect(await readFile(legacyFile(), 'utf8')).toBe(legacyText[legacy]);
+  });
+
+  it('a failed import write still answers the legacy record, and the import is tried again next time', async () => {
+    await mkdir(path.dirname(legacyFile()), { recursive: true });
+    await writeFile(legacyFile(), '{"roomId":"legacy"}');
+    // The game folder's place is taken by a file: the import cannot write.
+    await writeFile(path.join(folder.dir, 'danmu-game'), 'in the way');
+    const loaded = await loadDanmuConfig({ file: file(), edition: 'douyin', legacyFile: legacyFile() });
+    expect(loaded).toEqual({ roomId: 'legacy' });
+    await rm(path.join(folder.dir, 'danmu-game'));
+    await loadDanmuConfig({ file: file(), edition: 'douyin', legacyFile: legacyFile() });
+    expect(JSON.parse(await readFile(file(), 'utf8'))).toEqual({ roomId: 'legacy' });
+  });
+
+  it('50 overlapping saves run in call order and leave the last one', async () => {
+    const saves = Array.from({ length: 50 }, (_, i) =>
+      saveDanmuConfig({ n: i, pad: 'x'.repeat((50 - i) * 200) }, file()),
+    );
+    expect(await Promise.all(saves)).toEqual(Array(50).fill(true));
+    expect(JSON.parse(await readFile(file(), 'utf8')).n).toBe(49);
+    expect((await readdir(path.dirname(file()))).filter((name) => name !== 'config.json')).toEqual([]);
+  });
+
+  it('a save over a broken stored file keeps that file aside first', async () => {
+    await mkdir(path.dirname(file()), { recursive: true });
+    await writeFile(file(), '{broken');
+    await saveDanmuConfig({ roomId: 'new' }, file());
+    const names = await readdir(path.dirname(file()));
+    const aside = names.find((name) => name.startsWith('config.json.broken-')) as string;
+    expect(await readFile(path.join(path.dirname(file()), aside), 'utf8')).toBe('{broken');
+    expect(JSON.parse(await readFile(file(), 'utf8'))).toEqual({ roomId: 'new' });
   });
 
   it('a failed save fails the call and leaves the previous file whole', async () => {

@@ -1,13 +1,27 @@
-// The douyin and full editions' game server.
-import { createGameServer } from './game-server.ts';
+// The douyin and full editions' game server: the TK server's pages and relays, "follow" on "/live",
+// the hidden collector page, and the Douyin room that the panel's "command" messages drive.
+import { DOMESTIC_LIVE_MESSAGE_TYPES, type RelayMessage } from '../shared/index.ts';
+import { createGameServer, type PageRoute, servePageFile } from './game-server.ts';
+import { DOUYIN_TEXTS } from './texts.ts';
 
 export let PORT = 0;
 
-export const { server, start, close } = createGameServer({
-  onListening: (port) => {
-    PORT = port;
-  },
-});
+/** What the server hands a room source: one "/live" message at a time ("status", "gift", "comment", …). */
+export type RoomSourceEmit = (message: Record<string, unknown>) => void;
+
+/** A Douyin live-room connection. The server stamps every message it emits with source "douyin". */
+export interface DouyinRoomSource {
+  connect(roomId: string, cookie: string): void | Promise<void>;
+  disconnect(): void | Promise<void>;
+}
+
+export type DouyinRoomSourceFactory = (emit: RoomSourceEmit) => DouyinRoomSource;
+
+let sourceFactory: DouyinRoomSourceFactory | null = null;
+let source: DouyinRoomSource | null = null;
+// Each connection's messages carry its number: once disconnected or replaced, they no longer pass.
+let generation = 0;
+let currentRoom = '';
 
 // The signed-in Douyin session's cookie header, for this server's own requests to Douyin.
 // Held in memory only: never written, logged or sent to a page.
@@ -19,4 +33,86 @@ export function setDouyinCookie(cookieHeader: unknown): void {
 
 export function currentDouyinCookie(): string {
   return douyinCookie;
+}
+
+const collectorPage: PageRoute = async (_req, res, pagesDir) => {
+  await servePageFile(res, pagesDir, 'collector.html');
+};
+
+const scriptRoutes: Record<string, PageRoute> = {};
+
+export const { server, start, close, publishLive } = createGameServer({
+  liveTypes: DOMESTIC_LIVE_MESSAGE_TYPES,
+  routes: { '/collector.html': collectorPage, ...scriptRoutes },
+  onLiveMessage: (message) => {
+    if (message.type === 'command') void runCommand(message);
+  },
+  onListening: (port) => {
+    PORT = port;
+  },
+});
+
+// The cookie never leaves this module: an error text that holds it is not shown.
+function safeErrorText(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error ?? '');
+  return douyinCookie && text.includes(douyinCookie) ? '' : text;
+}
+
+function status(state: string, message: string, roomId: string): Record<string, unknown> {
+  return { type: 'status', state, message, roomId, source: 'douyin' };
+}
+
+function emitterFor(own: number): RoomSourceEmit {
+  return (message) => {
+    if (own !== generation || message === null || typeof message !== 'object' || message.type === 'command') return;
+    publishLive({ ...message, source: 'douyin' });
+  };
+}
+
+/** Installs the Douyin room connection; without one a connect answers the missing-component status. */
+export function setDouyinRoomSource(factory: DouyinRoomSourceFactory | null): void {
+  generation++;
+  const previous = source;
+  source = null;
+  sourceFactory = factory;
+  if (previous)
+    void Promise.resolve()
+      .then(() => previous.disconnect())
+      .catch(() => {});
+}
+
+async function disconnectCurrent(): Promise<void> {
+  generation++;
+  const previous = source;
+  source = null;
+  if (previous) await Promise.resolve(previous.disconnect()).catch(() => {});
+}
+
+async function runCommand(message: RelayMessage): Promise<void> {
+  const roomId = typeof message.roomId === 'string' ? message.roomId.trim() : String(message.roomId ?? '');
+  if (message.action === 'disconnect') {
+    const room = currentRoom;
+    currentRoom = '';
+    await disconnectCurrent();
+    publishLive(status('disconnected', DOUYIN_TEXTS.disconnected, room));
+    return;
+  }
+  await disconnectCurrent();
+  currentRoom = roomId;
+  if (!sourceFactory) {
+    publishLive(status('error', DOUYIN_TEXTS.noRoomSource, roomId));
+    return;
+  }
+  const own = generation;
+  const next = sourceFactory(emitterFor(own));
+  source = next;
+  try {
+    await next.connect(roomId, douyinCookie);
+  } catch (error) {
+    if (own !== generation) return;
+    const reason = safeErrorText(error);
+    publishLive(
+      status('error', reason ? `${DOUYIN_TEXTS.connectFailed}：${reason}` : DOUYIN_TEXTS.connectFailed, roomId),
+    );
+  }
 }

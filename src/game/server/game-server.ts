@@ -1,9 +1,23 @@
-import http, { type IncomingMessage, type RequestListener } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { WebSocketServer } from 'ws';
+import path from 'node:path';
+import { type RawData, type WebSocket, WebSocketServer } from 'ws';
+import { PAGES_DIRECTORY } from '../../service/index.ts';
+import {
+  GAME_CACHED_TYPES,
+  LIVE_CACHED_TYPES,
+  LIVE_MESSAGE_TYPES,
+  parseGameMessage,
+  parseLiveMessage,
+  type RelayMessage,
+} from '../shared/index.ts';
+import { CORS_HEADERS, rewriteGameMessage, serveLocalFile } from './media.ts';
 
 export interface GameServerStartOptions {
   port?: number;
+  /** The folder of the game pages; the build's game page folder unless given. */
+  pagesDir?: string;
 }
 
 export interface GameServerHandle {
@@ -18,15 +32,34 @@ export interface GameServer {
   readonly port: number;
   start(options?: GameServerStartOptions): Promise<GameServerHandle>;
   close(): Promise<void>;
+  /** A message of the server's own on "/live": checked, cached and fanned out like a client's. */
+  publishLive(message: Record<string, unknown>): void;
 }
 
 export const GAME_HOST = '127.0.0.1';
 export const RELAY_PATHS = ['/game', '/live'] as const;
+export const GAME_PAGES_DIRECTORY = path.join(PAGES_DIRECTORY, 'danmu-game');
 
-const notFound: RequestListener = (_req, res) => {
-  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-  res.end('not found');
-};
+// Page routes and the file of the game page folder each answers with.
+export const STATIC_FILES: Readonly<Record<string, string>> = Object.freeze({
+  '/': 'overlay.html',
+  '/overlay.html': 'overlay.html',
+  '/control.html': 'control.html',
+});
+
+export type PageRoute = (req: IncomingMessage, res: ServerResponse, pagesDir: string) => Promise<void> | void;
+
+export interface GameServerSpec {
+  /** Rewrites the console page on every request (the TK edition's console). */
+  renderControl?: (text: string) => string;
+  /** Routes beyond the stage, the console and "/file". */
+  routes?: Record<string, PageRoute>;
+  /** The message types "/live" carries. */
+  liveTypes?: readonly string[];
+  /** Every relayed "/live" message, after it went out. */
+  onLiveMessage?: (message: RelayMessage) => void;
+  onListening?: (port: number) => void;
+}
 
 function requestedPort(options: GameServerStartOptions): number {
   if (options.port !== undefined && options.port !== null) return Number(options.port);
@@ -52,48 +85,164 @@ function originAllowed(origin: string | undefined, path: string, ownPort: number
   return port === ownPort;
 }
 
-function pathOf(req: IncomingMessage): string {
-  const target = req.url ?? '/';
-  const mark = target.indexOf('?');
-  return mark === -1 ? target : target.slice(0, mark);
+export function rawDataToString(data: RawData | unknown): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data as Buffer[]).toString('utf8');
+  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
+  return String(data);
 }
 
-// One loopback game server with its two WebSocket relays. Each relay hands every message on to
-// the other clients of the same path.
-export function createGameServer({
-  onRequest = notFound,
-  onListening,
-}: {
-  onRequest?: RequestListener;
-  onListening?: (port: number) => void;
-} = {}): GameServer {
-  const server = http.createServer(onRequest);
-  const relays = new Map(RELAY_PATHS.map((name) => [name as string, new WebSocketServer({ noServer: true })]));
+export function sendPlain(res: ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8'): void {
+  res.writeHead(status, { ...CORS_HEADERS, 'Content-Type': type });
+  res.end(body);
+}
+
+// A page of the game page folder, read afresh on every request.
+export async function servePageFile(
+  res: ServerResponse,
+  pagesDir: string,
+  file: string,
+  render?: (text: string) => string,
+): Promise<void> {
+  let text: string;
+  try {
+    text = await readFile(path.join(pagesDir, file), 'utf8');
+  } catch {
+    if (!res.headersSent) sendPlain(res, 404, 'not found');
+    else res.destroy();
+    return;
+  }
+  sendPlain(res, 200, render ? render(text) : text, 'text/html;charset=utf-8');
+}
+
+interface Relay {
+  wss: WebSocketServer;
+  cache: Map<string, string>;
+  cachedTypes: readonly string[];
+  // Frames are handled one after the other: a media rewrite waits for file metadata.
+  queue: Promise<void>;
+}
+
+// One loopback game server: its pages, its media and its two WebSocket relays.
+export function createGameServer(spec: GameServerSpec = {}): GameServer {
+  const liveTypes = spec.liveTypes ?? LIVE_MESSAGE_TYPES;
+  const allowlist = new Set<string>();
+  let pagesDir = GAME_PAGES_DIRECTORY;
   let port = 0;
   let starting: Promise<GameServerHandle> | null = null;
 
-  for (const relay of relays.values()) {
-    relay.on('connection', (socket) => {
-      socket.on('message', (data, isBinary) => {
-        for (const peer of relay.clients) {
-          if (peer !== socket && peer.readyState === peer.OPEN) peer.send(data, { binary: isBinary });
+  const relays = new Map<string, Relay>([
+    [
+      '/game',
+      {
+        wss: new WebSocketServer({ noServer: true }),
+        cache: new Map(),
+        cachedTypes: GAME_CACHED_TYPES,
+        queue: Promise.resolve(),
+      },
+    ],
+    [
+      '/live',
+      {
+        wss: new WebSocketServer({ noServer: true }),
+        cache: new Map(),
+        cachedTypes: LIVE_CACHED_TYPES,
+        queue: Promise.resolve(),
+      },
+    ],
+  ]);
+
+  const normalize = async (relayPath: string, text: string): Promise<RelayMessage | null> => {
+    if (relayPath === '/live') return parseLiveMessage(text, liveTypes);
+    const message = parseGameMessage(text);
+    return message ? rewriteGameMessage(message, allowlist) : null;
+  };
+
+  const fanOut = (relay: Relay, message: RelayMessage): void => {
+    const text = JSON.stringify(message);
+    if (relay.cachedTypes.includes(message.type)) relay.cache.set(message.type, text);
+    for (const peer of relay.wss.clients) {
+      if (peer.readyState !== peer.OPEN) continue;
+      try {
+        peer.send(text);
+      } catch {
+        // a peer that fails is closing; the others still get the message
+      }
+    }
+  };
+
+  const enqueue = (relayPath: string, text: string): void => {
+    const relay = relays.get(relayPath) as Relay;
+    relay.queue = relay.queue.then(async () => {
+      const message = await normalize(relayPath, text).catch(() => null);
+      if (!message) return;
+      fanOut(relay, message);
+      if (relayPath === '/live') {
+        try {
+          spec.onLiveMessage?.(message);
+        } catch {
+          // the relay goes on whatever a listener does
         }
-      });
+      }
+    });
+  };
+
+  for (const [relayPath, relay] of relays) {
+    relay.wss.on('connection', (socket: WebSocket) => {
+      for (const type of relay.cachedTypes) {
+        const cached = relay.cache.get(type);
+        if (cached === undefined) continue;
+        try {
+          socket.send(cached);
+        } catch {
+          // a client gone before its replay needs nothing
+        }
+      }
+      socket.on('message', (data) => enqueue(relayPath, rawDataToString(data)));
+      socket.on('error', () => {});
     });
   }
 
+  const onRequest = async (req: IncomingMessage, res: ServerResponse) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(200, { ...CORS_HEADERS });
+      res.end();
+      return;
+    }
+    const route = url.pathname;
+    if (route === '/file') return serveLocalFile(req, res, url, allowlist);
+    if (Object.hasOwn(STATIC_FILES, route)) {
+      return servePageFile(
+        res,
+        pagesDir,
+        STATIC_FILES[route],
+        route === '/control.html' ? spec.renderControl : undefined,
+      );
+    }
+    if (spec.routes && Object.hasOwn(spec.routes, route)) return spec.routes[route](req, res, pagesDir);
+    sendPlain(res, 404, 'not found');
+  };
+
+  const server = http.createServer((req, res) => {
+    onRequest(req, res).catch(() => {
+      if (!res.headersSent) sendPlain(res, 500, 'server error');
+      else res.destroy();
+    });
+  });
+
   server.on('upgrade', (req, socket: Socket, head) => {
-    const path = pathOf(req);
-    const relay = relays.get(path);
+    const target = req.url ?? '';
+    const relay = relays.get(target);
     if (!relay) {
       socket.destroy();
       return;
     }
-    if (!originAllowed(req.headers.origin, path, port)) {
+    if (!originAllowed(req.headers.origin, target, port)) {
       socket.end('HTTP/1.1 403 Forbidden\r\n\r\n', () => socket.destroy());
       return;
     }
-    relay.handleUpgrade(req, socket, head, (ws) => relay.emit('connection', ws, req));
+    relay.wss.handleUpgrade(req, socket, head, (ws) => relay.wss.emit('connection', ws, req));
   });
 
   const handle = (): GameServerHandle => ({ server, port, url: `http://${GAME_HOST}:${port}` });
@@ -105,12 +254,13 @@ export function createGameServer({
         starting = null;
         reject(error);
       };
+      pagesDir = options.pagesDir ? path.resolve(options.pagesDir) : GAME_PAGES_DIRECTORY;
       server.once('error', fail);
       server.listen(requestedPort(options), GAME_HOST, () => {
         server.off('error', fail);
         starting = null;
         port = (server.address() as AddressInfo).port;
-        onListening?.(port);
+        spec.onListening?.(port);
         resolve(handle());
       });
     });
@@ -119,7 +269,7 @@ export function createGameServer({
 
   const close = (): Promise<void> => {
     for (const relay of relays.values()) {
-      for (const socket of relay.clients) {
+      for (const socket of relay.wss.clients) {
         try {
           socket.terminate();
         } catch {
@@ -141,5 +291,6 @@ export function createGameServer({
     },
     start,
     close,
+    publishLive: (message) => enqueue('/live', JSON.stringify(message)),
   };
 }

@@ -1,4 +1,7 @@
 // Public face of the game server: one module per edition with the same start and close.
 export * from './game-server.ts';
+export * from './media.ts';
 export * as tkServer from './tk-server.ts';
 export * as domesticServer from './domestic-server.ts';
+export type { DouyinRoomSource, DouyinRoomSourceFactory, RoomSourceEmit } from './domestic-server.ts';
+export { renderTkControl } from './tk-control.ts';

@@ -1,0 +1,4 @@
+// The console page as the tiktok edition serves it.
+export function renderTkControl(text: string): string {
+  return text;
+}

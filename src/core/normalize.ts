@@ -175,15 +175,24 @@ const DUEL_SKIN_ALIASES = new Map([
   ['minimal', 'simple'],
 ]);
 
+function aliasedDuelSkin(stored: string): string {
+  return DUEL_SKIN_ALIASES.get(stored) ?? (stored || 'kiv');
+}
+
+/** A duel skin as the HUD knows it: the old aliases mapped, an empty or unknown skin "kiv". */
+export function normalizeDuelSkin(value: unknown): string {
+  const skin = aliasedDuelSkin(toText(value));
+  return DUEL_SKINS.includes(skin) ? skin : 'kiv';
+}
+
 /** A duel preset's settings: skin aliases and migrations, the always-on display flags. Changes `settings`. */
 export function migrateDuelSettings(settings: JsonRecord, version: number): void {
   const stored = toText(settings.duelSkin);
-  const skin = DUEL_SKIN_ALIASES.get(stored) ?? (stored || 'kiv');
-  if (version < 9 && (stored === '' || skin === 'fifa')) {
+  if (version < 9 && (stored === '' || aliasedDuelSkin(stored) === 'fifa')) {
     settings.duelSkin = 'kiv';
     settings.duelBlackBackground = true;
   } else {
-    settings.duelSkin = DUEL_SKINS.includes(skin) ? skin : 'kiv';
+    settings.duelSkin = normalizeDuelSkin(stored);
   }
   for (const key of ['duelShowLeftGift', 'duelShowRightGift', 'duelShowUserAvatar']) {
     settings[key] = settings[key] !== false;

@@ -36,7 +36,11 @@ function applyEdition(): void {
   document.documentElement.dataset.edition = app.fixedPlatform || 'full';
 }
 
-export async function startPanel(): Promise<void> {
+/**
+ * Starts the panel. `installModules` runs once the state is held and the stand-in pages are in place,
+ * before any listener starts: the workbench installs its pages, hooks and actions there.
+ */
+export async function startPanel(installModules?: () => void): Promise<void> {
   app.root = document.getElementById('page-root');
   app.modalRoot = document.getElementById('modal-root');
   app.toastRoot = document.getElementById('toast-root');
@@ -52,6 +56,7 @@ export async function startPanel(): Promise<void> {
   if (app.versionBadge) app.versionBadge.textContent = formatReleaseVersion(runtime.version);
   applyEdition();
   installPlaceholderPages();
+  installModules?.();
   state.meta.language = resolveSystemLanguage(state.meta.language);
   await startGiftsAndRooms();
 

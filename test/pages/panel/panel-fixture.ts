@@ -21,11 +21,23 @@ export interface PanelFixture {
   stop(): Promise<void>;
 }
 
-let bundle: Promise<string> | undefined;
+interface PanelBundle {
+  js: string;
+  css: string;
+}
 
-async function buildPanel(): Promise<string> {
+/** The page entries tests load: the panel core alone, or the panel with the workbench installed. */
+const HARNESSES = {
+  panel: 'test/pages/panel/harness.ts',
+  workbench: 'test/pages/workbench/harness.ts',
+} as const;
+
+const bundles = new Map<string, Promise<PanelBundle>>();
+
+async function buildPanel(entry: string): Promise<PanelBundle> {
   const result = await esbuild.build({
-    entryPoints: [path.join(repo, 'test/pages/panel/harness.ts')],
+    entryPoints: { app: path.join(repo, entry) },
+    outdir: path.join(repo, 'build-test-unused'),
     bundle: true,
     format: 'esm',
     platform: 'browser',
@@ -33,17 +45,21 @@ async function buildPanel(): Promise<string> {
     write: false,
     logLevel: 'silent',
   });
-  return result.outputFiles[0].text;
+  const output = (extension: string) => result.outputFiles.find((file) => file.path.endsWith(extension))?.text ?? '';
+  return { js: output('.js'), css: output('.css') };
 }
 
 export interface PanelOptions {
   edition?: string;
   /** A stored state written as the data folder's "state.json" before the service starts. */
   state?: unknown;
+  harness?: keyof typeof HARNESSES;
 }
 
 export async function startPanelFixture(options: PanelOptions = {}): Promise<PanelFixture> {
-  bundle ??= buildPanel();
+  const entry = HARNESSES[options.harness ?? 'panel'];
+  if (!bundles.has(entry)) bundles.set(entry, buildPanel(entry));
+  const bundle = await bundles.get(entry)!;
   const { dir, cleanup } = await tempDir('quorvel-panel-');
   const pagesDirectory = path.join(dir, 'pages');
   const dataDirectory = path.join(dir, 'data');
@@ -53,7 +69,8 @@ export async function startPanelFixture(options: PanelOptions = {}): Promise<Pan
   await mkdir(folder, { recursive: true });
   await mkdir(dataDirectory, { recursive: true });
   await copyFile(path.join(repo, 'static/public-tk/index.html'), path.join(folder, 'index.html'));
-  await writeFile(path.join(folder, 'app.js'), await bundle);
+  await writeFile(path.join(folder, 'app.js'), bundle.js);
+  await writeFile(path.join(folder, 'app.css'), bundle.css);
   if (options.state !== undefined) {
     await writeFile(path.join(dataDirectory, 'state.json'), JSON.stringify(options.state));
   }

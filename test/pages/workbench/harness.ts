@@ -1,0 +1,7 @@
+// The TK panel with the workbench, as the page entry starts it, with both module sets reachable from tests.
+import * as workbench from '../../../src/pages/workbench/index.ts';
+import * as panel from '../../../src/pages/panel/index.ts';
+
+(window as unknown as { panelTest: typeof panel; workbenchTest: typeof workbench }).panelTest = panel;
+(window as unknown as { workbenchTest: typeof workbench }).workbenchTest = workbench;
+await panel.startPanel(workbench.installWorkbench);

@@ -1,7 +1,7 @@
 // File helpers of the archive: atomic JSON records and an append-only JSON-lines log.
 import { access, open, readFile, rename } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
-import writeFileAtomic from 'write-file-atomic';
+import { replaceFile } from './atomic-file.ts';
 
 export async function fileExists(file: string): Promise<boolean> {
   try {
@@ -23,7 +23,7 @@ export async function readJson<T = unknown>(file: string, fallback: T | null = n
 
 /** Two-space JSON and a line feed, replacing the file in one step so no reader sees half of it. */
 export async function writeJson(file: string, value: unknown): Promise<void> {
-  await writeFileAtomic(file, `${JSON.stringify(value, null, 2)}\n`, { encoding: 'utf8' });
+  await replaceFile(file, `${JSON.stringify(value, null, 2)}\n`);
 }
 
 /** Keeps an unreadable file next to where it was instead of writing over it. */
@@ -34,7 +34,8 @@ export async function moveAside(file: string, now: number = Date.now()): Promise
 }
 
 /**
- * Appends text to a line log in one write. A last line left without its line feed (a crash
+ * Appends text to a line log in one write and flushes it to disk before answering, so an
+ * acknowledged record survives a power cut. A last line left without its line feed (a crash
  * mid-write) is ended first, so the torn line cannot swallow the first new record.
  */
 export async function appendToLog(file: string, text: string): Promise<void> {
@@ -47,7 +48,11 @@ export async function appendToLog(file: string, text: string): Promise<void> {
       await handle.read(last, 0, 1, size - 1);
       if (last[0] !== 0x0a) prefix = '\n';
     }
-    await handle.writeFile(prefix + text, 'utf8');
+    const added = prefix + text;
+    if (added !== '') {
+      await handle.writeFile(added, 'utf8');
+      await handle.sync();
+    }
   } finally {
     await handle.close();
   }

@@ -26,9 +26,18 @@ export function isCountedType(type: unknown): type is ArchiveEventType {
   return typeof type === 'string' && (EVENT_TYPES as readonly string[]).includes(type);
 }
 
-/** A value as text: missing is the empty text. */
+/**
+ * A value as text: missing is the empty text. Never throws: a stored value that cannot be turned
+ * into text (nested thousands deep, or a record whose "toString" is not a function) is the empty text.
+ */
 export function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
 }
 
 /** The trimmed identifier, or "Invalid archive identifier". It becomes a folder or file name. */

@@ -2,7 +2,8 @@
 // each with "session.json" and "events.jsonl".
 import { mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { isRecord, type JsonRecord } from '../core/index.ts';
+import { isRecord, type JsonRecord, toJsonData } from '../core/index.ts';
+import { removeLeftoverTemps } from './atomic-file.ts';
 import {
   appendToLog,
   fileExists,
@@ -19,6 +20,7 @@ import {
   emptySummary,
   isDayShape,
   localDayKey,
+  number,
   safeId,
   summaryFrom,
   text,
@@ -70,10 +72,34 @@ function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
+/**
+ * Outside data as a plain JSON record: nesting cut at a fixed depth, prototype keys and cycles
+ * left out. Anything else is the empty record. Stored records pass here, so one hostile record
+ * can neither blow up "session.json" nor break a later read.
+ */
+function outsideRecord(value: unknown): JsonRecord {
+  const copy = toJsonData(value);
+  return isRecord(copy) ? copy : {};
+}
+
+export interface AppendAnswer {
+  appended: number;
+  /** The ids of records that were not stored because they break the identifier rule. */
+  refused?: string[];
+}
+
+interface KnownEvents {
+  ids: Set<string>;
+  /** The file's records counted afresh, when this is the first look at the file in this process. */
+  counted: ArchiveSummary | null;
+}
+
 export class LocalEventArchive {
   readonly root: string;
   readonly sessionLocations = new Map<string, SessionLocation>();
   readonly seenEventIds = new Map<string, Set<string>>();
+  // Sessions whose summary was checked against their events file in this process.
+  private readonly reconciled = new Set<string>();
   readonly writeQueues = new Map<string, Promise<void>>();
 
   constructor(dataDirectory: string) {
@@ -83,6 +109,24 @@ export class LocalEventArchive {
   async init(): Promise<LocalEventArchive> {
     await mkdir(this.root, { recursive: true });
     return this;
+  }
+
+  /** Removes the temporary files that writes cut short by a crash left beside "session.json". */
+  async removeLeftovers(): Promise<number> {
+    let removed = 0;
+    for (const day of await this.listDayNames()) {
+      let folders: import('node:fs').Dirent[];
+      try {
+        folders = await readdir(path.join(this.root, day), { withFileTypes: true });
+      } catch {
+        continue;
+      }
+      for (const folder of folders) {
+        if (!folder.isDirectory()) continue;
+        removed += await removeLeftoverTemps(path.join(this.root, day, folder.name), SESSION_FILE);
+      }
+    }
+    return removed;
   }
 
   sessionDirectory(day: unknown, sessionId: unknown): string {
@@ -118,8 +162,10 @@ export class LocalEventArchive {
     const records = await Promise.all(
       folders.map(async (folder) => {
         const directory = path.join(dayDirectory, folder);
-        const record = await readJson(path.join(directory, SESSION_FILE));
-        if (!isRecord(record) || text(record.id) === '') return null;
+        const stored = await readJson(path.join(directory, SESSION_FILE));
+        if (!isRecord(stored)) return null;
+        const record = outsideRecord(stored);
+        if (text(record.id) === '') return null;
         this.sessionLocations.set(text(record.id), { day: dayName, directory });
         return record as ArchiveSession;
       }),
@@ -147,7 +193,7 @@ export class LocalEventArchive {
   }
 
   async startSession(record: unknown): Promise<ArchiveSession> {
-    const start = isRecord(record) ? record : {};
+    const start = outsideRecord(record);
     const id = safeId(start.id);
     // On the session's own chain: a restart that overtook a pending append or finish would
     // write back the summary it read before that write landed.
@@ -158,6 +204,12 @@ export class LocalEventArchive {
       const directory = this.sessionDirectory(day, id);
       await mkdir(directory, { recursive: true });
       const stored = await this.readStoredSession(directory);
+      if (stored) {
+        const location = { day, directory };
+        const { counted } = await this.loadKnownEvents(id, location);
+        const repaired = this.repairedSummary(stored.summary, counted);
+        if (repaired) stored.summary = repaired;
+      }
       const sequence = stored
         ? hasValue(stored.sequence)
           ? stored.sequence
@@ -188,17 +240,27 @@ export class LocalEventArchive {
     });
   }
 
-  async appendEvents(sessionId: unknown, events: unknown = [], dayHint: unknown = ''): Promise<{ appended: number }> {
+  async appendEvents(sessionId: unknown, events: unknown = [], dayHint: unknown = ''): Promise<AppendAnswer> {
     const id = safeId(sessionId);
     return this.enqueue(id, async () => {
       const location = await this.resolveSession(id, dayHint);
-      const seen = await this.loadSeenIds(id, location);
+      const { ids: seen, counted } = await this.loadKnownEvents(id, location);
       const archivedAt = new Date().toISOString();
       const batchIds = new Set<string>();
       const accepted: ArchiveEvent[] = [];
-      for (const entry of Array.isArray(events) ? events : []) {
-        if (!isRecord(entry)) continue;
-        const eventId = safeId(hasValue(entry.id) ? entry.id : generatedEventId());
+      const refused: string[] = [];
+      for (const value of Array.isArray(events) ? events : []) {
+        if (!isRecord(value)) continue;
+        const entry = outsideRecord(value);
+        const given = hasValue(entry.id) ? entry.id : generatedEventId();
+        let eventId: string;
+        try {
+          eventId = safeId(given);
+        } catch {
+          // One bad id costs only its own record: the rest of the batch is stored.
+          refused.push(text(given));
+          continue;
+        }
         if (seen.has(eventId) || batchIds.has(eventId)) continue;
         batchIds.add(eventId);
         accepted.push({
@@ -208,25 +270,35 @@ export class LocalEventArchive {
           ...{ id: eventId, sessionId: id, day: location.day },
         });
       }
-      if (accepted.length === 0) return { appended: 0 };
+      const answer = (appended: number): AppendAnswer => (refused.length ? { appended, refused } : { appended });
+      const sessionFile = path.join(location.directory, SESSION_FILE);
+      if (accepted.length === 0) {
+        if (counted) {
+          // Nothing new, but a summary left short by a crash is still made true.
+          const stored = await this.readStoredSession(location.directory);
+          const repaired = stored ? this.repairedSummary(stored.summary, counted) : null;
+          if (stored && repaired) await writeJson(sessionFile, { ...stored, summary: repaired });
+        }
+        return answer(0);
+      }
 
       const lines = accepted.map((event) => `${JSON.stringify(event)}\n`).join('');
       await appendToLog(path.join(location.directory, EVENTS_FILE), lines);
       for (const eventId of batchIds) seen.add(eventId);
 
       const stored = (await this.readStoredSession(location.directory)) ?? this.fallbackSession(id, location);
-      const summary = summaryFrom(stored.summary);
+      const summary = this.repairedSummary(stored.summary, counted) ?? summaryFrom(stored.summary);
       for (const event of accepted) addEventToSummary(summary, event);
       const lastAt = accepted[accepted.length - 1].at;
       const session = { ...stored, summary, lastEventAt: hasValue(lastAt) ? lastAt : new Date().toISOString() };
-      await writeJson(path.join(location.directory, SESSION_FILE), session);
-      return { appended: accepted.length };
+      await writeJson(sessionFile, session);
+      return answer(accepted.length);
     });
   }
 
   async finishSession(sessionId: unknown, patch: unknown = {}): Promise<ArchiveSession> {
     const id = safeId(sessionId);
-    const changes = isRecord(patch) ? patch : {};
+    const changes = outsideRecord(patch);
     return this.enqueue(id, async () => {
       const location = await this.resolveSession(id, changes.day ?? '');
       const stored = (await this.readStoredSession(location.directory)) ?? this.fallbackSession(id, location);
@@ -272,20 +344,38 @@ export class LocalEventArchive {
   private async readStoredSession(directory: string): Promise<JsonRecord | null> {
     const file = path.join(directory, SESSION_FILE);
     const stored = await readJson(file);
-    if (isRecord(stored)) return stored;
+    if (isRecord(stored)) return outsideRecord(stored);
     if (await fileExists(file)) await moveAside(file);
     return null;
   }
 
-  private async loadSeenIds(id: string, location: SessionLocation): Promise<Set<string>> {
-    let seen = this.seenEventIds.get(id);
-    if (seen) return seen;
-    seen = new Set<string>();
+  /**
+   * The ids in the session's events file, read once per process. That first read also counts the
+   * file's records, so a summary that a crash left short (the append landed, the rewrite of
+   * "session.json" did not) can be made true again.
+   */
+  private async loadKnownEvents(id: string, location: SessionLocation): Promise<KnownEvents> {
+    const known = this.seenEventIds.get(id);
+    const firstLook = !this.reconciled.has(id);
+    if (known && !firstLook) return { ids: known, counted: null };
+    const ids = known ?? new Set<string>();
+    const counted = emptySummary();
     for await (const record of readJsonLines(path.join(location.directory, EVENTS_FILE))) {
-      if (isRecord(record) && hasValue(record.id)) seen.add(text(record.id));
+      if (!isRecord(record)) continue;
+      if (hasValue(record.id)) ids.add(text(record.id));
+      addEventToSummary(counted, record);
     }
-    this.seenEventIds.set(id, seen);
-    return seen;
+    this.seenEventIds.set(id, ids);
+    this.reconciled.add(id);
+    return { ids, counted };
+  }
+
+  /** The recount laid over the stored summary when the file holds more events than it counts; else null. */
+  private repairedSummary(stored: unknown, counted: ArchiveSummary | null): ArchiveSummary | null {
+    if (!counted) return null;
+    const summary = summaryFrom(stored);
+    if (number(summary.eventCount) >= counted.eventCount) return null;
+    return { ...summary, ...counted };
   }
 
   /** Runs tasks of one session strictly one after another; a failure reaches only its caller. */

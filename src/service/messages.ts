@@ -4,4 +4,8 @@ export const SERVICE_MESSAGES = {
   serverError: 'Server error',
   forbidden: 'Forbidden',
   notFound: 'Not found',
+  badRequest: 'Bad request',
+  rangeNotSatisfiable: 'Range not satisfiable',
+  preconditionFailed: 'Precondition failed',
+  stateNotObject: 'The state must be a JSON object',
 } as const;

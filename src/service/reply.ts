@@ -2,7 +2,11 @@ import type { ServerResponse } from 'node:http';
 import { SERVICE_MESSAGES } from './messages.ts';
 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const body = Buffer.from(JSON.stringify(value), 'utf8');
+  sendJsonBytes(res, status, Buffer.from(JSON.stringify(value), 'utf8'));
+}
+
+/** JSON already turned into bytes. */
+export function sendJsonBytes(res: ServerResponse, status: number, body: Buffer): void {
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Cache-Control': 'no-store',
@@ -19,4 +23,18 @@ export function sendError(res: ServerResponse, status: number, message: string):
 export function errorMessage(error: unknown): string {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   return message || SERVICE_MESSAGES.serverError;
+}
+
+/** A failure the client caused: answered with its own status instead of 500. */
+export class RequestError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function errorStatus(error: unknown): number {
+  return error instanceof RequestError ? error.status : 500;
 }

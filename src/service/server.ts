@@ -3,13 +3,13 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { JsonRecord } from '../core/index.ts';
+import { isRecord, type JsonRecord } from '../core/index.ts';
 import { DEFAULT_DATA_DIRECTORY, PAGES_DIRECTORY, packageVersion } from './app-paths.ts';
 import { LocalEventArchive } from './archive.ts';
-import { readJsonBody } from './body.ts';
+import { readBodyText, readJsonBody } from './body.ts';
 import { createEventStream } from './event-stream.ts';
 import { SERVICE_MESSAGES } from './messages.ts';
-import { errorMessage, sendError, sendJson } from './reply.ts';
+import { errorMessage, errorStatus, RequestError, sendError, sendJson, sendJsonBytes } from './reply.ts';
 import { isAllowedHost, isAllowedOrigin, loopbackOrigins, originOf } from './request-guard.ts';
 import { createStateStore, type Edition, stateRulesFor } from './state-store.ts';
 import { serveStatic } from './static-files.ts';
@@ -83,6 +83,16 @@ function splitTarget(target: string): { pathname: string; query: string } {
   return { pathname, query: mark === -1 ? '' : bare.slice(mark + 1) };
 }
 
+// A state save must bring a whole record: anything else would replace every cast and preset
+// with the defaults.
+async function readStateBody(req: IncomingMessage): Promise<JsonRecord> {
+  const text = await readBodyText(req);
+  if (text.trim() === '') throw new RequestError(400, SERVICE_MESSAGES.stateNotObject);
+  const value: unknown = JSON.parse(text);
+  if (!isRecord(value)) throw new RequestError(400, SERVICE_MESSAGES.stateNotObject);
+  return value;
+}
+
 function gameOrigins(danmuGameUrl: string): string[] {
   const origin = originOf(danmuGameUrl);
   if (!origin) return [];
@@ -117,6 +127,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   const archive = new LocalEventArchive(dataDirectory);
   await archive.init();
   await mkdir(dataDirectory, { recursive: true });
+  await archive.removeLeftovers();
 
   const stream = createEventStream();
   const store = createStateStore({
@@ -124,6 +135,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
     rules: stateRulesFor(edition),
     onSaved: (saved) => stream.broadcast({ type: 'state', updatedAt: saved.meta.updatedAt }),
   });
+  await store.removeLeftovers();
 
   const runtime: RuntimeInfo = {
     edition,
@@ -149,8 +161,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   const route = async (req: IncomingMessage, res: ServerResponse, pathname: string, query: string) => {
     const method = req.method ?? 'GET';
     if (pathname === '/api/state') {
-      if (method === 'GET') return sendJson(res, 200, await store.loadState());
-      if (method === 'PUT') return sendJson(res, 200, await store.saveState(await readJsonBody(req)));
+      if (method === 'GET') return sendJsonBytes(res, 200, await store.loadStateBytes());
+      if (method === 'PUT') return sendJson(res, 200, await store.saveState(await readStateBody(req)));
     }
     if (pathname === '/api/runtime' && method === 'GET') return sendJson(res, 200, runtime);
     if (pathname === '/api/archive/sessions' && method === 'POST') {
@@ -174,7 +186,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
     }
     if (pathname === '/api/report.xlsx' && method === 'GET') return sendReport(res, new URLSearchParams(query));
     if (pathname === '/events' && method === 'GET') return stream.open(res);
-    return serveStatic(res, pageFolder, pathname);
+    return serveStatic(req, res, pageFolder, pathname);
   };
 
   const sendReport = async (res: ServerResponse, params: URLSearchParams) => {
@@ -202,13 +214,23 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
     try {
       await route(req, res, pathname, query);
     } catch (error) {
-      if (!res.headersSent) sendError(res, 500, errorMessage(error));
+      if (!res.headersSent) sendError(res, errorStatus(error), errorMessage(error));
       else res.destroy();
     }
   };
 
   const server = http.createServer((req, res) => {
     void handle(req, res);
+  });
+  // A request the parser cannot read gets our error form, not the runtime's bare text.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable || error.code === 'ECONNRESET') return socket.destroy();
+    const body = JSON.stringify({ error: SERVICE_MESSAGES.badRequest });
+    const status = error.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+    socket.end(
+      `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nCache-Control: no-store\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
   });
 
   await new Promise<void>((resolve, reject) => {

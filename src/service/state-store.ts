@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { readFile, rename } from 'node:fs/promises';
+import { readFile, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
-import writeFileAtomic from 'write-file-atomic';
 import { type AppState, createDefaultState, domestic, normalizeState } from '../core/index.ts';
+import { removeLeftoverTemps, replaceFile } from './atomic-file.ts';
 
 export type Edition = 'tiktok' | 'douyin' | 'full';
 
@@ -35,7 +35,19 @@ export interface StateStoreOptions {
 
 export interface StateStore {
   loadState(): Promise<AppState>;
+  /** The loaded state as compact JSON bytes, as GET `/api/state` answers it. */
+  loadStateBytes(): Promise<Buffer>;
   saveState(record: unknown): Promise<AppState>;
+  /** Removes temporary files that writes cut short by a crash left beside the state file. */
+  removeLeftovers(): Promise<number>;
+}
+
+interface LastSave {
+  state: AppState;
+  bytes: Buffer | null;
+  size: number;
+  mtimeMs: number;
+  ino: number;
 }
 
 export function createStateStore({ file, rules, onSaved, now = () => new Date() }: StateStoreOptions): StateStore {
@@ -48,16 +60,35 @@ export function createStateStore({ file, rules, onSaved, now = () => new Date() 
     return run;
   };
 
+  // The last save as written, while the file on disk is still that write: reads answer it
+  // without parsing and normalising the file again. Another writer changes the file's identity.
+  let last: LastSave | null = null;
+
   const write = async (record: unknown): Promise<AppState> => {
     const saved = rules.normalizeState(record);
     saved.meta.updatedAt = now().toISOString();
+    last = null;
     // Temp file in the same folder, then rename: a reader or a crash never sees half a file.
-    await writeFileAtomic(file, JSON.stringify(saved, null, 2), { encoding: 'utf8' });
+    await replaceFile(file, JSON.stringify(saved, null, 2));
+    const info = await stat(file).catch(() => null);
+    if (info) last = { state: saved, bytes: null, size: info.size, mtimeMs: info.mtimeMs, ino: info.ino };
     onSaved?.(saved);
     return saved;
   };
 
-  const readStored = async (): Promise<AppState> => rules.normalizeState(JSON.parse(await readFile(file, 'utf8')));
+  const unchangedLastSave = async (): Promise<LastSave | null> => {
+    const known = last;
+    if (!known) return null;
+    const info = await stat(file).catch(() => null);
+    const same = info && info.size === known.size && info.mtimeMs === known.mtimeMs && info.ino === known.ino;
+    return same && last === known ? known : null;
+  };
+
+  const readStored = async (): Promise<AppState> => {
+    const known = await unchangedLastSave();
+    if (known) return structuredClone(known.state);
+    return rules.normalizeState(JSON.parse(await readFile(file, 'utf8')));
+  };
 
   const moveAside = async (): Promise<void> => {
     const stamp = now().toISOString().replace(/[:.]/g, '-');
@@ -82,16 +113,29 @@ export function createStateStore({ file, rules, onSaved, now = () => new Date() 
     }
   };
 
+  const loadState = async (): Promise<AppState> => {
+    try {
+      return await readStored();
+    } catch {
+      return enqueue(repair);
+    }
+  };
+
   return {
-    async loadState() {
-      try {
-        return await readStored();
-      } catch {
-        return enqueue(repair);
+    loadState,
+    async loadStateBytes() {
+      const known = await unchangedLastSave();
+      if (known) {
+        known.bytes ??= Buffer.from(JSON.stringify(known.state), 'utf8');
+        return known.bytes;
       }
+      return Buffer.from(JSON.stringify(await loadState()), 'utf8');
     },
     saveState(record) {
       return enqueue(() => write(record));
+    },
+    removeLeftovers() {
+      return enqueue(() => removeLeftoverTemps(path.dirname(file), path.basename(file)));
     },
   };
 }

@@ -1,6 +1,7 @@
-import { readFile, stat } from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
+import { realpath, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import send from 'send';
 import { SERVICE_MESSAGES } from './messages.ts';
 import { sendError } from './reply.ts';
 
@@ -27,24 +28,75 @@ export function resolveStaticPath(root: string, requestPath: string): string | n
   if (decoded === '/') decoded = '/index.html';
   const base = path.resolve(root);
   const target = path.join(base, decoded);
-  if (target === base || target.startsWith(base + path.sep)) return target;
-  return null;
+  return isInside(base, target) ? target : null;
 }
 
-export async function serveStatic(res: ServerResponse, root: string, requestPath: string): Promise<void> {
+function isInside(base: string, target: string): boolean {
+  return target === base || target.startsWith(base + path.sep);
+}
+
+const ERROR_TEXTS: Readonly<Record<number, string>> = {
+  403: SERVICE_MESSAGES.forbidden,
+  404: SERVICE_MESSAGES.notFound,
+  412: SERVICE_MESSAGES.preconditionFailed,
+  416: SERVICE_MESSAGES.rangeNotSatisfiable,
+};
+
+// The path handed to `send` below its root: one percent-encoded segment per folder, since
+// `send` decodes what it is given.
+function encodedBelow(root: string, file: string): string {
+  return `/${path.relative(root, file).split(path.sep).map(encodeURIComponent).join('/')}`;
+}
+
+/**
+ * Answers a page-folder file. The containment rule runs on the joined path and again on the real
+ * path, so a link inside the page folder cannot serve a file outside it. The file itself goes out
+ * through `send`: byte ranges, conditional requests and HEAD as HTTP says, streamed.
+ */
+export async function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  root: string,
+  requestPath: string,
+): Promise<void> {
   const target = resolveStaticPath(root, requestPath);
   if (target === null) return sendError(res, 403, SERVICE_MESSAGES.forbidden);
-  let body: Buffer;
+  let realRoot: string;
+  let realTarget: string;
   try {
-    if (!(await stat(target)).isFile()) return sendError(res, 404, SERVICE_MESSAGES.notFound);
-    body = await readFile(target);
+    realRoot = await realpath(path.resolve(root));
+    realTarget = await realpath(target);
+    if (!isInside(realRoot, realTarget)) return sendError(res, 403, SERVICE_MESSAGES.forbidden);
+    if (!(await stat(realTarget)).isFile()) return sendError(res, 404, SERVICE_MESSAGES.notFound);
   } catch {
     return sendError(res, 404, SERVICE_MESSAGES.notFound);
   }
-  res.writeHead(200, {
-    'Content-Type': mimeTypes[path.extname(target)] ?? 'application/octet-stream',
-    'Cache-Control': 'no-cache',
-    'Content-Length': body.length,
+  const contentType = mimeTypes[path.extname(target)] ?? 'application/octet-stream';
+  await new Promise<void>((resolve) => {
+    const stream = send(req, encodedBelow(realRoot, realTarget), {
+      root: realRoot,
+      dotfiles: 'allow',
+      index: false,
+      cacheControl: false,
+      etag: true,
+      lastModified: true,
+    });
+    stream.on('headers', (answer: ServerResponse) => {
+      answer.setHeader('Content-Type', contentType);
+      answer.setHeader('Cache-Control', 'no-cache');
+    });
+    stream.on('error', (error: { status?: number; headers?: Record<string, string> }) => {
+      const status = error.status ?? 500;
+      if (res.headersSent) {
+        res.destroy();
+      } else {
+        for (const name of res.getHeaderNames()) res.removeHeader(name);
+        for (const [name, value] of Object.entries(error.headers ?? {})) res.setHeader(name, value);
+        sendError(res, status, ERROR_TEXTS[status] ?? SERVICE_MESSAGES.serverError);
+      }
+      resolve();
+    });
+    res.on('close', () => resolve());
+    stream.pipe(res);
   });
-  res.end(body);
 }

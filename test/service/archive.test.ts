@@ -237,12 +237,16 @@ describe('appendEvents', () => {
     expect(await readLines('s1')).toHaveLength(3);
   });
 
-  it('writes nothing when one id is invalid, and everything once it is corrected', async () => {
-    const batch = [gift('g1'), gift('bad id'), gift('g3')];
-    await expect(archive.appendEvents('s1', batch)).rejects.toThrow('Invalid archive identifier');
-    expect(await readLines('s1')).toEqual(['']);
+  it('stores the records whose ids keep the rule and names the ids it refused', async () => {
+    const batch = [gift('g1'), gift('bad id'), gift('msg:123'), gift(1e21 as never), gift('g3')];
+    expect(await archive.appendEvents('s1', batch)).toEqual({
+      appended: 2,
+      refused: ['bad id', 'msg:123', '1e+21'],
+    });
+    expect((await readLines('s1')).filter(Boolean).map((line) => JSON.parse(line).id)).toEqual(['g1', 'g3']);
+    expect((await readSession('s1')).summary.giftEvents).toBe(2);
     batch[1].id = 'g2';
-    expect(await archive.appendEvents('s1', batch)).toEqual({ appended: 3 });
+    expect(await archive.appendEvents('s1', batch)).toEqual({ appended: 1, refused: ['msg:123', '1e+21'] });
   });
 
   it('finds the session in its real day folder whatever the day hint, and refuses unknown sessions', async () => {
@@ -291,9 +295,11 @@ describe('appendEvents', () => {
   });
 
   it('goes on with the next task after a failed one', async () => {
-    const failing = archive.appendEvents('s1', [gift('x y')]);
-    const next = archive.appendEvents('s1', [gift('g1')]);
-    await expect(failing).rejects.toThrow('Invalid archive identifier');
+    // Without a cached location the bad day hint fails the task on the session's chain.
+    const fresh = new LocalEventArchive(dir);
+    const refused = fresh.appendEvents('s1', [gift('g0')], '..');
+    const next = fresh.appendEvents('s1', [gift('g1')]);
+    await expect(refused).rejects.toThrow('Invalid archive identifier');
     await expect(next).resolves.toEqual({ appended: 1 });
   });
 });

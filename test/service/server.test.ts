@@ -87,9 +87,9 @@ describe('state load and save', () => {
     first.close();
   });
 
-  it('stores the default shape for an empty PUT body', async () => {
+  it('stores the default shape for an empty record', async () => {
     const { service } = await start();
-    const saved = await (await fetch(`${service.url}/api/state`, { method: 'PUT' })).json();
+    const saved = await (await fetch(`${service.url}/api/state`, { method: 'PUT', body: '{}' })).json();
     expect(withoutUpdatedAt(saved)).toEqual(withoutUpdatedAt(normalizeState({})));
   });
 

@@ -152,16 +152,24 @@ export function groupArchiveItems(items: readonly ArchiveQueueItem[]): ArchiveGr
   return [...groups.values()];
 }
 
-async function postGroups(groups: ArchiveGroup[]): Promise<void> {
-  for (const group of groups) {
-    const response = await fetch(ARCHIVE_EVENTS_PATH, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(group),
-      cache: 'no-store',
-    });
-    if (response.status < 200 || response.status > 299) throw new Error(ARCHIVE_WRITE_FAILED);
+// Posts the groups in order. A group the service answered is done, the records whose ids it
+// refused included: sending them again could never store them and would hold up the queue.
+// Answers the groups still to send when one fails.
+async function postGroups(groups: ArchiveGroup[]): Promise<{ unsent: ArchiveGroup[]; error?: unknown }> {
+  for (let n = 0; n < groups.length; n += 1) {
+    try {
+      const response = await fetch(ARCHIVE_EVENTS_PATH, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(groups[n]),
+        cache: 'no-store',
+      });
+      if (response.status < 200 || response.status > 299) throw new Error(ARCHIVE_WRITE_FAILED);
+    } catch (error) {
+      return { unsent: groups.slice(n), error };
+    }
   }
+  return { unsent: [] };
 }
 
 function failureText(error: unknown): string {
@@ -176,21 +184,22 @@ export function flushArchiveQueue(): Promise<void> {
   const batch = archive.queue.splice(0);
   const groups = groupArchiveItems(batch);
   archive.flushChain = archive.flushChain.then(async () => {
-    try {
-      await postGroups(groups);
+    const { unsent, error } = await postGroups(groups);
+    if (unsent.length === 0) {
       archive.saveErrorShown = false;
       archive.retryDelay = 0;
-    } catch (error) {
-      archive.queue.unshift(...batch);
-      archive.retryDelay = archive.retryDelay
-        ? Math.min(archive.retryDelay * 2, ARCHIVE_RETRY_LONGEST_MS)
-        : ARCHIVE_FLUSH_DELAY_MS;
-      archive.retryAt = Date.now() + archive.retryDelay;
-      scheduleArchiveFlush();
-      if (!archive.saveErrorShown) {
-        archive.saveErrorShown = true;
-        toast(failureText(error), 'error');
-      }
+      return;
+    }
+    const waiting = new Set(unsent.flatMap((group) => group.events));
+    archive.queue.unshift(...batch.filter((item) => waiting.has(item.event)));
+    archive.retryDelay = archive.retryDelay
+      ? Math.min(archive.retryDelay * 2, ARCHIVE_RETRY_LONGEST_MS)
+      : ARCHIVE_FLUSH_DELAY_MS;
+    archive.retryAt = Date.now() + archive.retryDelay;
+    scheduleArchiveFlush();
+    if (!archive.saveErrorShown) {
+      archive.saveErrorShown = true;
+      toast(failureText(error), 'error');
     }
   });
   return archive.flushChain;

@@ -175,6 +175,26 @@ describe('archive queue', () => {
     expect((await archivedLines(fx))[0].id).toBe('gift-0-abcde');
   });
 
+  it('moves on past a record whose id the archive refuses', async () => {
+    const fx = await openPanel({ collecting: true });
+    const { page, requestsOf } = fx;
+    await page.evaluate(() => {
+      const panel = (window as any).panelTest;
+      panel.queueArchiveEvent({ id: 'msg:123', type: 'comment', at: new Date().toISOString() });
+    });
+    await queueGifts(page, 0, 2);
+    await page.clock.runFor(180);
+    await expect.poll(async () => (await archivedLines(fx)).length).toBe(2);
+    await queueGifts(page, 2, 1);
+    await page.clock.runFor(2000);
+    await expect
+      .poll(async () => (await archivedLines(fx)).map((line) => line.id))
+      .toEqual(['gift-0-abcde', 'gift-1-abcde', 'gift-2-abcde']);
+    expect(requestsOf('POST', '/api/archive/events')).toHaveLength(2);
+    expect(await page.evaluate(() => (window as any).panelTest.archive.queue.length)).toBe(0);
+    expect(await page.locator('.toast-error').count()).toBe(0);
+  });
+
   it('sends the waiting records as a beacon when the page is hidden', async () => {
     const fx = await openPanel({ collecting: true });
     await queueGifts(fx.page, 0, 10);

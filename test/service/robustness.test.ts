@@ -1,0 +1,263 @@
+// What the service keeps when it is sent hostile bodies and records, or killed mid-write.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdir, readdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startServer } from '../../src/service/index.ts';
+import { tempDir } from '../support/tmp.ts';
+import { rawRequest } from './http-client.ts';
+import { type ServiceFixture, startFixture } from './service-fixture.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const DAY = '2026-03-01';
+const SESSION = 'session-20260301020000-abc123';
+
+let fixture: ServiceFixture | undefined;
+afterEach(async () => {
+  await fixture?.stop();
+  fixture = undefined;
+});
+
+async function call(base: string, method: string, target: string, body?: unknown) {
+  const res = await fetch(base + target, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+  return { status: res.status, body: await res.json() };
+}
+
+const nested = (depth: number) => `${'['.repeat(depth)}1${']'.repeat(depth)}`;
+const sessionFolder = (fx: ServiceFixture, id = SESSION) => path.join(fx.dataDirectory, 'live-archive', DAY, id);
+
+async function startSession(base: string, id = SESSION) {
+  const answer = await call(base, 'POST', '/api/archive/sessions', { id, startedAt: '2026-03-01T02:00:00.000Z' });
+  expect(answer.status).toBe(201);
+}
+
+// The service restarted over the same folders, as after a crash.
+async function restart(fx: ServiceFixture): Promise<void> {
+  await fx.service.close();
+  fx.service = await startServer({ port: 0, dataDirectory: fx.dataDirectory, pagesDirectory: fx.pagesDirectory });
+}
+
+describe('state saves', () => {
+  it('refuses a body that is not a JSON object and keeps the stored state', async () => {
+    fixture = await startFixture();
+    const base = fixture.service.url;
+    const kept = await call(base, 'PUT', '/api/state', { casts: [{ id: 'c1', nickname: 'Keep me' }] });
+    const stateFile = path.join(fixture.dataDirectory, 'state.json');
+    const before = await readFile(stateFile, 'utf8');
+    for (const body of ['null', '[]', '1', '"x"', 'true', '', '  \n']) {
+      const res = await rawRequest(base, '/api/state', { method: 'PUT', body });
+      expect([body, res.status, JSON.parse(res.text)]).toEqual([
+        body,
+        400,
+        { error: 'The state must be a JSON object' },
+      ]);
+    }
+    expect(await readFile(stateFile, 'utf8')).toBe(before);
+    expect((await call(base, 'GET', '/api/state')).body.casts[0].nickname).toBe(kept.body.casts[0].nickname);
+  });
+
+  it('answers GET from the last save, and reads the file again once another writer changed it', async () => {
+    fixture = await startFixture();
+    const base = fixture.service.url;
+    const saved = (await call(base, 'PUT', '/api/state', { note: 'ours' })).body;
+    expect((await call(base, 'GET', '/api/state')).body).toEqual(saved);
+    const stateFile = path.join(fixture.dataDirectory, 'state.json');
+    await writeFile(stateFile, JSON.stringify({ ...saved, note: 'edited by hand, longer' }, null, 2));
+    expect((await call(base, 'GET', '/api/state')).body.note).toBe('edited by hand, longer');
+  });
+});
+
+describe('archive records from outside', () => {
+  it('cuts a record nested 4,000 deep, so the dashboard answers and session.json stays small', async () => {
+    fixture = await startFixture();
+    const base = fixture.service.url;
+    const deep = nested(4000);
+    const start = `{"id":"${SESSION}","startedAt":"2026-03-01T02:00:00.000Z","extra":${deep}}`;
+    expect((await rawRequest(base, '/api/archive/sessions', { method: 'POST', body: start })).status).toBe(201);
+    const batch =
+      `{"sessionId":"${SESSION}","day":"${DAY}","events":[` +
+      `{"id":"e1","type":"comment","at":"2026-03-01T02:00:01.000Z","text":${deep}},` +
+      `{"id":"e2","type":"gift","at":"2026-03-01T02:00:02.000Z","value":5,"giftName":${deep}}]}`;
+    const appended = await rawRequest(base, '/api/archive/events', { method: 'POST', body: batch });
+    expect(JSON.parse(appended.text)).toEqual({ appended: 2 });
+    const finish = `{"endedAt":"2026-03-01T03:00:00.000Z","topUser":${deep}}`;
+    const target = `/api/archive/sessions/${SESSION}`;
+    expect((await rawRequest(base, target, { method: 'PUT', body: finish })).status).toBe(200);
+    expect((await stat(path.join(sessionFolder(fixture), 'session.json'))).size).toBeLessThan(1_000_000);
+
+    // A line stored deep before this guard existed skips itself instead of failing the query.
+    await writeFile(
+      path.join(sessionFolder(fixture), 'events.jsonl'),
+      `{"id":"old","type":"comment","at":"2026-03-01T02:00:03.000Z","text":${deep},"username":${deep}}\n`,
+      { flag: 'a' },
+    );
+    const board = await call(base, 'GET', `/api/archive/dashboard?date=${DAY}`);
+    expect(board.status).toBe(200);
+    expect(board.body.summary).toMatchObject({ eventCount: 3, comments: 2, giftEvents: 1, giftValue: 5 });
+    expect(board.body.events.map((row: any) => row.id)).toEqual(['old', 'e2', 'e1']);
+  });
+
+  it('stores a batch around a record with a bad id and lists that id', async () => {
+    fixture = await startFixture();
+    const base = fixture.service.url;
+    await startSession(base);
+    const events = ['a1', 'msg:123', 'a2'].map((id) => ({ id, type: 'comment' }));
+    const answer = await call(base, 'POST', '/api/archive/events', { sessionId: SESSION, day: DAY, events });
+    expect(answer).toEqual({ status: 200, body: { appended: 2, refused: ['msg:123'] } });
+    const bad = await call(base, 'POST', '/api/archive/events', { sessionId: 'a b', events });
+    expect(bad).toEqual({ status: 500, body: { error: 'Invalid archive identifier' } });
+  });
+});
+
+describe('after a crash', () => {
+  it('recounts a summary written short when the session is opened again', async () => {
+    fixture = await startFixture();
+    await startSession(fixture.service.url);
+    const lines = [1, 2, 3].map((n) => JSON.stringify({ id: `c${n}`, type: 'comment' })).join('\n');
+    await writeFile(path.join(sessionFolder(fixture), 'events.jsonl'), `${lines}\n`);
+    await restart(fixture);
+    await startSession(fixture.service.url);
+    const session = JSON.parse(await readFile(path.join(sessionFolder(fixture), 'session.json'), 'utf8'));
+    expect(session.summary).toMatchObject({ eventCount: 3, comments: 3 });
+  });
+
+  it('removes the temporary files a killed write left beside state.json and session.json', async () => {
+    fixture = await startFixture();
+    await startSession(fixture.service.url);
+    const planted = [
+      path.join(fixture.dataDirectory, 'state.json.tmp-123-abcdef'),
+      path.join(fixture.dataDirectory, 'state.json.2840196457'),
+      path.join(sessionFolder(fixture), 'session.json.tmp-9-00ff00'),
+    ];
+    const kept = [
+      path.join(fixture.dataDirectory, 'state.json.broken-2026'),
+      path.join(fixture.dataDirectory, 'notes'),
+    ];
+    for (const file of [...planted, ...kept]) await writeFile(file, 'x');
+    await restart(fixture);
+    const names = [...(await readdir(fixture.dataDirectory)), ...(await readdir(sessionFolder(fixture)))];
+    for (const file of planted) expect(names).not.toContain(path.basename(file));
+    for (const file of kept) expect(names).toContain(path.basename(file));
+  });
+});
+
+describe('requests from outside', () => {
+  it('refuses a link out of the page folder', async () => {
+    fixture = await startFixture();
+    const pages = path.join(fixture.pagesDirectory, 'public');
+    await symlink(path.join(fixture.pagesDirectory, 'outside.txt'), path.join(pages, 'leak.txt'));
+    await mkdir(path.join(pages, 'inner'));
+    await symlink(path.join(pages, 'index.html'), path.join(pages, 'inner', 'home.html'));
+    const leak = await rawRequest(fixture.service.url, '/leak.txt');
+    expect([leak.status, JSON.parse(leak.text)]).toEqual([403, { error: 'Forbidden' }]);
+    expect((await rawRequest(fixture.service.url, '/inner/home.html')).text).toBe('<h1>domestic</h1>');
+  });
+
+  it('answers a malformed request line with its JSON error', async () => {
+    fixture = await startFixture();
+    const { port } = new URL(fixture.service.url);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1', () => socket.write('GET /a b c\r\n\r\n'));
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
+    expect(answer).toContain('Content-Type: application/json; charset=utf-8');
+    expect(answer.slice(answer.indexOf('\r\n\r\n') + 4)).toBe('{"error":"Bad request"}');
+  });
+});
+
+describe('kills during a stream of saves and appends', () => {
+  function spawnService(dir: string): Promise<{ child: ChildProcess; url: string }> {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'fixtures/service-child.ts'), dir], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    return new Promise((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (chunk) => {
+        out += chunk;
+        if (out.includes('\n')) resolve({ child, url: out.trim() });
+      });
+      child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+    });
+  }
+
+  it('keeps state.json whole, every acknowledged event once, true summaries and no temporary file', async () => {
+    const { dir, cleanup } = await tempDir('quorvel-kills-');
+    const sessions = ['session-a', 'session-b'];
+    const acknowledged = new Set<string>();
+    let child: ChildProcess | undefined;
+    let next = 0;
+    try {
+      for (let round = 0; round < 20; round += 1) {
+        const running = await spawnService(dir);
+        child = running.child;
+        const { url } = running;
+        for (const id of sessions) await startSession(url, id);
+        let dead = false;
+        const exited = new Promise<void>((resolve) => child!.once('exit', () => resolve()));
+        void exited.then(() => (dead = true));
+        const saver = (async () => {
+          for (let n = 0; !dead; n += 1) {
+            await fetch(`${url}/api/state`, { method: 'PUT', body: JSON.stringify({ n, pad: 'x'.repeat(200_000) }) })
+              .then((res) => res.arrayBuffer())
+              .catch(() => undefined);
+          }
+        })();
+        const appenders = sessions.map(async (sessionId) => {
+          while (!dead) {
+            const events = Array.from({ length: 20 }, () => ({ id: `e${next++}`, type: 'comment' }));
+            try {
+              const res = await fetch(`${url}/api/archive/events`, {
+                method: 'POST',
+                body: JSON.stringify({ sessionId, day: DAY, events }),
+              });
+              if (res.ok && (await res.json()).appended >= 0) for (const event of events) acknowledged.add(event.id);
+            } catch {
+              return;
+            }
+          }
+        });
+        setTimeout(() => child!.kill('SIGKILL'), 20 + Math.random() * 200);
+        await Promise.all([saver, ...appenders, exited]);
+      }
+
+      // The restart, then one append per session: its summary is made true at the latest there.
+      const { child: last, url } = await spawnService(dir);
+      child = last;
+      for (const sessionId of sessions) {
+        const answer = await call(url, 'POST', '/api/archive/events', { sessionId, day: DAY, events: [] });
+        expect(answer.status).toBe(200);
+      }
+      JSON.parse(await readFile(path.join(dir, 'state.json'), 'utf8'));
+      const stored = new Map<string, number>();
+      for (const sessionId of sessions) {
+        const folder = path.join(dir, 'live-archive', DAY, sessionId);
+        const ids = (await readFile(path.join(folder, 'events.jsonl'), 'utf8'))
+          .split('\n')
+          .filter((line) => line.trim() !== '')
+          .flatMap((line) => {
+            try {
+              return [JSON.parse(line).id as string];
+            } catch {
+              return []; // the torn line of a kill mid-write: never acknowledged
+            }
+          });
+        for (const id of ids) stored.set(id, (stored.get(id) ?? 0) + 1);
+        const session = JSON.parse(await readFile(path.join(folder, 'session.json'), 'utf8'));
+        expect(session.summary.eventCount).toBe(ids.length);
+        expect((await readdir(folder)).filter((name) => name.includes('.tmp-'))).toEqual([]);
+      }
+      expect([...acknowledged].filter((id) => stored.get(id) !== 1)).toEqual([]);
+      expect([...stored.values()].every((count) => count === 1)).toBe(true);
+      expect((await readdir(dir)).filter((name) => name.includes('.tmp-'))).toEqual([]);
+    } finally {
+      child?.kill('SIGKILL');
+      await cleanup();
+    }
+  }, 120_000);
+});

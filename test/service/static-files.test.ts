@@ -1,10 +1,17 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawRequest } from './http-client.ts';
 import { type ServiceFixture, startFixture } from './service-fixture.ts';
 
 let fixture: ServiceFixture;
+// 1,000 bytes whose values give away which range was answered.
+const MEDIA = Buffer.from(Array.from({ length: 1000 }, (_, n) => n % 251));
+
 beforeAll(async () => {
   fixture = await startFixture({ edition: 'douyin' });
+  await mkdir(path.join(fixture.pagesDirectory, 'public/assets'), { recursive: true });
+  await writeFile(path.join(fixture.pagesDirectory, 'public/assets/clip.webm'), MEDIA);
 });
 afterAll(() => fixture.stop());
 
@@ -57,5 +64,66 @@ describe('static files of the page folder', () => {
     const res = await rawRequest(fixture.service.url, '/%E0%A4%A.html');
     expect(res.status).toBe(500);
     expect(JSON.parse(res.text)).toEqual({ error: 'URI malformed' });
+  });
+});
+
+describe('byte ranges of page-folder files', () => {
+  const get = (headers: Record<string, string> = {}, method = 'GET') =>
+    rawRequest(fixture.service.url, '/assets/clip.webm', { method, headers });
+
+  it('answers a request without Range with the whole file, as before, and says it takes ranges', async () => {
+    const res = await get();
+    expect(res.status).toBe(200);
+    expect(res.headers).toMatchObject({
+      'content-type': 'video/webm',
+      'cache-control': 'no-cache',
+      'content-length': '1000',
+      'accept-ranges': 'bytes',
+    });
+    expect(res.body.equals(MEDIA)).toBe(true);
+  });
+
+  it.each([
+    ['bytes=0-99', 0, 99],
+    ['bytes=500-599', 500, 599],
+    ['bytes=-100', 900, 999],
+    ['bytes=990-', 990, 999],
+    ['bytes=900-5000', 900, 999],
+  ])('answers %s with 206 and those bytes', async (range, first, last) => {
+    const res = await get({ Range: range });
+    expect(res.status).toBe(206);
+    expect(res.headers['content-range']).toBe(`bytes ${first}-${last}/1000`);
+    expect(res.headers['content-length']).toBe(String(last - first + 1));
+    expect(res.body.equals(MEDIA.subarray(first, last + 1))).toBe(true);
+  });
+
+  it('answers a range past the end 416 with the size, in the service error form', async () => {
+    const res = await get({ Range: 'bytes=1000-1100' });
+    expect(res.status).toBe(416);
+    expect(res.headers['content-range']).toBe('bytes */1000');
+    expect(JSON.parse(res.text)).toEqual({ error: 'Range not satisfiable' });
+  });
+
+  it('answers several ranges with the whole file, as the library does', async () => {
+    const res = await get({ Range: 'bytes=0-9,500-509' });
+    expect(res.status).toBe(200);
+    expect(res.body.equals(MEDIA)).toBe(true);
+  });
+
+  it('follows If-Range and If-None-Match, and answers HEAD without a body', async () => {
+    const { headers } = await get();
+    const fresh = await get({ Range: 'bytes=0-9', 'If-Range': String(headers.etag) });
+    expect(fresh.status).toBe(206);
+    const stale = await get({ Range: 'bytes=0-9', 'If-Range': '"other"' });
+    expect([stale.status, stale.body.length]).toEqual([200, 1000]);
+    expect((await get({ 'If-None-Match': String(headers.etag) })).status).toBe(304);
+    const head = await get({}, 'HEAD');
+    expect([head.status, head.headers['content-length'], head.body.length]).toEqual([200, '1000', 0]);
+    const headRange = await get({ Range: 'bytes=10-19' }, 'HEAD');
+    expect([headRange.status, headRange.headers['content-range'], headRange.body.length]).toEqual([
+      206,
+      'bytes 10-19/1000',
+      0,
+    ]);
   });
 });

@@ -63,7 +63,22 @@ function restoreFocus(container: Element, memo: FocusMemo | null): void {
   }
 }
 
+// An element marked data-morph-keep (attribute names, space-separated) keeps the live values of those
+// attributes while its data-morph-key is unchanged: marks that listeners set (a video's ready or failed
+// state) are not drawn back to their initial values by the next render.
+function keepMarks(from: HTMLElement, to: HTMLElement): void {
+  const names = to.getAttribute('data-morph-keep');
+  if (!names || from.getAttribute('data-morph-key') !== to.getAttribute('data-morph-key')) return;
+  for (const name of names.split(/\s+/)) {
+    if (!name) continue;
+    const live = from.getAttribute(name);
+    if (live === null) to.removeAttribute(name);
+    else to.setAttribute(name, live);
+  }
+}
+
 function keepLiveState(from: HTMLElement, to: HTMLElement): boolean {
+  keepMarks(from, to);
   if (from.isEqualNode(to)) return false;
   if (isEditing(from)) {
     // The operator's text wins over the state's copy while the field has focus.

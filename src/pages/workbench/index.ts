@@ -4,3 +4,7 @@ export * from './overlay-links.ts';
 export * from './widget-preview.ts';
 export * from './widget-actions.ts';
 export * from './install.ts';
+export * from './home/home-page.ts';
+export * from './home/round-clock.ts';
+export * from './home/sticker-stats.ts';
+export * from './home/sticker-round-card.ts';

@@ -1,6 +1,6 @@
 // A panel held in happy-dom with a fake fetch and a fake host bridge, for the live and collection tests.
 import { vi } from 'vitest';
-import { createDefaultState } from '../../../src/core/index.ts';
+import { createDefaultState, type Preset } from '../../../src/core/index.ts';
 import { app, archive, resetLiveLinks } from '../../../src/pages/panel/index.ts';
 
 export interface SentRequest {
@@ -63,6 +63,15 @@ export function resetPanel(edition = 'tiktok'): void {
   archive.retryDelay = 0;
   archive.saveErrorShown = false;
   resetLiveLinks();
+}
+
+/** Makes the first preset of a mode the active one, with the given settings laid over its own. */
+export function usePreset(mode: string, settings: Record<string, unknown> = {}): Preset {
+  const state = app.state!;
+  const preset = state.presets.find((entry) => entry.mode === mode)!;
+  state.activePresetId = preset.id;
+  Object.assign(preset.settings, settings);
+  return preset;
 }
 
 export function toasts(): string[] {

@@ -54,6 +54,8 @@ export interface PanelOptions {
   /** A stored state written as the data folder's "state.json" before the service starts. */
   state?: unknown;
   harness?: keyof typeof HARNESSES;
+  /** Further files of the page folder: path inside it → content. */
+  files?: Record<string, string | Uint8Array>;
 }
 
 export async function startPanelFixture(options: PanelOptions = {}): Promise<PanelFixture> {
@@ -71,6 +73,10 @@ export async function startPanelFixture(options: PanelOptions = {}): Promise<Pan
   await copyFile(path.join(repo, 'static/public-tk/index.html'), path.join(folder, 'index.html'));
   await writeFile(path.join(folder, 'app.js'), bundle.js);
   await writeFile(path.join(folder, 'app.css'), bundle.css);
+  for (const [name, content] of Object.entries(options.files ?? {})) {
+    await mkdir(path.dirname(path.join(folder, name)), { recursive: true });
+    await writeFile(path.join(folder, name), content);
+  }
   if (options.state !== undefined) {
     await writeFile(path.join(dataDirectory, 'state.json'), JSON.stringify(options.state));
   }

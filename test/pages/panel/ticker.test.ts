@@ -12,7 +12,7 @@ import {
   startTicker,
   teamModeLabel,
 } from '../../../src/pages/panel/index.ts';
-import { installFakeService, resetPanel } from './live-support.ts';
+import { installFakeService, resetPanel, usePreset } from './live-support.ts';
 
 beforeAll(() => {
   vi.useFakeTimers();
@@ -31,14 +31,6 @@ beforeEach(() => {
   // Onto the next tick, so that the round seconds below fall on ticks.
   vi.advanceTimersByTime(1000 - (Date.now() % 1000));
 });
-
-function usePreset(mode: string, settings: Record<string, unknown>) {
-  const state = app.state!;
-  const preset = state.presets.find((entry) => entry.mode === mode)!;
-  state.activePresetId = preset.id;
-  Object.assign(preset.settings, settings);
-  return preset;
-}
 
 describe('ticker', () => {
   it('ends a 180-second round on the tick at 180 s, recorded with exactly 180 s', () => {

@@ -1,0 +1,182 @@
+// Screenshots of the workbench home: the built TK pages served by a real local service on port 0 with a
+// fixture state, opened in Chromium at 1600 × 900. PNGs go to a folder outside the repository.
+//   npm run build && npx tsx scripts/screenshot-home.ts [scenario ...] [--out folder]
+import { mkdir, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import { type AppState, createDefaultState, type Preset } from '../src/core/index.ts';
+import { startServer } from '../src/service/index.ts';
+import { findBrowser } from '../test/support/find-browser.ts';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+interface Scenario {
+  state(now: number): AppState;
+  /** Runs in the page after the first render, before the picture is taken. */
+  prepare?(page: Page): Promise<void>;
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+// Gifts of the shipped TikTok catalog as the TK panel names them; the built-in demo gifts are purged there.
+const TK_GIFTS = {
+  rose: ['CN:asset:3b7568e448de7c33b6398b26735f05ac', 'Rose', 1],
+  iceCream: ['CN:asset:cddefd9dbe6b6959c978cc4af6fa600c', 'Ice Cream Cone', 1],
+  fingerHeart: ['CN:asset:c65fcd07d1cc2110a237c17acb49bfe8', 'Finger Heart', 5],
+  doughnut: ['CN:asset:acc0e646225364be6c74595dc1b5ade0', 'Doughnut', 30],
+  handHearts: ['CN:asset:495159948735721eb12c2f1ee3d74135', 'Hand Hearts', 100],
+  corgi: ['CN:asset:ec22bc53ddc71e8c778edf0b9decbfc9', 'Corgi', 299],
+  galaxy: ['CN:asset:073fc0a139618a9c52b8d39ab1dd694d', 'Galaxy', 1000],
+} as const;
+type TkGift = keyof typeof TK_GIFTS;
+
+function tkState(): AppState {
+  const state = createDefaultState();
+  const exclusive: TkGift[] = ['rose', 'iceCream', 'fingerHeart', 'doughnut'];
+  state.casts.forEach((cast, index) => {
+    cast.giftId = TK_GIFTS[exclusive[index % exclusive.length]][0];
+  });
+  return state;
+}
+
+function presetOf(state: AppState, id: string): Preset {
+  state.activePresetId = id;
+  return state.presets.find((preset) => preset.id === id)!;
+}
+
+function gift(id: string, at: number, username: string, castId: string | null, kind: TkGift, quantity: number) {
+  const [giftId, giftName, unitValue] = TK_GIFTS[kind];
+  const value = unitValue * quantity;
+  return {
+    id,
+    type: 'gift',
+    at: iso(at),
+    username,
+    nickname: username,
+    castId,
+    giftId,
+    giftName,
+    quantity,
+    unitValue,
+    value,
+  };
+}
+
+function runningRound(state: AppState, preset: Preset, startedAt: number, key = 'round-1'): void {
+  Object.assign(preset.runtime, {
+    running: true,
+    roundStatus: 'running',
+    currentRoundKey: key,
+    roundNumber: 1,
+    roundStartedAt: iso(startedAt),
+    roundEndedAt: null,
+  });
+  Object.assign(state.live, { roundRunning: true, roundStartedAt: iso(startedAt), roundElapsed: 0 });
+}
+
+function stickerGifts(state: AppState, from: number): void {
+  state.events = [
+    gift('g1', from + 40_000, 'fan_a', 'cast-lin', 'rose', 3),
+    gift('g2', from + 35_000, 'fan_b', 'cast-mia', 'iceCream', 5),
+    gift('g3', from + 30_000, 'fan_c', 'cast-aya', 'fingerHeart', 4),
+    gift('g4', from + 20_000, 'fan_a', 'cast-nana', 'handHearts', 2),
+    gift('g5', from + 10_000, 'fan_d', 'cast-lin', 'corgi', 1),
+  ] as AppState['events'];
+}
+
+const SCENARIOS: Record<string, Scenario> = {
+  'sticker-summary-running': {
+    state(now) {
+      const state = tkState();
+      const preset = presetOf(state, 'preset-opening');
+      preset.subMode = 'score';
+      runningRound(state, preset, now - 50_000);
+      stickerGifts(state, now - 50_000);
+      return state;
+    },
+  },
+  'sticker-team-winner': {
+    state(now) {
+      const state = tkState();
+      const preset = presetOf(state, 'preset-opening');
+      preset.subMode = 'team';
+      Object.assign(preset.runtime, {
+        running: false,
+        roundStatus: 'ended',
+        currentRoundKey: 'round-1',
+        roundStartedAt: iso(now - 130_000),
+        roundEndedAt: iso(now - 10_000),
+      });
+      Object.assign(state.live, { roundRunning: false, roundStartedAt: null, roundElapsed: 120 });
+      stickerGifts(state, now - 130_000);
+      return state;
+    },
+  },
+  'solo-countdown-auto': {
+    state(now) {
+      const state = tkState();
+      const preset = presetOf(state, 'preset-solo');
+      preset.settings.soloFinalCountdownMode = 'auto';
+      runningRound(state, preset, now - 114_000);
+      return state;
+    },
+  },
+  'solo-countdown-manual': {
+    state(now) {
+      const state = tkState();
+      const preset = presetOf(state, 'preset-solo');
+      preset.settings.soloFinalCountdownMode = 'manual';
+      runningRound(state, preset, now - 100_000);
+      Object.assign(preset.runtime, { soloManualCountdownActive: true, soloManualCountdown: 7 });
+      Object.assign(state.live, { roundRunning: false, roundStartedAt: null, roundElapsed: 113 });
+      return state;
+    },
+  },
+};
+
+async function shoot(name: string, scenario: Scenario, outDir: string, browserPath: string): Promise<string> {
+  const dir = path.join(os.tmpdir(), `quorvel-shot-${process.pid}-${name}`);
+  await mkdir(dir, { recursive: true });
+  await writeFile(path.join(dir, 'state.json'), JSON.stringify(scenario.state(Date.now())));
+  const service = await startServer({
+    port: 0,
+    dataDirectory: dir,
+    pagesDirectory: path.join(repo, 'build'),
+    edition: 'tiktok',
+  });
+  const browser = await chromium.launch({ executablePath: browserPath, headless: true });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1600, height: 900 } });
+    await page.goto(`${service.url}/`);
+    await page.waitForSelector('#page-root .page-home');
+    await scenario.prepare?.(page);
+    await page.waitForTimeout(600);
+    const file = path.join(outDir, `${name}.png`);
+    await page.screenshot({ path: file });
+    return file;
+  } finally {
+    await browser.close();
+    await service.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  let outDir = path.join(os.tmpdir(), 'quorvel-shots');
+  const chosen: string[] = [];
+  for (let index = 0; index < args.length; index += 1) {
+    if (args[index] === '--out') outDir = path.resolve(args[++index] ?? outDir);
+    else if (args[index] in SCENARIOS) chosen.push(args[index]);
+    else throw new Error(`Unknown scenario "${args[index]}"; known: ${Object.keys(SCENARIOS).join(', ')}`);
+  }
+  const browserPath = findBrowser();
+  if (!browserPath) throw new Error('No Chromium found: set QUORVEL_BROWSER to its path');
+  await mkdir(outDir, { recursive: true });
+  for (const name of chosen.length ? chosen : Object.keys(SCENARIOS)) {
+    console.log(await shoot(name, SCENARIOS[name], outDir, browserPath));
+  }
+}
+
+await main();

@@ -1,0 +1,70 @@
+// The workbench home: the left column (the mode's operation column, or the sticker column) and the data
+// column side by side, drawn from the active preset, its ranked casts and the ranked viewers.
+import {
+  type Cast,
+  getActivePreset,
+  MODE_META,
+  type Preset,
+  type RankedCast,
+  type RankedUser,
+  rankCasts,
+  rankUsers,
+} from '../../../core/index.ts';
+import { app, controllerHooks, scheduleTikTokAvatarLookups } from '../../panel/index.ts';
+import { escapeHtml } from '../../shared/index.ts';
+import { kivRoundStatusLabel, renderKivRoundClockOrCountdown } from './round-clock.ts';
+import { renderKivStickerRoundSummary } from './sticker-round-card.ts';
+
+/** The casts the home shows: a solo preset's in its own order, every other preset's by score. */
+export function kivHomeCasts(preset: Preset | null | undefined): RankedCast[] {
+  const state = app.state;
+  if (!state || !preset) return [];
+  const ranked = rankCasts(state);
+  const ids = Array.isArray(preset.castIds) ? preset.castIds : [];
+  if (preset.mode === 'solo') {
+    const byId = new Map(ranked.map((cast) => [cast.id, cast]));
+    return ids.map((id) => byId.get(id)).filter((cast): cast is RankedCast => cast !== undefined);
+  }
+  const member = new Set(ids);
+  return ranked.filter((cast) => member.has(cast.id));
+}
+
+function renderLeftColumn(preset: Preset): string {
+  return (
+    `<section class="kiv-home-column kiv-home-left kiv-round-block" data-mode="${escapeHtml(preset.mode)}">` +
+    `<div class="kiv-round-block-status" id="kiv-round-status">${escapeHtml(kivRoundStatusLabel(preset))}</div>` +
+    `<div class="kiv-round-block-clock">${renderKivRoundClockOrCountdown(preset)}</div>` +
+    `</section>`
+  );
+}
+
+function renderStickerLeftColumn(preset: Preset): string {
+  const label = MODE_META.sticker.label;
+  return `<section class="kiv-home-column kiv-home-left" data-mode="${escapeHtml(preset.mode)}"><header class="kiv-home-data-head"><h2>${escapeHtml(label)}数据</h2></header></section>`;
+}
+
+function renderDataColumn(preset: Preset, casts: readonly Cast[], _users: readonly RankedUser[]): string {
+  const foot = preset.mode === 'sticker' ? renderKivStickerRoundSummary(preset, casts) : '';
+  return (
+    `<section class="kiv-home-column kiv-home-data">` +
+    `<header class="kiv-home-data-head"><h2>数据总览</h2></header>` +
+    `<div class="kiv-home-data-body"></div>${foot}</section>`
+  );
+}
+
+export function renderRefinedHome(options: { usePlatformFooter?: boolean } = {}): string {
+  const state = app.state;
+  const preset = state ? getActivePreset(state) : undefined;
+  if (!state || !preset) return '<div class="page page-home kiv-home" data-page-name="home"></div>';
+  controllerHooks.ensurePresetSettings?.(preset);
+  const casts = kivHomeCasts(preset);
+  const users = rankUsers(state);
+  scheduleTikTokAvatarLookups(casts);
+  scheduleTikTokAvatarLookups(users);
+  const left = preset.mode === 'sticker' ? renderStickerLeftColumn(preset) : renderLeftColumn(preset);
+  const footer = options.usePlatformFooter ? ' uses-platform-footer' : '';
+  return (
+    `<div class="page page-home kiv-home${footer}" data-page-name="home" data-mode="${escapeHtml(preset.mode)}">` +
+    `<div class="kiv-home-workspace">${left}${renderDataColumn(preset, casts, users)}</div></div>`
+  );
+}

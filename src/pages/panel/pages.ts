@@ -5,10 +5,9 @@ import { app, type PanelPage } from './globals.ts';
 import { tr } from './i18n.ts';
 import { setCollectorBarRenderer, setPageRenderer } from './render.ts';
 
-const PAGE_TITLES: Record<PanelPage, string> = {
+const PAGE_TITLES: Record<Exclude<PanelPage, 'reports'>, string> = {
   home: '首页',
   settings: '团播设置',
-  reports: '数据报表',
   extras: '画面布局 / 附加功能',
   'danmu-game': '弹幕游戏',
   'system-settings': '系统设置',
@@ -27,7 +26,7 @@ function homeMarkup(): string {
   return `<div class="page page-home" data-page-name="home">${panel(escapeHtml(PAGE_TITLES.home), body)}</div>`;
 }
 
-function plainPage(page: PanelPage): string {
+function plainPage(page: Exclude<PanelPage, 'reports'>): string {
   return `<div class="page page-${page}" data-page-name="${page}">${panel(escapeHtml(PAGE_TITLES[page]), '')}</div>`;
 }
 
@@ -46,7 +45,7 @@ function collectorBarMarkup(): string {
 export function installPlaceholderPages(): void {
   setCollectorBarRenderer(collectorBarMarkup);
   setPageRenderer('home', { markup: homeMarkup });
-  for (const page of ['settings', 'reports', 'extras', 'danmu-game', 'system-settings'] as const) {
+  for (const page of ['settings', 'extras', 'danmu-game', 'system-settings'] as const) {
     setPageRenderer(page, { markup: () => plainPage(page) });
   }
 }

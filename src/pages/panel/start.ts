@@ -1,4 +1,5 @@
 // Start-up of the control panel: nothing is drawn and nothing listens until state and runtime are held.
+import './dialogs.css';
 import { bindPageState } from '../shared/index.ts';
 import { sendArchiveBeacons } from './archive-queue.ts';
 import { registerListeners } from './controller.ts';
@@ -8,6 +9,8 @@ import { resolveSystemLanguage } from './i18n.ts';
 import { startLiveParts } from './live-start.ts';
 import { installPlaceholderPages } from './pages.ts';
 import { render } from './render.ts';
+import { installPageTranslator } from './page-translator.ts';
+import { installReports } from './reports/index.ts';
 import { loadPlatformRoom } from './room.ts';
 import { formatReleaseVersion, loadRuntime, loadState } from './runtime.ts';
 
@@ -57,10 +60,12 @@ export async function startPanel(installModules?: () => void): Promise<void> {
   applyEdition();
   installPlaceholderPages();
   installModules?.();
+  installReports();
   state.meta.language = resolveSystemLanguage(state.meta.language);
   await startGiftsAndRooms();
 
   registerListeners();
+  installPageTranslator();
   window.addEventListener('pagehide', sendArchiveBeacons);
   startLiveParts();
   render();

@@ -1,5 +1,4 @@
 // Start-up of the control panel: nothing is drawn and nothing listens until state and runtime are held.
-import './dialogs.css';
 import { bindPageState } from '../shared/index.ts';
 import { sendArchiveBeacons } from './archive-queue.ts';
 import { registerListeners } from './controller.ts';

@@ -86,7 +86,57 @@ function stickerGifts(state: AppState, from: number): void {
   ] as AppState['events'];
 }
 
+// Thirty gifts of the multi preset: bound and unbound, long names, several viewers.
+function voteListState(now: number): AppState {
+  const state = tkState();
+  const preset = presetOf(state, 'preset-multi');
+  runningRound(state, preset, now - 60_000);
+  const viewers = ['fan_a', 'a_viewer_with_a_really_long_account_name_2026', 'moonlight', 'star_77', 'mia_fan'];
+  const kinds: TkGift[] = ['rose', 'iceCream', 'fingerHeart', 'doughnut', 'handHearts', 'corgi', 'galaxy'];
+  const casts = ['cast-lin', 'cast-mia', null, 'cast-aya', 'cast-nana', null];
+  state.events = Array.from({ length: 30 }, (_, index) => {
+    const event = gift(
+      `g${index}`,
+      now - index * 7_000,
+      viewers[index % viewers.length],
+      casts[index % casts.length],
+      kinds[index % kinds.length],
+      1 + (index % 4),
+    ) as Record<string, unknown>;
+    if (index % 5 === 1) event.nickname = '超长昵称的观众朋友们一起来支持主播吧';
+    event.roundKey = 'round-1';
+    return event;
+  }) as AppState['events'];
+  state.userScores = Object.fromEntries(
+    viewers.map((name, index) => [name, { nickname: name, score: 100 - index * 10 }]),
+  );
+  state.live.totalScore = 12_345;
+  return state;
+}
+
 const SCENARIOS: Record<string, Scenario> = {
+  'vote-list': { state: voteListState },
+  'vote-popover': {
+    state: voteListState,
+    async prepare(page) {
+      await page.click('.kiv-gift-row:nth-child(3) .kiv-gift-link');
+      await page.click('.kiv-bind-option[data-mode="all"]');
+    },
+  },
+  'vote-settings': {
+    state: voteListState,
+    async prepare(page) {
+      await page.click('[data-action="toggle-kiv-vote-settings"]');
+      await page.click('[data-action="toggle-kiv-gift-filter"]');
+      await page.click('[data-action="toggle-kiv-vote-settings"]');
+    },
+  },
+  'vote-filter': {
+    state: voteListState,
+    async prepare(page) {
+      await page.click('[data-action="toggle-kiv-gift-filter"]');
+    },
+  },
   'sticker-summary-running': {
     state(now) {
       const state = tkState();

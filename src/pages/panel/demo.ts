@@ -76,5 +76,5 @@ export function generateDemoEvent(random: () => number = Math.random): void {
   }
   queueArchiveEvent(event, { ...payload, source: 'demo' });
   persistSoon();
-  if (app.currentPage === 'home' || app.currentPage === 'extras') render();
+  if (app.currentPage === 'home' || app.currentPage === 'extras') render({ live: true });
 }

@@ -38,7 +38,7 @@ function setDouyinEntry(entry: PlatformLiveStatus): void {
 }
 
 function redrawHome(): void {
-  if (app.currentPage === 'home') render();
+  if (app.currentPage === 'home') render({ live: true });
 }
 
 export function installCollectorFrame(): void {

@@ -279,12 +279,12 @@ export async function initializeLiveConnector(): Promise<void> {
   }
   subscribe('onDouyinLoginStatus', (push) => {
     liveLinks.douyinLoginStatus = loginRecord(push);
-    if (app.state?.meta.platform === 'douyin' && homeShown()) render();
+    if (app.state?.meta.platform === 'douyin' && homeShown()) render({ live: true });
   });
   if (edition !== 'douyin') {
     subscribe('onTikTokLoginStatus', (push) => {
       liveLinks.tiktokLoginStatus = loginRecord(push);
-      if (app.state?.meta.platform === 'tiktok' && homeShown()) render();
+      if (app.state?.meta.platform === 'tiktok' && homeShown()) render({ live: true });
     });
     subscribe('onTikTokCollectorStatus', handleTikTokCollectorStatus);
     subscribe('onTikTokCollectorEvent', handleTikTokCollectorEvent);

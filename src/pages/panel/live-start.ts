@@ -14,7 +14,7 @@ export function startLiveParts(): void {
   void initializeLiveConnector()
     .catch(() => undefined)
     .then(() => {
-      if (app.currentPage === 'home') render();
+      if (app.currentPage === 'home') render({ live: true });
     });
   updateDemoTimer();
 }

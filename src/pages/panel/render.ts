@@ -29,7 +29,12 @@ export function addAfterRenderStep(step: () => void): void {
   afterRenderSteps.push(step);
 }
 
-export function render(): void {
+export interface RenderOptions {
+  /** Drawn for live traffic rather than for the operator: open menus and popovers stay open. */
+  live?: boolean;
+}
+
+export function render(options: RenderOptions = {}): void {
   const root = app.root;
   if (!root || !app.state) return;
   for (const item of document.querySelectorAll<HTMLElement>('.nav-item')) {
@@ -43,7 +48,7 @@ export function render(): void {
   }
   const renderer = pageRenderers.get(app.currentPage);
   root.classList.add('has-global-collector');
-  morphChildren(root, collectorBar() + (renderer ? renderer.markup() : ''));
+  morphChildren(root, collectorBar() + (renderer ? renderer.markup() : ''), { live: options.live === true });
   renderer?.mounted?.(root);
   for (const step of afterRenderSteps) step();
   applyLanguage();
@@ -55,7 +60,7 @@ export function renderHomeSoon(): void {
   if (app.currentPage !== 'home' || app.homeRenderTimer !== null) return;
   app.homeRenderTimer = setTimeout(() => {
     app.homeRenderTimer = null;
-    if (app.currentPage === 'home') render();
+    if (app.currentPage === 'home') render({ live: true });
   }, HOME_RENDER_DELAY_MS);
 }
 

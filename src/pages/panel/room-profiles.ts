@@ -101,7 +101,7 @@ export function resolveTikTokRoomProfile(username: unknown): Promise<RoomProfile
 
 export async function refreshTikTokRoomProfile(username: unknown): Promise<void> {
   const profile = await resolveTikTokRoomProfile(username);
-  if (profile && app.currentPage === 'home' && roomProfileKey(username) === activeRoomKey()) render();
+  if (profile && app.currentPage === 'home' && roomProfileKey(username) === activeRoomKey()) render({ live: true });
 }
 
 /** Copies a found avatar to every saved viewer, live member, cast and giver of these accounts. */

@@ -27,7 +27,7 @@ function writeText(id: string, value: string): void {
 }
 
 function renderIfHome(): void {
-  if (app.currentPage === 'home') render();
+  if (app.currentPage === 'home') render({ live: true });
 }
 
 function tickRound(now: number): void {

@@ -63,12 +63,7 @@ function restoreFocus(container: Element, memo: FocusMemo | null): void {
   }
 }
 
-// An element marked data-morph-keep (attribute names, space-separated) keeps the live values of those
-// attributes while its data-morph-key is unchanged: marks that listeners set (a video's ready or failed
-// state) are not drawn back to their initial values by the next render.
-function keepMarks(from: HTMLElement, to: HTMLElement): void {
-  const names = to.getAttribute('data-morph-keep');
-  if (!names || from.getAttribute('data-morph-key') !== to.getAttribute('data-morph-key')) return;
+function copyLiveAttributes(from: HTMLElement, to: HTMLElement, names: string): void {
   for (const name of names.split(/\s+/)) {
     if (!name) continue;
     const live = from.getAttribute(name);
@@ -77,8 +72,37 @@ function keepMarks(from: HTMLElement, to: HTMLElement): void {
   }
 }
 
-function keepLiveState(from: HTMLElement, to: HTMLElement): boolean {
+// An element marked data-morph-keep (attribute names, space-separated) keeps the live values of those
+// attributes while its data-morph-key is unchanged: marks that listeners set (a video's ready or failed
+// state) are not drawn back to their initial values by the next render.
+function keepMarks(from: HTMLElement, to: HTMLElement): void {
+  const names = to.getAttribute('data-morph-keep');
+  if (!names || from.getAttribute('data-morph-key') !== to.getAttribute('data-morph-key')) return;
+  copyLiveAttributes(from, to, names);
+}
+
+// A live redraw (one the operator did not ask for) leaves what the operator has open as it is: an element
+// marked data-live-keep keeps the live values of the listed attributes (a menu's "hidden", a toggle's
+// "aria-expanded"), and a floating element marked data-live-float stays while the element that its
+// data-live-anchor selector names is still drawn.
+function keepOpenState(from: HTMLElement, to: HTMLElement): void {
+  const names = to.getAttribute('data-live-keep');
+  if (names) copyLiveAttributes(from, to, names);
+}
+
+function keepsFloat(node: Node, next: Element): boolean {
+  if (!(node instanceof HTMLElement) || !node.hasAttribute('data-live-float')) return false;
+  const anchor = node.getAttribute('data-live-anchor');
+  try {
+    return Boolean(anchor) && next.querySelector(anchor as string) !== null;
+  } catch {
+    return false;
+  }
+}
+
+function keepLiveState(from: HTMLElement, to: HTMLElement, live: boolean): boolean {
   keepMarks(from, to);
+  if (live) keepOpenState(from, to);
   if (from.isEqualNode(to)) return false;
   if (isEditing(from)) {
     // The operator's text wins over the state's copy while the field has focus.
@@ -89,11 +113,21 @@ function keepLiveState(from: HTMLElement, to: HTMLElement): boolean {
   return true;
 }
 
+export interface MorphOptions {
+  /** A redraw the operator did not ask for (live traffic): open menus and popovers stay open. */
+  live?: boolean;
+}
+
 /** Morphs the children of `container` into `markup`; the container element itself is kept. */
-export function morphChildren(container: HTMLElement, markup: string): void {
+export function morphChildren(container: HTMLElement, markup: string, options: MorphOptions = {}): void {
+  const live = options.live === true;
   const memo = rememberFocus(container);
   const next = container.cloneNode(false) as HTMLElement;
   next.innerHTML = markup;
-  morphdom(container, next, { childrenOnly: true, onBeforeElUpdated: keepLiveState });
+  morphdom(container, next, {
+    childrenOnly: true,
+    onBeforeElUpdated: (from, to) => keepLiveState(from, to, live),
+    onBeforeNodeDiscarded: (node) => !(live && keepsFloat(node, next)),
+  });
   restoreFocus(container, memo);
 }

@@ -8,3 +8,7 @@ export * from './home/home-page.ts';
 export * from './home/round-clock.ts';
 export * from './home/sticker-stats.ts';
 export * from './home/sticker-round-card.ts';
+export * from './view-state.ts';
+export * from './home/gift-list.ts';
+export * from './home/gift-binding.ts';
+export * from './home/vote-column.ts';

@@ -1,5 +1,7 @@
 // Wiring of the workbench into the panel: pages, controller hooks and action blocks, once, before the listeners start.
 import { addAfterRenderStep, app, setControllerHooks, setLiveHooks, setPageRenderer } from '../panel/index.ts';
+import { registerGiftBindingActions } from './home/gift-binding.ts';
+import { refreshKivGiftRows } from './home/gift-list.ts';
 import { renderRefinedHome } from './home/home-page.ts';
 import { changeSoloFinalCountdownMode, syncKivSoloFinalCountdownPreview } from './home/round-clock.ts';
 import { openOverlay } from './overlay-links.ts';
@@ -15,7 +17,11 @@ function installHome(): void {
   setPageRenderer('home', {
     markup: () => renderRefinedHome({ usePlatformFooter: app.state?.meta?.platform === 'douyin' }),
   });
-  setControllerHooks({ changeSoloFinalCountdownMode: (preset, value) => changeSoloFinalCountdownMode(preset, value) });
+  setControllerHooks({
+    changeSoloFinalCountdownMode: (preset, value) => changeSoloFinalCountdownMode(preset, value),
+    renderKivGiftRows: refreshKivGiftRows,
+  });
+  registerGiftBindingActions();
   setLiveHooks({ syncKivSoloFinalCountdownPreview: (preset) => syncKivSoloFinalCountdownPreview(preset) });
   addAfterRenderStep(() => {
     if (app.currentPage === 'home') syncKivSoloFinalCountdownPreview();

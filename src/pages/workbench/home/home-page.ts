@@ -13,7 +13,7 @@ import {
 import { app, controllerHooks, scheduleTikTokAvatarLookups } from '../../panel/index.ts';
 import { escapeHtml } from '../../shared/index.ts';
 import { kivRoundStatusLabel, renderKivRoundClockOrCountdown } from './round-clock.ts';
-import { renderKivStickerRoundSummary } from './sticker-round-card.ts';
+import { renderKivVoteColumn } from './vote-column.ts';
 
 /** The casts the home shows: a solo preset's in its own order, every other preset's by score. */
 export function kivHomeCasts(preset: Preset | null | undefined): RankedCast[] {
@@ -44,11 +44,10 @@ function renderStickerLeftColumn(preset: Preset): string {
 }
 
 function renderDataColumn(preset: Preset, casts: readonly Cast[], _users: readonly RankedUser[]): string {
-  const foot = preset.mode === 'sticker' ? renderKivStickerRoundSummary(preset, casts) : '';
+  if (preset.mode === 'sticker' || preset.mode === 'multi') return renderKivVoteColumn(preset, casts);
   return (
     `<section class="kiv-home-column kiv-home-data">` +
-    `<header class="kiv-home-data-head"><h2>数据总览</h2></header>` +
-    `<div class="kiv-home-data-body"></div>${foot}</section>`
+    `<header class="kiv-home-data-head"><h2>数据总览</h2></header><div class="kiv-home-data-body"></div></section>`
   );
 }
 

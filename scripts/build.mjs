@@ -4,6 +4,7 @@ import { cp, mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
+import { inlineGamePages } from './game-pages.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'build');
@@ -44,3 +45,5 @@ for (const [folder, entries] of PAGES) {
     });
   }
 }
+
+await inlineGamePages(path.join(out, 'danmu-game'));

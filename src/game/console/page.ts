@@ -1,0 +1,148 @@
+// The console's page services: current configuration, "/game" socket, toasts, log and saving.
+import { openRelaySocket, type RelaySocket } from '../page/relay-socket.ts';
+import { type DanmuConfig, type DanmuEditor, editorFromConfig } from '../shared/index.ts';
+import { bridge } from './bridge.ts';
+import type { LogKind } from './rules.ts';
+
+export const GAME_OVERLAY_URL = `${location.origin}/overlay.html`;
+const RECONNECT_MS = 2000;
+const TOAST_MS = 2200;
+const LOG_LIMIT = 300;
+
+export const page = {
+  config: null as DanmuConfig | null,
+  editor: editorFromConfig({}) as DanmuEditor,
+  currentMode: 'obs' as 'obs' | 'vcam',
+  pendingPositions: null as Record<string, unknown> | null,
+  wsReady: false,
+  loadingConfig: false,
+};
+
+export const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+
+// ----- toasts -----
+
+let toastTimer = 0;
+
+export function toast(text: string): void {
+  const line = $('toast');
+  line.textContent = text;
+  line.hidden = false;
+  clearTimeout(toastTimer);
+  toastTimer = window.setTimeout(() => {
+    line.hidden = true;
+  }, TOAST_MS);
+}
+
+export function toastHold(text: string): void {
+  const line = $('toast');
+  clearTimeout(toastTimer);
+  line.textContent = text;
+  line.hidden = false;
+}
+
+// ----- log -----
+
+const BADGES: Record<string, string> = { gift: '礼物', sys: '系统', danmu: '弹幕' };
+const two = (n: number) => String(n).padStart(2, '0');
+
+export function addLog(user: unknown, text: unknown, kind: LogKind | string = 'sys'): void {
+  const area = $('log-area');
+  const line = document.createElement('div');
+  line.className = `log-line log-${kind}`;
+  const now = new Date();
+  const time = document.createElement('span');
+  time.className = 'log-time';
+  time.textContent = `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`;
+  line.append(time);
+  if (Object.hasOwn(BADGES, kind)) {
+    const badge = document.createElement('span');
+    badge.className = `log-badge ${kind}`;
+    badge.textContent = BADGES[kind];
+    line.append(badge);
+  }
+  const who = document.createElement('span');
+  who.className = 'log-user';
+  who.textContent = String(user ?? '');
+  const what = document.createElement('span');
+  what.className = 'log-text';
+  what.textContent = String(text ?? '');
+  line.append(who, what);
+  area.append(line);
+  while (area.childElementCount > LOG_LIMIT) area.firstElementChild?.remove();
+  area.scrollTop = area.scrollHeight;
+}
+
+export function setDot(cls: string, text: string): void {
+  const dot = $('conn-dot');
+  dot.textContent = text;
+  dot.className = cls ? `dot ${cls}` : 'dot';
+}
+
+// ----- "/game" socket -----
+
+let socket: RelaySocket | null = null;
+const listeners: Array<(message: Record<string, unknown>) => void> = [];
+
+export function onGameMessage(listener: (message: Record<string, unknown>) => void): void {
+  listeners.push(listener);
+}
+
+export function bcast(message: Record<string, unknown>): void {
+  socket?.send(message);
+}
+
+export function openGameSocket(): void {
+  socket = openRelaySocket(
+    '/game',
+    {
+      onOpen: () => {
+        page.wsReady = true;
+      },
+      onMessage: (message) => {
+        for (const listener of listeners) {
+          try {
+            listener(message);
+          } catch {
+            // one reader's failure leaves the others
+          }
+        }
+      },
+      onClose: () => {
+        page.wsReady = false;
+      },
+    },
+    RECONNECT_MS,
+  );
+}
+
+// ----- saving -----
+
+const failureText = (error: unknown) => `保存失败：${error instanceof Error ? error.message : String(error ?? '')}`;
+
+// Makes the record the current copy, then waits for the host to store it.
+export async function doSave(config: DanmuConfig): Promise<void> {
+  page.config = config;
+  const api = bridge();
+  if (typeof api?.saveConfig === 'function') await api.saveConfig(config);
+}
+
+// A save the caller does not wait for: a failure is shown, never left unhandled.
+export function saveInBackground(config: DanmuConfig | null = page.config): void {
+  const api = bridge();
+  if (!config || typeof api?.saveConfig !== 'function') return;
+  Promise.resolve()
+    .then(() => api.saveConfig?.(config))
+    .catch((error) => toast(failureText(error)));
+}
+
+// Runs an awaited save; false (with the failure shown) when it failed, so the action stops there.
+export async function saveOrReport(config: DanmuConfig): Promise<boolean> {
+  try {
+    await doSave(config);
+    return true;
+  } catch (error) {
+    toast(failureText(error));
+    return false;
+  }
+}

@@ -33,3 +33,4 @@ export * from './reports/index.ts';
 export * from './page-text-english.ts';
 export * from './page-text-rewrites.ts';
 export * from './page-translator.ts';
+export * from './extra-meta.ts';

@@ -101,6 +101,10 @@ function keepsFloat(node: Node, next: Element): boolean {
 }
 
 function keepLiveState(from: HTMLElement, to: HTMLElement, live: boolean): boolean {
+  // An element marked data-morph-hold stays exactly as it is while the new markup carries the same mark
+  // (the OBS preview column: its frame must never be detached or rebuilt, or it reloads).
+  const hold = to.getAttribute('data-morph-hold');
+  if (hold !== null && from.getAttribute('data-morph-hold') === hold) return false;
   keepMarks(from, to);
   if (live) keepOpenState(from, to);
   if (from.isEqualNode(to)) return false;

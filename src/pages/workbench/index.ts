@@ -12,3 +12,6 @@ export * from './view-state.ts';
 export * from './home/gift-list.ts';
 export * from './home/gift-binding.ts';
 export * from './home/vote-column.ts';
+export * from './obs/index.ts';
+export * from './settings/settings-page.ts';
+export * from './extras/extras-page.ts';

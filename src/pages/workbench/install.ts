@@ -2,10 +2,13 @@
 import { addAfterRenderStep, app, setControllerHooks, setLiveHooks, setPageRenderer } from '../panel/index.ts';
 import { registerGiftBindingActions } from './home/gift-binding.ts';
 import { refreshKivGiftRows } from './home/gift-list.ts';
+import { renderKivExtras } from './extras/extras-page.ts';
 import { renderRefinedHome } from './home/home-page.ts';
+import { installKivObs } from './obs/index.ts';
 import { changeSoloFinalCountdownMode, syncKivSoloFinalCountdownPreview } from './home/round-clock.ts';
 import { openOverlay } from './overlay-links.ts';
 import { ensurePresetSettings } from './preset-settings.ts';
+import { renderKivSettings } from './settings/settings-page.ts';
 import { registerWidgetActions } from './widget-actions.ts';
 import './styles/modal.css';
 import './styles/widget-preview.css';
@@ -34,4 +37,7 @@ export function installWorkbench(): void {
   setControllerHooks({ ensurePresetSettings, openOverlay });
   registerWidgetActions();
   installHome();
+  setPageRenderer('settings', { markup: renderKivSettings });
+  setPageRenderer('extras', { markup: renderKivExtras });
+  installKivObs();
 }

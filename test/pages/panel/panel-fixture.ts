@@ -21,7 +21,7 @@ export interface PanelFixture {
   stop(): Promise<void>;
 }
 
-interface PanelBundle {
+export interface PanelBundle {
   js: string;
   css: string;
 }
@@ -34,9 +34,10 @@ const HARNESSES = {
 
 const bundles = new Map<string, Promise<PanelBundle>>();
 
-async function buildPanel(entry: string): Promise<PanelBundle> {
+/** A page entry of the repository bundled in memory: its script and its style sheet. */
+export async function bundlePageEntry(entry: string): Promise<PanelBundle> {
   const result = await esbuild.build({
-    entryPoints: { app: path.join(repo, entry) },
+    entryPoints: { page: path.join(repo, entry) },
     outdir: path.join(repo, 'build-test-unused'),
     bundle: true,
     format: 'esm',
@@ -60,7 +61,7 @@ export interface PanelOptions {
 
 export async function startPanelFixture(options: PanelOptions = {}): Promise<PanelFixture> {
   const entry = HARNESSES[options.harness ?? 'panel'];
-  if (!bundles.has(entry)) bundles.set(entry, buildPanel(entry));
+  if (!bundles.has(entry)) bundles.set(entry, bundlePageEntry(entry));
   const bundle = await bundles.get(entry)!;
   const { dir, cleanup } = await tempDir('quorvel-panel-');
   const pagesDirectory = path.join(dir, 'pages');

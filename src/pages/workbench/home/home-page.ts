@@ -12,6 +12,7 @@ import {
 } from '../../../core/index.ts';
 import { app, controllerHooks, scheduleTikTokAvatarLookups } from '../../panel/index.ts';
 import { escapeHtml } from '../../shared/index.ts';
+import { kivHomeWorkspace } from '../obs/page-columns.ts';
 import { kivRoundStatusLabel, renderKivRoundClockOrCountdown } from './round-clock.ts';
 import { renderKivVoteColumn } from './vote-column.ts';
 
@@ -64,6 +65,6 @@ export function renderRefinedHome(options: { usePlatformFooter?: boolean } = {})
   const footer = options.usePlatformFooter ? ' uses-platform-footer' : '';
   return (
     `<div class="page page-home kiv-home${footer}" data-page-name="home" data-mode="${escapeHtml(preset.mode)}">` +
-    `<div class="kiv-home-workspace">${left}${renderDataColumn(preset, casts, users)}</div></div>`
+    `${kivHomeWorkspace(left, renderDataColumn(preset, casts, users))}</div>`
   );
 }

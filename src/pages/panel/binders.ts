@@ -6,6 +6,7 @@ import { app } from './globals.ts';
 import { resolveSystemLanguage, tr } from './i18n.ts';
 import { persistSoon } from './persist.ts';
 import { render } from './render.ts';
+import { rememberRoomDraft } from './rooms.ts';
 import { setNested, setRecordEntry } from './set-nested.ts';
 
 type Control = HTMLElement & { value?: string };
@@ -258,6 +259,7 @@ const CHANGE_ROWS: readonly BinderRow[] = [
 ];
 
 const INPUT_ROWS: readonly BinderRow[] = [
+  { matches: (control) => control.id === 'room-input', apply: (control) => rememberRoomDraft(valueText(control)) },
   {
     matches: has('data-gift-sticker-search'),
     apply(control) {

@@ -34,3 +34,6 @@ export * from './page-text-english.ts';
 export * from './page-text-rewrites.ts';
 export * from './page-translator.ts';
 export * from './extra-meta.ts';
+export * from './system-routes.ts';
+export * from './system-settings.ts';
+export * from './help-dialogs.ts';

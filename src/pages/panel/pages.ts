@@ -4,6 +4,7 @@ import { escapeHtml, formatClock, formatNumber, panel } from '../shared/index.ts
 import { app, type PanelPage } from './globals.ts';
 import { tr } from './i18n.ts';
 import { setCollectorBarRenderer, setPageRenderer } from './render.ts';
+import { roomInputValue } from './rooms.ts';
 
 const PAGE_TITLES: Record<Exclude<PanelPage, 'reports'>, string> = {
   home: '首页',
@@ -35,17 +36,18 @@ function collectionSeconds(): number {
   return app.state?.live?.collecting && Number.isFinite(started) ? (Date.now() - started) / 1000 : 0;
 }
 
-function collectorBarMarkup(): string {
+/** The collector bar of the editions whose own bar is not built yet. */
+export function placeholderCollectorBar(): string {
   const state = app.state;
   if (!state) return '';
   const collecting = state.live?.collecting === true;
-  return `<section class="global-collector" aria-label="${escapeHtml(tr('home.collect.globalAria'))}"><label class="room-line"><span>${escapeHtml(tr('home.room.current'))}</span><input id="room-input" type="text" autocomplete="off" value="${escapeHtml(state.room?.username ?? '')}" placeholder="${escapeHtml(tr('home.room.placeholder'))}" aria-expanded="false" aria-controls="kiv-room-history"></label><button type="button" class="ghost" data-action="save-tiktok-room">${escapeHtml(tr('common.confirm'))}</button><span id="metric-time" class="metric-time">${formatClock(collectionSeconds())}</span><span class="collector-state${collecting ? ' is-live' : ''}">${escapeHtml(tr(collecting ? 'status.live' : 'status.ready'))}</span></section>`;
+  return `<section class="global-collector" aria-label="${escapeHtml(tr('home.collect.globalAria'))}"><label class="room-line"><span>${escapeHtml(tr('home.room.current'))}</span><input id="room-input" type="text" autocomplete="off" value="${escapeHtml(roomInputValue())}" placeholder="${escapeHtml(tr('home.room.placeholder'))}" aria-expanded="false" aria-controls="kiv-room-history"></label><button type="button" class="ghost" data-action="save-tiktok-room">${escapeHtml(tr('common.confirm'))}</button><span id="metric-time" class="metric-time">${formatClock(collectionSeconds())}</span><span class="collector-state${collecting ? ' is-live' : ''}">${escapeHtml(tr(collecting ? 'status.live' : 'status.ready'))}</span></section>`;
 }
 
 export function installPlaceholderPages(): void {
-  setCollectorBarRenderer(collectorBarMarkup);
+  setCollectorBarRenderer(placeholderCollectorBar);
   setPageRenderer('home', { markup: homeMarkup });
-  for (const page of ['settings', 'extras', 'danmu-game', 'system-settings'] as const) {
+  for (const page of ['settings', 'extras', 'danmu-game'] as const) {
     setPageRenderer(page, { markup: () => plainPage(page) });
   }
 }

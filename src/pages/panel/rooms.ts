@@ -53,6 +53,26 @@ export function parseDouyinRoomId(input: unknown): string {
   return /^\d+$/.test(value) ? value : '';
 }
 
+// Text typed into the room field and not yet confirmed, with the stored room it was typed over. It outlives
+// redraws (focused or not) until it is confirmed, the stored room changes, or it reads as the stored room again.
+let roomDraft: { text: string; base: string } | null = null;
+
+function storedRoomName(): string {
+  return text(app.state?.room?.username);
+}
+
+/** Remembers what the operator typed into the room field. */
+export function rememberRoomDraft(value: string): void {
+  roomDraft = { text: value, base: storedRoomName() };
+}
+
+/** What the room field shows: the unconfirmed text while it holds, else the stored room. */
+export function roomInputValue(): string {
+  const stored = storedRoomName();
+  if (roomDraft && (roomDraft.base !== stored || roomDraft.text === stored)) roomDraft = null;
+  return roomDraft ? roomDraft.text : stored;
+}
+
 function roomInput(): HTMLInputElement | null {
   const input = document.getElementById('room-input');
   return input instanceof HTMLInputElement ? input : null;
@@ -280,6 +300,11 @@ function openLogin(member: string, missing: string, opened: string): void {
   toast(opened);
 }
 
+/** Asks the host for its TikTok login window; the help dialog stays open. */
+export function openTikTokLogin(): void {
+  openLogin('tiktokLoginOpen', 'TikTok 扫码登录仅在 EXE 软件中可用', '已打开独立的 TikTok 扫码登录窗口');
+}
+
 function toggleRoomHistory(): void {
   const menu = document.getElementById('kiv-room-history');
   const input = roomInput();
@@ -325,9 +350,8 @@ export function installRooms(): void {
     if (app.modalRoot) app.modalRoot.innerHTML = '';
     return selectTikTokRoom(buttonAccount(context));
   });
-  registerPageAction('tiktok-login', () =>
-    openLogin('tiktokLoginOpen', 'TikTok 扫码登录仅在 EXE 软件中可用', '已打开独立的 TikTok 扫码登录窗口'),
-  );
+  registerPageAction('tiktok-login', openTikTokLogin);
+  registerModalAction('tiktok-login', openTikTokLogin);
   registerPageAction('douyin-login', () =>
     openLogin('douyinLoginOpen', '扫码登录仅在 EXE 软件中可用', '已打开抖音扫码登录窗口'),
   );

@@ -12,6 +12,9 @@ import { installPageTranslator } from './page-translator.ts';
 import { installReports } from './reports/index.ts';
 import { loadPlatformRoom } from './room.ts';
 import { formatReleaseVersion, loadRuntime, loadState } from './runtime.ts';
+import { installHelpDialogs } from './help-dialogs.ts';
+import { installSystemSettings } from './system-settings.ts';
+import './modal.css';
 
 const EDITION_TITLES: Record<string, string> = {
   tiktok: 'Quorvel TK 直播智能助手',
@@ -58,6 +61,8 @@ export async function startPanel(installModules?: () => void): Promise<void> {
   if (app.versionBadge) app.versionBadge.textContent = formatReleaseVersion(runtime.version);
   applyEdition();
   installPlaceholderPages();
+  installSystemSettings();
+  installHelpDialogs();
   installModules?.();
   installReports();
   state.meta.language = resolveSystemLanguage(state.meta.language);

@@ -1,5 +1,15 @@
 // Wiring of the workbench into the panel: pages, controller hooks and action blocks, once, before the listeners start.
-import { addAfterRenderStep, app, setControllerHooks, setLiveHooks, setPageRenderer } from '../panel/index.ts';
+import {
+  addAfterRenderStep,
+  app,
+  placeholderCollectorBar,
+  setCollectorBarRenderer,
+  setControllerHooks,
+  setLiveHooks,
+  setPageRenderer,
+} from '../panel/index.ts';
+import { registerCollectorActions } from './collector/collector-actions.ts';
+import { renderGlobalCollectorBar } from './collector/collector-bar.ts';
 import { registerGiftBindingActions } from './home/gift-binding.ts';
 import { refreshKivGiftRows } from './home/gift-list.ts';
 import { renderKivExtras } from './extras/extras-page.ts';
@@ -10,9 +20,9 @@ import { openOverlay } from './overlay-links.ts';
 import { ensurePresetSettings } from './preset-settings.ts';
 import { renderKivSettings } from './settings/settings-page.ts';
 import { registerWidgetActions } from './widget-actions.ts';
-import './styles/modal.css';
 import './styles/widget-preview.css';
 import './styles/home.css';
+import './styles/collector-bar.css';
 
 let installed = false;
 
@@ -32,12 +42,14 @@ function installHome(): void {
 }
 
 export function installWorkbench(): void {
+  setCollectorBarRenderer(() => renderGlobalCollectorBar(placeholderCollectorBar));
+  setControllerHooks({ ensurePresetSettings, openOverlay });
   if (installed) return;
   installed = true;
-  setControllerHooks({ ensurePresetSettings, openOverlay });
   registerWidgetActions();
   installHome();
   setPageRenderer('settings', { markup: renderKivSettings });
   setPageRenderer('extras', { markup: renderKivExtras });
   installKivObs();
+  registerCollectorActions();
 }

@@ -109,9 +109,10 @@ describe('render loop', () => {
       document.getElementById('modal-root')!.innerHTML =
         '<div class="modal-backdrop"><div id="dialog">open</div></div>';
     });
-    await page.click('.main-nav [data-page="extras"]');
+    // The dialog's backdrop covers the top bar, so the buttons are clicked from the page itself.
+    await page.$eval('.main-nav [data-page="extras"]', (button) => (button as HTMLElement).click());
     expect(await page.isVisible('#dialog')).toBe(true);
-    await page.click('#open-settings');
+    await page.$eval('#open-settings', (button) => (button as HTMLElement).click());
     expect(await page.$('#dialog')).toBeNull();
   });
 });

@@ -1,14 +1,14 @@
 // Which renderer draws each widget kind; a kind the edition does not list draws the mode widget.
 import type { OverlayPage } from './page.ts';
+import { renderCastGiverRank } from './widgets/cast-givers.ts';
+import { renderRank } from './widgets/cast-rank.ts';
 import { renderPendingWidget } from './widgets/pending.ts';
+import { renderRoundUserRank } from './widgets/round-user-rank.ts';
+import { renderTeamRank } from './widgets/team-rank.ts';
 
 export type OverlayWidget = (page: OverlayPage) => void;
 
 const renderMode: OverlayWidget = renderPendingWidget;
-const renderRank: OverlayWidget = renderPendingWidget;
-const renderTeamRank: OverlayWidget = renderPendingWidget;
-const renderRoundUserRank: OverlayWidget = renderPendingWidget;
-const renderCastGiverRank: OverlayWidget = renderPendingWidget;
 const renderTextSticker: OverlayWidget = renderPendingWidget;
 const renderGiftSticker: OverlayWidget = renderPendingWidget;
 const renderProfile: OverlayWidget = renderPendingWidget;

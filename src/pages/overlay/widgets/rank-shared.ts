@@ -1,0 +1,66 @@
+// What the ranking boards share: their settings readers, the empty text and the page title.
+import { getActivePreset, isRecord, type JsonRecord, type Preset } from '../../../core/index.ts';
+import type { OverlayPage } from '../page.ts';
+import { ot } from '../text.ts';
+
+export type RankAvatarSize = 'none' | 'small' | 'large';
+
+export function activePreset(page: OverlayPage): Preset | null {
+  return page.state ? (getActivePreset(page.state) ?? null) : null;
+}
+
+export function presetSettings(preset: Preset | null | undefined): JsonRecord {
+  return preset && isRecord(preset.settings) ? preset.settings : {};
+}
+
+/** A stored title, or the board's own when it is empty or missing. */
+export function settingTitle(settings: JsonRecord, key: string, fallback: string): string {
+  const value = settings[key];
+  return typeof value === 'string' && value.trim() !== '' ? value : fallback;
+}
+
+/** Names and scores show unless the setting is false. */
+export function shownUnlessFalse(settings: JsonRecord, key: string): boolean {
+  return settings[key] !== false;
+}
+
+export function avatarSize(settings: JsonRecord, key: string): RankAvatarSize {
+  const value = settings[key];
+  return value === 'none' || value === 'small' ? value : 'large';
+}
+
+/** A whole number from the settings; empty, 0 or missing gives the fallback. */
+export function settingWhole(settings: JsonRecord, key: string, fallback: number): number {
+  const value = Number(settings[key]);
+  return Number.isFinite(value) && value !== 0 && settings[key] !== '' ? Math.trunc(value) : fallback;
+}
+
+/** The first and last rank a board shows: start at least 1, end at least start. */
+export function rankRange(
+  settings: JsonRecord,
+  startKey: string,
+  endKey: string,
+  endFallback: number,
+): [start: number, end: number] {
+  const start = Math.max(1, settingWhole(settings, startKey, 1));
+  const end = Math.max(start, settingWhole(settings, endKey, endFallback));
+  return [start, end];
+}
+
+export function noRankingText(): string {
+  return ot('No ranking data', '暂无榜单数据');
+}
+
+export function setBoardTitle(page: OverlayPage, title: string): void {
+  const doc = page.root?.ownerDocument;
+  if (doc) doc.title = title;
+}
+
+/** The preset's round is running, by its runtime or the live record. */
+export function roundIsRunning(page: OverlayPage, preset: Preset | null): boolean {
+  const runtime = preset && isRecord(preset.runtime) ? preset.runtime : {};
+  return runtime.running === true || page.state?.live?.roundRunning === true;
+}
+
+/** Team colours by team index, as every team board and tile shows them. */
+export const TEAM_COLORS: readonly string[] = ['#ffca58', '#65c8ff', '#ff7892', '#b49cff'];

@@ -1,5 +1,13 @@
 // What differs between the TK edition's overlay and the one of the douyin and full editions.
-import { type AppState, type GiftEntry, normalizeState } from '../../core/index.ts';
+import {
+  type AppState,
+  type CompositionRules,
+  domestic,
+  type GiftEntry,
+  getGift,
+  normalizeState,
+  TK_COMPOSITION_RULES,
+} from '../../core/index.ts';
 
 export type OverlayEditionKind = 'tk' | 'domestic';
 
@@ -12,7 +20,11 @@ export interface OverlayEdition {
   maxSlot: number;
   /** The page's texts are Chinese whatever the state's language. */
   chineseOnly: boolean;
+  /** The composite layer kinds this edition draws, and their slot limit. */
+  composition: CompositionRules;
   normalizeState(input: unknown): AppState;
+  /** The gift of an id in the edition's own look-up. */
+  getGift(giftId: unknown): Readonly<GiftEntry>;
   /** Gifts added to the table at start when their id is not in it yet. */
   startupGifts(): GiftEntry[];
   /** Runs on the page's copy of a Douyin state with the table's gifts that have an accepted picture. */
@@ -40,18 +52,23 @@ export const TK_OVERLAY_EDITION: OverlayEdition = {
   subModes: ['normal', 'score', 'team', 'blank', 'free', 'stage'],
   maxSlot: 19,
   chineseOnly: false,
+  composition: TK_COMPOSITION_RULES,
   normalizeState,
+  getGift,
   startupGifts: () => [],
 };
 
-// The domestic rules module is not split out yet: it shares the TK normalisation, and its platform
-// gift table and legacy Douyin migration plug in here once they exist.
 export const DOMESTIC_OVERLAY_EDITION: OverlayEdition = {
   kind: 'domestic',
   kinds: COMMON_KINDS,
   subModes: ['normal', 'score', 'team', 'free', 'stage'],
   maxSlot: 9,
   chineseOnly: true,
-  normalizeState,
-  startupGifts: () => [],
+  composition: domestic.DOMESTIC_COMPOSITION_RULES,
+  normalizeState: (input) => domestic.normalizeState(input) as AppState,
+  getGift: domestic.getGift,
+  startupGifts: () => domestic.DOMESTIC_PLATFORM_GIFTS.map((gift) => ({ ...gift })),
+  migrateDouyinGifts: (state, gifts) => {
+    domestic.migrateLegacyDouyinGiftReferences(state, gifts);
+  },
 };

@@ -129,8 +129,10 @@ describe('overlay state feed', () => {
 
   it('lets a layer frame without a parent state refresh once after 1500 ms, with no stream or poll', async () => {
     const net = routedFetch();
-    net.routes.set(STATE, () => ({ body: namedState('Layer') }));
-    const page = testPage('?type=cast-rank&embedded=1', net.fetcher);
+    net.routes.set(STATE, () => ({
+      body: namedState('Layer', (s) => (s.presets[0].settings.teamLeaderboardName = 'Layer')),
+    }));
+    const page = testPage('?type=team-rank&embedded=1', net.fetcher);
     const events = fakeEventSource();
     feed = await startOverlayFeed(page, { createEventSource: events.create });
     expect(net.count(STATE)).toBe(0);
@@ -145,7 +147,7 @@ describe('overlay state feed', () => {
     ['', 1],
     ['?type=mode', 1],
     ['?type=foo', 0],
-    ['?type=cast-rank', 0],
+    ['?type=team-rank', 0],
   ])('redraws %s from the held state every second only for type "mode"', async (search, perTick) => {
     const net = routedFetch();
     net.routes.set(STATE, () => ({ body: namedState('Tick') }));

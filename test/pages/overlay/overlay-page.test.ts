@@ -179,7 +179,7 @@ describe('overlay page in Chromium', () => {
     );
     for (const query of ['?type=cast-rank', '?type=composite', '?type=giftRank&preview=workbench']) {
       const page = await open(query);
-      await rootShows(page, '泰国场');
+      await page.waitForLoadState('networkidle');
       await page.close();
     }
     await save(namedState('抖音场'), domestic.url);

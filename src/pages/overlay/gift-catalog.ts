@@ -168,11 +168,17 @@ export async function hydrateOverlayGiftCatalog(
 }
 
 /** Completes the table for a state the page takes: its platform's catalog, its snapshots, legacy gifts. */
-export async function applyOverlayStateGifts(page: OverlayPage, state: AppState): Promise<void> {
+export async function applyOverlayStateGifts(
+  page: OverlayPage,
+  state: AppState,
+  stillCurrent: () => boolean = () => true,
+): Promise<boolean> {
   const memory = page.gifts;
   const meta: JsonRecord = isRecord(state.meta) ? state.meta : {};
   const tk = page.edition.kind === 'tk';
   await hydrateOverlayGiftCatalog(meta.platform, tk ? meta.giftRegion : undefined, memory);
+  // A newer state taken while the catalog loaded does this part itself.
+  if (!stillCurrent()) return false;
   mergeOverlayGiftCatalog(state.giftCatalog, memory);
   if (tk && meta.platform === 'tiktok') removeOverlayLegacyTikTokGifts(memory);
   if (!tk && meta.platform === 'douyin' && page.edition.migrateDouyinGifts) {
@@ -181,4 +187,5 @@ export async function applyOverlayStateGifts(page: OverlayPage, state: AppState)
       memory.table.filter((gift) => safeImage(gift.icon) !== ''),
     );
   }
+  return true;
 }

@@ -8,4 +8,7 @@ export * from './gift-catalog.ts';
 export * from './frame.ts';
 export * from './widgets.ts';
 export * from './feed.ts';
+export * from './embedded.ts';
+export * from './rank-motion.ts';
+export * from './widgets/composite.ts';
 export * from './start.ts';

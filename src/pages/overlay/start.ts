@@ -1,5 +1,6 @@
 // Start-up of an overlay page: gift table, frame, listeners, then the state feed.
 import type { OverlayEdition } from './edition.ts';
+import { applyEmbeddedCompositeState, handleOverlayMessage } from './embedded.ts';
 import { type OverlayFeed, type OverlayFeedOptions, startOverlayFeed } from './feed.ts';
 import { applyOverlayFrame } from './frame.ts';
 import { addOverlayStartupGifts, rememberOverlayLegacyGiftIds } from './gift-catalog.ts';
@@ -22,7 +23,11 @@ export async function startOverlay(
   if (edition.kind !== 'tk') addOverlayStartupGifts(edition.startupGifts(), page.gifts);
   applyOverlayFrame(page, doc);
   if (edition.kind === 'tk') rememberOverlayLegacyGiftIds(page.gifts);
+  win.addEventListener('message', (event) => handleOverlayMessage(page, event, win));
   if (page.address.type === 'composite') win.addEventListener('resize', () => renderOverlay(page));
-  const feed = await startOverlayFeed(page, options);
+  const feed = await startOverlayFeed(page, {
+    adoptParentState: (target) => applyEmbeddedCompositeState(target, win),
+    ...options,
+  });
   return { page, feed };
 }

@@ -1,6 +1,7 @@
 // Which renderer draws each widget kind; a kind the edition does not list draws the mode widget.
 import type { OverlayPage } from './page.ts';
 import { renderCastGiverRank } from './widgets/cast-givers.ts';
+import { renderComposite } from './widgets/composite.ts';
 import { renderRank } from './widgets/cast-rank.ts';
 import { renderPendingWidget } from './widgets/pending.ts';
 import { renderRoundUserRank } from './widgets/round-user-rank.ts';
@@ -17,7 +18,6 @@ const renderWheel: OverlayWidget = renderPendingWidget;
 const renderLuckyFans: OverlayWidget = renderPendingWidget;
 const renderLikeRank: OverlayWidget = renderPendingWidget;
 const renderGiftRank: OverlayWidget = renderPendingWidget;
-const renderComposite: OverlayWidget = renderPendingWidget;
 
 export const OVERLAY_WIDGETS: Readonly<Record<string, OverlayWidget>> = Object.freeze({
   mode: renderMode,

@@ -196,14 +196,19 @@ function reorderRankMotionRows(
   for (const key of [...controller.rows.keys()]) {
     if (!wanted.has(key)) removeRankMotionRow(controller, key);
   }
+  // Rows already in place stay put, so an unchanged order moves no node.
+  let expected: Element | null = list.firstElementChild;
   for (const key of keys) {
     const row = controller.rows.get(key);
     if (!row) continue;
     cancelFrame(controller.moveFrames, key);
     cancelTimer(controller.moveTimers, key);
-    row.style.transition = 'none';
-    row.style.transform = 'none';
-    list.append(row);
+    if (row.style.transform || row.style.transition) {
+      row.style.transition = 'none';
+      row.style.transform = 'none';
+    }
+    if (row === expected) expected = row.nextElementSibling;
+    else list.insertBefore(row, expected);
   }
   // New boxes in one pass, then every sliding row is put back at its old place.
   const moves: [key: string, row: HTMLElement, offset: number][] = [];
@@ -216,15 +221,22 @@ function reorderRankMotionRows(
     const scale = layout > 0 ? box.height / layout : 1;
     moves.push([key, row, (old.top - box.top) / Math.max(0.01, scale)]);
   }
+  const sliding: [key: string, row: HTMLElement][] = [];
   for (const [key, row, offset] of moves) {
     if (Math.abs(offset) < 1) {
-      clearSlide(row);
+      if (row.style.transform || row.style.transition) clearSlide(row);
+      row.classList.remove('is-rank-moving');
       continue;
     }
     row.style.transition = 'none';
     row.style.transform = `translateY(${offset}px)`;
     row.classList.add('is-rank-moving');
-    void row.offsetHeight;
+    sliding.push([key, row]);
+  }
+  if (sliding.length === 0) return;
+  // One forced layout fixes every start position; each row then slides from the next frame on.
+  void list.getBoundingClientRect();
+  for (const [key, row] of sliding) {
     const frame = requestAnimationFrame(() => {
       controller.moveFrames.delete(key);
       row.style.transition = `transform ${RANK_SLIDE_MS}ms cubic-bezier(0.2, 0.8, 0.2, 1), box-shadow ${RANK_SLIDE_MS}ms ease`;

@@ -116,7 +116,8 @@ export function compositeLayerUrl(page: OverlayPage, layer: JsonRecord, origin: 
   if (type === 'mode') {
     const presets = state && Array.isArray(state.presets) ? state.presets : [];
     const preset =
-      presets.find((entry) => isRecord(entry) && entry.id === layer.presetId) ?? (state ? getActivePreset(state) : undefined);
+      presets.find((entry) => isRecord(entry) && entry.id === layer.presetId) ??
+      (state ? getActivePreset(state) : undefined);
     if (!preset) return 'about:blank';
     params.set('preset', text(preset.id));
     const submode = modeSubmode(page, preset);
@@ -153,7 +154,9 @@ function sceneLayers(page: OverlayPage, memory: CompositeMemory): { sceneId: str
     .map((layer, index) => ({ layer, index, z: numberOf(layer.z, 0) }))
     .sort((a, b) => a.z - b.z || a.index - b.index)
     .map((entry) => entry.layer);
-  const hasBase = kept.some((layer) => layer.type === 'mode' && (layer.baseMode === true || text(layer.presetId) === sceneId));
+  const hasBase = kept.some(
+    (layer) => layer.type === 'mode' && (layer.baseMode === true || text(layer.presetId) === sceneId),
+  );
   return { sceneId, layers: hasBase ? kept : [baseLayer(sceneId), ...kept] };
 }
 
@@ -161,7 +164,9 @@ function sceneLayers(page: OverlayPage, memory: CompositeMemory): { sceneId: str
 export function scaleCompositeLayerFrame(element: HTMLElement, type: string): void {
   const frame = element.querySelector('iframe');
   if (!frame) return;
-  const size = Object.hasOwn(COMPOSITE_LAYER_NATIVE_SIZES, type) ? COMPOSITE_LAYER_NATIVE_SIZES[type] : DEFAULT_NATIVE_SIZE;
+  const size = Object.hasOwn(COMPOSITE_LAYER_NATIVE_SIZES, type)
+    ? COMPOSITE_LAYER_NATIVE_SIZES[type]
+    : DEFAULT_NATIVE_SIZE;
   const width = `${size.width}px`;
   const height = `${size.height}px`;
   if (frame.style.width !== width) frame.style.width = width;

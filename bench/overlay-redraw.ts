@@ -1,0 +1,178 @@
+// Times the overlay's redraws in Chromium against the real local service: per case one address at
+// its size, then N times a changed state saved and waited for on the page. Per redraw the page's
+// task time (CDP Performance.getMetrics TaskDuration); at redraw 10 and N, after a forced garbage
+// collection, the DOM node and listener counts.
+// Run: npx tsx bench/overlay-redraw.ts [redraws] [case name filter]
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { type CDPSession, chromium, type Page } from 'playwright-core';
+import { type AppState, createDefaultState, type JsonRecord } from '../src/core/index.ts';
+import { startServer } from '../src/service/index.ts';
+import { findBrowser } from '../test/support/find-browser.ts';
+import { buildOverlayPages } from '../test/pages/overlay/build-pages.ts';
+
+export interface RedrawCase {
+  name: string;
+  query: string;
+  width: number;
+  height: number;
+  /** At most this many redraws (a polling page takes 1.5 s a redraw). */
+  maxRedraws?: number;
+  /** The state of redraw `i` (0 is the state the page opens on). */
+  state(i: number): AppState;
+  /** True in the page once redraw `i` is on screen. */
+  drawn: (i: number) => boolean;
+}
+
+const redraws = Math.max(11, Number(process.argv[2] ?? 1000));
+const filter = process.argv[3] ?? '';
+
+function castState(count: number): AppState {
+  const state = createDefaultState();
+  state.casts = Array.from({ length: count }, (_, i) => ({
+    id: `c${i}`,
+    nickname: `主播${i + 1}`,
+    username: `cast${i}`,
+    avatar: String.fromCharCode(65 + (i % 26)),
+    avatarUrl: '',
+    color: '#ff56b0',
+    team: i % 4,
+  }));
+  state.castScores = Object.fromEntries(state.casts.map((cast, i) => [cast.id, (count - i) * 100]));
+  state.presets[0].castIds = state.casts.map((cast) => cast.id);
+  return state;
+}
+
+const COMPOSITE_LAYERS = [
+  'mode',
+  'castRank',
+  'teamRank',
+  'roundUserRank',
+  'castRank',
+  'teamRank',
+  'voting',
+  'wheel',
+  'luckyFans',
+  'likeRank',
+  'giftRank',
+  'profile',
+];
+
+export const CASES: RedrawCase[] = [
+  {
+    name: 'cast board, 96 casts',
+    query: '?type=cast-rank',
+    width: 1280,
+    height: 720,
+    state(i) {
+      const state = castState(96);
+      state.presets[0].settings.leaderboardName = `榜单 ${i}`;
+      // One cast gets a gift each redraw and climbs, so rows count up, slide and play effects.
+      state.castScores[`c${(i * 37) % 96}`] += 400;
+      return state;
+    },
+    drawn: (i) => document.title === `榜单 ${i}`,
+  },
+  {
+    name: 'composite, 12 layers',
+    query: '?type=composite',
+    width: 1920,
+    height: 1080,
+    maxRedraws: 120,
+    state(i) {
+      const state = castState(24);
+      state.meta.obsLayout.orientation = 'landscape';
+      state.presets[0].settings.teamLeaderboardName = `组队 ${i}`;
+      state.extras.obsComposition.layers = COMPOSITE_LAYERS.map(
+        (type, n): JsonRecord => ({
+          id: `layer-${n}`,
+          type,
+          presetId: 'preset-opening',
+          scenePresetId: 'preset-opening',
+          baseMode: type === 'mode',
+          layouts: { landscape: { x: (n % 4) * 25, y: Math.floor(n / 4) * 33, width: 24, height: 32 + (i % 2) } },
+          z: n + 1,
+        }),
+      );
+      return state;
+    },
+    drawn: (i) =>
+      [...document.querySelectorAll('iframe')].some(
+        (frame) => frame.contentDocument?.querySelector('.rank-card-title')?.textContent === `组队 ${i}`,
+      ),
+  },
+];
+
+function stats(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return `median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms, max ${sorted[sorted.length - 1].toFixed(2)} ms`;
+}
+
+async function counters(page: Page, cdp: CDPSession) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const result = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
+  const media = await page.evaluate(() => document.querySelectorAll('video, audio').length);
+  return `nodes ${result.nodes}, listeners ${result.jsEventListeners}, media ${media}`;
+}
+
+async function main(): Promise<void> {
+  const executablePath = findBrowser();
+  if (!executablePath) throw new Error('No Chromium-family browser found: install chromium or set QUORVEL_BROWSER.');
+  const temp = await mkdtemp(path.join(os.tmpdir(), 'quorvel-bench-'));
+  const pagesDirectory = path.join(temp, 'pages');
+  await buildOverlayPages(pagesDirectory);
+  const browser = await chromium.launch({ executablePath, headless: true });
+  try {
+    for (const entry of CASES.filter((c) => c.name.includes(filter))) {
+      const service = await startServer({
+        port: 0,
+        edition: 'tiktok',
+        dataDirectory: path.join(temp, entry.name),
+        pagesDirectory,
+      });
+      const save = (state: AppState) =>
+        fetch(`${service.url}/api/state`, {
+          method: 'PUT',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(state),
+        });
+      try {
+        await save(entry.state(0));
+        const page = await browser.newPage({ viewport: { width: entry.width, height: entry.height } });
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Performance.enable');
+        await page.goto(`${service.url}/overlay.html${entry.query}`);
+        await page.waitForFunction(entry.drawn, 0, { timeout: 30_000 });
+        const taskTime = async () => {
+          const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+            metrics: { name: string; value: number }[];
+          };
+          return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+        };
+        const count = Math.min(redraws, entry.maxRedraws ?? redraws);
+        const times: number[] = [];
+        let early = '';
+        for (let i = 1; i <= count; i += 1) {
+          const before = await taskTime();
+          await save(entry.state(i));
+          await page.waitForFunction(entry.drawn, i, { timeout: 30_000 });
+          times.push((await taskTime()) - before);
+          if (i === 10) early = await counters(page, cdp);
+        }
+        console.log(`${entry.name} (${count} redraws): ${stats(times)}`);
+        console.log(`  redraw 10: ${early}`);
+        console.log(`  redraw ${count}: ${await counters(page, cdp)}`);
+        await page.close();
+      } finally {
+        await service.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await rm(temp, { recursive: true, force: true });
+  }
+}
+
+await main();

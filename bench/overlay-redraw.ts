@@ -157,7 +157,7 @@ async function main(): Promise<void> {
         for (let i = 1; i <= count; i += 1) {
           const before = await taskTime();
           await save(entry.state(i));
-          await page.waitForFunction(entry.drawn, i, { timeout: 30_000 });
+          await page.waitForFunction(entry.drawn, i, { timeout: 30_000, polling: 25 });
           times.push((await taskTime()) - before);
           if (i === 10) early = await counters(page, cdp);
         }

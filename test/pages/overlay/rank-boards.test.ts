@@ -150,13 +150,16 @@ describe('rank boards', () => {
     const preset = duel.presets.find((entry) => entry.id === 'preset-duel')!;
     Object.assign(preset.runtime, { roundStatus: 'running', currentRoundKey: 'round-b', roundStartedAt: '' });
     duel.events = [
-      gift('a', '@Kim', 100, { roundKey: 'round-b', nickname: '金' }),
+      gift('a', '@Kim', 100, { roundKey: 'round-b', nickname: '金', castId: 'cast-lin' }),
       gift('b', '@kim', 50, { roundKey: 'round-b' }),
       gift('c', '@lee', 900, { roundKey: 'round-a' }),
       gift('d', '@park', 70, { at: '2030-01-01T00:00:00.000Z' }),
     ];
+    // A stored colour that is no colour never reaches the row's style.
+    duel.casts[0].color = 'red;background:url(http://127.0.0.1:9/x)';
     await service.save(duel);
     page = await service.open('?type=round-user-rank');
+    expect(await page.locator('.kiv-round-user-row').getAttribute('style')).toBe('--rank-accent: #a58cff;');
     expect(await page.locator('.kiv-round-user-name').allTextContents()).toEqual(['金']);
     expect(await page.locator('.rank-animated-score').allTextContents()).toEqual(['150']);
     await page.close();

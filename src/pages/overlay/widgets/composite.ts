@@ -1,6 +1,13 @@
 // The composite overlay: one OBS source holding a scene's layers, each a scaled frame of a layer page
 // that draws from the state this page hands it.
-import { getActivePreset, isRecord, type JsonRecord, normalizeLayerBox, type Preset } from '../../../core/index.ts';
+import {
+  clampOverlaySlot,
+  getActivePreset,
+  isRecord,
+  type JsonRecord,
+  normalizeLayerBox,
+  type Preset,
+} from '../../../core/index.ts';
 import { syncCompositeCanvasOrientation } from '../frame.ts';
 import type { OverlayPage } from '../page.ts';
 
@@ -110,8 +117,7 @@ export function compositeLayerUrl(page: OverlayPage, layer: JsonRecord, origin: 
   params.set('canvas', page.orientation);
   params.set('embedded', '1');
   if (tk ? TK_SLOT_LAYERS.has(type) : type === 'profile') {
-    const slot = Math.trunc(numberOf(layer.slot, 0));
-    params.set('slot', String(Math.min(tk ? 19 : 9, Math.max(0, Number.isFinite(slot) ? slot : 0))));
+    params.set('slot', String(Math.min(page.edition.composition.maxSlot, clampOverlaySlot(layer.slot))));
   }
   if (type === 'mode') {
     const presets = state && Array.isArray(state.presets) ? state.presets : [];

@@ -114,7 +114,100 @@ function voteListState(now: number): AppState {
   return state;
 }
 
+// Gifts of the running round 'round-1', each crediting its cast in the round.
+function roundGifts(now: number, rows: Array<[string, TkGift, number]>): AppState['events'] {
+  return rows.map(([castId, kind, quantity], index) => {
+    const event = gift(`r${index}`, now - (index + 1) * 3_000, `viewer_${index % 4}`, castId, kind, quantity);
+    return { ...event, roundKey: 'round-1', roundScores: { [castId]: event.value } };
+  }) as AppState['events'];
+}
+
+function soloState(now: number, subMode: string, score: number, runtime: Record<string, unknown> = {}): AppState {
+  const state = tkState();
+  const preset = presetOf(state, 'preset-solo');
+  preset.subMode = subMode;
+  preset.settings.soloFeverMode = 'enabled';
+  runningRound(state, preset, now - 40_000);
+  Object.assign(preset.runtime, runtime);
+  state.events = [
+    { ...gift('s1', now - 5_000, 'big_fan', 'cast-lin', 'galaxy', 1), value: score, roundKey: 'round-1' },
+  ] as AppState['events'];
+  state.userScores = { big_fan: { nickname: 'Big Fan', score } };
+  return state;
+}
+
 const SCENARIOS: Record<string, Scenario> = {
+  'duel-running': {
+    state(now) {
+      const state = tkState();
+      const preset = presetOf(state, 'preset-duel');
+      runningRound(state, preset, now - 50_000);
+      state.events = roundGifts(now, [
+        ['cast-lin', 'corgi', 1],
+        ['cast-mia', 'handHearts', 2],
+        ['cast-lin', 'rose', 30],
+      ]);
+      state.castScores = { 'cast-lin': 329, 'cast-mia': 200, 'cast-aya': 0, 'cast-nana': 0 };
+      state.live.totalScore = 529;
+      return state;
+    },
+  },
+  'freedom-running': {
+    state(now) {
+      const state = tkState();
+      const preset = presetOf(state, 'preset-freedom');
+      runningRound(state, preset, now - 30_000);
+      Object.assign(preset.runtime, { roundActiveCastId: 'cast-mia', activeIndex: 1 });
+      state.events = roundGifts(now, [
+        ['cast-mia', 'galaxy', 2],
+        ['cast-mia', 'corgi', 3],
+      ]);
+      return state;
+    },
+  },
+  'solo-free': { state: (now) => soloState(now, 'free', 6_000) },
+  'solo-over': { state: (now) => soloState(now, 'stage', 12_345) },
+  'solo-fever': {
+    state: (now) => soloState(now, 'stage', 12_345, { fever: true, feverStartedAt: iso(now - 12_000) }),
+  },
+  'multi-running': {
+    state(now) {
+      const state = tkState();
+      const preset = presetOf(state, 'preset-multi');
+      runningRound(state, preset, now - 20_000);
+      state.castScores = { 'cast-lin': 1_200, 'cast-mia': 300, 'cast-aya': 40, 'cast-nana': 0 };
+      return state;
+    },
+  },
+  'sticker-gifts-tab': {
+    state(now) {
+      const state = tkState();
+      const preset = presetOf(state, 'preset-opening');
+      preset.subMode = 'score';
+      runningRound(state, preset, now - 50_000);
+      stickerGifts(state, now - 50_000);
+      return state;
+    },
+  },
+  'sticker-casts-tab': {
+    state(now) {
+      const state = SCENARIOS['sticker-gifts-tab'].state(now);
+      state.casts[1].eliminated = true;
+      state.castScores = { 'cast-lin': 302, 'cast-mia': 5, 'cast-aya': 20, 'cast-nana': 200 };
+      state.castScoreAdjustments = { 'cast-aya': [{ delta: -200, before: 220, after: 20, at: iso(now) }] } as never;
+      return state;
+    },
+    async prepare(page) {
+      await page.click('[data-action="home-tab"][data-tab="casts"]');
+    },
+  },
+  'sticker-team-rows': {
+    state(now) {
+      const state = SCENARIOS['sticker-gifts-tab'].state(now);
+      state.presets.find((preset) => preset.id === 'preset-opening')!.subMode = 'team';
+      return state;
+    },
+  },
   'vote-list': { state: voteListState },
   'vote-popover': {
     state: voteListState,

@@ -47,7 +47,8 @@ export function soloStageTargets(settings: unknown): [number, number, number] {
   return [first, second, third];
 }
 
-function levelThresholds(settings: unknown): [number, number] {
+/** The free sub-mode's two level thresholds: 5000 and 10000 by default, the second above the first. */
+export function soloLevelThresholds(settings: unknown): [number, number] {
   const s = settingsOf(settings);
   const t1 = Math.max(1, settingOr(s.soloThreshold1, DEFAULT_THRESHOLD_1));
   const t2 = Math.max(t1 + 1, settingOr(s.soloThreshold2, DEFAULT_THRESHOLD_2));
@@ -55,7 +56,7 @@ function levelThresholds(settings: unknown): [number, number] {
 }
 
 export function soloLevelForScore(settings: unknown, score: unknown): 1 | 2 | 3 {
-  const [t1, t2] = levelThresholds(settings);
+  const [t1, t2] = soloLevelThresholds(settings);
   const value = votes(score);
   if (value >= t2) return 3;
   return value >= t1 ? 2 : 1;
@@ -72,7 +73,7 @@ export function soloStageForScore(settings: unknown, score: unknown): 1 | 2 | 3 
 export function soloResultForScore(preset: Preset | null | undefined, score: unknown): SoloResult | null {
   if (preset?.mode !== 'solo') return null;
   const target =
-    preset.subMode === 'stage' ? soloStageTargets(preset.settings)[2] : levelThresholds(preset.settings)[1];
+    preset.subMode === 'stage' ? soloStageTargets(preset.settings)[2] : soloLevelThresholds(preset.settings)[1];
   return votes(score) >= target ? 'success' : 'failure';
 }
 

@@ -14,6 +14,8 @@ import { registerGiftBindingActions } from './home/gift-binding.ts';
 import { refreshKivGiftRows } from './home/gift-list.ts';
 import { renderKivExtras } from './extras/extras-page.ts';
 import { renderRefinedHome } from './home/home-page.ts';
+import { chooseKivDuelSide } from './home/score-bar.ts';
+import { registerStickerColumnActions } from './home/sticker-column.ts';
 import { installKivObs } from './obs/index.ts';
 import { changeSoloFinalCountdownMode, syncKivSoloFinalCountdownPreview } from './home/round-clock.ts';
 import { openOverlay } from './overlay-links.ts';
@@ -33,8 +35,10 @@ function installHome(): void {
   setControllerHooks({
     changeSoloFinalCountdownMode: (preset, value) => changeSoloFinalCountdownMode(preset, value),
     renderKivGiftRows: refreshKivGiftRows,
+    chooseKivDuelSide,
   });
   registerGiftBindingActions();
+  registerStickerColumnActions();
   setLiveHooks({ syncKivSoloFinalCountdownPreview: (preset) => syncKivSoloFinalCountdownPreview(preset) });
   addAfterRenderStep(() => {
     if (app.currentPage === 'home') syncKivSoloFinalCountdownPreview();

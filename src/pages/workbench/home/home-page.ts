@@ -3,7 +3,6 @@
 import {
   type Cast,
   getActivePreset,
-  MODE_META,
   type Preset,
   type RankedCast,
   type RankedUser,
@@ -13,7 +12,8 @@ import {
 import { app, controllerHooks, scheduleTikTokAvatarLookups } from '../../panel/index.ts';
 import { escapeHtml } from '../../shared/index.ts';
 import { kivHomeWorkspace } from '../obs/page-columns.ts';
-import { kivRoundStatusLabel, renderKivRoundClockOrCountdown } from './round-clock.ts';
+import { renderKivOperationLeft } from './operation-column.ts';
+import { renderKivStickerLeft } from './sticker-column.ts';
 import { renderKivVoteColumn } from './vote-column.ts';
 
 /** The casts the home shows: a solo preset's in its own order, every other preset's by score. */
@@ -28,20 +28,6 @@ export function kivHomeCasts(preset: Preset | null | undefined): RankedCast[] {
   }
   const member = new Set(ids);
   return ranked.filter((cast) => member.has(cast.id));
-}
-
-function renderLeftColumn(preset: Preset): string {
-  return (
-    `<section class="kiv-home-column kiv-home-left kiv-round-block" data-mode="${escapeHtml(preset.mode)}">` +
-    `<div class="kiv-round-block-status" id="kiv-round-status">${escapeHtml(kivRoundStatusLabel(preset))}</div>` +
-    `<div class="kiv-round-block-clock">${renderKivRoundClockOrCountdown(preset)}</div>` +
-    `</section>`
-  );
-}
-
-function renderStickerLeftColumn(preset: Preset): string {
-  const label = MODE_META.sticker.label;
-  return `<section class="kiv-home-column kiv-home-left" data-mode="${escapeHtml(preset.mode)}"><header class="kiv-home-data-head"><h2>${escapeHtml(label)}数据</h2></header></section>`;
 }
 
 function renderDataColumn(preset: Preset, casts: readonly Cast[], _users: readonly RankedUser[]): string {
@@ -61,7 +47,8 @@ export function renderRefinedHome(options: { usePlatformFooter?: boolean } = {})
   const users = rankUsers(state);
   scheduleTikTokAvatarLookups(casts);
   scheduleTikTokAvatarLookups(users);
-  const left = preset.mode === 'sticker' ? renderStickerLeftColumn(preset) : renderLeftColumn(preset);
+  const left =
+    preset.mode === 'sticker' ? renderKivStickerLeft(preset, casts, users) : renderKivOperationLeft(preset, casts);
   const footer = options.usePlatformFooter ? ' uses-platform-footer' : '';
   return (
     `<div class="page page-home kiv-home${footer}" data-page-name="home" data-mode="${escapeHtml(preset.mode)}">` +

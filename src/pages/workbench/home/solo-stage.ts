@@ -1,0 +1,168 @@
+// The solo stage card of the operation column: the performing cast, its level or stage with colour and
+// progress, the clock or the round's state, the final countdown, OVER beyond the last target and Fever Time.
+import {
+  isRecord,
+  type Preset,
+  presetCasts,
+  soloDisplayScore,
+  soloFeverRemaining,
+  soloLevelForScore,
+  soloLevelThresholds,
+  soloRoundIsPreparing,
+  soloRoundResult,
+  soloStageForScore,
+  soloStageTargets,
+} from '../../../core/index.ts';
+import { app, kivSoloFinalCountdownActive } from '../../panel/index.ts';
+import { escapeHtml, formatNumber, safeCssColor } from '../../shared/index.ts';
+import { renderKivRoundClock, renderKivSoloFinalCountdown } from './round-clock.ts';
+
+const LEVEL_COLORS = { level1: '#55b8f2', level2: '#b653ef', level3: '#ffc43f' } as const;
+export const FEVER_COLOR = '#ff4778';
+const DEFAULT_FEVER_SECONDS = 60;
+
+export interface SoloStageView {
+  castName: string;
+  score: number;
+  stageMode: boolean;
+  level: number;
+  progress: number;
+  color: string;
+  spanEnd: number | null;
+  stageFour: boolean;
+  over: number;
+  feverEnabled: boolean;
+  feverActive: boolean;
+  feverOffered: boolean;
+  feverSeconds: number;
+  feverShare: number;
+  thirdTarget: number;
+}
+
+function settingsOf(preset: Preset): Record<string, unknown> {
+  return isRecord(preset.settings) ? preset.settings : {};
+}
+
+function levelColor(preset: Preset, level: number): string {
+  if (level >= 4) return FEVER_COLOR;
+  const key = `level${level}` as keyof typeof LEVEL_COLORS;
+  const stored = settingsOf(preset).soloLevelColors;
+  const own = isRecord(stored) ? safeCssColor(stored[key]) : '';
+  return own || LEVEL_COLORS[key];
+}
+
+/** What the card shows, derived from the preset and the current round on every draw. */
+export function kivSoloStageView(preset: Preset, now: number = Date.now()): SoloStageView {
+  const state = app.state;
+  const settings = settingsOf(preset);
+  const runtime = isRecord(preset.runtime) ? preset.runtime : {};
+  const casts = state ? presetCasts(state, preset) : [];
+  const index = casts.length
+    ? ((Math.trunc(Number(runtime.activeIndex) || 0) % casts.length) + casts.length) % casts.length
+    : 0;
+  const cast = casts[index] ?? casts[0];
+  const score = state && cast ? soloDisplayScore(state, preset, cast.id) : 0;
+  const stageMode = preset.subMode === 'stage';
+  const feverEnabled = stageMode && settings.soloFeverMode === 'enabled';
+  const feverActive = feverEnabled && Boolean(runtime.fever);
+  const scoreLevel = stageMode ? soloStageForScore(settings, score) : soloLevelForScore(settings, score);
+  const level = feverActive ? 4 : scoreLevel;
+  const targets = soloStageTargets(settings);
+  const [t1, t2] = soloLevelThresholds(settings);
+  const spans: Array<[number, number | null]> = stageMode
+    ? [
+        [0, targets[0]],
+        [targets[0], targets[1]],
+        [targets[1], targets[2]],
+        [targets[2], null],
+      ]
+    : [
+        [0, t1],
+        [t1, t2],
+        [t2, null],
+      ];
+  const [start, end] = spans[Math.min(level, spans.length) - 1];
+  let progress: number;
+  if (end === null) progress = stageMode ? 100 : 50;
+  else if (stageMode) progress = ((score - start) / Math.max(1, end - start)) * 100;
+  else progress = (score / Math.max(1, end)) * 100;
+  const feverLength = Math.max(1, Number(settings.soloFeverSeconds) || DEFAULT_FEVER_SECONDS);
+  const feverSeconds = soloFeverRemaining(preset, now);
+  return {
+    castName: typeof cast?.nickname === 'string' ? cast.nickname : '',
+    score,
+    stageMode,
+    level,
+    progress: Math.min(100, Math.max(0, Math.round(progress))),
+    color: levelColor(preset, level),
+    spanEnd: end,
+    stageFour: stageMode && level === 4 && !feverActive,
+    over: Math.max(0, score - targets[2]),
+    feverEnabled,
+    feverActive,
+    feverOffered: feverEnabled && scoreLevel === 4 && !feverActive,
+    feverSeconds,
+    feverShare: Math.min(1, Math.max(0, feverSeconds / feverLength)),
+    thirdTarget: targets[2],
+  };
+}
+
+function centre(preset: Preset, view: SoloStageView): string {
+  if (view.feverActive) return `<strong class="kiv-solo-score is-fever">${formatNumber(view.score)}</strong>`;
+  if (view.stageFour) {
+    return `<div class="kiv-solo-over"><span>OVER</span><strong>${formatNumber(view.over)}</strong></div>`;
+  }
+  const result = soloRoundResult(preset, view.score);
+  if (result) {
+    return `<span id="kiv-round-clock" class="kiv-solo-result is-${result}">${result === 'success' ? '成功' : '失败'}</span>`;
+  }
+  if (soloRoundIsPreparing(preset)) return '<span id="kiv-round-clock" class="kiv-solo-preparing">准备中</span>';
+  if (kivSoloFinalCountdownActive(preset)) return renderKivSoloFinalCountdown(preset);
+  return renderKivRoundClock(preset, 'kiv-round-clock kiv-solo-clock');
+}
+
+function footer(view: SoloStageView): string {
+  if (view.feverActive) {
+    const half = (view.feverShare * 50).toFixed(2);
+    return (
+      `<div class="kiv-solo-fever-bar"><span style="width:${half}%"></span><span style="width:${half}%"></span></div>` +
+      `<span class="kiv-solo-fever-seconds"><span id="kiv-fever-clock">${formatNumber(view.feverSeconds)}</span>s</span>`
+    );
+  }
+  if (view.stageFour) return `<span class="kiv-solo-foot">达成 ${formatNumber(view.thirdTarget)}</span>`;
+  const end = view.spanEnd === null ? '∞' : formatNumber(view.spanEnd);
+  return `<span class="kiv-solo-foot">${formatNumber(view.score)} / ${end}</span>`;
+}
+
+export function renderKivSoloStage(preset: Preset): string {
+  const view = kivSoloStageView(preset);
+  const manual = !view.feverActive && kivSoloFinalCountdownActive(preset) && !view.stageFour;
+  const effect = Math.min(3, Math.max(1, view.level));
+  const marks = [
+    'kiv-solo-stage',
+    `is-level-${view.level}`,
+    view.stageMode ? 'is-stage-mode' : 'is-free-mode',
+    view.stageFour ? 'is-stage-four' : '',
+    view.feverActive ? 'is-fever' : '',
+    manual && preset.settings?.soloFinalCountdownMode === 'manual' ? 'is-manual-countdown' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  const header = view.feverActive
+    ? '<span id="kiv-round-clock" class="kiv-solo-clock-placeholder" hidden></span>'
+    : `<header class="kiv-solo-head">${view.stageMode ? `<span class="kiv-solo-level">Lv${view.level}</span>` : ''}` +
+      `<strong class="kiv-solo-name">${escapeHtml(view.castName || '等待成员')}</strong>` +
+      `${view.stageFour ? renderKivRoundClock(preset, 'kiv-round-clock kiv-solo-head-clock') : ''}</header>`;
+  const fever = view.feverOffered
+    ? '<button type="button" class="kiv-solo-fever-button" data-action="mode-runtime" data-command="solo-fever">Fever Time <span aria-hidden="true">›</span></button>'
+    : '';
+  return (
+    `<section class="${marks}" data-level="${view.level}" style="--kiv-solo-color:${view.color};--kiv-solo-progress:${view.progress}%">` +
+    `<div class="kiv-solo-backdrop" aria-hidden="true"><i></i><i></i><i></i></div>` +
+    `${header}<div class="kiv-solo-centre">${centre(preset, view)}</div>` +
+    `<div class="kiv-solo-track"><span class="kiv-solo-fill" style="width:${view.progress}%"></span>` +
+    // A background picture: while the art is missing the bar simply shows without it.
+    `<span class="kiv-solo-effect" aria-hidden="true" style="background-image:url('/assets/solo-kiv-lv${effect}/widget_freedom_bar_effect_lv${effect}.png')"></span></div>` +
+    `${fever}<footer class="kiv-solo-footer">${footer(view)}</footer></section>`
+  );
+}

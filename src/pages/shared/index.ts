@@ -7,3 +7,4 @@ export * from './markup.ts';
 export * from './toast.ts';
 export * from './morph.ts';
 export * from './gift-keys.ts';
+export * from './media.ts';

@@ -101,13 +101,11 @@ export function mediaJobs(folder: string): Job[] {
   ];
 }
 
-export async function makeGameMedia(
-  folder: string = DEFAULT_MEDIA_FOLDER,
-  ffmpeg = process.env.QUORVEL_FFMPEG || 'ffmpeg',
-) {
+// Makes the files of the folder that are missing; `only` picks some by file name.
+export async function makeGameMedia(folder: string = DEFAULT_MEDIA_FOLDER, only?: string[], ffmpeg = 'ffmpeg') {
   await mkdir(folder, { recursive: true });
   for (const [file, args] of mediaJobs(folder)) {
-    if (existsSync(file)) continue;
+    if (existsSync(file) || (only && !only.includes(path.basename(file)))) continue;
     await run(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
   }
   return folder;

@@ -17,7 +17,8 @@ function cellText(value: unknown): string {
   return FORMULA_START.test(text) ? `'${text}` : text;
 }
 
-function quoted(value: unknown): string {
+// One CSV cell: quoted, inner quotes doubled, and a text that a spreadsheet would run as a formula kept as text.
+export function csvCell(value: unknown): string {
   return `"${cellText(value).replace(/"/g, '""')}"`;
 }
 
@@ -30,7 +31,7 @@ export function exportSessionCsv(state: AppState, lookupGift: GiftLookup = getGi
   const events = Array.isArray(state.events) ? state.events : [];
   const nicknameOf = (castId: unknown) =>
     castId === null || castId === undefined ? '' : (casts.find((cast) => cast?.id === castId)?.nickname ?? '');
-  const records = [HEADER.map(quoted).join(',')];
+  const records = [HEADER.map(csvCell).join(',')];
   for (const event of events) {
     if (event?.type !== 'gift') continue;
     const fields = [
@@ -42,7 +43,7 @@ export function exportSessionCsv(state: AppState, lookupGift: GiftLookup = getGi
       nicknameOf(event.castId),
       event.manual === true ? '是' : '否',
     ];
-    records.push(fields.map(quoted).join(','));
+    records.push(fields.map(csvCell).join(','));
   }
   return records.join('\r\n');
 }

@@ -1,7 +1,9 @@
 import { stat } from 'node:fs/promises';
-import type { GameServerHandle } from '../game/server/index.ts';
+import path from 'node:path';
+import { createVideoPreparer, type GameServerHandle, killAllFfmpeg } from '../game/server/index.ts';
 import { host } from './host-state.ts';
 import { startGameServer } from './services.ts';
+import { applicationFolder, getAppPath } from './shell/index.ts';
 
 // The edition's game server on port 3000, or on a free port when 3000 is taken.
 export function startDanmuService(): Promise<GameServerHandle> {
@@ -160,4 +162,16 @@ export async function prepareVideoFor(
   } catch {
     return { ok: true, path: source, transcoded: false, message: VIDEO_FALLBACK_MESSAGE };
   }
+}
+
+export const VIDEO_CACHE_FOLDER = 'video-cache';
+
+// FFmpeg in the program's or resources folder's "bin", or as the setting names it; conversions end at quit.
+export function installVideoPreparer(): void {
+  const preparer = createVideoPreparer({
+    cacheDir: () => path.join(host.userData, VIDEO_CACHE_FOLDER),
+    places: () => ({ folders: [...new Set([applicationFolder(), getAppPath('resources')])] }),
+  });
+  setVideoPreparer((source, onProgress) => preparer.prepareVideo(source, onProgress));
+  host.shutdownHooks.stopTimers.push(killAllFfmpeg);
 }

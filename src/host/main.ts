@@ -4,6 +4,7 @@ import { EDITION_PROFILES, resolveEdition } from './editions.ts';
 import { resolveUserDataDirectory } from './folders.ts';
 import { host } from './host-state.ts';
 import { registerDanmuHandlers, setUpdateExit } from './channels.ts';
+import { installVideoPreparer } from './game-services.ts';
 import { createWindow, setMainWindowExit, showMainWindow } from './main-window.ts';
 import {
   applicationFolder,
@@ -117,6 +118,7 @@ export async function startHost(options: HostStartOptions = {}): Promise<void> {
   // The collector (with its status and event forwarding) replaces the registry's unavailable answers; the
   // sign-in channels are handed over by the registry itself.
   if (profile.hasTikTok) registerTikTokCollectorChannels();
+  installVideoPreparer();
   setUpdateExit(exitForAutomaticUpdate);
   setMainWindowExit(() => void quitHost(0));
   if (process.platform === 'win32') setTrayFactory(powerShellTrayFactory(env));

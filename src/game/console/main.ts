@@ -9,7 +9,9 @@ import {
 import { setAudioSink, refreshAudioOutputs } from './audio.ts';
 import { bridge, NEEDS_DESKTOP_HOST } from './bridge.ts';
 import { applyVCamStatus, startVcam, stopVcam } from './camera.ts';
-import { editorHooks, readEditorFields, renderEditor } from './editor.ts';
+import { bindEditor, editorHooks, readEditorFields, renderEditor, syncCurrentConfig, useEditorDeps } from './editor.ts';
+import { createGiftStats } from './gift-stats.ts';
+import { bindGiftStats, renderGiftStats } from './gift-stats-card.ts';
 import {
   finishLayoutEdit,
   resetLayout,
@@ -45,9 +47,19 @@ function buildCfg(): DanmuConfig {
 }
 useConfigBuilder(buildCfg);
 
-const stats = {
-  // Filled by the gift statistics; until then a gift is only counted by the rules.
-  recordGift: (_user: string, _gift: string, _count: number, _skill: unknown, _equipment: unknown[]) => {},
+function pageStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+const giftStats = createGiftStats({ storage: pageStorage(), onWriteFailure: () => toast('礼物统计保存失败') });
+const renderStats = () => renderGiftStats(giftStats);
+const recordGift = (...args: Parameters<typeof giftStats.recordGift>) => {
+  giftStats.recordGift(...args);
+  renderStats();
 };
 
 const battle = createBattle({
@@ -58,8 +70,9 @@ const battle = createBattle({
     $('badge-red').textContent = red;
     $('badge-blue').textContent = blue;
   },
-  recordGift: (...args) => stats.recordGift(...args),
+  recordGift,
 });
+useEditorDeps({ battle, buildCfg, renderStats });
 
 function loadUI(cfg: unknown): void {
   page.loadingConfig = true;
@@ -86,8 +99,10 @@ async function init(): Promise<void> {
   else cfg = fallbackConfig();
   page.config = isPlainRecord(cfg) ? cfg : fallbackConfig();
   await editorHooks.beforeLoad();
+  giftStats.load();
   loadUI(page.config);
   editorHooks.afterLoad();
+  renderStats();
   initSplitter();
   await refreshAudioOutputs();
   setMode('obs', buildCfg);
@@ -147,14 +162,9 @@ const globals: Record<string, unknown> = {
   toastHold,
   setDot,
   doSave,
-  syncCurrentConfig: async (text?: string) => {
-    const config = buildCfg();
-    await doSave(config);
-    bcast({ type: 'config', config });
-    bcast({ type: 'positions', data: config.positions ?? null });
-    if (text) toast(text);
-  },
-  recordGift: (...args: Parameters<typeof stats.recordGift>) => stats.recordGift(...args),
+  syncCurrentConfig,
+  recordGift,
+  renderGiftStats: renderStats,
   applyEquipment: battle.applyEquipment,
   applySkill: battle.applySkill,
   resetBattleState: battle.resetBattleState,
@@ -164,7 +174,7 @@ const globals: Record<string, unknown> = {
   resetGame,
   transcodeVideoIfNeeded,
   init,
-  quorvelConsole: { page, battle, stats },
+  quorvelConsole: { page, battle, giftStats },
 };
 const scope = window as unknown as Record<string, unknown>;
 for (const [name, value] of Object.entries(globals)) scope[name] = value;
@@ -180,3 +190,5 @@ onGameMessage(takeStageLayout);
 const api = bridge();
 if (typeof api?.onVcamStatus === 'function') api.onVcamStatus((status) => applyVCamStatus(status));
 bindShell();
+bindEditor();
+bindGiftStats(giftStats);

@@ -63,6 +63,7 @@ export interface BattleHooks {
     user: string,
     giftName: string,
     count: number,
+    cfg: DanmuConfig | null,
     skill: DanmuSkill | null,
     equipment: DanmuEquipment[],
   ): void;
@@ -294,7 +295,7 @@ export function createBattle(hooks: BattleHooks) {
     hooks.log(gift.user, `送出 ${gift.giftName} ×${gift.count}`, 'gift');
     hooks.send(gift.message);
     try {
-      hooks.recordGift?.(gift.user, gift.giftName, gift.count, skill, equipment);
+      hooks.recordGift?.(gift.user, gift.giftName, gift.count, cfg, skill, equipment);
     } catch {
       // the statistics never hold up the battle
     }
@@ -302,17 +303,15 @@ export function createBattle(hooks: BattleHooks) {
     if (skill) applySkill(skill, gift.count, cfg);
   };
 
-  // A save keeps the slots but drops every bonus; HP is only ever lowered to the new maximum.
+  // A save keeps the slots but drops every bonus; HP is only ever lowered to the new maximum. The caller sends.
   const rebaseOnSave = (cfg: DanmuConfig | null): void => {
     state.maxHP = maxHpOf(cfg);
     state.baseHP = freshBaseHP(cfg);
     state.stats = freshStats(cfg);
     for (const team of TEAMS) state[hpKey(team)] = Math.min(state[hpKey(team)], teamMaxHP(team));
-    sendHPState();
-    updateHPBadge(cfg);
   };
 
-  // A new active character: its team starts again with empty slots and full HP.
+  // A new active character: its team starts again with empty slots and full HP. The caller sends.
   const rebaseOnSwitch = (cfg: DanmuConfig | null, switched: Team): void => {
     state.baseHP = freshBaseHP(cfg);
     state.stats = freshStats(cfg);
@@ -321,8 +320,6 @@ export function createBattle(hooks: BattleHooks) {
     state[hpKey(switched)] = teamMaxHP(switched);
     const kept = other(switched);
     state[hpKey(kept)] = Math.min(state[hpKey(kept)], teamMaxHP(kept));
-    sendHPState();
-    updateHPBadge(cfg);
   };
 
   // The reset button: a new battle under the given configuration.

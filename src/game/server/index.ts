@@ -5,3 +5,6 @@ export * as tkServer from './tk-server.ts';
 export * as domesticServer from './domestic-server.ts';
 export type { DouyinRoomSource, DouyinRoomSourceFactory, RoomSourceEmit } from './domestic-server.ts';
 export { renderTkControl } from './tk-control.ts';
+export * from './ffmpeg.ts';
+export * from './video-prep.ts';
+export { VIDEO_TEXTS } from './texts.ts';

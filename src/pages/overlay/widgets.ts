@@ -2,6 +2,7 @@
 import type { OverlayPage } from './page.ts';
 import { renderCastGiverRank } from './widgets/cast-givers.ts';
 import { renderComposite } from './widgets/composite.ts';
+import { renderMode } from './widgets/mode.ts';
 import { renderRank } from './widgets/cast-rank.ts';
 import { renderPendingWidget } from './widgets/pending.ts';
 import { renderRoundUserRank } from './widgets/round-user-rank.ts';
@@ -9,7 +10,6 @@ import { renderTeamRank } from './widgets/team-rank.ts';
 
 export type OverlayWidget = (page: OverlayPage) => void;
 
-const renderMode: OverlayWidget = renderPendingWidget;
 const renderTextSticker: OverlayWidget = renderPendingWidget;
 const renderGiftSticker: OverlayWidget = renderPendingWidget;
 const renderProfile: OverlayWidget = renderPendingWidget;

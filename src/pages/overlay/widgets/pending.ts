@@ -1,10 +1,11 @@
-// Stand-in drawing for widget kinds whose own renderer is not in place yet: the legacy shell's
-// head card (preset name, mode, LIVE or READY), so an OBS source still shows what it follows.
+// Stand-in drawing for widgets whose own renderer is not in place yet: the legacy shell's head card
+// (preset name, mode, LIVE or READY), marked with the widget it stands for, so an OBS source still
+// shows what it follows.
 import { getActivePreset, isModeId, MODE_META } from '../../../core/index.ts';
 import type { OverlayPage } from '../page.ts';
 import { esc, overlayModeLabel, safeColor } from '../text.ts';
 
-export function renderPendingWidget(page: OverlayPage): void {
+export function renderPendingWidget(page: OverlayPage, widget: string = page.address.type): void {
   const { state, root } = page;
   if (!state || !root) return;
   const preset = getActivePreset(state);
@@ -13,7 +14,7 @@ export function renderPendingWidget(page: OverlayPage): void {
   const label = page.edition.kind === 'tk' ? overlayModeLabel(mode, look.label) : look.label;
   const status = state.live?.roundRunning === true ? 'LIVE' : 'READY';
   root.innerHTML =
-    `<section class="overlay-pending-widget" data-widget="${esc(page.address.type)}" style="--mode-accent:${safeColor(look.accent, '#ffca58')}">` +
+    `<section class="overlay-pending-widget" data-widget="${esc(widget)}" style="--mode-accent:${safeColor(look.accent, '#ffca58')}">` +
     `<span class="overlay-pending-icon">${esc(look.icon)}</span>` +
     `<strong class="overlay-pending-title">${esc(preset?.name)}</strong>` +
     `<span class="overlay-pending-status">${esc(label)} · ${status}</span>` +

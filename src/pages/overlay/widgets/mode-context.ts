@@ -1,0 +1,97 @@
+// What the mode widget works out on every redraw: the effective preset, its look, its casts and the
+// round clock. The play-mode widgets take these from here.
+import {
+  type AppState,
+  type Cast,
+  getActivePreset,
+  isModeId,
+  isRecord,
+  type JsonRecord,
+  MODE_META,
+  type ModeMeta,
+  ownValue,
+  type Preset,
+  presetCasts,
+  rankCasts,
+} from '../../../core/index.ts';
+import type { OverlayPage } from '../page.ts';
+
+export interface ScoredCast extends Cast {
+  score: number;
+}
+
+const STICKER_SUBMODES = ['normal', 'score', 'team', 'blank'];
+
+/** The active preset, or a copy with the address's sub-mode where it fits the mode. */
+export function effectivePreset(page: OverlayPage): Preset | null {
+  const preset = page.state ? getActivePreset(page.state) : undefined;
+  if (!preset) return null;
+  const submode = page.address.submode;
+  if (submode === null) return preset;
+  const sticker = STICKER_SUBMODES.filter((value) => value !== 'blank' || page.edition.kind === 'tk');
+  const fits =
+    (preset.mode === 'sticker' && sticker.includes(submode)) ||
+    (preset.mode === 'solo' && (submode === 'free' || submode === 'stage'));
+  return fits ? { ...preset, subMode: submode } : preset;
+}
+
+export function modeLook(mode: unknown): ModeMeta {
+  return MODE_META[isModeId(mode) ? mode : 'sticker'];
+}
+
+function scoreOf(state: AppState, castId: string): number {
+  const value = Number(ownValue(state.castScores, castId));
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** The preset's casts in `castIds` order with their scores. */
+export function listedCasts(state: AppState, preset: Preset | null): ScoredCast[] {
+  return presetCasts(state, preset).map((cast) => ({ ...cast, score: scoreOf(state, cast.id) }));
+}
+
+/** Every cast by score, highest first, kept to the preset's casts. */
+export function rankedCasts(state: AppState, preset: Preset | null): ScoredCast[] {
+  const ids = preset && Array.isArray(preset.castIds) ? preset.castIds : [];
+  return rankCasts(state).filter((cast) => ids.includes(cast.id));
+}
+
+/** Every cast of the library with its score. */
+export function libraryCasts(state: AppState): ScoredCast[] {
+  return (Array.isArray(state.casts) ? state.casts.filter(isRecord) : []).map((cast) => ({
+    ...cast,
+    score: scoreOf(state, cast.id),
+  }));
+}
+
+function positive(value: unknown, fallback: number): number {
+  const parsed = Number(value);
+  return Number.isFinite(parsed) && parsed > 0 ? parsed : fallback;
+}
+
+/** The round length in seconds of a mode, from the preset's settings. */
+export function roundLength(preset: Preset | null): number {
+  const settings = preset && isRecord(preset.settings) ? preset.settings : {};
+  switch (preset?.mode) {
+    case 'freedom':
+      return positive(settings.freedomDuration, 120);
+    case 'solo':
+      return positive(settings.soloDuration, 120);
+    case 'multi':
+      return positive(settings.multiDuration, 180);
+    default:
+      return positive(settings.duration, 180);
+  }
+}
+
+/** Seconds left in the round by the shared live fields; 0 when the start time cannot be read. */
+export function roundRemaining(state: AppState, preset: Preset | null, now = Date.now()): number {
+  const live: JsonRecord = isRecord(state.live) ? state.live : {};
+  let elapsed = Math.max(0, Number(live.roundElapsed) || 0);
+  if (live.roundRunning === true && live.roundStartedAt) {
+    const started =
+      typeof live.roundStartedAt === 'number' ? live.roundStartedAt : Date.parse(String(live.roundStartedAt));
+    if (!Number.isFinite(started)) return 0;
+    elapsed += Math.max(0, (now - started) / 1000);
+  }
+  return Math.max(0, roundLength(preset) - elapsed);
+}

@@ -61,6 +61,28 @@ const COMPOSITE_LAYERS = [
 
 export const CASES: RedrawCase[] = [
   {
+    name: 'studio board, 50 casts, 1,000 events',
+    query: '?type=mode',
+    width: 540,
+    height: 960,
+    state(i) {
+      const state = castState(50);
+      state.presets[0].mode = 'studio';
+      state.live.viewerCount = 1000 + i;
+      state.events = Array.from({ length: Math.min(i, 1000) }, (_, n) => ({
+        id: `e${n}`,
+        type: 'gift',
+        at: new Date(1_770_000_000_000 + n * 1000).toISOString(),
+        username: `@viewer${n % 40}`,
+        castId: `c${n % 50}`,
+        value: 10,
+      }));
+      for (let n = 0; n < i; n += 1) state.castScores[`c${n % 50}`] += 10;
+      return state;
+    },
+    drawn: (i) => document.querySelector('.studio-viewers')?.textContent === `◉ ${(1000 + i).toLocaleString()}`,
+  },
+  {
     name: 'cast board, 96 casts',
     query: '?type=cast-rank',
     width: 1280,

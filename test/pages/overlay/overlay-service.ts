@@ -24,6 +24,8 @@ export interface OpenOptions {
   edition?: OverlayEditionName;
   paused?: boolean;
   viewport?: { width: number; height: number };
+  /** The page may draw an empty root: wait for the network to settle instead of the first drawing. */
+  settle?: boolean;
 }
 
 export async function startOverlayService(): Promise<OverlayService> {
@@ -62,7 +64,8 @@ export async function startOverlayService(): Promise<OverlayService> {
       if (options.viewport) await page.setViewportSize(options.viewport);
       if (options.paused) await page.clock.install();
       await page.goto(`${base(options.edition)}/overlay.html${query}`);
-      await page.waitForFunction(() => (document.getElementById('overlay-root')?.childElementCount ?? 0) > 0);
+      if (options.settle) await page.waitForLoadState('networkidle');
+      else await page.waitForFunction(() => (document.getElementById('overlay-root')?.childElementCount ?? 0) > 0);
       if (options.paused) await page.clock.pauseAt(Date.now() + 60_000);
       return page;
     },

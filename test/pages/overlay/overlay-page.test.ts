@@ -104,7 +104,7 @@ describe('overlay page in Chromium', () => {
       shift: getComputedStyle(document.getElementById('overlay-root') as HTMLElement).transform,
     }));
     expect(frame).toMatchObject({ title: 'Quorvel Overlay', lang: 'zh-CN', x: '20vw', y: '0vh', host: true });
-    expect(frame.body).toEqual(['obs-positioned-output', 'portrait-mode']);
+    expect(frame.body).toEqual(['obs-positioned-output', 'sticker-score-widget-mode']);
     expect(frame.shift).not.toBe('none');
 
     await save(namedState('零点加场'));

@@ -67,18 +67,17 @@ describe('mode widget', () => {
     await service?.close();
   });
 
-  it('frames the page and picks the widget by mode, kind and portrait preview', async () => {
-    let saved = '';
-    for (const [mode, query, body, html, widget] of MATRIX) {
-      if (saved !== mode) {
-        await service.save(presetState(PRESETS[mode], (_, preset) => mode === 'karaoke' && (preset.mode = 'karaoke')));
-        saved = mode;
+  it.each(Object.keys(PRESETS))(
+    'frames the page and picks the widget for a %s preset by kind and portrait preview',
+    async (mode) => {
+      await service.save(presetState(PRESETS[mode], (_, preset) => mode === 'karaoke' && (preset.mode = 'karaoke')));
+      for (const [, query, body, html, widget] of MATRIX.filter(([entry]) => entry === mode)) {
+        const page = await service.open(query);
+        expect({ query, ...(await drawn(page)) }).toEqual({ query, body, html, widget });
+        await page.close();
       }
-      const page = await service.open(query);
-      expect({ mode, query, ...(await drawn(page)) }).toEqual({ mode, query, body, html, widget });
-      await page.close();
-    }
-  });
+    },
+  );
 
   it('takes an address sub-mode only where it fits the mode and the edition', async () => {
     const cases: [query: string, edition: 'tk' | 'domestic', widget: string][] = [

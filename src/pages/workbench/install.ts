@@ -21,10 +21,13 @@ import { changeSoloFinalCountdownMode, syncKivSoloFinalCountdownPreview } from '
 import { openOverlay } from './overlay-links.ts';
 import { ensurePresetSettings } from './preset-settings.ts';
 import { renderKivSettings } from './settings/settings-page.ts';
+import { closeKivPresetContextMenu, openKivPresetContextMenu } from './presets/preset-menu.ts';
+import { registerPresetSwitchActions } from './presets/preset-switch.ts';
 import { registerWidgetActions } from './widget-actions.ts';
 import './styles/widget-preview.css';
 import './styles/home.css';
 import './styles/collector-bar.css';
+import './styles/presets.css';
 
 let installed = false;
 
@@ -47,7 +50,7 @@ function installHome(): void {
 
 export function installWorkbench(): void {
   setCollectorBarRenderer(() => renderGlobalCollectorBar(placeholderCollectorBar));
-  setControllerHooks({ ensurePresetSettings, openOverlay });
+  setControllerHooks({ ensurePresetSettings, openOverlay, openKivPresetContextMenu, closeKivPresetContextMenu });
   if (installed) return;
   installed = true;
   registerWidgetActions();
@@ -56,4 +59,5 @@ export function installWorkbench(): void {
   setPageRenderer('extras', { markup: renderKivExtras });
   installKivObs();
   registerCollectorActions();
+  registerPresetSwitchActions();
 }

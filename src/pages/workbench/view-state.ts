@@ -17,6 +17,9 @@ export interface WorkbenchView {
   kivDuelRoundView: string;
   kivDuelRoundPanel: string;
   kivSoloSearch: string;
+  kivSoloRoundView: string;
+  kivSoloDataTab: string;
+  kivSoloRoundPanel: string;
 }
 
 const INITIAL: () => WorkbenchView = () => ({
@@ -27,6 +30,9 @@ const INITIAL: () => WorkbenchView = () => ({
   kivDuelRoundView: 'current',
   kivDuelRoundPanel: 'pk',
   kivSoloSearch: '',
+  kivSoloRoundView: 'current',
+  kivSoloDataTab: 'round',
+  kivSoloRoundPanel: 'status',
 });
 
 /** The view state, each field given its initial value the first time it is read. */

@@ -15,5 +15,11 @@ process.env.QUORVEL_EDITION = 'tiktok';
 if (!process.env.QUORVEL_UPDATE_MANIFEST_URL) process.env.QUORVEL_UPDATE_MANIFEST_URL = DEFAULT_UPDATE_MANIFEST_URL;
 process.env.QUORVEL_BUILD_NUMBER = '020';
 
-const { startHost } = await import('./main.ts');
-await startHost();
+if (process.argv.includes('--help') || process.argv.includes('-h')) {
+  // Help starts nothing: no lock, no port, no window.
+  const { usageText } = await import('./usage.ts');
+  process.stdout.write(usageText());
+} else {
+  const { startHost } = await import('./main.ts');
+  await startHost();
+}

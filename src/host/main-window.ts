@@ -38,13 +38,41 @@ export function setMainWindowExit(exit: () => void): void {
   exitWithoutTray = exit;
 }
 
-// Without a browser the services are all there is: say where they are, once.
+const hasWindows = () => hasBrowser() && !shellRuntime().headless;
+
+// What the start prints, once: both addresses, then which is which; without windows, where to go instead.
+export function startupLines(serviceUrl: string, gameUrl: string, windows: boolean): string[] {
+  return [
+    `Quorvel running at ${serviceUrl}`,
+    `Danmu game running at ${gameUrl}`,
+    `Control panel: ${serviceUrl}/`,
+    `Overlays for OBS: ${serviceUrl}/overlay.html?type=… (copy each widget's address from the control panel)`,
+    windows
+      ? 'The control panel opens in its own window.'
+      : 'No window opens here: open the control panel in any browser.',
+  ];
+}
+
 function announceAddresses(): void {
   if (announced || !host.localService || !host.gameServer) return;
   announced = true;
-  process.stdout.write(`Quorvel running at ${host.localService.url}\n`);
-  process.stdout.write(`Danmu game running at ${host.gameServer.url}\n`);
+  for (const line of startupLines(host.localService.url, host.gameServer.url, hasWindows())) {
+    process.stdout.write(`${line}\n`);
+  }
   if (!hasBrowser()) process.stderr.write(`${shellRuntime().browserError}\n`);
+}
+
+// The running process's answer to a second start.
+export function secondStartReply(): Record<string, unknown> {
+  return { window: hasWindows() && host.windowsAllowed, panel: host.localService ? `${host.localService.url}/` : '' };
+}
+
+export function alreadyRunningText(reply: Record<string, unknown>): string {
+  if (reply.window === true) return 'Quorvel is already running: its window was brought forward.';
+  const panel = typeof reply.panel === 'string' && reply.panel ? reply.panel : '';
+  return panel
+    ? `Quorvel is already running without a window: open the control panel at ${panel} in any browser.`
+    : 'Quorvel is already running.';
 }
 
 function hexColor(color: string): { r: number; g: number; b: number; a: number } {

@@ -5,7 +5,13 @@ import { resolveUserDataDirectory } from './folders.ts';
 import { host } from './host-state.ts';
 import { registerDanmuHandlers, setUpdateExit } from './channels.ts';
 import { installVideoPreparer } from './game-services.ts';
-import { createWindow, setMainWindowExit, showMainWindow } from './main-window.ts';
+import {
+  alreadyRunningText,
+  createWindow,
+  secondStartReply,
+  setMainWindowExit,
+  showMainWindow,
+} from './main-window.ts';
 import {
   applicationFolder,
   onAllWindowsClosed,
@@ -106,11 +112,15 @@ export async function startHost(options: HostStartOptions = {}): Promise<void> {
   host.appVersion = typeof record.version === 'string' ? record.version : '0.0.0';
   host.releaseVersion = releaseVersionOf(record, host.appVersion);
 
-  const lock = await requestInstanceLock(host.userData, () => showMainWindow());
+  const lock = await requestInstanceLock(host.userData, () => {
+    showMainWindow();
+    return secondStartReply();
+  });
   host.lock = lock;
   host.ownsSingleInstanceLock = lock.acquired;
   await traceStartup('single-instance', lock.acquired ? 'acquired' : 'already-running');
   if (!lock.acquired) {
+    process.stdout.write(`${alreadyRunningText(lock.reply ?? {})}\n`);
     await quitHost(0);
     return;
   }

@@ -1,69 +1,14 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { browserPath } from '../support/browser.ts';
 import { holdFixedPorts } from '../support/fixed-ports.ts';
+import { startHostProcess, stopHosts, traceLines, waitForStage } from '../support/host-process.ts';
 import { tempDir } from '../support/tmp.ts';
 
-const ROOT = path.resolve(import.meta.dirname, '..', '..');
-const LINE = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z \| (tiktok|douyin|full) \| ([a-z:-]+)(?: \| (.*))?$/;
+const startHost = (userData: string, args: string[], env: Record<string, string> = {}) =>
+  startHostProcess(userData, args, env);
 
-interface Host {
-  child: ChildProcess;
-  stdout: () => string;
-  stderr: () => string;
-  exited: Promise<number | null>;
-}
-
-const running: Host[] = [];
-
-function startHost(userData: string, args: string[], env: Record<string, string> = {}): Host {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/entry.ts', '--headless', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, QUORVEL_USER_DATA: userData, QUORVEL_BROWSER: browserPath(), ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  let err = '';
-  child.stdout?.on('data', (chunk) => (out += chunk));
-  child.stderr?.on('data', (chunk) => (err += chunk));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const host = { child, stdout: () => out, stderr: () => err, exited };
-  running.push(host);
-  return host;
-}
-
-async function traceLines(userData: string): Promise<{ edition: string; stage: string; details?: string }[]> {
-  const text = await readFile(path.join(userData, 'startup.log'), 'utf8').catch(() => '');
-  return text
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => {
-      const match = LINE.exec(line);
-      if (!match) throw new Error(`Malformed trace line: ${line}`);
-      return { edition: match[1], stage: match[2], details: match[3] };
-    });
-}
-
-const waitForStage = (userData: string, stage: string) =>
-  expect
-    .poll(async () => (await traceLines(userData)).some((line) => line.stage === stage), {
-      timeout: 30000,
-      interval: 100,
-    })
-    .toBe(true);
-
-async function stopHosts(): Promise<void> {
-  for (const host of running.splice(0)) {
-    if (host.child.exitCode === null && host.child.signalCode === null) {
-      host.child.kill('SIGTERM');
-      await host.exited;
-    }
-  }
-}
-
-// Hosts stop before their folder goes, so no browser writes into a removed profile.
 afterEach(stopHosts);
 
 let releasePorts: () => Promise<void>;
@@ -96,7 +41,15 @@ describe('host process', () => {
         ['browser-window:shown', undefined],
       ]);
       const serviceUrl = lines[7].details!;
-      expect(first.stdout()).toContain(`Quorvel running at ${serviceUrl}`);
+      expect(first.stdout()).toContain(
+        [
+          `Quorvel running at ${serviceUrl}`,
+          `Danmu game running at ${lines[6].details}`,
+          `Control panel: ${serviceUrl}/`,
+          `Overlays for OBS: ${serviceUrl}/overlay.html?type=`,
+        ].join('\n'),
+      );
+      expect(first.stdout()).toContain('No window opens here: open the control panel in any browser.');
       const runtime = await (await fetch(`${serviceUrl}/api/runtime`)).json();
       expect(runtime).toMatchObject({ edition: 'tiktok', version: expect.stringMatching(/^V/) });
       expect(runtime.danmuGame).toEqual({ available: true, url: lines[6].details });
@@ -107,10 +60,34 @@ describe('host process', () => {
       expect(after.slice(lines.length).map((line) => [line.edition, line.stage, line.details])).toEqual([
         ['full', 'single-instance', 'already-running'],
       ]);
+      expect(second.stdout()).toBe(
+        `Quorvel is already running without a window: open the control panel at ${serviceUrl}/ in any browser.\n`,
+      );
       expect(first.child.exitCode).toBeNull();
       expect((await fetch(`${serviceUrl}/api/runtime`)).status).toBe(200);
     } finally {
       await stopHosts();
+      await cleanup();
+    }
+  }, 60000);
+
+  it('prints the usage for --help and -h, naming every setting of the README, and starts nothing', async () => {
+    const { dir, cleanup } = await tempDir('quorvel-host-');
+    try {
+      const readme = await readFile(path.join(import.meta.dirname, '..', '..', 'README.md'), 'utf8');
+      const settings = [...new Set(readme.match(/QUORVEL_[A-Z_]+/g))];
+      expect(settings.length).toBeGreaterThan(5);
+      for (const flag of ['--help', '-h']) {
+        const host = startHost(dir, [flag]);
+        expect(await host.exited).toBe(0);
+        const usage = host.stdout();
+        expect(usage).toMatch(/^Usage: npm start -- \[options\]/);
+        for (const word of ['--quorvel-edition=', '--headless', ...settings]) expect(usage).toContain(word);
+        expect(usage).toContain('(default: 3000, a free port when taken)');
+      }
+      // No lock, no trace, no service: nothing of a start happened.
+      expect(existsSync(path.join(dir, 'startup.log'))).toBe(false);
+    } finally {
       await cleanup();
     }
   }, 60000);

@@ -5,14 +5,21 @@ export const BROWSER_SETTING = 'QUORVEL_BROWSER';
 export const BROWSER_NOT_FOUND_MESSAGE =
   'No Chromium-family browser (Edge, Chrome or Chromium) was found. Install one or set QUORVEL_BROWSER to its executable path.';
 
-// Flags for every browser the shell starts; playwright adds --no-sandbox itself when running as root.
+// Flags for every browser the shell starts. --test-type keeps the browser from drawing its warning bar over
+// our windows (for the sandbox flag, which only a root start gets).
 export const SHELL_BROWSER_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
   '--no-default-browser-check',
+  '--test-type',
 ];
+
+// The browser refuses to start as root with its sandbox on; everyone else keeps it.
+export function needsNoSandbox(platform: NodeJS.Platform = process.platform, uid = process.getuid?.()): boolean {
+  return platform !== 'win32' && uid === 0;
+}
 
 export interface BrowserLookup {
   env?: Record<string, string | undefined>;

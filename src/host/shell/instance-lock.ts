@@ -12,8 +12,12 @@ export interface SecondInstanceNotice {
 export interface InstanceLock {
   acquired: boolean;
   endpoint: string;
+  // Without the lock: what the running process answered to our notice (empty when it said nothing).
+  reply?: Record<string, unknown>;
   release(): Promise<void>;
 }
+
+export type SecondInstanceHandler = (notice: SecondInstanceNotice) => unknown;
 
 // Unix socket paths are limited to about 104 bytes; beyond that the socket goes to the temp folder under a hash.
 const MAX_SOCKET_PATH = 100;
@@ -25,15 +29,31 @@ export function instanceLockEndpoint(userData: string, platform: NodeJS.Platform
   return Buffer.byteLength(inFolder) <= MAX_SOCKET_PATH ? inFolder : path.join(os.tmpdir(), `quorvel-${hash}.sock`);
 }
 
-function notifyRunning(endpoint: string, notice: SecondInstanceNotice): Promise<boolean> {
+const MAX_MESSAGE = 256 * 1024;
+
+function notifyRunning(
+  endpoint: string,
+  notice: SecondInstanceNotice,
+): Promise<{ connected: boolean; reply: Record<string, unknown> }> {
   return new Promise((resolve) => {
     const socket = net.createConnection(endpoint);
     let connected = false;
+    let answer = '';
     socket.once('connect', () => {
       connected = true;
       socket.end(JSON.stringify(notice));
     });
-    socket.once('close', () => resolve(connected));
+    socket.on('data', (chunk: Buffer) => {
+      if (answer.length < MAX_MESSAGE) answer += chunk.toString('utf8');
+    });
+    socket.once('close', () => {
+      let reply: Record<string, unknown> = {};
+      try {
+        const parsed = JSON.parse(answer);
+        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) reply = parsed;
+      } catch {}
+      resolve({ connected, reply });
+    });
     socket.once('error', () => socket.destroy());
   });
 }
@@ -49,13 +69,13 @@ function listen(server: net.Server, endpoint: string): Promise<NodeJS.ErrnoExcep
   });
 }
 
-function readNotice(socket: net.Socket, onNotice: (notice: SecondInstanceNotice) => void): void {
+function readNotice(socket: net.Socket, onNotice: SecondInstanceHandler): void {
   const chunks: Buffer[] = [];
   let size = 0;
   socket.on('data', (chunk: Buffer) => {
     size += chunk.length;
     // A notice is a small JSON record; anything huge is not one of ours.
-    if (size > 256 * 1024) socket.destroy();
+    if (size > MAX_MESSAGE) socket.destroy();
     else chunks.push(chunk);
   });
   socket.on('error', () => {});
@@ -72,11 +92,13 @@ function readNotice(socket: net.Socket, onNotice: (notice: SecondInstanceNotice)
     } catch {
       // A malformed notice still means "someone started again".
     }
+    let reply: unknown;
     try {
-      onNotice(notice);
+      reply = onNotice(notice);
     } catch {
       // The notice handler's failure must not take the lock server down.
     }
+    socket.end(JSON.stringify(reply && typeof reply === 'object' ? reply : {}));
   });
 }
 
@@ -84,14 +106,15 @@ function readNotice(socket: net.Socket, onNotice: (notice: SecondInstanceNotice)
 // holds it; a later start connects, hands over its command line and is told to give up.
 export async function requestInstanceLock(
   userData: string,
-  onSecondInstance: (notice: SecondInstanceNotice) => void,
+  onSecondInstance: SecondInstanceHandler,
   notice: SecondInstanceNotice = { argv: process.argv.slice(), cwd: process.cwd() },
 ): Promise<InstanceLock> {
   const endpoint = instanceLockEndpoint(userData);
   if (process.platform !== 'win32') mkdirSync(path.dirname(endpoint), { recursive: true });
   for (let attempt = 0; attempt < 3; attempt++) {
-    if (await notifyRunning(endpoint, notice)) {
-      return { acquired: false, endpoint, release: async () => {} };
+    const running = await notifyRunning(endpoint, notice);
+    if (running.connected) {
+      return { acquired: false, endpoint, reply: running.reply, release: async () => {} };
     }
     // Nobody answered: a socket file left by a crashed process is stale.
     if (process.platform !== 'win32') {
@@ -99,7 +122,8 @@ export async function requestInstanceLock(
         unlinkSync(endpoint);
       } catch {}
     }
-    const server = net.createServer((socket) => readNotice(socket, onSecondInstance));
+    // Half-open, so that the answer can follow the notice on the same connection.
+    const server = net.createServer({ allowHalfOpen: true }, (socket) => readNotice(socket, onSecondInstance));
     const error = await listen(server, endpoint);
     if (!error) {
       server.unref();

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
-import { SHELL_BROWSER_ARGS } from './browser.ts';
+import { appLaunchOptions } from './app-windows.ts';
+import { needsNoSandbox, SHELL_BROWSER_ARGS } from './browser.ts';
 import { getAppPath } from './paths.ts';
 import { shellRuntime } from './runtime.ts';
 
@@ -90,9 +91,9 @@ function createSession(partition: string): ShellSession {
     const context = await chromium.launchPersistentContext(folder, {
       executablePath: runtime.browserPath,
       headless: runtime.headless,
-      args: SHELL_BROWSER_ARGS,
-      viewport: runtime.headless ? { width: 1100, height: 900 } : null,
-      ignoreDefaultArgs: runtime.headless ? undefined : ['--enable-automation'],
+      ...(runtime.headless
+        ? { args: SHELL_BROWSER_ARGS, viewport: { width: 1100, height: 900 }, chromiumSandbox: !needsNoSandbox() }
+        : { ...appLaunchOptions(folder), viewport: null }),
     });
     const prepare = (page: Page) => pageSetUp.set(page, applyUserAgent(page));
     context.pages().forEach(prepare);

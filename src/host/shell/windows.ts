@@ -1,4 +1,5 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { isBlankWindowPage, OFFSCREEN_POSITION, openAppWindow } from './app-windows.ts';
 import { attachPageDebugger, type ShellDebugger } from './debugger.ts';
 import { frameTree, type ShellFrame, wrapFrame } from './frames.ts';
 import { shellRuntime } from './runtime.ts';
@@ -93,12 +94,45 @@ function wrapPage(page: Page, session: ShellSession, options: ShellWindowOptions
     control ??= page.context().newCDPSession(page);
     return control;
   };
-  // Headed windows are moved through the browser's window API; headless ones only keep the flag.
-  const setWindowState = async (state: 'normal' | 'minimized') => {
-    if (headless || destroyed) return;
+  // Headed windows are moved through the browser's window API; headless ones only keep the flag. A hidden
+  // window is moved out of sight rather than minimised, so that it keeps rendering at its size.
+  // The window's place, restored first when it was minimised or maximised, so that bounds can be set.
+  const normalBounds = async () => {
     const cdp = await controlSession();
-    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+    const found = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: WindowBounds };
+    if (found.bounds.windowState !== 'normal') {
+      await cdp.send('Browser.setWindowBounds', { windowId: found.windowId, bounds: { windowState: 'normal' } });
+    }
+    const setBounds = (bounds: WindowBounds) =>
+      cdp.send('Browser.setWindowBounds', { windowId: found.windowId, bounds }).then(() => {});
+    return { bounds: found.bounds, onScreen: (found.bounds.left ?? 0) > OFFSCREEN_POSITION / 2, setBounds };
+  };
+  let shownAt: { left: number; top: number } | undefined;
+  const centred = async (width: number, height: number) => {
+    const area = await page
+      .evaluate(() => {
+        const area = screen as Screen & { availLeft?: number; availTop?: number };
+        return { x: area.availLeft ?? 0, y: area.availTop ?? 0, w: area.availWidth, h: area.availHeight };
+      })
+      .catch(() => undefined);
+    if (!area) return { left: 40, top: 40 };
+    return {
+      left: Math.max(area.x, area.x + Math.round((area.w - width) / 2)),
+      top: Math.max(area.y, area.y + Math.round((area.h - height) / 2)),
+    };
+  };
+  const placeOnScreen = async () => {
+    if (headless || destroyed) return;
+    const { bounds, onScreen, setBounds } = await normalBounds();
+    if (onScreen) return;
+    await setBounds(shownAt ?? (await centred(bounds.width ?? 800, bounds.height ?? 600)));
+  };
+  const moveOffScreen = async () => {
+    if (headless || destroyed) return;
+    const { bounds, onScreen, setBounds } = await normalBounds();
+    if (!onScreen) return;
+    shownAt = { left: bounds.left ?? 0, top: bounds.top ?? 0 };
+    await setBounds({ left: OFFSCREEN_POSITION, top: OFFSCREEN_POSITION });
   };
   const applyTitle = async () => {
     if (wantedTitle === undefined || destroyed) return;
@@ -134,21 +168,26 @@ function wrapPage(page: Page, session: ShellSession, options: ShellWindowOptions
         await page.setViewportSize({ width, height });
         return;
       }
-      const cdp = await controlSession();
-      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+      const { bounds, onScreen, setBounds } = await normalBounds();
+      // A shown window keeps its centre where the operator put it; one placed later is centred at its new size.
+      const moved = onScreen
+        ? {
+            left: Math.round((bounds.left ?? 0) + ((bounds.width ?? width) - width) / 2),
+            top: Math.max(0, Math.round((bounds.top ?? 0) + ((bounds.height ?? height) - height) / 2)),
+          }
+        : {};
+      await setBounds({ ...moved, width, height });
     },
     async show() {
       if (destroyed) return;
       visible = true;
-      await setWindowState('normal').catch(() => {});
+      await placeOnScreen().catch(() => {});
       await page.bringToFront().catch(() => {});
     },
     async hide() {
       if (destroyed) return;
       visible = false;
-      await setWindowState('minimized').catch(() => {});
+      await moveOffScreen().catch(() => {});
     },
     async focus() {
       if (destroyed) return;
@@ -198,7 +237,10 @@ function wrapPage(page: Page, session: ShellSession, options: ShellWindowOptions
     }
   });
   page.on('popup', (child) => {
-    emit('popup', wrapPage(child, session, {}));
+    // A pop-up of a shown window is shown beside it; one of a hidden window stays out of sight.
+    const popup = wrapPage(child, session, { show: win.isVisible() });
+    if (popup.isVisible()) void popup.show();
+    emit('popup', popup);
   });
   page.once('close', () => {
     destroyed = true;
@@ -217,6 +259,14 @@ function wrapPage(page: Page, session: ShellSession, options: ShellWindowOptions
 }
 
 let nextMarker = 1;
+
+interface WindowBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+}
 
 // Each window gets its own browser window: a plain new page would be another tab of the first window.
 // The target is made through an existing page's protocol session and found again by its marker address.
@@ -239,16 +289,32 @@ async function openOwnWindow(context: BrowserContext, options: ShellWindowOption
   }
 }
 
-// A window is a page of its partition's browser context; the context's first blank page is taken over.
+async function openHeadedWindow(context: BrowserContext, session: ShellSession, options: ShellWindowOptions) {
+  const { browserPath } = shellRuntime();
+  if (browserPath) {
+    try {
+      return await openAppWindow(context, browserPath, session.folder, options);
+    } catch {
+      // The running browser did not take the request: an ordinary window of its own still serves.
+    }
+  }
+  return openOwnWindow(context, options);
+}
+
+// A window is a page of its partition's browser context; the browser's first blank window is taken over.
 export async function createWindow(options: ShellWindowOptions = {}): Promise<ShellWindow> {
   const session = getSession(options.partition ?? DEFAULT_PARTITION);
   const context = await session.context();
-  const spare = context.pages().find((page) => !byPage.has(page) && page.url() === 'about:blank');
-  const page = spare ?? (await openOwnWindow(context, options));
+  const headless = shellRuntime().headless;
+  const isSpare = (page: Page) =>
+    !byPage.has(page) && (headless ? page.url() === 'about:blank' : isBlankWindowPage(page.url(), session.folder));
+  const spare = context.pages().find(isSpare);
+  const page =
+    spare ?? (await (headless ? openOwnWindow(context, options) : openHeadedWindow(context, session, options)));
   await whenPageReady(page);
-  const win = wrapPage(page, session, options);
+  const win = wrapPage(page, session, { ...options, show: false });
   if (options.width && options.height) await win.setSize(options.width, options.height);
   if (options.title !== undefined) await win.setTitle(options.title);
-  if (options.show === false) await win.hide();
+  if (options.show !== false) await win.show();
   return win;
 }

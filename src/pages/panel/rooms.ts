@@ -106,6 +106,11 @@ export function renderTikTokRoomSwitchModal(username: unknown): void {
   const key = escapeHtml(roomProfileKey(account));
   const name = escapeHtml(account);
   modalRoot.innerHTML = `<div class="modal-backdrop"><div class="modal room-switch-modal" role="dialog" aria-modal="true" data-room-switch="${key}"><header class="modal-header"><h3>温馨提示</h3><button type="button" class="modal-close" data-action="close-modal" aria-label="关闭">×</button></header><div class="modal-body room-switch-body"><div class="room-switch-avatar">${roomSwitchAvatarMarkup(account)}</div><p class="room-switch-question">是否切换至【用户名${name}】</p></div><footer class="modal-actions"><button type="button" class="ghost" data-action="close-modal">取消</button><button type="button" class="primary" data-action="confirm-tiktok-room-switch" data-username="${name}">切换</button></footer></div></div>`;
+  // The keyboard stays with the dialog, also when a late profile answer redraws it.
+  requestAnimationFrame(() => {
+    if (modalRoot.contains(document.activeElement)) return;
+    modalRoot.querySelector<HTMLElement>('[data-action="confirm-tiktok-room-switch"]')?.focus({ preventScroll: true });
+  });
 }
 
 function openDialogKey(): string | null {

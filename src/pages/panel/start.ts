@@ -14,6 +14,7 @@ import { loadPlatformRoom } from './room.ts';
 import { formatReleaseVersion, loadRuntime, loadState } from './runtime.ts';
 import { installHelpDialogs } from './help-dialogs.ts';
 import { installSystemSettings } from './system-settings.ts';
+import './panel.css';
 import './modal.css';
 
 const EDITION_TITLES: Record<string, string> = {

@@ -1,0 +1,100 @@
+// Headed windows are the browser's application windows: no tab strip, no address bar, no browser menus.
+// A browser is started with its first window in that mode, and every later window is asked of the running
+// browser the way a desktop shortcut does it (the same profile folder with an --app address): the running
+// browser opens it and the starting process hands over and ends.
+import { spawn } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { BrowserContext, Page } from 'playwright-core';
+import { needsNoSandbox, SHELL_BROWSER_ARGS } from './browser.ts';
+
+// Windows start out of sight and are placed once they have their size: nothing flashes at a default spot,
+// and a window that is not needed yet is never seen.
+export const OFFSCREEN_POSITION = -20000;
+const BLANK_FILE = 'quorvel-window.html';
+const MARKER = '#quorvel-window-';
+const FORWARD_TIMEOUT_MS = 15000;
+
+let nextMarker = 1;
+
+function blankPageUrl(profileFolder: string): string {
+  return pathToFileURL(path.join(profileFolder, BLANK_FILE)).href;
+}
+
+export function isBlankWindowPage(url: string, profileFolder: string): boolean {
+  return url.startsWith(`${blankPageUrl(profileFolder)}${MARKER}`);
+}
+
+function nextBlankAddress(profileFolder: string): string {
+  return `${blankPageUrl(profileFolder)}${MARKER}${nextMarker++}`;
+}
+
+// The browser's own preferences: no offer to translate our pages. Other preferences stay as they are.
+function preparePreferences(profileFolder: string): void {
+  const file = path.join(profileFolder, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    const parsed = JSON.parse(readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) prefs = parsed;
+  } catch {
+    // Missing or unreadable: the browser starts from defaults plus ours.
+  }
+  const translate = prefs.translate && typeof prefs.translate === 'object' ? prefs.translate : {};
+  if ((translate as { enabled?: unknown }).enabled === false) return;
+  prefs.translate = { ...translate, enabled: false };
+  try {
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, JSON.stringify(prefs));
+  } catch {
+    // A profile we cannot write still starts; only the translate offer may show.
+  }
+}
+
+function windowArgs(address: string): string[] {
+  return [`--app=${address}`, `--window-position=${OFFSCREEN_POSITION},${OFFSCREEN_POSITION}`];
+}
+
+export interface AppLaunch {
+  args: string[];
+  ignoreDefaultArgs: string[];
+  chromiumSandbox: boolean;
+}
+
+// Launch options of a headed browser whose first page is a blank application window.
+export function appLaunchOptions(profileFolder: string): AppLaunch {
+  mkdirSync(profileFolder, { recursive: true });
+  writeFileSync(path.join(profileFolder, BLANK_FILE), '<!doctype html><meta charset="utf-8"><title></title>');
+  preparePreferences(profileFolder);
+  return {
+    args: [...SHELL_BROWSER_ARGS, ...windowArgs(nextBlankAddress(profileFolder))],
+    // The blank tab playwright would open and the automation banner are not ours.
+    ignoreDefaultArgs: ['about:blank', '--enable-automation'],
+    chromiumSandbox: !needsNoSandbox(),
+  };
+}
+
+// One more application window of a running headed browser; answers its page.
+export async function openAppWindow(
+  context: BrowserContext,
+  browserPath: string,
+  profileFolder: string,
+  size: { width?: number; height?: number },
+): Promise<Page> {
+  const address = nextBlankAddress(profileFolder);
+  const created = context.waitForEvent('page', {
+    predicate: (page) => page.url() === address,
+    timeout: FORWARD_TIMEOUT_MS,
+  });
+  const args = [
+    `--user-data-dir=${profileFolder}`,
+    ...(needsNoSandbox() ? ['--no-sandbox'] : []),
+    '--test-type',
+    ...windowArgs(address),
+    ...(size.width && size.height ? [`--window-size=${size.width},${size.height}`] : []),
+  ];
+  const child = spawn(browserPath, args, { stdio: 'ignore' });
+  child.on('error', () => {});
+  child.unref();
+  return created;
+}

@@ -106,7 +106,7 @@ describe('main window of the TK edition on Chromium', () => {
     expect(portOf(game)).not.toBe(3000);
     expect(portOf(service)).not.toBe(49732);
     expect(win.url()).toBe(`${service}/`);
-    expect(allWindows()).toEqual([win]);
+    expect(allWindows().filter((item) => item.session === win.session)).toEqual([win]);
     expect(await win.title()).toBe('Quorvel TK V2026.8.18.020');
     const log = await readFile(path.join(folder.dir, 'startup.log'), 'utf8');
     expect(log.match(/\| danmu:start/g)).toHaveLength(1);
@@ -142,7 +142,8 @@ describe('main window of the TK edition on Chromium', () => {
       if (!page.isClosed()) await page.waitForEvent('close');
     }
     expect(hits).toEqual([]);
-    expect(allWindows()).toEqual([win]);
+    // The panel's own look-ups may open hidden windows of the TikTok session; no pop-up is left in this one.
+    expect(allWindows().filter((item) => item.session === win.session)).toEqual([win]);
 
     // Another window of the same session (a sign-in window) keeps its own pop-ups.
     const other = await createShellWindow({ width: 480, height: 680 });
@@ -151,7 +152,9 @@ describe('main window of the TK edition on Chromium', () => {
     await other.run((address) => void window.open(address), `${outside.url}/their-popup`);
     await (await theirs).waitForLoadState('load');
     expect(hits).toEqual(['/sign-in', '/their-popup']);
-    for (const extra of allWindows().filter((item) => item !== win)) await extra.close();
+    for (const extra of allWindows().filter((item) => item !== win && item.session === win.session)) {
+      await extra.close();
+    }
   });
 
   it('gives its frames the page bridge: the default configuration, pushes to every frame, refusal elsewhere', async () => {

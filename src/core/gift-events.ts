@@ -300,10 +300,18 @@ export function updateCastGiverScore(
   entry.score = Math.max(0, finite(entry.score) + finite(event.value) * direction);
   entry.quantity = Math.max(0, finite(entry.quantity) + finite(event.quantity) * direction);
   entry.giftCount = Math.max(0, finite(entry.giftCount) + direction);
-  if (entry.giftCount === 0 && entry.score === 0) delete givers[key];
-  else setOwn(givers, key, entry);
-  if (Object.keys(givers).length > 0) setOwn(state.castGiverScores, castId, givers);
-  else delete state.castGiverScores[castId];
+  if (entry.giftCount === 0 && entry.score === 0) {
+    delete givers[key];
+    // Only a removal can leave the map empty; the keys are counted then and not on every gift, since a
+    // large room's map holds thousands of givers.
+    if (Object.keys(givers).length === 0) {
+      delete state.castGiverScores[castId];
+      return;
+    }
+  } else {
+    setOwn(givers, key, entry);
+  }
+  setOwn(state.castGiverScores, castId, givers);
 }
 
 /** A giver map rebuilt from the events alone (for stored states that lack one). */

@@ -1,5 +1,5 @@
 // State builders and a seeded generator shared by the core tests.
-import { type AppState, createDefaultState, type Preset } from '../../src/core/index.ts';
+import { type AppState, createDefaultState, GIFT_CATALOG, normalizeState, type Preset } from '../../src/core/index.ts';
 
 export function active(state: AppState): Preset {
   return state.presets.find((preset) => preset.id === state.activePresetId)!;
@@ -28,4 +28,18 @@ export function mulberry32(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/** A normalised default state with `count` casts, each with a catalog gift of its own, in every preset. */
+export function stateWithGiftCasts(count: number): AppState {
+  const state = normalizeState(createDefaultState());
+  state.casts = GIFT_CATALOG.slice(0, count).map((gift, i) => ({
+    ...state.casts[i % state.casts.length],
+    id: `cast-${i}`,
+    nickname: `Cast ${i}`,
+    username: `cast_${i}`,
+    giftId: gift.id,
+  }));
+  for (const preset of state.presets) preset.castIds = state.casts.map((cast) => cast.id);
+  return normalizeState(state);
 }

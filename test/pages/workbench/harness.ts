@@ -1,4 +1,6 @@
 // The TK panel with the workbench, as the page entry starts it, with both module sets reachable from tests.
+// The panel's base styles first, as in the entry.
+import '../../../src/pages/panel/panel.css';
 import * as workbench from '../../../src/pages/workbench/index.ts';
 import * as panel from '../../../src/pages/panel/index.ts';
 

@@ -31,6 +31,10 @@ const SETTINGS: [name: string, meaning: string][] = [
   ],
   [OFFICIAL_WEBSITE_SETTING, `the official website (default: ${DEFAULT_OFFICIAL_WEBSITE})`],
   [POWERSHELL_SETTING, 'PowerShell, on Windows (default: powershell.exe)'],
+  [
+    'QUORVEL_FFMPEG',
+    'FFmpeg, for effect videos (default: "bin/ffmpeg" in the program\'s folder, else the system path)',
+  ],
   [FILE_DIALOG_SETTING, "the open-file dialog program (default: PowerShell's dialog on Windows, zenity elsewhere)"],
   [OPEN_PROGRAM_SETTING, 'the program that opens files and addresses (default: explorer.exe, open or xdg-open)'],
 ];

@@ -1,5 +1,6 @@
 // Keeps an animated ranking's rows from one redraw to the next and animates what changed: scores
 // count up from the number on screen, rows slide to their new places, rises play a short effect.
+import { rankPromotionImagePath } from '../shared/index.ts';
 import { number } from './text.ts';
 
 export interface RankMotionEffect {
@@ -40,11 +41,6 @@ export const RANK_SLIDE_MS = 900;
 const RANK_SLIDE_END_MS = 930;
 export const RANK_RISE_EFFECT_MS = 950;
 export const RANK_PROMOTION_EFFECT_MS = 3000;
-
-/** Where the three promotion banners are shipped. */
-export function rankPromotionImage(intensity: number): string {
-  return `/assets/rank-motion/anchor_rank_change_${intensity}.png`;
-}
 
 const controllers = new Map<string, RankMotionController>();
 
@@ -263,7 +259,7 @@ function effectLayer(doc: Document, effect: RankMotionEffect): HTMLElement {
     image.className = 'rank-motion-kiv-effect';
     image.referrerPolicy = 'no-referrer';
     image.alt = rankPromotionLabel(effect.intensity);
-    image.src = rankPromotionImage(effect.intensity);
+    image.src = rankPromotionImagePath(effect.intensity as 1 | 2 | 3);
     layer.append(image);
   } else {
     layer.classList.add('is-score-rise');

@@ -8,3 +8,4 @@ export * from './toast.ts';
 export * from './morph.ts';
 export * from './gift-keys.ts';
 export * from './media.ts';
+export * from './sticker-teams.ts';

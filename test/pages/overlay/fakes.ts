@@ -58,6 +58,8 @@ export function fakeEventSource() {
 export function namedState(name: string, change: (state: AppState) => void = () => undefined): AppState {
   const state = createDefaultState();
   state.presets[0].name = name;
+  // The sticker card widget shows its casts' names, not the preset's.
+  state.casts[0].nickname = name;
   change(state);
   return state;
 }

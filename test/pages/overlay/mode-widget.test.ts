@@ -30,10 +30,10 @@ const drawn = (page: Page) =>
 
 // [mode, address, body classes, html classes, widget]
 const MATRIX: [string, string, string[], string[], string][] = [
-  ['sticker', '?type=mode', ['sticker-score-widget-mode'], [], 'renderStickerCardWidget'],
-  ['sticker', '?type=mode&preview=portrait', ['sticker-score-widget-mode'], [], 'renderStickerCardWidget'],
-  ['sticker', '?type=other', ['sticker-overlay-mode'], [], 'stickerLiveOverlay'],
-  ['sticker', '?type=other&preview=portrait', ['portrait-mode'], [], 'renderPortraitStickerLive'],
+  ['sticker', '?type=mode', ['sticker-score-widget-mode'], [], 'sticker-cards'],
+  ['sticker', '?type=mode&preview=portrait', ['sticker-score-widget-mode'], [], 'sticker-cards'],
+  ['sticker', '?type=other', ['sticker-overlay-mode'], [], 'sticker-live'],
+  ['sticker', '?type=other&preview=portrait', ['portrait-mode'], [], 'sticker-portrait'],
   ['duel', '?type=mode', ['duel-wide-mode'], [], 'renderPortraitDuelLive'],
   ['duel', '?type=mode&preview=portrait', ['duel-wide-mode'], [], 'renderPortraitDuelLive'],
   ['duel', '?type=other', [], [], 'legacy-shell'],
@@ -82,9 +82,9 @@ describe('mode widget', () => {
   it('takes an address sub-mode only where it fits the mode and the edition', async () => {
     const cases: [query: string, edition: 'tk' | 'domestic', widget: string][] = [
       ['?type=mode&submode=blank', 'tk', 'empty'],
-      ['?type=mode&submode=blank', 'domestic', 'renderStickerCardWidget'],
-      ['?type=mode&submode=stage', 'tk', 'renderStickerCardWidget'],
-      ['?type=mode&submode=team', 'tk', 'renderStickerTeamWidget'],
+      ['?type=mode&submode=blank', 'domestic', 'sticker-cards'],
+      ['?type=mode&submode=stage', 'tk', 'sticker-cards'],
+      ['?type=mode&submode=team', 'tk', 'sticker-team'],
     ];
     const state = presetState('preset-opening', (_, preset) => (preset.subMode = 'score'));
     await service.save(state);

@@ -4,6 +4,9 @@ import type { Preset } from '../../../core/index.ts';
 import type { OverlayPage } from '../page.ts';
 import type { ScoredCast } from './mode-context.ts';
 import { renderPendingWidget } from './pending.ts';
+import { renderStickerCardWidget } from './sticker-cards.ts';
+import { renderPortraitStickerLive, stickerLiveOverlay } from './sticker-live.ts';
+import { renderStickerTeamWidget } from './sticker-team.ts';
 
 export interface ModeWidgets {
   renderPortraitDuelLive(page: OverlayPage, preset: Preset, remaining: number): void;
@@ -26,13 +29,10 @@ const pending =
 
 export const MODE_WIDGETS: ModeWidgets = {
   renderPortraitDuelLive: pending('renderPortraitDuelLive'),
-  renderStickerTeamWidget: pending('renderStickerTeamWidget'),
-  renderStickerCardWidget: pending('renderStickerCardWidget'),
-  renderPortraitStickerLive: pending('renderPortraitStickerLive'),
-  stickerLiveOverlay: (page) => {
-    renderPendingWidget(page, 'stickerLiveOverlay');
-    return page.root?.innerHTML ?? '';
-  },
+  renderStickerTeamWidget,
+  renderStickerCardWidget,
+  renderPortraitStickerLive,
+  stickerLiveOverlay,
   renderPortraitFreedomLive: pending('renderPortraitFreedomLive'),
   renderPortraitSoloLive: pending('renderPortraitSoloLive'),
   renderPortraitMultiLive: pending('renderPortraitMultiLive'),

@@ -10,6 +10,7 @@ import {
   timeMs,
 } from '../../../core/index.ts';
 import { app } from '../../panel/index.ts';
+import { balancedStickerTeams } from '../../shared/index.ts';
 
 export interface GiftGroup {
   gift: GiftEntry;
@@ -141,18 +142,8 @@ export function kivStickerRoundMetric(preset: Preset, cast: Cast | null | undefi
   return total;
 }
 
-/** Team i takes min(capacity, ceil(remaining / teams left)) casts from where the previous one stopped. */
-export function balancedStickerWorkbenchTeams<T>(casts: readonly T[], teamCount: number, capacity: number): T[][] {
-  const teams: T[][] = [];
-  let cursor = 0;
-  for (let team = 0; team < teamCount; team += 1) {
-    const remaining = Math.max(0, casts.length - cursor);
-    const size = Math.min(capacity, Math.ceil(remaining / (teamCount - team)));
-    teams.push(casts.slice(cursor, cursor + size));
-    cursor += size;
-  }
-  return teams;
-}
+/** The workbench's name for the shared sticker team split. */
+export const balancedStickerWorkbenchTeams: typeof balancedStickerTeams = balancedStickerTeams;
 
 function clampedSetting(preset: Preset, name: string, fallback: number, low: number, high: number): number {
   const stored = Math.trunc(Number(isRecord(preset.settings) ? preset.settings[name] : 0) || 0);

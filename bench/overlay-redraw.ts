@@ -61,6 +61,31 @@ const COMPOSITE_LAYERS = [
 
 export const CASES: RedrawCase[] = [
   {
+    name: 'sticker cards, 50 casts, 1,000 events',
+    query: '?type=mode',
+    width: 1280,
+    height: 720,
+    state(i) {
+      const state = castState(50);
+      const preset = state.presets[0];
+      preset.subMode = 'score';
+      preset.name = `贴纸 ${i}`;
+      Object.assign(preset.settings, { gridColumns: 8, gridRows: 4, countdownEnabled: true });
+      preset.runtime.roundStartedAt = new Date(1_770_000_000_000).toISOString();
+      state.events = Array.from({ length: 1000 }, (_, n) => ({
+        id: `e${n}`,
+        type: 'gift',
+        at: new Date(1_770_000_000_000 + (n + i) * 1000).toISOString(),
+        username: `@viewer${n % 40}`,
+        castId: `c${(n + i) % 50}`,
+        value: 10,
+        quantity: 1,
+      }));
+      return state;
+    },
+    drawn: (i) => document.querySelector('.sticker-card-widget')?.getAttribute('aria-label') === `贴纸 ${i}`,
+  },
+  {
     name: 'studio board, 50 casts, 1,000 events',
     query: '?type=mode',
     width: 540,

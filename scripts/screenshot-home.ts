@@ -136,7 +136,98 @@ function soloState(now: number, subMode: string, score: number, runtime: Record<
   return state;
 }
 
+// A duel round with shares on both sides and an unassigned gift, and one archived round.
+function duelDataState(now: number): AppState {
+  const state = tkState();
+  const preset = presetOf(state, 'preset-duel');
+  runningRound(state, preset, now - 50_000, 'duel-2');
+  preset.runtime.roundNumber = 2;
+  const row = (
+    id: string,
+    user: string,
+    kind: TkGift,
+    quantity: number,
+    scores: Record<string, number> | null,
+    key = 'duel-2',
+  ) => {
+    const event = gift(
+      id,
+      now - Number(id.slice(1)) * 4_000,
+      user,
+      scores ? Object.keys(scores)[0] : null,
+      kind,
+      quantity,
+    );
+    return { ...event, roundKey: key, ...(scores ? { roundScores: scores } : {}) };
+  };
+  state.events = [
+    row('d1', 'fan_a', 'corgi', 1, { 'cast-lin': 299 }),
+    row('d2', 'moonlight', 'fingerHeart', 1, { 'cast-lin': 3, 'cast-mia': 2 }),
+    row('d3', 'star_77', 'handHearts', 1, { 'cast-mia': 100 }),
+    row('d4', 'FAN_A', 'rose', 5, null),
+    row('d5', 'old_fan', 'galaxy', 1, { 'cast-aya': 1000 }, 'duel-1'),
+  ] as AppState['events'];
+  preset.runtime.duelRounds = [
+    {
+      key: 'duel-1',
+      number: 1,
+      defenderCastId: 'cast-aya',
+      challengerCastId: 'cast-nana',
+      endedAt: iso(now - 120_000),
+    },
+  ];
+  state.userScores = { fan_a: { nickname: 'fan_a', score: 304 }, moonlight: { score: 5 }, star_77: { score: 100 } };
+  state.castScores = { 'cast-lin': 302, 'cast-mia': 102, 'cast-aya': 1000, 'cast-nana': 0 };
+  state.live.totalScore = 1_406;
+  return state;
+}
+
+// A solo preset after an ended round: waiting gifts under "current", the ended round archived.
+function soloDataState(now: number): AppState {
+  const state = tkState();
+  const preset = presetOf(state, 'preset-solo');
+  Object.assign(preset.runtime, {
+    roundStatus: 'ended',
+    running: false,
+    roundNumber: 1,
+    currentRoundKey: 'solo-1',
+    activeIndex: 1,
+    soloFeedStartedAt: iso(now - 60_000),
+    soloRounds: [{ key: 'solo-1', number: 1, activeCastId: 'cast-lin', endedAt: iso(now - 60_000) }],
+  });
+  state.events = [
+    { ...gift('w1', now - 20_000, 'moonlight', null, 'rose', 3), presetId: preset.id },
+    { ...gift('w2', now - 10_000, 'fan_b', null, 'doughnut', 1), presetId: preset.id },
+    { ...gift('s1', now - 90_000, 'fan_a', 'cast-lin', 'galaxy', 1), roundKey: 'solo-1' },
+    { ...gift('s2', now - 80_000, 'star_77', 'cast-lin', 'corgi', 2), roundKey: 'solo-1' },
+  ] as AppState['events'];
+  state.castScoreAdjustments = { 'cast-lin': [{ delta: -50, roundKey: 'solo-1', at: iso(now - 70_000) }] } as never;
+  state.userScores = { fan_a: { score: 1000 }, star_77: { score: 598 }, moonlight: { score: 3 } };
+  return state;
+}
+
 const SCENARIOS: Record<string, Scenario> = {
+  'duel-pk': { state: duelDataState },
+  'duel-viewers': {
+    state: duelDataState,
+    async prepare(page) {
+      await page.click('[data-action="kiv-duel-round-panel"][data-panel="users"]');
+    },
+  },
+  'duel-ranking': {
+    state: duelDataState,
+    async prepare(page) {
+      await page.click('[data-action="kiv-duel-data-tab"][data-tab="casts"]');
+    },
+  },
+  'solo-waiting': { state: soloDataState },
+  'solo-archived-search': {
+    state: soloDataState,
+    async prepare(page) {
+      await page.selectOption('[data-kiv-solo-round]', 'solo-1');
+      await page.fill('[data-kiv-solo-search]', 'corgi');
+    },
+  },
   'duel-running': {
     state(now) {
       const state = tkState();

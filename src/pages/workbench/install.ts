@@ -10,11 +10,13 @@ import {
 } from '../panel/index.ts';
 import { registerCollectorActions } from './collector/collector-actions.ts';
 import { renderGlobalCollectorBar } from './collector/collector-bar.ts';
+import { registerDataPanelActions } from './home/data-overview.ts';
 import { registerGiftBindingActions } from './home/gift-binding.ts';
 import { refreshKivGiftRows } from './home/gift-list.ts';
 import { renderKivExtras } from './extras/extras-page.ts';
 import { renderRefinedHome } from './home/home-page.ts';
 import { chooseKivDuelSide } from './home/score-bar.ts';
+import { refreshKivSoloSearch } from './home/solo-overview.ts';
 import { registerStickerColumnActions } from './home/sticker-column.ts';
 import { installKivObs } from './obs/index.ts';
 import { changeSoloFinalCountdownMode, syncKivSoloFinalCountdownPreview } from './home/round-clock.ts';
@@ -39,9 +41,11 @@ function installHome(): void {
     changeSoloFinalCountdownMode: (preset, value) => changeSoloFinalCountdownMode(preset, value),
     renderKivGiftRows: refreshKivGiftRows,
     chooseKivDuelSide,
+    renderKivSoloSearch: refreshKivSoloSearch,
   });
   registerGiftBindingActions();
   registerStickerColumnActions();
+  registerDataPanelActions();
   setLiveHooks({ syncKivSoloFinalCountdownPreview: (preset) => syncKivSoloFinalCountdownPreview(preset) });
   addAfterRenderStep(() => {
     if (app.currentPage === 'home') syncKivSoloFinalCountdownPreview();

@@ -14,7 +14,7 @@ import { escapeHtml } from '../../shared/index.ts';
 import { kivHomeWorkspace } from '../obs/page-columns.ts';
 import { renderKivOperationLeft } from './operation-column.ts';
 import { renderKivStickerLeft } from './sticker-column.ts';
-import { renderKivVoteColumn } from './vote-column.ts';
+import { renderKivDataOverview } from './data-overview.ts';
 
 /** The casts the home shows: a solo preset's in its own order, every other preset's by score. */
 export function kivHomeCasts(preset: Preset | null | undefined): RankedCast[] {
@@ -28,14 +28,6 @@ export function kivHomeCasts(preset: Preset | null | undefined): RankedCast[] {
   }
   const member = new Set(ids);
   return ranked.filter((cast) => member.has(cast.id));
-}
-
-function renderDataColumn(preset: Preset, casts: readonly Cast[], _users: readonly RankedUser[]): string {
-  if (preset.mode === 'sticker' || preset.mode === 'multi') return renderKivVoteColumn(preset, casts);
-  return (
-    `<section class="kiv-home-column kiv-home-data">` +
-    `<header class="kiv-home-data-head"><h2>数据总览</h2></header><div class="kiv-home-data-body"></div></section>`
-  );
 }
 
 export function renderRefinedHome(options: { usePlatformFooter?: boolean } = {}): string {
@@ -52,6 +44,6 @@ export function renderRefinedHome(options: { usePlatformFooter?: boolean } = {})
   const footer = options.usePlatformFooter ? ' uses-platform-footer' : '';
   return (
     `<div class="page page-home kiv-home${footer}" data-page-name="home" data-mode="${escapeHtml(preset.mode)}">` +
-    `${kivHomeWorkspace(left, renderDataColumn(preset, casts, users))}</div>`
+    `${kivHomeWorkspace(left, renderKivDataOverview(casts, users))}</div>`
   );
 }

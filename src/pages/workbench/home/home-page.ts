@@ -12,6 +12,7 @@ import {
 import { app, controllerHooks, scheduleTikTokAvatarLookups } from '../../panel/index.ts';
 import { escapeHtml } from '../../shared/index.ts';
 import { kivHomeWorkspace } from '../obs/page-columns.ts';
+import { renderKivPresetRibbon } from '../presets/preset-ribbon.ts';
 import { renderKivOperationLeft } from './operation-column.ts';
 import { renderKivStickerLeft } from './sticker-column.ts';
 import { renderKivDataOverview } from './data-overview.ts';
@@ -44,6 +45,6 @@ export function renderRefinedHome(options: { usePlatformFooter?: boolean } = {})
   const footer = options.usePlatformFooter ? ' uses-platform-footer' : '';
   return (
     `<div class="page page-home kiv-home${footer}" data-page-name="home" data-mode="${escapeHtml(preset.mode)}">` +
-    `${kivHomeWorkspace(left, renderKivDataOverview(casts, users))}</div>`
+    `${renderKivPresetRibbon()}${kivHomeWorkspace(left, renderKivDataOverview(casts, users))}</div>`
   );
 }

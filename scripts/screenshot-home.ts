@@ -208,6 +208,13 @@ function soloDataState(now: number): AppState {
 
 const SCENARIOS: Record<string, Scenario> = {
   'duel-pk': { state: duelDataState },
+  'duel-pk-english': {
+    state(now) {
+      const state = duelDataState(now);
+      state.meta.language = 'en';
+      return state;
+    },
+  },
   'duel-viewers': {
     state: duelDataState,
     async prepare(page) {

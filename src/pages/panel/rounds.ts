@@ -9,6 +9,7 @@ import {
   isRecord,
   makeRoundKey,
   type Preset,
+  resumeRound,
   type RoundRecord,
   startDuelRound,
   startFreedomRound,
@@ -77,6 +78,10 @@ function startStickerRound(preset: Preset, at: string): string {
 export function startPresetRound(preset: Preset | null | undefined, at: string = nowIso()): string | null {
   const state = panelState();
   if (!preset) return null;
+  // A start that meets a paused round resumes it: the round keeps its key, clock and scores.
+  if (isRecord(preset.runtime) && preset.runtime.roundStatus === 'paused' && resumeRound(state, preset, at)) {
+    return String(preset.runtime.currentRoundKey ?? '') || null;
+  }
   let key: string | null;
   switch (preset.mode) {
     case 'duel':

@@ -9,6 +9,7 @@ export * from './collector/collector-actions.ts';
 export * from './presets/preset-ribbon.ts';
 export * from './presets/preset-menu.ts';
 export * from './presets/preset-switch.ts';
+export * from './actions/index.ts';
 export * from './install.ts';
 export * from './home/home-page.ts';
 export * from './home/round-clock.ts';

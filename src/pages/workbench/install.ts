@@ -8,6 +8,7 @@ import {
   setLiveHooks,
   setPageRenderer,
 } from '../panel/index.ts';
+import { registerWorkbenchActions } from './actions/index.ts';
 import { registerCollectorActions } from './collector/collector-actions.ts';
 import { renderGlobalCollectorBar } from './collector/collector-bar.ts';
 import { registerDataPanelActions } from './home/data-overview.ts';
@@ -64,4 +65,5 @@ export function installWorkbench(): void {
   installKivObs();
   registerCollectorActions();
   registerPresetSwitchActions();
+  registerWorkbenchActions();
 }

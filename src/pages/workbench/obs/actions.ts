@@ -78,6 +78,10 @@ export function registerKivObsActions(): void {
     if (!app.state) return;
     const layer = removeKivObsLayer(app.state, button.dataset.layerId ?? '');
     if (!layer) return;
+    // A managed ranking layer would come back with the next scene sync while its setting stays on.
+    const managed = typeof layer.managedSetting === 'string' ? layer.managedSetting : '';
+    const owner = managed ? app.state.presets.find((preset) => preset.id === layer.scenePresetId) : undefined;
+    if (owner && isRecord(owner.settings)) owner.settings[managed] = false;
     persistSoon();
     syncKivObsPreview();
     toast(`${kivObsLayerTitleOf(layer)} 已从综合画布移除`);

@@ -1,0 +1,178 @@
+// The home page's round controls: prepare, start, pause, resume and end, the solo manual countdown and the
+// choice of a freedom or solo cast.
+import {
+  isRecord,
+  pauseRound,
+  type Preset,
+  prepareDuelRound,
+  prepareFreedomRound,
+  prepareMultiRound,
+  prepareSoloRound,
+  freedomRoundIsPrepared,
+  resumeRound,
+  soloRoundIsPrepared,
+} from '../../../core/index.ts';
+import {
+  type ActionContext,
+  app,
+  currentRoundSeconds,
+  finishPresetRound,
+  kivRoundStatus,
+  panelState,
+  persistSoon,
+  registerPageAction,
+  render,
+  startPresetRound,
+} from '../../panel/index.ts';
+import { toast } from '../../shared/index.ts';
+import { kivSoloManualReset, kivSoloManualStep } from '../home/round-clock.ts';
+import { workbenchView } from '../view-state.ts';
+
+export const PREPARE_FIRST = '请先点击准备';
+export const ROUND_CAST_LOCKED = '本局进行中，请结束后再更换主播';
+
+const nowIso = () => new Date().toISOString();
+
+function saveAndDraw(): void {
+  persistSoon();
+  render();
+}
+
+function runtimeOf(preset: Preset): Record<string, any> {
+  if (!isRecord(preset.runtime)) preset.runtime = {} as Preset['runtime'];
+  return preset.runtime;
+}
+
+/** A round runs when the live clock runs or the preset's runtime does. */
+export function presetRoundRuns(preset: Preset): boolean {
+  return panelState().live.roundRunning === true || runtimeOf(preset).running === true;
+}
+
+const PREPARES: Readonly<Record<string, typeof prepareDuelRound>> = {
+  duel: prepareDuelRound,
+  freedom: prepareFreedomRound,
+  solo: prepareSoloRound,
+  multi: prepareMultiRound,
+};
+
+/** Prepares the next round; a running one ends first with its end record, a paused one is archived by the prepare. */
+export function kivReadyRound(preset: Preset): void {
+  const at = nowIso();
+  if (presetRoundRuns(preset)) finishPresetRound(preset, at, currentRoundSeconds());
+  const prepare = PREPARES[preset.mode];
+  if (prepare) prepare(panelState(), preset, at);
+  const view = workbenchView();
+  view.kivDuelRoundView = 'current';
+  view.kivDuelDataTab = 'round';
+  if (preset.mode === 'freedom' || preset.mode === 'solo') {
+    view.kivSoloRoundView = 'current';
+    view.kivSoloDataTab = 'round';
+    view.kivSoloRoundPanel = 'status';
+  }
+}
+
+/** Starts the round; freedom and solo need a prepare first, and a paused round resumes. */
+export function kivStartRound(preset: Preset): boolean {
+  const paused = runtimeOf(preset).roundStatus === 'paused';
+  if (!paused && preset.mode === 'freedom' && !freedomRoundIsPrepared(preset)) return false;
+  if (!paused && preset.mode === 'solo' && !soloRoundIsPrepared(preset)) return false;
+  startPresetRound(preset);
+  return true;
+}
+
+/** Pauses a running round of any mode but the duel; false when nothing was paused. */
+export function kivPauseRound(preset: Preset): boolean {
+  if (preset.mode === 'duel') return false;
+  const runtime = runtimeOf(preset);
+  if (panelState().live.roundRunning !== true && runtime.soloManualCountdownActive !== true) return false;
+  return pauseRound(panelState(), preset, nowIso());
+}
+
+export function kivResumeRound(preset: Preset): boolean {
+  if (preset.mode === 'duel' || runtimeOf(preset).roundStatus !== 'paused') return false;
+  return resumeRound(panelState(), preset, nowIso());
+}
+
+/** Selects the cast of a freedom or solo preset; refused while its round runs or is paused. */
+export function kivSelectSoloCast(preset: Preset, castId: string): void {
+  if (preset.mode !== 'freedom' && preset.mode !== 'solo') return;
+  const status = kivRoundStatus(preset);
+  if (status === 'running' || status === 'paused') {
+    toast(ROUND_CAST_LOCKED);
+    return;
+  }
+  const index = Array.isArray(preset.castIds) ? preset.castIds.indexOf(castId) : -1;
+  if (index < 0) return;
+  const runtime = runtimeOf(preset);
+  runtime.activeIndex = index;
+  runtime.roundActiveCastId = castId;
+  saveAndDraw();
+}
+
+function withPreset(step: (preset: Preset, context: ActionContext) => unknown) {
+  return (context: ActionContext) => (context.preset ? step(context.preset, context) : undefined);
+}
+
+export function registerRoundActions(): void {
+  registerPageAction(
+    'kiv-ready',
+    withPreset((preset) => {
+      kivReadyRound(preset);
+      saveAndDraw();
+    }),
+  );
+  registerPageAction(
+    'kiv-start-round',
+    withPreset((preset) => {
+      if (!kivStartRound(preset)) {
+        toast(PREPARE_FIRST);
+        return;
+      }
+      saveAndDraw();
+    }),
+  );
+  registerPageAction(
+    'kiv-pause-round',
+    withPreset((preset) => {
+      if (kivPauseRound(preset)) saveAndDraw();
+    }),
+  );
+  registerPageAction(
+    'kiv-resume-round',
+    withPreset((preset) => {
+      if (kivResumeRound(preset)) saveAndDraw();
+    }),
+  );
+  registerPageAction(
+    'kiv-stop-round',
+    withPreset((preset, { button }) => {
+      finishPresetRound(preset, nowIso(), currentRoundSeconds(), button.dataset.result || null);
+      saveAndDraw();
+    }),
+  );
+  registerPageAction(
+    'kiv-solo-manual-reset',
+    withPreset((preset) => {
+      if (kivSoloManualReset(preset)) saveAndDraw();
+    }),
+  );
+  registerPageAction(
+    'kiv-solo-manual-step',
+    withPreset((preset) => {
+      if (kivSoloManualStep(preset)) saveAndDraw();
+    }),
+  );
+  registerPageAction(
+    'kiv-select-solo-cast',
+    withPreset((preset, { button }) => kivSelectSoloCast(preset, button.dataset.id ?? '')),
+  );
+  // The classic home's one round button.
+  registerPageAction(
+    'toggle-round',
+    withPreset((preset) => {
+      if (app.state?.live.roundRunning === true) finishPresetRound(preset, nowIso(), currentRoundSeconds());
+      else startPresetRound(preset);
+      saveAndDraw();
+    }),
+  );
+}

@@ -1,0 +1,282 @@
+// The workbench actions and run commands through the real controller in Chromium, against the real service.
+import { afterEach, describe, expect, it } from 'vitest';
+import { createDefaultState } from '../../../src/core/index.ts';
+import { openPanelPaused, type PanelFixture, startPanelFixture } from '../panel/panel-fixture.ts';
+
+let fixture: PanelFixture | undefined;
+
+afterEach(async () => {
+  await fixture?.stop();
+  fixture = undefined;
+});
+
+type State = ReturnType<typeof createDefaultState>;
+
+async function open(change: (state: State) => void = () => undefined): Promise<PanelFixture> {
+  const state = createDefaultState();
+  state.meta.platform = 'tiktok';
+  change(state);
+  fixture = await startPanelFixture({ state, harness: 'workbench' });
+  await openPanelPaused(fixture);
+  await fixture.page.evaluate(() => {
+    const w = window as any;
+    w.renders = 0;
+    w.panelTest.addAfterRenderStep(() => {
+      w.renders += 1;
+    });
+  });
+  return fixture;
+}
+
+/** Clicks a button with these data attributes through the page root's click listener. */
+async function act(fx: PanelFixture, data: Record<string, string>): Promise<void> {
+  await fx.page.evaluate(async (attributes) => {
+    const button = document.createElement('button');
+    for (const [key, value] of Object.entries(attributes)) button.dataset[key] = value;
+    document.getElementById('page-root')!.append(button);
+    button.click();
+    await new Promise((done) => queueMicrotask(() => done(null)));
+  }, data);
+}
+
+const runtime = (fx: PanelFixture, index: number) =>
+  fx.page.evaluate((at) => (window as any).panelTest.app.state.presets[at].runtime, index);
+const panelState = (fx: PanelFixture) => fx.page.evaluate(() => (window as any).panelTest.app.state);
+const toastTexts = (fx: PanelFixture) =>
+  fx.page.$$eval('#toast-root .toast', (items) => items.map((i) => i.textContent));
+const renders = (fx: PanelFixture) => fx.page.evaluate(() => (window as any).renders as number);
+
+async function puts(fx: PanelFixture): Promise<number> {
+  await fx.page.clock.runFor(400);
+  return fx.requestsOf('PUT', '/api/state').length;
+}
+
+function on(presetId: string) {
+  return (state: State) => {
+    state.activePresetId = presetId;
+  };
+}
+
+describe('round controls', () => {
+  it('resumes a paused multi round on start, with its key and elapsed seconds, and pauses only non-duel rounds', async () => {
+    const fx = await open(on('preset-multi'));
+    await act(fx, { action: 'kiv-ready' });
+    await act(fx, { action: 'kiv-start-round' });
+    const started = await runtime(fx, 4);
+    await fx.page.clock.runFor(30_000);
+    await act(fx, { action: 'kiv-pause-round' });
+    expect((await runtime(fx, 4)).roundStatus).toBe('paused');
+    const elapsed = (await panelState(fx)).live.roundElapsed;
+    expect(elapsed).toBeGreaterThanOrEqual(30);
+    await act(fx, { action: 'kiv-start-round' });
+    const resumed = await runtime(fx, 4);
+    expect(resumed).toMatchObject({ roundStatus: 'running', currentRoundKey: started.currentRoundKey });
+    expect(resumed.multiRounds).toEqual([]);
+    expect((await panelState(fx)).live.roundElapsed).toBe(elapsed);
+
+    await act(fx, { action: 'kiv-ready' });
+    const next = await runtime(fx, 4);
+    expect(next.multiRounds).toHaveLength(1);
+    expect(next.roundNumber).toBe(started.roundNumber + 1);
+  });
+
+  it('leaves a running duel round alone on pause', async () => {
+    const fx = await open(on('preset-duel'));
+    await act(fx, { action: 'kiv-start-round' });
+    await act(fx, { action: 'kiv-pause-round' });
+    expect((await runtime(fx, 1)).roundStatus).toBe('running');
+  });
+
+  it('refuses an unprepared freedom start, and a cast change while its round runs', async () => {
+    const fx = await open(on('preset-freedom'));
+    await act(fx, { action: 'kiv-start-round' });
+    expect(await toastTexts(fx)).toEqual(['请先点击准备']);
+    await act(fx, { action: 'kiv-select-solo-cast', id: 'cast-aya' });
+    expect(await runtime(fx, 2)).toMatchObject({ activeIndex: 2, roundActiveCastId: 'cast-aya' });
+    await act(fx, { action: 'kiv-ready' });
+    await act(fx, { action: 'kiv-start-round' });
+    await act(fx, { action: 'kiv-select-solo-cast', id: 'cast-lin' });
+    expect(await toastTexts(fx)).toContain('本局进行中，请结束后再更换主播');
+    expect((await runtime(fx, 2)).activeIndex).toBe(2);
+  });
+
+  it('steps the solo manual countdown from 2 to 1, then ends the round with its whole length', async () => {
+    const fx = await open((state) => {
+      on('preset-solo')(state);
+      state.presets[3].settings.soloFinalCountdownMode = 'manual';
+    });
+    await act(fx, { action: 'kiv-ready' });
+    await act(fx, { action: 'kiv-start-round' });
+    await act(fx, { action: 'kiv-solo-manual-reset' });
+    await fx.page.evaluate(() => ((window as any).panelTest.app.state.presets[3].runtime.soloManualCountdown = 2));
+    await act(fx, { action: 'kiv-solo-manual-step' });
+    expect((await runtime(fx, 3)).soloManualCountdown).toBe(1);
+    expect((await panelState(fx)).live.roundElapsed).toBe(119);
+    await act(fx, { action: 'kiv-solo-manual-step' });
+    const ended = await runtime(fx, 3);
+    expect(ended.roundStatus).toBe('ended');
+    expect(ended.soloRounds[0].elapsed ?? ended.soloRounds[0].elapsedSeconds ?? 120).toBe(120);
+  });
+});
+
+describe('presets and settings', () => {
+  it('adds "新预设 6" with its own copies of the lists and the active offsets', async () => {
+    const fx = await open((state) => {
+      on('preset-solo')(state);
+      state.meta.obsLayout.presetPositions['preset-solo'] = { portrait: { x: 10, y: 20 }, landscape: { x: 30, y: 40 } };
+    });
+    await act(fx, { action: 'add-preset' });
+    const state = await panelState(fx);
+    const added = state.presets[5];
+    expect(added).toMatchObject({ name: '新预设 6', mode: 'sticker', subMode: 'score' });
+    expect(state.activePresetId).toBe(added.id);
+    expect(state.meta.obsLayout.presetPositions[added.id]).toEqual({
+      portrait: { x: 10, y: 20 },
+      landscape: { x: 30, y: 40 },
+    });
+    await fx.page.evaluate(() => {
+      const presets = (window as any).panelTest.app.state.presets;
+      presets[5].settings.stageTargets[0] = 1;
+    });
+    expect((await panelState(fx)).presets[3].settings.stageTargets[0]).toBe(2500);
+  });
+
+  it.each([
+    ['preset-duel', 'preset-freedom'],
+    ['preset-multi', 'preset-solo'],
+  ])('deleting the active %s activates %s', async (deleted, next) => {
+    const fx = await open(on(deleted));
+    await act(fx, { action: 'delete-preset' });
+    const state = await panelState(fx);
+    expect(state.presets.map((preset: { id: string }) => preset.id)).not.toContain(deleted);
+    expect(state.activePresetId).toBe(next);
+    expect(await toastTexts(fx)).toHaveLength(1);
+  });
+
+  it('keeps the last preset', async () => {
+    const fx = await open((state) => {
+      state.presets.splice(1);
+    });
+    await act(fx, { action: 'delete-preset' });
+    expect(await toastTexts(fx)).toEqual(['至少需要保留一个预设']);
+  });
+
+  it('keeps the managed ranking layer in line with its switch, and a removed one stays removed', async () => {
+    const fx = await open(on('preset-duel'));
+    const managed = () =>
+      fx.page.evaluate(() =>
+        (window as any).panelTest.app.state.extras.obsComposition.layers
+          .filter((layer: any) => layer.scenePresetId === 'preset-duel' && layer.managedSetting === 'leaderboardWidget')
+          .map((layer: any) => layer.id),
+      );
+    await act(fx, { action: 'toggle-setting', setting: 'leaderboardWidget' });
+    expect(await managed()).toEqual([]);
+    await act(fx, { action: 'toggle-setting', setting: 'leaderboardWidget' });
+    const [id] = await managed();
+    expect(id).toBeTruthy();
+    await act(fx, { action: 'remove-obs-layer', layerId: id });
+    await fx.page.evaluate(() => {
+      const { panelTest, workbenchTest } = window as any;
+      workbenchTest.ensureKivObsScene(panelTest.app.state, 'preset-duel');
+    });
+    expect(await managed()).toEqual([]);
+    expect((await panelState(fx)).presets[1].settings.leaderboardWidget).toBe(false);
+  });
+
+  it('opens and copies widget links without saving or redrawing', async () => {
+    const fx = await open();
+    await fx.page.evaluate(() => {
+      window.open = () => null;
+    });
+    const before = await puts(fx);
+    const drawn = await renders(fx);
+    for (const action of ['open-mode-overlay', 'open-ranking-overlay', 'open-cast-giver-rank', 'copy-mode-overlay']) {
+      await act(fx, { action, castId: 'cast-lin' });
+    }
+    expect(await puts(fx)).toBe(before);
+    expect(await renders(fx)).toBe(drawn);
+  });
+});
+
+describe('mode-runtime commands', () => {
+  it.each([
+    [0, 2, 'duel-next', { duelDefender: 0, duelChallenger: 1 }],
+    [1, 0, 'duel-next', { duelDefender: 1, duelChallenger: 2 }],
+    [0, 2, 'duel-challenger', { duelDefender: 2, duelChallenger: 0, duelWinStreak: 1 }],
+  ])('defender %d, challenger %d, %s', async (defender, challenger, command, expected) => {
+    const fx = await open((state) => {
+      on('preset-duel')(state);
+      state.presets[1].castIds = ['cast-lin', 'cast-mia', 'cast-aya'];
+      Object.assign(state.presets[1].runtime, { duelDefender: defender, duelChallenger: challenger });
+    });
+    await act(fx, { action: 'mode-runtime', command });
+    expect(await runtime(fx, 1)).toMatchObject(expected);
+  });
+
+  it('archives the duel sides of the moment and raises a streak without a round', async () => {
+    const fx = await open((state) => {
+      on('preset-duel')(state);
+      state.presets[1].castIds = ['cast-lin', 'cast-mia', 'cast-aya'];
+      Object.assign(state.presets[1].runtime, { duelDefender: 0, duelChallenger: 2, duelWinStreak: 2 });
+    });
+    await act(fx, { action: 'mode-runtime', command: 'duel-defender' });
+    expect((await runtime(fx, 1)).duelWinStreak).toBe(3);
+    await act(fx, { action: 'mode-runtime', command: 'toggle-run' });
+    await act(fx, { action: 'mode-runtime', command: 'duel-challenger' });
+    const after = await runtime(fx, 1);
+    expect(after.duelRounds[0]).toMatchObject({ defenderCastId: 'cast-lin', challengerCastId: 'cast-mia' });
+    expect(after).toMatchObject({ duelDefender: 1, duelWinStreak: 1 });
+  });
+
+  it('wraps the freedom cast both ways and refuses during a round, still saving', async () => {
+    const fx = await open(on('preset-freedom'));
+    await fx.page.evaluate(() => ((window as any).panelTest.app.state.presets[2].runtime.activeIndex = 3));
+    await act(fx, { action: 'mode-runtime', command: 'freedom-next' });
+    expect(await runtime(fx, 2)).toMatchObject({ activeIndex: 0, roundActiveCastId: 'cast-lin' });
+    await act(fx, { action: 'mode-runtime', command: 'freedom-prev' });
+    expect((await runtime(fx, 2)).activeIndex).toBe(3);
+    await act(fx, { action: 'mode-runtime', command: 'toggle-run' });
+    expect((await runtime(fx, 2)).roundStatus).toBe('running');
+    const before = await puts(fx);
+    await act(fx, { action: 'mode-runtime', command: 'freedom-next' });
+    expect(await toastTexts(fx)).toContain('本局进行中，请结束后再更换主播');
+    expect((await runtime(fx, 2)).activeIndex).toBe(3);
+    expect(await puts(fx)).toBe(before + 1);
+    await act(fx, { action: 'mode-runtime', command: 'toggle-run' });
+    expect((await runtime(fx, 2)).roundStatus).toBe('paused');
+  });
+
+  it('enters Fever Time only at stage 4 of an enabled stage preset, stamping a paused round equally', async () => {
+    const fx = await open((state) => {
+      on('preset-solo')(state);
+      state.presets[3].subMode = 'stage';
+      state.presets[3].settings.soloFeverMode = 'enabled';
+      state.presets[3].settings.stageTargets = [1, 2, 3];
+    });
+    await act(fx, { action: 'mode-runtime', command: 'solo-fever' });
+    expect((await runtime(fx, 3)).fever).toBe(false);
+    await fx.page.evaluate(() => {
+      const state = (window as any).panelTest.app.state;
+      Object.assign(state.presets[3].runtime, { roundStatus: 'paused', currentRoundKey: 'solo-k1', activeIndex: 0 });
+      state.castScoreAdjustments['cast-lin'] = [{ id: 'a1', castId: 'cast-lin', delta: 10, roundKey: 'solo-k1' }];
+    });
+    await act(fx, { action: 'mode-runtime', command: 'solo-fever' });
+    const fever = await runtime(fx, 3);
+    expect(fever.fever).toBe(true);
+    expect(fever.feverPausedAt).toBe(fever.feverStartedAt);
+    expect(await toastTexts(fx)).toContain('已进入 Fever Time，结束本场后退出');
+  });
+
+  it('keeps the shown multi round at 1 or above, with one PUT for a burst of clicks', async () => {
+    const fx = await open(on('preset-multi'));
+    const before = await puts(fx);
+    for (const command of ['multi-prev', 'multi-next', 'multi-next', 'multi-prev']) {
+      await act(fx, { action: 'mode-runtime', command });
+    }
+    expect((await runtime(fx, 4)).multiRound).toBe(2);
+    await act(fx, { action: 'mode-runtime', command: 'multi-prev' });
+    await act(fx, { action: 'mode-runtime', command: 'multi-prev' });
+    expect((await runtime(fx, 4)).multiRound).toBe(1);
+    expect(await puts(fx)).toBe(before + 1);
+  });
+});

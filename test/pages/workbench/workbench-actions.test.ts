@@ -1,7 +1,8 @@
 // The workbench actions and run commands through the real controller in Chromium, against the real service.
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDefaultState } from '../../../src/core/index.ts';
-import { openPanelPaused, type PanelFixture, startPanelFixture } from '../panel/panel-fixture.ts';
+import type { PanelFixture } from '../panel/panel-fixture.ts';
+import { openWorkbench } from './workbench-fixture.ts';
 
 let fixture: PanelFixture | undefined;
 
@@ -16,8 +17,7 @@ async function open(change: (state: State) => void = () => undefined): Promise<P
   const state = createDefaultState();
   state.meta.platform = 'tiktok';
   change(state);
-  fixture = await startPanelFixture({ state, harness: 'workbench' });
-  await openPanelPaused(fixture);
+  fixture = await openWorkbench({ state });
   await fixture.page.evaluate(() => {
     const w = window as any;
     w.renders = 0;

@@ -37,3 +37,4 @@ export * from './extra-meta.ts';
 export * from './system-routes.ts';
 export * from './system-settings.ts';
 export * from './help-dialogs.ts';
+export * from './cast-actions.ts';

@@ -12,6 +12,7 @@ import { installPageTranslator } from './page-translator.ts';
 import { installReports } from './reports/index.ts';
 import { loadPlatformRoom } from './room.ts';
 import { formatReleaseVersion, loadRuntime, loadState } from './runtime.ts';
+import { installCastActions } from './cast-actions.ts';
 import { installHelpDialogs } from './help-dialogs.ts';
 import { installSystemSettings } from './system-settings.ts';
 import './panel.css';
@@ -64,6 +65,7 @@ export async function startPanel(installModules?: () => void): Promise<void> {
   installPlaceholderPages();
   installSystemSettings();
   installHelpDialogs();
+  installCastActions();
   installModules?.();
   installReports();
   state.meta.language = resolveSystemLanguage(state.meta.language);

@@ -153,6 +153,22 @@ describe('presets and settings', () => {
     expect(await toastTexts(fx)).toHaveLength(1);
   });
 
+  it('toggles, removes and takes all library casts; an unknown cast id sends no PUT', async () => {
+    const fx = await open(on('preset-duel'));
+    const before = await puts(fx);
+    await act(fx, { action: 'toggle-cast', id: 'cast-nobody' });
+    expect(await puts(fx)).toBe(before);
+    await act(fx, { action: 'toggle-cast', id: 'cast-lin' });
+    expect((await panelState(fx)).presets[1].castIds).not.toContain('cast-lin');
+    await act(fx, { action: 'toggle-cast', id: 'cast-lin' });
+    expect((await panelState(fx)).presets[1].castIds.at(-1)).toBe('cast-lin');
+    await act(fx, { action: 'remove-cast-from-preset', id: 'cast-mia' });
+    expect(await toastTexts(fx)).toEqual(['Mia 已移出当前预设，可从团员库重新添加']);
+    await act(fx, { action: 'select-all-casts' });
+    expect((await panelState(fx)).presets[1].castIds).toEqual(['cast-lin', 'cast-mia', 'cast-aya', 'cast-nana']);
+    expect(await puts(fx)).toBe(before + 1);
+  });
+
   it('keeps the last preset', async () => {
     const fx = await open((state) => {
       state.presets.splice(1);

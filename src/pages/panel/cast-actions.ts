@@ -1,0 +1,70 @@
+// The cast actions of the settings page's member column: add or remove one cast of the active preset, or take
+// the first library casts.
+import { KIV_MAX_CASTS, getActivePreset, type Preset } from '../../core/index.ts';
+import { toast } from '../shared/index.ts';
+import { registerPageAction } from './controller.ts';
+import { app } from './globals.ts';
+import { persistSoon } from './persist.ts';
+import { render } from './render.ts';
+
+function libraryCast(id: unknown) {
+  return typeof id === 'string' && id ? app.state?.casts.find((cast) => cast?.id === id) : undefined;
+}
+
+function activePreset(): Preset | undefined {
+  return app.state ? getActivePreset(app.state) : undefined;
+}
+
+function castIdsOf(preset: Preset): string[] {
+  if (!Array.isArray(preset.castIds)) preset.castIds = [];
+  return preset.castIds;
+}
+
+function saveAndDraw(): void {
+  persistSoon();
+  render();
+}
+
+/** Adds a library cast to the active preset or takes it out; an id that names no cast changes nothing. */
+export function toggleCastInPreset(castId: unknown): boolean {
+  const preset = activePreset();
+  const cast = libraryCast(castId);
+  if (!preset || !cast) return false;
+  const ids = castIdsOf(preset);
+  const at = ids.indexOf(cast.id);
+  if (at >= 0) ids.splice(at, 1);
+  else ids.push(cast.id);
+  return true;
+}
+
+export function removeCastFromPreset(castId: unknown): boolean {
+  const preset = activePreset();
+  const cast = libraryCast(castId);
+  if (!preset || !cast) return false;
+  preset.castIds = castIdsOf(preset).filter((id) => id !== cast.id);
+  toast(`${cast.nickname ?? ''} 已移出当前预设，可从团员库重新添加`);
+  return true;
+}
+
+export function selectAllCasts(): boolean {
+  const preset = activePreset();
+  if (!preset || !app.state) return false;
+  preset.castIds = app.state.casts.slice(0, KIV_MAX_CASTS).map((cast) => cast.id);
+  return true;
+}
+
+let installed = false;
+
+export function installCastActions(): void {
+  if (installed) return;
+  installed = true;
+  registerPageAction('toggle-cast', ({ button }) => {
+    if (toggleCastInPreset(button.dataset.id)) saveAndDraw();
+  });
+  registerPageAction('remove-cast-from-preset', ({ button }) => {
+    if (removeCastFromPreset(button.dataset.id)) saveAndDraw();
+  });
+  registerPageAction('select-all-casts', () => {
+    if (selectAllCasts()) saveAndDraw();
+  });
+}

@@ -10,6 +10,7 @@ export * from './presets/preset-ribbon.ts';
 export * from './presets/preset-menu.ts';
 export * from './presets/preset-switch.ts';
 export * from './actions/index.ts';
+export * from './casts/score-dialog.ts';
 export * from './install.ts';
 export * from './home/home-page.ts';
 export * from './home/round-clock.ts';

@@ -9,6 +9,7 @@ import {
   setPageRenderer,
 } from '../panel/index.ts';
 import { registerWorkbenchActions } from './actions/index.ts';
+import { registerCastScoreActions } from './casts/score-dialog.ts';
 import { registerCollectorActions } from './collector/collector-actions.ts';
 import { renderGlobalCollectorBar } from './collector/collector-bar.ts';
 import { registerDataPanelActions } from './home/data-overview.ts';
@@ -31,6 +32,7 @@ import './styles/widget-preview.css';
 import './styles/home.css';
 import './styles/collector-bar.css';
 import './styles/presets.css';
+import './styles/cast-score.css';
 
 let installed = false;
 
@@ -66,4 +68,5 @@ export function installWorkbench(): void {
   registerCollectorActions();
   registerPresetSwitchActions();
   registerWorkbenchActions();
+  registerCastScoreActions();
 }

@@ -169,6 +169,26 @@ describe('presets and settings', () => {
     expect(await puts(fx)).toBe(before + 1);
   });
 
+  it('changes a score down to 0 at most, then refuses, and toggles the eliminated mark', async () => {
+    const fx = await open((state) => {
+      state.castScores['cast-lin'] = 200;
+    });
+    await act(fx, { action: 'open-kiv-cast-score', castId: 'cast-lin' });
+    await fx.page.fill('#kiv-cast-score-input', '-500');
+    await fx.page.click('#modal-root [data-action="save-kiv-cast-score"]');
+    expect(await toastTexts(fx)).toEqual(['Lin -200 票，当前 0 票']);
+    const record = (await panelState(fx)).castScoreAdjustments['cast-lin'][0];
+    expect(record).toMatchObject({ before: 200, after: 0, delta: -200 });
+    await act(fx, { action: 'open-kiv-cast-score', castId: 'cast-lin' });
+    expect(await fx.page.textContent('.kiv-score-history')).toContain('200 → 0');
+    await fx.page.fill('#kiv-cast-score-input', '-1');
+    await fx.page.click('#modal-root [data-action="save-kiv-cast-score"]');
+    expect(await toastTexts(fx)).toContain('当前票数不能继续减少');
+    await act(fx, { action: 'toggle-kiv-cast-eliminated', castId: 'cast-lin' });
+    expect((await panelState(fx)).casts[0].eliminated).toBe(true);
+    expect(await toastTexts(fx)).toContain('Lin 已标记为淘汰');
+  });
+
   it('keeps the last preset', async () => {
     const fx = await open((state) => {
       state.presets.splice(1);

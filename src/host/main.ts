@@ -21,6 +21,7 @@ import {
   startShell,
   systemAppDataFolder,
 } from './shell/index.ts';
+import { installDouyinRoomSource } from './douyin/index.ts';
 import { registerTikTokCollectorChannels, setUpTikTokBrowserSession } from './tiktok/index.ts';
 import { configureStartupTrace, traceStartup } from './trace.ts';
 import { setTrayActions, setTrayFactory } from './tray.ts';
@@ -128,6 +129,7 @@ export async function startHost(options: HostStartOptions = {}): Promise<void> {
   // The collector (with its status and event forwarding) replaces the registry's unavailable answers; the
   // sign-in channels are handed over by the registry itself.
   if (profile.hasTikTok) registerTikTokCollectorChannels();
+  if (host.edition !== 'tiktok') installDouyinRoomSource();
   installVideoPreparer();
   setUpdateExit(exitForAutomaticUpdate);
   setMainWindowExit(() => void quitHost(0));

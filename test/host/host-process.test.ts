@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { DOUYIN_COLLECTOR_TEXTS } from '../../src/host/douyin/index.ts';
 import { holdFixedPorts } from '../support/fixed-ports.ts';
 import { startHostProcess, stopHosts, traceLines, waitForStage } from '../support/host-process.ts';
 import { tempDir } from '../support/tmp.ts';
@@ -117,6 +119,24 @@ describe('host process', () => {
       expect(host.stdout()).toContain(`Quorvel running at ${lines[8].details}`);
       expect(host.stderr()).toContain('QUORVEL_BROWSER');
       expect((await fetch(`${lines[8].details}/api/runtime`)).status).toBe(200);
+
+      // The game server's Douyin rooms come from the host's room source (which judges the room number).
+      const live = new WebSocket(`${gameUrl.replace('http:', 'ws:')}/live`);
+      const answer = new Promise<Record<string, unknown>>((resolve) =>
+        live.on('message', (data) => {
+          const message = JSON.parse(String(data));
+          if (message.type === 'status') resolve(message);
+        }),
+      );
+      await new Promise((resolve) => live.once('open', resolve));
+      live.send(JSON.stringify({ type: 'command', action: 'connect', roomId: 'not-a-room' }));
+      expect(await answer).toMatchObject({
+        state: 'error',
+        source: 'douyin',
+        roomId: 'not-a-room',
+        message: DOUYIN_COLLECTOR_TEXTS.badUsername,
+      });
+      live.close();
     } finally {
       await stopHosts();
       await cleanup();

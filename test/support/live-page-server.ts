@@ -1,5 +1,5 @@
-// A loopback stand-in of TikTok's live page: the test answers the page's HTTP requests, and upgrades on the
-// webcast socket path become the room's sockets.
+// A loopback stand-in of a live page (TikTok's, Douyin's): the test answers the page's HTTP requests, and
+// upgrades on the webcast socket path become the room's sockets.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type WebSocket, WebSocketServer } from 'ws';
@@ -21,12 +21,13 @@ export async function listenOnLoopback(server: Server): Promise<string> {
 export async function startLivePageServer(
   answer: (req: IncomingMessage, res: ServerResponse) => void,
   onSocket?: (ws: WebSocket, count: number) => void,
+  socketPath = WEBCAST_SOCKET_PATH,
 ): Promise<LivePageServer> {
   const room = new WebSocketServer({ noServer: true });
   const sockets: WebSocket[] = [];
   const server = createServer(answer);
   server.on('upgrade', (req, socket, head) => {
-    if (!req.url?.startsWith(WEBCAST_SOCKET_PATH)) return socket.destroy();
+    if (!req.url?.startsWith(socketPath)) return socket.destroy();
     room.handleUpgrade(req, socket, head, (ws) => {
       sockets.push(ws);
       onSocket?.(ws, sockets.length);

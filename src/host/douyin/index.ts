@@ -6,3 +6,5 @@ export * from './login.ts';
 export * from './gift-sync.ts';
 export * from './companion.ts';
 export * from './channels.ts';
+export * from './collector-platform.ts';
+export * from './room-source.ts';

@@ -133,7 +133,66 @@ function socketRoomId(url: string): string {
   }
 }
 
-export class TikTokCollector extends EventEmitter {
+type TextKey = Exclude<keyof typeof COLLECTOR_TEXTS, 'giftSyncUnavailable' | 'clientLoadFailed'>;
+
+/** A platform's own texts, with the placeholders of the TikTok texts ({username} names the room). */
+export type CollectorTexts = Record<TextKey, string>;
+
+/**
+ * What the collector core needs of a platform: its texts, the room's key and live-page address, which
+ * socket carries the room, how a binary frame becomes events, and what its page shows when it cannot open
+ * the room. The window, de-dup window, statuses, time-out, reloads and recovery are the core's.
+ */
+export interface CollectorPlatform {
+  texts: CollectorTexts;
+  /** The room's key from the operator's input; throws the platform's bad-input text. */
+  roomKey(input: unknown): string;
+  liveUrl(key: string): string;
+  socketPattern: RegExp;
+  decodeFrame(bytes: Uint8Array): Promise<CollectorEvent[]>;
+  /** A page script: true while the page shows a security check (the time-out waits meanwhile). */
+  securityCheck: () => boolean;
+  /** A page script naming what keeps the room from opening (a key of `problems`), or the empty text. */
+  pageProblem?: () => string;
+  problems?: Record<string, string>;
+  titleParts: () => { title: string; heading: string };
+  roomTitle(parts: { title?: unknown; heading?: unknown }): string;
+  nicknameFromTitle(title: string): string;
+  /** Whether the room's gift list is read from the page's traffic and synced after connecting. */
+  giftCatalog: boolean;
+}
+
+async function decodeTikTokFrame(bytes: Uint8Array): Promise<CollectorEvent[]> {
+  const client = await tikTokWebcastClient();
+  const events: CollectorEvent[] = [];
+  for (const message of await client.decodeFrame(bytes)) {
+    const type = decodedEventType(message.type);
+    const event = type ? normalizeTikTokEvent(type, message.data) : null;
+    if (event) events.push(event);
+  }
+  return events;
+}
+
+export const TIKTOK_COLLECTOR_PLATFORM: CollectorPlatform = {
+  texts: COLLECTOR_TEXTS,
+  roomKey(input) {
+    const username = cleanUsername(input);
+    if (!USERNAME_PATTERN.test(username)) throw new Error(COLLECTOR_TEXTS.badUsername);
+    return username;
+  },
+  liveUrl: tikTokLivePageUrl,
+  socketPattern: WEBCAST_SOCKET_PATTERN,
+  decodeFrame: decodeTikTokFrame,
+  securityCheck: securityCheckShown,
+  titleParts: pageTitleParts,
+  roomTitle,
+  nicknameFromTitle,
+  giftCatalog: true,
+};
+
+/** The live-page collector of one platform; `TikTokCollector` is the TikTok one. */
+export class LiveCollector extends EventEmitter {
+  readonly platform: CollectorPlatform;
   createWindow: CollectorWindowFactory | undefined;
   createGiftConnection: GiftConnectionFactory | undefined;
   autoSyncGiftCatalog: boolean;
@@ -166,8 +225,10 @@ export class TikTokCollector extends EventEmitter {
   private pageHandlers: (() => void)[] = [];
   private pendingConnect: PendingConnect | undefined;
 
-  constructor(options: TikTokCollectorOptions = {}) {
+  constructor(platform: CollectorPlatform, options: TikTokCollectorOptions = {}) {
     super();
+    this.platform = platform;
+    this.status = { ...this.status, message: platform.texts.idle };
     this.createWindow = options.createWindow;
     this.createGiftConnection = options.createGiftConnection;
     this.autoSyncGiftCatalog = options.autoSyncGiftCatalog !== false;
@@ -207,8 +268,7 @@ export class TikTokCollector extends EventEmitter {
   }
 
   async connect(input: unknown, options: CollectorConnectOptions = {}): Promise<CollectorStatus> {
-    const username = cleanUsername(input);
-    if (!USERNAME_PATTERN.test(username)) throw new Error(COLLECTOR_TEXTS.badUsername);
+    const username = this.platform.roomKey(input);
     const { recovering: asRecovery, ...remembered } = options;
     if (!asRecovery) {
       this.lastConnection = { username, options: remembered };
@@ -236,7 +296,7 @@ export class TikTokCollector extends EventEmitter {
       if (generation !== this.generation) throw new SupersededError();
     };
 
-    const template = this.recovering ? COLLECTOR_TEXTS.recoveringConnect : COLLECTOR_TEXTS.connecting;
+    const template = this.recovering ? this.platform.texts.recoveringConnect : this.platform.texts.connecting;
     this.emitStatus({
       state: 'connecting',
       message: fillText(template, { label: this.label(), username }),
@@ -253,7 +313,7 @@ export class TikTokCollector extends EventEmitter {
     const created = !win;
     if (!win) {
       const factory = options.createWindow ?? this.createWindow;
-      if (!factory) throw new Error(COLLECTOR_TEXTS.noWindow);
+      if (!factory) throw new Error(this.platform.texts.noWindow);
       win = await factory();
       if (generation !== this.generation) {
         await win.close().catch(() => {});
@@ -284,7 +344,7 @@ export class TikTokCollector extends EventEmitter {
     } catch (error) {
       superseded();
       await this.disconnect({ silent: true });
-      throw new Error(fillText(COLLECTOR_TEXTS.listenFailed, { message: failureMessage(error) }));
+      throw new Error(fillText(this.platform.texts.listenFailed, { message: failureMessage(error) }));
     }
     superseded();
 
@@ -298,7 +358,7 @@ export class TikTokCollector extends EventEmitter {
         if (!this.isCurrent(generation)) return;
         const { code, description } = describeLoadFailure(failure.error ?? '');
         const detail = description || failure.url || '';
-        this.failConnection(generation, new Error(fillText(COLLECTOR_TEXTS.loadFailed, { code, detail })));
+        this.failConnection(generation, new Error(fillText(this.platform.texts.loadFailed, { code, detail })));
       }),
     );
     this.pageHandlers = handlers;
@@ -312,7 +372,7 @@ export class TikTokCollector extends EventEmitter {
     this.armConnectTimeout(generation);
     this.startPageMonitor(generation);
 
-    const entryUrl = options.entryUrl || tikTokLivePageUrl(username);
+    const entryUrl = options.entryUrl || this.platform.liveUrl(username);
     const referrer = options.loadOptions?.httpReferrer ?? options.loadOptions?.referrer;
     win.load(entryUrl, referrer ? { referrer } : {}).catch((error: unknown) => {
       // The shell's wait for the page's load event may run out while the page itself works on: no failure.
@@ -330,7 +390,7 @@ export class TikTokCollector extends EventEmitter {
     try {
       const snapshot = await pending;
       setTimeout(() => void this.updateRoomTitle(generation).catch(() => {}), ROOM_TITLE_DELAY_MS);
-      if (this.autoSyncGiftCatalog) void this.syncGiftCatalog(username).catch(() => {});
+      if (this.autoSyncGiftCatalog && this.platform.giftCatalog) void this.syncGiftCatalog(username).catch(() => {});
       return snapshot;
     } finally {
       if (this.pendingConnect === own) this.pendingConnect = undefined;
@@ -381,7 +441,7 @@ export class TikTokCollector extends EventEmitter {
     }
 
     pending?.reject(new SupersededError());
-    if (!options.silent) this.emitStatus({ state: 'disconnected', message: COLLECTOR_TEXTS.stopped });
+    if (!options.silent) this.emitStatus({ state: 'disconnected', message: this.platform.texts.stopped });
     return this.snapshot();
   }
 
@@ -394,7 +454,7 @@ export class TikTokCollector extends EventEmitter {
         return;
       case 'Network.webSocketCreated': {
         const url = typeof params?.url === 'string' ? params.url : '';
-        if (!requestId || !WEBCAST_SOCKET_PATTERN.test(url)) return;
+        if (!requestId || !this.platform.socketPattern.test(url)) return;
         this.activeSocketIds.add(requestId);
         const roomId = socketRoomId(url);
         if (roomId) this.status = { ...this.status, roomId };
@@ -414,7 +474,7 @@ export class TikTokCollector extends EventEmitter {
       case 'Network.webSocketClosed':
         if (!this.activeSocketIds.delete(requestId) || requestId !== this.connectedSocketId) return;
         this.connectedSocketId = '';
-        this.emitStatus({ state: 'reconnecting', message: COLLECTOR_TEXTS.reconnecting, username: this.username });
+        this.emitStatus({ state: 'reconnecting', message: this.platform.texts.reconnecting, username: this.username });
         this.scheduleReload(generation, RELOAD_AFTER_CLOSE_MS);
         return;
     }
@@ -430,7 +490,7 @@ export class TikTokCollector extends EventEmitter {
     this.verificationPending = false;
     const win = this.windowAlive();
     if (!this.keepWindowVisible && win?.isVisible()) void win.hide().catch(() => {});
-    const template = wasRecovery ? COLLECTOR_TEXTS.recoveredConnected : COLLECTOR_TEXTS.connected;
+    const template = wasRecovery ? this.platform.texts.recoveredConnected : this.platform.texts.connected;
     const snapshot = this.emitStatus({
       state: 'connected',
       message: fillText(template, { label: this.label(), username: this.username }),
@@ -450,7 +510,7 @@ export class TikTokCollector extends EventEmitter {
 
   // The room's gift list seen in the page's traffic.
   protected handleGiftListTraffic(method: string, params: any, generation: number): void {
-    handleCollectorGiftTraffic(this, method, params, generation);
+    if (this.platform.giftCatalog) handleCollectorGiftTraffic(this, method, params, generation);
   }
 
   captureGiftCatalog(requestId: string, generation: number): Promise<void> {
@@ -475,14 +535,10 @@ export class TikTokCollector extends EventEmitter {
 
   private async decodeFrame(generation: number, payload: string): Promise<void> {
     if (!this.isCurrent(generation)) return;
-    const client = await tikTokWebcastClient();
-    const messages = await client.decodeFrame(Buffer.from(payload, 'base64'));
-    for (const message of messages) {
-      const type = decodedEventType(message.type);
-      if (!type) continue;
-      const normalized = normalizeTikTokEvent(type, message.data);
-      if (!normalized) continue;
-      const event = normalized.type === 'gift' ? this.completeGift(normalized) : normalized;
+    const events = await this.platform.decodeFrame(Buffer.from(payload, 'base64'));
+    for (const decoded of events) {
+      if (!this.isCurrent(generation)) return;
+      const event = decoded.type === 'gift' ? this.completeGift(decoded) : decoded;
       if (!this.rememberEvent(event)) continue;
       if (event.type === 'gift') event.region = this.region;
       this.safeEmit('event', event);
@@ -510,18 +566,30 @@ export class TikTokCollector extends EventEmitter {
     const idle = () => !this.isCurrent(generation) || Boolean(this.connectedSocketId) || !this.windowAlive();
     if (idle()) return;
     let shown: boolean;
+    let problem = '';
     try {
-      shown = Boolean(await this.window!.run(securityCheckShown));
+      const { pageProblem, problems } = this.platform;
+      if (pageProblem && problems) {
+        const kind = String((await this.window!.run(pageProblem)) ?? '');
+        problem = Object.hasOwn(problems, kind) ? problems[kind] : '';
+      }
+      shown = !problem && Boolean(await this.window!.run(this.platform.securityCheck));
     } catch {
       return;
     }
     // The page may have moved on while the script ran.
     if (idle()) return;
+    if (problem) {
+      // What the page asks for (a sign-in) or says (not live) will not change by waiting: the connect fails.
+      this.stopPageMonitor();
+      this.failConnection(generation, new Error(problem));
+      return;
+    }
     const win = this.window!;
     if (shown && !this.verificationPending) {
       this.verificationPending = true;
       this.clearConnectTimer();
-      this.emitStatus({ state: 'verification', message: COLLECTOR_TEXTS.verification, username: this.username });
+      this.emitStatus({ state: 'verification', message: this.platform.texts.verification, username: this.username });
       await win.show().catch(() => {});
       await win.focus().catch(() => {});
     } else if (!shown && this.verificationPending) {
@@ -529,7 +597,7 @@ export class TikTokCollector extends EventEmitter {
       if (!this.keepWindowVisible && win.isVisible()) await win.hide().catch(() => {});
       this.emitStatus({
         state: 'connecting',
-        message: fillText(COLLECTOR_TEXTS.verificationDone, { username: this.username }),
+        message: fillText(this.platform.texts.verificationDone, { username: this.username }),
         username: this.username,
       });
       this.armConnectTimeout(generation);
@@ -556,7 +624,7 @@ export class TikTokCollector extends EventEmitter {
     this.connectTimer = setTimeout(() => {
       this.connectTimer = undefined;
       if (!this.isCurrent(generation) || this.verificationPending) return;
-      this.failConnection(generation, new Error(COLLECTOR_TEXTS.timeout));
+      this.failConnection(generation, new Error(this.platform.texts.timeout));
     }, CONNECT_TIMEOUT_MS);
   }
 
@@ -573,15 +641,15 @@ export class TikTokCollector extends EventEmitter {
   // Only while the room's socket is up: a title must not turn a "reconnecting" back into "connected".
   private async updateRoomTitle(generation: number): Promise<void> {
     if (!this.isCurrent(generation) || !this.windowAlive() || !this.connectedSocketId) return;
-    const parts = await this.window!.run(pageTitleParts);
+    const parts = await this.window!.run(this.platform.titleParts);
     if (!this.isCurrent(generation) || !this.connectedSocketId) return;
-    const title = roomTitle(parts ?? {});
+    const title = this.platform.roomTitle(parts ?? {});
     if (!title) return;
     this.emitStatus({
       state: 'connected',
       title,
-      nickname: nicknameFromTitle(title),
-      message: fillText(COLLECTOR_TEXTS.connected, { label: this.label(), username: this.username }),
+      nickname: this.platform.nicknameFromTitle(title),
+      message: fillText(this.platform.texts.connected, { label: this.label(), username: this.username }),
       routeLabel: this.routeLabel,
     });
   }
@@ -594,7 +662,7 @@ export class TikTokCollector extends EventEmitter {
       this.recovering
         ? {
             state: 'recovering',
-            message: fillText(COLLECTOR_TEXTS.recoveryFailed, { message }),
+            message: fillText(this.platform.texts.recoveryFailed, { message }),
             username: this.username,
           }
         : { state: 'error', message, username: this.username },
@@ -616,7 +684,7 @@ export class TikTokCollector extends EventEmitter {
     const delay = Math.min(MAX_RECOVERY_DELAY_MS, this.recoveryDelayMs * Math.max(1, attempt));
     this.emitStatus({
       state: 'recovering',
-      message: fillText(COLLECTOR_TEXTS.windowRecovery, { attempt }),
+      message: fillText(this.platform.texts.windowRecovery, { attempt }),
       username: last.username,
       routeLabel: this.routeLabel,
       recovered: false,
@@ -645,5 +713,11 @@ export class TikTokCollector extends EventEmitter {
   private clearRecoveryTimer(): void {
     if (this.recoveryTimer) clearTimeout(this.recoveryTimer);
     this.recoveryTimer = undefined;
+  }
+}
+
+export class TikTokCollector extends LiveCollector {
+  constructor(options: TikTokCollectorOptions = {}) {
+    super(TIKTOK_COLLECTOR_PLATFORM, options);
   }
 }

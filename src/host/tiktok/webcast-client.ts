@@ -16,6 +16,7 @@ export interface DecodedWebcastMessage {
 
 export interface WebcastClientModule {
   deserializeWebSocketMessage(bytes: Uint8Array): Promise<unknown>;
+  deserializeMessage?(protoName: string, bytes: Uint8Array): unknown;
   WebcastDeserializeConfig?: { showBase64OnDecodeError?: boolean };
   [name: string]: unknown;
 }
@@ -24,6 +25,20 @@ export interface TikTokWebcastClient {
   module: WebcastClientModule;
   // The decoded messages of one binary socket frame, in the frame's order; undecodable ones are left out.
   decodeFrame(bytes: Uint8Array): Promise<DecodedWebcastMessage[]>;
+  // The same for a push frame's unpacked payload (a message list), whatever the frame's encoding said.
+  decodeMessages(payload: Uint8Array): DecodedWebcastMessage[];
+}
+
+type MessageList = { messages?: { decodedData?: { type?: unknown; data?: unknown } }[] } | null | undefined;
+
+function decodedMessages(list: MessageList): DecodedWebcastMessage[] {
+  const out: DecodedWebcastMessage[] = [];
+  for (const message of list?.messages ?? []) {
+    const decoded = message?.decodedData;
+    if (decoded && typeof decoded.type === 'string' && decoded.data)
+      out.push({ type: decoded.type, data: decoded.data });
+  }
+  return out;
 }
 
 export interface WebcastClientLoadOptions {
@@ -53,15 +68,13 @@ function wrapClient(module: WebcastClientModule): TikTokWebcastClient {
     module,
     async decodeFrame(bytes) {
       const container = (await module.deserializeWebSocketMessage(bytes)) as {
-        protoMessageFetchResult?: { messages?: { decodedData?: { type?: unknown; data?: unknown } }[] };
+        protoMessageFetchResult?: MessageList;
       } | null;
-      const out: DecodedWebcastMessage[] = [];
-      for (const message of container?.protoMessageFetchResult?.messages ?? []) {
-        const decoded = message?.decodedData;
-        if (decoded && typeof decoded.type === 'string' && decoded.data)
-          out.push({ type: decoded.type, data: decoded.data });
-      }
-      return out;
+      return decodedMessages(container?.protoMessageFetchResult);
+    },
+    decodeMessages(payload) {
+      if (typeof module.deserializeMessage !== 'function') return [];
+      return decodedMessages(module.deserializeMessage('ProtoMessageFetchResult', payload) as MessageList);
     },
   };
 }

@@ -4,6 +4,7 @@ import { gunzipSync } from 'node:zlib';
 import {
   type CollectorEvent,
   type CollectorPlatform,
+  type RoomEnded,
   decodedEventType,
   normalizeTikTokEvent,
   pageTitleParts,
@@ -84,8 +85,13 @@ export const DOUYIN_COLLECTOR_PLATFORM: CollectorPlatform = {
     const frame = (client.module.WebcastPushFrame as { decode(input: Uint8Array): any }).decode(bytes);
     const payload: Uint8Array = frame?.payload ?? new Uint8Array(0);
     const messages = client.decodeMessages(isGzip(payload) ? gunzipSync(payload) : payload);
-    const events: CollectorEvent[] = [];
+    const events: (CollectorEvent | RoomEnded)[] = [];
     for (const message of messages) {
+      if (message.type === 'WebcastControlMessage') {
+        // Action 3: the host ended the live.
+        if (String((message.data as { action?: unknown } | null)?.action ?? '') === '3') events.push({ type: 'ended' });
+        continue;
+      }
       const type = decodedEventType(message.type);
       const event = type ? douyinEvent(type, message.data) : null;
       if (event) events.push(event);
@@ -93,6 +99,7 @@ export const DOUYIN_COLLECTOR_PLATFORM: CollectorPlatform = {
     return events;
   },
   pageProblem: douyinPageProblem,
+  endedText: DOUYIN_COLLECTOR_TEXTS.ended,
   problems: { login: DOUYIN_COLLECTOR_TEXTS.loginRequired, offline: DOUYIN_COLLECTOR_TEXTS.notLive },
   titleParts: pageTitleParts,
   roomTitle: douyinRoomTitle,

@@ -26,4 +26,5 @@ export const DOUYIN_COLLECTOR_TEXTS = {
   defaultLabel: '直播页',
   loginRequired: '该抖音直播间需要登录后观看，请先在“抖音登录”中扫码登录',
   notLive: '该抖音直播间未开播或已结束',
+  ended: '抖音直播间的直播已结束，采集已停止',
 } as const;

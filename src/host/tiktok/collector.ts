@@ -149,7 +149,10 @@ export interface CollectorPlatform {
   roomKey(input: unknown): string;
   liveUrl(key: string): string;
   socketPattern: RegExp;
-  decodeFrame(bytes: Uint8Array): Promise<CollectorEvent[]>;
+  /** The frame's events in order; `{ type: "ended" }` where the room says that its live has ended. */
+  decodeFrame(bytes: Uint8Array): Promise<(CollectorEvent | RoomEnded)[]>;
+  /** The status text for a room whose live ended while it was collected. */
+  endedText?: string;
   /** A page script: true while the page shows a security check (the time-out waits meanwhile). */
   securityCheck: () => boolean;
   /** A page script naming what keeps the room from opening (a key of `problems`), or the empty text. */
@@ -189,6 +192,10 @@ export const TIKTOK_COLLECTOR_PLATFORM: CollectorPlatform = {
   nicknameFromTitle,
   giftCatalog: true,
 };
+
+export interface RoomEnded {
+  type: 'ended';
+}
 
 /** The live-page collector of one platform; `TikTokCollector` is the TikTok one. */
 export class LiveCollector extends EventEmitter {
@@ -538,6 +545,10 @@ export class LiveCollector extends EventEmitter {
     const events = await this.platform.decodeFrame(Buffer.from(payload, 'base64'));
     for (const decoded of events) {
       if (!this.isCurrent(generation)) return;
+      if (decoded.type === 'ended') {
+        this.roomEnded(generation);
+        return;
+      }
       const event = decoded.type === 'gift' ? this.completeGift(decoded) : decoded;
       if (!this.rememberEvent(event)) continue;
       if (event.type === 'gift') event.region = this.region;
@@ -651,6 +662,16 @@ export class LiveCollector extends EventEmitter {
       nickname: this.platform.nicknameFromTitle(title),
       message: fillText(this.platform.texts.connected, { label: this.label(), username: this.username }),
       routeLabel: this.routeLabel,
+    });
+  }
+
+  // The room's live is over: nothing more will come, so the collection ends (no reload, no recovery) and
+  // says why.
+  private roomEnded(generation: number): void {
+    if (!this.isCurrent(generation)) return;
+    const message = this.platform.endedText || this.platform.texts.stopped;
+    void this.disconnect({ silent: true, closeWindow: true }).then(() => {
+      this.emitStatus({ state: 'disconnected', message });
     });
   }
 

@@ -13,6 +13,7 @@ import { tempDir } from '../../support/tmp.ts';
 
 const ROOM = '7788990011';
 const SIGN_IN_ROOM = '5566';
+const ENDING_ROOM = '4433';
 const SOCKET_PATH = '/webcast/im/push/v2/';
 
 const livePage = (room: string) => `<!doctype html><title>小白的抖音直播间 - 抖音直播</title><h1>小白的直播间</h1>
@@ -33,6 +34,11 @@ const FIRST_FRAMES = [
   frames.pushFrame([frames.socialAction('908', bob, '1'), frames.socialAction('909', bob, '3')]),
 ];
 const AFTER_RELOAD = [frames.pushFrame([frames.chat('910', bob, '回来了')], { gzip: true })];
+const ENDING = [
+  frames.pushFrame([frames.chat('920', bob, '拜拜'), frames.control('921', 3), frames.chat('922', bob, '晚了')]),
+];
+// What each socket the stand-in accepts gets, in the order the tests open them.
+const SOCKET_FRAMES = [FIRST_FRAMES, AFTER_RELOAD, ENDING];
 
 const viewer = { user: 'bob_dy', nickname: '小白粉丝', avatar: 'https://cdn.test/bob.png' };
 const EXPECTED = [
@@ -99,13 +105,12 @@ describe('Douyin room source on Chromium', () => {
     live = await startLivePageServer(
       (req, res) => {
         const room = req.url?.slice(1) ?? '';
-        res.writeHead(room === ROOM || room === SIGN_IN_ROOM ? 200 : 404, {
-          'content-type': 'text/html; charset=utf-8',
-        });
-        res.end(room === ROOM ? livePage(ROOM) : room === SIGN_IN_ROOM ? SIGN_IN_PAGE : '');
+        const page = room === ROOM || room === ENDING_ROOM ? livePage(room) : room === SIGN_IN_ROOM ? SIGN_IN_PAGE : '';
+        res.writeHead(page ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
+        res.end(page);
       },
       (ws, count) => {
-        for (const frame of count === 1 ? FIRST_FRAMES : AFTER_RELOAD) ws.send(frame, { binary: true });
+        for (const frame of SOCKET_FRAMES[count - 1] ?? []) ws.send(frame, { binary: true });
       },
       SOCKET_PATH,
     );
@@ -172,6 +177,23 @@ describe('Douyin room source on Chromium', () => {
       });
       client.send({ type: 'command', action: 'disconnect', roomId: '' });
       await client.until((m) => statuses(m).at(-1)?.state === 'disconnected');
+    } finally {
+      client.close();
+    }
+  }, 60000);
+
+  it('ends the collection when the room says its live has ended: no reload, nothing after it', async () => {
+    const client = await liveClient(game.url);
+    try {
+      client.send({ type: 'command', action: 'connect', roomId: ENDING_ROOM });
+      await client.until((m) => statuses(m).some((status) => status.state === 'disconnected'));
+      expect(roomMessages(client.messages).map((message) => message.id)).toEqual(['920']);
+      expect(statuses(client.messages).at(-1)).toMatchObject({
+        state: 'disconnected',
+        roomId: ENDING_ROOM,
+        message: DOUYIN_COLLECTOR_TEXTS.ended,
+      });
+      expect(live.sockets).toHaveLength(3);
     } finally {
       client.close();
     }

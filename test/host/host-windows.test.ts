@@ -1,8 +1,9 @@
 // The host with a display: its windows are the browser's application windows, and only the panel's shows.
-import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { closeAllSessions, createWindow, getSession, setAppPath, startShell } from '../../src/host/shell/index.ts';
+import { browserPath } from '../support/browser.ts';
 import { holdFixedPorts } from '../support/fixed-ports.ts';
 import { startHostProcess, stopHosts, traceLines, waitForStage } from '../support/host-process.ts';
 import { tempDir } from '../support/tmp.ts';
@@ -27,9 +28,6 @@ describe('host windows on a display', () => {
       const first = startHostProcess(dir, [], {}, display.display);
       await waitForStage(dir, 'browser-window:shown');
       const serviceUrl = (await traceLines(dir)).find((line) => line.stage === 'local-service:ready')!.details!;
-      // The TikTok session starts with the panel (its sign-in state is read) and must not show a window.
-      const tiktokPage = path.join(dir, 'Partitions', 'quorvel-tiktok', 'quorvel-window.html');
-      await expect.poll(() => existsSync(tiktokPage), { timeout: 20000 }).toBe(true);
       await expect
         .poll(() => visibleWindows(display).map((win) => win.name), { timeout: 10000 })
         .toEqual(['Quorvel TK 直播智能助手']);
@@ -49,4 +47,36 @@ describe('host windows on a display', () => {
       await cleanup();
     }
   }, 90000);
+
+  it('shows nothing for a session started for its cookies or a hidden window, and shows a window once, in place', async () => {
+    const { dir, cleanup } = await tempDir('quorvel-shell-');
+    const previous = process.env.DISPLAY;
+    process.env.DISPLAY = display.display;
+    try {
+      setAppPath('sessionData', dir);
+      startShell({ argv: [], env: { QUORVEL_BROWSER: browserPath(), DISPLAY: display.display } });
+      await getSession('persist:quorvel-tiktok').cookies();
+      const hidden = await createWindow({ partition: 'persist:quorvel-tiktok', width: 500, height: 400, show: false });
+      expect(visibleWindows(display)).toEqual([]);
+
+      const shown = await createWindow({ partition: 'persist:quorvel-tiktok', width: 640, height: 480 });
+      await shown.load('data:text/html,<title>Shown</title>');
+      await expect
+        .poll(() => visibleWindows(display).map((win) => [win.name, win.width, win.height]))
+        .toEqual([['Shown', 640, 480]]);
+      // A pop-up of a shown window is shown; hiding moves a window out of sight, showing brings it back.
+      await shown.run(() => void window.open('about:blank', '_blank', 'popup'));
+      await expect.poll(() => visibleWindows(display)).toHaveLength(2);
+      await shown.hide();
+      expect(visibleWindows(display).map((win) => win.name)).not.toContain('Shown');
+      await shown.show();
+      expect(visibleWindows(display).map((win) => win.name)).toContain('Shown');
+      expect(hidden.isVisible()).toBe(false);
+    } finally {
+      if (previous === undefined) delete process.env.DISPLAY;
+      else process.env.DISPLAY = previous;
+      await closeAllSessions();
+      await cleanup();
+    }
+  }, 60000);
 });

@@ -18,6 +18,7 @@ export * from './normalize-convert.ts';
 export * from './normalize-extras.ts';
 export * from './normalize.ts';
 export * from './preset-settings.ts';
+export * from './cast-library.ts';
 export * from './obs-layout.ts';
 export * from './overlay-address.ts';
 export * from './sessions.ts';

@@ -231,3 +231,25 @@ describe('preset settings completion', () => {
     expect(first.duelRounds).not.toBe(freshPresetRuntime().duelRounds);
   });
 });
+
+describe('deleting a library cast', () => {
+  it('drops every reference and clamps the sides, leaving events alone', async () => {
+    const { deleteCastFromLibrary } = await import('../../src/core/index.ts');
+    const state = createDefaultState();
+    const duel = state.presets[1];
+    duel.castIds = ['cast-lin', 'cast-mia', 'cast-aya'];
+    Object.assign(duel.runtime, { duelDefender: 2, duelChallenger: 0 });
+    state.roundBindings = { r1: { viewer: { castId: 'cast-aya', type: 'manual' }, other: { castId: 'cast-lin' } } };
+    state.userScores = { viewer: { score: 5, boundCastId: 'cast-aya', manualBoundCastId: 'cast-aya' } };
+    state.events = [{ type: 'gift', id: 'g1', castId: 'cast-aya' } as any];
+    expect(deleteCastFromLibrary(state, 'nobody')).toBeNull();
+    expect(deleteCastFromLibrary(state, 'cast-aya')?.id).toBe('cast-aya');
+    expect(duel.castIds).toEqual(['cast-lin', 'cast-mia']);
+    expect(duel.runtime).toMatchObject({ duelDefender: 1, duelChallenger: 0 });
+    expect(state.roundBindings).toEqual({ r1: { other: { castId: 'cast-lin' } } });
+    expect(state.userScores.viewer).toEqual({ score: 5 });
+    expect(state.castScores).not.toHaveProperty('cast-aya');
+    expect(state.presets[2].settings.freedomCommentKeywords).not.toHaveProperty('cast-aya');
+    expect(state.events[0].castId).toBe('cast-aya');
+  });
+});

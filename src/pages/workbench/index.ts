@@ -11,6 +11,7 @@ export * from './presets/preset-menu.ts';
 export * from './presets/preset-switch.ts';
 export * from './actions/index.ts';
 export * from './casts/score-dialog.ts';
+export * from './casts/cast-library.ts';
 export * from './install.ts';
 export * from './home/home-page.ts';
 export * from './home/round-clock.ts';

@@ -9,6 +9,7 @@ import {
   setPageRenderer,
 } from '../panel/index.ts';
 import { registerWorkbenchActions } from './actions/index.ts';
+import { registerCastLibraryActions } from './casts/cast-library.ts';
 import { registerCastScoreActions } from './casts/score-dialog.ts';
 import { registerCollectorActions } from './collector/collector-actions.ts';
 import { renderGlobalCollectorBar } from './collector/collector-bar.ts';
@@ -33,6 +34,7 @@ import './styles/home.css';
 import './styles/collector-bar.css';
 import './styles/presets.css';
 import './styles/cast-score.css';
+import './styles/cast-library.css';
 
 let installed = false;
 
@@ -69,4 +71,5 @@ export function installWorkbench(): void {
   registerPresetSwitchActions();
   registerWorkbenchActions();
   registerCastScoreActions();
+  registerCastLibraryActions();
 }

@@ -189,6 +189,27 @@ describe('presets and settings', () => {
     expect(await toastTexts(fx)).toContain('Lin 已标记为淘汰');
   });
 
+  it('refuses a sixth multi member from the library, and deletes a cast after confirmation', async () => {
+    const fx = await open((state) => {
+      on('preset-multi')(state);
+      for (const id of ['cast-x', 'cast-y']) state.casts.push({ id, nickname: id, username: '', avatar: 'X' });
+      state.presets[4].castIds = ['cast-lin', 'cast-mia', 'cast-aya', 'cast-nana'];
+    });
+    await act(fx, { action: 'add-cast' });
+    expect(await fx.page.textContent('#modal-root h3 small')).toBe('4/5');
+    await fx.page.click('#modal-root [data-action="toggle-library-cast"][data-id="cast-x"]');
+    expect((await panelState(fx)).presets[4].settings.multiCount).toBe(5);
+    await fx.page.click('#modal-root [data-action="toggle-library-cast"][data-id="cast-y"]');
+    expect(await toastTexts(fx)).toEqual(['当前模式最多配置 5 位主播']);
+    fx.page.once('dialog', (dialog) => void dialog.accept());
+    await fx.page.click('#modal-root [data-action="delete-library-cast"][data-id="cast-x"]');
+    await expect.poll(() => toastTexts(fx)).toContain('cast-x 已从团员库删除');
+    const state = await panelState(fx);
+    expect(state.casts.map((cast: { id: string }) => cast.id)).not.toContain('cast-x');
+    expect(state.presets[4].castIds).toEqual(['cast-lin', 'cast-mia', 'cast-aya', 'cast-nana']);
+    expect(await fx.page.textContent('#modal-root h3 small')).toBe('4/5');
+  });
+
   it('keeps the last preset', async () => {
     const fx = await open((state) => {
       state.presets.splice(1);

@@ -3,6 +3,7 @@
 import type { Preset } from '../../../core/index.ts';
 import type { OverlayPage } from '../page.ts';
 import type { ScoredCast } from './mode-context.ts';
+import { renderPortraitDuelLive } from './duel-hud.ts';
 import { renderPendingWidget } from './pending.ts';
 import { renderStickerCardWidget } from './sticker-cards.ts';
 import { renderPortraitStickerLive, stickerLiveOverlay } from './sticker-live.ts';
@@ -28,7 +29,7 @@ const pending =
     renderPendingWidget(page, widget);
 
 export const MODE_WIDGETS: ModeWidgets = {
-  renderPortraitDuelLive: pending('renderPortraitDuelLive'),
+  renderPortraitDuelLive,
   renderStickerTeamWidget,
   renderStickerCardWidget,
   renderPortraitStickerLive,

@@ -61,6 +61,29 @@ const COMPOSITE_LAYERS = [
 
 export const CASES: RedrawCase[] = [
   {
+    name: 'duel HUD, 1,000 round events',
+    query: '?type=mode',
+    width: 1280,
+    height: 720,
+    state(i) {
+      const state = createDefaultState();
+      state.activePresetId = 'preset-duel';
+      const preset = state.presets.find((entry) => entry.id === 'preset-duel') as (typeof state.presets)[number];
+      Object.assign(preset.runtime, { currentRoundKey: 'r1', roundStatus: 'running', duelRound: i });
+      state.events = Array.from({ length: 1000 }, (_, n) => ({
+        id: `e${n}`,
+        type: 'gift',
+        roundKey: 'r1',
+        at: new Date(1_770_000_000_000 + n * 1000).toISOString(),
+        username: `@viewer${(n + i) % 60}`,
+        castId: n % 3 === 0 ? 'cast-mia' : 'cast-lin',
+        value: 10 + ((n + i) % 7),
+      }));
+      return state;
+    },
+    drawn: (i) => document.querySelector('.duel-ticker')?.getAttribute('aria-label')?.startsWith(`第${i}轮`) === true,
+  },
+  {
     name: 'sticker cards, 50 casts, 1,000 events',
     query: '?type=mode',
     width: 1280,

@@ -1,0 +1,151 @@
+// The duel HUD through the real service in Chromium.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppState, createDefaultState, type JsonRecord, type Preset } from '../../../src/core/index.ts';
+import { type OverlayService, startOverlayService } from './overlay-service.ts';
+
+function duelState(change: (state: AppState, preset: Preset) => void = () => undefined): AppState {
+  const state = createDefaultState();
+  state.activePresetId = 'preset-duel';
+  const preset = state.presets.find((entry) => entry.id === 'preset-duel')!;
+  Object.assign(preset.runtime, { currentRoundKey: 'r1', roundStatus: 'running' });
+  change(state, preset);
+  return state;
+}
+
+function scores(left: number, right: number): JsonRecord[] {
+  const events: JsonRecord[] = [];
+  if (left) events.push({ id: 'l', type: 'gift', roundKey: 'r1', castId: 'cast-lin', username: '@a', value: left });
+  if (right) events.push({ id: 'r', type: 'gift', roundKey: 'r1', castId: 'cast-mia', username: '@b', value: right });
+  return events;
+}
+
+describe('duel HUD', () => {
+  let service: OverlayService;
+
+  beforeAll(async () => {
+    service = await startOverlayService();
+  });
+
+  afterAll(async () => {
+    await service?.close();
+  });
+
+  async function open(state: AppState, query = '?type=mode'): Promise<Page> {
+    await service.save(state);
+    const page = await service.open(query, { viewport: { width: 1280, height: 720 } });
+    await page.waitForTimeout(50);
+    return page;
+  }
+
+  it('never shows one cast on both sides and keeps the divider colour to a colour', async () => {
+    const page = await open(
+      duelState((_, preset) => {
+        preset.castIds = ['cast-lin', 'cast-mia'];
+        Object.assign(preset.runtime, { duelDefender: 1, duelChallenger: 0 });
+        preset.settings.duelDividerColor = 'red;background:url(http://127.0.0.1:9/x)';
+      }),
+    );
+    expect(await page.locator('.duel-host-name').allTextContents()).toEqual(['Mia', 'Lin']);
+    expect(await page.locator('.duel-scene').getAttribute('style')).toContain('--duel-divider-color:#ffffff;');
+    await page.close();
+  });
+
+  it('ticks every HUD in step with the wall clock', async () => {
+    const state = duelState((_, preset) => Object.assign(preset.runtime, { duelRound: 2, duelWinStreak: 1 }));
+    const first = await open(state);
+    await first.waitForTimeout(1500);
+    const second = await open(state);
+    const phase = (page: Page) =>
+      page.evaluate(() => {
+        const strip = document.querySelector('.duel-ticker-strip') as HTMLElement;
+        const [animation] = strip.getAnimations();
+        return { time: Number(animation.effect?.getComputedTiming().progress) * 9000, now: Date.now() % 9000 };
+      });
+    for (const page of [first, second]) {
+      const { time, now } = await phase(page);
+      const apart = Math.abs(time - now);
+      expect(Math.min(apart, 9000 - apart)).toBeLessThan(400);
+    }
+    await first.close();
+    await second.close();
+  });
+
+  it('puts the fifa ball at the share, 18 px inside the ends, in the leader colour', async () => {
+    const cases: [left: number, right: number, lead: string, picture: string][] = [
+      [0, 0, 'is-tied', '⚽'],
+      [60, 40, 'is-left-leading', '/assets/duel-fifa/ball-red-right.png'],
+      [100, 0, 'is-left-leading', '/assets/duel-fifa/ball-red-right.png'],
+    ];
+    for (const [left, right, lead, picture] of cases) {
+      const page = await open(
+        duelState((state, preset) => {
+          preset.settings.duelSkin = 'fifa';
+          state.events = scores(left, right) as AppState['events'];
+        }),
+      );
+      await page.waitForTimeout(700);
+      const ball = await page.evaluate(() => {
+        const bar = document.querySelector('[data-duel-bar]') as HTMLElement;
+        const marker = document.querySelector('[data-duel-ball]') as HTMLElement;
+        const outer = bar.getBoundingClientRect();
+        const box = marker.getBoundingClientRect();
+        return {
+          lead: bar.classList.contains('is-tied')
+            ? 'is-tied'
+            : bar.classList.contains('is-left-leading')
+              ? 'is-left-leading'
+              : 'other',
+          picture: marker.querySelector('img')?.getAttribute('src') ?? marker.textContent,
+          centre: (box.left + box.width / 2 - outer.left) / outer.width,
+          fromRight: outer.right - (box.left + box.width / 2),
+        };
+      });
+      expect(ball.lead).toBe(lead);
+      expect(ball.picture).toBe(picture);
+      if (left === 100) expect(ball.fromRight).toBeCloseTo(18, 0);
+      else expect(ball.centre).toBeCloseTo(left === 0 ? 0.5 : 0.6, 2);
+      await page.close();
+    }
+  });
+
+  it('keeps every part in place when the left gift is off, and the simple skin down to labels, names and bar', async () => {
+    const clockLeft = async (settings: JsonRecord) => {
+      const page = await open(duelState((_, preset) => Object.assign(preset.settings, settings)));
+      const x = await page.locator('.duel-clock').evaluate((element) => element.getBoundingClientRect().left);
+      const hidden = await page.locator('.duel-gift').first().getAttribute('class');
+      await page.close();
+      return { x, hidden };
+    };
+    const on = await clockLeft({ duelSkin: 'kiv' });
+    const off = await clockLeft({ duelSkin: 'kiv', duelShowLeftGift: false });
+    expect(off.x).toBe(on.x);
+    expect(off.hidden).toBe('duel-gift is-hidden');
+
+    const page = await open(
+      duelState((state, preset) => {
+        state.meta.language = 'en';
+        Object.assign(preset.settings, {
+          duelSkin: 'simple',
+          duelShowRound: false,
+          duelShowParticipants: false,
+          duelShowWinStreak: false,
+          duelShowLeftAvatar: false,
+          duelShowRightAvatar: false,
+          duelShowLeftGift: false,
+          duelShowRightGift: false,
+          duelShowUserAvatar: false,
+          duelCountdownEnabled: false,
+        });
+      }),
+    );
+    expect(await page.locator('.duel-simple-role').allTextContents()).toEqual(['Defender', 'Challenger']);
+    expect(await page.locator('.duel-simple-name').allTextContents()).toEqual(['Lin', 'Mia']);
+    expect(await page.locator('.duel-simple-status').textContent()).toBe('');
+    expect(await page.locator('.portrait-avatar, .duel-clock, .duel-gift, .duel-gifters, .duel-ticker').count()).toBe(
+      0,
+    );
+    expect(await page.locator('[data-duel-bar]').count()).toBe(1);
+    await page.close();
+  });
+});

@@ -11,7 +11,8 @@ function record(value: unknown): JsonRecord {
   return isRecord(value) ? value : {};
 }
 
-function clamped(value: unknown, fallback: number, low: number, high: number): number {
+/** A stored whole number within low..high; empty, 0 or not a number gives the fallback. */
+export function clamped(value: unknown, fallback: number, low: number, high: number): number {
   const stored = Math.trunc(Number(value));
   return Math.min(high, Math.max(low, Number.isFinite(stored) && stored !== 0 ? stored : fallback));
 }

@@ -5,7 +5,7 @@ import type { OverlayPage } from '../page.ts';
 import { esc, number } from '../text.ts';
 import type { ScoredCast } from './mode-context.ts';
 import { countdownAlign, stickerGiftPicture } from './sticker-cards.ts';
-import { stickerCountdownLabel, stickerRoundMetric, stickerScoreEffect } from './sticker-round.ts';
+import { clamped, stickerCountdownLabel, stickerRoundMetric, stickerScoreEffect } from './sticker-round.ts';
 import './sticker.css';
 
 const TEAM_COLORS = ['#ff6bba', '#23c8f5', '#ffb852', '#9a68ed'];
@@ -28,11 +28,6 @@ const GEOMETRY_NAMES = [
   'card-gap',
   'group-gap',
 ];
-
-function clamped(value: unknown, fallback: number, low: number, high: number): number {
-  const stored = Math.trunc(Number(value));
-  return Math.min(high, Math.max(low, Number.isFinite(stored) && stored !== 0 ? stored : fallback));
-}
 
 export function renderStickerTeamWidget(page: OverlayPage, casts: ScoredCast[], preset: Preset): void {
   const { root, state } = page;

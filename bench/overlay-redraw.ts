@@ -44,6 +44,20 @@ function castState(count: number): AppState {
   return state;
 }
 
+// Viewers with gift scores and likes spread over a range, so ranking and sorting have real work.
+function viewerState(count: number): AppState {
+  const state = createDefaultState();
+  for (let i = 0; i < count; i += 1) {
+    state.userScores[`@viewer${i}`] = {
+      score: (i * 7919) % 5000,
+      nickname: `观众${i}`,
+      avatar: 'V',
+      likes: (i * 104_729) % 997,
+    };
+  }
+  return state;
+}
+
 const COMPOSITE_LAYERS = [
   'mode',
   'castRank',
@@ -129,6 +143,38 @@ export const CASES: RedrawCase[] = [
       return state;
     },
     drawn: (i) => document.querySelector('.studio-viewers')?.textContent === `◉ ${(1000 + i).toLocaleString()}`,
+  },
+  {
+    name: 'like ranking, 5,000 viewers',
+    query: '?type=likeRank',
+    width: 600,
+    height: 700,
+    state(i) {
+      const state = viewerState(5000);
+      Object.assign(state.extras.likeRank, { running: true, title: `点赞榜 ${i}`, showNames: true, showLikes: true });
+      // One viewer's likes jump each redraw, so the top rows change.
+      state.userScores[`@viewer${(i * 37) % 5000}`].likes = 1000 + i;
+      return state;
+    },
+    drawn: (i) => document.querySelector('.like-rank-title')?.textContent === `点赞榜 ${i}`,
+  },
+  {
+    name: 'vote, 5,000 viewers',
+    query: '?type=voting',
+    width: 680,
+    height: 440,
+    state(i) {
+      const state = viewerState(5000);
+      state.extras.voting.title = `投票 ${i}`;
+      state.extras.voting.sortByResult = true;
+      state.extras.voting.options = ['红队', '蓝队', '绿队', '黄队'].map((label, n) => ({
+        id: `vote-${n}`,
+        label,
+        votes: (i * (n + 3)) % 97,
+      }));
+      return state;
+    },
+    drawn: (i) => document.querySelector('.voting-title')?.textContent === `投票 ${i}`,
   },
   {
     name: 'cast board, 96 casts',

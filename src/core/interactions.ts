@@ -158,6 +158,10 @@ export function applyLikeEvent(state: AppState, payload: LikePayload = {}, optio
   bumpLiveCounter(state, 'likes', count);
   bumpLiveCounter(state, 'eventCount', 1);
   bumpLiveCounter(state, 'likeEvents', 1);
+  // The like ranking counts each viewer's likes on the viewer's record.
+  const record = ensureViewerRecord(state, event.username, event.nickname, event.avatar);
+  refreshViewerRecord(record, event.nickname, event.avatar);
+  record.likes = Math.max(0, finite(record.likes)) + count;
 
   const preset = presetOrActive(state);
   const settings = settingsOf(preset);

@@ -33,6 +33,8 @@ export interface RankedUser {
   avatar: string;
   castId: string | null;
   bindingType: string;
+  /** Likes the viewer sent this collection. */
+  likes: number;
 }
 
 export interface RankedGifter {
@@ -93,9 +95,57 @@ export function rankUsers(state: AppState): RankedUser[] {
       avatar: preferredAvatar(record.avatarUrl, record.avatar, username.charAt(1), 'U'),
       castId: binding ? text(binding.castId) || null : null,
       bindingType: binding ? text(binding.bindingType) || 'unbound' : 'unbound',
+      likes: Math.max(0, finite(record.likes)),
     });
   }
   return rows.sort((a, b) => b.score - a.score);
+}
+
+/** A whole number from a settings record; empty, 0 or missing gives the fallback. */
+export function settingWhole(settings: JsonRecord, key: string, fallback: number): number {
+  const value = Number(settings[key]);
+  return Number.isFinite(value) && value !== 0 && settings[key] !== '' ? Math.trunc(value) : fallback;
+}
+
+/** The first and last rank a board shows: start at least 1, end at least start. */
+export function rankRange(
+  settings: JsonRecord,
+  startKey: string,
+  endKey: string,
+  endFallback: number,
+): [start: number, end: number] {
+  const start = Math.max(1, settingWhole(settings, startKey, 1));
+  const end = Math.max(start, settingWhole(settings, endKey, endFallback));
+  return [start, end];
+}
+
+/** Viewers who sent likes this collection, most likes first; ties keep the viewer ranking's order. */
+export function rankLikers(state: AppState): RankedUser[] {
+  return rankUsers(state)
+    .filter((user) => user.likes > 0)
+    .sort((a, b) => b.likes - a.likes);
+}
+
+export interface LikeRankEntry {
+  rank: number;
+  user: RankedUser;
+}
+
+/** The like ranking's rows in the tool's range (1 to 10 when it is empty): the widget's and the tool preview's. */
+export function likeRankEntries(state: AppState): LikeRankEntry[] {
+  const extras: JsonRecord = isRecord(state.extras) ? state.extras : {};
+  const record = isRecord(extras.likeRank) ? extras.likeRank : {};
+  const [start, end] = rankRange(record, 'start', 'end', 10);
+  return rankLikers(state)
+    .slice(start - 1, end)
+    .map((user, index) => ({ rank: start + index, user }));
+}
+
+/** The like ranking's reset: the collection's like count and every viewer's likes back to 0. */
+export function resetLikeRank(state: AppState): void {
+  if (isRecord(state.live)) state.live.likes = 0;
+  const records = isRecord(state.userScores) ? state.userScores : {};
+  for (const record of Object.values(records)) if (isRecord(record)) record.likes = 0;
 }
 
 export function rankCastGifters(state: AppState, castId: string): RankedGifter[] {

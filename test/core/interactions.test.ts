@@ -3,12 +3,15 @@ import {
   type AppState,
   applyCommentEvent,
   applyFollowEvent,
+  applyGiftEvent,
   applyLikeEvent,
   applyMemberEvent,
   createDefaultState,
   freedomRoundScores,
   type LikePayload,
+  likeRankEntries,
   type LiveEvent,
+  resetLikeRank,
   tagEventWithRound,
 } from '../../src/core/index.ts';
 import { active } from '../support/core-state.ts';
@@ -234,11 +237,11 @@ describe('like votes', () => {
     if (castId && runtime.currentRoundKey) expect(event.roundScores).toEqual({ [castId]: 1 });
   });
 
-  it('keeps the caller’s id and time and creates no viewer record', () => {
+  it('keeps the caller’s id and time and records the viewer as a comment does, with the likes', () => {
     const state = voting();
     const event = applyLikeEvent(state, { id: 'like-1', at: '2026-05-05T05:05:05.000Z', username: '@ann' });
     expect(event).toMatchObject({ id: 'like-1', at: '2026-05-05T05:05:05.000Z', username: '@ann' });
-    expect(state.userScores).toEqual({});
+    expect(state.userScores).toEqual({ '@ann': { score: 0, nickname: 'ann', avatar: 'A', likes: 1 } });
   });
 });
 
@@ -322,5 +325,54 @@ describe('round tags', () => {
     const duel = state.presets.find((preset) => preset.id === 'preset-duel')!;
     Object.assign(duel.runtime, RUNNING);
     expect(tagEventWithRound(state, untagged, duel)).toMatchObject({ roundMode: 'duel', roundCastIds: [LIN, MIA] });
+  });
+});
+
+describe('the like ranking', () => {
+  const likers = (state: AppState) =>
+    likeRankEntries(state).map(({ rank, user }) => [rank, user.username, user.likes] as const);
+
+  it('counts each viewer’s likes on the viewer record and ranks by likes, not by gifts', () => {
+    const state = createDefaultState();
+    applyGiftEvent(state, { username: '@a', giftName: 'Rose', quantity: 1, unitValue: 500 }, { now: T0 });
+    applyGiftEvent(state, { username: '@gifts_only', giftName: 'Rose', quantity: 1, unitValue: 900 }, { now: T0 });
+    applyLikeEvent(state, { username: '@a', nickname: 'A', count: 3 }, { now: T0 });
+    applyLikeEvent(state, { username: '@b', nickname: 'B', count: 15 }, { now: T0 });
+    applyLikeEvent(state, { username: '@b', count: 25 }, { now: T0 });
+    expect(state.userScores['@b']).toMatchObject({ likes: 40, score: 0, nickname: 'B' });
+    expect(likers(state)).toEqual([
+      [1, '@b', 40],
+      [2, '@a', 3],
+    ]);
+
+    resetLikeRank(state);
+    expect(state.live.likes).toBe(0);
+    expect(likeRankEntries(state)).toEqual([]);
+  });
+
+  it('shows the tool’s range, 1 to 10 when it is empty, ties in ranking order', () => {
+    const state = createDefaultState();
+    for (let i = 0; i < 14; i++) {
+      state.userScores[`@v${i}`] = { score: 100 - i, nickname: '', avatar: 'V', likes: i < 4 ? 20 : 14 - i };
+    }
+    const cases: [start: unknown, end: unknown, ranks: number[], first: string][] = [
+      [0, 0, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], '@v0'],
+      ['', '', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], '@v0'],
+      [3, 2, [3], '@v2'],
+      [12, 20, [12, 13, 14], '@v11'],
+    ];
+    for (const [start, end, ranks, first] of cases) {
+      Object.assign(state.extras.likeRank, { start, end });
+      const entries = likeRankEntries(state);
+      expect(entries.map((entry) => entry.rank)).toEqual(ranks);
+      expect(entries[0].user.username).toBe(first);
+    }
+  });
+
+  it('a state saved before viewers carried likes shows no likers', () => {
+    const state = createDefaultState();
+    state.userScores = { '@old': { score: 800, nickname: 'Old', avatar: 'O' } };
+    state.live.likes = 120;
+    expect(likeRankEntries(state)).toEqual([]);
   });
 });

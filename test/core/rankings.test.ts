@@ -52,10 +52,26 @@ describe('rankings', () => {
     };
     setActiveRoundBinding(state, '@AMY', MIA, 'manual');
     expect(rankUsers(state)).toEqual([
-      { username: '@cy', nickname: 'cy', score: 7, avatar: 'http://p/cy.png', castId: null, bindingType: 'unbound' },
-      { username: '@amy', nickname: 'Amy', score: 4, avatar: 'https://p/amy.png', castId: MIA, bindingType: 'manual' },
-      { username: 'bob', nickname: 'bob', score: 4, avatar: 'o', castId: null, bindingType: 'unbound' },
-      { username: '@zed_1', nickname: 'zed_1', score: 0, avatar: 'z', castId: null, bindingType: 'unbound' },
+      {
+        username: '@cy',
+        nickname: 'cy',
+        score: 7,
+        avatar: 'http://p/cy.png',
+        castId: null,
+        bindingType: 'unbound',
+        likes: 0,
+      },
+      {
+        username: '@amy',
+        nickname: 'Amy',
+        score: 4,
+        avatar: 'https://p/amy.png',
+        castId: MIA,
+        bindingType: 'manual',
+        likes: 0,
+      },
+      { username: 'bob', nickname: 'bob', score: 4, avatar: 'o', castId: null, bindingType: 'unbound', likes: 0 },
+      { username: '@zed_1', nickname: 'zed_1', score: 0, avatar: 'z', castId: null, bindingType: 'unbound', likes: 0 },
     ]);
     active(state).runtime.roundStatus = 'ended';
     expect(rankUsers(state)[1]).toMatchObject({ castId: null, bindingType: 'unbound' });

@@ -4,20 +4,18 @@ import { renderCastGiverRank } from './widgets/cast-givers.ts';
 import { renderComposite } from './widgets/composite.ts';
 import { renderMode } from './widgets/mode.ts';
 import { renderRank } from './widgets/cast-rank.ts';
-import { renderPendingWidget } from './widgets/pending.ts';
+import { renderGiftRank } from './widgets/gift-rank.ts';
+import { renderGiftSticker } from './widgets/gift-sticker.ts';
+import { renderLikeRank } from './widgets/like-rank.ts';
+import { renderLuckyFans } from './widgets/lucky-fans.ts';
+import { renderProfile } from './widgets/profile.ts';
 import { renderRoundUserRank } from './widgets/round-user-rank.ts';
 import { renderTeamRank } from './widgets/team-rank.ts';
+import { renderTextSticker } from './widgets/text-sticker.ts';
+import { renderVoting } from './widgets/voting.ts';
+import { renderWheel } from './widgets/wheel.ts';
 
 export type OverlayWidget = (page: OverlayPage) => void;
-
-const renderTextSticker: OverlayWidget = renderPendingWidget;
-const renderGiftSticker: OverlayWidget = renderPendingWidget;
-const renderProfile: OverlayWidget = renderPendingWidget;
-const renderVoting: OverlayWidget = renderPendingWidget;
-const renderWheel: OverlayWidget = renderPendingWidget;
-const renderLuckyFans: OverlayWidget = renderPendingWidget;
-const renderLikeRank: OverlayWidget = renderPendingWidget;
-const renderGiftRank: OverlayWidget = renderPendingWidget;
 
 export const OVERLAY_WIDGETS: Readonly<Record<string, OverlayWidget>> = Object.freeze({
   mode: renderMode,

@@ -9,3 +9,5 @@ export * from './morph.ts';
 export * from './gift-keys.ts';
 export * from './media.ts';
 export * from './sticker-teams.ts';
+export * from './profile-name.ts';
+export * from './text-sticker-look.ts';

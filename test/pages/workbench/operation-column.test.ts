@@ -251,6 +251,7 @@ describe('sticker column rows', () => {
       avatar: 'U',
       castId: null,
       bindingType: 'unbound',
+      likes: 0,
     }));
     const html = renderKivStickerRows([], users);
     expect(html.match(/class="kiv-sticker-row is-user/g)).toHaveLength(30);

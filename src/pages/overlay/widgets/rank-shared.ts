@@ -29,23 +29,8 @@ export function avatarSize(settings: JsonRecord, key: string): RankAvatarSize {
   return value === 'none' || value === 'small' ? value : 'large';
 }
 
-/** A whole number from the settings; empty, 0 or missing gives the fallback. */
-export function settingWhole(settings: JsonRecord, key: string, fallback: number): number {
-  const value = Number(settings[key]);
-  return Number.isFinite(value) && value !== 0 && settings[key] !== '' ? Math.trunc(value) : fallback;
-}
-
-/** The first and last rank a board shows: start at least 1, end at least start. */
-export function rankRange(
-  settings: JsonRecord,
-  startKey: string,
-  endKey: string,
-  endFallback: number,
-): [start: number, end: number] {
-  const start = Math.max(1, settingWhole(settings, startKey, 1));
-  const end = Math.max(start, settingWhole(settings, endKey, endFallback));
-  return [start, end];
-}
+// The range rules are the core's: the panel's tool previews read ranges the same way.
+export { rankRange, settingWhole } from '../../../core/index.ts';
 
 export function noRankingText(): string {
   return ot('No ranking data', '暂无榜单数据');

@@ -79,25 +79,30 @@ export function rankCasts(state: AppState): RankedCast[] {
     .sort((a, b) => b.score - a.score);
 }
 
+function activeRoundBindings(state: AppState): unknown {
+  const context = getActiveRoundContext(state);
+  return context ? ownValue(state.roundBindings, context.key) : null;
+}
+
+function viewerRow(username: string, value: unknown, round: unknown): RankedUser {
+  const record = isRecord(value) ? value : {};
+  const stored = ownValue(round, roundViewerKey(username));
+  const binding = isRecord(stored) ? stored : null;
+  return {
+    username,
+    nickname: text(record.nickname) || viewerDisplayName(username),
+    score: finite(record.score),
+    avatar: preferredAvatar(record.avatarUrl, record.avatar, username.charAt(1), 'U'),
+    castId: binding ? text(binding.castId) || null : null,
+    bindingType: binding ? text(binding.bindingType) || 'unbound' : 'unbound',
+    likes: Math.max(0, finite(record.likes)),
+  };
+}
+
 export function rankUsers(state: AppState): RankedUser[] {
   const records = isRecord(state.userScores) ? state.userScores : {};
-  const context = getActiveRoundContext(state);
-  const round = context ? ownValue(state.roundBindings, context.key) : null;
-  const rows: RankedUser[] = [];
-  for (const [username, value] of Object.entries(records)) {
-    const record = isRecord(value) ? value : {};
-    const stored = ownValue(round, roundViewerKey(username));
-    const binding = isRecord(stored) ? stored : null;
-    rows.push({
-      username,
-      nickname: text(record.nickname) || viewerDisplayName(username),
-      score: finite(record.score),
-      avatar: preferredAvatar(record.avatarUrl, record.avatar, username.charAt(1), 'U'),
-      castId: binding ? text(binding.castId) || null : null,
-      bindingType: binding ? text(binding.bindingType) || 'unbound' : 'unbound',
-      likes: Math.max(0, finite(record.likes)),
-    });
-  }
+  const round = activeRoundBindings(state);
+  const rows = Object.entries(records).map(([username, value]) => viewerRow(username, value, round));
   return rows.sort((a, b) => b.score - a.score);
 }
 
@@ -119,26 +124,31 @@ export function rankRange(
   return [start, end];
 }
 
-/** Viewers who sent likes this collection, most likes first; ties keep the viewer ranking's order. */
-export function rankLikers(state: AppState): RankedUser[] {
-  return rankUsers(state)
-    .filter((user) => user.likes > 0)
-    .sort((a, b) => b.likes - a.likes);
-}
-
 export interface LikeRankEntry {
   rank: number;
   user: RankedUser;
 }
 
-/** The like ranking's rows in the tool's range (1 to 10 when it is empty): the widget's and the tool preview's. */
+/**
+ * The like ranking's rows in the tool's range (1 to 10 when it is empty), the widget's and the tool preview's:
+ * viewers who sent likes this collection, most likes first, ties in the viewer ranking's order. Only the rows
+ * shown are built, so a room of thousands of viewers costs one sort.
+ */
 export function likeRankEntries(state: AppState): LikeRankEntry[] {
   const extras: JsonRecord = isRecord(state.extras) ? state.extras : {};
-  const record = isRecord(extras.likeRank) ? extras.likeRank : {};
-  const [start, end] = rankRange(record, 'start', 'end', 10);
-  return rankLikers(state)
+  const [start, end] = rankRange(isRecord(extras.likeRank) ? extras.likeRank : {}, 'start', 'end', 10);
+  const records = isRecord(state.userScores) ? state.userScores : {};
+  const likers: { username: string; value: JsonRecord; likes: number; score: number; order: number }[] = [];
+  for (const [username, value] of Object.entries(records)) {
+    if (!isRecord(value)) continue;
+    const likes = finite(value.likes);
+    if (likes > 0) likers.push({ username, value, likes, score: finite(value.score), order: likers.length });
+  }
+  likers.sort((a, b) => b.likes - a.likes || b.score - a.score || a.order - b.order);
+  const round = activeRoundBindings(state);
+  return likers
     .slice(start - 1, end)
-    .map((user, index) => ({ rank: start + index, user }));
+    .map((liker, index) => ({ rank: start + index, user: viewerRow(liker.username, liker.value, round) }));
 }
 
 /** The like ranking's reset: the collection's like count and every viewer's likes back to 0. */

@@ -54,6 +54,15 @@ describe('extras widgets', () => {
   }
 
   const rootText = (page: Page) => page.evaluate(() => document.getElementById('overlay-root')?.innerText ?? '');
+  // One look-up and read in the same task: a redraw in between would hand over a detached element.
+  const computed = (page: Page, selector: string, property: string) =>
+    page.evaluate(
+      ([query, name]) => {
+        const element = document.querySelector(query);
+        return element ? getComputedStyle(element).getPropertyValue(name) : null;
+      },
+      [selector, property],
+    );
 
   it('draws the avatar card of the slot, the first card past the end, the tool’s skin and layout', async () => {
     const many = (state: AppState) => {
@@ -183,9 +192,7 @@ describe('extras widgets', () => {
       }),
       '?type=textSticker',
     );
-    expect(await page.locator('.text-sticker-widget').evaluate((element) => getComputedStyle(element).opacity)).toBe(
-      '0',
-    );
+    expect(await computed(page, '.text-sticker-widget', 'opacity')).toBe('0');
     await page.close();
   });
 
@@ -205,10 +212,10 @@ describe('extras widgets', () => {
         }),
         '?type=giftSticker',
       );
-      const drawn = await page.locator('.gift-sticker-widget').evaluate((element) => ({
-        opacity: getComputedStyle(element).opacity,
-        text: (element as HTMLElement).innerText,
-      }));
+      const drawn = await page.evaluate(() => {
+        const element = document.querySelector<HTMLElement>('.gift-sticker-widget');
+        return { opacity: element ? getComputedStyle(element).opacity : null, text: element?.innerText ?? '' };
+      });
       expect(drawn.opacity, giftId).toBe(visible ? '1' : '0');
       if (visible) expect(drawn.text).toContain(`${gift.name}\n${gift.value} coin`);
       await page.close();
@@ -220,9 +227,14 @@ describe('extras widgets', () => {
     const sticker = await show(state, '?type=textSticker', 'domestic');
     const mode = await service.open('?type=mode', { edition: 'domestic' });
     expect(await sticker.locator('.text-sticker-widget').count()).toBe(0);
-    const markup = (page: Page) =>
-      page.evaluate(() => document.getElementById('overlay-root')?.innerHTML.replace(/ data-widget="[^"]*"/, ''));
-    expect(await markup(sticker)).toBe(await markup(mode));
+    // The same widget as the mode address draws, whatever its clock shows.
+    const widget = (page: Page) =>
+      page.evaluate(() => document.getElementById('overlay-root')?.firstElementChild?.className ?? '');
+    const same = async () => {
+      const drawn = await widget(mode);
+      return drawn !== '' && drawn === (await widget(sticker));
+    };
+    await expect.poll(same).toBe(true);
     await sticker.close();
     await mode.close();
   });
@@ -283,7 +295,7 @@ describe('extras widgets', () => {
       '?type=wheel',
     );
     expect(await page.locator('.wheel-result').innerText()).toBe('唱一首歌');
-    expect(await page.locator('.wheel-disc').evaluate((disc) => getComputedStyle(disc).transform)).toBe('none');
+    expect(await computed(page, '.wheel-disc', 'transform')).toBe('none');
     await page.close();
 
     for (const language of ['zh-CN', 'en', 'th']) {

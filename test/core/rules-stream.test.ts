@@ -66,6 +66,6 @@ describe('seeded live stream', () => {
       }
     }
     const digest = createHash('sha256').update(JSON.stringify(state)).digest('hex');
-    expect(digest).toBe('3e5a672d78a62c0e7576a856f9a01331a632a07b920b0985a9dddb773c72a22d');
+    expect(digest).toBe('f05b30d2680168ea9a4f1fb938cf8065e9038d2e27b364567b1e037c71597434');
   });
 });

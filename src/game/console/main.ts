@@ -171,6 +171,7 @@ const globals: Record<string, unknown> = {
   sendHPState: battle.sendHPState,
   updateHPBadge: battle.updateHPBadge,
   runGift: battle.runGift,
+  getConfig: () => page.config,
   resetGame,
   transcodeVideoIfNeeded,
   init,

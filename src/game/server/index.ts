@@ -4,7 +4,7 @@ export * from './media.ts';
 export * as tkServer from './tk-server.ts';
 export * as domesticServer from './domestic-server.ts';
 export type { DouyinRoomSource, DouyinRoomSourceFactory, RoomSourceEmit } from './domestic-server.ts';
-export { renderTkControl } from './tk-control.ts';
+export * from './tk-control.ts';
 export * from './ffmpeg.ts';
 export * from './video-prep.ts';
 export { VIDEO_TEXTS } from './texts.ts';

@@ -30,6 +30,7 @@ export * from './room-profiles.ts';
 export * from './rooms.ts';
 export * from './gift-start.ts';
 export * from './reports/index.ts';
+export * from './danmu-game/index.ts';
 export * from './page-text-english.ts';
 export * from './page-text-rewrites.ts';
 export * from './page-translator.ts';

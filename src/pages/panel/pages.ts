@@ -47,7 +47,7 @@ export function placeholderCollectorBar(): string {
 export function installPlaceholderPages(): void {
   setCollectorBarRenderer(placeholderCollectorBar);
   setPageRenderer('home', { markup: homeMarkup });
-  for (const page of ['settings', 'extras', 'danmu-game'] as const) {
+  for (const page of ['settings', 'extras'] as const) {
     setPageRenderer(page, { markup: () => plainPage(page) });
   }
 }

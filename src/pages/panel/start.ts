@@ -9,6 +9,7 @@ import { startLiveParts } from './live-start.ts';
 import { installPlaceholderPages } from './pages.ts';
 import { render } from './render.ts';
 import { installPageTranslator } from './page-translator.ts';
+import { installDanmuGame } from './danmu-game/index.ts';
 import { installReports } from './reports/index.ts';
 import { loadPlatformRoom } from './room.ts';
 import { formatReleaseVersion, loadRuntime, loadState } from './runtime.ts';
@@ -66,6 +67,7 @@ export async function startPanel(installModules?: () => void): Promise<void> {
   installSystemSettings();
   installHelpDialogs();
   installCastActions();
+  installDanmuGame();
   installModules?.();
   installReports();
   state.meta.language = resolveSystemLanguage(state.meta.language);

@@ -157,26 +157,22 @@ const CASES: Case[] = [
 ];
 
 describe('the save table', () => {
-  it('each action saves, sends and toasts as specified', async () => {
-    for (const entry of CASES) {
-      const page = await openConsole();
-      const from = stage.received.length;
-      const saves = await saveCount(page);
-      await entry.act(page);
-      await page.waitForTimeout(300);
-      await page.clock.runFor(300);
-      await page.waitForTimeout(300);
-      const types = stage.types().slice(from);
-      const toast = (await page.isVisible('#toast')) ? await toastText(page) : null;
-      expect({ name: entry.name, saved: (await saveCount(page)) > saves, types, toast }).toEqual({
-        name: entry.name,
-        saved: entry.saved,
-        types: entry.types,
-        toast: entry.toast,
-      });
-      await page.close();
-    }
-  }, 60_000);
+  it.each(CASES.map((entry) => [entry.name, entry] as const))('%s', async (_name, entry) => {
+    const page = await openConsole();
+    const from = stage.received.length;
+    const saves = await saveCount(page);
+    await entry.act(page);
+    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
+    await page.waitForTimeout(300);
+    const types = stage.types().slice(from);
+    const toast = (await page.isVisible('#toast')) ? await toastText(page) : null;
+    expect({ saved: (await saveCount(page)) > saves, types, toast }).toEqual({
+      saved: entry.saved,
+      types: entry.types,
+      toast: entry.toast,
+    });
+  });
 });
 
 describe('editor details', () => {

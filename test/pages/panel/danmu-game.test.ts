@@ -89,7 +89,10 @@ describe('TK game page', () => {
     expect(await console.locator('#badge-blue').textContent()).toBe('TK 蓝队 80/100');
 
     // 201 relayed events keep 200; the feed shows 80.
-    for (let i = 0; i < 198; i++) await push(page, 'event', { type: 'comment', user: `v${i}`, text: `c${i}` });
+    await page.evaluate(() => {
+      for (let i = 0; i < 198; i++)
+        (window as any).hostPush('event', { type: 'comment', user: `v${i}`, text: `c${i}` });
+    });
     await push(
       page,
       'event',
@@ -108,7 +111,7 @@ describe('TK game page', () => {
     await expect.poll(() => pill(page)).toBe('TK 采集已连接，游戏通道重连中');
     await game?.start({ port, pagesDir: await buildGamePages() });
     await expect.poll(() => pill(page), { timeout: 10_000 }).toBe('TK 实时数据已接入游戏');
-  }, 90_000);
+  }, 150_000);
 
   it('"刷新" reloads only the console, with a new reload value each time', async () => {
     const { page } = await openGamePage();

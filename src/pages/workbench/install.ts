@@ -2,7 +2,6 @@
 import {
   addAfterRenderStep,
   app,
-  placeholderCollectorBar,
   setCollectorBarRenderer,
   setControllerHooks,
   setLiveHooks,
@@ -17,7 +16,7 @@ import { registerDataPanelActions } from './home/data-overview.ts';
 import { registerGiftBindingActions } from './home/gift-binding.ts';
 import { refreshKivGiftRows } from './home/gift-list.ts';
 import { renderKivExtras } from './extras/extras-page.ts';
-import { renderRefinedHome } from './home/home-page.ts';
+import { renderHome } from './home/home-page.ts';
 import { chooseKivDuelSide } from './home/score-bar.ts';
 import { refreshKivSoloSearch } from './home/solo-overview.ts';
 import { registerStickerColumnActions } from './home/sticker-column.ts';
@@ -35,13 +34,12 @@ import './styles/collector-bar.css';
 import './styles/presets.css';
 import './styles/cast-score.css';
 import './styles/cast-library.css';
+import './styles/classic-home.css';
 
 let installed = false;
 
 function installHome(): void {
-  setPageRenderer('home', {
-    markup: () => renderRefinedHome({ usePlatformFooter: app.state?.meta?.platform === 'douyin' }),
-  });
+  setPageRenderer('home', { markup: renderHome });
   setControllerHooks({
     changeSoloFinalCountdownMode: (preset, value) => changeSoloFinalCountdownMode(preset, value),
     renderKivGiftRows: refreshKivGiftRows,
@@ -58,7 +56,7 @@ function installHome(): void {
 }
 
 export function installWorkbench(): void {
-  setCollectorBarRenderer(() => renderGlobalCollectorBar(placeholderCollectorBar));
+  setCollectorBarRenderer(renderGlobalCollectorBar);
   setControllerHooks({ ensurePresetSettings, openOverlay, openKivPresetContextMenu, closeKivPresetContextMenu });
   if (installed) return;
   installed = true;

@@ -207,10 +207,17 @@ describe('collector bar', () => {
 
   it('lists 500 of 600 gifts while the totals count all, and Escape closes the overview onto its toggle', async () => {
     const fx = await open({ gifts: 600 });
+    const rows = () => fx.page.$$eval('.kiv-collection-overview-row', (items) => items.length);
     expect(await fx.page.textContent('.kiv-collection-overview-toggle small')).toBe('● 1,800 票 · 600 条');
+    // Closed, the overview carries no rows through live redraws; opened, it lists them at once.
+    await fx.page.evaluate(() => (window as any).panelTest.render({ live: true }));
+    expect(await rows()).toBe(0);
     await fx.page.click('.kiv-collection-overview-toggle');
     expect(await fx.page.isVisible('#kiv-collection-overview')).toBe(true);
-    expect(await fx.page.$$eval('.kiv-collection-overview-row', (rows) => rows.length)).toBe(500);
+    expect(await rows()).toBe(500);
+    expect(await fx.page.textContent('.kiv-collection-overview-row .kiv-collection-overview-gift b')).toBe('Galaxy');
+    await fx.page.evaluate(() => (window as any).panelTest.render({ live: true }));
+    expect(await rows()).toBe(500);
     expect(
       await fx.page.$$eval('.kiv-collection-overview-figure b', (items) => items.map((b) => b.textContent)),
     ).toEqual(['● 1,800', '1,200', '7']);

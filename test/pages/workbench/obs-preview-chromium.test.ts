@@ -108,7 +108,10 @@ describe('OBS preview column', () => {
     await page.mouse.up();
     await page.clock.runFor(500);
     await expect.poll(() => fixture!.requestsOf('PUT', '/api/state').length).toBe(before + 1);
-    expect((await storedState(fixture!)).meta.homeLayout.firstDivider).toBeGreaterThan(0.25);
+    // The request is out once counted; the service writes the file when it has read the body.
+    await expect
+      .poll(async () => (await storedState(fixture!)).meta.homeLayout?.firstDivider ?? 0)
+      .toBeGreaterThan(0.25);
     await splitter.dblclick();
     await page.clock.runFor(500);
     await expect.poll(() => page.textContent('#toast-root')).toContain('首页三栏比例已恢复默认');

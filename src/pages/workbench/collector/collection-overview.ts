@@ -1,6 +1,6 @@
 // The collection overview under the collector bar: every held gift of the session, whatever the play mode.
 import { getGift, type LiveEvent } from '../../../core/index.ts';
-import { app, closeKivCollectionOverview, reportTime, tr } from '../../panel/index.ts';
+import { app, closeKivCollectionOverview, localizeAppDom, reportTime, tr } from '../../panel/index.ts';
 import { escapeHtml, formatNumber, giftVisualMarkup, userAvatarMarkup } from '../../shared/index.ts';
 import { kivGiftEventNickname } from '../home/gift-list.ts';
 
@@ -53,15 +53,17 @@ export function renderKivCollectionOverview(gifts: readonly LiveEvent[] = kivCol
   const headings = ['home.feed.time', 'home.data.user', 'home.feed.gift', 'home.feed.quantity', 'home.data.votes']
     .map((key) => `<span>${escapeHtml(tr(key))}</span>`)
     .join('');
+  // Closed, the list is left empty: live redraws then neither build nor morph up to 500 hidden rows.
+  const rows = app.kivCollectionOverviewOpen ? gifts.slice(0, COLLECTION_OVERVIEW_ROWS).map(row).join('') : '';
   const list = gifts.length
-    ? `<ol class="kiv-collection-overview-list" aria-live="polite">${gifts.slice(0, COLLECTION_OVERVIEW_ROWS).map(row).join('')}</ol>`
+    ? `<ol class="kiv-collection-overview-list" aria-live="polite">${rows}</ol>`
     : `<div class="kiv-collection-overview-empty" aria-live="polite"><span aria-hidden="true">▤</span><b>${escapeHtml(tr('home.feed.waiting'))}</b><small>${escapeHtml(tr('home.feed.waitingHint'))}</small></div>`;
   const head = `<header class="kiv-collection-overview-head"><div><span class="kiv-collection-overview-kicker">RAW VOTE FEED</span><h3>${escapeHtml(tr('home.feed.title'))}</h3><small>${escapeHtml(tr('home.feed.subtitle'))}</small></div><button type="button" class="kiv-collection-overview-close" data-action="toggle-kiv-collection-overview" aria-label="${escapeHtml(tr('home.feed.collapse'))}">×</button></header>`;
   const hidden = app.kivCollectionOverviewOpen ? '' : ' hidden';
   return `<section id="kiv-collection-overview" class="kiv-collection-overview" aria-label="${escapeHtml(tr('home.feed.title'))}"${hidden}>${head}${figures}<div class="kiv-collection-overview-columns">${headings}</div>${list}<footer class="kiv-collection-overview-foot">${escapeHtml(tr('home.feed.footer'))}</footer></section>`;
 }
 
-/** Opens or closes the overview in place, without a redraw. */
+/** Opens or closes the overview in place, without a redraw of the page. */
 export function toggleKivCollectionOverview(): void {
   if (app.kivCollectionOverviewOpen) {
     closeKivCollectionOverview();
@@ -69,7 +71,11 @@ export function toggleKivCollectionOverview(): void {
   }
   app.kivCollectionOverviewOpen = true;
   const panel = document.getElementById('kiv-collection-overview');
-  if (panel) panel.hidden = false;
+  if (panel) {
+    // Only the region itself is drawn again, now with its rows.
+    panel.outerHTML = renderKivCollectionOverview();
+    localizeAppDom(document.getElementById('kiv-collection-overview'));
+  }
   const toggle = document.querySelector<HTMLElement>('.kiv-collection-overview-toggle');
   if (!toggle) return;
   toggle.classList.add('is-open');

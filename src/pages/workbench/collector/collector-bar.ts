@@ -11,16 +11,15 @@ import {
   tr,
 } from '../../panel/index.ts';
 import { escapeHtml, formatClock, formatNumber, roomProfileKey } from '../../shared/index.ts';
+import { footerStatusLook, renderFooter } from './platform-footer.ts';
 import { kivCollectionGiftEvents, kivCollectionGiftVotes, renderKivCollectionOverview } from './collection-overview.ts';
-
-const ERROR_STATES: ReadonlySet<string> = new Set(['error', 'disconnected', 'unavailable']);
 
 export type CollectorStatus = 'normal' | 'error' | 'ready';
 
 /** The bar's status: only a running collection can be normal or in error. */
 export function kivCollectorStatus(): CollectorStatus {
   if (app.state?.live.collecting !== true) return 'ready';
-  return ERROR_STATES.has(String(activeLiveStatus().state ?? '')) ? 'error' : 'normal';
+  return footerStatusLook(activeLiveStatus().state) === 'error' ? 'error' : 'normal';
 }
 
 function roomHistoryMarkup(current: string): string {
@@ -89,8 +88,9 @@ export function renderKivFooter(): string {
   return `<div class="kiv-footer">${renderKivCollectionOverview(gifts)}${roomLine()}${overviewToggle(gifts)}${collectionLine()}${toggle}</div>`;
 }
 
-/** The bar at the start of every page; outside the TK edition the edition's own bar is drawn instead. */
-export function renderGlobalCollectorBar(fallback: () => string): string {
-  if (!app.tiktokOnlyEdition) return fallback();
-  return `<section class="global-collector kiv-global-collector" aria-label="${escapeHtml(tr('home.collect.globalAria'))}">${renderKivFooter()}</section>`;
+/** The bar at the start of every page: the TK bar in the TK edition, the classic platform bar otherwise. */
+export function renderGlobalCollectorBar(): string {
+  if (!app.state) return '';
+  const tk = app.tiktokOnlyEdition;
+  return `<section class="global-collector ${tk ? 'kiv-global-collector' : 'classic-global-collector'}" aria-label="${escapeHtml(tr('home.collect.globalAria'))}">${tk ? renderKivFooter() : renderFooter()}</section>`;
 }

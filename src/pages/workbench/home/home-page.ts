@@ -15,6 +15,7 @@ import { kivHomeWorkspace } from '../obs/page-columns.ts';
 import { renderKivPresetRibbon } from '../presets/preset-ribbon.ts';
 import { renderKivOperationLeft } from './operation-column.ts';
 import { renderKivStickerLeft } from './sticker-column.ts';
+import { renderClassicHome } from './classic-home.ts';
 import { renderKivDataOverview } from './data-overview.ts';
 
 /** The casts the home shows: a solo preset's in its own order, every other preset's by score. */
@@ -47,4 +48,14 @@ export function renderRefinedHome(options: { usePlatformFooter?: boolean } = {})
     `<div class="page page-home kiv-home${footer}" data-page-name="home" data-mode="${escapeHtml(preset.mode)}">` +
     `${renderKivPresetRibbon()}${kivHomeWorkspace(left, renderKivDataOverview(casts, users))}</div>`
   );
+}
+
+/** The workbench home of the TK and douyin editions, marked for a platform bar on the Douyin platform. */
+export function renderKivHome(): string {
+  return renderRefinedHome({ usePlatformFooter: app.state?.meta?.platform === 'douyin' });
+}
+
+/** The home page: the workbench home in a fixed edition, else the classic home. */
+export function renderHome(): string {
+  return app.tiktokOnlyEdition || app.douyinOnlyEdition ? renderKivHome() : renderClassicHome();
 }

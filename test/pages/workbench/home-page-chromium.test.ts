@@ -117,7 +117,7 @@ describe('classic home', () => {
   it('draws the cast, viewer and gift lists as stored, with the state texts as text', async () => {
     const fx = await open('full', classicState());
     expect(await fx.page.textContent('.classic-cast-column .classic-kicker')).toBe('LIVE CAST METRICS');
-    expect(await fx.page.textContent('.classic-cast-column h2')).toBe('攻守擂数据 · 攻守擂');
+    expect(await fx.page.textContent('.classic-cast-column h2')).toBe('攻守擂数据 · 第一轮 PK');
     const castRows = () => fx.page.$$eval('.classic-cast-row', (rows) => rows.map((row) => row.outerHTML));
     const giftsTab = await castRows();
     expect(giftsTab).toHaveLength(4);

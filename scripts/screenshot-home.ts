@@ -1,7 +1,7 @@
 // Screenshots of the workbench home: the built TK pages served by a real local service on port 0 with a
 // fixture state, opened in Chromium at 1600 × 900. PNGs go to a folder outside the repository.
 //   npm run build && npx tsx scripts/screenshot-home.ts [scenario ...] [--out folder]
-import { mkdir, writeFile } from 'node:fs/promises';
+import { cp, mkdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +14,8 @@ const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 interface Scenario {
   state(now: number): AppState;
+  /** The edition the service runs (default "tiktok"); the others get the TK pages as their page folder. */
+  edition?: string;
   /** Runs in the page after the first render, before the picture is taken. */
   prepare?(page: Page): Promise<void>;
 }
@@ -206,7 +208,76 @@ function soloDataState(now: number): AppState {
   return state;
 }
 
+// The classic home of the full edition: gifts, comments and room members of the built-in gift table.
+function classicState(now: number, platform: 'tiktok' | 'douyin', language = 'zh-CN'): AppState {
+  const state = createDefaultState();
+  state.meta.language = language;
+  state.meta.platform = platform;
+  state.room.username = platform === 'tiktok' ? 'lin_live' : '7312345678901';
+  state.room.accounts[platform].username = state.room.username;
+  presetOf(state, 'preset-duel');
+  Object.assign(state.live, {
+    collecting: true,
+    startedAt: iso(now - 3_725_000),
+    onlineCount: 1_284,
+    totalUserCount: 8_906,
+  });
+  const gifts: Array<[string, string, string | null, number, number]> = [
+    ['fan_a', 'rose', 'cast-lin', 1, 12],
+    ['a_viewer_with_a_really_long_account_name_2026', 'cat', 'cast-mia', 99, 2],
+    ['moonlight', 'crown', 'cast-nana', 299, 1],
+    ['star_77', 'ice-cream-cone', null, 1, 5],
+  ];
+  state.events = [
+    ...gifts.map(([username, giftId, castId, unitValue, quantity], index) => ({
+      id: `g${index}`,
+      type: 'gift',
+      at: iso(now - index * 9_000),
+      username,
+      giftId,
+      castId,
+      quantity,
+      unitValue,
+      value: unitValue * quantity,
+    })),
+    { id: 'c1', type: 'comment', at: iso(now - 4_000), username: 'moonlight', text: '主播跳得太好了！再来一首 🎉' },
+    { id: 'c2', type: 'comment', at: iso(now - 14_000), username: 'fan_a', text: 'Lin 加油，今晚冲第一' },
+  ] as AppState['events'];
+  state.castScores = { 'cast-lin': 12, 'cast-mia': 198, 'cast-nana': 299, 'cast-aya': 0 };
+  state.userScores = Object.fromEntries(
+    gifts.map(([username, , , unit, quantity]) => [username, { score: unit * quantity }]),
+  );
+  state.live.totalScore = 514;
+  state.live.members = ['moonlight', 'fan_a', 'new_viewer_2026'].map((username, index) => ({
+    username,
+    nickname: username,
+    at: iso(now - index * 30_000),
+  })) as never;
+  return state;
+}
+
+const tab = (home: string, detail: string) => async (page: Page) => {
+  await page.click(`[data-action="home-tab"][data-tab="${home}"]`);
+  await page.click(`[data-action="detail-tab"][data-tab="${detail}"]`);
+};
+
 const SCENARIOS: Record<string, Scenario> = {
+  'classic-gifts': { edition: 'full', state: (now) => classicState(now, 'tiktok') },
+  'classic-casts': { edition: 'full', state: (now) => classicState(now, 'tiktok'), prepare: tab('casts', 'comments') },
+  'classic-users': { edition: 'full', state: (now) => classicState(now, 'tiktok'), prepare: tab('users', 'viewers') },
+  'classic-douyin': { edition: 'full', state: (now) => classicState(now, 'douyin') },
+  'classic-gifts-english': { edition: 'full', state: (now) => classicState(now, 'tiktok', 'en') },
+  'classic-casts-english': {
+    edition: 'full',
+    state: (now) => classicState(now, 'tiktok', 'en'),
+    prepare: tab('casts', 'comments'),
+  },
+  'classic-users-english': {
+    edition: 'full',
+    state: (now) => classicState(now, 'douyin', 'en'),
+    prepare: tab('users', 'viewers'),
+  },
+  'douyin-edition-solo': { edition: 'douyin', state: (now) => soloState(now, 'free', 6_000) },
   'duel-pk': { state: duelDataState },
   'duel-pk-english': {
     state(now) {
@@ -377,16 +448,30 @@ const SCENARIOS: Record<string, Scenario> = {
   },
 };
 
+// English forms of two workbench scenes.
+for (const name of ['sticker-gifts-tab', 'solo-free']) {
+  const base = SCENARIOS[name];
+  SCENARIOS[`${name}-english`] = {
+    ...base,
+    state(now) {
+      const state = base.state(now);
+      state.meta.language = 'en';
+      return state;
+    },
+  };
+}
+
 async function shoot(name: string, scenario: Scenario, outDir: string, browserPath: string): Promise<string> {
   const dir = path.join(os.tmpdir(), `quorvel-shot-${process.pid}-${name}`);
   await mkdir(dir, { recursive: true });
   await writeFile(path.join(dir, 'state.json'), JSON.stringify(scenario.state(Date.now())));
-  const service = await startServer({
-    port: 0,
-    dataDirectory: dir,
-    pagesDirectory: path.join(repo, 'build'),
-    edition: 'tiktok',
-  });
+  const edition = scenario.edition ?? 'tiktok';
+  let pagesDirectory = path.join(repo, 'build');
+  if (edition !== 'tiktok') {
+    pagesDirectory = path.join(dir, 'pages');
+    await cp(path.join(repo, 'build', 'public-tk'), path.join(pagesDirectory, 'public'), { recursive: true });
+  }
+  const service = await startServer({ port: 0, dataDirectory: dir, pagesDirectory, edition });
   const browser = await chromium.launch({ executablePath: browserPath, headless: true });
   try {
     const page = await browser.newPage({ viewport: { width: 1600, height: 900 } });
@@ -400,6 +485,7 @@ async function shoot(name: string, scenario: Scenario, outDir: string, browserPa
   } finally {
     await browser.close();
     await service.close();
+    await rm(dir, { recursive: true, force: true });
   }
 }
 

@@ -20,6 +20,14 @@ export const TRANSLATOR_SKIP_SELECTOR = [
   '.kiv-collection-overview-user-copy',
   '.kiv-collection-overview-gift b',
   '.kiv-collection-overview-gift strong',
+  '.preset-slot-name',
+  '.classic-preset-name',
+  '.classic-copy b',
+  '.classic-cell-user',
+  '.classic-cell-comment',
+  '.classic-table-gift',
+  '.classic-cast-gift b',
+  '.classic-gift-chip b',
 ].join(', ');
 
 const TRANSLATED_ATTRIBUTES = ['title', 'aria-label', 'placeholder'] as const;
@@ -55,6 +63,11 @@ export function translateValue(value: unknown): string {
 
 function translating(): boolean {
   return resolveSystemLanguage(app.state?.meta?.language) !== 'zh-CN';
+}
+
+/** A fixed text as the page shows it: in English outside the Chinese interface (for texts written between renders). */
+export function localizeText(text: string): string {
+  return translating() ? translateValue(text) : text;
 }
 
 /** One pass over a container: its text nodes outside the skip areas, then three text attributes. */

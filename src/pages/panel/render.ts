@@ -87,7 +87,7 @@ export function updateStatus(): void {
   const collecting = app.state.live?.collecting === true;
   pill.classList.toggle('is-live', collecting);
   const label = pill.querySelector('.status-text') ?? pill;
-  const platformName = app.state.meta?.platform === 'tiktok' ? 'TK版' : '国内抖音版';
+  const platformName = tr(app.state.meta?.platform === 'tiktok' ? 'edition.tiktok' : 'edition.douyin');
   label.textContent = `${platformName} · ${tr(collecting ? 'status.live' : 'status.ready')}`;
 }
 

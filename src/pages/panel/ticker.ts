@@ -4,6 +4,7 @@ import { getActivePreset, isRecord, soloFeverRemaining, soloRoundIsPreparing } f
 import { formatClock, formatNumber } from '../shared/index.ts';
 import { app } from './globals.ts';
 import { liveHooks } from './live-hooks.ts';
+import { localizeText } from './page-translator.ts';
 import { persistSoon } from './persist.ts';
 import { render } from './render.ts';
 import {
@@ -83,7 +84,7 @@ export function tickPanel(now: number = Date.now()): void {
   const state = app.state;
   if (!state) return;
   writeText('metric-time', formatClock(currentCollectionSeconds(now)));
-  writeText('round-time', `本轮 ${formatClock(currentRoundSeconds(now))}`);
+  writeText('round-time', localizeText(`本轮 ${formatClock(currentRoundSeconds(now))}`));
   if (document.getElementById('kiv-fever-clock')) {
     writeText('kiv-fever-clock', formatNumber(soloFeverRemaining(getActivePreset(state), now)));
   }

@@ -81,7 +81,7 @@ export function renderCastRows(casts: readonly RankedCast[]): string {
       return (
         `<div class="classic-row classic-cast-row"${style}><span class="classic-position">${position(index)}</span>${castAvatarMarkup(cast, 'classic-avatar')}` +
         `<div class="classic-copy"><b>${escapeHtml(text(cast.nickname))}<em>CAST ${index + 1}</em></b><small>@${escapeHtml(account(cast.username))}<em>自动同步</em></small></div>` +
-        `<div class="classic-cast-gift">${giftVisualMarkup(gift, 'classic-gift-visual')}<div class="classic-copy"><b>${escapeHtml(giftName)}</b><small>专属礼物 · ${formatNumber(gift.value)} coin</small></div></div>` +
+        `<div class="classic-cast-gift">${giftVisualMarkup(gift, 'classic-gift-visual')}<div class="classic-copy"><b>${escapeHtml(giftName)}</b><small><span>专属礼物</span> · ${formatNumber(gift.value)} coin</small></div></div>` +
         `<div class="classic-score"><b>${formatNumber(cast.score)}</b><small>${formatNumber(counts.get(cast.id) ?? 0)} gifts</small></div></div>`
       );
     })
@@ -124,10 +124,12 @@ export function renderGiftTable(events: readonly LiveEvent[]): string {
   return table(['用户', '礼物', '数量', '单价', '票数'], rows);
 }
 
-/** The time-of-day part of the panel's date format. */
+/** The time-of-day part of the panel's date format: from its first part with a colon on ("20:08", "08:08 PM"). */
 function timeOfDay(at: unknown): string {
   const formatted = formatDate(at);
-  return formatted.split(/\s+/).at(-1) ?? formatted;
+  const parts = formatted.split(/,?\s+/);
+  const first = parts.findIndex((part) => part.includes(':'));
+  return first < 0 ? formatted : parts.slice(first).join(' ');
 }
 
 export function renderCommentTable(events: readonly LiveEvent[]): string {
@@ -219,7 +221,7 @@ export function renderClassicHome(): string {
   const giftColumn =
     `<section class="classic-column classic-gift-column"><header class="classic-head"><div><span class="classic-kicker">REAL-TIME VOTES</span>` +
     `<h2>总票数 <small>coin</small> <b class="classic-total">${formatNumber(state.live.totalScore)}</b></h2></div>` +
-    `<span class="classic-badge">明细 ${formatNumber(count)}</span></header>` +
+    `<span class="classic-badge"><span>明细</span> ${formatNumber(count)}</span></header>` +
     `<div class="classic-toolbar"><div class="classic-tabs">${tabs('detail-tab', DETAIL_TABS, detail)}</div>` +
     `<span class="classic-audience">在线 <b id="online-count">${formatNumber(state.live.onlineCount)}</b></span>` +
     `<span class="classic-audience">累计观看 <b id="total-viewer-count">${formatNumber(state.live.totalUserCount)}</b></span>` +

@@ -55,7 +55,7 @@ export function renderPresetRibbon(): string {
     if (preset) {
       const active = preset.id === state.activePresetId ? ' is-active' : '';
       cells.push(
-        `<button type="button" class="preset-slot${active}" data-action="activate-preset" data-id="${escapeHtml(preset.id)}"><b>${escapeHtml(text(preset.name))}</b><small>${escapeHtml(modeLabel(preset.mode))} · 已保存</small></button>`,
+        `<button type="button" class="preset-slot${active}" data-action="activate-preset" data-id="${escapeHtml(preset.id)}"><b class="preset-slot-name">${escapeHtml(text(preset.name))}</b><small><span>${escapeHtml(modeLabel(preset.mode))}</span> · <span>已保存</span></small></button>`,
       );
     } else {
       cells.push(

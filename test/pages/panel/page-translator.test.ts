@@ -34,7 +34,7 @@ describe('translateValue', () => {
     ['主玩法 · 贴纸舞', 'Main Mode · 贴纸舞'],
     ['  确定  ', '  Confirm  '],
     ['   ', '   '],
-    ['本轮 00:01:23', '本轮 00:01:23'],
+    ['本轮 00:01:23', 'This Round 00:01:23'],
     ['本轮 12', 'This Round 12'],
     ['超过最终目标后，开启 ', 'After the final target, start '],
     [' 秒 Fever Time。', ' sec of Fever Time.'],
@@ -52,9 +52,9 @@ describe('translateValue', () => {
   });
 
   it('holds the table sizes and gives every English text a fixed point: no key or pattern matches it again', () => {
-    expect(APP_ENGLISH_TEXT.size).toBe(368);
+    expect(APP_ENGLISH_TEXT.size).toBe(445);
     expect(PROFILE_FRAME_ENGLISH_TEXT.size).toBe(16);
-    expect(APP_TEXT_REWRITES).toHaveLength(52);
+    expect(APP_TEXT_REWRITES).toHaveLength(56);
     const englishTexts = [...APP_ENGLISH_TEXT.values(), ...PROFILE_FRAME_ENGLISH_TEXT.values()];
     for (const english of englishTexts) {
       expect(/[\u4e00-\u9fff]/.test(english), english).toBe(false);

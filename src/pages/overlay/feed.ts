@@ -18,6 +18,9 @@ export function isStateRecord(body: unknown): body is AppState {
   return isRecord(body) && isRecord(body.meta) && Array.isArray(body.presets);
 }
 
+// Pages that hold the shared feed hand every state they fetch to the other overlay pages.
+const sharers = new WeakMap<OverlayPage, (state: AppState) => void>();
+
 async function takeSavedState(page: OverlayPage): Promise<void> {
   const answer = await page.fetch('/api/state', { cache: 'no-store' });
   // An error answer would normalise to the default state and put demo data on air.
@@ -25,6 +28,12 @@ async function takeSavedState(page: OverlayPage): Promise<void> {
   const body: unknown = await answer.json();
   if (!isStateRecord(body)) throw new Error('state answer is no state record');
   const state = page.edition.normalizeState(body);
+  // Handed over before this page's own preset goes in: each page applies its address itself.
+  sharers.get(page)?.(state);
+  await holdState(page, state);
+}
+
+async function holdState(page: OverlayPage, state: AppState): Promise<void> {
   // The address's preset is set before the state is held, so no drawing shows the panel's preset.
   const preset = page.address.preset;
   if (preset !== null && state.presets.some((entry) => entry.id === preset)) state.activePresetId = preset;
@@ -36,23 +45,34 @@ async function takeSavedState(page: OverlayPage): Promise<void> {
 
 /**
  * One state refresh; returns at once while another runs. A save announced meanwhile
- * (`announceOverlaySave`) is followed by one more run. Fails when the last run failed.
+ * (`announceOverlaySave`) is followed by one more run, and a state handed over meanwhile
+ * (`takeHandedState`) is taken after it. Fails when the last run failed.
  */
 export async function refreshOverlay(page: OverlayPage): Promise<void> {
+  return runRefresh(page, true);
+}
+
+async function runRefresh(page: OverlayPage, fetchFirst: boolean): Promise<void> {
   if (page.busy) return;
   let failure: { error: unknown } | undefined;
+  let fetchNext = fetchFirst;
   do {
     page.refreshAgain = false;
     page.busy = true;
     failure = undefined;
+    const handed = page.handedState;
+    page.handedState = null;
     try {
-      await takeSavedState(page);
+      // A fetch answers the newest save, so it replaces a state handed over before it.
+      if (fetchNext || !handed) await takeSavedState(page);
+      else await holdState(page, handed);
     } catch (error) {
       failure = { error };
     } finally {
       page.busy = false;
     }
-  } while (page.refreshAgain);
+    fetchNext = page.refreshAgain;
+  } while (page.refreshAgain || page.handedState);
   if (failure) throw failure.error;
 }
 
@@ -65,6 +85,12 @@ export function announceOverlaySave(page: OverlayPage): Promise<void> {
   return refreshOverlay(page);
 }
 
+/** A state fetched and normalised by the page holding the shared feed: drawn now, or after the refresh under way. */
+export function takeHandedState(page: OverlayPage, state: AppState): Promise<void> {
+  page.handedState = state;
+  return runRefresh(page, false);
+}
+
 export interface EventSourceLike {
   readonly readyState: number;
   onopen: ((event: Event) => void) | null;
@@ -73,8 +99,26 @@ export interface EventSourceLike {
   close(): void;
 }
 
+export interface BroadcastChannelLike {
+  onmessage: ((event: MessageEvent) => void) | null;
+  postMessage(message: unknown): void;
+  close(): void;
+}
+
+export interface LockManagerLike {
+  request(name: string, callback: () => Promise<void>): Promise<unknown>;
+}
+
+/** The browser's means for one shared feed per origin, or null where it lacks them. */
+export interface SharedFeedMeans {
+  locks: LockManagerLike;
+  createChannel(name: string): BroadcastChannelLike;
+}
+
 export interface OverlayFeedOptions {
   createEventSource?: (url: string) => EventSourceLike;
+  /** The shared feed's lock and channel; the browser's own by default, null for a feed of the page's own. */
+  shared?: SharedFeedMeans | null;
   /** A layer frame's hand-over from its composite parent; true when a state was taken. */
   adoptParentState?: (page: OverlayPage) => boolean;
 }
@@ -84,12 +128,23 @@ export interface OverlayFeed {
 }
 
 const CLOSED = 2;
+// Overlay pages of one origin (one service, so one edition) share these.
+export const FEED_LOCK_NAME = 'quorvel-overlay-feed';
+export const FEED_CHANNEL_NAME = 'quorvel-overlay-state';
+
+function browserSharedMeans(): SharedFeedMeans | null {
+  const locks = typeof navigator === 'undefined' ? undefined : (navigator as { locks?: LockManagerLike }).locks;
+  if (!locks || typeof BroadcastChannel !== 'function') return null;
+  return { locks, createChannel: (name) => new BroadcastChannel(name) };
+}
 
 /** Starts the feed of a page and, on every page, the mode widget's tick. */
 export async function startOverlayFeed(page: OverlayPage, options: OverlayFeedOptions = {}): Promise<OverlayFeed> {
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const intervals: ReturnType<typeof setInterval>[] = [];
   let source: EventSourceLike | undefined;
+  let channel: BroadcastChannelLike | undefined;
+  let releaseLock: (() => void) | undefined;
   let stopped = false;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -141,9 +196,40 @@ export async function startOverlayFeed(page: OverlayPage, options: OverlayFeedOp
       if (page.address.type === 'composite') {
         intervals.push(setInterval(() => refreshOverlay(page).catch(() => undefined), COMPOSITE_POLL_MS));
       } else {
-        openStream();
+        followShared();
       }
     }
+  }
+
+  // One page of the origin holds the lock, the event stream and the state reads, and hands every
+  // state to the others over the channel; a browser allows only six connections per host, so
+  // streams of their own would leave the seventh overlay waiting. When that page goes, the lock
+  // passes to a waiting page, whose stream opens with a refresh: no save is missed.
+  function followShared(): void {
+    const means = options.shared === undefined ? browserSharedMeans() : options.shared;
+    if (!means) return openStream();
+    channel = means.createChannel(FEED_CHANNEL_NAME);
+    channel.onmessage = (event: MessageEvent) => {
+      const message: unknown = event.data;
+      if (isRecord(message) && message.type === 'state' && isStateRecord(message.state)) {
+        takeHandedState(page, message.state).catch(retry);
+      }
+    };
+    void means.locks
+      .request(
+        FEED_LOCK_NAME,
+        () =>
+          new Promise<void>((resolve) => {
+            releaseLock = resolve;
+            if (stopped) return resolve();
+            const out = channel;
+            sharers.set(page, (state) => out?.postMessage({ type: 'state', state }));
+            openStream();
+          }),
+      )
+      .catch(() => {
+        if (!stopped && !source) openStream();
+      });
   }
 
   function retryUntilState(): void {
@@ -168,6 +254,10 @@ export async function startOverlayFeed(page: OverlayPage, options: OverlayFeedOp
       for (const interval of intervals) clearInterval(interval);
       source?.close();
       source = undefined;
+      sharers.delete(page);
+      channel?.close();
+      channel = undefined;
+      releaseLock?.();
     },
   };
 }

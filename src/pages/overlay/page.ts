@@ -24,6 +24,8 @@ export interface OverlayPage {
   busy: boolean;
   /** A save was announced while a refresh ran: one more refresh follows it. */
   refreshAgain: boolean;
+  /** A state handed over by the overlay page that holds the shared feed, waiting to be taken. */
+  handedState: AppState | null;
   orientation: OverlayOrientation;
   gifts: OverlayGiftMemory;
   fetch: FetchLike;
@@ -58,6 +60,7 @@ export function createOverlayPage(options: OverlayPageOptions = {}): OverlayPage
     state: null,
     busy: false,
     refreshAgain: false,
+    handedState: null,
     orientation: address.canvas ?? 'portrait',
     gifts: createOverlayGiftMemory(edition, options.table ?? GIFT_CATALOG, fetcher),
     fetch: fetcher,

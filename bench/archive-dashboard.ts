@@ -1,11 +1,13 @@
 // Builds a large archive day in a temporary folder and times the dashboard over it, with the
-// peak memory it took. Run: npx tsx bench/archive-dashboard.ts [events] [sessions]
+// peak memory it took, against DuckDB answering the same aggregates over the same files in the
+// same run (a dev dependency, used only here). Run: npx tsx bench/archive-dashboard.ts [events] [sessions]
 import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { once } from 'node:events';
-import { LocalEventArchive } from '../src/service/index.ts';
+import { DuckDBInstance } from '@duckdb/node-api';
+import { type ArchiveDashboard, LocalEventArchive } from '../src/service/index.ts';
 
 const totalEvents = Number(process.argv[2] ?? 1_000_000);
 const sessionCount = Math.max(1, Number(process.argv[3] ?? 2));
@@ -72,6 +74,112 @@ async function build(archive: LocalEventArchive): Promise<void> {
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
+async function measure<T>(run: () => Promise<T>): Promise<{ value: T; seconds: number; peakRss: number }> {
+  globalThis.gc?.();
+  let peakRss = process.memoryUsage().rss;
+  const sampler = setInterval(() => {
+    peakRss = Math.max(peakRss, process.memoryUsage().rss);
+  }, 10);
+  const t = performance.now();
+  const value = await run();
+  const seconds = (performance.now() - t) / 1000;
+  clearInterval(sampler);
+  return { value, seconds, peakRss: Math.max(peakRss, process.memoryUsage().rss) };
+}
+
+// The same aggregates in SQL: totals, the half-hour timeline (Asia/Shanghai is UTC+8 all year),
+// viewers, casts, gifts, rounds and the newest page of events.
+function duckQueries(files: string[], limit: number): Record<string, string> {
+  const list = files.map((file) => `'${file.replace(/'/g, "''")}'`).join(', ');
+  const columns =
+    '{' +
+    Object.entries({ id: 'VARCHAR', type: 'VARCHAR', at: 'VARCHAR', username: 'VARCHAR', giftId: 'VARCHAR' })
+      .concat(Object.entries({ giftName: 'VARCHAR', quantity: 'DOUBLE', value: 'DOUBLE', count: 'DOUBLE' }))
+      .concat(Object.entries({ castId: 'VARCHAR', roundKey: 'VARCHAR' }))
+      .map(([name, kind]) => `"${name}": '${kind}'`)
+      .join(', ') +
+    '}';
+  const events = `(SELECT *, row_number() OVER () AS seq, lower(ltrim(trim(username), '@')) AS viewer
+    FROM read_json([${list}], format = 'newline_delimited', columns = ${columns}, filename = true)
+    WHERE type IN ('gift', 'comment', 'like', 'member', 'follow'))`;
+  const amount = (column: string) => `greatest(coalesce(${column}, 0), 0)`;
+  return {
+    summary: `SELECT count(*) AS eventCount, count(*) FILTER (type = 'gift') AS giftEvents,
+      sum(${amount('quantity')}) FILTER (type = 'gift') AS giftQuantity, sum(${amount('value')}) FILTER (type = 'gift') AS giftValue,
+      count(*) FILTER (type = 'comment') AS comments, count(*) FILTER (type = 'member') AS entries,
+      count(*) FILTER (type = 'like') AS likeEvents, sum(${amount('"count"')}) FILTER (type = 'like') AS likes,
+      count(*) FILTER (type = 'follow') AS follows, count(DISTINCT viewer) FILTER (viewer <> '') AS uniqueUsers FROM ${events}`,
+    timeline: `SELECT strftime(CAST("at" AS TIMESTAMP) + INTERVAL 8 HOUR, '%Y-%m-%d %H:') ||
+      CASE WHEN minute(CAST("at" AS TIMESTAMP)) < 30 THEN '00' ELSE '30' END AS bucket,
+      sum(${amount('value')}) FILTER (type = 'gift') AS giftValue, count(*) FILTER (type = 'comment') AS comments
+      FROM ${events} GROUP BY bucket ORDER BY bucket`,
+    users: `SELECT viewer, sum(${amount('value')}) FILTER (type = 'gift') AS giftValue, count(*) FILTER (type = 'comment') AS comments
+      FROM ${events} WHERE viewer <> '' GROUP BY viewer ORDER BY giftValue DESC NULLS LAST, comments DESC, viewer LIMIT 10`,
+    casts: `SELECT castId, sum(${amount('value')}) AS giftValue, count(DISTINCT viewer) FILTER (viewer <> '') AS givers
+      FROM ${events} WHERE type = 'gift' AND coalesce(castId, '') <> '' GROUP BY castId ORDER BY giftValue DESC`,
+    gifts: `SELECT coalesce(giftId, giftName, 'unknown') AS gift_key, sum(${amount('quantity')}) AS q, sum(${amount('value')}) AS v
+      FROM ${events} WHERE type = 'gift' GROUP BY 1 ORDER BY v DESC, q DESC, gift_key LIMIT 50`,
+    rounds: `SELECT roundKey, count(*) FILTER (type = 'gift') AS giftEvents FROM ${events}
+      WHERE coalesce(roundKey, '') <> '' GROUP BY roundKey ORDER BY roundKey`,
+    page: `SELECT id FROM ${events} ORDER BY filename DESC, seq DESC LIMIT ${limit}`,
+  };
+}
+
+async function duckDashboard(files: string[], limit: number): Promise<Record<string, unknown[][]>> {
+  const instance = await DuckDBInstance.create(':memory:');
+  const connection = await instance.connect();
+  try {
+    const answers: Record<string, unknown[][]> = {};
+    const entries = Object.entries(duckQueries(files, limit));
+    const results = await Promise.all(entries.map(([, sql]) => connection.runAndReadAll(sql)));
+    entries.forEach(([name], n) => {
+      answers[name] = results[n].getRows();
+    });
+    return answers;
+  } finally {
+    connection.closeSync();
+    instance.closeSync();
+  }
+}
+
+// Our answer in the shape of the SQL one, for comparison.
+function ourAnswer(board: ArchiveDashboard): Record<string, unknown[][]> {
+  const s = board.summary;
+  return {
+    summary: [
+      [
+        s.eventCount,
+        s.giftEvents,
+        s.giftQuantity,
+        s.giftValue,
+        s.comments,
+        s.entries,
+        s.likeEvents,
+        s.likes,
+        s.follows,
+        s.uniqueUsers,
+      ],
+    ],
+    timeline: board.timeline.map((row) => [row.bucket, row.giftValue, row.comments]),
+    // Ties keep first-seen order in our answer; SQL breaks them by name.
+    users: board.users
+      .map((row) => [row.username.replace(/^@/, '').toLowerCase(), row.giftValue, row.comments] as const)
+      .sort((a, b) => b[1] - a[1] || b[2] - a[2] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
+      .slice(0, 10)
+      .map((row) => [...row]),
+    casts: board.casts.map((row) => [row.id, row.giftValue, row.giverCount]),
+    gifts: board.gifts.map((row) => [row.id, row.quantity, row.value]),
+    rounds: board.rounds.map((row) => [row.key, row.giftEvents]).sort((a, b) => (a[0] < b[0] ? -1 : 1)),
+    page: board.events.map((row) => [row.id]),
+  };
+}
+
+function normalised(answer: Record<string, unknown[][]>): string {
+  return JSON.stringify(answer, (_key, value) =>
+    typeof value === 'bigint' ? Number(value) : value === null ? 0 : value,
+  );
+}
+
 async function main(): Promise<void> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'quorvel-bench-'));
   try {
@@ -81,26 +189,37 @@ async function main(): Promise<void> {
     console.log(
       `built ${totalEvents} events in ${sessionCount} sessions: ${((performance.now() - t) / 1000).toFixed(1)} s`,
     );
+    const sessions = await archive.listSessionMetas(DAY);
+    const files = sessions.map((session) => archive.eventsFile(session));
 
-    for (const filters of [{ date: DAY }, { date: DAY, castId: 'c1', page: '40', limit: '500' }]) {
-      globalThis.gc?.();
-      const before = process.memoryUsage();
-      let peakRss = before.rss;
-      let peakHeap = before.heapUsed;
-      const sampler = setInterval(() => {
-        const now = process.memoryUsage();
-        peakRss = Math.max(peakRss, now.rss);
-        peakHeap = Math.max(peakHeap, now.heapUsed);
-      }, 10);
-      t = performance.now();
-      const board = await archive.dashboard(filters);
-      const seconds = (performance.now() - t) / 1000;
-      clearInterval(sampler);
-      console.log(
-        `dashboard ${JSON.stringify(filters)}: ${seconds.toFixed(2)} s, ${board.totalMatchedEvents} matched, ` +
-          `${board.users.length} viewers; heap ${mb(before.heapUsed)} -> peak ${mb(peakHeap)}, ` +
-          `rss ${mb(before.rss)} -> peak ${mb(peakRss)}`,
-      );
+    console.log(`rss before the queries ${mb(process.memoryUsage().rss)}`);
+    const ours = await measure(() => archive.dashboard({ date: DAY, limit: '120' }));
+    console.log(`dashboard, first query: ${ours.seconds.toFixed(2)} s, peak rss ${mb(ours.peakRss)}`);
+    // One more event, as during a live show: the next query reads only what was appended.
+    await archive.appendEvents(sessions[0].id, [{ id: 'late', type: 'comment', at: new Date().toISOString() }], DAY);
+    const again = await measure(() => archive.dashboard({ date: DAY, limit: '120' }));
+    console.log(`dashboard, next query after one append: ${again.seconds.toFixed(2)} s, peak rss ${mb(again.peakRss)}`);
+    const filtered = await measure(() => archive.dashboard({ date: DAY, castId: 'c1', page: '40', limit: '500' }));
+    console.log(`dashboard castId c1 page 40: ${filtered.seconds.toFixed(2)} s, peak rss ${mb(filtered.peakRss)}`);
+
+    const duck = await measure(() => duckDashboard(files, 120));
+    console.log(`duckdb, same aggregates: ${duck.seconds.toFixed(2)} s, peak rss ${mb(duck.peakRss)}`);
+    t = performance.now();
+    const same = normalised(ourAnswer(again.value)) === normalised(duck.value);
+    const ratio = (seconds: number) => `${(seconds / duck.seconds).toFixed(2)} x duckdb`;
+    console.log(
+      `first query ${ratio(ours.seconds)}; next query ${ratio(again.seconds)}; ` +
+        `answers ${same ? 'equal' : 'DIFFER'} (${((performance.now() - t) / 1000).toFixed(2)} s to compare)`,
+    );
+    if (!same) {
+      const a = ourAnswer(again.value);
+      for (const key of Object.keys(a)) {
+        if (normalised({ [key]: a[key] }) !== normalised({ [key]: duck.value[key] })) {
+          console.log(`  ${key}: ours ${normalised({ [key]: a[key] }).slice(0, 300)}`);
+          console.log(`  ${key}: duck ${normalised({ [key]: duck.value[key] }).slice(0, 300)}`);
+        }
+      }
+      process.exitCode = 1;
     }
   } finally {
     await rm(dir, { recursive: true, force: true });

@@ -1,13 +1,19 @@
-// Bundles every page entry with esbuild and copies static/ beside it into the page folders.
-import { existsSync } from 'node:fs';
-import { cp, mkdir, rm } from 'node:fs/promises';
+// Bundles every page entry with esbuild and copies static/ beside it into the page folders, and
+// bundles the host for Node, so a start runs no TypeScript compiler.
+// Nothing is done when no input changed since the last build; `--force` builds anyway.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, realpathSync, statSync } from 'node:fs';
+import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import * as esbuild from 'esbuild';
-import { inlineGamePages } from './game-pages.mjs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'build');
+const STAMP = path.join(out, '.inputs');
+const INPUTS = ['src', 'static', 'scripts/build.mjs', 'package.json', 'package-lock.json'];
+
+// The host bundle: [entry, output name].
+const HOST = [['src/host/entry.ts', 'entry']];
 
 // Page folders and the entries bundled into each: [folder, [[entry, output name], ...]].
 const PAGES = [
@@ -23,27 +29,72 @@ const PAGES = [
   ['update-window', [['src/pages/update-window/main.ts', 'update']]],
 ];
 
-await rm(out, { recursive: true, force: true });
-for (const [folder, entries] of PAGES) {
-  const dest = path.join(out, folder);
-  await mkdir(dest, { recursive: true });
-  for (const shared of ['common', folder]) {
-    const src = path.join(root, 'static', shared);
-    if (existsSync(src)) await cp(src, dest, { recursive: true });
-  }
-  const present = entries.filter(([entry]) => existsSync(path.join(root, entry)));
-  if (present.length) {
-    await esbuild.build({
-      entryPoints: Object.fromEntries(present.map(([entry, name]) => [name, path.join(root, entry)])),
-      outdir: dest,
-      bundle: true,
-      format: 'esm',
-      platform: 'browser',
-      target: 'chrome110',
-      sourcemap: false,
-      logLevel: 'warning',
-    });
-  }
+// Names, sizes and change times of every input file: a changed, added or removed file changes it.
+// Read synchronously: a few hundred stat calls in a row are quicker than as many promises.
+function fingerprint() {
+  const hash = createHash('sha256');
+  const visit = (relative) => {
+    const full = path.join(root, relative);
+    let info;
+    try {
+      info = statSync(full);
+    } catch {
+      return;
+    }
+    if (info.isDirectory()) {
+      for (const name of readdirSync(full).sort()) visit(path.join(relative, name));
+    } else {
+      hash.update(`${relative}\0${info.size}\0${info.mtimeMs}\n`);
+    }
+  };
+  for (const input of INPUTS) visit(input);
+  return hash.digest('hex');
 }
 
-await inlineGamePages(path.join(out, 'danmu-game'));
+/** Builds the page folders and the host bundle unless they are up to date; answers whether it built. */
+export async function build({ force = false } = {}) {
+  const inputs = fingerprint();
+  if (!force && (await readFile(STAMP, 'utf8').catch(() => '')) === inputs) return false;
+  const esbuild = await import('esbuild');
+  await rm(out, { recursive: true, force: true });
+  for (const [folder, entries] of PAGES) {
+    const dest = path.join(out, folder);
+    await mkdir(dest, { recursive: true });
+    for (const shared of ['common', folder]) {
+      const src = path.join(root, 'static', shared);
+      if (existsSync(src)) await cp(src, dest, { recursive: true });
+    }
+    const present = entries.filter(([entry]) => existsSync(path.join(root, entry)));
+    if (present.length) {
+      await esbuild.build({
+        entryPoints: Object.fromEntries(present.map(([entry, name]) => [name, path.join(root, entry)])),
+        outdir: dest,
+        bundle: true,
+        format: 'esm',
+        platform: 'browser',
+        target: 'chrome110',
+        sourcemap: false,
+        logLevel: 'warning',
+      });
+    }
+  }
+  const { inlineGamePages } = await import('./game-pages.mjs');
+  await inlineGamePages(path.join(out, 'danmu-game'));
+  await esbuild.build({
+    entryPoints: Object.fromEntries(HOST.map(([entry, name]) => [name, path.join(root, entry)])),
+    outdir: path.join(out, 'host'),
+    outExtension: { '.js': '.mjs' },
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: false,
+    logLevel: 'warning',
+  });
+  await writeFile(STAMP, inputs);
+  return true;
+}
+
+const direct = process.argv[1] && pathToFileURL(realpathSync(process.argv[1])).href === import.meta.url;
+if (direct) await build({ force: process.argv.includes('--force') });

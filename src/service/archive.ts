@@ -26,7 +26,7 @@ import {
   text,
 } from './archive-records.ts';
 import { ARCHIVE_MESSAGES } from './archive-texts.ts';
-import { type ArchiveDashboard, buildDashboard, type DashboardFilters } from './dashboard.ts';
+import { type ArchiveDashboard, buildDashboard, createDashboardCache, type DashboardFilters } from './dashboard.ts';
 
 export { ARCHIVE_VERSION, type ArchiveSummary, EVENT_TYPES, localDayKey } from './archive-records.ts';
 export { ARCHIVE_MESSAGES } from './archive-texts.ts';
@@ -100,6 +100,7 @@ export class LocalEventArchive {
   readonly seenEventIds = new Map<string, Set<string>>();
   // Sessions whose summary was checked against their events file in this process.
   private readonly reconciled = new Set<string>();
+  private readonly dashboardCache = createDashboardCache();
   readonly writeQueues = new Map<string, Promise<void>>();
 
   constructor(dataDirectory: string) {
@@ -328,7 +329,7 @@ export class LocalEventArchive {
   }
 
   dashboard(filters: DashboardFilters = {}): Promise<ArchiveDashboard> {
-    return buildDashboard(this, filters);
+    return buildDashboard(this, filters, { cache: this.dashboardCache });
   }
 
   private remember(id: string, location: SessionLocation): SessionLocation {

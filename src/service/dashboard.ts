@@ -1,21 +1,42 @@
 // The archive dashboard: one query over a session day, streamed line by line so that a day
-// of millions of events costs aggregates and one page, not the whole file.
+// of millions of events costs aggregates and one page, not the whole file. Each file's totals are
+// remembered with the end of the bytes read, so a later query reads only what was appended since.
 import { stat } from 'node:fs/promises';
 import { isRecord, type JsonRecord, UNSAFE_KEYS } from '../core/index.ts';
 import type { ArchiveSession, LocalEventArchive } from './archive.ts';
 import {
   type ArchiveSummary,
-  addEventToSummary,
   emptySummary,
   isCountedType,
   isDayShape,
   localDayKey,
-  localTimeParts,
   number,
   safeId,
   text,
 } from './archive-records.ts';
-import { DASHBOARD_TEXTS, EVENT_TYPE_LABELS } from './archive-texts.ts';
+import { EVENT_TYPE_LABELS } from './archive-texts.ts';
+import { type ByteRange, countRange, scanAttributions, scanLines } from './dashboard-scan.ts';
+import {
+  addCorrection,
+  type CastRow,
+  type CountFilters,
+  type DashboardTotals,
+  type EventRow,
+  emptyCorrections,
+  emptyTotals,
+  eventRow,
+  type GiftRow,
+  isListed,
+  mergeTotals,
+  prepareRecord,
+  type RoundRow,
+  type TimelineBucket,
+  type UserRow,
+  usernameKey,
+} from './dashboard-totals.ts';
+
+export { eventDescription, usernameKey } from './dashboard-totals.ts';
+export type { CastRow, EventRow, GiftRow, RoundRow, TimelineBucket, UserRow } from './dashboard-totals.ts';
 
 export interface DashboardFilters {
   date?: unknown;
@@ -25,82 +46,6 @@ export interface DashboardFilters {
   type?: unknown;
   page?: unknown;
   limit?: unknown;
-}
-
-export interface TimelineBucket {
-  bucket: string;
-  giftValue: number;
-  giftEvents: number;
-  comments: number;
-  entries: number;
-  likes: number;
-  follows: number;
-}
-
-export interface CastRow {
-  id: string;
-  nickname: string;
-  username: string;
-  avatar: string;
-  giftValue: number;
-  giftQuantity: number;
-  giftEvents: number;
-  giverCount: number;
-  followsDuringRounds: number;
-}
-
-export interface UserRow {
-  username: string;
-  nickname: string;
-  avatar: string;
-  giftValue: number;
-  giftQuantity: number;
-  giftEvents: number;
-  comments: number;
-  entries: number;
-  likes: number;
-  follows: number;
-  casts: Record<string, number>;
-}
-
-export interface GiftRow {
-  id: string;
-  name: string;
-  icon: string;
-  quantity: number;
-  value: number;
-  events: number;
-}
-
-export interface RoundRow {
-  key: string;
-  number: number;
-  mode: string;
-  presetName: string;
-  startedAt: string | null;
-  endedAt: string | null;
-  giftValue: number;
-  giftEvents: number;
-  comments: number;
-  entries: number;
-}
-
-export interface EventRow {
-  id: string;
-  at: string;
-  type: string;
-  username: string;
-  nickname: string;
-  description: string;
-  giftName: string;
-  quantity: number;
-  value: number;
-  castId: string;
-  castNickname: string;
-  bindingType: string;
-  roundKey: string;
-  roundMode: string;
-  sessionId: string;
 }
 
 export interface ArchiveDashboard {
@@ -127,35 +72,8 @@ const MAX_GIFT_ROWS = 50;
 // Pages that end within this many rows from the newest are kept while counting; deeper pages
 // take one more pass over the files instead of holding every matching row.
 const TAIL_ROWS_KEPT = 2000;
-
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
-}
-
-function amount(value: unknown): number {
-  return Math.max(0, number(value));
-}
-
-/** A viewer as compared by the dashboard: trimmed, one leading "@" dropped, lower-cased. */
-export function usernameKey(value: unknown): string {
-  return text(value).trim().replace(/^@/, '').toLowerCase();
-}
-
-export function eventDescription(record: JsonRecord): string {
-  switch (record.type) {
-    case 'gift':
-      return `${present(record.giftName) ? text(record.giftName) : DASHBOARD_TEXTS.giftFallback} ×${Math.max(1, number(record.quantity))}`;
-    case 'comment':
-      return present(record.text) ? text(record.text) : DASHBOARD_TEXTS.commentFallback;
-    case 'like':
-      return `${DASHBOARD_TEXTS.likePrefix}${Math.max(1, number(record.count))}`;
-    case 'member':
-      return DASHBOARD_TEXTS.memberJoined;
-    case 'follow':
-      return DASHBOARD_TEXTS.followed;
-    default:
-      return '';
-  }
 }
 
 /** Whole seconds from start to end (or now while live); 0 when unknown or reversed. */
@@ -176,31 +94,6 @@ function readLimit(value: unknown): number {
   return Math.min(500, Math.max(20, Math.floor(number(value))));
 }
 
-function eventRow(record: JsonRecord, sessionId: string): EventRow {
-  return {
-    id: text(record.id),
-    at: text(record.at),
-    type: text(record.type),
-    username: text(record.username),
-    nickname: text(record.nickname),
-    description: eventDescription(record),
-    giftName: text(record.giftName),
-    quantity: number(record.quantity),
-    value: number(record.value),
-    castId: text(record.castId),
-    castNickname: text(record.castNickname),
-    bindingType: text(record.bindingType),
-    roundKey: text(record.roundKey),
-    roundMode: text(record.roundMode),
-    sessionId: present(record.sessionId) ? text(record.sessionId) : sessionId,
-  };
-}
-
-function castSet(record: JsonRecord): string[] {
-  const ids = [record.castId, ...(Array.isArray(record.roundCastIds) ? record.roundCastIds : [])];
-  return [...new Set(ids.filter(present).map(text))];
-}
-
 function byDescending<T>(...keys: ((row: T) => number)[]): (a: T, b: T) => number {
   return (a, b) => {
     for (const key of keys) {
@@ -211,9 +104,29 @@ function byDescending<T>(...keys: ((row: T) => number)[]): (a: T, b: T) => numbe
   };
 }
 
-interface Selected {
-  session: ArchiveSession;
-  byteLimit: number;
+interface Piece extends ByteRange {
+  sessionId: string;
+}
+
+/** What the archive remembers between queries: per file, the bytes read so far and their results. */
+export interface DashboardCache {
+  attributions: Map<string, { end: number; records: unknown[] }>;
+  counts: Map<string, { end: number; attributionCount: number; totals: DashboardTotals }>;
+}
+
+const CACHED_QUERIES = 64;
+
+export function createDashboardCache(): DashboardCache {
+  return { attributions: new Map(), counts: new Map() };
+}
+
+// The oldest remembered counts go first; a few filter combinations per day are what the report page asks.
+function trimCache(cache: DashboardCache): void {
+  while (cache.counts.size > CACHED_QUERIES) {
+    const oldest = cache.counts.keys().next().value;
+    if (oldest === undefined) break;
+    cache.counts.delete(oldest);
+  }
 }
 
 async function sizeOf(file: string): Promise<number> {
@@ -224,10 +137,16 @@ async function sizeOf(file: string): Promise<number> {
   }
 }
 
+export interface DashboardOptions {
+  tailRowsKept?: number;
+  /** Totals remembered from earlier queries, brought up to date from the bytes appended since. */
+  cache?: DashboardCache;
+}
+
 export async function buildDashboard(
   archive: LocalEventArchive,
   filters: DashboardFilters = {},
-  { tailRowsKept = TAIL_ROWS_KEPT }: { tailRowsKept?: number } = {},
+  { tailRowsKept = TAIL_ROWS_KEPT, cache }: DashboardOptions = {},
 ): Promise<ArchiveDashboard> {
   // Days and their stored totals.
   const days: JsonRecord[] = [];
@@ -258,256 +177,100 @@ export async function buildDashboard(
   const page = readPage(filters.page);
   const limit = readLimit(filters.limit);
 
-  // Every pass reads each file only up to the size it had now, so the passes agree.
-  const selected: Selected[] = await Promise.all(
-    chosen.map(async (session) => ({ session, byteLimit: await sizeOf(archive.eventsFile(session)) })),
-  );
-
-  // Manual attributions made during the broadcast, applied to gifts before counting.
-  const roundCorrections = new Map<string, JsonRecord>();
-  const eventCorrections = new Map<string, JsonRecord>();
-  for (const { session, byteLimit } of selected) {
-    // Our lines are compact JSON, so an attribution record always holds its type's name as is.
-    for await (const record of archive.readEvents(session, { byteLimit, mustContain: 'attribution' })) {
-      if (!isRecord(record) || record.type !== 'attribution' || !present(record.castId)) continue;
-      if (record.action === 'round-user' && present(record.roundKey) && present(record.username)) {
-        roundCorrections.set(`${text(record.roundKey)}:${usernameKey(record.username)}`, record);
-      } else if (present(record.targetEventId)) {
-        eventCorrections.set(text(record.targetEventId), record);
-      }
-    }
-  }
-
-  // The record as counted, or null when it is not counted under the filters.
-  const prepare = (value: unknown): JsonRecord | null => {
-    if (!isRecord(value)) return null;
-    let record = value;
-    if (record.type === 'gift') {
-      const correction =
-        roundCorrections.get(`${text(record.roundKey)}:${usernameKey(record.username)}`) ??
-        eventCorrections.get(text(record.id));
-      if (correction) {
-        record = {
-          ...record,
-          castId: correction.castId,
-          castNickname: present(correction.castNickname) ? correction.castNickname : correction.castId,
-          castUsername: present(correction.castUsername) ? correction.castUsername : '',
-          castAvatar: present(correction.castAvatar) ? correction.castAvatar : '',
-          bindingType: present(correction.bindingType) ? correction.bindingType : 'manual',
-        };
-      }
-    }
-    const type = record.type;
-    if (!isCountedType(type) && type !== 'round' && type !== 'mode') return null;
-    if (viewerFilter !== '' && usernameKey(record.username) !== viewerFilter) return null;
-    if (castFilter !== '') {
-      const credited = type === 'gift' && text(record.castId) === castFilter;
-      const followed = type === 'follow' && castSet(record).includes(castFilter);
-      if (!credited && !followed) return null;
-    }
-    return record;
-  };
-  const listed = (record: JsonRecord) =>
-    isCountedType(record.type) && (typeFilter === 'all' || record.type === typeFilter);
-
-  const summary = { ...emptySummary(), sessionCount: selected.length, durationSeconds: 0, uniqueUsers: 0 };
-  let freshness: string | null = null;
-  const viewers = new Set<string>();
-  const timeline = new Map<string, TimelineBucket>();
-  const users = new Map<string, { row: UserRow; casts: Map<string, number> }>();
-  const casts = new Map<string, { row: CastRow; givers: Set<string> }>();
-  const gifts = new Map<string, GiftRow>();
-  const rounds = new Map<string, RoundRow>();
+  const filtersRead: CountFilters = { viewer: viewerFilter, cast: castFilter, type: typeFilter };
   const tailSize = page * limit;
-  // The newest matching records, kept as read; rows are built only for the page answered.
-  let tail: { record: JsonRecord; sessionId: string }[] = [];
-  let matched = 0;
 
-  const castEntry = (id: string, nickname: unknown, username: unknown, avatar: unknown) => {
-    let entry = casts.get(id);
-    if (!entry) {
-      entry = {
-        row: {
-          id,
-          nickname: present(nickname) ? text(nickname) : id,
-          username: text(username),
-          avatar: text(avatar),
-          giftValue: 0,
-          giftQuantity: 0,
-          giftEvents: 0,
-          giverCount: 0,
-          followsDuringRounds: 0,
-        },
-        givers: new Set(),
-      };
-      casts.set(id, entry);
-    }
-    return entry;
-  };
-
-  for (const { session, byteLimit } of selected) {
-    summary.durationSeconds += sessionDurationSeconds(session);
-    for await (const value of archive.readEvents(session, { byteLimit })) {
-      const record = prepare(value);
-      if (!record) continue;
-      const type = record.type as string;
-      const viewer = usernameKey(record.username);
-      const giftValue = amount(record.value);
-      const giftQuantity = amount(record.quantity);
-      const likes = amount(record.count);
-
-      if (typeof record.at === 'string' && (freshness === null || record.at > freshness)) freshness = record.at;
-      if (isCountedType(type)) addEventToSummary(summary, record);
-      if (viewer !== '') viewers.add(viewer);
-
-      const time = localTimeParts(record.at);
-      const bucketName = `${time.day} ${time.hour}:${Number(time.minute) < 30 ? '00' : '30'}`;
-      let bucket = timeline.get(bucketName);
-      if (!bucket) {
-        bucket = { bucket: bucketName, giftValue: 0, giftEvents: 0, comments: 0, entries: 0, likes: 0, follows: 0 };
-        timeline.set(bucketName, bucket);
-      }
-      if (type === 'gift') {
-        bucket.giftValue += giftValue;
-        bucket.giftEvents += 1;
-      } else if (type === 'comment') bucket.comments += 1;
-      else if (type === 'member') bucket.entries += 1;
-      else if (type === 'like') bucket.likes += likes;
-      else if (type === 'follow') bucket.follows += 1;
-
-      if (viewer !== '') {
-        let user = users.get(viewer);
-        if (!user) {
-          user = {
-            row: {
-              username: present(record.username) ? text(record.username) : `@${viewer}`,
-              nickname: text(record.nickname),
-              avatar: text(record.avatar),
-              giftValue: 0,
-              giftQuantity: 0,
-              giftEvents: 0,
-              comments: 0,
-              entries: 0,
-              likes: 0,
-              follows: 0,
-              casts: {},
-            },
-            casts: new Map(),
-          };
-          users.set(viewer, user);
-        } else {
-          if (present(record.nickname)) user.row.nickname = text(record.nickname);
-          if (present(record.avatar)) user.row.avatar = text(record.avatar);
-        }
-        const row = user.row;
-        if (type === 'gift') {
-          row.giftValue += giftValue;
-          row.giftQuantity += giftQuantity;
-          row.giftEvents += 1;
-          if (present(record.castId)) {
-            const castId = text(record.castId);
-            user.casts.set(castId, (user.casts.get(castId) ?? 0) + giftValue);
-          }
-        } else if (type === 'comment') row.comments += 1;
-        else if (type === 'member') row.entries += 1;
-        else if (type === 'like') row.likes += likes;
-        else if (type === 'follow') row.follows += 1;
-      }
-
-      if (type === 'gift') {
-        const key = present(record.giftId)
-          ? text(record.giftId)
-          : present(record.giftName)
-            ? text(record.giftName)
-            : 'unknown';
-        let gift = gifts.get(key);
-        if (!gift) {
-          gift = {
-            id: key,
-            name: present(record.giftName) ? text(record.giftName) : DASHBOARD_TEXTS.unknownGift,
-            icon: text(record.giftIcon),
-            quantity: 0,
-            value: 0,
-            events: 0,
-          };
-          gifts.set(key, gift);
-        }
-        gift.quantity += giftQuantity;
-        gift.value += giftValue;
-        gift.events += 1;
-        if (present(record.castId)) {
-          const cast = castEntry(text(record.castId), record.castNickname, record.castUsername, record.castAvatar);
-          cast.row.giftValue += giftValue;
-          cast.row.giftQuantity += giftQuantity;
-          cast.row.giftEvents += 1;
-          if (viewer !== '') cast.givers.add(viewer);
-        }
-      }
-
-      if (type === 'follow') {
-        const names = isRecord(record.roundCastNames) ? record.roundCastNames : {};
-        for (const castId of castSet(record)) {
-          const own = Object.hasOwn(names, castId) ? names[castId] : undefined;
-          castEntry(castId, own, '', '').row.followsDuringRounds += 1;
-        }
-      }
-
-      if (present(record.roundKey)) {
-        const key = text(record.roundKey);
-        let round = rounds.get(key);
-        if (!round) {
-          round = {
-            key,
-            number: number(record.roundNumber),
-            mode: present(record.roundMode) ? text(record.roundMode) : text(record.mode),
-            presetName: text(record.presetName),
-            startedAt: null,
-            endedAt: null,
-            giftValue: 0,
-            giftEvents: 0,
-            comments: 0,
-            entries: 0,
-          };
-          rounds.set(key, round);
-        }
-        if (type === 'round' && record.action === 'start') round.startedAt = text(record.at);
-        else if (type === 'round' && record.action === 'end') round.endedAt = text(record.at);
-        else if (type === 'gift') {
-          round.giftValue += giftValue;
-          round.giftEvents += 1;
-        } else if (type === 'comment') round.comments += 1;
-        else if (type === 'member') round.entries += 1;
-      }
-
-      if (listed(record)) {
-        matched += 1;
-        if (tailSize <= tailRowsKept) {
-          tail.push({ record, sessionId: session.id });
-          if (tail.length >= tailSize * 2) tail = tail.slice(tail.length - tailSize);
-        }
-      }
-    }
+  // Every pass reads each file only up to the size it had now, so the passes agree; an append
+  // is on disk before it is acknowledged, so every acknowledged event lies within these sizes.
+  const sized = await Promise.all(
+    chosen.map(async (session) => {
+      const file = archive.eventsFile(session);
+      return { session, file, size: await sizeOf(file) };
+    }),
+  );
+  // Manual attributions made during the broadcast, applied to gifts before counting. Each file's
+  // are remembered with the end of the bytes read, so a later query reads only what came since.
+  const corrections = emptyCorrections();
+  let attributionCount = 0;
+  for (const { file, size } of sized) {
+    const known = cache?.attributions.get(file);
+    const from = known && known.end <= size ? known : { end: 0, records: [] as unknown[] };
+    const found = await scanAttributions({ file, start: from.end, end: size });
+    const records = from.records.concat(found.records);
+    cache?.attributions.set(file, { end: found.end, records });
+    for (const record of records) addCorrection(corrections, record);
+    attributionCount += records.length;
   }
+
+  const keptRows = tailSize <= tailRowsKept ? Math.max(tailSize, cache ? tailRowsKept : 0) : 0;
+  const queryKey = [date, sessionFilter, viewerFilter, castFilter, typeFilter, keptRows].join('\0');
+  // Each session's totals, counted from where the remembered ones ended when the attributions
+  // are the same as then; a file's bytes are only ever appended, never changed. One session at a
+  // time, merged in reading order.
+  let totals = emptyTotals();
+  for (const { session, file, size } of sized) {
+    const key = `${queryKey}\0${file}`;
+    const known = cache?.counts.get(key);
+    const reuse = known && known.attributionCount === attributionCount && known.end <= size ? known : null;
+    const counted = await countRange({
+      file,
+      start: reuse?.end ?? 0,
+      end: size,
+      sessionId: session.id,
+      filters: filtersRead,
+      corrections,
+      tailSize: keptRows,
+    });
+    // Copies in and out: the remembered totals are never part of an answer that is still being merged.
+    const sessionTotals = mergeTotals(reuse ? structuredClone(reuse.totals) : emptyTotals(), counted.totals, keptRows);
+    cache?.counts.set(key, { end: counted.end, attributionCount, totals: structuredClone(sessionTotals) });
+    totals = mergeTotals(totals, sessionTotals, keptRows);
+  }
+  if (cache) trimCache(cache);
+  const pieces: Piece[] = sized.map(({ session, file, size }) => ({
+    file,
+    start: 0,
+    end: size,
+    sessionId: session.id,
+  }));
+  const summary = {
+    ...totals.summary,
+    sessionCount: chosen.length,
+    durationSeconds: chosen.reduce((sum, session) => sum + sessionDurationSeconds(session), 0),
+    uniqueUsers: 0,
+  };
+  const { freshness, viewers, timeline, users, casts, gifts, rounds, matched } = totals;
 
   // Newest first: row r of the answer is matching row (matched - 1 - r) in reading order.
   const first = Math.max(0, matched - page * limit);
   const end = Math.max(0, matched - (page - 1) * limit);
   let pageRows: EventRow[];
-  if (tailSize <= tailRowsKept) {
-    const kept = tail.slice(Math.max(0, tail.length - tailSize));
-    const offset = matched - kept.length;
-    pageRows = kept.slice(first - offset, end - offset).map((entry) => eventRow(entry.record, entry.sessionId));
+  if (keptRows > 0) {
+    const offset = matched - totals.tail.length;
+    if (first < offset) throw new Error('dashboard page lies outside the rows kept');
+    pageRows = totals.tail.slice(first - offset, end - offset);
   } else {
     pageRows = [];
     let index = 0;
-    scan: for (const { session, byteLimit } of selected) {
-      for await (const value of archive.readEvents(session, { byteLimit })) {
-        const record = prepare(value);
-        if (!record || !listed(record)) continue;
-        if (index >= end) break scan;
-        if (index >= first) pageRows.push(eventRow(record, session.id));
-        index += 1;
-      }
+    for (const piece of pieces) {
+      if (index >= end) break;
+      await scanLines(piece, (line) => {
+        if (index >= end) return;
+        let value: unknown;
+        try {
+          value = JSON.parse(line);
+        } catch {
+          return;
+        }
+        try {
+          const record = prepareRecord(value, filtersRead, corrections);
+          if (!record || !isListed(record, filtersRead)) return;
+          if (index >= first) pageRows.push(eventRow(record, piece.sessionId));
+          index += 1;
+        } catch {
+          // counted as nothing, as in the counting pass
+        }
+      });
     }
   }
   pageRows.reverse();

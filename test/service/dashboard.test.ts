@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalEventArchive } from '../../src/service/archive.ts';
 import {
   buildDashboard,
+  createDashboardCache,
   type DashboardFilters,
   eventDescription,
   sessionDurationSeconds,
@@ -363,6 +364,55 @@ describe('dashboard over two Shanghai days', () => {
   });
 });
 
+describe('remembered totals', () => {
+  it.each([{}, { username: ' @ALICE ' }, { castId: 'c1' }, { type: 'gift', limit: '20' }, { sessionId: 's1' }])(
+    'answer exactly what a fresh query answers for %j',
+    async (filters) => {
+      await seedTwoDays();
+      // A line written with CRLF and a torn last line, as a crash leaves them.
+      await appendFile(
+        path.join(dir, 'live-archive', '2026-03-01', 's2', 'events.jsonl'),
+        `{"id":"crlf","type":"comment","at":"${at('12:07:00')}","username":"@hana"}\r\n{"id":"torn","type":"gi`,
+      );
+      const query = { date: '2026-03-01', ...filters };
+      const reference = await buildDashboard(archive, query);
+      const cache = createDashboardCache();
+      for (let n = 0; n < 2; n += 1) {
+        const remembered = await buildDashboard(archive, query, { cache });
+        expect(JSON.stringify(remembered)).toBe(JSON.stringify(reference));
+      }
+      expect(cache.counts.size).toBeGreaterThan(0);
+    },
+  );
+
+  it('counts what was appended since an earlier query, also a half-written line and a late attribution', async () => {
+    await seedTwoDays();
+    const cache = createDashboardCache();
+    const remembered = { cache };
+    const query = { date: '2026-03-01', limit: '20' };
+    const file = path.join(dir, 'live-archive', '2026-03-01', 's2', 'events.jsonl');
+    const before = await buildDashboard(archive, query, remembered);
+
+    // A line caught half written by the first query, finished afterwards.
+    await appendFile(file, '{"id":"half","type":"comment","at":"2026-03-01T12:10:00.000Z"');
+    await buildDashboard(archive, query, remembered);
+    await appendFile(file, ',"username":"@half"}\n');
+    await archive.appendEvents('s2', [{ id: 'late', type: 'comment', at: at('12:20:00'), username: '@late' }]);
+    const after = await buildDashboard(archive, query, remembered);
+    expect(after.summary.comments).toBe(before.summary.comments + 2);
+    expect(after.events.slice(0, 2).map((row) => row.id)).toEqual(['late', 'half']);
+    expect(after).toEqual(await buildDashboard(archive, query));
+
+    // An attribution re-credits gifts counted before it: the remembered totals are not reused.
+    await archive.appendEvents('s2', [
+      { id: 'fix', type: 'attribution', action: 'single', targetEventId: 'g5', castId: 'c9', castNickname: 'Nine' },
+    ]);
+    const corrected = await buildDashboard(archive, query, remembered);
+    expect(corrected.casts.map((row) => row.id)).toContain('c9');
+    expect(corrected).toEqual(await buildDashboard(archive, query));
+  });
+});
+
 describe('paging', () => {
   beforeEach(async () => {
     await archive.startSession({ id: 'p1', startedAt: at('02:00:00') });
@@ -383,6 +433,7 @@ describe('paging', () => {
   describe.each([
     ['kept tail', {}],
     ['further pass', { tailRowsKept: 0 }],
+    ['remembered totals', { cache: createDashboardCache() }],
   ])('%s', (_name, options) => {
     it.each([
       [{ page: '1', limit: '20' }, 1, 20, 3, ids(44, 25)],

@@ -1,11 +1,12 @@
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { APP_DIRECTORY } from '../../service/index.ts';
 
 export type AppPathName = 'appData' | 'temp' | 'exe' | 'resources' | 'userData' | 'sessionData';
 
-// The application folder: the one holding package.json, three levels above this file.
-const APP_FOLDER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+// The application folder: the one holding package.json, whether the host runs from its sources
+// or from its bundle in build/.
+const APP_FOLDER = APP_DIRECTORY;
 
 export function systemAppDataFolder(
   env: Record<string, string | undefined> = process.env,

@@ -207,7 +207,10 @@ export async function startOverlayFeed(page: OverlayPage, options: OverlayFeedOp
   // passes to a waiting page, whose stream opens with a refresh: no save is missed.
   function followShared(): void {
     const means = options.shared === undefined ? browserSharedMeans() : options.shared;
-    if (!means) return openStream();
+    if (!means) {
+      openStream();
+      return;
+    }
     channel = means.createChannel(FEED_CHANNEL_NAME);
     channel.onmessage = (event: MessageEvent) => {
       const message: unknown = event.data;

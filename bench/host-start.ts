@@ -1,0 +1,115 @@
+// Times `npm start`'s way to the main window: the stages of "startup.log" from the process start,
+// with the build up to date and again after a source change, against a bare Chromium launch with
+// one page. The fixed ports are held here, so the host takes free ones and disturbs nothing.
+// Run: npx tsx bench/host-start.ts [runs]   (QUORVEL_BROWSER names the browser, else /usr/bin/chromium)
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm, utimes } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const runs = Number(process.argv[2] ?? 5);
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const browserPath = process.env.QUORVEL_BROWSER || '/usr/bin/chromium';
+
+async function holdPorts(ports: number[]): Promise<net.Server[]> {
+  const held: net.Server[] = [];
+  for (const port of ports) {
+    const server = net.createServer((socket) => socket.destroy());
+    const ok = await new Promise<boolean>((resolve) => {
+      server.once('error', () => resolve(false));
+      server.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    if (ok) held.push(server);
+  }
+  return held;
+}
+
+interface StartRun {
+  shownMs: number;
+  built: boolean;
+  stages: [string, number][];
+}
+
+async function startOnce(): Promise<StartRun> {
+  const userData = await mkdtemp(path.join(os.tmpdir(), 'quorvel-start-'));
+  const log = path.join(userData, 'startup.log');
+  const begun = Date.now();
+  const child: ChildProcess = spawn(process.execPath, ['scripts/start.mjs', '--headless'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      QUORVEL_USER_DATA: userData,
+      QUORVEL_BROWSER: browserPath,
+      // Loopback and refused at once: the update check sends nothing off this machine.
+      QUORVEL_UPDATE_MANIFEST_URL: 'https://127.0.0.1:9/manifest.json',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout?.on('data', (chunk) => (out += chunk));
+  child.stderr?.on('data', (chunk) => (out += chunk));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  try {
+    for (;;) {
+      const text = await readFile(log, 'utf8').catch(() => '');
+      if (text.includes('| browser-window:shown')) {
+        const stages = text
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => {
+            const [at, , stage] = line.split(' | ');
+            return [stage, Date.parse(at) - begun] as [string, number];
+          });
+        const shown = stages.find(([stage]) => stage === 'browser-window:shown');
+        return { shownMs: shown ? shown[1] : Number.NaN, built: out.includes('built in'), stages };
+      }
+      if (child.exitCode !== null) throw new Error(`host ended before its window was shown:\n${out}`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+    await rm(userData, { recursive: true, force: true });
+  }
+}
+
+async function bareChromium(): Promise<number> {
+  const begun = performance.now();
+  const browser = await chromium.launch({ executablePath: browserPath });
+  const page = await browser.newPage();
+  await page.goto('data:text/html,<h1>ready</h1>');
+  const ms = performance.now() - begun;
+  await browser.close();
+  return ms;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+const held = await holdPorts([3000, 49732]);
+try {
+  // A source change: the first start builds again.
+  const entry = path.join(root, 'src/host/entry.ts');
+  const now = new Date();
+  await utimes(entry, now, now);
+  const changed = await startOnce();
+  console.log(`after a source change: window shown at ${changed.shownMs} ms, built: ${changed.built}`);
+
+  const fresh: StartRun[] = [];
+  for (let n = 0; n < runs; n += 1) fresh.push(await startOnce());
+  console.log(
+    `build up to date, ${runs} starts: window shown median ${median(fresh.map((run) => run.shownMs))} ms ` +
+      `(${fresh.map((run) => run.shownMs).join(', ')}), built: ${fresh.some((run) => run.built)}`,
+  );
+  console.log('stages of the median start (ms from process start):');
+  const middle = [...fresh].sort((a, b) => a.shownMs - b.shownMs)[Math.floor(fresh.length / 2)];
+  for (const [stage, ms] of middle.stages) console.log(`  ${String(ms).padStart(5)}  ${stage}`);
+
+  const bare: number[] = [];
+  for (let n = 0; n < runs; n += 1) bare.push(await bareChromium());
+  console.log(`bare Chromium launch with a page: median ${Math.round(median(bare))} ms`);
+} finally {
+  await Promise.all(held.map((server) => new Promise((resolve) => server.close(resolve))));
+}

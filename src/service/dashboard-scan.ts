@@ -1,0 +1,156 @@
+// Reading byte ranges of an events file line by line for the dashboard, and counting them.
+// A range starts at a line's first byte: a file is read on from where the last read's whole lines ended.
+import { open } from 'node:fs/promises';
+import {
+  addCorrection,
+  type CountFilters,
+  type Corrections,
+  createCounter,
+  type DashboardTotals,
+  emptyCorrections,
+} from './dashboard-totals.ts';
+
+const READ_SIZE = 1 << 20;
+const LINE_FEED = 0x0a;
+
+export interface ByteRange {
+  file: string;
+  start: number;
+  end: number;
+}
+
+/**
+ * Hands each line of the range to `visit` as text (a trailing carriage return dropped). With
+ * `mustContain`, only lines holding those bytes are decoded at all. A missing file gives nothing.
+ * Answers where the range's last whole line ends: a line still being written lies beyond it.
+ */
+export async function scanLines(
+  { file, start, end }: ByteRange,
+  visit: (line: string) => void,
+  mustContain?: Buffer,
+): Promise<number> {
+  if (end <= start) return start;
+  let handle: Awaited<ReturnType<typeof open>>;
+  try {
+    handle = await open(file, 'r');
+  } catch {
+    return start;
+  }
+  let wholeLinesEnd = start;
+  try {
+    let buffer = Buffer.allocUnsafe(READ_SIZE);
+    let held = 0; // bytes of an unfinished line at the front of the buffer
+    let position = start;
+    const emit = (from: number, to: number) => {
+      let stop = to;
+      if (stop > from && buffer[stop - 1] === 0x0d) stop -= 1;
+      if (stop > from) visit(buffer.toString('utf8', from, stop));
+    };
+    while (position < end) {
+      if (held === buffer.length) {
+        // One line longer than the buffer: make room for it.
+        const larger = Buffer.allocUnsafe(buffer.length * 2);
+        buffer.copy(larger, 0, 0, held);
+        buffer = larger;
+      }
+      const want = Math.min(buffer.length - held, end - position);
+      const { bytesRead } = await handle.read(buffer, held, want, position);
+      if (bytesRead === 0) break;
+      position += bytesRead;
+      const filled = held + bytesRead;
+      let lineStart = 0;
+      if (mustContain) {
+        let hit = buffer.indexOf(mustContain, 0);
+        while (hit !== -1 && hit < filled) {
+          const from = buffer.lastIndexOf(LINE_FEED, hit) + 1;
+          const feed = buffer.indexOf(LINE_FEED, hit);
+          if (feed === -1 || feed >= filled) {
+            lineStart = from;
+            break;
+          }
+          emit(from, feed);
+          lineStart = feed + 1;
+          hit = buffer.indexOf(mustContain, lineStart);
+        }
+        if (hit === -1 || hit >= filled) {
+          const lastFeed = buffer.lastIndexOf(LINE_FEED, filled - 1);
+          lineStart = Math.max(lineStart, lastFeed + 1);
+        }
+      } else {
+        let feed = buffer.indexOf(LINE_FEED, 0);
+        while (feed !== -1 && feed < filled) {
+          emit(lineStart, feed);
+          lineStart = feed + 1;
+          feed = buffer.indexOf(LINE_FEED, lineStart);
+        }
+      }
+      held = filled - lineStart;
+      wholeLinesEnd = position - held;
+      buffer.copy(buffer, 0, lineStart, filled);
+    }
+    // The range's last line without its line feed: a torn write, or a file that ends so.
+    if (held > 0) {
+      const tail = buffer.subarray(0, held);
+      if (!mustContain || tail.includes(mustContain)) emit(0, held);
+    }
+  } catch {
+    // A read failure part-way counts as the end of the range.
+  } finally {
+    await handle.close();
+  }
+  return wholeLinesEnd;
+}
+
+function parse(line: string): unknown {
+  try {
+    return JSON.parse(line);
+  } catch {
+    return undefined;
+  }
+}
+
+const ATTRIBUTION = Buffer.from('attribution');
+
+export interface FoundAttributions {
+  records: unknown[];
+  /** The end of the range's last whole line. */
+  end: number;
+}
+
+/** The attribution records of a range, in file order. Our lines are compact JSON, so they hold the type's name as is. */
+export async function scanAttributions(range: ByteRange): Promise<FoundAttributions> {
+  const found: unknown[] = [];
+  const end = await scanLines(
+    range,
+    (line) => {
+      const record = parse(line);
+      const probe = emptyCorrections();
+      addCorrection(probe, record);
+      if (probe.rounds.size || probe.events.size) found.push(record);
+    },
+    ATTRIBUTION,
+  );
+  return { records: found, end };
+}
+
+export interface CountTask extends ByteRange {
+  sessionId: string;
+  filters: CountFilters;
+  corrections: Corrections;
+  tailSize: number;
+}
+
+/** The totals of one range, and where its last whole line ends. A record that cannot be counted (however odd) skips itself. */
+export async function countRange(task: CountTask): Promise<{ totals: DashboardTotals; end: number }> {
+  const counter = createCounter(task.filters, task.corrections, task.tailSize);
+  const end = await scanLines(task, (line) => {
+    const value = parse(line);
+    if (value === undefined) return;
+    try {
+      counter.add(value, task.sessionId);
+    } catch {
+      // One stored record that breaks the counting must not fail the whole query.
+    }
+  });
+  return { totals: counter.finish(), end };
+}

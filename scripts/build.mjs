@@ -10,7 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'build');
 const STAMP = path.join(out, '.inputs');
-const INPUTS = ['src', 'static', 'scripts/build.mjs', 'package.json', 'package-lock.json'];
+const INPUTS = ['src', 'static', 'scripts', 'package.json', 'package-lock.json'];
 
 // The host bundle: [entry, output name].
 const HOST = [['src/host/entry.ts', 'entry']];

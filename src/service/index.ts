@@ -6,4 +6,4 @@ export * from './event-stream.ts';
 export * from './state-store.ts';
 export * from './static-files.ts';
 export * from './body.ts';
-export { APP_DIRECTORY, PAGES_DIRECTORY } from './app-paths.ts';
+export { PAGES_DIRECTORY } from './app-paths.ts';

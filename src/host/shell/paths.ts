@@ -1,12 +1,19 @@
+import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { APP_DIRECTORY } from '../../service/index.ts';
+import { fileURLToPath } from 'node:url';
 
 export type AppPathName = 'appData' | 'temp' | 'exe' | 'resources' | 'userData' | 'sessionData';
 
-// The application folder: the one holding package.json, whether the host runs from its sources
-// or from its bundle in build/.
-const APP_FOLDER = APP_DIRECTORY;
+// The application folder: the nearest one above this module holding package.json, whether the
+// host runs from its sources (three levels down) or from its bundle in build/host.
+const APP_FOLDER = (() => {
+  const start = path.dirname(fileURLToPath(import.meta.url));
+  for (let dir = start; ; dir = path.dirname(dir)) {
+    if (existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) return path.resolve(start, '..', '..', '..');
+  }
+})();
 
 export function systemAppDataFolder(
   env: Record<string, string | undefined> = process.env,

@@ -85,8 +85,8 @@ describe('overlays of one browser', () => {
     );
     await allShow(pages, 'Show 0');
     for (let n = 1; n <= 20; n += 1) {
-      await save(`Show ${n}`);
-      await allShow(pages, `Show ${n}`);
+      await save(`Show-${n}-`);
+      await allShow(pages, `Show-${n}-`);
     }
     const streams = await Promise.all(pages.map((page) => page.evaluate(() => window.__streams)));
     expect(streams.filter((count) => count > 0)).toEqual([1]);
@@ -100,7 +100,7 @@ describe('overlays of one browser', () => {
     await save('And one more');
     await allShow(others, 'And one more');
     const drawn = await Promise.all(others.map((page) => page.evaluate(() => window.__drawn.join('|'))));
-    for (const text of drawn) for (let n = 1; n <= 20; n += 1) expect(text).toMatch(new RegExp(`Show ${n}\\D`));
+    for (const text of drawn) for (let n = 1; n <= 20; n += 1) expect(text).toContain(`Show-${n}-`);
     await Promise.all(others.map((page) => page.close()));
   }, 120_000);
 });

@@ -37,6 +37,12 @@ export interface PanelGlobals {
   detailTab: string;
   giftStickerSearch: string;
   kivCollectionOverviewOpen: boolean;
+  /** The tool shown on the extras page. */
+  extraTool: string;
+  /** The widget the extras link bar addresses; "" or an unknown value falls back to the default target. */
+  kivExtraLinkTarget: string;
+  /** The lucky wheel's rotation in degrees; it only grows. */
+  wheelRotation: number;
   homeRenderTimer: ReturnType<typeof setTimeout> | null;
 }
 
@@ -56,6 +62,9 @@ export const app: PanelGlobals = {
   detailTab: 'gifts',
   giftStickerSearch: '',
   kivCollectionOverviewOpen: false,
+  extraTool: 'profile',
+  kivExtraLinkTarget: '',
+  wheelRotation: 0,
   homeRenderTimer: null,
 };
 

@@ -39,3 +39,5 @@ export * from './system-routes.ts';
 export * from './system-settings.ts';
 export * from './help-dialogs.ts';
 export * from './cast-actions.ts';
+export * from './extras-tables.ts';
+export * from './danmu-game-actions.ts';

@@ -163,7 +163,9 @@ function applyTikTokInteraction(message: JsonRecord): LiveEvent | null {
       return applyCommentEvent(state, { ...viewer, text: message.text });
     case 'like': {
       const likes = Number(state.live.likes) || 0;
-      const total = outsideCount(message.totalLikeCount);
+      // A reset of the like ranking keeps what the room had counted before as a baseline off its totals.
+      const reported = outsideCount(message.totalLikeCount);
+      const total = reported === null ? null : reported - (Number(state.live.likeBaseline) || 0);
       const count = total !== null && total > likes ? total - likes : message.count;
       return applyLikeEvent(state, { id: message.id, ...viewer, count });
     }

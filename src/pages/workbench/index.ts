@@ -32,4 +32,5 @@ export * from './home/solo-overview.ts';
 export * from './home/data-overview.ts';
 export * from './obs/index.ts';
 export * from './settings/settings-page.ts';
-export * from './extras/extras-page.ts';
+export * from './extras/index.ts';
+export * from './settings/play-mode.ts';

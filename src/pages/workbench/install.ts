@@ -15,7 +15,7 @@ import { renderGlobalCollectorBar } from './collector/collector-bar.ts';
 import { registerDataPanelActions } from './home/data-overview.ts';
 import { registerGiftBindingActions } from './home/gift-binding.ts';
 import { refreshKivGiftRows } from './home/gift-list.ts';
-import { renderKivExtras } from './extras/extras-page.ts';
+import { installKivExtras, renderKivExtras } from './extras/index.ts';
 import { renderHome } from './home/home-page.ts';
 import { chooseKivDuelSide } from './home/score-bar.ts';
 import { refreshKivSoloSearch } from './home/solo-overview.ts';
@@ -70,4 +70,5 @@ export function installWorkbench(): void {
   registerWorkbenchActions();
   registerCastScoreActions();
   registerCastLibraryActions();
+  installKivExtras();
 }

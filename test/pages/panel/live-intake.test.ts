@@ -13,6 +13,7 @@ import {
   setLiveHooks,
   tkDanmu,
 } from '../../../src/pages/panel/index.ts';
+import { resetLikeRank } from '../../../src/pages/workbench/index.ts';
 import { FakeSocket, resetPanel, toasts } from './live-support.ts';
 
 let socket: FakeSocket;
@@ -150,6 +151,21 @@ describe('collector events', () => {
     app.state!.live.likes = stored;
     handleTikTokCollectorEvent({ type: 'like', id: 'l1', user: '@fan', ...like });
     expect(app.state!.events[0].count).toBe(counted);
+  });
+
+  it('after a like-ranking reset counts only what the room added since, votes included', () => {
+    collect();
+    const state = app.state!;
+    const preset = state.presets.find((entry) => entry.id === state.activePresetId)!;
+    Object.assign(preset.settings, { interactiveVote: true, likeVoteEnabled: true, likeStep: 1, likeScore: 1 });
+    handleTikTokCollectorEvent({ type: 'like', id: 'l1', user: '@fan', count: 4, totalLikeCount: 1000 });
+    expect(state.live.likes).toBe(1000);
+    const votes = () => Object.values(state.castScores).reduce((sum, value) => sum + Number(value), 0);
+    const before = votes();
+    resetLikeRank();
+    handleTikTokCollectorEvent({ type: 'like', id: 'l2', user: '@fan', count: 5, totalLikeCount: 1030 });
+    expect(state.live.likes).toBe(30);
+    expect(votes() - before).toBe(30);
   });
 
   it.each([

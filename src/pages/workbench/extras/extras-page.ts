@@ -1,7 +1,8 @@
 // The extras page: the OBS preview column with the layer editor beside the extras tools.
 import { kivPageWithPreview } from '../obs/page-columns.ts';
+import { renderKivExtraTabs } from './link-bar.ts';
 
 export function renderKivExtras(): string {
-  const content = '<div class="kiv-extras-tools"></div>';
+  const content = `<div class="kiv-extras-tools">${renderKivExtraTabs()}</div>`;
   return `<div class="page page-extras kiv-extras-page" data-page-name="extras">${kivPageWithPreview('extras', content)}</div>`;
 }

@@ -7,7 +7,7 @@ import {
   OBS_ORIENTATIONS,
   type ObsOrientation,
 } from '../../../core/index.ts';
-import { app, panelState, persistSoon, tr } from '../../panel/index.ts';
+import { app, panelState, persistSoon, resolveSystemLanguage, tr } from '../../panel/index.ts';
 import { escapeHtml } from '../../shared/index.ts';
 import { overlayUrl } from '../overlay-links.ts';
 import { ensureKivObsScene, kivObsSceneLayers } from './layers.ts';
@@ -80,8 +80,12 @@ function readoutText(): string {
 
 /** The slot a page renderer puts where the column belongs; a redraw of the same page keeps the column there. */
 export function kivObsPreviewSlot(): string {
-  const page = escapeHtml(app.currentPage);
-  return `<section id="kiv-obs-preview" class="kiv-obs-preview" data-kiv-obs-preview-slot data-morph-hold="obs-preview:${page}"></section>`;
+  return `<section id="kiv-obs-preview" class="kiv-obs-preview" data-kiv-obs-preview-slot data-morph-hold="${holdMark()}"></section>`;
+}
+
+// The column is kept while its page and the interface language stay; either change builds it anew.
+function holdMark(): string {
+  return escapeHtml(`obs-preview:${app.currentPage}:${resolveSystemLanguage(app.state?.meta?.language)}`);
 }
 
 /** The column's whole markup for the current page. */
@@ -102,7 +106,7 @@ export function renderKivObsPreview(): string {
     ? `<button type="button" class="ghost" data-action="reset-kiv-obs-position">${escapeHtml(tr('home.obs.arrange'))}</button>`
     : `<button type="button" class="ghost" data-action="open-obs-composition-editor">${escapeHtml(tr('home.obs.edit'))}</button>`;
   return (
-    `<section id="kiv-obs-preview" class="kiv-obs-preview${editing ? ' is-editor' : ''}" data-kiv-obs-preview data-preview-page="${escapeHtml(page)}" data-morph-hold="obs-preview:${escapeHtml(page)}">` +
+    `<section id="kiv-obs-preview" class="kiv-obs-preview${editing ? ' is-editor' : ''}" data-kiv-obs-preview data-preview-page="${escapeHtml(page)}" data-morph-hold="${holdMark()}">` +
     `<header class="kiv-obs-head"><h2>${escapeHtml(tr('home.obs.title'))}</h2><span class="kiv-obs-live">${escapeHtml(tr('home.obs.live'))}</span></header>` +
     `<div class="kiv-obs-orientations" role="group" aria-label="${escapeHtml(tr('home.obs.orientationAria'))}">${buttons}</div>` +
     `<span class="kiv-obs-stage-caption">黑白透明画布</span><div class="kiv-obs-stage" data-obs-preview-stage>` +
@@ -122,7 +126,9 @@ export function renderKivObsPreview(): string {
 export function preservedKivObsPreview(): HTMLElement | null {
   if (!kivObsPreviewEnabled()) return null;
   const column = app.root?.querySelector<HTMLElement>(COLUMN) ?? null;
-  return column && column.dataset.previewPage === app.currentPage ? column : null;
+  return column && column.dataset.previewPage === app.currentPage && column.dataset.morphHold === holdMark()
+    ? column
+    : null;
 }
 
 /**

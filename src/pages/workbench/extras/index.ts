@@ -1,0 +1,8 @@
+// The extras tools' rules and actions.
+export * from './extras-view.ts';
+export * from './slots.ts';
+export * from './link-bar.ts';
+export * from './profile-identity.ts';
+export * from './actions.ts';
+export * from './extras-page.ts';
+export * from './install.ts';

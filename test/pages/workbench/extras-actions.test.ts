@@ -1,0 +1,181 @@
+// @vitest-environment happy-dom
+// The extras tools' actions on the working state: slots and their canvas layers, templates, the wheel,
+// the lucky-fans draw, gift goals, the like reset, the play-mode switch and the shared small rules.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type AppState, createDefaultState, GIFT_CATALOG, normalizeState } from '../../../src/core/index.ts';
+import { app, clampExtraSlot, profileNameVisualUnits } from '../../../src/pages/panel/index.ts';
+import {
+  addGiftGoal,
+  compositionRecord,
+  createKivObsLayer,
+  drawFans,
+  removeKivConfiguredSlot,
+  resetLikeRank,
+  saveTextStickerTemplate,
+  setExtrasRandom,
+  spinWheel,
+  switchPlayMode,
+} from '../../../src/pages/workbench/index.ts';
+
+let state: AppState;
+
+function seeded(seed: number): () => number {
+  let value = seed;
+  return () => {
+    value = (value * 1103515245 + 12345) % 2147483648;
+    return value / 2147483648;
+  };
+}
+
+beforeEach(() => {
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response('{}')),
+  );
+  state = normalizeState(createDefaultState());
+  app.state = state;
+  document.body.innerHTML = '<div id="toast-root"></div>';
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const toasts = () => [...document.querySelectorAll('#toast-root .toast')].map((item) => item.textContent);
+
+describe('slots and templates', () => {
+  it('removing text sticker 2 of 3 drops its layers and moves the third one down, in every scene', () => {
+    const slots = state.extras.textSticker.slots;
+    while (slots.length < 3) slots.push({ ...slots[0], id: `t${slots.length}`, text: `x${slots.length}` });
+    const layers = compositionRecord(state).layers;
+    layers.push(createKivObsLayer(state, { type: 'textSticker', slot: 1 }));
+    layers.push(createKivObsLayer(state, { type: 'textSticker', slot: 2, scenePresetId: 'other' }));
+    expect(removeKivConfiguredSlot(state, 'textSticker', 1)).toBe(true);
+    expect(compositionRecord(state).layers.map((layer) => [layer.type, layer.slot])).toEqual([['textSticker', 1]]);
+    expect(state.extras.textSticker.slots).toHaveLength(2);
+    state.extras.textSticker.slots.length = 1;
+    expect(removeKivConfiguredSlot(state, 'textSticker', 0)).toBe(false);
+  });
+
+  it('replaces a template saved under another letter case and keeps at most 30, newest first', () => {
+    saveTextStickerTemplate('Hello', 1000);
+    saveTextStickerTemplate('second', 2000);
+    saveTextStickerTemplate('HELLO', 3000);
+    const list = state.extras.textSticker.templates as Array<Record<string, unknown>>;
+    expect(list.map((entry) => [entry.id, entry.name])).toEqual([
+      ['text-template-1000', 'HELLO'],
+      ['text-template-2000', 'second'],
+    ]);
+    expect(toasts().at(-1)).toBe('模板“HELLO”已更新');
+    for (let i = 0; i < 29; i += 1) saveTextStickerTemplate(`n${i}`, 4000 + i);
+    const names = (state.extras.textSticker.templates as Array<Record<string, unknown>>).map((entry) => entry.name);
+    expect(names).toHaveLength(30);
+    expect(names[0]).toBe('n28');
+    expect(names).not.toContain('second');
+  });
+});
+
+describe('wheel, lucky fans and gift goals', () => {
+  it('draws only non-empty items, refuses one item, and keeps the later of two quick spins', () => {
+    vi.useFakeTimers();
+    setExtrasRandom(seeded(7));
+    state.extras.wheel.items = ['A', '', 'B'];
+    for (let i = 0; i < 20; i += 1) {
+      spinWheel('spin-wheel-fast');
+      vi.advanceTimersByTime(600);
+      expect(['A', 'B']).toContain(state.extras.wheel.result);
+    }
+    const rotation = app.wheelRotation;
+    setExtrasRandom(() => 0.1);
+    spinWheel('spin-wheel');
+    expect(state.extras.wheel.result).toBe('');
+    setExtrasRandom(() => 0.9);
+    spinWheel('spin-wheel-fast');
+    expect(app.wheelRotation).toBeGreaterThanOrEqual(rotation + 1440 + 720);
+    vi.advanceTimersByTime(600);
+    expect(state.extras.wheel.result).toBe('B');
+    vi.advanceTimersByTime(1250);
+    expect(state.extras.wheel.result).toBe('A');
+    state.extras.wheel.items = ['only', ' '];
+    spinWheel('spin-wheel');
+    expect(toasts().at(-1)).toBe('至少需要两个转盘选项');
+  });
+
+  it('draws at most the distinct names and records each winner once', () => {
+    setExtrasRandom(seeded(3));
+    Object.assign(state.extras.luckyFans, { names: ['a', 'b', 'a', ''], drawCount: 5, winners: [], history: [] });
+    drawFans(new Date('2026-03-01T00:00:00Z'));
+    expect([...state.extras.luckyFans.winners].sort()).toEqual(['a', 'b']);
+    expect(state.extras.luckyFans.history).toHaveLength(2);
+    Object.assign(state.extras.luckyFans, { names: [], winners: [] });
+    drawFans();
+    expect(state.extras.luckyFans.winners).toEqual([]);
+    expect(state.extras.luckyFans.history).toHaveLength(2);
+  });
+
+  it('adds a goal for the first unused gift, or the first gift when every one is used', () => {
+    state.extras.giftRank.gifts = GIFT_CATALOG.slice(1, 4).map((gift, i) => ({
+      id: `g${i}`,
+      giftId: gift.id,
+    })) as never;
+    addGiftGoal(1);
+    expect(state.extras.giftRank.gifts.at(-1)).toMatchObject({ giftId: GIFT_CATALOG[0].id, target: 100, current: 0 });
+    state.extras.giftRank.gifts = GIFT_CATALOG.slice(0, 7).map((gift, i) => ({
+      id: `g${i}`,
+      giftId: gift.id,
+    })) as never;
+    const all = GIFT_CATALOG.length <= 7;
+    addGiftGoal(2);
+    expect(state.extras.giftRank.gifts.at(-1)?.giftId).toBe(all ? GIFT_CATALOG[0].id : GIFT_CATALOG[7].id);
+    addGiftGoal(3);
+    expect(state.extras.giftRank.gifts).toHaveLength(8);
+  });
+});
+
+describe('like reset and play mode', () => {
+  it('keeps the counted likes as a baseline off later totals', () => {
+    state.live.likes = 500;
+    resetLikeRank();
+    expect(state.live.likes).toBe(0);
+    expect(state.live.likeBaseline).toBe(500);
+    state.live.likes = 20;
+    resetLikeRank();
+    expect(state.live.likeBaseline).toBe(520);
+  });
+
+  it('switches duel to solo with a fresh runtime and the solo defaults; the same mode again does nothing', () => {
+    const preset = state.presets.find((entry) => entry.mode === 'duel')!;
+    state.activePresetId = preset.id;
+    preset.runtime.roundNumber = 7;
+    switchPlayMode('solo', new Date('2026-03-01T00:00:00Z'));
+    expect([preset.mode, preset.subMode, preset.runtime.roundNumber]).toEqual(['solo', 'free', 0]);
+    expect(preset.settings).toMatchObject({
+      soloDuration: 120,
+      soloFeverMode: 'disabled',
+      stageTargets: [2500, 5000, 10000],
+    });
+    expect(toasts().at(-1)).toBe('玩法已切换');
+    const count = toasts().length;
+    switchPlayMode('solo');
+    expect(toasts()).toHaveLength(count);
+  });
+
+  it.each([
+    ['abc', 3],
+    ['ABCDEFGHIJKLMNOPQRSTUVWXYZ', 14],
+    ['主播小红', 4],
+    ['ab主播', 3.2],
+  ])('the name %j is %f units wide', (name, units) => {
+    expect(profileNameVisualUnits(name)).toBe(units);
+  });
+
+  it.each([
+    [5, 3, 2],
+    [-1, 3, 0],
+    [undefined, 0, 0],
+    ['2', 10, 2],
+  ])('clampExtraSlot(%j, %j) is %i', (value, length, expected) => {
+    expect(clampExtraSlot(value, length)).toBe(expected);
+  });
+});

@@ -142,8 +142,9 @@ describe('main window of the TK edition on Chromium', () => {
       if (!page.isClosed()) await page.waitForEvent('close');
     }
     expect(hits).toEqual([]);
-    // The panel's own look-ups may open hidden windows of the TikTok session; no pop-up is left in this one.
-    expect(allWindows().filter((item) => item.session === win.session)).toEqual([win]);
+    // The panel's own look-ups may open hidden windows of the TikTok session; no pop-up is left in this one,
+    // once a refused pop-up's close has gone through (a busy page delays it).
+    await expect.poll(() => allWindows().filter((item) => item.session === win.session)).toEqual([win]);
 
     // Another window of the same session (a sign-in window) keeps its own pop-ups.
     const other = await createShellWindow({ width: 480, height: 680 });

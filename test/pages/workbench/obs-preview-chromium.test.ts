@@ -89,9 +89,11 @@ describe('OBS preview column', () => {
     await expect.poll(puts).toBe(before + 1);
     await page.clock.runFor(500);
     expect(puts()).toBe(before + 1);
-    const saved = await storedState(fixture!);
-    const stored = saved.extras.obsComposition.layers.find((entry: any) => entry.id === layer.id);
-    expect(stored.layouts.portrait.y).toBeCloseTo(layer.layouts.portrait.y, 5);
+    // The one save may still be on its way to the disk.
+    const storedY = async () =>
+      (await storedState(fixture!)).extras.obsComposition.layers.find((entry: any) => entry.id === layer.id)?.layouts
+        .portrait.y;
+    await expect.poll(storedY).toBeCloseTo(layer.layouts.portrait.y, 5);
   });
 
   it('saves a splitter drag once at pointer-up and resets it on a double click', async () => {

@@ -40,4 +40,3 @@ export * from './system-settings.ts';
 export * from './help-dialogs.ts';
 export * from './cast-actions.ts';
 export * from './extras-tables.ts';
-export * from './danmu-game-actions.ts';

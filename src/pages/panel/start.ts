@@ -8,7 +8,6 @@ import { resolveSystemLanguage } from './i18n.ts';
 import { startLiveParts } from './live-start.ts';
 import { installPlaceholderPages } from './pages.ts';
 import { render } from './render.ts';
-import { registerDanmuGameActions } from './danmu-game-actions.ts';
 import { installPageTranslator } from './page-translator.ts';
 import { installDanmuGame } from './danmu-game/index.ts';
 import { installReports } from './reports/index.ts';
@@ -71,7 +70,6 @@ export async function startPanel(installModules?: () => void): Promise<void> {
   installDanmuGame();
   installModules?.();
   installReports();
-  registerDanmuGameActions();
   state.meta.language = resolveSystemLanguage(state.meta.language);
   await startGiftsAndRooms();
 

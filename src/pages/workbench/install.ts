@@ -8,7 +8,9 @@ import {
   setPageRenderer,
 } from '../panel/index.ts';
 import { registerWorkbenchActions } from './actions/index.ts';
+import { registerCastEditorActions, handleGiftPickerInput, renderCastGiftResults } from './casts/cast-editor.ts';
 import { registerCastLibraryActions } from './casts/cast-library.ts';
+import { registerMultiGiftActions } from './casts/multi-gift-picker.ts';
 import { registerCastScoreActions } from './casts/score-dialog.ts';
 import { registerCollectorActions } from './collector/collector-actions.ts';
 import { renderGlobalCollectorBar } from './collector/collector-bar.ts';
@@ -35,6 +37,7 @@ import './styles/presets.css';
 import './styles/cast-score.css';
 import './styles/cast-library.css';
 import './styles/classic-home.css';
+import './styles/cast-editor.css';
 
 let installed = false;
 
@@ -57,7 +60,14 @@ function installHome(): void {
 
 export function installWorkbench(): void {
   setCollectorBarRenderer(renderGlobalCollectorBar);
-  setControllerHooks({ ensurePresetSettings, openOverlay, openKivPresetContextMenu, closeKivPresetContextMenu });
+  setControllerHooks({
+    ensurePresetSettings,
+    openOverlay,
+    openKivPresetContextMenu,
+    closeKivPresetContextMenu,
+    handleGiftPickerInput,
+  });
+  setLiveHooks({ renderCastGiftResults });
   if (installed) return;
   installed = true;
   registerWidgetActions();
@@ -71,4 +81,6 @@ export function installWorkbench(): void {
   registerCastScoreActions();
   registerCastLibraryActions();
   installKivExtras();
+  registerCastEditorActions();
+  registerMultiGiftActions();
 }

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDefaultState } from '../../../src/core/index.ts';
 import type { PanelFixture } from '../panel/panel-fixture.ts';
-import { openWorkbench } from './workbench-fixture.ts';
+import { clickAction as act, openWorkbench, toastTexts } from './workbench-fixture.ts';
 
 let fixture: PanelFixture | undefined;
 
@@ -28,22 +28,9 @@ async function open(change: (state: State) => void = () => undefined): Promise<P
   return fixture;
 }
 
-/** Clicks a button with these data attributes through the page root's click listener. */
-async function act(fx: PanelFixture, data: Record<string, string>): Promise<void> {
-  await fx.page.evaluate(async (attributes) => {
-    const button = document.createElement('button');
-    for (const [key, value] of Object.entries(attributes)) button.dataset[key] = value;
-    document.getElementById('page-root')!.append(button);
-    button.click();
-    await new Promise((done) => queueMicrotask(() => done(null)));
-  }, data);
-}
-
 const runtime = (fx: PanelFixture, index: number) =>
   fx.page.evaluate((at) => (window as any).panelTest.app.state.presets[at].runtime, index);
 const panelState = (fx: PanelFixture) => fx.page.evaluate(() => (window as any).panelTest.app.state);
-const toastTexts = (fx: PanelFixture) =>
-  fx.page.$$eval('#toast-root .toast', (items) => items.map((i) => i.textContent));
 const renders = (fx: PanelFixture) => fx.page.evaluate(() => (window as any).renders as number);
 
 async function puts(fx: PanelFixture): Promise<number> {

@@ -44,3 +44,17 @@ export async function seed(page: Page, input: Seed): Promise<void> {
     panel.render();
   }, input);
 }
+
+/** Clicks a button with these data attributes through the page root's click listener. */
+export async function clickAction(fx: PanelFixture, data: Record<string, string>): Promise<void> {
+  await fx.page.evaluate(async (attributes) => {
+    const button = document.createElement('button');
+    for (const [key, value] of Object.entries(attributes)) button.dataset[key] = value;
+    document.getElementById('page-root')!.append(button);
+    button.click();
+    await new Promise((done) => queueMicrotask(() => done(null)));
+  }, data);
+}
+
+export const toastTexts = (fx: PanelFixture) =>
+  fx.page.$$eval('#toast-root .toast', (items) => items.map((item) => item.textContent));

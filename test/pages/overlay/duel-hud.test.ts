@@ -112,7 +112,13 @@ describe('duel HUD', () => {
   it('keeps every part in place when the left gift is off, and the simple skin down to labels, names and bar', async () => {
     const clockLeft = async (settings: JsonRecord) => {
       const page = await open(duelState((_, preset) => Object.assign(preset.settings, settings)));
-      const x = await page.locator('.duel-clock').evaluate((element) => element.getBoundingClientRect().left);
+      // Measured once the style sheets and fonts are in and a frame has been laid out, not on the first paint.
+      await page.waitForLoadState('load');
+      const x = await page.locator('.duel-clock').evaluate(async (element) => {
+        await document.fonts.ready;
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        return element.getBoundingClientRect().left;
+      });
       const hidden = await page.locator('.duel-gift').first().getAttribute('class');
       await page.close();
       return { x, hidden };

@@ -20,6 +20,10 @@ function castIdsOf(preset: Preset): string[] {
   return preset.castIds;
 }
 
+function configuredCount(ids: readonly string[]): number {
+  return new Set(ids.filter((id) => libraryCast(id) !== undefined)).size;
+}
+
 function saveAndDraw(): void {
   persistSoon();
   render();
@@ -32,8 +36,16 @@ export function toggleCastInPreset(castId: unknown): boolean {
   if (!preset || !cast) return false;
   const ids = castIdsOf(preset);
   const at = ids.indexOf(cast.id);
-  if (at >= 0) ids.splice(at, 1);
-  else ids.push(cast.id);
+  if (at >= 0) {
+    ids.splice(at, 1);
+    return true;
+  }
+  // A cast past the limit would be dropped by the next completion: refuse it while the operator can see why.
+  if (configuredCount(ids) >= KIV_MAX_CASTS) {
+    toast(`当前模式最多配置 ${KIV_MAX_CASTS} 位主播`, 'error');
+    return false;
+  }
+  ids.push(cast.id);
   return true;
 }
 

@@ -36,3 +36,4 @@ export * from './obs/index.ts';
 export * from './settings/settings-page.ts';
 export * from './extras/index.ts';
 export * from './settings/play-mode.ts';
+export * from './settings/sticker-workbench.ts';

@@ -26,7 +26,8 @@ import { installKivObs } from './obs/index.ts';
 import { changeSoloFinalCountdownMode, syncKivSoloFinalCountdownPreview } from './home/round-clock.ts';
 import { openOverlay } from './overlay-links.ts';
 import { ensurePresetSettings } from './preset-settings.ts';
-import { renderKivSettings } from './settings/settings-page.ts';
+import { renderSettings } from './settings/settings-page.ts';
+import './styles/settings.css';
 import { closeKivPresetContextMenu, openKivPresetContextMenu } from './presets/preset-menu.ts';
 import { registerPresetSwitchActions } from './presets/preset-switch.ts';
 import { registerWidgetActions } from './widget-actions.ts';
@@ -72,7 +73,7 @@ export function installWorkbench(): void {
   installed = true;
   registerWidgetActions();
   installHome();
-  setPageRenderer('settings', { markup: renderKivSettings });
+  setPageRenderer('settings', { markup: renderSettings });
   setPageRenderer('extras', { markup: renderKivExtras });
   installKivObs();
   registerCollectorActions();

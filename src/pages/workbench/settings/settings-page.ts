@@ -104,7 +104,7 @@ export function renderSubModeSelect(preset: Preset): string {
     preset.mode === 'sticker'
       ? STICKER_SUB_MODES.map((id) => option(id, tr(`team.submode.${id}`), subMode === id)).join('')
       : option('default', tr('team.submode.default'), true);
-  return `<select class="kiv-config-select" data-bind="preset.subMode" aria-label="${escapeHtml(tr('team.submode.default'))}">${options}</select>`;
+  return `<select class="kiv-config-select" data-bind="preset.subMode">${options}</select>`;
 }
 
 function stickerSubMode(preset: Preset): string {

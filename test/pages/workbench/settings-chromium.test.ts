@@ -97,6 +97,18 @@ describe('settings page frame', () => {
     expect(await field.evaluate((element) => element === document.activeElement)).toBe(true);
     expect((await savedPreset(fixture!)).name).toBe('x'.repeat(30));
   });
+  it('switches sticker to duel keeping settings with a fresh runtime, and ignores the same mode', async () => {
+    const page = await openSettings({ presetId: 'preset-opening', settings: { gridColumns: 5 }, runtime: { page: 1 } });
+    await page.selectOption('[data-action="mode-select"]', 'sticker');
+    expect(await page.textContent('#toast-root')).toBe('');
+    await page.selectOption('[data-action="mode-select"]', 'duel');
+    expect(await page.textContent('#toast-root')).toContain('玩法已切换');
+    expect(await page.textContent('.kiv-surface-head h2')).toBe('工作台 · 攻守擂');
+    const saved = await savedPreset(fixture!);
+    expect(saved).toMatchObject({ mode: 'duel', subMode: 'default' });
+    expect(saved.settings.gridColumns).toBe(5);
+    expect(saved.runtime.page).toBe(0);
+  });
 });
 
 describe('settings cast column', () => {

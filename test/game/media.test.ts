@@ -125,11 +125,11 @@ describe('/file', () => {
     const file = path.join(folder.dir, 'big.webm');
     await writeFile(file, Buffer.alloc(32 * 1024 * 1024, 1));
     const [address] = await allow(file);
+    let removed: Promise<void> = Promise.resolve();
     await new Promise<void>((resolve) => {
       const req = http.get(`${url}${address}`, (res) => {
-        res.once('data', async () => {
-          await truncate(file, 0);
-          await unlink(file);
+        res.once('data', () => {
+          removed = truncate(file, 0).then(() => unlink(file));
           res.resume();
         });
         res.on('end', () => resolve());
@@ -138,6 +138,8 @@ describe('/file', () => {
       });
       req.on('error', () => resolve());
     });
+    // The answer can end before the removal does on a fast loopback.
+    await removed;
     expect((await get(address)).body.toString()).toBe('not found');
     expect((await get('/other')).status).toBe(404);
   });

@@ -11,6 +11,8 @@ export const TRANSLATOR_SKIP_SELECTOR = [
   'input',
   'textarea',
   '.kiv-cast-edit',
+  '.kiv-nickname',
+  '.avatar',
   '.kiv-preset-tab span',
   '.kiv-text-sticker-preview',
   '.kiv-profile-copy',

@@ -37,3 +37,6 @@ export * from './settings/settings-page.ts';
 export * from './extras/index.ts';
 export * from './settings/play-mode.ts';
 export * from './settings/sticker-workbench.ts';
+export * from './settings/freedom-workbench.ts';
+export * from './settings/solo-workbench.ts';
+export * from './settings/solo-style-picker.ts';

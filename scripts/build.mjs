@@ -89,6 +89,9 @@ export async function build({ force = false } = {}) {
     platform: 'node',
     target: 'node20',
     packages: 'external',
+    // Parts the host imports later are chunks of their own, loaded when asked for and not at start.
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     sourcemap: false,
     logLevel: 'warning',
   });

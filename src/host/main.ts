@@ -1,33 +1,18 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { EDITION_PROFILES, resolveEdition } from './editions.ts';
+import { resolveEdition, EDITION_PROFILES } from './editions.ts';
 import { resolveUserDataDirectory } from './folders.ts';
 import { host } from './host-state.ts';
-import { registerDanmuHandlers, setUpdateExit } from './channels.ts';
-import { installVideoPreparer } from './game-services.ts';
-import {
-  alreadyRunningText,
-  createWindow,
-  secondStartReply,
-  setMainWindowExit,
-  showMainWindow,
-} from './main-window.ts';
 import {
   applicationFolder,
-  onAllWindowsClosed,
+  getSession,
+  hasBrowser,
   requestInstanceLock,
   setAppPath,
-  showMessageBox,
   startShell,
   systemAppDataFolder,
 } from './shell/index.ts';
-import { installDouyinRoomSource } from './douyin/index.ts';
-import { registerTikTokCollectorChannels, setUpTikTokBrowserSession } from './tiktok/index.ts';
 import { configureStartupTrace, traceStartup } from './trace.ts';
-import { setTrayActions, setTrayFactory } from './tray.ts';
-import { exitForAutomaticUpdate, onLastWindowClosed, quitApp, requestPermanentExit } from './shutdown.ts';
-import { runUpdateCheck, startUpdateRecheck } from './update.ts';
-import { powerShellTrayFactory } from './windows-tray.ts';
 
 export const STARTUP_FAILURE_TITLE = 'Quorvel 启动失败';
 
@@ -60,35 +45,9 @@ export function failureText(error: unknown): string {
 }
 
 // The orderly quit: the shutdown steps, then the process ends.
-export function quitHost(exitCode = 0): Promise<void> {
+export async function quitHost(exitCode = 0): Promise<void> {
+  const { quitApp } = await import('./shutdown.ts');
   return quitApp(exitCode);
-}
-
-async function readySequence(): Promise<void> {
-  await traceStartup('app:ready', `packaged=${host.packaged}`);
-  const update = await runUpdateCheck();
-  await traceStartup('update:checked', update.downloadStarted ? 'download-started' : 'continue');
-  if (update.downloadStarted) {
-    exitForAutomaticUpdate();
-    return;
-  }
-  // A quit while the update window was open closed it: the start goes no further.
-  if (host.appClosing) return;
-  if (EDITION_PROFILES[host.edition].hasTikTok) await setUpTikTokBrowserSession();
-  registerDanmuHandlers();
-  await traceStartup('ipc:ready');
-  host.windowsAllowed = true;
-  await createWindow();
-  startUpdateRecheck(exitForAutomaticUpdate);
-}
-
-async function failStartup(error: unknown): Promise<void> {
-  // The exit has begun: the error box closing must not count as an ordinary last-window quit.
-  host.appClosing = true;
-  const text = failureText(error);
-  await traceStartup('startup:error', text);
-  await showMessageBox({ type: 'error', title: STARTUP_FAILURE_TITLE, message: text }).catch(() => {});
-  await quitHost(1);
 }
 
 export interface HostStartOptions {
@@ -96,7 +55,16 @@ export interface HostStartOptions {
   env?: Record<string, string | undefined>;
 }
 
-// The main module's load steps, then the ready sequence once the shell is ready.
+let readySteps: typeof import('./ready.ts') | undefined;
+
+// A second start that arrives while the rest of the host still loads finds no window to bring forward yet,
+// as it would while the update window is open.
+function onSecondStart(): Record<string, unknown> {
+  return readySteps ? readySteps.answerSecondStart() : { window: false, panel: '' };
+}
+
+// The main module's load steps up to the lock live here, with as little loaded as possible: once the lock
+// is held the browser starts, and the rest of the host loads while it does.
 export async function startHost(options: HostStartOptions = {}): Promise<void> {
   const argv = options.argv ?? process.argv;
   const env = options.env ?? process.env;
@@ -113,33 +81,21 @@ export async function startHost(options: HostStartOptions = {}): Promise<void> {
   host.appVersion = typeof record.version === 'string' ? record.version : '0.0.0';
   host.releaseVersion = releaseVersionOf(record, host.appVersion);
 
-  const lock = await requestInstanceLock(host.userData, () => {
-    showMainWindow();
-    return secondStartReply();
-  });
+  const lock = await requestInstanceLock(host.userData, onSecondStart);
   host.lock = lock;
   host.ownsSingleInstanceLock = lock.acquired;
   await traceStartup('single-instance', lock.acquired ? 'acquired' : 'already-running');
   if (!lock.acquired) {
+    const { alreadyRunningText } = await import('./main-window.ts');
     process.stdout.write(`${alreadyRunningText(lock.reply ?? {})}\n`);
     await quitHost(0);
     return;
   }
 
-  // The collector (with its status and event forwarding) replaces the registry's unavailable answers; the
-  // sign-in channels are handed over by the registry itself.
-  if (profile.hasTikTok) registerTikTokCollectorChannels();
-  if (host.edition !== 'tiktok') installDouyinRoomSource();
-  installVideoPreparer();
-  setUpdateExit(exitForAutomaticUpdate);
-  setMainWindowExit(() => void quitHost(0));
-  if (process.platform === 'win32') setTrayFactory(powerShellTrayFactory(env));
-  setTrayActions({
-    show: () => showMainWindow(),
-    quit: () => requestPermanentExit('tray'),
-  });
   startShell({ argv, env });
-  onAllWindowsClosed(onLastWindowClosed);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void quitHost(0));
-  await readySequence().catch(failStartup);
+  // Nothing on the way to the main window needs the browser before the window itself, so its launch (the
+  // longest step) runs beside the update check and the services instead of after them.
+  if (hasBrowser()) getSession().prepare();
+  readySteps = await import('./ready.ts');
+  await readySteps.finishStart(env);
 }

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { appLaunchOptions } from './app-windows.ts';
 import { needsNoSandbox, SHELL_BROWSER_ARGS } from './browser.ts';
 import { getAppPath } from './paths.ts';
@@ -29,6 +30,8 @@ export interface ShellSession {
   partition: string;
   folder: string;
   context(): Promise<BrowserContext>;
+  // Starts the browser ahead of its first use; a failed start is reported to that use instead of retried.
+  prepare(): void;
   cookies(domain?: string): Promise<ShellCookie[]>;
   clearCookies(domain?: string): Promise<void>;
   setUserAgent(userAgent: string, acceptLanguages?: string): Promise<void>;
@@ -65,6 +68,7 @@ function domainMatches(cookieDomain: string, domain: string): boolean {
 function createSession(partition: string): ShellSession {
   const folder = sessionFolder(partition);
   let contextPromise: Promise<BrowserContext> | undefined;
+  let prepared: Promise<BrowserContext> | undefined;
   let userAgent: { userAgent: string; acceptLanguage?: string } | undefined;
   const agentSessions = new WeakMap<Page, Promise<CDPSession>>();
   const failedListeners = new Set<(request: FailedRequest) => void>();
@@ -88,6 +92,9 @@ function createSession(partition: string): ShellSession {
     const runtime = shellRuntime();
     if (!runtime.browserPath) throw new Error(runtime.browserError);
     mkdirSync(folder, { recursive: true });
+    // The driver is the host's largest module: loaded on the first launch, not with the host, and as
+    // CommonJS, since importing it as an ES module would also scan all of it for export names.
+    const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
     const context = await chromium.launchPersistentContext(folder, {
       executablePath: runtime.browserPath,
       headless: runtime.headless,
@@ -113,6 +120,7 @@ function createSession(partition: string): ShellSession {
     context.on('close', () => {
       // A browser that went away is started again on the next use.
       contextPromise = undefined;
+      prepared = undefined;
     });
     return context;
   };
@@ -121,11 +129,21 @@ function createSession(partition: string): ShellSession {
     partition,
     folder,
     context() {
+      const early = prepared;
+      prepared = undefined;
+      if (early) return early;
       contextPromise ??= launch().catch((error) => {
         contextPromise = undefined;
         throw error;
       });
       return contextPromise;
+    },
+    prepare() {
+      if (contextPromise) return;
+      const early = session.context();
+      // Seen by the next context() call, which gets this start's outcome.
+      early.catch(() => {});
+      prepared = early;
     },
     async cookies(domain) {
       const all = await (await session.context()).cookies();
@@ -160,8 +178,9 @@ function createSession(partition: string): ShellSession {
       return () => failedListeners.delete(listener);
     },
     async close() {
-      const pending = contextPromise;
+      const pending = contextPromise ?? prepared;
       contextPromise = undefined;
+      prepared = undefined;
       sessions.delete(partition);
       if (pending) await (await pending.catch(() => undefined))?.close().catch(() => {});
     },

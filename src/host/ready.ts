@@ -1,0 +1,66 @@
+// The load steps after the lock and the ready sequence: registrations, the update check, the channels and
+// the main window.
+import { EDITION_PROFILES } from './editions.ts';
+import { host } from './host-state.ts';
+import { registerDanmuHandlers, setUpdateExit } from './channels.ts';
+import { installVideoPreparer } from './game-services.ts';
+import { createWindow, secondStartReply, setMainWindowExit, showMainWindow } from './main-window.ts';
+import { failureText, quitHost, STARTUP_FAILURE_TITLE } from './main.ts';
+import { onAllWindowsClosed, showMessageBox } from './shell/index.ts';
+import { installDouyinRoomSource } from './douyin/index.ts';
+import { registerTikTokCollectorChannels, setUpTikTokBrowserSession } from './tiktok/index.ts';
+import { traceStartup } from './trace.ts';
+import { setTrayActions, setTrayFactory } from './tray.ts';
+import { exitForAutomaticUpdate, onLastWindowClosed, requestPermanentExit } from './shutdown.ts';
+import { runUpdateCheck, startUpdateRecheck } from './update.ts';
+import { powerShellTrayFactory } from './windows-tray.ts';
+
+export function answerSecondStart(): Record<string, unknown> {
+  showMainWindow();
+  return secondStartReply();
+}
+
+async function readySequence(): Promise<void> {
+  await traceStartup('app:ready', `packaged=${host.packaged}`);
+  const update = await runUpdateCheck();
+  await traceStartup('update:checked', update.downloadStarted ? 'download-started' : 'continue');
+  if (update.downloadStarted) {
+    exitForAutomaticUpdate();
+    return;
+  }
+  // A quit while the update window was open closed it: the start goes no further.
+  if (host.appClosing) return;
+  if (EDITION_PROFILES[host.edition].hasTikTok) await setUpTikTokBrowserSession();
+  registerDanmuHandlers();
+  await traceStartup('ipc:ready');
+  host.windowsAllowed = true;
+  await createWindow();
+  startUpdateRecheck(exitForAutomaticUpdate);
+}
+
+async function failStartup(error: unknown): Promise<void> {
+  // The exit has begun: the error box closing must not count as an ordinary last-window quit.
+  host.appClosing = true;
+  const text = failureText(error);
+  await traceStartup('startup:error', text);
+  await showMessageBox({ type: 'error', title: STARTUP_FAILURE_TITLE, message: text }).catch(() => {});
+  await quitHost(1);
+}
+
+export async function finishStart(env: Record<string, string | undefined>): Promise<void> {
+  // The collector (with its status and event forwarding) replaces the registry's unavailable answers; the
+  // sign-in channels are handed over by the registry itself.
+  if (EDITION_PROFILES[host.edition].hasTikTok) registerTikTokCollectorChannels();
+  if (host.edition !== 'tiktok') installDouyinRoomSource();
+  installVideoPreparer();
+  setUpdateExit(exitForAutomaticUpdate);
+  setMainWindowExit(() => void quitHost(0));
+  if (process.platform === 'win32') setTrayFactory(powerShellTrayFactory(env));
+  setTrayActions({
+    show: () => showMainWindow(),
+    quit: () => requestPermanentExit('tray'),
+  });
+  onAllWindowsClosed(onLastWindowClosed);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void quitHost(0));
+  await readySequence().catch(failStartup);
+}

@@ -88,6 +88,13 @@ async function bareChromium(): Promise<number> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+// Other work on the machine moves every figure: the load averages frame the run.
+const load = () =>
+  os
+    .loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' ');
+console.log(`load average before: ${load()} (${os.cpus().length} cores)`);
 const held = await holdPorts([3000, 49732]);
 try {
   // A source change: the first start builds again.
@@ -109,7 +116,10 @@ try {
 
   const bare: number[] = [];
   for (let n = 0; n < runs; n += 1) bare.push(await bareChromium());
-  console.log(`bare Chromium launch with a page: median ${Math.round(median(bare))} ms`);
+  console.log(
+    `bare Chromium launch with a page: median ${Math.round(median(bare))} ms (${bare.map(Math.round).join(', ')})`,
+  );
+  console.log(`load average after: ${load()}`);
 } finally {
   await Promise.all(held.map((server) => new Promise((resolve) => server.close(resolve))));
 }

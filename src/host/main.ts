@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { resolveEdition, EDITION_PROFILES } from './editions.ts';
+import { EDITION_PROFILES, resolveEdition } from './editions.ts';
 import { resolveUserDataDirectory } from './folders.ts';
 import { host } from './host-state.ts';
 import {

@@ -4,11 +4,13 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   findBrowser,
   browserNotFoundMessage,
+  getSession,
   openExternal,
   partitionFolderName,
   requestInstanceLock,
   type SecondInstanceNotice,
   shouldRunHeadless,
+  setAppPath,
   showMessageBox,
   startShell,
 } from '../../../src/host/shell/index.ts';
@@ -83,6 +85,35 @@ describe('partitions', () => {
     ['persist:..', '_'],
   ])('%s lives in the folder %s', (partition, folder) => {
     expect(partitionFolderName(partition)).toBe(folder);
+  });
+});
+
+describe('a browser started ahead', () => {
+  it('hands a failed start to the next use instead of starting again, and the use after that tries anew', async () => {
+    const { dir, cleanup } = await tempDir('quorvel-prepare-');
+    try {
+      // A "browser" that notes each start and ends at once.
+      const starts = path.join(dir, 'starts');
+      const browser = path.join(dir, 'browser.sh');
+      await writeFile(browser, `#!/bin/sh\necho start >> "${starts}"\nexit 3\n`);
+      await chmod(browser, 0o755);
+      setAppPath('sessionData', dir);
+      startShell({ argv: ['node', 'host', '--headless'], env: { QUORVEL_BROWSER: browser } });
+      const session = getSession('persist:prepare-test');
+      const count = async () => (await readFile(starts, 'utf8').catch(() => '')).split('\n').filter(Boolean).length;
+
+      session.prepare();
+      // Waits for a start under way without starting one: here, until the early start has failed.
+      await session.setUserAgent('agent');
+      expect(await count()).toBe(1);
+      await expect(session.context()).rejects.toThrow();
+      expect(await count()).toBe(1);
+      await expect(session.context()).rejects.toThrow();
+      expect(await count()).toBe(2);
+      await session.close();
+    } finally {
+      await cleanup();
+    }
   });
 });
 

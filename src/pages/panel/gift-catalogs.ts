@@ -18,6 +18,7 @@ import {
   tikTokGiftIdentityKeys,
 } from './gift-identity.ts';
 import { activeTikTokGiftRegion, resolveTikTokGiftRegion, tiktokGiftRegionInfo } from './gift-regions.ts';
+import { panelEdition } from './edition.ts';
 import { app } from './globals.ts';
 import { persistSoon } from './persist.ts';
 import { activeRoomKey } from './room.ts';
@@ -355,8 +356,14 @@ function comparer(language: string): (left: string, right: string) => number {
   }
 }
 
-/** The gifts pickers offer, computed afresh: the platform's rule, value above 0, by value then name. */
+/** The gifts pickers offer, computed afresh: the edition's rule, else the TK page's below. */
 export function activeGiftCatalog(): GiftEntry[] {
+  const own = panelEdition().gifts;
+  return own ? own.activeGiftCatalog() : tkActiveGiftCatalog();
+}
+
+// The platform's rule, value above 0, by value then name.
+function tkActiveGiftCatalog(): GiftEntry[] {
   const state = app.state;
   if (!state) return [];
   const room = activeRoomKey();

@@ -1,5 +1,6 @@
 // Interface languages and the keyed text lookup of the panel.
 import { pageState } from '../shared/index.ts';
+import { panelEdition } from './edition.ts';
 import { HOME_TEXTS } from './i18n/home.ts';
 import { LOCALIZED_COUNTRY_NAMES, LOCALIZED_LANGUAGE_NAMES } from './i18n/language-names.ts';
 import { SHELL_TEXTS } from './i18n/shell.ts';
@@ -46,11 +47,16 @@ export function resolveSystemLanguage(value: unknown): string {
   return SYSTEM_LANGUAGE_CODES.has(code) ? code : 'zh-CN';
 }
 
-function currentLanguage(): string {
-  return resolveSystemLanguage(pageState()?.meta?.language);
+/** The interface language's code as the edition reads the stored one. */
+export function currentLanguage(): string {
+  const stored = pageState()?.meta?.language;
+  const own = panelEdition().languageCode;
+  return own ? own(stored) : resolveSystemLanguage(stored);
 }
 
 function template(language: string, key: string): string {
+  const own = panelEdition().text?.(language, key);
+  if (own !== undefined) return own;
   for (const code of [language, 'en', 'zh-CN']) {
     const table = translations[code];
     if (table && Object.hasOwn(table, key)) return table[key];

@@ -3,12 +3,13 @@ import { registerCollectionActions } from './collection.ts';
 import { updateDemoTimer } from './demo.ts';
 import { app } from './globals.ts';
 import { initializeLiveConnector } from './live-intake.ts';
-import { liveLinks } from './live-status.ts';
+import { activeLiveStatusKey, initialLiveStatuses, liveLinks } from './live-status.ts';
 import { render } from './render.ts';
 import { startTicker } from './ticker.ts';
 
 export function startLiveParts(): void {
-  liveLinks.liveStatus = liveLinks.platformLiveStatus[app.state?.meta.platform === 'tiktok' ? 'tiktok' : 'douyin'];
+  liveLinks.platformLiveStatus = initialLiveStatuses() as typeof liveLinks.platformLiveStatus;
+  liveLinks.liveStatus = liveLinks.platformLiveStatus[activeLiveStatusKey()] ?? null;
   registerCollectionActions();
   startTicker();
   void initializeLiveConnector()

@@ -1,5 +1,6 @@
 // The panel's live status per platform, the login and companion records, and the TikTok connect counter.
 import type { JsonRecord } from '../../core/index.ts';
+import { panelEdition } from './edition.ts';
 import { app } from './globals.ts';
 
 export interface PlatformLiveStatus extends JsonRecord {
@@ -24,15 +25,33 @@ export function bridgeMember(name: string): ((...args: any[]) => any) | null {
   return typeof member === 'function' ? member : null;
 }
 
-export function initialLiveStatuses(): { douyin: PlatformLiveStatus; tiktok: PlatformLiveStatus } {
+function tkLiveStatuses(): Record<string, PlatformLiveStatus> {
   return {
     douyin: { state: 'idle', message: '等待连接国内抖音互动通道', roomId: '', source: 'douyin' },
     tiktok: { state: 'idle', message: 'TikTok 登录与实时数据通道相互独立', roomId: '', source: 'tiktok' },
   };
 }
 
+/** The records every platform key starts a page load with: the edition's, else "douyin" and "tiktok". */
+export function initialLiveStatuses(): Record<string, PlatformLiveStatus> {
+  return panelEdition().initialLiveStatuses?.() ?? tkLiveStatuses();
+}
+
+/** The key of the active platform's live status: the edition's, else `platform` in `meta`. */
+export function activeLiveStatusKey(): string {
+  const state = app.state;
+  if (!state) return 'douyin';
+  const own = panelEdition().activePlatformKey?.(state);
+  if (own) return own;
+  return state.meta?.platform === 'tiktok' ? 'tiktok' : 'douyin';
+}
+
 export const liveLinks = {
-  platformLiveStatus: initialLiveStatuses() as Record<'douyin' | 'tiktok', PlatformLiveStatus>,
+  /** Rebuilt at every page load; the TK page's keys always exist, so they need no check. */
+  platformLiveStatus: tkLiveStatuses() as Record<string, PlatformLiveStatus> & {
+    douyin: PlatformLiveStatus;
+    tiktok: PlatformLiveStatus;
+  },
   liveStatus: null as PlatformLiveStatus | null,
   /** The copies sent to the game, newest first; memory only. */
   tkDanmuEvents: [] as JsonRecord[],
@@ -48,13 +67,12 @@ export const liveLinks = {
 
 /** The active platform's entry; it follows the saved platform until a writer sets it. */
 export function activeLiveStatus(): PlatformLiveStatus {
-  const platform = app.state?.meta?.platform === 'tiktok' ? 'tiktok' : 'douyin';
-  liveLinks.liveStatus ??= liveLinks.platformLiveStatus[platform];
+  liveLinks.liveStatus ??= liveLinks.platformLiveStatus[activeLiveStatusKey()];
   return liveLinks.liveStatus;
 }
 
 export function resetLiveLinks(): void {
-  liveLinks.platformLiveStatus = initialLiveStatuses();
+  liveLinks.platformLiveStatus = initialLiveStatuses() as typeof liveLinks.platformLiveStatus;
   liveLinks.liveStatus = null;
   liveLinks.tkDanmuEvents = [];
   liveLinks.tiktokLoginStatus = { ok: false };

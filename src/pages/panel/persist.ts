@@ -1,5 +1,6 @@
 // Saving of the whole state: one PUT per quiet 180 ms, never two in flight.
 import { toast } from '../shared/index.ts';
+import { panelEdition } from './edition.ts';
 import { app } from './globals.ts';
 
 export const PERSIST_DELAY_MS = 180;
@@ -12,6 +13,7 @@ let saveAgain = false;
 export function persistSoon(): void {
   // Before a load has succeeded there is nothing of the operator's to save, only a state that would replace it.
   if (!app.state) return;
+  panelEdition().beforePersist?.();
   if (persistTimer !== null) clearTimeout(persistTimer);
   persistTimer = setTimeout(() => {
     persistTimer = null;

@@ -1,7 +1,8 @@
 // The render loop: the shown page is rebuilt as markup and the page root is morphed into it.
 import { morphChildren } from '../shared/index.ts';
+import { panelEdition } from './edition.ts';
 import { app, type PanelPage } from './globals.ts';
-import { resolveSystemLanguage, tr } from './i18n.ts';
+import { currentLanguage, tr } from './i18n.ts';
 
 export const HOME_RENDER_DELAY_MS = 120;
 
@@ -47,12 +48,15 @@ export function render(options: RenderOptions = {}): void {
     settingsButton.setAttribute('aria-pressed', String(active));
   }
   const renderer = pageRenderers.get(app.currentPage);
-  root.classList.add('has-global-collector');
-  morphChildren(root, collectorBar() + (renderer ? renderer.markup() : ''), { live: options.live === true });
+  const edition = panelEdition();
+  const bar = edition.collectorBarOnEveryPage ? collectorBar() : '';
+  root.classList.toggle('has-global-collector', edition.collectorBarOnEveryPage);
+  morphChildren(root, bar + (renderer ? renderer.markup() : ''), { live: options.live === true });
   renderer?.mounted?.(root);
   for (const step of afterRenderSteps) step();
   applyLanguage();
   updatePlatformSwitch();
+  edition.refreshShell?.();
   updateStatus();
 }
 
@@ -72,7 +76,7 @@ const KEYED_ATTRIBUTES: ReadonlyArray<[string, (element: HTMLElement, value: str
 ];
 
 export function applyLanguage(): void {
-  document.documentElement.lang = resolveSystemLanguage(app.state?.meta?.language);
+  document.documentElement.lang = currentLanguage() || 'zh-CN';
   for (const [attribute, apply] of KEYED_ATTRIBUTES) {
     for (const element of document.querySelectorAll<HTMLElement>(`[${attribute}]`)) {
       const text = tr(element.getAttribute(attribute) ?? '');
@@ -87,7 +91,10 @@ export function updateStatus(): void {
   const collecting = app.state.live?.collecting === true;
   pill.classList.toggle('is-live', collecting);
   const label = pill.querySelector('.status-text') ?? pill;
-  const platformName = tr(app.state.meta?.platform === 'tiktok' ? 'edition.tiktok' : 'edition.douyin');
+  const own = panelEdition().pillPlatformName;
+  const platformName = own
+    ? own(app.state)
+    : tr(app.state.meta?.platform === 'tiktok' ? 'edition.tiktok' : 'edition.douyin');
   label.textContent = `${platformName} · ${tr(collecting ? 'status.live' : 'status.ready')}`;
 }
 

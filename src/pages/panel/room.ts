@@ -1,6 +1,7 @@
 // The room record of the active platform and its per-platform snapshots.
-import { createDefaultState, isRecord, type JsonRecord, setOwn } from '../../core/index.ts';
+import { isRecord, type JsonRecord, setOwn } from '../../core/index.ts';
 import { roomProfileKey } from '../shared/index.ts';
+import { panelEdition } from './edition.ts';
 import { app } from './globals.ts';
 
 export const DEFAULT_COLLECTORS: Readonly<Record<string, string>> = Object.freeze({
@@ -9,7 +10,9 @@ export const DEFAULT_COLLECTORS: Readonly<Record<string, string>> = Object.freez
 });
 
 function defaultDisplayName(platform: string): string {
-  const account = (createDefaultState().room.accounts as Record<string, JsonRecord | undefined>)[platform];
+  const account = (panelEdition().createDefaultState().room.accounts as Record<string, JsonRecord | undefined>)[
+    platform
+  ];
   return typeof account?.displayName === 'string' ? account.displayName : '';
 }
 
@@ -26,7 +29,7 @@ export function activeRoomKey(): string {
 export function saveActiveRoomSnapshot(): void {
   const state = app.state;
   if (!state) return;
-  const platform = text(state.meta.platform);
+  const platform = panelEdition().activePlatformKey?.(state) || text(state.meta.platform);
   const room = state.room;
   if (!isRecord(room.accounts)) room.accounts = {};
   setOwn(room.accounts, platform, {

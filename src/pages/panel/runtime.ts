@@ -1,6 +1,7 @@
 // Loading of the stored state and of the local service's runtime record at start-up.
-import { type AppState, normalizeState } from '../../core/index.ts';
+import type { AppState } from '../../core/index.ts';
 import { toast } from '../shared/index.ts';
+import { panelEdition } from './edition.ts';
 import type { RuntimeRecord } from './globals.ts';
 
 export const DEFAULT_RELEASE_VERSION = 'V2026.8.18.020';
@@ -33,7 +34,7 @@ export async function loadState(): Promise<AppState> {
   let delay = RETRY_FIRST_MS;
   for (;;) {
     try {
-      return normalizeState(await getJson('/api/state'));
+      return panelEdition().normalizeState(await getJson('/api/state'));
     } catch {
       toast(STATE_LOAD_FAILED, 'error');
       await pause(delay);

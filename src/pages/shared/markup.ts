@@ -19,10 +19,31 @@ export function userRankAvatarMarkup(user: Identity): string {
   return `<span class="kiv-user-rank-avatar-core">${identityAvatarInner(user)}</span>`;
 }
 
+/** What a gift without a picture of its own is drawn with: another picture, a platform badge, or its emoji. */
+export type GiftVisualFallback = (
+  gift: Partial<GiftEntry>,
+) => { icon: string } | { badge: string; platform: string } | null | undefined;
+
+let giftVisualFallback: GiftVisualFallback | null = null;
+
+/** The page's edition sets it once at start; without one a gift lacking picture and emoji shows "＋". */
+export function setGiftVisualFallback(fallback: GiftVisualFallback | null): void {
+  giftVisualFallback = fallback;
+}
+
 export function giftVisualMarkup(gift: Partial<GiftEntry> | null | undefined, className = 'gift-emoji'): string {
-  const icon = safeHttpsImage(gift?.icon);
-  const emoji = typeof gift?.emoji === 'string' ? gift.emoji : '';
+  let icon = safeHttpsImage(gift?.icon);
+  let emoji = typeof gift?.emoji === 'string' ? gift.emoji : '';
   const cls = escapeHtml(className);
+  if (!icon && giftVisualFallback) {
+    const fallback = giftVisualFallback(gift ?? {});
+    if (fallback && 'icon' in fallback) icon = safeHttpsImage(fallback.icon);
+    else if (fallback && 'badge' in fallback) {
+      const mark = escapeHtml(fallback.badge || '礼物');
+      return `<span class="${cls}"><span class="gift-platform-badge" data-gift-platform="${escapeHtml(fallback.platform)}">${mark}</span></span>`;
+    }
+    if (!icon && !emoji.trim()) emoji = '🎁';
+  }
   if (!icon && !emoji.trim()) return `<span class="${cls} is-empty">＋</span>`;
   if (!icon) return `<span class="${cls}">${escapeHtml(emoji)}</span>`;
   const alt = (typeof gift?.name === 'string' && gift.name) || '礼物';

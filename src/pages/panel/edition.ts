@@ -1,0 +1,78 @@
+// What the control page's modules take from the edition they run in: the TK page, or the domestic page of
+// the douyin and full editions, which runs the same modules under its own profile.
+import {
+  type AppState,
+  createDefaultState,
+  type GiftEntry,
+  getGift,
+  type JsonRecord,
+  normalizeState,
+} from '../../core/index.ts';
+import type { PlatformLiveStatus } from './live-status.ts';
+
+export type PanelEditionKind = 'tk' | 'domestic';
+
+/** The gift rules of an edition: how its table is built and grown, and what pickers offer. */
+export interface PanelGiftPolicy {
+  /** The start-up build of the gift table; awaited before the page draws or listens. */
+  start(): Promise<void>;
+  /** The gifts pickers offer, computed afresh. */
+  activeGiftCatalog(): GiftEntry[];
+  /** The catalog entry of a live gift, learnt into the table and the saved snapshots. */
+  rememberLiveGift(message: JsonRecord, room?: string, region?: string): GiftEntry | null;
+  /**
+   * What a gift without a picture of its own is drawn with: another picture, a platform badge, or
+   * nothing (the gift's emoji). Read by the shared `giftVisualMarkup`.
+   */
+  visualFallback?(gift: Partial<GiftEntry>): { icon: string } | { badge: string; platform: string } | null;
+}
+
+export interface PanelEdition {
+  kind: PanelEditionKind;
+  normalizeState(input: unknown): AppState;
+  createDefaultState(): AppState;
+  /** The gift of an id in the edition's own look-up. */
+  getGift(giftId: unknown): Readonly<GiftEntry>;
+  /** The template of a text key in a language code (as stored), or undefined for the TK tables' text. */
+  text?(language: string, key: string): string | undefined;
+  /** The code the document and the formats take for a stored language; the TK page resolves aliases. */
+  languageCode?(stored: unknown): string;
+  /** Router: whether the collector bar stands on top of every page (else the home page draws its own). */
+  collectorBarOnEveryPage: boolean;
+  /** The platform name in front of the status pill's state; the TK page's is a translated key. */
+  pillPlatformName?(state: AppState): string;
+  /** Shell refreshes after the platform switch's, on every render (the domestic platform bar). */
+  refreshShell?(): void;
+  /** The live-status records at page start, by platform key; the TK page keeps "douyin" and "tiktok". */
+  initialLiveStatuses?(): Record<string, PlatformLiveStatus>;
+  /** The platform key of the active live status and of the current room's snapshot; else `platform` in `meta`. */
+  activePlatformKey?(state: AppState): string;
+  /** Runs at the start of every `persistSoon`, before the save is scheduled. */
+  beforePersist?(): void;
+  /** The TK page's own policy (regions) when absent. */
+  gifts?: PanelGiftPolicy;
+}
+
+/** The TK page's profile: every optional part left to the modules' own TK behaviour. */
+export const TK_PANEL_EDITION: PanelEdition = {
+  kind: 'tk',
+  normalizeState,
+  createDefaultState,
+  getGift,
+  collectorBarOnEveryPage: true,
+};
+
+let current: PanelEdition = TK_PANEL_EDITION;
+
+export function panelEdition(): PanelEdition {
+  return current;
+}
+
+/** Chosen once, before start-up loads anything. */
+export function setPanelEdition(edition: PanelEdition): void {
+  current = edition;
+}
+
+export function isDomesticPanel(): boolean {
+  return current.kind === 'domestic';
+}

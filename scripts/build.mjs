@@ -24,7 +24,13 @@ const PAGES = [
       ['src/pages/overlay/main-tk.ts', 'overlay'],
     ],
   ],
-  ['public', [['src/pages/overlay/main-domestic.ts', 'overlay']]],
+  [
+    'public',
+    [
+      ['src/pages/panel-domestic/app.ts', 'app'],
+      ['src/pages/overlay/main-domestic.ts', 'overlay'],
+    ],
+  ],
   ['danmu-game', []],
   ['update-window', [['src/pages/update-window/main.ts', 'update']]],
 ];

@@ -494,3 +494,14 @@ export async function startGiftCatalogs(): Promise<void> {
   hydrateSavedGiftCatalog();
   if (app.tiktokOnlyEdition && settleTikTokGiftRegion(activeTikTokGiftRegion())) persistSoon();
 }
+
+// The table's reading helpers, shared with the domestic page's catalog.
+export {
+  addAll as addGiftTexts,
+  fetchCatalogFile as fetchGiftCatalogFile,
+  positive as positiveGiftValue,
+  savedSnapshots as savedGiftSnapshots,
+  text as giftText,
+  textList as giftTextList,
+  trimSnapshots as trimGiftSnapshots,
+};

@@ -1,5 +1,6 @@
 // The control panel's modules, for the panel's other parts and for tests.
 export * from './globals.ts';
+export * from './edition.ts';
 export * from './i18n.ts';
 export * from './runtime.ts';
 export * from './persist.ts';

@@ -19,7 +19,8 @@ function modeLabel(mode: unknown): string {
   return meta?.label ?? String(mode ?? '');
 }
 
-function homeMarkup(): string {
+/** The stand-in home page's summary of the active preset and the live totals. */
+export function placeholderHomeMarkup(): string {
   const state = app.state;
   if (!state) return '';
   const preset = getActivePreset(state);
@@ -46,7 +47,7 @@ export function placeholderCollectorBar(): string {
 
 export function installPlaceholderPages(): void {
   setCollectorBarRenderer(placeholderCollectorBar);
-  setPageRenderer('home', { markup: homeMarkup });
+  setPageRenderer('home', { markup: placeholderHomeMarkup });
   for (const page of ['settings', 'extras'] as const) {
     setPageRenderer(page, { markup: () => plainPage(page) });
   }

@@ -43,14 +43,15 @@ export async function loadState(): Promise<AppState> {
   }
 }
 
-export async function loadRuntime(): Promise<RuntimeRecord> {
+/** The runtime record, or a copy of `fallback` when it cannot be read. */
+export async function loadRuntime(fallback: RuntimeRecord = FALLBACK_RUNTIME): Promise<RuntimeRecord> {
   try {
     const answer = await getJson('/api/runtime');
     if (answer && typeof answer === 'object' && !Array.isArray(answer)) return answer as RuntimeRecord;
   } catch {
     // the fallback below
   }
-  return structuredClone(FALLBACK_RUNTIME);
+  return structuredClone(fallback);
 }
 
 export function formatReleaseVersion(value: unknown): string {

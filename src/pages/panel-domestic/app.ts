@@ -1,0 +1,7 @@
+// Entry of the domestic control page: the TK page's modules under the domestic profile.
+// The panel's base styles come first, so that every page's own sheet can refine them.
+import '../panel/panel.css';
+import './domestic.css';
+import { startDomesticPanel } from './start.ts';
+
+await startDomesticPanel();

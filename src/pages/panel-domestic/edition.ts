@@ -1,0 +1,41 @@
+// The profile the control page's modules run under in the douyin and full editions.
+import { type AppState, domestic } from '../../core/index.ts';
+import { app, type PanelEdition, translations as tkTranslations } from '../panel/index.ts';
+import { DOMESTIC_GIFT_POLICY } from './gift-catalogs.ts';
+import {
+  activeDomesticPlatformMeta,
+  activeRoomStorageKey,
+  initialDomesticLiveStatuses,
+  saveDomesticGiftSnapshot,
+  updateDomesticPlatformBar,
+} from './platforms.ts';
+import { shellText } from './shell-texts.ts';
+
+/** The status pill's platform name. */
+export function domesticPillPlatformName(state: AppState): string {
+  if (state.meta?.platform === 'tiktok') return 'TK版';
+  return app.douyinOnlyEdition ? `${activeDomesticPlatformMeta().label}版` : '国内抖音版';
+}
+
+export const DOMESTIC_PANEL_EDITION: PanelEdition = {
+  kind: 'domestic',
+  normalizeState: (input) => domestic.normalizeState(input) as AppState,
+  createDefaultState: () => domestic.createDefaultState() as AppState,
+  getGift: domestic.getGift,
+  // The seven shell texts follow the language; every other key reads as its Chinese text.
+  text: (language, key) => {
+    const own = shellText(language, key);
+    if (own !== undefined) return own;
+    const chinese = tkTranslations['zh-CN'];
+    return Object.hasOwn(chinese, key) ? chinese[key] : key;
+  },
+  // Stored codes are used as they are: "fil" stays "fil" (with English shell texts).
+  languageCode: (stored) => (typeof stored === 'string' && stored.trim() ? stored.trim() : 'zh-CN'),
+  collectorBarOnEveryPage: false,
+  pillPlatformName: domesticPillPlatformName,
+  refreshShell: updateDomesticPlatformBar,
+  initialLiveStatuses: initialDomesticLiveStatuses,
+  activePlatformKey: () => activeRoomStorageKey(),
+  beforePersist: () => saveDomesticGiftSnapshot(),
+  gifts: DOMESTIC_GIFT_POLICY,
+};

@@ -1,0 +1,7 @@
+// The domestic control page's own modules, for its entry, the domestic workbench and tests.
+export * from './shell-texts.ts';
+export * from './platforms.ts';
+export * from './gift-catalogs.ts';
+export * from './edition.ts';
+export * from './pages.ts';
+export * from './start.ts';

@@ -14,8 +14,10 @@ const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 interface Scenario {
   state(now: number): AppState;
-  /** The edition the service runs (default "tiktok"); the others get the TK pages as their page folder. */
+  /** The edition the service runs (default "tiktok"). */
   edition?: string;
+  /** The page a non-TK edition is served: the TK pages in its folder (default), or the domestic page. */
+  page?: 'tk' | 'domestic';
   /** Runs in the page after the first render, before the picture is taken. */
   prepare?(page: Page): Promise<void>;
 }
@@ -448,6 +450,21 @@ const SCENARIOS: Record<string, Scenario> = {
   },
 };
 
+// The domestic page: the douyin edition on each platform, and the full edition's classic shell.
+function domesticState(platform: string, language = 'zh-CN'): () => AppState {
+  return () => {
+    const state = createDefaultState();
+    state.meta.domesticPlatform = platform;
+    state.meta.language = language;
+    return state;
+  };
+}
+for (const platform of ['douyin', 'xiaohongshu', 'kuaishou', 'wechatChannels']) {
+  SCENARIOS[`domestic-${platform}`] = { edition: 'douyin', page: 'domestic', state: domesticState(platform) };
+}
+SCENARIOS['domestic-full'] = { edition: 'full', page: 'domestic', state: domesticState('douyin') };
+SCENARIOS['domestic-full-english'] = { edition: 'full', page: 'domestic', state: domesticState('douyin', 'en') };
+
 // English forms of two workbench scenes.
 for (const name of ['sticker-gifts-tab', 'solo-free']) {
   const base = SCENARIOS[name];
@@ -467,7 +484,7 @@ async function shoot(name: string, scenario: Scenario, outDir: string, browserPa
   await writeFile(path.join(dir, 'state.json'), JSON.stringify(scenario.state(Date.now())));
   const edition = scenario.edition ?? 'tiktok';
   let pagesDirectory = path.join(repo, 'build');
-  if (edition !== 'tiktok') {
+  if (edition !== 'tiktok' && scenario.page !== 'domestic') {
     pagesDirectory = path.join(dir, 'pages');
     await cp(path.join(repo, 'build', 'public-tk'), path.join(pagesDirectory, 'public'), { recursive: true });
   }

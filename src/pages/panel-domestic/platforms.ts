@@ -253,7 +253,9 @@ export function applyDomesticGiftSnapshot(platform: string): boolean {
   const choose = (saved: unknown, position: number): string => {
     const id = text(saved);
     if (known.has(id)) return id;
-    const choice = ids.length ? ids[position % ids.length] : '';
+    // With no gift to choose from nothing is replaced: the record keeps its gift.
+    if (!ids.length) return '';
+    const choice = ids[position % ids.length];
     if (id !== '' && choice !== id) replaced = true;
     return choice;
   };

@@ -74,8 +74,15 @@ function fixDouyinPlatform(): void {
   loadPlatformRoom(platform);
 }
 
-function officialDouyinGiftsWithIcon() {
-  return GIFT_CATALOG.filter((gift) => OFFICIAL_DOUYIN_GIFT_IDS.has(String(gift.id)) && safeHttpsImage(gift.icon));
+// A Douyin gift that took over a built-in entry of the same name and price keeps the built-in id, which the
+// migration would replace again at every start; only gifts under their own Douyin ids are targets.
+function migrationTargets() {
+  return GIFT_CATALOG.filter(
+    (gift) =>
+      OFFICIAL_DOUYIN_GIFT_IDS.has(String(gift.id)) &&
+      !domestic.LEGACY_TIKTOK_GIFT_IDS.has(String(gift.id)) &&
+      safeHttpsImage(gift.icon),
+  );
 }
 
 function registerPlatformBar(): void {
@@ -124,7 +131,7 @@ export async function startDomesticPanel(installModules?: () => void): Promise<v
   // The built-in ids are taken when the TK gift module loads, before any platform or official gift.
   await startGiftsAndRooms();
   if (app.douyinOnlyEdition) {
-    const migrated = domestic.migrateLegacyDouyinGiftReferences(state, officialDouyinGiftsWithIcon());
+    const migrated = domestic.migrateLegacyDouyinGiftReferences(state, migrationTargets());
     initializeDomesticPlatformState();
     if (migrated > 0) persistSoon();
   }

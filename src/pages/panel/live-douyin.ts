@@ -15,7 +15,7 @@ import { danmuGameUrl, liveSocketUrl, scheduleLiveReconnect, writeLiveSocket } f
 import { app } from './globals.ts';
 import { outsideCount, updateHomeLiveMetrics } from './live-intake.ts';
 import { liveHooks } from './live-hooks.ts';
-import { liveLinks, type PlatformLiveStatus } from './live-status.ts';
+import { activeLiveStatusKey, liveLinks, type PlatformLiveStatus } from './live-status.ts';
 import { persistSoon } from './persist.ts';
 import { render, renderHomeSoon } from './render.ts';
 
@@ -28,8 +28,9 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+// The platform whose status the page shows: another domestic platform leaves Douyin's in the background.
 function activePlatform(): string {
-  return app.state?.meta.platform === 'tiktok' ? 'tiktok' : 'douyin';
+  return activeLiveStatusKey();
 }
 
 function setDouyinEntry(entry: PlatformLiveStatus): void {

@@ -32,7 +32,8 @@ function plainPage(page: Exclude<PanelPage, 'reports'>): string {
   return `<div class="page page-${page}" data-page-name="${page}">${panel(escapeHtml(PAGE_TITLES[page]), '')}</div>`;
 }
 
-function collectionSeconds(): number {
+/** Seconds since the running collection started; 0 while not collecting. */
+export function collectionSeconds(): number {
   const started = Date.parse(String(app.state?.live?.startedAt ?? ''));
   return app.state?.live?.collecting && Number.isFinite(started) ? (Date.now() - started) / 1000 : 0;
 }

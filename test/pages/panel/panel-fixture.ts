@@ -26,11 +26,15 @@ export interface PanelBundle {
   css: string;
 }
 
-/** The page entries tests load: the panel core alone, or the panel with the workbench installed. */
+/** The page entries tests load: the panel core alone, the panel with the workbench, or the domestic page. */
 const HARNESSES = {
   panel: 'test/pages/panel/harness.ts',
   workbench: 'test/pages/workbench/harness.ts',
+  domestic: 'test/pages/panel-domestic/harness.ts',
 } as const;
+
+/** The page shell of each entry: the domestic page has its own. */
+const SHELLS: Partial<Record<keyof typeof HARNESSES, string>> = { domestic: 'static/public/index.html' };
 
 const bundles = new Map<string, Promise<PanelBundle>>();
 
@@ -60,7 +64,8 @@ export interface PanelOptions {
 }
 
 export async function startPanelFixture(options: PanelOptions = {}): Promise<PanelFixture> {
-  const entry = HARNESSES[options.harness ?? 'panel'];
+  const harness = options.harness ?? 'panel';
+  const entry = HARNESSES[harness];
   if (!bundles.has(entry)) bundles.set(entry, bundlePageEntry(entry));
   const bundle = await bundles.get(entry)!;
   const { dir, cleanup } = await tempDir('quorvel-panel-');
@@ -71,7 +76,7 @@ export async function startPanelFixture(options: PanelOptions = {}): Promise<Pan
   const folder = path.join(pagesDirectory, edition === 'tiktok' ? 'public-tk' : 'public');
   await mkdir(folder, { recursive: true });
   await mkdir(dataDirectory, { recursive: true });
-  await copyFile(path.join(repo, 'static/public-tk/index.html'), path.join(folder, 'index.html'));
+  await copyFile(path.join(repo, SHELLS[harness] ?? 'static/public-tk/index.html'), path.join(folder, 'index.html'));
   await writeFile(path.join(folder, 'app.js'), bundle.js);
   await writeFile(path.join(folder, 'app.css'), bundle.css);
   for (const [name, content] of Object.entries(options.files ?? {})) {
@@ -113,9 +118,9 @@ export async function startPanelFixture(options: PanelOptions = {}): Promise<Pan
   };
 }
 
-/** Resolves once the first render has drawn the collector bar into the page root. */
+/** Resolves once the first render has drawn the collector bar into the page root (on the home page of the domestic page). */
 export async function panelReady(page: Page): Promise<void> {
-  await page.waitForSelector('#page-root.has-global-collector .global-collector', { state: 'attached' });
+  await page.waitForSelector('#page-root .global-collector', { state: 'attached' });
 }
 
 export async function storedState(fixture: PanelFixture): Promise<any> {

@@ -247,8 +247,10 @@ describe('the douyin edition platform switch', () => {
     expect(after.state.meta.domesticPlatform).toBe('wechatChannels');
     expect(after.state.live.collecting).toBe(false);
     expect(after.state.meta.collector).toBe('wechat-channels-browser');
-    const stored = await storedState(fixture);
-    expect(stored.meta.domesticPlatform).toBe('wechatChannels');
-    expect(stored.live.collecting).toBe(false);
+    const saved = async () => {
+      const stored = await storedState(fixture!);
+      return [stored.meta.domesticPlatform, stored.live.collecting];
+    };
+    await expect.poll(saved).toEqual(['wechatChannels', false]);
   });
 });

@@ -1,7 +1,7 @@
 // Requires a CommonJS package with V8's code cache kept on disk, so a start deserialises the browser
 // driver's seven megabytes of script instead of compiling them again (Node 20 has no compile cache of its
-// own). A cache is used only for the same file (path, size and change time) and the same Node; V8 refuses
-// one that does not fit, and the file is then compiled as usual.
+// own). A cache is used only for the same file (package version, path, size and change time) and the
+// same Node; V8 refuses one that does not fit, and the file is then compiled as usual.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
@@ -10,9 +10,9 @@ import vm from 'node:vm';
 
 const WRITE_AFTER_MS = 3000;
 
-function cacheFile(folder, filename) {
+function cacheFile(folder, filename, release) {
   const info = statSync(filename);
-  const key = `${filename}\0${info.size}\0${info.mtimeMs}\0${process.version}\0${process.arch}`;
+  const key = `${release}\0${filename}\0${info.size}\0${info.mtimeMs}\0${process.version}\0${process.arch}`;
   return path.join(folder, `${createHash('sha256').update(key).digest('hex').slice(0, 32)}.bin`);
 }
 
@@ -33,7 +33,10 @@ function requireFor(module) {
  */
 export function requireWithCodeCache(name, fromUrl, cacheFolder) {
   const require = createRequire(fromUrl);
-  const prefix = `${path.dirname(require.resolve(`${name}/package.json`))}${path.sep}`;
+  const manifest = require.resolve(`${name}/package.json`);
+  const prefix = `${path.dirname(manifest)}${path.sep}`;
+  // Installers may give every file of a package one fixed time: the version tells releases apart.
+  const release = `${name}@${require(manifest).version}`;
   const original = Module.prototype._compile;
   const fresh = [];
   Module.prototype._compile = function compile(content, filename) {
@@ -41,7 +44,7 @@ export function requireWithCodeCache(name, fromUrl, cacheFolder) {
     let file;
     let cachedData;
     try {
-      file = cacheFile(cacheFolder, filename);
+      file = cacheFile(cacheFolder, filename, release);
       cachedData = readFileSync(file);
     } catch {
       // No cache yet: compiled as usual below, cached later.

@@ -12,6 +12,12 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const GAME_BUNDLES = {
   stage: 'src/game/stage/main.ts',
   console: 'src/game/console/main.ts',
+  intake: 'src/game/console/intake.ts',
+  login: 'src/game/console/login.ts',
+};
+// Scripts served as files of their own beside the pages.
+export const GAME_SCRIPTS = {
+  'douyin-live.js': 'src/game/console/douyin-live.ts',
 };
 export const GAME_STYLES = {
   stage: 'src/game/stage/stage.css',
@@ -35,8 +41,10 @@ async function bundle(entry, css = false) {
   return result.outputFiles[0].text.replace(/<\/(script|style)/gi, '<\\/$1');
 }
 
-// Inlines the pages of a folder that already holds the copied templates.
+// Inlines the pages of a folder that already holds the copied templates, and writes the scripts beside them.
 export async function inlineGamePages(folder) {
+  for (const [file, entry] of Object.entries(GAME_SCRIPTS))
+    await writeFile(path.join(folder, file), await bundle(entry));
   for (const page of GAME_PAGES) {
     const file = path.join(folder, page);
     if (!existsSync(file)) continue;

@@ -1,12 +1,14 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import { createVideoPreparer, type GameServerHandle, killAllFfmpeg } from '../game/server/index.ts';
+import { createVideoPreparer, domesticServer, type GameServerHandle, killAllFfmpeg } from '../game/server/index.ts';
 import { host } from './host-state.ts';
 import { startGameServer } from './services.ts';
 import { applicationFolder, getAppPath } from './shell/index.ts';
 
-// The edition's game server on port 3000, or on a free port when 3000 is taken.
-export function startDanmuService(): Promise<GameServerHandle> {
+// The edition's game server on port 3000, or on a free port when 3000 is taken. The domestic server first
+// checks the outside Douyin scripts in the program's folder.
+export async function startDanmuService(): Promise<GameServerHandle> {
+  if (host.edition !== 'tiktok') await domesticServer.pinScripts(applicationFolder());
   return startGameServer(host.edition);
 }
 

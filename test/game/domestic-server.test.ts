@@ -1,8 +1,20 @@
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { type DouyinRoomSource, domesticServer, type RoomSourceEmit, tkServer } from '../../src/game/server/index.ts';
+import {
+  DOUYIN_CLIENT_ROUTE,
+  type DouyinRoomSource,
+  domesticServer,
+  type RoomSourceEmit,
+  SIGNING_SCRIPT_ROUTE,
+  sha256Hex,
+  tkServer,
+} from '../../src/game/server/index.ts';
+import { tempDir } from '../support/tmp.ts';
 
 afterEach(async () => {
+  await domesticServer.pinScripts(path.resolve('.'));
   domesticServer.setDouyinRoomSource(null);
   domesticServer.setDouyinCookie('');
   await domesticServer.close();
@@ -123,5 +135,39 @@ describe('domestic game server', () => {
     expect(status).toMatchObject({ state: 'error', message: '抖音直播间连接失败', roomId: '7' });
     expect(JSON.stringify(status)).not.toContain('secret');
     panel.socket.terminate();
+  });
+});
+
+describe('outside Douyin scripts', () => {
+  it('serves only the copy checked at start whose digest matches; otherwise 404', async () => {
+    const folder = await tempDir('quorvel-pins-');
+    try {
+      const client = 'window.DouyinLiveClient = class {};';
+      await writeFile(path.join(folder.dir, 'client.js'), client);
+      await writeFile(path.join(folder.dir, 'signer.js'), 'window.byted_acrawler = {};');
+      await domesticServer.pinScripts(folder.dir, [
+        { route: DOUYIN_CLIENT_ROUTE, file: 'client.js', sha256: sha256Hex(Buffer.from(client)).toUpperCase() },
+        { route: SIGNING_SCRIPT_ROUTE, file: 'signer.js', sha256: sha256Hex(Buffer.from('something else')) },
+      ]);
+      const { url } = await domesticServer.start({ port: 0 });
+      await writeFile(path.join(folder.dir, 'client.js'), 'alert("changed on disk")');
+      const served = await fetch(`${url}${DOUYIN_CLIENT_ROUTE}`);
+      expect([served.status, served.headers.get('content-type'), await served.text()]).toEqual([
+        200,
+        'text/javascript; charset=utf-8',
+        client,
+      ]);
+      expect((await fetch(`${url}${SIGNING_SCRIPT_ROUTE}`)).status).toBe(404);
+      // A file changed after its check is never read again; a new check refuses it, and an empty digest
+      // (as shipped) accepts nothing.
+      await domesticServer.pinScripts(folder.dir, [
+        { route: DOUYIN_CLIENT_ROUTE, file: 'client.js', sha256: sha256Hex(Buffer.from(client)) },
+        { route: SIGNING_SCRIPT_ROUTE, file: 'signer.js', sha256: '' },
+      ]);
+      expect((await fetch(`${url}${DOUYIN_CLIENT_ROUTE}`)).status).toBe(404);
+      expect((await fetch(`${url}${SIGNING_SCRIPT_ROUTE}`)).status).toBe(404);
+    } finally {
+      await folder.cleanup();
+    }
   });
 });

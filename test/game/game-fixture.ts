@@ -68,7 +68,7 @@ export async function peer(url: string, relay: '/game' | '/live' = '/game'): Pro
 }
 
 export interface GameFixture {
-  game: GameServer;
+  game: Pick<GameServer, 'start' | 'close'>;
   url: string;
   context: BrowserContext;
   /** Opens a page; with `clock` its timers run on a paused fake clock. */
@@ -80,9 +80,13 @@ export interface GameFixture {
   stop(): Promise<void>;
 }
 
-export async function startGameFixture(spec: GameServerSpec = {}): Promise<GameFixture> {
+// With `server` (such as the domestic server module) that server serves the pages instead of a new one.
+export async function startGameFixture(
+  spec: GameServerSpec = {},
+  server?: Pick<GameServer, 'start' | 'close'>,
+): Promise<GameFixture> {
   const pagesDir = await buildGamePages();
-  const game = createGameServer(spec);
+  const game = server ?? createGameServer(spec);
   const { url } = await game.start({ port: 0, pagesDir });
   const browser = await sharedBrowser();
   const context = await browser.newContext({ viewport: { width: 1600, height: 900 } });
@@ -134,6 +138,8 @@ export const RECORDING_BRIDGE = `
     stopVcam: member('stopVcam'),
     onVcamStatus: subscription('onVcamStatus'),
   };
+  for (const name of window.bridgeExtraMembers || []) window.eAPI[name] = member(name);
+  for (const name of window.bridgeExtraSubscriptions || []) window.eAPI[name] = subscription(name);
 `;
 
 export const bridgeWith = (answers: string) => `window.bridgeAnswers = ${answers};\n${RECORDING_BRIDGE}`;

@@ -1,7 +1,10 @@
 // The douyin and full editions' game server: the TK server's pages and relays, "follow" on "/live",
 // the hidden collector page, and the Douyin room that the panel's "command" messages drive.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { DOMESTIC_LIVE_MESSAGE_TYPES, type RelayMessage } from '../shared/index.ts';
-import { createGameServer, type PageRoute, servePageFile } from './game-server.ts';
+import { createGameServer, type PageRoute, sendPlain, servePageFile } from './game-server.ts';
+import { checkPinnedScripts, PINNED_SCRIPTS, type PinnedScript } from './pinned-scripts.ts';
 import { DOUYIN_TEXTS } from './texts.ts';
 
 export let PORT = 0;
@@ -39,7 +42,43 @@ const collectorPage: PageRoute = async (_req, res, pagesDir) => {
   await servePageFile(res, pagesDir, 'collector.html');
 };
 
-const scriptRoutes: Record<string, PageRoute> = {};
+const SCRIPT_TYPE = 'text/javascript; charset=utf-8';
+export const CONSOLE_CLIENT_SCRIPT = 'douyin-live.js';
+
+// The console's own room client, built beside the pages.
+const consoleClientScript: PageRoute = async (_req, res, pagesDir) => {
+  let text: string;
+  try {
+    text = await readFile(path.join(pagesDir, CONSOLE_CLIENT_SCRIPT), 'utf8');
+  } catch {
+    sendPlain(res, 404, 'not found');
+    return;
+  }
+  res.writeHead(200, { 'Content-Type': SCRIPT_TYPE, 'Cache-Control': 'no-store' });
+  res.end(text);
+};
+
+let pinnedCopies = new Map<string, Buffer>();
+
+/** Checks the outside scripts in the program's folder against their recorded digests, once, before start. */
+export async function pinScripts(folder: string, pins: readonly PinnedScript[] = PINNED_SCRIPTS): Promise<void> {
+  pinnedCopies = await checkPinnedScripts(folder, pins);
+}
+
+const pinnedScript: PageRoute = (req, res) => {
+  const copy = pinnedCopies.get(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+  if (!copy) {
+    sendPlain(res, 404, 'not found');
+    return;
+  }
+  res.writeHead(200, { 'Content-Type': SCRIPT_TYPE, 'Cache-Control': 'no-store', 'Content-Length': copy.length });
+  res.end(copy);
+};
+
+const scriptRoutes: Record<string, PageRoute> = {
+  [`/${CONSOLE_CLIENT_SCRIPT}`]: consoleClientScript,
+  ...Object.fromEntries(PINNED_SCRIPTS.map((pin) => [pin.route, pinnedScript])),
+};
 
 export const { server, start, close, publishLive } = createGameServer({
   liveTypes: DOMESTIC_LIVE_MESSAGE_TYPES,

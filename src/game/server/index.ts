@@ -8,3 +8,4 @@ export * from './tk-control.ts';
 export * from './ffmpeg.ts';
 export * from './video-prep.ts';
 export { VIDEO_TEXTS } from './texts.ts';
+export * from './pinned-scripts.ts';

@@ -1,0 +1,8 @@
+// The room number from what the operator typed or pasted: a room address's query and fragment are left
+// out, then trailing digits (optionally followed by one "/") are the number; any other text is used whole.
+export function roomNumberFrom(text: unknown): string {
+  const whole = String(text ?? '').trim();
+  const address = whole.replace(/[?#].*$/s, '');
+  const digits = /(\d+)\/?$/.exec(address);
+  return digits ? digits[1] : whole;
+}

@@ -1,6 +1,16 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import { createVideoPreparer, domesticServer, type GameServerHandle, killAllFfmpeg } from '../game/server/index.ts';
+import {
+  type CameraOptions,
+  type CameraService,
+  type CameraStatus,
+  createVideoPreparer,
+  createVirtualCamera,
+  domesticServer,
+  type GameServerHandle,
+  killAllFfmpeg,
+} from '../game/server/index.ts';
+import { openCameraStage } from './camera-stage.ts';
 import { host } from './host-state.ts';
 import { startGameServer } from './services.ts';
 import { applicationFolder, getAppPath } from './shell/index.ts';
@@ -12,66 +22,8 @@ export async function startDanmuService(): Promise<GameServerHandle> {
   return startGameServer(host.edition);
 }
 
-export type CameraState = 'idle' | 'starting' | 'running' | 'stopped' | 'error';
-
-export interface CameraStatus {
-  status: CameraState;
-  message: string;
-  width: number;
-  height: number;
-  fps: number;
-  deviceId: string;
-  startedAt: string | null;
-  frameLoss: number;
-}
-
-export interface CameraOptions {
-  width?: unknown;
-  height?: unknown;
-  fps?: unknown;
-  url: string;
-}
-
-export type CameraProbe =
-  { ok: true; exe: string; devices: { id: string; desc: string }[] } | { ok: false; exe: string; error: string };
-
-export interface CameraService {
-  start(options: CameraOptions): Promise<CameraStatus>;
-  stop(): Promise<CameraStatus>;
-  getStatus(): CameraStatus | Promise<CameraStatus>;
-  onStatus(listener: (status: CameraStatus) => void): () => void;
-  probeAkVCam(): Promise<CameraProbe>;
-}
-
-export const CAMERA_MANAGER_EXE = 'AkVCamManager.exe';
-export const CAMERA_UNSUPPORTED_MESSAGE = '当前系统不支持内置虚拟摄像头（需要 Windows 与 AkVirtualCamera 驱动）';
-
-const idleStatus = (): CameraStatus => ({
-  status: 'idle',
-  message: '',
-  width: 720,
-  height: 1280,
-  fps: 30,
-  deviceId: '',
-  startedAt: null,
-  frameLoss: 0,
-});
-
-// Stands in until the virtual-camera module is installed with `setCameraService`: every start answers
-// "error" with the unsupported message, and nothing runs.
-export const unsupportedCameraService: CameraService = {
-  async start() {
-    return { ...idleStatus(), status: 'error', message: CAMERA_UNSUPPORTED_MESSAGE };
-  },
-  async stop() {
-    return idleStatus();
-  },
-  getStatus: idleStatus,
-  onStatus: () => () => {},
-  async probeAkVCam() {
-    return { ok: false, exe: CAMERA_MANAGER_EXE, error: CAMERA_UNSUPPORTED_MESSAGE };
-  },
-};
+export type { CameraOptions, CameraProbe, CameraService, CameraState, CameraStatus } from '../game/server/index.ts';
+export { CAMERA_MANAGER_EXE } from '../game/server/index.ts';
 
 export type VideoProgress = { percent: number };
 export interface PreparedVideo {
@@ -86,7 +38,13 @@ const unavailablePreparer: VideoPreparer = async () => {
   throw new Error('The video transcoding service is not installed');
 };
 
-let camera: CameraService = unsupportedCameraService;
+// The real camera, made on first use: the stage window and the programs start only with a start.
+let camera: CameraService | null = null;
+const hostCamera = (): CameraService =>
+  createVirtualCamera({
+    openStage: openCameraStage,
+    places: () => ({ folders: programFolders() }),
+  });
 let preparer: VideoPreparer = unavailablePreparer;
 
 let cameraWatchers: ((status: CameraStatus) => void)[] = [];
@@ -95,7 +53,7 @@ let unsubscribeCamera: (() => void) | null = null;
 function subscribeCamera(): void {
   unsubscribeCamera?.();
   unsubscribeCamera = cameraWatchers.length
-    ? camera.onStatus((status) => {
+    ? cameraService().onStatus((status) => {
         for (const watcher of cameraWatchers) {
           try {
             watcher(status);
@@ -121,6 +79,7 @@ export function watchCameraStatus(watcher: (status: CameraStatus) => void): () =
 }
 
 export function cameraService(): CameraService {
+  camera ??= hostCamera();
   return camera;
 }
 
@@ -168,11 +127,13 @@ export async function prepareVideoFor(
 
 export const VIDEO_CACHE_FOLDER = 'video-cache';
 
+const programFolders = () => [...new Set([applicationFolder(), getAppPath('resources')])];
+
 // FFmpeg in the program's or resources folder's "bin", or as the setting names it; conversions end at quit.
 export function installVideoPreparer(): void {
   const preparer = createVideoPreparer({
     cacheDir: () => path.join(host.userData, VIDEO_CACHE_FOLDER),
-    places: () => ({ folders: [...new Set([applicationFolder(), getAppPath('resources')])] }),
+    places: () => ({ folders: programFolders() }),
   });
   setVideoPreparer((source, onProgress) => preparer.prepareVideo(source, onProgress));
   host.shutdownHooks.stopTimers.push(killAllFfmpeg);

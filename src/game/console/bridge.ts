@@ -7,7 +7,7 @@ export interface VcamStatus {
   width?: number;
   height?: number;
   fps?: number;
-  deviceId?: string;
+  deviceId?: string | null;
 }
 
 export interface PreparedVideo {

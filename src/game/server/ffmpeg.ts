@@ -1,5 +1,6 @@
 // FFmpeg, reached through one place: found by its setting or beside the program, run with an argument list
-// (never a shell), each run bounded in time and ended when the host quits.
+// (never a shell), each run bounded in time and ended when the host quits. The camera manager's short
+// commands use the same bounded runs.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -41,6 +42,8 @@ export function locateFFmpeg(places: FfmpegPlaces = {}): { program: string; foun
 export interface RunResult {
   code: number | null;
   stderr: string;
+  /** Standard output, when asked for. */
+  stdout: string;
   /** The run was ended for taking too long or because the host quits. */
   killed: boolean;
   /** The program could not be started. */
@@ -52,16 +55,21 @@ const running = new Set<ChildProcess>();
 export function runFfmpeg(
   program: string,
   args: string[],
-  options: { timeoutMs: number; onStderr?: (chunk: string) => void; keepStderr?: number },
+  options: { timeoutMs: number; onStderr?: (chunk: string) => void; keepStderr?: number; captureStdout?: boolean },
 ): Promise<RunResult> {
   return new Promise((resolve) => {
     let stderr = '';
+    let stdout = '';
     let killed = false;
     let child: ChildProcess;
     try {
-      child = spawn(program, args, { stdio: ['ignore', 'ignore', 'pipe'], windowsHide: true, shell: false });
+      child = spawn(program, args, {
+        stdio: ['ignore', options.captureStdout ? 'pipe' : 'ignore', 'pipe'],
+        windowsHide: true,
+        shell: false,
+      });
     } catch {
-      resolve({ code: null, stderr: '', killed: false, failedToStart: true });
+      resolve({ code: null, stderr: '', stdout: '', killed: false, failedToStart: true });
       return;
     }
     running.add(child);
@@ -69,6 +77,10 @@ export function runFfmpeg(
       killed = true;
       child.kill('SIGKILL');
     }, options.timeoutMs);
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (chunk: string) => {
+      stdout = (stdout + chunk).slice(-(1024 * 1024));
+    });
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (chunk: string) => {
       stderr = (stderr + chunk).slice(-(options.keepStderr ?? 64 * 1024));
@@ -86,8 +98,8 @@ export function runFfmpeg(
       running.delete(child);
       resolve(result);
     };
-    child.once('error', () => finish({ code: null, stderr, killed, failedToStart: true }));
-    child.once('close', (code) => finish({ code, stderr, killed, failedToStart: false }));
+    child.once('error', () => finish({ code: null, stderr, stdout, killed, failedToStart: true }));
+    child.once('close', (code) => finish({ code, stderr, stdout, killed, failedToStart: false }));
   });
 }
 

@@ -9,3 +9,4 @@ export * from './ffmpeg.ts';
 export * from './video-prep.ts';
 export { VIDEO_TEXTS } from './texts.ts';
 export * from './pinned-scripts.ts';
+export * from './virtual-camera.ts';

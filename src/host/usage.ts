@@ -9,6 +9,7 @@ import { DEFAULT_TIKTOK_WEB_ORIGIN, TIKTOK_WEB_ORIGIN_SETTING } from './tiktok/r
 import { DEFAULT_DOMESTIC_MANIFEST_URL, DEFAULT_TK_MANIFEST_URL, UPDATE_MANIFEST_SETTING } from './update.ts';
 import { WECHAT_CHANNELS_DEFAULT_ENTRY_URL, WECHAT_CHANNELS_ENTRY_URL_SETTING } from './wechat/domains.ts';
 import { domestic } from '../core/index.ts';
+import { CAMERA_MANAGER_SETTING } from '../game/server/index.ts';
 
 export function wantsHelp(argv: readonly string[]): boolean {
   return argv.includes('--help') || argv.includes('-h');
@@ -33,7 +34,11 @@ const SETTINGS: [name: string, meaning: string][] = [
   [POWERSHELL_SETTING, 'PowerShell, on Windows (default: powershell.exe)'],
   [
     'QUORVEL_FFMPEG',
-    'FFmpeg, for effect videos (default: "bin/ffmpeg" in the program\'s folder, else the system path)',
+    'FFmpeg, for effect videos and the camera (default: "bin/ffmpeg" in the program\'s folder, else the system path)',
+  ],
+  [
+    CAMERA_MANAGER_SETTING,
+    'the AkVirtualCamera manager (default: "bin/AkVCamManager.exe" in the program\'s folder, else its install places)',
   ],
   [FILE_DIALOG_SETTING, "the open-file dialog program (default: PowerShell's dialog on Windows, zenity elsewhere)"],
   [OPEN_PROGRAM_SETTING, 'the program that opens files and addresses (default: explorer.exe, open or xdg-open)'],

@@ -174,6 +174,18 @@ describe('console live intake', () => {
     expect(await page.textContent('#toast')).toBe('❌ 连接异常：抖音直播间客户端未加载');
     expect(await page.textContent('#btn-connect')).toBe('连接直播间');
     expect(await page.isDisabled('#btn-connect')).toBe(false);
+    await page.close();
+
+    // A save that fails stops the connect before anything reaches the stage.
+    await pin({ client: CLIENT });
+    page = await openConsole(`saveConfig: () => Promise.reject(new Error('磁盘已满'))`);
+    const before = stage.received.length;
+    await page.fill('#room-input', '88');
+    await page.click('#btn-connect');
+    await expect.poll(() => page.textContent('#toast')).toBe('保存失败：磁盘已满');
+    expect(await page.textContent('#btn-connect')).toBe('连接直播间');
+    expect(await clientCount(page)).toBe(0);
+    expect(stage.received.slice(before).map((m) => m.type)).toEqual([]);
   });
 
   it.each([

@@ -188,7 +188,9 @@ describe('camera with the stage window, FFmpeg and the manager', () => {
       frameLoss: 0,
     });
     expect(typeof running.startedAt).toBe('number');
-    expect((await calls()).at(-1)).toEqual(['stream', '--fps', '30', 'AkVCamVideoDevice0', 'RGB24', '720', '1280']);
+    await expect
+      .poll(async () => (await calls()).at(-1))
+      .toEqual(['stream', '--fps', '30', 'AkVCamVideoDevice0', 'RGB24', '720', '1280']);
     await expect
       .poll(async () => {
         tick();

@@ -107,7 +107,8 @@ describe('main window of the TK edition on Chromium', () => {
     expect(portOf(service)).not.toBe(49732);
     expect(win.url()).toBe(`${service}/`);
     expect(allWindows().filter((item) => item.session === win.session)).toEqual([win]);
-    expect(await win.title()).toBe('Quorvel TK V2026.8.18.020');
+    // The page names itself once its runtime answer is in, a moment after the load.
+    await expect.poll(() => win.title()).toBe('Quorvel TK V2026.8.18.020');
     const log = await readFile(path.join(folder.dir, 'startup.log'), 'utf8');
     expect(log.match(/\| danmu:start/g)).toHaveLength(1);
     expect(log).toContain(`| danmu:ready | ${game}\n`);

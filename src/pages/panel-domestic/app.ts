@@ -2,6 +2,7 @@
 // The panel's base styles come first, so that every page's own sheet can refine them.
 import '../panel/panel.css';
 import './domestic.css';
+import { installDomesticDialogs } from './dialogs.ts';
 import { startDomesticPanel } from './start.ts';
 
-await startDomesticPanel();
+await startDomesticPanel(installDomesticDialogs);

@@ -5,3 +5,4 @@ export * from './gift-catalogs.ts';
 export * from './edition.ts';
 export * from './pages.ts';
 export * from './start.ts';
+export * from './dialogs.ts';

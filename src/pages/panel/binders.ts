@@ -2,6 +2,7 @@
 import { getActivePreset, isRecord, type JsonRecord, type Preset, soloStageTargets } from '../../core/index.ts';
 import { toast } from '../shared/index.ts';
 import { controllerHooks as hooks } from './controller-hooks.ts';
+import { isDomesticPanel } from './edition.ts';
 import { app } from './globals.ts';
 import { resolveSystemLanguage, tr } from './i18n.ts';
 import { persistSoon } from './persist.ts';
@@ -18,6 +19,15 @@ interface BinderRow {
 
 export const STICKER_SLOT_NAME_LIMIT = 24;
 export const WHEEL_ITEM_LIMIT = 18;
+/** The domestic extras keep a fixed row of avatar cards. */
+const DOMESTIC_PROFILE_SLOTS = 10;
+
+/** The text's first `limit` UTF-16 units, one less where the cut would split a surrogate pair. */
+export function cutUtf16(text: string, limit: number): string {
+  const cut = text.slice(0, limit);
+  const last = cut.charCodeAt(cut.length - 1);
+  return cut.length === limit && last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
 
 /** What a bound control stands for: a checkbox its checked state, a number field its number, others their text. */
 export function parseControlValue(element: Element): string | number | boolean {
@@ -161,7 +171,8 @@ function setProfileCard(control: Control, field: string, value: unknown, redraw:
   const cards = profile?.cards;
   if (!profile || !Array.isArray(cards) || cards.length === 0) return false;
   const wanted = Number(attr(control, 'data-profile-slot'));
-  const slot = Math.min(cards.length - 1, Math.max(0, Number.isFinite(wanted) ? Math.trunc(wanted) : 0));
+  const last = isDomesticPanel() ? Math.min(cards.length, DOMESTIC_PROFILE_SLOTS) - 1 : cards.length - 1;
+  const slot = Math.min(last, Math.max(0, Number.isFinite(wanted) ? Math.trunc(wanted) : 0));
   if (!setRecordEntry(cards[slot], field, value)) return false;
   profile.activeCardIndex = slot;
   saveAndDraw(redraw);
@@ -261,7 +272,8 @@ const CHANGE_ROWS: readonly BinderRow[] = [
 const INPUT_ROWS: readonly BinderRow[] = [
   { matches: (control) => control.id === 'room-input', apply: (control) => rememberRoomDraft(valueText(control)) },
   {
-    matches: has('data-gift-sticker-search'),
+    // The domestic extras have no sticker tools.
+    matches: (control) => !isDomesticPanel() && control.hasAttribute('data-gift-sticker-search'),
     apply(control) {
       app.giftStickerSearch = valueText(control);
       hooks.renderGiftStickerGrid?.();
@@ -271,7 +283,7 @@ const INPUT_ROWS: readonly BinderRow[] = [
     matches: has('data-sticker-slot-name'),
     apply(control) {
       const slot = Math.max(0, Math.trunc(Number(attr(control, 'data-sticker-slot-name')) || 0));
-      setSettingEntry('stickerSlotNames', String(slot), valueText(control).slice(0, STICKER_SLOT_NAME_LIMIT), false);
+      setSettingEntry('stickerSlotNames', String(slot), cutUtf16(valueText(control), STICKER_SLOT_NAME_LIMIT), false);
     },
   },
   {
@@ -300,7 +312,8 @@ const INPUT_ROWS: readonly BinderRow[] = [
   {
     matches: has('data-extra-bind'),
     apply(control) {
-      if (setExtra(control, false) && attr(control, 'data-extra-bind').startsWith('textSticker.')) {
+      const textSticker = !isDomesticPanel() && attr(control, 'data-extra-bind').startsWith('textSticker.');
+      if (setExtra(control, false) && textSticker) {
         hooks.syncKivTextStickerWorkbench?.();
       }
     },

@@ -138,7 +138,10 @@ function applyDouyinStats(message: JsonRecord): void {
     if (count !== null) live[to] = count;
   }
   const likes = outsideCount(message.likeCount);
-  if (typeof message.likeCount === 'number' && likes !== null) live.likes = Math.max(Number(live.likes) || 0, likes);
+  // The room's totals run on past a like ranking reset; the baseline kept then is taken off them.
+  if (typeof message.likeCount === 'number' && likes !== null) {
+    live.likes = Math.max(Number(live.likes) || 0, likes - (Number(live.likeBaseline) || 0));
+  }
   persistSoon();
   updateHomeLiveMetrics();
 }

@@ -13,6 +13,7 @@ export * from './presets/preset-switch.ts';
 export * from './actions/index.ts';
 export * from './casts/score-dialog.ts';
 export * from './casts/cast-library.ts';
+export * from './casts/cast-edition.ts';
 export * from './casts/cast-editor.ts';
 export * from './casts/multi-gift-picker.ts';
 export * from './install.ts';

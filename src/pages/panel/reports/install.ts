@@ -5,6 +5,7 @@ import { setLiveHooks } from '../live-hooks.ts';
 import { setPageRenderer } from '../render.ts';
 import { openRankingHistoryModal } from './history.ts';
 import { renderReports } from './page.ts';
+import { registerKivReportsDialogActions } from './sessions-dialog.ts';
 import {
   changeReportFilter,
   clearReportEntity,
@@ -38,4 +39,5 @@ export function installReports(): void {
   registerPageAction('report-clear-entity', clearReportEntity);
   registerPageAction('report-page', (context) => showReportPage(data(context, 'page')));
   registerPageAction('export-current', () => downloadXlsx('current'));
+  registerKivReportsDialogActions();
 }

@@ -59,8 +59,15 @@ export function reportQuery(): URLSearchParams {
   ]);
 }
 
+let redrawReports: () => void = () => render();
+
+/** What a load redraws around itself on the reports page: the whole page unless an edition narrows it. */
+export function setReportRedraw(redraw: () => void): void {
+  redrawReports = redraw;
+}
+
 function redrawIfShown(): void {
-  if (app.currentPage === 'reports') render();
+  if (app.currentPage === 'reports') redrawReports();
 }
 
 async function fetchDashboard(query: string): Promise<ArchiveDashboardAnswer> {

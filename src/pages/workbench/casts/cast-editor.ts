@@ -4,7 +4,6 @@ import {
   type Cast,
   type GiftEntry,
   getActivePreset,
-  getGift,
   KIV_MAX_CASTS,
   parseTikTokRoomInput,
 } from '../../../core/index.ts';
@@ -13,7 +12,7 @@ import {
   activeTikTokGiftRegion,
   app,
   bridgeMember,
-  mergeOfficialGiftCatalog,
+  panelEdition,
   parseDouyinRoomId,
   persistSoon,
   registerModalAction,
@@ -35,13 +34,12 @@ import {
   toast,
 } from '../../shared/index.ts';
 import { profileIdentityGroups } from '../extras/profile-identity.ts';
+import { castEditorEdition, DOUYIN_SYNC_BUTTON, TIKTOK_SYNC_BUTTON } from './cast-edition.ts';
 import { MULTI_MAX_CASTS } from './cast-library.ts';
 
 export const GIFT_PRICE_SHORTCUTS: readonly number[] = [1, 10, 99, 100, 500, 1000, 1500, 2000, 3000, 5000, 10000];
 export const CAST_COLORS: readonly string[] = ['#b084ff', '#ff7892', '#65c8ff', '#f0b85a', '#53cfa5', '#ff9e59'];
 const GRID_LIMIT = 500;
-const TIKTOK_SYNC_LABEL = '↻ 同步 TikTok 官方图库';
-const DOUYIN_SYNC_LABEL = '↻ 更新抖音官方礼物';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
   (app.modalRoot?.querySelector(`#${id}`) as T | null) ?? null;
@@ -60,17 +58,14 @@ function douyinEdition(): boolean {
   return app.douyinOnlyEdition === true;
 }
 
-function showsRegions(): boolean {
-  return app.tiktokOnlyEdition === true || app.state?.meta.platform === 'tiktok';
-}
-
 function castOf(id: unknown): Cast | undefined {
   return typeof id === 'string' && id ? app.state?.casts.find((cast) => cast?.id === id) : undefined;
 }
 
-function tableGift(id: unknown): Readonly<GiftEntry> | null {
+/** The table's gift of exactly this id; the edition's look-up answers some other gift for an unknown id. */
+export function tableGift(id: unknown): Readonly<GiftEntry> | null {
   if (typeof id !== 'string' || !id) return null;
-  const gift = getGift(id);
+  const gift = panelEdition().getGift(id);
   return gift && gift.id === id ? gift : null;
 }
 
@@ -82,13 +77,13 @@ function typedUsername(value: string): string {
 
 export function selectedGiftCardMarkup(gift: Partial<GiftEntry> | null | undefined): string {
   const inner = gift?.id
-    ? `${giftVisualMarkup(gift)}<span class="kiv-selected-gift-text"><b>${escapeHtml(gift.name ?? '')}</b><small>${formatNumber(gift.value)} coin · 点击更换</small></span>`
+    ? `${giftVisualMarkup(gift)}<span class="kiv-selected-gift-text"><b>${escapeHtml(gift.name ?? '')}</b><small>${formatNumber(gift.value)} ${escapeHtml(castEditorEdition.currencyLabel(gift))} · 点击更换</small></span>`
     : '<span class="gift-emoji is-empty" aria-hidden="true">＋</span><span class="kiv-selected-gift-text"><b>添加专属礼物</b></span>';
   return `<button type="button" id="selected-cast-gift-card" class="kiv-selected-gift" data-action="toggle-gift-picker">${inner}</button>`;
 }
 
 function regionRow(): string {
-  if (!showsRegions()) return '';
+  if (!castEditorEdition.showsRegions()) return '';
   const active = activeTikTokGiftRegion();
   const buttons = TIKTOK_GIFT_REGIONS.map((region) => {
     const on = region.code === active;
@@ -98,11 +93,8 @@ function regionRow(): string {
 }
 
 function syncRow(): string {
-  const douyin = douyinEdition();
-  const action = douyin ? 'sync-douyin-gifts' : 'sync-tiktok-gifts';
-  const label = douyin ? DOUYIN_SYNC_LABEL : TIKTOK_SYNC_LABEL;
-  const hint = douyin ? '从当前抖音直播间更新礼物图片、中文名称和钻石价格' : '从当前直播间获取高清礼物图、名称和价格';
-  return `<div class="kiv-gift-sync"><button type="button" class="ghost" data-action="${action}">${label}</button><span>${hint}</span><b id="gift-result-count"></b></div>`;
+  const { action, label, description } = castEditorEdition.officialGiftButton();
+  return `<div class="kiv-gift-sync"><button type="button" class="ghost" data-action="${escapeHtml(action)}">${escapeHtml(label)}</button><span>${escapeHtml(description)}</span><b id="gift-result-count"></b></div>`;
 }
 
 function lookupButton(avatarUrl: string): string {
@@ -116,15 +108,15 @@ export function openCastModal(castId: unknown = ''): void {
   if (!modalRoot || !app.state) return;
   const cast = castOf(castId);
   const gift = tableGift(cast?.giftId);
+  // A gift the catalog lacks shows as not chosen, yet its id stays until the operator picks another.
+  const storedGiftId = typeof cast?.giftId === 'string' ? cast.giftId : '';
   const avatarUrl = safeHttpsImage(cast?.avatarUrl);
-  const douyin = douyinEdition();
-  const userLabel = douyin ? '抖音用户名' : 'TikTok用户名';
-  const userHint = douyin ? '输入已采集的抖音用户名' : '输入TikTok用户名获取头像';
+  const { label: userLabel, placeholder: userHint } = castEditorEdition.usernameField();
   const shortcuts = GIFT_PRICE_SHORTCUTS.map(
     (price) =>
       `<button type="button" class="kiv-price-shortcut" data-action="gift-price-shortcut" data-price="${price}">${price}</button>`,
   ).join('');
-  const editor = `<div class="modal kiv-cast-modal" id="kiv-simple-cast-modal" role="dialog" aria-modal="true" aria-label="团员库"><header class="modal-header"><h3>团员库</h3><button type="button" class="modal-close" data-action="close-modal" aria-label="关闭">×</button></header><div class="modal-body"><input type="hidden" id="cast-id" value="${escapeHtml(cast?.id ?? '')}"><input type="hidden" id="cast-avatar-url" value="${escapeHtml(avatarUrl)}"><input type="hidden" id="cast-gift" value="${escapeHtml(gift?.id ?? '')}">${selectedGiftCardMarkup(gift)}<label class="kiv-cast-field"><span>主播昵称：</span><input id="cast-nickname" maxlength="40" placeholder="请输入昵称" value="${escapeHtml(cast?.nickname ?? '')}"></label><label class="kiv-cast-field"><span>${userLabel}<small>非必填项</small>：</span><span class="kiv-cast-user"><i aria-hidden="true">@</i><input id="cast-username" placeholder="${userHint}" value="${escapeHtml(cast?.username ?? '')}">${lookupButton(avatarUrl)}</span></label></div><footer class="modal-actions"><button type="button" class="ghost" data-action="close-modal">取消</button><button type="button" class="primary" data-action="save-cast">确定</button></footer></div>`;
+  const editor = `<div class="modal kiv-cast-modal" id="kiv-simple-cast-modal" role="dialog" aria-modal="true" aria-label="团员库"><header class="modal-header"><h3>团员库</h3><button type="button" class="modal-close" data-action="close-modal" aria-label="关闭">×</button></header><div class="modal-body"><input type="hidden" id="cast-id" value="${escapeHtml(cast?.id ?? '')}"><input type="hidden" id="cast-avatar-url" value="${escapeHtml(avatarUrl)}"><input type="hidden" id="cast-gift" value="${escapeHtml(storedGiftId)}">${selectedGiftCardMarkup(gift)}<label class="kiv-cast-field"><span>主播昵称：</span><input id="cast-nickname" maxlength="40" placeholder="请输入昵称" value="${escapeHtml(cast?.nickname ?? '')}"></label><label class="kiv-cast-field"><span>${escapeHtml(userLabel)}<small>非必填项</small>：</span><span class="kiv-cast-user"><i aria-hidden="true">@</i><input id="cast-username" placeholder="${escapeHtml(userHint)}" value="${escapeHtml(cast?.username ?? '')}">${lookupButton(avatarUrl)}</span></label></div><footer class="modal-actions"><button type="button" class="ghost" data-action="close-modal">取消</button><button type="button" class="primary" data-action="save-cast">确定</button></footer></div>`;
   const picker = `<div class="modal kiv-gift-picker-modal" id="cast-gift-picker" role="dialog" aria-modal="true" aria-label="选择礼物" hidden><header class="modal-header"><h3>选择礼物</h3><button type="button" class="modal-close" data-action="close-cast-gift-picker" aria-label="关闭礼物选择">×</button></header><div class="modal-body">${regionRow()}<div class="kiv-gift-price-row"><span>礼物价格区间：</span><input type="number" min="0" id="gift-min-price" placeholder="最低价格"><span>—</span><input type="number" min="0" id="gift-max-price" placeholder="最高价格"><button type="button" class="primary" data-action="apply-gift-filter">确认</button></div><div class="kiv-price-shortcuts">${shortcuts}</div>${syncRow()}<div class="kiv-gift-results" id="gift-picker-results"></div></div></div>`;
   modalRoot.innerHTML = `<div class="modal-backdrop">${editor}${picker}</div>`;
   renderCastGiftResults();
@@ -138,9 +130,15 @@ function bound(id: string): number | null {
   return Math.max(0, value);
 }
 
+// A card names the gift's own currency word (domestic platforms carry one), else "coin".
+function ownCurrency(gift: GiftEntry): string {
+  const currency = (gift as { currency?: unknown }).currency;
+  return typeof currency === 'string' && currency.trim() ? currency.trim() : 'coin';
+}
+
 /** One gift of a picker grid; `data` holds the card's action and data attributes, already escaped. */
 export function pickerGiftCardMarkup(gift: GiftEntry, index: number, selected: boolean, data: string): string {
-  return `<button type="button" class="kiv-gift-card${selected ? ' is-selected' : ''}" aria-pressed="${selected}" ${data} data-id="${escapeHtml(gift.id)}"><small class="kiv-gift-index">${index + 1}</small>${giftVisualMarkup(gift)}<b>${escapeHtml(gift.name)}</b><span class="kiv-gift-value"><i aria-hidden="true">●</i>${formatNumber(gift.value)} coin</span><span class="kiv-gift-check" aria-hidden="true">✓</span></button>`;
+  return `<button type="button" class="kiv-gift-card${selected ? ' is-selected' : ''}" aria-pressed="${selected}" ${data} data-id="${escapeHtml(gift.id)}"><small class="kiv-gift-index">${index + 1}</small>${giftVisualMarkup(gift)}<b>${escapeHtml(gift.name)}</b><span class="kiv-gift-value"><i aria-hidden="true">●</i>${formatNumber(gift.value)} ${escapeHtml(ownCurrency(gift))}</span><span class="kiv-gift-check" aria-hidden="true">✓</span></button>`;
 }
 
 /** Refills the picker's grid from its filters; nothing when no picker is open. */
@@ -268,15 +266,17 @@ async function syncTikTokGifts(button: HTMLButtonElement | null): Promise<void> 
   if (!username) return void toast('请先在首页填写正在直播的 TikTok 主播用户名', 'error');
   const sync = bridgeMember('tiktokCollectorSyncGifts');
   if (!sync) return void toast('同步官方礼物图库仅在 Quorvel TK EXE 中可用', 'error');
-  const region = activeTikTokGiftRegion();
+  // Without the region row the host's default region applies.
+  const region = castEditorEdition.showsRegions() ? activeTikTokGiftRegion() : '';
   const editor = openEditor();
   waitOn(button, '正在同步…');
-  const answer = await answerOf(() => sync(username, region));
+  const answer = await answerOf(() => (region ? sync(username, region) : sync(username)));
   if (!editor || openEditor() !== editor) return;
-  release(button, TIKTOK_SYNC_LABEL);
+  release(button, TIKTOK_SYNC_BUTTON.label);
   if (answer.ok !== true) return void toast(errorText(answer, 'TikTok 官方礼物图库同步失败'), 'error');
   renderCastGiftResults();
-  toast(`已同步 ${formatNumber(answer.count)} 个${tiktokGiftRegionInfo(region).label}区 TikTok 官方礼物`, 'success');
+  const where = region ? `${tiktokGiftRegionInfo(region).label}区 ` : '';
+  toast(`已同步 ${formatNumber(answer.count)} 个${where}TikTok 官方礼物`, 'success');
 }
 
 async function syncDouyinGifts(button: HTMLButtonElement | null): Promise<void> {
@@ -288,9 +288,9 @@ async function syncDouyinGifts(button: HTMLButtonElement | null): Promise<void> 
   waitOn(button, '正在更新…');
   const answer = await answerOf(() => sync(roomId));
   if (!editor || openEditor() !== editor) return;
-  release(button, DOUYIN_SYNC_LABEL);
+  release(button, DOUYIN_SYNC_BUTTON.label);
   if (answer.ok !== true) return void toast(errorText(answer, '抖音官方礼物更新失败'), 'error');
-  const merged = mergeOfficialGiftCatalog(answer.gifts, 'douyin', { persist: true });
+  const merged = castEditorEdition.mergeOfficialGifts(answer.gifts, 'douyin');
   persistSoon();
   renderCastGiftResults();
   toast(`已更新 ${merged} 个抖音官方礼物`, 'success');

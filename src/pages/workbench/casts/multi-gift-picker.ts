@@ -1,5 +1,5 @@
 // The multi-PK gift picker: each cast of a multi-PK preset counts up to three gifts, one slot at a time.
-import { type Cast, getActivePreset, getGift, type Preset } from '../../../core/index.ts';
+import { type Cast, getActivePreset, type Preset } from '../../../core/index.ts';
 import {
   activeGiftCatalog,
   app,
@@ -10,7 +10,7 @@ import {
   render,
 } from '../../panel/index.ts';
 import { castAvatarMarkup, escapeHtml, selectedModeCasts, toast } from '../../shared/index.ts';
-import { pickerGiftCardMarkup } from './cast-editor.ts';
+import { pickerGiftCardMarkup, tableGift } from './cast-editor.ts';
 
 const PICKER_LIMIT = 300;
 
@@ -78,8 +78,9 @@ export function openMultiGiftPicker(castId: unknown, slotIndex: unknown = 0): vo
 export function selectMultiGift(castId: unknown, slotIndex: unknown, giftId: unknown): void {
   const preset = normalisedPreset();
   const cast = castOf(castId);
-  const gift = typeof giftId === 'string' && giftId ? getGift(giftId) : null;
-  if (!preset || !cast || !gift || gift.id !== giftId) return;
+  // An id the catalog lacks is refused: the edition's look-up would answer another gift for it.
+  const gift = tableGift(giftId);
+  if (!preset || !cast || !gift) return;
   const slot = clampSlot(slotIndex, 0);
   const holder = selectedModeCasts(preset).find(
     (other) => other.id !== cast.id && multiGiftSlotIds(preset, other).includes(gift.id),

@@ -253,7 +253,23 @@ const WHEEL_SPINS = {
   'spin-wheel-fast': { turn: 720, delay: 600 },
 } as const;
 
-/** Spins the wheel: it turns at once, and its own timer stores the drawn item later. */
+// The result of the spin in motion; a new spin replaces it, so only the wheel at rest writes a result.
+let pendingWheelResult: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * The smallest turn from `from` (0 to 359 whole degrees more) that brings a point inside the item's segment
+ * under the pointer on top. Segments run clockwise from the top, so segment i's point at angle a comes to
+ * rest under the pointer when the wheel stands at -a.
+ */
+export function wheelRestAngle(from: number, index: number, count: number): number {
+  const step = 360 / count;
+  // Somewhere inside the segment, clear of its edges.
+  const at = (index + 0.1 + extrasRandom() * 0.8) * step;
+  const extra = (((Math.round(-at - from) % 360) + 360) % 360) % 360;
+  return from + extra;
+}
+
+/** Spins the wheel: the item is drawn first, the wheel turns at once and its timer stores that item later. */
 export function spinWheel(kind: keyof typeof WHEEL_SPINS): void {
   const wheel = tool('wheel');
   const items = (Array.isArray(wheel.items) ? wheel.items : []).map(text).filter((item) => item.trim() !== '');
@@ -263,10 +279,13 @@ export function spinWheel(kind: keyof typeof WHEEL_SPINS): void {
   }
   const spin = WHEEL_SPINS[kind];
   wheel.result = '';
-  app.wheelRotation += spin.turn + Math.floor(extrasRandom() * 360);
+  const index = Math.min(items.length - 1, Math.floor(extrasRandom() * items.length));
+  const pick = items[index];
+  app.wheelRotation = wheelRestAngle(app.wheelRotation + spin.turn, index, items.length);
   render();
-  const pick = items[Math.min(items.length - 1, Math.floor(extrasRandom() * items.length))];
-  setTimeout(() => {
+  if (pendingWheelResult !== null) clearTimeout(pendingWheelResult);
+  pendingWheelResult = setTimeout(() => {
+    pendingWheelResult = null;
     tool('wheel').result = pick;
     saveAndDraw();
   }, spin.delay);
@@ -305,7 +324,9 @@ export function addGiftGoal(now = Date.now()): void {
   const goals = rank.gifts as JsonRecord[];
   if (goals.length >= GIFT_GOAL_LIMIT) return;
   const used = new Set(goals.map((goal) => text(goal.giftId)));
-  const gift = GIFT_CATALOG.find((entry) => !used.has(String(entry.id))) ?? GIFT_CATALOG[0];
+  // The platform's own gifts first: the built-in table's never arrive on a domestic platform.
+  const unused = (entry: { id: unknown }) => !used.has(String(entry.id));
+  const gift = activeGiftCatalog().find(unused) ?? GIFT_CATALOG.find(unused) ?? GIFT_CATALOG[0];
   if (!gift) return;
   goals.push({ id: `goal-${now}`, giftId: gift.id, name: gift.name, current: 0, target: 100, visible: true });
   saveAndDraw();

@@ -12,6 +12,8 @@ import {
   parseControlValue,
   setControllerHooks,
   setNested,
+  setPanelEdition,
+  TK_PANEL_EDITION,
 } from '../../../src/pages/panel/index.ts';
 import { bindPageState } from '../../../src/pages/shared/index.ts';
 
@@ -278,6 +280,15 @@ describe('input binder', () => {
     expect(preset().settings.stickerSlotNames).toEqual({ '0': 'x'.repeat(24) });
   });
 
+  it.each([
+    ['an emoji across the limit is left out whole', `${'x'.repeat(23)}😀tail`, 'x'.repeat(23)],
+    ['an emoji inside the limit is kept', `${'x'.repeat(22)}😀tail`, `${'x'.repeat(22)}😀`],
+  ])('row 2: a sticker slot name never splits a character: %s', async (_case, typed, stored) => {
+    preset().settings.stickerSlotNames = {};
+    await bind('input', '<input data-sticker-slot-name="1">', typed);
+    expect(preset().settings.stickerSlotNames).toEqual({ '1': stored });
+  });
+
   it('row 5: the preset name is saved while typing, without a redraw', async () => {
     expect(await bind('input', '<input data-bind="preset.name">', 'Night show')).toMatchObject({
       saved: 1,
@@ -362,5 +373,26 @@ describe('setNested', () => {
     expect(setNested(target, path, 9)).toBe(false);
     expect(target).toEqual(fresh());
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('domestic rows', () => {
+  beforeEach(() => setPanelEdition({ ...TK_PANEL_EDITION, kind: 'domestic' }));
+  afterEach(() => setPanelEdition(TK_PANEL_EDITION));
+
+  it('clamps avatar slots to 0-9 however many cards there are, and has no sticker search or sync', async () => {
+    const cards = app.state!.extras.profile.cards;
+    while (cards.length < 12) cards.push({ ...cards[0] });
+    await bind('change', '<input data-extra-card="title" data-profile-slot="11">', 'Ten');
+    expect(cards[9].title).toBe('Ten');
+    expect(app.state!.extras.profile.activeCardIndex).toBe(9);
+
+    const renderGiftStickerGrid = vi.fn();
+    const syncKivTextStickerWorkbench = vi.fn();
+    setControllerHooks({ renderGiftStickerGrid, syncKivTextStickerWorkbench });
+    expect((await bind('input', '<input data-gift-sticker-search>', 'rose')).handled).toBe(false);
+    await bind('input', '<input data-extra-bind="textSticker.slots.0.text">', 'Hi');
+    expect(renderGiftStickerGrid).not.toHaveBeenCalled();
+    expect(syncKivTextStickerWorkbench).not.toHaveBeenCalled();
   });
 });

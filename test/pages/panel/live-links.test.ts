@@ -122,6 +122,11 @@ describe('douyin links of the page without an edition', () => {
     socket.receive({ type: 'stats', audienceCount: 20, followCount: -4, likeCount: 40 });
     socket.receive({ type: 'stats', totalUserCount: 'n/a', likeCount: 80 });
     expect(app.state!.live).toMatchObject({ onlineCount: 20, followers: 3, likes: 80 });
+
+    // A like ranking reset keeps the room's count as a baseline off its later totals.
+    Object.assign(app.state!.live, { likes: 0, likeBaseline: 80 });
+    socket.receive({ type: 'stats', likeCount: 95 });
+    expect(app.state!.live.likes).toBe(15);
   });
 });
 

@@ -31,10 +31,14 @@ const HARNESSES = {
   panel: 'test/pages/panel/harness.ts',
   workbench: 'test/pages/workbench/harness.ts',
   domestic: 'test/pages/panel-domestic/harness.ts',
+  domesticDialogs: 'test/pages/panel-domestic/dialogs-harness.ts',
 } as const;
 
 /** The page shell of each entry: the domestic page has its own. */
-const SHELLS: Partial<Record<keyof typeof HARNESSES, string>> = { domestic: 'static/public/index.html' };
+const SHELLS: Partial<Record<keyof typeof HARNESSES, string>> = {
+  domestic: 'static/public/index.html',
+  domesticDialogs: 'static/public/index.html',
+};
 
 const bundles = new Map<string, Promise<PanelBundle>>();
 

@@ -3,7 +3,7 @@
 // the lucky-fans draw, gift goals, the like reset, the play-mode switch and the shared small rules.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppState, createDefaultState, GIFT_CATALOG, normalizeState } from '../../../src/core/index.ts';
-import { app, clampExtraSlot, profileNameVisualUnits } from '../../../src/pages/panel/index.ts';
+import { activeGiftCatalog, app, clampExtraSlot, profileNameVisualUnits } from '../../../src/pages/panel/index.ts';
 import {
   addGiftGoal,
   compositionRecord,
@@ -77,15 +77,23 @@ describe('slots and templates', () => {
 });
 
 describe('wheel, lucky fans and gift goals', () => {
-  it('draws only non-empty items, refuses one item, and keeps the later of two quick spins', () => {
+  it('draws only non-empty items, lands on the drawn one, refuses one item, and keeps only the later spin', () => {
     vi.useFakeTimers();
     setExtrasRandom(seeded(7));
-    state.extras.wheel.items = ['A', '', 'B'];
+    state.extras.wheel.items = ['A', '', 'B', 'C'];
+    const items = ['A', 'B', 'C'];
     for (let i = 0; i < 20; i += 1) {
+      const before = app.wheelRotation;
       spinWheel('spin-wheel-fast');
       vi.advanceTimersByTime(600);
-      expect(['A', 'B']).toContain(state.extras.wheel.result);
+      const turned = app.wheelRotation - before;
+      expect(turned).toBeGreaterThanOrEqual(720);
+      expect(turned).toBeLessThan(720 + 360);
+      // Segments run clockwise from the pointer on top: the one under it at rest is the result.
+      const underPointer = Math.floor((((-app.wheelRotation % 360) + 360) % 360) / (360 / items.length));
+      expect(state.extras.wheel.result).toBe(items[underPointer]);
     }
+    state.extras.wheel.items = ['A', '', 'B'];
     const rotation = app.wheelRotation;
     setExtrasRandom(() => 0.1);
     spinWheel('spin-wheel');
@@ -95,8 +103,9 @@ describe('wheel, lucky fans and gift goals', () => {
     expect(app.wheelRotation).toBeGreaterThanOrEqual(rotation + 1440 + 720);
     vi.advanceTimersByTime(600);
     expect(state.extras.wheel.result).toBe('B');
+    // The first spin's result was cancelled by the second.
     vi.advanceTimersByTime(1250);
-    expect(state.extras.wheel.result).toBe('A');
+    expect(state.extras.wheel.result).toBe('B');
     state.extras.wheel.items = ['only', ' '];
     spinWheel('spin-wheel');
     expect(toasts().at(-1)).toBe('至少需要两个转盘选项');
@@ -114,20 +123,14 @@ describe('wheel, lucky fans and gift goals', () => {
     expect(state.extras.luckyFans.history).toHaveLength(2);
   });
 
-  it('adds a goal for the first unused gift, or the first gift when every one is used', () => {
-    state.extras.giftRank.gifts = GIFT_CATALOG.slice(1, 4).map((gift, i) => ({
-      id: `g${i}`,
-      giftId: gift.id,
-    })) as never;
+  it('adds a goal for the first unused gift the pickers offer, in their order, up to 8 goals', () => {
+    const offered = activeGiftCatalog();
+    // The pickers' order differs from the table's, so the first unused gift tells the two apart.
+    expect(offered[1].id).not.toBe(GIFT_CATALOG[0].id);
+    state.extras.giftRank.gifts = [{ id: 'g0', giftId: offered[0].id }] as never;
     addGiftGoal(1);
-    expect(state.extras.giftRank.gifts.at(-1)).toMatchObject({ giftId: GIFT_CATALOG[0].id, target: 100, current: 0 });
-    state.extras.giftRank.gifts = GIFT_CATALOG.slice(0, 7).map((gift, i) => ({
-      id: `g${i}`,
-      giftId: gift.id,
-    })) as never;
-    const all = GIFT_CATALOG.length <= 7;
-    addGiftGoal(2);
-    expect(state.extras.giftRank.gifts.at(-1)?.giftId).toBe(all ? GIFT_CATALOG[0].id : GIFT_CATALOG[7].id);
+    expect(state.extras.giftRank.gifts.at(-1)).toMatchObject({ giftId: offered[1].id, target: 100, current: 0 });
+    while (state.extras.giftRank.gifts.length < 8) addGiftGoal(2);
     addGiftGoal(3);
     expect(state.extras.giftRank.gifts).toHaveLength(8);
   });

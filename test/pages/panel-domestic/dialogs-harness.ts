@@ -1,0 +1,15 @@
+// The domestic page with the workbench and its dialogs installed, the page modules reachable from the test.
+import '../../../src/pages/panel/panel.css';
+import '../../../src/pages/panel-domestic/domestic.css';
+import * as panel from '../../../src/pages/panel/index.ts';
+import * as domesticPage from '../../../src/pages/panel-domestic/index.ts';
+import * as workbench from '../../../src/pages/workbench/index.ts';
+
+const scope = window as unknown as Record<string, unknown>;
+scope.panelTest = panel;
+scope.domesticTest = domesticPage;
+scope.workbenchTest = workbench;
+await domesticPage.startDomesticPanel(() => {
+  workbench.installWorkbench();
+  domesticPage.installDomesticDialogs();
+});

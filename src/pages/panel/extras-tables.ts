@@ -3,17 +3,6 @@ import { PROFILE_FRAME_SKINS, type ProfileFrameSkin } from '../../core/index.ts'
 import { escapeHtml } from '../shared/index.ts';
 
 export const KIV_MAX_EXTRA_SLOTS = 20;
-export const PROFILE_SKIN_SAMPLE_AVATAR = '/assets/profile-skin-sample-avatar.png';
-
-export const TEXT_STICKER_FONTS: ReadonlyArray<{ id: string; label: string; stack: string }> = Object.freeze([
-  { id: 'system', label: '系统默认', stack: "system-ui, 'Segoe UI', 'Microsoft YaHei', 'Noto Sans', sans-serif" },
-  { id: 'sans', label: '现代黑体', stack: "Arial, 'Noto Sans', 'Microsoft YaHei', sans-serif" },
-  { id: 'serif', label: '衬线字体', stack: "Georgia, 'Noto Serif', SimSun, serif" },
-  { id: 'rounded', label: '圆体', stack: "'Arial Rounded MT Bold', 'Microsoft YaHei', sans-serif" },
-  { id: 'mono', label: '等宽字体', stack: "'Cascadia Mono', Consolas, monospace" },
-  { id: 'kai', label: '楷体', stack: "KaiTi, STKaiti, 'Noto Serif', serif" },
-]);
-
 export const DUEL_SKINS: ReadonlyArray<{ id: string; label: string }> = Object.freeze([
   { id: 'kiv', label: 'KIV' },
   { id: 'tiktok', label: 'TikTok' },
@@ -42,18 +31,6 @@ export function clampExtraSlot(value: unknown, length: unknown): number {
   const count = Math.max(1, Math.floor(Number(length)) || 1);
   const number = Math.floor(Number(value ?? 0));
   return Math.min(count - 1, Math.max(0, Number.isFinite(number) ? number : 0));
-}
-
-export function textStickerFontStack(fontFamily: unknown): string {
-  return (TEXT_STICKER_FONTS.find((font) => font.id === fontFamily) ?? TEXT_STICKER_FONTS[0]).stack;
-}
-
-/** The display width of an avatar frame name: Latin-1 code points count 0.62, others 1; 3..14. */
-export function profileNameVisualUnits(value: unknown): number {
-  const text = value === undefined || value === null ? '' : String(value).trim();
-  let units = 0;
-  for (const char of text) units += (char.codePointAt(0) ?? 0) <= 0xff ? 0.62 : 1;
-  return Math.min(14, Math.max(3, Math.round(units * 10) / 10));
 }
 
 export function profileSkinFor(card: { skin?: unknown } | null | undefined, defaultSkin?: unknown): ProfileFrameSkin {

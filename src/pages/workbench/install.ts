@@ -17,7 +17,7 @@ import { renderGlobalCollectorBar } from './collector/collector-bar.ts';
 import { registerDataPanelActions } from './home/data-overview.ts';
 import { registerGiftBindingActions } from './home/gift-binding.ts';
 import { refreshKivGiftRows } from './home/gift-list.ts';
-import { installKivExtras, renderKivExtras } from './extras/index.ts';
+import { installKivExtras, renderExtras } from './extras/index.ts';
 import { renderHome } from './home/home-page.ts';
 import { chooseKivDuelSide } from './home/score-bar.ts';
 import { refreshKivSoloSearch } from './home/solo-overview.ts';
@@ -80,7 +80,7 @@ export function installWorkbench(): void {
   setModeWorkbench('freedom', renderFreedomWorkbench);
   setModeWorkbench('solo', renderSoloWorkbench);
   registerSoloWorkbenchActions();
-  setPageRenderer('extras', { markup: renderKivExtras });
+  setPageRenderer('extras', { markup: renderExtras });
   installKivObs();
   registerCollectorActions();
   registerPresetSwitchActions();

@@ -3,7 +3,8 @@
 // the lucky-fans draw, gift goals, the like reset, the play-mode switch and the shared small rules.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppState, createDefaultState, GIFT_CATALOG, normalizeState } from '../../../src/core/index.ts';
-import { activeGiftCatalog, app, clampExtraSlot, profileNameVisualUnits } from '../../../src/pages/panel/index.ts';
+import { activeGiftCatalog, app, clampExtraSlot } from '../../../src/pages/panel/index.ts';
+import { profileNameVisualUnits } from '../../../src/pages/shared/index.ts';
 import {
   addGiftGoal,
   compositionRecord,

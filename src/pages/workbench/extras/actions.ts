@@ -7,6 +7,7 @@ import {
   type JsonRecord,
   PROFILE_FRAME_SKINS,
   rankUsers,
+  resetLikeRank as clearLikeCounts,
 } from '../../../core/index.ts';
 import {
   type ActionContext,
@@ -29,6 +30,7 @@ import { postKivObsCompositionPreview } from '../obs/preview.ts';
 import { profileOverlayUrl, stickerSlotOverlayUrl } from '../overlay-links.ts';
 import { extrasRandom } from './extras-view.ts';
 import { kivExtraLinkUrl, openKivExtraLink } from './link-bar.ts';
+import { VOTE_OPTION_LIMIT } from './live-tools.ts';
 import {
   activateKivProfileCard,
   openKivProfilePicker,
@@ -47,9 +49,10 @@ import {
 
 const TEMPLATE_LIMIT = 30;
 const TEMPLATE_NAME_LIMIT = 60;
-const VOTE_OPTION_LIMIT = 10;
 const GIFT_GOAL_LIMIT = 8;
 const IMPORT_LIMIT = 200;
+/** The draw history keeps the newest entries; the tool shows only the last 12. */
+export const LUCKY_HISTORY_LIMIT = 500;
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -303,18 +306,22 @@ export function drawFans(now = new Date()): void {
   const winners = pool.slice(0, count);
   fans.winners = winners;
   if (!Array.isArray(fans.history)) fans.history = [];
-  for (const name of winners) (fans.history as JsonRecord[]).push({ name, at: now.toISOString() });
+  const history = fans.history as JsonRecord[];
+  for (const name of winners) history.push({ name, at: now.toISOString() });
+  if (history.length > LUCKY_HISTORY_LIMIT) history.splice(0, history.length - LUCKY_HISTORY_LIMIT);
   saveAndDraw();
 }
 
 /**
- * Resets the like ranking: the room's like count goes to 0, and the count reached so far becomes the baseline
- * the live intake takes off the room's reported totals, so the next total does not undo the reset.
+ * Resets the like ranking: the room's and every viewer's like counts go to 0, and the room's count reached so
+ * far becomes the baseline the live intake takes off the room's reported totals, so the next total does not
+ * undo the reset.
  */
 export function resetLikeRank(): void {
-  const live = panelState().live as JsonRecord;
+  const state = panelState();
+  const live = state.live as JsonRecord;
   live.likeBaseline = (Number(live.likeBaseline) || 0) + (Number(live.likes) || 0);
-  live.likes = 0;
+  clearLikeCounts(state);
   saveAndDraw();
 }
 

@@ -1,28 +1,30 @@
-// Wiring of the extras tools' actions, the avatar picker and the play-mode switch into the panel.
+// Wiring of the extras tools' actions, the avatar picker, the in-place updates and the play-mode switch.
 import '../styles/extras.css';
-import { app, profileNameVisualUnits, setControllerHooks } from '../../panel/index.ts';
+import { addAfterRenderStep, app, setControllerHooks } from '../../panel/index.ts';
+import { profileNameVisualUnits } from '../../shared/index.ts';
+import { addKivObsPreviewSyncStep } from '../obs/preview.ts';
 import { switchPlayMode } from '../settings/play-mode.ts';
 import { registerExtrasActions } from './actions.ts';
 import { syncKivExtraLinkBar } from './link-bar.ts';
-import { activateKivProfileCard, handleProfileAvatarUpload } from './profile-identity.ts';
-
-/** A press inside a card makes it active; the cards on the page follow in place. */
-function activateCardInPlace(slot: number): void {
-  if (!activateKivProfileCard(slot)) return;
-  const active = Number(app.state?.extras.profile.activeCardIndex) || 0;
-  for (const card of document.querySelectorAll<HTMLElement>('[data-profile-card-container]')) {
-    card.classList.toggle('is-active', Number(card.dataset.slot) === active);
-  }
-  if (app.kivExtraLinkTarget.startsWith('profile:')) syncKivExtraLinkBar(`profile:${active}`);
-}
+import { activateKivProfileCardInPlace } from './profile-tool.ts';
+import { handleProfileAvatarUpload } from './profile-identity.ts';
+import { renderGiftStickerGrid, syncKivTextStickerWorkbench } from './sticker-tools.ts';
+import { syncKivObsExtraLayerButtons } from './tool-markup.ts';
 
 export function installKivExtras(): void {
   registerExtrasActions();
   setControllerHooks({
-    activateKivProfileCard: activateCardInPlace,
+    activateKivProfileCard: (slot) => activateKivProfileCardInPlace(slot),
     handleProfileAvatarUpload,
     profileNameVisualUnits,
+    renderGiftStickerGrid,
     switchPlayMode: (mode) => switchPlayMode(mode),
     syncKivExtraLinkBar: () => syncKivExtraLinkBar(),
+    syncKivTextStickerWorkbench,
+  });
+  addKivObsPreviewSyncStep(syncKivObsExtraLayerButtons);
+  // Outside the TK edition no preview column syncs the switches.
+  addAfterRenderStep(() => {
+    if (app.currentPage === 'extras') syncKivObsExtraLayerButtons();
   });
 }

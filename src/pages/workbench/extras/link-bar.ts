@@ -66,13 +66,47 @@ export function syncKivExtraLinkBar(target?: string): void {
   }
 }
 
+/** The bar: the target list, its address read-only, copy and open. */
+export function renderKivExtraLinkBar(): string {
+  const selected = kivSelectedExtraLinkTarget();
+  const options = kivExtraLinkOptions()
+    .map(
+      ([value, label]) =>
+        `<option value="${escapeHtml(value)}"${value === selected ? ' selected' : ''}>${escapeHtml(label)}</option>`,
+    )
+    .join('');
+  const url = escapeHtml(kivExtraLinkUrl(selected));
+  return (
+    '<div class="kiv-extra-linkbar" data-kiv-extra-linkbar>' +
+    `<select data-extra-link-target aria-label="选择 OBS 挂件链接">${options}</select>` +
+    `<input type="text" readonly data-extra-link-value value="${url}" title="${url}" aria-label="OBS URL">` +
+    '<button type="button" class="primary" data-action="copy-extra-overlay">复制</button>' +
+    '<button type="button" class="ghost kiv-extra-link-open" data-action="open-extra-overlay" title="打开当前挂件" aria-label="打开当前挂件">↗</button>' +
+    '</div>'
+  );
+}
+
+const TOOL_TITLE = '<header class="kiv-tool-title" data-kiv-tool-title>';
+
+/** Puts the bar into the title row of the tool's first section; that title is marked for the styles. */
+export function mountKivExtraLinkBar(toolMarkup: string): string {
+  const start = toolMarkup.indexOf(TOOL_TITLE);
+  if (start < 0) return toolMarkup;
+  const end = toolMarkup.indexOf('</header>', start);
+  if (end < 0) return toolMarkup;
+  const title = toolMarkup
+    .slice(start, end)
+    .replace('class="kiv-tool-title"', 'class="kiv-tool-title has-extra-linkbar"');
+  return `${toolMarkup.slice(0, start)}${title}${renderKivExtraLinkBar()}${toolMarkup.slice(end)}`;
+}
+
 /** The tab bar of the extras page. */
 export function renderKivExtraTabs(): string {
   const buttons = extraMeta
-    .map(
-      (tool) =>
-        `<button type="button" class="kiv-extra-tab${tool.id === app.extraTool ? ' is-active' : ''}" data-action="select-extra" data-tool="${escapeHtml(tool.id)}"><span class="kiv-extra-tab-glyph" aria-hidden="true">${escapeHtml(tool.glyph)}</span><b>${escapeHtml(tool.name)}</b><small>${escapeHtml(tool.hint)}</small></button>`,
-    )
+    .map((tool) => {
+      const active = tool.id === app.extraTool;
+      return `<button type="button" class="kiv-extra-tab${active ? ' is-active' : ''}" data-action="select-extra" data-tool="${escapeHtml(tool.id)}" aria-pressed="${active}"><span class="kiv-extra-tab-glyph" aria-hidden="true">${escapeHtml(tool.glyph)}</span><b>${escapeHtml(tool.name)}</b></button>`;
+    })
     .join('');
   return `<nav class="kiv-extra-tabs">${buttons}</nav>`;
 }

@@ -171,9 +171,17 @@ function frameDocumentReachable(frame: HTMLIFrameElement): boolean {
   }
 }
 
+// Steps of other parts of the page that follow the scene at every sync (the extras' OBS switches).
+const syncSteps: Array<() => void> = [];
+
+export function addKivObsPreviewSyncStep(step: () => void): void {
+  syncSteps.push(step);
+}
+
 /** Brings the column up to date in place; the frame is pointed anew only when its address changed. */
 export function syncKivObsPreview(): void {
   if (!kivObsPreviewEnabled()) return;
+  for (const step of syncSteps) step();
   const column = app.root?.querySelector<HTMLElement>(COLUMN);
   const stage = column?.querySelector<HTMLElement>('[data-obs-preview-stage]');
   const canvas = column?.querySelector<HTMLElement>('[data-obs-preview-canvas]');

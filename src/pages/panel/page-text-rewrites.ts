@@ -62,6 +62,7 @@ export const APP_TEXT_REWRITES: readonly TextRewrite[] = [
   rule('＋~礼物计数器', () => '+ Gift Counter'),
   rule('头像位~N', (n) => `Profile Slot ${n}`),
   rule('选择皮肤~·~头像位~N', (n) => `Choose Skin · Profile Slot ${n}`),
+  rule('选择头像~·~头像位~N', (n) => `Choose Avatar · Profile Slot ${n}`),
   rule('删除头像位~N', (n) => `Remove profile slot ${n}`),
   rule('删除文本~N', (n) => `Remove text ${n}`),
   rule('删除礼物~N', (n) => `Remove gift ${n}`),

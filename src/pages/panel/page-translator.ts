@@ -30,6 +30,18 @@ export const TRANSLATOR_SKIP_SELECTOR = [
   '.classic-table-gift',
   '.classic-cast-gift b',
   '.classic-gift-chip b',
+  '.kiv-template-name',
+  '.kiv-template-text',
+  '.kiv-gift-card-name',
+  '.kiv-gift-sticker-name',
+  '.kiv-vote-entry-title',
+  '.kiv-vote-label',
+  '.kiv-wheel-label',
+  '.kiv-wheel-result',
+  '.kiv-lucky-winners',
+  '.kiv-lucky-name',
+  '.kiv-like-name',
+  '.kiv-goal-name',
 ].join(', ');
 
 const TRANSLATED_ATTRIBUTES = ['title', 'aria-label', 'placeholder'] as const;

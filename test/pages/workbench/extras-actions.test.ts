@@ -10,6 +10,9 @@ import {
   compositionRecord,
   createKivObsLayer,
   drawFans,
+  kivSelectedExtraLinkTarget,
+  normaliseGiftSearch,
+  votePercentages,
   removeKivConfiguredSlot,
   resetLikeRank,
   saveTextStickerTemplate,
@@ -57,6 +60,85 @@ describe('slots and templates', () => {
     expect(state.extras.textSticker.slots).toHaveLength(2);
     state.extras.textSticker.slots.length = 1;
     expect(removeKivConfiguredSlot(state, 'textSticker', 0)).toBe(false);
+  });
+
+  it('removing gift slot 2 of 5 drops its layers and renumbers the later ones in both scenes', () => {
+    const slots = state.extras.giftSticker.slots;
+    while (slots.length < 5) slots.push({ ...slots[0], id: `g${slots.length}` });
+    const layers = compositionRecord(state).layers;
+    for (const scene of [state.activePresetId, 'other']) {
+      for (const slot of [2, 3, 4])
+        layers.push(createKivObsLayer(state, { type: 'giftSticker', slot, scenePresetId: scene }));
+    }
+    layers.push(createKivObsLayer(state, { type: 'textSticker', slot: 3 }));
+    expect(removeKivConfiguredSlot(state, 'giftSticker', 2)).toBe(true);
+    const left = compositionRecord(state).layers.map((layer) => [layer.type, layer.slot, layer.scenePresetId]);
+    expect(left).toEqual([
+      ['giftSticker', 2, state.activePresetId],
+      ['giftSticker', 3, state.activePresetId],
+      ['giftSticker', 2, 'other'],
+      ['giftSticker', 3, 'other'],
+      ['textSticker', 3, state.activePresetId],
+    ]);
+  });
+
+  it.each([
+    ['an earlier slot', 2, 0, 2, 'g3'],
+    ['the active last slot', 4, 4, 3, 'g3'],
+    ['a later slot', 1, 3, 1, 'g1'],
+  ])('removing %s keeps the active index in the list', (_name, active, removed, expected, id) => {
+    state.extras.giftSticker.slots = Array.from({ length: 5 }, (_, i) => ({
+      id: `g${i}`,
+      giftId: '',
+      showName: false,
+      showValue: false,
+    }));
+    state.extras.giftSticker.activeSlot = active;
+    removeKivConfiguredSlot(state, 'giftSticker', removed);
+    expect(state.extras.giftSticker.activeSlot).toBe(expected);
+    expect(state.extras.giftSticker.slots[expected].id).toBe(id);
+  });
+
+  it('the classic link target follows the selected tool and its active slot', () => {
+    app.tiktokOnlyEdition = false;
+    app.kivExtraLinkTarget = '';
+    state.extras.textSticker.slots.push({ ...state.extras.textSticker.slots[0], id: 't2' });
+    state.extras.textSticker.activeSlot = 1;
+    const targets = ['textSticker', 'profile', 'wheel'].map((tool) => {
+      app.extraTool = tool;
+      return kivSelectedExtraLinkTarget();
+    });
+    expect(targets).toEqual(['textSticker:1', 'profile:0', 'wheel']);
+    app.extraTool = 'profile';
+  });
+
+  it.each([
+    ['rose_gift', 'Rose Gift', true],
+    ['  BIG--heart ', 'Big Heart', true],
+    ['rose gift', 'Rosegift', false],
+  ])('the search %j matches %j: %s', (query, name, found) => {
+    expect(normaliseGiftSearch(name).includes(normaliseGiftSearch(query))).toBe(found);
+  });
+
+  it.each([
+    [
+      [3, 1],
+      [75, 25],
+    ],
+    [
+      [0, 0],
+      [0, 0],
+    ],
+    [
+      [1, 1, 1],
+      [33, 33, 33],
+    ],
+    [
+      [undefined, 2],
+      [0, 100],
+    ],
+  ])('votes %j give %j percent', (votes, percents) => {
+    expect(votePercentages(votes.map((value) => ({ votes: value })))).toEqual(percents);
   });
 
   it('replaces a template saved under another letter case and keeps at most 30, newest first', () => {

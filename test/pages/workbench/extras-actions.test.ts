@@ -220,10 +220,15 @@ describe('wheel, lucky fans and gift goals', () => {
 });
 
 describe('like reset and play mode', () => {
-  it('keeps the counted likes as a baseline off later totals', () => {
+  it('clears the room and viewer like counts and keeps the counted likes as a baseline off later totals', () => {
     state.live.likes = 500;
+    state.userScores = { '@a': { username: '@a', score: 5, likes: 40 } } as never;
     resetLikeRank();
     expect(state.live.likes).toBe(0);
+    expect((state.userScores as Record<string, { likes: number; score: number }>)['@a']).toMatchObject({
+      likes: 0,
+      score: 5,
+    });
     expect(state.live.likeBaseline).toBe(500);
     state.live.likes = 20;
     resetLikeRank();

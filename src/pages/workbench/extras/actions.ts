@@ -31,13 +31,8 @@ import { profileOverlayUrl, stickerSlotOverlayUrl } from '../overlay-links.ts';
 import { extrasRandom } from './extras-view.ts';
 import { kivExtraLinkUrl, openKivExtraLink } from './link-bar.ts';
 import { VOTE_OPTION_LIMIT } from './live-tools.ts';
-import {
-  activateKivProfileCard,
-  openKivProfilePicker,
-  pickerSlot,
-  resolveProfileIdentity,
-  selectProfileIdentity,
-} from './profile-identity.ts';
+import { activateKivProfileCard } from './profile-tool.ts';
+import { openKivProfilePicker, pickerSlot, resolveProfileIdentity, selectProfileIdentity } from './profile-identity.ts';
 import {
   currentGiftStickerSettings,
   currentTextStickerSettings,
@@ -368,7 +363,7 @@ export function registerExtrasActions(): void {
   registerPageAction('select-gift-sticker', ({ button }) => selectGiftSticker(button.dataset.id ?? ''));
   registerPageAction('select-gift-sticker-region', ({ button }) => selectGiftStickerRegion(button.dataset.region));
   registerPageAction('select-profile-card', (context) => {
-    activateKivProfileCard(slotOf(context));
+    activateKivProfileCard(slotOf(context), false);
     render();
   });
   registerPageAction('add-profile-card', addProfileCard);

@@ -1,11 +1,11 @@
 // The extras page: in a fixed edition the preset bar, the tool tabs, the OBS preview column and the selected
 // tool with the link bar; otherwise the classic page, a menu of the tools with two widget buttons.
-import { app, extraMeta, panelState, persistSoon } from '../../panel/index.ts';
+import { app, panelState, persistSoon } from '../../panel/index.ts';
 import { escapeHtml } from '../../shared/index.ts';
 import { ensureKivObsScene } from '../obs/layers.ts';
 import { kivPageWithPreview } from '../obs/page-columns.ts';
 import { renderKivPresetRibbon } from '../presets/preset-ribbon.ts';
-import { mountKivExtraLinkBar, renderKivExtraTabs } from './link-bar.ts';
+import { kivExtraTools, mountKivExtraLinkBar, renderKivExtraTabs } from './link-bar.ts';
 import {
   renderKivGiftCounterTool,
   renderKivLikeRankTool,
@@ -29,8 +29,8 @@ const TOOLS: Record<string, () => string> = {
 
 /** The selected tool's panel; an unknown id draws the avatar-frame tool. */
 export function renderKivExtraTool(): string {
-  const tool = Object.hasOwn(TOOLS, app.extraTool) ? TOOLS[app.extraTool] : renderKivProfileTool;
-  return tool();
+  const offered = kivExtraTools().some((tool) => tool.id === app.extraTool);
+  return (offered && Object.hasOwn(TOOLS, app.extraTool) ? TOOLS[app.extraTool] : renderKivProfileTool)();
 }
 
 export function renderKivExtras(): string {
@@ -45,7 +45,7 @@ export function renderKivExtras(): string {
 }
 
 function classicMenu(): string {
-  return extraMeta
+  return kivExtraTools()
     .map((tool) => {
       const active = tool.id === app.extraTool;
       return `<button type="button" class="classic-extra-tool${active ? ' is-active' : ''}" data-action="select-extra" data-tool="${escapeHtml(tool.id)}" aria-pressed="${active}"><span class="kiv-extra-tab-glyph" aria-hidden="true">${escapeHtml(tool.glyph)}</span><b>${escapeHtml(tool.name)}</b><small>${escapeHtml(tool.hint)}</small></button>`;

@@ -6,7 +6,7 @@ import { addKivObsPreviewSyncStep } from '../obs/preview.ts';
 import { switchPlayMode } from '../settings/play-mode.ts';
 import { registerExtrasActions } from './actions.ts';
 import { syncKivExtraLinkBar } from './link-bar.ts';
-import { activateKivProfileCardInPlace } from './profile-tool.ts';
+import { activateKivProfileCard } from './profile-tool.ts';
 import { handleProfileAvatarUpload } from './profile-identity.ts';
 import { renderGiftStickerGrid, syncKivTextStickerWorkbench } from './sticker-tools.ts';
 import { syncKivObsExtraLayerButtons } from './tool-markup.ts';
@@ -14,7 +14,7 @@ import { syncKivObsExtraLayerButtons } from './tool-markup.ts';
 export function installKivExtras(): void {
   registerExtrasActions();
   setControllerHooks({
-    activateKivProfileCard: (slot) => activateKivProfileCardInPlace(slot),
+    activateKivProfileCard: (slot) => activateKivProfileCard(slot),
     handleProfileAvatarUpload,
     profileNameVisualUnits,
     renderGiftStickerGrid,

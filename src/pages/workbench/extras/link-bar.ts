@@ -100,9 +100,16 @@ export function mountKivExtraLinkBar(toolMarkup: string): string {
   return `${toolMarkup.slice(0, start)}${title}${renderKivExtraLinkBar()}${toolMarkup.slice(end)}`;
 }
 
+const STICKER_TOOLS = new Set(['textSticker', 'giftSticker']);
+
+/** The tools the edition offers: the domestic editions have no text or gift stickers. */
+export function kivExtraTools(): typeof extraMeta {
+  return app.douyinOnlyEdition ? extraMeta.filter((tool) => !STICKER_TOOLS.has(tool.id)) : extraMeta;
+}
+
 /** The tab bar of the extras page. */
 export function renderKivExtraTabs(): string {
-  const buttons = extraMeta
+  const buttons = kivExtraTools()
     .map((tool) => {
       const active = tool.id === app.extraTool;
       return `<button type="button" class="kiv-extra-tab${active ? ' is-active' : ''}" data-action="select-extra" data-tool="${escapeHtml(tool.id)}" aria-pressed="${active}"><span class="kiv-extra-tab-glyph" aria-hidden="true">${escapeHtml(tool.glyph)}</span><b>${escapeHtml(tool.name)}</b></button>`;

@@ -31,8 +31,8 @@ function profileTool(state: AppState): JsonRecord {
   return state.extras.profile as JsonRecord;
 }
 
-/** Makes a card active; false when it already was. The caller decides about redrawing. */
-export function activateKivProfileCard(slot: unknown): boolean {
+/** Makes a card active and saves; false when it already was. The caller decides about redrawing. */
+export function setActiveProfileCard(slot: unknown): boolean {
   const state = panelState();
   const cards = profileCards(state);
   const index = clampExtraSlot(slot, cards.length);

@@ -20,7 +20,7 @@ import {
 import { syncKivObsPreview } from '../obs/preview.ts';
 import { profileOverlayUrl } from '../overlay-links.ts';
 import { syncKivExtraLinkBar } from './link-bar.ts';
-import { activateKivProfileCard } from './profile-identity.ts';
+import { setActiveProfileCard } from './profile-identity.ts';
 import { profileCards } from './slots.ts';
 import { renderKivObsExtraLayerSwitch, slotLinkRow, toolPanel, toolSection } from './tool-markup.ts';
 
@@ -104,8 +104,8 @@ export function renderKivProfileTool(): string {
 }
 
 /** A press inside a card: it becomes active, and while this tool shows, the page follows in place. */
-export function activateKivProfileCardInPlace(slot: unknown, inPlace = true): boolean {
-  if (!activateKivProfileCard(slot)) return false;
+export function activateKivProfileCard(slot: unknown, inPlace = true): boolean {
+  if (!setActiveProfileCard(slot)) return false;
   if (!inPlace || app.currentPage !== 'extras' || app.extraTool !== 'profile' || !app.root) return true;
   const cards = profileCards(panelState());
   const record = profileRecord();

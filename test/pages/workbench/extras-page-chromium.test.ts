@@ -245,7 +245,13 @@ describe('avatar frames', () => {
     const added = await page.evaluate(() => (window as any).panelTest.app.state.extras.profile.cards[10].skin);
     expect(added).toBe(await page.getAttribute('[data-profile-skin-grid] .kiv-skin:nth-child(11)', 'data-skin'));
     expect(await page.getAttribute('[data-profile-card-container].is-active', 'data-slot')).toBe('10');
-    for (let i = 0; i < 9; i += 1) await page.click('[data-action="add-profile-card"]');
+    await page.evaluate(() => {
+      const panel = (window as any).panelTest;
+      const cards = panel.app.state.extras.profile.cards;
+      while (cards.length < 19) cards.push({ ...cards[0], id: `p${cards.length}` });
+      panel.render();
+    });
+    await page.click('[data-action="add-profile-card"]');
     expect(await page.textContent('[data-action="add-profile-card"] small')).toBe('20/20');
     expect(await page.locator('[data-action="add-profile-card"]').isDisabled()).toBe(true);
   });

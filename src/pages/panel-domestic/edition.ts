@@ -1,6 +1,12 @@
 // The profile the control page's modules run under in the douyin and full editions.
 import { type AppState, domestic } from '../../core/index.ts';
-import { app, type PanelEdition, translations as tkTranslations } from '../panel/index.ts';
+import {
+  app,
+  type PanelEdition,
+  readBridgeQuery,
+  subscribeBridge,
+  translations as tkTranslations,
+} from '../panel/index.ts';
 import { DOMESTIC_GIFT_POLICY } from './gift-catalogs.ts';
 import {
   activeDomesticPlatformMeta,
@@ -10,6 +16,7 @@ import {
   updateDomesticPlatformBar,
 } from './platforms.ts';
 import { shellText } from './shell-texts.ts';
+import { applyWechatChannelsBrowserStatus, handleWechatChannelsBrowserEvent } from './wechat-channels.ts';
 
 /** The status pill's platform name. */
 export function domesticPillPlatformName(state: AppState): string {
@@ -37,5 +44,12 @@ export const DOMESTIC_PANEL_EDITION: PanelEdition = {
   initialLiveStatuses: initialDomesticLiveStatuses,
   activePlatformKey: () => activeRoomStorageKey(),
   beforePersist: () => saveDomesticGiftSnapshot(),
+  liveLinks: {
+    query: () => readBridgeQuery('wechatChannelsBrowserStatus', applyWechatChannelsBrowserStatus),
+    subscribe: () => {
+      subscribeBridge('onWechatChannelsBrowserStatus', applyWechatChannelsBrowserStatus);
+      subscribeBridge('onWechatChannelsBrowserEvent', handleWechatChannelsBrowserEvent);
+    },
+  },
   gifts: DOMESTIC_GIFT_POLICY,
 };

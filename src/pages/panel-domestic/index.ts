@@ -6,3 +6,6 @@ export * from './edition.ts';
 export * from './pages.ts';
 export * from './start.ts';
 export * from './dialogs.ts';
+export * from './rooms.ts';
+export * from './wechat-channels.ts';
+export * from './system-page.ts';

@@ -25,6 +25,7 @@ import {
 import { bindPageState, safeHttpsImage, setGiftVisualFallback } from '../shared/index.ts';
 import { DOMESTIC_PANEL_EDITION } from './edition.ts';
 import { installDomesticPlaceholderPages } from './pages.ts';
+import { installDomesticSystemPage } from './system-page.ts';
 import {
   activeDomesticPlatform,
   DOMESTIC_PLATFORM_META,
@@ -123,6 +124,7 @@ export async function startDomesticPanel(installModules?: () => void): Promise<v
 
   installDomesticPlaceholderPages();
   installSystemSettings();
+  installDomesticSystemPage();
   installHelpDialogs();
   installCastActions();
   installDanmuGame();

@@ -2,7 +2,7 @@
 import { getActivePreset, isRecord, type JsonRecord, type Preset, soloStageTargets } from '../../core/index.ts';
 import { toast } from '../shared/index.ts';
 import { controllerHooks as hooks } from './controller-hooks.ts';
-import { isDomesticPanel } from './edition.ts';
+import { isDomesticPanel, panelEdition } from './edition.ts';
 import { app } from './globals.ts';
 import { resolveSystemLanguage, tr } from './i18n.ts';
 import { persistSoon } from './persist.ts';
@@ -93,7 +93,9 @@ function saveAndDraw(redraw: boolean): void {
 function changeLanguage(control: Control): void {
   const state = app.state;
   if (!state) return;
-  const language = resolveSystemLanguage(valueText(control));
+  // An edition that keeps stored codes as they are stores the chosen code itself.
+  const chosen = valueText(control);
+  const language = panelEdition().languageCode ? chosen : resolveSystemLanguage(chosen);
   if (language === state.meta.language) return;
   state.meta.language = language;
   persistSoon();

@@ -47,6 +47,11 @@ export interface PanelEdition {
   initialLiveStatuses?(): Record<string, PlatformLiveStatus>;
   /** The platform key of the active live status and of the current room's snapshot; else `platform` in `meta`. */
   activePlatformKey?(state: AppState): string;
+  /**
+   * Further live links of the edition: `query` runs after the Douyin login query at start (awaited),
+   * `subscribe` after the Douyin login subscription.
+   */
+  liveLinks?: { query(): Promise<void>; subscribe(): void };
   /** Runs at the start of every `persistSoon`, before the save is scheduled. */
   beforePersist?(): void;
   /** The TK page's own policy (regions) when absent. */

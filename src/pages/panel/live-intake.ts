@@ -13,10 +13,11 @@ import {
 import { formatNumber, roomProfileKey, toast } from '../shared/index.ts';
 import { queueArchiveEvent } from './archive-queue.ts';
 import { connectTkDanmuBridge, sendTkDanmuMessage, updateTkDanmuStatus } from './game-live-socket.ts';
+import { panelEdition } from './edition.ts';
 import { app } from './globals.ts';
 import { connectLiveBridge, installCollectorFrame } from './live-douyin.ts';
 import { liveHooks } from './live-hooks.ts';
-import { bridgeMember, liveLinks, type PlatformLiveStatus } from './live-status.ts';
+import { activeLiveStatusKey, bridgeMember, liveLinks, type PlatformLiveStatus } from './live-status.ts';
 import { persistSoon } from './persist.ts';
 import { render, renderHomeSoon } from './render.ts';
 import { activeRoomKey } from './room.ts';
@@ -231,7 +232,8 @@ export function renderTkDanmuEventFeed(): void {
   if (total) total.textContent = formatNumber(tkDanmuDisplayEvents().length);
 }
 
-async function readInto(member: string, apply: (answer: unknown) => void): Promise<void> {
+/** Reads one bridge query into the page; a missing member or a failing call keeps the old value. */
+export async function readBridgeQuery(member: string, apply: (answer: unknown) => void): Promise<void> {
   const call = bridgeMember(member);
   if (!call) return;
   try {
@@ -245,7 +247,8 @@ function loginRecord(push: unknown): JsonRecord {
   return isRecord(push) ? push : { ok: false };
 }
 
-function subscribe(member: string, callback: (push: unknown) => void): void {
+/** Subscribes to one bridge push; a missing member is skipped. */
+export function subscribeBridge(member: string, callback: (push: unknown) => void): void {
   const call = bridgeMember(member);
   if (!call) return;
   try {
@@ -261,34 +264,36 @@ export async function initializeLiveConnector(): Promise<void> {
   if (edition !== 'tiktok') {
     installCollectorFrame();
     connectLiveBridge();
-    await readInto('companionStatus', (answer) => {
+    await readBridgeQuery('companionStatus', (answer) => {
       if (isRecord(answer)) liveLinks.companionStatus = answer;
     });
-    await readInto('pipePluginInfo', (answer) => {
+    await readBridgeQuery('pipePluginInfo', (answer) => {
       if (isRecord(answer)) liveLinks.pipePluginInfo = answer;
     });
-    await readInto('douyinLoginStatus', (answer) => {
+    await readBridgeQuery('douyinLoginStatus', (answer) => {
       if (isRecord(answer)) liveLinks.douyinLoginStatus = answer;
     });
+    await panelEdition().liveLinks?.query();
   } else {
     connectTkDanmuBridge();
   }
   if (edition !== 'douyin') {
-    await readInto('tiktokLoginStatus', (answer) => {
+    await readBridgeQuery('tiktokLoginStatus', (answer) => {
       if (isRecord(answer)) liveLinks.tiktokLoginStatus = answer;
     });
-    await readInto('tiktokCollectorStatus', handleTikTokCollectorStatus);
+    await readBridgeQuery('tiktokCollectorStatus', handleTikTokCollectorStatus);
   }
-  subscribe('onDouyinLoginStatus', (push) => {
+  subscribeBridge('onDouyinLoginStatus', (push) => {
     liveLinks.douyinLoginStatus = loginRecord(push);
-    if (app.state?.meta.platform === 'douyin' && homeShown()) render({ live: true });
+    if (activeLiveStatusKey() === 'douyin' && homeShown()) render({ live: true });
   });
+  panelEdition().liveLinks?.subscribe();
   if (edition !== 'douyin') {
-    subscribe('onTikTokLoginStatus', (push) => {
+    subscribeBridge('onTikTokLoginStatus', (push) => {
       liveLinks.tiktokLoginStatus = loginRecord(push);
       if (app.state?.meta.platform === 'tiktok' && homeShown()) render({ live: true });
     });
-    subscribe('onTikTokCollectorStatus', handleTikTokCollectorStatus);
-    subscribe('onTikTokCollectorEvent', handleTikTokCollectorEvent);
+    subscribeBridge('onTikTokCollectorStatus', handleTikTokCollectorStatus);
+    subscribeBridge('onTikTokCollectorEvent', handleTikTokCollectorEvent);
   }
 }

@@ -10,7 +10,7 @@ import { app } from './globals.ts';
 import { tr } from './i18n.ts';
 import { sendLiveCommand } from './live-douyin.ts';
 import { setLiveHooks } from './live-hooks.ts';
-import { bridgeMember, liveLinks, type PlatformLiveStatus } from './live-status.ts';
+import { activeLiveStatusKey, bridgeMember, liveLinks, type PlatformLiveStatus } from './live-status.ts';
 import { persistSoon } from './persist.ts';
 import { render } from './render.ts';
 import { DEFAULT_COLLECTORS, activeRoomKey, loadPlatformRoom, saveActiveRoomSnapshot } from './room.ts';
@@ -238,37 +238,53 @@ export function switchPlatform(platform: unknown): void {
   toast(target === 'tiktok' ? '已切换到 TK 版，登录和直播间不会使用国内抖音通道' : '已切换到国内抖音版');
 }
 
-function connectDouyinRoom(): void {
+/** A recent-rooms list with `room` first, without repeats, at most 8. */
+export function withRecentRoom(recent: unknown, room: string): string[] {
+  const rest = Array.isArray(recent) ? recent.filter((entry) => entry !== room) : [];
+  return [room, ...rest].slice(0, 8);
+}
+
+/**
+ * Sends the connect command for the Douyin room a text names (default: the room field); true when it went
+ * out. The room counts as connected only once the relay reports it.
+ */
+export function connectDouyinRoom(input: unknown = roomInput()?.value): boolean {
   const state = app.state;
-  if (!state) return;
-  if (state.meta.platform !== 'douyin') {
+  if (!state) return false;
+  // The Douyin channel must be the one the page shows: another platform never drives Douyin's room.
+  if (activeLiveStatusKey() !== 'douyin') {
     toast('TK版不会调用国内抖音直播间连接', 'error');
-    return;
+    return false;
   }
-  const roomId = parseDouyinRoomId(roomInput()?.value);
+  const roomId = parseDouyinRoomId(input);
   if (!roomId) {
     toast(DOUYIN_ROOM_INPUT_HINT, 'error');
-    return;
+    return false;
   }
   if (!sendLiveCommand('connect', roomId)) {
     toast('互动服务尚未就绪，请稍后重试', 'error');
-    return;
+    return false;
   }
   const room = state.room;
   room.username = roomId;
   room.displayName = `直播间 ${roomId}`;
   room.connected = false;
-  const recent = Array.isArray(room.recent) ? room.recent.filter((entry) => entry !== roomId) : [];
-  room.recent = [roomId, ...recent].slice(0, 8);
+  room.recent = withRecentRoom(room.recent, roomId);
   state.meta.collector = 'douyin';
   if (!isRecord(state.meta.collectors)) state.meta.collectors = { ...DEFAULT_COLLECTORS };
   state.meta.collectors.douyin = 'douyin';
-  const entry = { state: 'connecting', message: `正在连接房间 ${roomId}`, roomId } as PlatformLiveStatus;
+  const entry: PlatformLiveStatus = {
+    state: 'connecting',
+    message: `正在连接房间 ${roomId}`,
+    roomId,
+    source: 'douyin',
+  };
   liveLinks.platformLiveStatus.douyin = entry;
   liveLinks.liveStatus = entry;
   saveActiveRoomSnapshot();
   persistSoon();
   render();
+  return true;
 }
 
 async function disconnectDouyinRoom(): Promise<void> {
@@ -360,6 +376,6 @@ export function installRooms(): void {
   registerPageAction('douyin-login', () =>
     openLogin('douyinLoginOpen', '扫码登录仅在 EXE 软件中可用', '已打开抖音扫码登录窗口'),
   );
-  registerPageAction('connect-room', connectDouyinRoom);
+  registerPageAction('connect-room', () => connectDouyinRoom());
   registerPageAction('disconnect-room', disconnectDouyinRoom);
 }

@@ -6,7 +6,7 @@ import { updateDemoTimer } from './demo.ts';
 import { app } from './globals.ts';
 import { activeTikTokGiftRegion } from './gift-regions.ts';
 import { handleTikTokCollectorStatus } from './live-intake.ts';
-import { bridgeMember, isCurrentTikTokRequest, nextTikTokConnectRequest } from './live-status.ts';
+import { activeLiveStatusKey, bridgeMember, isCurrentTikTokRequest, nextTikTokConnectRequest } from './live-status.ts';
 import { persistSoon } from './persist.ts';
 import { render } from './render.ts';
 
@@ -17,7 +17,7 @@ export interface SystemRoute {
   collector: string;
 }
 
-const TIKTOK_ROUTES: readonly SystemRoute[] = Object.freeze([
+export const TIKTOK_ROUTES: readonly SystemRoute[] = Object.freeze([
   { line: 1, label: '线路一', description: '内置浏览器路径一，会弹出采集窗口', collector: 'tiktok' },
   {
     line: 2,
@@ -28,7 +28,7 @@ const TIKTOK_ROUTES: readonly SystemRoute[] = Object.freeze([
   { line: 3, label: '线路三', description: '内置浏览器备用路径，会弹出采集窗口', collector: 'tiktok' },
 ]);
 
-const DOUYIN_ROUTES: readonly SystemRoute[] = Object.freeze([
+export const DOUYIN_ROUTES: readonly SystemRoute[] = Object.freeze([
   { line: 1, label: '线路一', description: '浏览器登录，互动采集', collector: 'douyin' },
   { line: 2, label: '线路二', description: '官方 PipeSDK，无弹窗', collector: 'pipesdk' },
   { line: 3, label: '线路三', description: '演示数据，离线可用', collector: 'demo' },
@@ -37,13 +37,36 @@ const DOUYIN_ROUTES: readonly SystemRoute[] = Object.freeze([
 export const ROUTE_ACCOUNT_MISSING_STATUS = '无法切换 TK 采集线路，请先确认主播用户名';
 export const ROUTE_ACCOUNT_MISSING_TOAST = '无法切换采集线路，请先确认 TK 主播用户名';
 
+/** What an edition changes of the routes: its table, its missing-account texts, the collector's arguments. */
+export interface RouteProfile {
+  options(): readonly SystemRoute[];
+  accountMissingStatus: string;
+  accountMissingToast: string;
+  /** The arguments after the account and line of `tiktokCollectorConnect`. */
+  connectExtras(): unknown[];
+}
+
+const TK_ROUTE_PROFILE: RouteProfile = {
+  options: () => (app.state?.meta.platform === 'tiktok' ? TIKTOK_ROUTES : DOUYIN_ROUTES),
+  accountMissingStatus: ROUTE_ACCOUNT_MISSING_STATUS,
+  accountMissingToast: ROUTE_ACCOUNT_MISSING_TOAST,
+  connectExtras: () => [activeTikTokGiftRegion()],
+};
+
+let routeProfile: RouteProfile = TK_ROUTE_PROFILE;
+
+/** Chosen once at start by an edition whose routes differ. */
+export function setRouteProfile(profile: Partial<RouteProfile>): void {
+  routeProfile = { ...TK_ROUTE_PROFILE, ...profile };
+}
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
-/** The three routes of the active platform, in line order. */
+/** The routes of the active platform, in line order. */
 export function systemRouteOptions(): readonly SystemRoute[] {
-  return app.state?.meta.platform === 'tiktok' ? TIKTOK_ROUTES : DOUYIN_ROUTES;
+  return routeProfile.options();
 }
 
 /** The route of a line number, or none. */
@@ -63,7 +86,7 @@ function storeRoute(route: SystemRoute): void {
   meta.line = route.line;
   meta.collector = route.collector;
   if (!isRecord(meta.collectors)) meta.collectors = { douyin: 'pipesdk', tiktok: 'tiktok' };
-  meta.collectors[meta.platform === 'tiktok' ? 'tiktok' : 'douyin'] = route.collector;
+  meta.collectors[activeLiveStatusKey()] = route.collector;
 }
 
 async function moveTikTokCollection(route: SystemRoute): Promise<void> {
@@ -73,12 +96,12 @@ async function moveTikTokCollection(route: SystemRoute): Promise<void> {
   if (!account || !connect) {
     handleTikTokCollectorStatus({
       state: 'error',
-      message: ROUTE_ACCOUNT_MISSING_STATUS,
+      message: routeProfile.accountMissingStatus,
       username: account,
       roomId: account,
     });
     render();
-    toast(ROUTE_ACCOUNT_MISSING_TOAST, 'error');
+    toast(routeProfile.accountMissingToast, 'error');
     return;
   }
   const requestId = nextTikTokConnectRequest();
@@ -91,7 +114,7 @@ async function moveTikTokCollection(route: SystemRoute): Promise<void> {
   render();
   let answer: unknown;
   try {
-    answer = await connect(account, route.line, activeTikTokGiftRegion());
+    answer = await connect(account, route.line, ...routeProfile.connectExtras());
   } catch (error) {
     answer = { ok: false, error: error instanceof Error ? error.message : '' };
   }

@@ -16,6 +16,24 @@ export const UPDATE_CHECK_FAILED = '检查更新失败，请稍后再试';
 export const CACHE_CLEAR_FAILED = '缓存清理失败，请重启软件后再试';
 export const CACHE_CLEARED = '页面缓存已清除，业务数据和登录状态均已保留';
 
+/** What an edition changes of the system page: its markup and the few texts its actions show. */
+export interface SystemPageProfile {
+  markup(): string;
+  websiteAddress: string;
+  websiteOpened: string;
+  /** A version as the page writes it. */
+  versionLabel(version: unknown): string;
+  /** The update button's text when it is idle again. */
+  updateButtonText(): string;
+}
+
+let systemPageProfile: SystemPageProfile | null = null;
+
+/** Chosen once at start by an edition with its own system page. */
+export function setSystemPageProfile(profile: SystemPageProfile): void {
+  systemPageProfile = profile;
+}
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
@@ -60,6 +78,7 @@ function cacheCard(): string {
 
 /** The page's markup, drawn from the state and the runtime record on every redraw. */
 export function renderSystemSettings(): string {
+  if (systemPageProfile) return systemPageProfile.markup();
   const head = `<div class="system-settings-actions"><button type="button" class="system-button" data-action="settings-home">返回首页</button><button type="button" class="system-button" data-action="settings-website">官方网站</button></div>`;
   return `<div class="page system-settings-page" data-page-name="system-settings">${head}<div class="system-settings-grid">${languageCard()}${routeCard()}${versionCard()}${cacheCard()}</div></div>`;
 }
@@ -90,28 +109,30 @@ async function whileBusy(button: HTMLElement, busyText: string, idleText: string
 async function openWebsite(): Promise<void> {
   const open = bridgeMember('openOfficialWebsite');
   if (!open) {
-    toast(`官网地址：${OFFICIAL_WEBSITE_ADDRESS}`, 'error');
+    toast(`官网地址：${systemPageProfile?.websiteAddress ?? OFFICIAL_WEBSITE_ADDRESS}`, 'error');
     return;
   }
   const answer = await ask(open);
-  if (answer.ok === true) toast('已在浏览器打开 TK 官方网站', 'success');
+  if (answer.ok === true) toast(systemPageProfile?.websiteOpened ?? '已在浏览器打开 TK 官方网站', 'success');
   else toast(text(answer.error) || '官方网站打开失败', 'error');
 }
 
 async function checkUpdates({ button }: ActionContext): Promise<void> {
   const check = bridgeMember('checkForUpdates');
-  const version = formatReleaseVersion(app.runtime?.version);
+  const label = systemPageProfile?.versionLabel ?? formatReleaseVersion;
+  const version = label(app.runtime?.version);
   if (!check) {
     toast(`当前为本地预览版 ${version}`, 'success');
     return;
   }
   let answer: JsonRecord = { ok: false };
-  await whileBusy(button, '正在检查…', tr('settings.version.latest'), async () => {
+  const idle = systemPageProfile?.updateButtonText() ?? tr('settings.version.latest');
+  await whileBusy(button, '正在检查…', idle, async () => {
     answer = await ask(check);
   });
   if (answer.ok !== true) toast(text(answer.error) || UPDATE_CHECK_FAILED, 'error');
   else if (answer.updateStarted !== true) {
-    toast(`当前已是最新版 ${answer.version ? formatReleaseVersion(answer.version) : version}`, 'success');
+    toast(`当前已是最新版 ${answer.version ? label(answer.version) : version}`, 'success');
   }
 }
 

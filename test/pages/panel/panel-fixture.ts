@@ -63,6 +63,8 @@ export interface PanelOptions {
   /** A stored state written as the data folder's "state.json" before the service starts. */
   state?: unknown;
   harness?: keyof typeof HARNESSES;
+  /** The game server's address the runtime record names. */
+  danmuGameUrl?: string;
   /** Further files of the page folder: path inside it → content. */
   files?: Record<string, string | Uint8Array>;
 }
@@ -96,6 +98,7 @@ export async function startPanelFixture(options: PanelOptions = {}): Promise<Pan
     pagesDirectory,
     edition,
     version: '2026.9.1',
+    danmuGameUrl: options.danmuGameUrl,
   });
   const browser = await sharedBrowser();
   const context = await browser.newContext();

@@ -464,6 +464,33 @@ for (const platform of ['douyin', 'xiaohongshu', 'kuaishou', 'wechatChannels']) 
 }
 SCENARIOS['domestic-full'] = { edition: 'full', page: 'domestic', state: domesticState('douyin') };
 SCENARIOS['domestic-full-english'] = { edition: 'full', page: 'domestic', state: domesticState('douyin', 'en') };
+const openSystemPage = async (page: Page) => {
+  await page.click('#open-settings');
+};
+SCENARIOS['domestic-system-douyin'] = {
+  edition: 'douyin',
+  page: 'domestic',
+  state: domesticState('douyin'),
+  prepare: openSystemPage,
+};
+SCENARIOS['domestic-system-wechatChannels'] = {
+  edition: 'douyin',
+  page: 'domestic',
+  state: domesticState('wechatChannels'),
+  prepare: openSystemPage,
+};
+SCENARIOS['domestic-system-full-tiktok'] = {
+  edition: 'full',
+  page: 'domestic',
+  state: () => {
+    const state = domesticState('douyin')();
+    state.meta.platform = 'tiktok';
+    state.meta.collector = 'tiktok';
+    state.meta.line = 1;
+    return state;
+  },
+  prepare: openSystemPage,
+};
 
 // English forms of two workbench scenes.
 for (const name of ['sticker-gifts-tab', 'solo-free']) {

@@ -146,6 +146,9 @@ describe('Douyin data on the domestic page', () => {
     // The game server goes away and comes back on its port: the page reconnects 1500 ms later.
     await fixture.page.click('#domestic-platform-bar [data-domestic-platform="douyin"]');
     const port = new URL(game.url).port;
+    // The relay replays its last status to a new client: make it one the Douyin channel does not show.
+    client.send({ type: 'status', source: 'tiktok', state: 'idle', message: 'TK 待连接' });
+    await expect.poll(() => page('return panel.liveLinks.platformLiveStatus.tiktok.message;')).toBe('TK 待连接');
     plugin.terminate();
     await domesticServer.close();
     await expect.poll(async () => (await liveStatus()).message).toBe('国内抖音互动服务正在重连');

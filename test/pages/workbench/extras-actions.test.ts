@@ -39,9 +39,12 @@ beforeEach(() => {
   state = normalizeState(createDefaultState());
   app.state = state;
   document.body.innerHTML = '<div id="toast-root"></div>';
+  // The actions save 180 ms later; a real timer would fire after the page environment is gone.
+  vi.useFakeTimers();
 });
 
 afterEach(() => {
+  vi.clearAllTimers();
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });

@@ -179,6 +179,16 @@ describe('wheel, lucky fans and gift goals', () => {
       const underPointer = Math.floor((((-app.wheelRotation % 360) + 360) % 360) / (360 / items.length));
       expect(state.extras.wheel.result).toBe(items[underPointer]);
     }
+    // Ten items: the preview draws eight segments, and the wheel stops on the drawn one.
+    const ten = Array.from({ length: 10 }, (_, n) => `item${n}`);
+    state.extras.wheel.items = ten;
+    for (let i = 0; i < 20; i += 1) {
+      spinWheel('spin-wheel-fast');
+      vi.advanceTimersByTime(600);
+      const index = ten.indexOf(state.extras.wheel.result);
+      const underPointer = Math.floor((((-app.wheelRotation % 360) + 360) % 360) / 45);
+      if (index < 8) expect(underPointer).toBe(index);
+    }
     state.extras.wheel.items = ['A', '', 'B'];
     const rotation = app.wheelRotation;
     setExtrasRandom(() => 0.1);

@@ -30,7 +30,7 @@ import { postKivObsCompositionPreview } from '../obs/preview.ts';
 import { profileOverlayUrl, stickerSlotOverlayUrl } from '../overlay-links.ts';
 import { extrasRandom } from './extras-view.ts';
 import { kivExtraLinkUrl, openKivExtraLink } from './link-bar.ts';
-import { VOTE_OPTION_LIMIT } from './live-tools.ts';
+import { VOTE_OPTION_LIMIT, WHEEL_LABELS } from './live-tools.ts';
 import { activateKivProfileCard } from './profile-tool.ts';
 import { openKivProfilePicker, pickerSlot, resolveProfileIdentity, selectProfileIdentity } from './profile-identity.ts';
 import {
@@ -279,7 +279,10 @@ export function spinWheel(kind: keyof typeof WHEEL_SPINS): void {
   wheel.result = '';
   const index = Math.min(items.length - 1, Math.floor(extrasRandom() * items.length));
   const pick = items[index];
-  app.wheelRotation = wheelRestAngle(app.wheelRotation + spin.turn, index, items.length);
+  // Land on the item's drawn segment; an item past the drawn ones is named by the result text only.
+  const drawn = Math.min(WHEEL_LABELS, items.length);
+  const turned = app.wheelRotation + spin.turn;
+  app.wheelRotation = index < drawn ? wheelRestAngle(turned, index, drawn) : turned;
   render();
   if (pendingWheelResult !== null) clearTimeout(pendingWheelResult);
   pendingWheelResult = setTimeout(() => {

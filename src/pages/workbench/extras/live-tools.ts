@@ -6,7 +6,8 @@ import { fixedButton, fixedChoice, toolPanel, toolSection } from './tool-markup.
 
 export const VOTE_OPTION_LIMIT = 10;
 export const WHEEL_ITEM_LIMIT = 18;
-const WHEEL_LABELS = 8;
+/** The preview wheel draws this many segments; the items past them have none to land on. */
+export const WHEEL_LABELS = 8;
 const HISTORY_SHOWN = 12;
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));

@@ -23,12 +23,15 @@ export const LEGACY_DOUYIN_GIFT_PREFERENCES: Readonly<Record<string, readonly st
 
 const finite = (value: unknown): number => numberOr(value, 0);
 
+// A gift under a built-in id is never a target: a Douyin gift that took over a built-in entry of the same
+// name and price keeps that id, and moving references to it would move them again at every load.
 function candidateGifts(gifts: unknown): JsonRecord[] {
   if (!Array.isArray(gifts)) return [];
   return gifts.filter(
     (gift): gift is JsonRecord =>
       isRecord(gift) &&
       toText(gift.id) !== '' &&
+      !LEGACY_TIKTOK_GIFT_IDS.has(canonicalGiftId(gift.id)) &&
       toText(gift.name).trim() !== '' &&
       finite(gift.value) > 0 &&
       toText(gift.icon).trim() !== '',

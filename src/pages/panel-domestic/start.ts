@@ -75,15 +75,8 @@ function fixDouyinPlatform(): void {
   loadPlatformRoom(platform);
 }
 
-// A Douyin gift that took over a built-in entry of the same name and price keeps the built-in id, which the
-// migration would replace again at every start; only gifts under their own Douyin ids are targets.
 function migrationTargets() {
-  return GIFT_CATALOG.filter(
-    (gift) =>
-      OFFICIAL_DOUYIN_GIFT_IDS.has(String(gift.id)) &&
-      !domestic.LEGACY_TIKTOK_GIFT_IDS.has(String(gift.id)) &&
-      safeHttpsImage(gift.icon),
-  );
+  return GIFT_CATALOG.filter((gift) => OFFICIAL_DOUYIN_GIFT_IDS.has(String(gift.id)) && safeHttpsImage(gift.icon));
 }
 
 function registerPlatformBar(): void {

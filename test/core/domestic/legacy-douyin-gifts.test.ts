@@ -67,6 +67,17 @@ describe('Douyin legacy gift migration', () => {
     expect(Object.keys(state.casts[0])).toEqual(Object.keys(createDefaultState().casts[0]));
   });
 
+  it('never moves references to a gift under a built-in id, so a second load changes nothing', () => {
+    // A Douyin catalog entry that took over the built-in rose keeps the id "rose".
+    const tookOver = [gift('rose', '玫瑰', 1), ...OFFICIAL.slice(2)];
+    const state = createDefaultState();
+    migrate(state, tookOver);
+    expect(state.casts.map((cast) => cast.giftId)).not.toContain('rose');
+    const once = JSON.stringify(state);
+    expect(migrate(state, tookOver)).toBe(0);
+    expect(JSON.stringify(state)).toBe(once);
+  });
+
   it('rewrites a gift event fully and keeps its votes', () => {
     const state: any = {
       events: [

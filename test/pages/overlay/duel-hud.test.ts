@@ -84,27 +84,29 @@ describe('duel HUD', () => {
           state.events = scores(left, right) as AppState['events'];
         }),
       );
-      await page.waitForTimeout(700);
-      const ball = await page.evaluate(() => {
-        const bar = document.querySelector('[data-duel-bar]') as HTMLElement;
-        const marker = document.querySelector('[data-duel-ball]') as HTMLElement;
-        const outer = bar.getBoundingClientRect();
-        const box = marker.getBoundingClientRect();
-        return {
-          lead: bar.classList.contains('is-tied')
-            ? 'is-tied'
-            : bar.classList.contains('is-left-leading')
-              ? 'is-left-leading'
-              : 'other',
-          picture: marker.querySelector('img')?.getAttribute('src') ?? marker.textContent,
-          centre: (box.left + box.width / 2 - outer.left) / outer.width,
-          fromRight: outer.right - (box.left + box.width / 2),
-        };
-      });
-      expect(ball.lead).toBe(lead);
-      expect(ball.picture).toBe(picture);
-      if (left === 100) expect(ball.fromRight).toBeCloseTo(18, 0);
-      else expect(ball.centre).toBeCloseTo(left === 0 ? 0.5 : 0.6, 2);
+      const ball = () =>
+        page.evaluate(() => {
+          const bar = document.querySelector('[data-duel-bar]') as HTMLElement;
+          const marker = document.querySelector('[data-duel-ball]') as HTMLElement;
+          const outer = bar.getBoundingClientRect();
+          const box = marker.getBoundingClientRect();
+          return {
+            lead: bar.classList.contains('is-tied')
+              ? 'is-tied'
+              : bar.classList.contains('is-left-leading')
+                ? 'is-left-leading'
+                : 'other',
+            picture: marker.querySelector('img')?.getAttribute('src') ?? marker.textContent,
+            centre: (box.left + box.width / 2 - outer.left) / outer.width,
+            fromRight: outer.right - (box.left + box.width / 2),
+          };
+        });
+      // The ball slides to its place; wait until it rests there.
+      if (left === 100) await expect.poll(async () => (await ball()).fromRight).toBeCloseTo(18, 0);
+      else await expect.poll(async () => (await ball()).centre).toBeCloseTo(left === 0 ? 0.5 : 0.6, 2);
+      const rest = await ball();
+      expect(rest.lead).toBe(lead);
+      expect(rest.picture).toBe(picture);
       await page.close();
     }
   });

@@ -233,16 +233,34 @@ export function domesticGiftVisualFallback(
   if (!app.douyinOnlyEdition) return null;
   const platform = activeDomesticPlatform();
   if (platform === 'douyin') {
-    const own = GIFT_CATALOG.find((entry) => giftText(entry.id) === DOUYIN_FALLBACK_GIFT_ID);
-    const ownIcon = safeHttpsImage(own?.icon);
-    if (ownIcon) return { icon: ownIcon };
-    const first = GIFT_CATALOG.find(
-      (entry) => OFFICIAL_DOUYIN_GIFT_IDS.has(giftText(entry.id)) && safeHttpsImage(entry.icon),
-    );
-    return first ? { icon: safeHttpsImage(first.icon) } : null;
+    const icon = douyinFallbackIcon();
+    return icon ? { icon } : null;
   }
   void gift;
   return { badge: DOMESTIC_PLATFORM_META[platform].giftMark, platform };
+}
+
+// A picker draws hundreds of cards in one go: the fallback is looked up once per drawing, not per card,
+// and again as soon as the catalog grows.
+let fallbackIcon: string | undefined;
+let fallbackKey = '';
+
+function douyinFallbackIcon(): string {
+  const key = `${GIFT_CATALOG.length}:${OFFICIAL_DOUYIN_GIFT_IDS.size}`;
+  if (fallbackIcon !== undefined && key === fallbackKey) return fallbackIcon;
+  fallbackKey = key;
+  const own = GIFT_CATALOG.find((entry) => giftText(entry.id) === DOUYIN_FALLBACK_GIFT_ID);
+  const first =
+    safeHttpsImage(own?.icon) ||
+    safeHttpsImage(
+      GIFT_CATALOG.find((entry) => OFFICIAL_DOUYIN_GIFT_IDS.has(giftText(entry.id)) && safeHttpsImage(entry.icon))
+        ?.icon,
+    );
+  fallbackIcon = first;
+  queueMicrotask(() => {
+    fallbackIcon = undefined;
+  });
+  return first;
 }
 
 export async function startDomesticGiftCatalogs(): Promise<void> {

@@ -42,7 +42,7 @@ function t(key: string, variables?: Record<string, unknown>): string {
   return escapeHtml(tr(key, variables));
 }
 
-function numberField(key: string, value: number, bounds = ''): string {
+export function numberField(key: string, value: number, bounds = ''): string {
   return `<input type="number" class="kiv-number" data-setting="${escapeHtml(key)}" value="${escapeHtml(value)}"${bounds}>`;
 }
 
@@ -50,7 +50,7 @@ function textField(key: string, value: string): string {
   return `<input type="text" class="kiv-text" data-setting="${escapeHtml(key)}" value="${escapeHtml(value)}">`;
 }
 
-function selectOf(key: string, options: readonly [string, string][], current: string): string {
+export function selectOf(key: string, options: readonly [string, string][], current: string): string {
   const items = options
     .map(
       ([value, label]) =>
@@ -60,7 +60,7 @@ function selectOf(key: string, options: readonly [string, string][], current: st
   return `<select class="kiv-config-select" data-setting="${escapeHtml(key)}">${items}</select>`;
 }
 
-function row(label: string, controls: string): string {
+export function row(label: string, controls: string): string {
   return `<div class="kiv-setting-row"><span class="kiv-setting-label">${label}</span><div class="kiv-setting-controls">${controls}</div></div>`;
 }
 
@@ -68,7 +68,7 @@ function group(title: string, rows: string): string {
   return `<div class="kiv-setting-group"><h4>${title}</h4>${rows}</div>`;
 }
 
-function seconds(): string {
+export function seconds(): string {
   return `<span class="kiv-unit">${t('team.units.seconds')}</span>`;
 }
 

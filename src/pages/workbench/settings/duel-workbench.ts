@@ -17,13 +17,16 @@ import {
   persistSoon,
   registerPageAction,
   render,
+  tr,
 } from '../../panel/index.ts';
 import { escapeHtml, formatNumber, giftVisualMarkup, stickerCheck, stickerSwitch, toast } from '../../shared/index.ts';
 import { overlayUrl, widgetDimensions } from '../overlay-links.ts';
 import { openModePreviewModal } from '../widget-preview.ts';
-import { castRankingSection, labelled, nonZero, runtimeOf, settingsOf, storedNumber, textOf } from './pk-fields.ts';
+import { labelled, numberAsStored } from './pk-fields.ts';
+import { runtimeOf, settingsOf, storedNumber, text } from './single-cast.ts';
 import {
   numberField,
+  renderStickerLeaderboardBody,
   renderStickerSection,
   renderStickerUserRoundSection,
   row,
@@ -58,7 +61,7 @@ function html(value: string): string {
 }
 
 export function duelSkinOf(preset: Preset): { id: string; label: string } {
-  const id = textOf(settingsOf(preset).duelSkin);
+  const id = text(settingsOf(preset).duelSkin);
   return DUEL_SKINS.find((skin) => skin.id === id) ?? DUEL_SKINS[0];
 }
 
@@ -122,12 +125,12 @@ export function renderDuelDisplaySettings(preset: Preset): string {
   const skins = selectOf(
     'duelSkin',
     DUEL_SKINS.map(({ id, label }) => [id, html(label)] as [string, string]),
-    textOf(s.duelSkin),
+    text(s.duelSkin),
   );
   const time =
     labelled(
       '时间：',
-      numberField('duration', nonZero(s.duration, 180), ' min="10" max="3600"') +
+      numberField('duration', storedNumber(s.duration, 180), ' min="10" max="3600"') +
         seconds() +
         stickerSwitch('duelCountdownEnabled', s.duelCountdownEnabled !== false),
     ) +
@@ -151,7 +154,7 @@ export function duelGridSlot(cast: Cast | null, side: Side, index: number): stri
     return `<button type="button" class="kiv-duel-slot is-empty" data-action="add-cast" title="${html(title)}">＋</button>`;
   }
   const gift = getGift(cast.giftId);
-  const title = `${textOf(cast.nickname)} · ${textOf(gift.name)}`;
+  const title = `${text(cast.nickname)} · ${text(gift.name)}`;
   return (
     `<button type="button" class="kiv-duel-slot" data-action="edit-cast" data-id="${html(cast.id)}" title="${html(title)}">` +
     `${giftVisualMarkup(gift, 'kiv-duel-gift')}<span class="kiv-duel-slot-number">${number}</span></button>`
@@ -181,7 +184,7 @@ export function duelBoardShare(defender: number, challenger: number): number {
 function stageBoard(preset: Preset): string {
   const state = app.state;
   const { defender, challenger } = state ? duelSides(state, preset) : { defender: null, challenger: null };
-  const round = nonZero(runtimeOf(preset).duelRound, 1);
+  const round = storedNumber(runtimeOf(preset).duelRound, 1);
   const left = cumulative(defender);
   const right = cumulative(challenger);
   const share = duelBoardShare(left, right);
@@ -209,14 +212,14 @@ function roundButtons(preset: Preset): string {
 export function renderDuelDelaySettings(preset: Preset): string {
   const s = settingsOf(preset);
   const revival =
-    row('开启所需连胜数', numberField('revivalWins', nonZero(s.revivalWins, 10), ' min="1"')) +
-    row('倒计时（秒）', numberField('revivalSeconds', nonZero(s.revivalSeconds, 60), ' min="1"'));
+    row('开启所需连胜数', numberField('revivalWins', storedNumber(s.revivalWins, 10), ' min="1"')) +
+    row('倒计时（秒）', numberField('revivalSeconds', storedNumber(s.revivalSeconds, 60), ' min="1"'));
   const items = Array.isArray(s.duelDelayItems) ? s.duelDelayItems : [];
   const rows = items
     .map(
       (item, index) =>
         `<div class="kiv-setting-row kiv-duel-delay"><span class="kiv-setting-label">第 ${index + 1} 次延时</span>` +
-        `<input type="number" class="kiv-number" min="1" data-duel-delay-index="${index}" value="${nonZero(item, NEW_DELAY)}">${seconds()}` +
+        `<input type="number" class="kiv-number" min="1" data-duel-delay-index="${index}" value="${storedNumber(item, NEW_DELAY)}">${seconds()}` +
         `<button type="button" class="ghost kiv-duel-delay-remove" data-action="remove-duel-delay" data-index="${index}" title="删除延时" aria-label="删除延时">×</button></div>`,
     )
     .join('');
@@ -235,18 +238,18 @@ function sceneTab(s: JsonRecord): string {
       ['fire', '燃烧（火焰）'],
       ['electric', '雷电'],
     ],
-    textOf(s.duelEffectScene),
+    text(s.duelEffectScene),
   );
   const levels = EFFECT_LEVELS.map(
     ({ level, key, fallback, hint }) =>
       `<div class="kiv-setting-row kiv-duel-level"><span class="kiv-setting-label">Lv${level}：</span><span>落后方PK条低于</span>` +
-      `${numberField(key, storedNumber(s[key], fallback), ' min="0" max="100"')}<span>%，效果Lv${level}</span>` +
+      `${numberField(key, numberAsStored(s[key], fallback), ' min="0" max="100"')}<span>%，效果Lv${level}</span>` +
       `<small class="kiv-unit">${html(hint)}</small>` +
       `<button type="button" class="ghost" data-action="duel-preview-effect" data-level="${level}">预览</button></div>`,
   ).join('');
   const minimum =
     `<div class="kiv-setting-row kiv-duel-level"><span class="kiv-setting-label">关闭：</span><span>PK任意一方分数低于</span>` +
-    `${numberField('duelEffectMinimum', storedNumber(s.duelEffectMinimum, 0), ' min="0"')}<span>不展示特效</span></div>`;
+    `${numberField('duelEffectMinimum', numberAsStored(s.duelEffectMinimum, 0), ' min="0"')}<span>不展示特效</span></div>`;
   return `${row('使用中：', scene)}${levels}${minimum}`;
 }
 
@@ -258,9 +261,9 @@ function dividerTab(s: JsonRecord): string {
       ['solid', '纯色'],
       ['pulse', '呼吸动效'],
     ],
-    textOf(s.duelDividerStyle),
+    text(s.duelDividerStyle),
   );
-  const color = `<input type="color" data-setting="duelDividerColor" value="${html(textOf(s.duelDividerColor) || '#ffffff')}">`;
+  const color = `<input type="color" data-setting="duelDividerColor" value="${html(text(s.duelDividerColor) || '#ffffff')}">`;
   return row('分隔线样式', style) + row('分隔线颜色', color);
 }
 
@@ -275,10 +278,20 @@ export function renderDuelEffectSettings(preset: Preset): string {
   return renderStickerSection(html('特效场景'), 'duelEffectEnabled', s.duelEffectEnabled !== false, body);
 }
 
+function castRankingSection(preset: Preset): string {
+  return renderStickerSection(
+    escapeHtml(tr('team.ranking.widget')),
+    'leaderboardWidget',
+    settingsOf(preset).leaderboardWidget !== false,
+    renderStickerLeaderboardBody(preset, false, false),
+    'cast-rank',
+  );
+}
+
 export function renderDuelWorkbench(preset: Preset): string {
   return (
     `<div class="kiv-duel-workbench">${renderDuelDisplaySettings(preset)}${stageBoard(preset)}${roundButtons(preset)}` +
-    `${renderDuelDelaySettings(preset)}${renderDuelEffectSettings(preset)}${castRankingSection(preset, false)}` +
+    `${renderDuelDelaySettings(preset)}${renderDuelEffectSettings(preset)}${castRankingSection(preset)}` +
     `${renderStickerUserRoundSection(preset)}</div>`
   );
 }

@@ -1,18 +1,19 @@
 // The interaction voting block of a preset whose mode is none of the play modes.
 import type { Preset } from '../../../core/index.ts';
 import { stickerSwitch } from '../../shared/index.ts';
-import { nonZero, settingsOf, storedNumber } from './pk-fields.ts';
+import { numberAsStored } from './pk-fields.ts';
+import { settingsOf, storedNumber } from './single-cast.ts';
 import { numberField, row } from './sticker-workbench.ts';
 
 export function renderInteractionSettings(preset: Preset): string {
   const s = settingsOf(preset);
   // The comment rule reads a stored 0 as "no cooldown", so 0 is shown as it is; only a missing value is 10.
   const body =
-    row('评论计分', numberField('commentScore', nonZero(s.commentScore, 1))) +
-    row('评论冷却（秒）', numberField('commentCooldown', storedNumber(s.commentCooldown, 10))) +
+    row('评论计分', numberField('commentScore', storedNumber(s.commentScore, 1))) +
+    row('评论冷却（秒）', numberField('commentCooldown', numberAsStored(s.commentCooldown, 10))) +
     row(
       '点赞步长 / 分数',
-      numberField('likeStep', nonZero(s.likeStep, 100)) + numberField('likeScore', nonZero(s.likeScore, 1)),
+      numberField('likeStep', storedNumber(s.likeStep, 100)) + numberField('likeScore', storedNumber(s.likeScore, 1)),
     );
   // The fields stay editable while voting is off, so they can be set before it is switched on.
   return (

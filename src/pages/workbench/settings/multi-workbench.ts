@@ -11,15 +11,9 @@ import {
   stickerSwitch,
 } from '../../shared/index.ts';
 import { multiGiftSlotIds } from '../casts/multi-gift-picker.ts';
-import { castRankingSection, labelled, nonZero, runtimeOf, settingsOf, textOf } from './pk-fields.ts';
-import {
-  clampSetting,
-  numberField,
-  renderStickerUserRoundSection,
-  row,
-  seconds,
-  selectOf,
-} from './sticker-workbench.ts';
+import { labelled } from './pk-fields.ts';
+import { renderModeRankingSections, runtimeOf, settingsOf, storedNumber, text } from './single-cast.ts';
+import { clampSetting, numberField, row, seconds, selectOf } from './sticker-workbench.ts';
 
 const FOLLOW_TIP = '💡 开启后，绑定礼物会固定为该成员的专属礼物。';
 
@@ -42,7 +36,7 @@ function displayRow(preset: Preset): string {
       ['glass', '半透明'],
       ['minimal', '极简'],
     ],
-    textOf(s.multiSkin),
+    text(s.multiSkin),
   );
   return row(
     '显示',
@@ -61,7 +55,7 @@ function optionsRow(preset: Preset): string {
     `<div class="kiv-run-controls kiv-multi-options">` +
     labelled(
       '时间：',
-      numberField('multiDuration', nonZero(s.multiDuration, 180), ' min="10" max="3600"') +
+      numberField('multiDuration', storedNumber(s.multiDuration, 180), ' min="10" max="3600"') +
         seconds() +
         on('multiCountdownEnabled'),
     ) +
@@ -76,7 +70,7 @@ export function renderMultiGiftSlot(preset: Preset, cast: Cast | null | undefine
   if (!cast) {
     return `<button type="button" class="kiv-multi-slot is-empty" data-action="multi-add-member" title="添加或选择主播">＋</button>`;
   }
-  const name = textOf(cast.nickname);
+  const name = text(cast.nickname);
   const number = slotIndex + 1;
   const data = `data-action="open-multi-gift-picker" data-cast-id="${html(cast.id)}" data-slot="${slotIndex}"`;
   const giftId = multiGiftSlotIds(preset, cast)[slotIndex];
@@ -84,7 +78,7 @@ export function renderMultiGiftSlot(preset: Preset, cast: Cast | null | undefine
     return `<button type="button" class="kiv-multi-slot is-empty" ${data} title="${html(`为 ${name} 添加第 ${number} 个礼物`)}">＋</button>`;
   }
   const gift = getGift(giftId);
-  const giftName = textOf(gift.name) || giftId;
+  const giftName = text(gift.name) || giftId;
   return (
     `<button type="button" class="kiv-multi-slot" ${data} title="${html(`${name} · ${giftName}，点击更换`)}" aria-label="${html(`${name} 第 ${number} 个礼物：${giftName}`)}">` +
     `${giftVisualMarkup(gift, 'kiv-multi-gift')}<b class="kiv-multi-gift-value">${formatNumber(gift.value)}</b></button>`
@@ -93,18 +87,19 @@ export function renderMultiGiftSlot(preset: Preset, cast: Cast | null | undefine
 
 export function renderMultiPlayerCard(preset: Preset, cast: Cast | null | undefined, index: number): string {
   const color = MULTI_LANE_COLORS[index] ?? MULTI_LANE_FALLBACK_COLOR;
-  const name = cast ? textOf(cast.nickname) : `成员 ${index + 1}`;
+  // A nickname is the operator's own text: the page translator leaves it alone.
+  const name = cast ? `<span class="kiv-nickname">${html(text(cast.nickname))}</span>` : html(`成员 ${index + 1}`);
   const slots = [0, 1, 2].map((slot) => renderMultiGiftSlot(preset, cast, slot)).join('');
   return (
     `<div class="kiv-multi-card${cast ? '' : ' is-empty'}" style="--lane-color:${html(color)}">` +
-    `<header class="kiv-multi-card-head">${html(name)}</header><div class="kiv-multi-slots">${slots}</div></div>`
+    `<header class="kiv-multi-card-head">${name}</header><div class="kiv-multi-slots">${slots}</div></div>`
   );
 }
 
 function roundRow(preset: Preset, filled: number, count: number): string {
   const runtime = runtimeOf(preset);
   const running = runtime.running === true;
-  const round = nonZero(runtime.multiRound, 1);
+  const round = storedNumber(runtime.multiRound, 1);
   const command = (name: string, label: string, extra = '') =>
     `<button type="button" class="ghost${extra}" data-action="mode-runtime" data-command="${name}">${html(label)}</button>`;
   return (
@@ -126,6 +121,6 @@ export function renderMultiWorkbench(preset: Preset): string {
     `<div class="kiv-multi-workbench">${displayRow(preset)}${optionsRow(preset)}` +
     `<div class="kiv-multi-cards">${cards}</div>` +
     `<button type="button" class="ghost kiv-multi-add" data-action="multi-add-member">＋ 添加或选择主播</button>` +
-    `${roundRow(preset, members.length, count)}${castRankingSection(preset, true)}${renderStickerUserRoundSection(preset)}</div>`
+    `${roundRow(preset, members.length, count)}${renderModeRankingSections(preset)}</div>`
   );
 }

@@ -20,6 +20,8 @@ export async function setup(project: TestProject): Promise<void> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // Sound tracks start without a click, as in OBS.
+      '--autoplay-policy=no-user-gesture-required',
     ],
   });
   project.provide('browserWsEndpoint', server.wsEndpoint());

@@ -1,10 +1,12 @@
-// The play-mode widgets the mode widget hands over to. Each stands in with the pending card, marked
-// with its name, until its own module takes its place here.
+// The play-mode widgets the mode widget hands over to.
 import type { Preset } from '../../../core/index.ts';
 import type { OverlayPage } from '../page.ts';
 import type { ScoredCast } from './mode-context.ts';
 import { renderPortraitDuelLive } from './duel-hud.ts';
-import { renderPendingWidget } from './pending.ts';
+import { renderPortraitFreedomLive } from './freedom-card.ts';
+import { renderPortraitMultiLive } from './multi-hud.ts';
+import { soloCountdownMediaHeld, stopSoloCountdownMedia } from './solo-countdown-media.ts';
+import { renderPortraitSoloLive } from './solo-card.ts';
 import { renderStickerCardWidget } from './sticker-cards.ts';
 import { renderPortraitStickerLive, stickerLiveOverlay } from './sticker-live.ts';
 import { renderStickerTeamWidget } from './sticker-team.ts';
@@ -19,14 +21,9 @@ export interface ModeWidgets {
   renderPortraitFreedomLive(page: OverlayPage, preset: Preset, remaining: number): void;
   renderPortraitSoloLive(page: OverlayPage, preset: Preset, remaining: number): void;
   renderPortraitMultiLive(page: OverlayPage, preset: Preset, remaining: number): void;
-  /** Clears the solo countdown media layer. */
+  /** Clears the solo countdown media layer while it shows or holds a sound track. */
   stopSoloCountdownMedia(page: OverlayPage): void;
 }
-
-const pending =
-  (widget: string) =>
-  (page: OverlayPage): void =>
-    renderPendingWidget(page, widget);
 
 export const MODE_WIDGETS: ModeWidgets = {
   renderPortraitDuelLive,
@@ -34,8 +31,10 @@ export const MODE_WIDGETS: ModeWidgets = {
   renderStickerCardWidget,
   renderPortraitStickerLive,
   stickerLiveOverlay,
-  renderPortraitFreedomLive: pending('renderPortraitFreedomLive'),
-  renderPortraitSoloLive: pending('renderPortraitSoloLive'),
-  renderPortraitMultiLive: pending('renderPortraitMultiLive'),
-  stopSoloCountdownMedia: () => undefined,
+  renderPortraitFreedomLive,
+  renderPortraitSoloLive,
+  renderPortraitMultiLive,
+  stopSoloCountdownMedia: (page) => {
+    if (soloCountdownMediaHeld(page)) stopSoloCountdownMedia(page);
+  },
 };

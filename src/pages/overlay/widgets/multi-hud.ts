@@ -1,0 +1,163 @@
+// The multi-member PK HUD: one lane per member with name, score segment and gift, above the round,
+// the clock or state and the number of viewers who gave in the round.
+import {
+  type AppState,
+  type Cast,
+  isRecord,
+  type JsonRecord,
+  ownValue,
+  type Preset,
+  presetCasts,
+  timeMs,
+} from '../../../core/index.ts';
+import { giftInner, portraitAvatar } from '../images.ts';
+import type { OverlayPage } from '../page.ts';
+import { clock, esc, number, ot, overlayParticipantLabel } from '../text.ts';
+import './multi-hud.css';
+
+export const MULTI_LIVE_COLORS = ['#ff4f9a', '#22bfe5', '#ffb13d', '#9a57ec', '#ff465d'] as const;
+
+const SKIN = /^[a-z0-9-]+$/;
+
+export type MultiRoundStatus = 'running' | 'ended' | 'ready';
+
+export interface MultiLane {
+  position: number;
+  color: string;
+  cast: (Cast & { score: number }) | null;
+}
+
+function record(value: unknown): JsonRecord {
+  return isRecord(value) ? value : {};
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+function shown(settings: JsonRecord, key: string): boolean {
+  return settings[key] !== false;
+}
+
+export function multiLaneCount(preset: Preset): number {
+  const stored = Math.trunc(Number(record(preset.settings).multiCount) || 0);
+  return stored ? Math.min(5, Math.max(3, stored)) : 3;
+}
+
+/** The skin's class; a stored value that is not a plain name keeps the default look. */
+export function multiSkinClass(preset: Preset): string {
+  const skin = text(record(preset.settings).multiSkin) || 'kiv';
+  return `skin-${SKIN.test(skin) ? skin : 'kiv'}`;
+}
+
+export function multiLanes(state: AppState, preset: Preset): MultiLane[] {
+  const casts = presetCasts(state, preset);
+  return Array.from({ length: multiLaneCount(preset) }, (_, i) => {
+    const cast = casts[i];
+    const score = cast ? Number(ownValue(state.castScores, cast.id)) : 0;
+    return {
+      position: i + 1,
+      color: MULTI_LIVE_COLORS[i],
+      cast: cast ? { ...cast, score: Number.isFinite(score) ? score : 0 } : null,
+    };
+  });
+}
+
+export function multiRoundStatus(state: AppState, preset: Preset): MultiRoundStatus {
+  const runtime = record(preset.runtime);
+  if (runtime.running === true || state.live?.roundRunning === true) return 'running';
+  return runtime.roundStatus === 'ended' ? 'ended' : 'ready';
+}
+
+/**
+ * Distinct viewers who gave to a lane cast in the preset's round: events tagged with a round count
+ * when the tag is the preset's round; untagged ones by time since the round's start, or all of them
+ * while no start is readable.
+ */
+export function multiParticipantCount(state: AppState, preset: Preset, castIds: Set<string>): number {
+  const roundKey = text(record(preset.runtime).currentRoundKey);
+  const started = timeMs(state.live?.roundStartedAt);
+  const names = new Set<string>();
+  for (const event of Array.isArray(state.events) ? state.events : []) {
+    if (!isRecord(event) || event.type !== 'gift' || !castIds.has(text(event.castId))) continue;
+    const tag = text(event.roundKey);
+    if (tag && roundKey) {
+      if (tag !== roundKey) continue;
+    } else if (started !== null) {
+      const at = timeMs(event.at);
+      if (at === null || at < started) continue;
+    }
+    const name = text(event.username);
+    if (name) names.add(name);
+  }
+  return names.size;
+}
+
+function laneGift(preset: Preset, cast: Cast): unknown {
+  const slots = record(preset.settings).multiGiftSlots;
+  const list = isRecord(slots) ? ownValue(slots, cast.id) : undefined;
+  if (Array.isArray(list)) return text(list[0]) || cast.giftId;
+  return cast.giftId;
+}
+
+function laneName(settings: JsonRecord, lane: MultiLane): string {
+  const nickname = text(lane.cast?.nickname);
+  if (shown(settings, 'multiShowNickname') && lane.cast && nickname) return nickname;
+  return ot(`Member ${lane.position}`, `成员${lane.position}`);
+}
+
+export function renderPortraitMultiLive(page: OverlayPage, preset: Preset, remaining: number): void {
+  const { root, state } = page;
+  if (!root || !state) return;
+  const settings = record(preset.settings);
+  const runtime = record(preset.runtime);
+  const lanes = multiLanes(state, preset);
+  const status = multiRoundStatus(state, preset);
+  const best = Math.max(0, ...lanes.map((lane) => lane.cast?.score ?? 0));
+  const castIds = new Set(lanes.flatMap((lane) => (lane.cast ? [lane.cast.id] : [])));
+
+  const members = lanes
+    .map((lane) => {
+      const avatar = shown(settings, 'multiShowAvatar') ? portraitAvatar(lane.cast, 'multi-avatar', page) : '';
+      return (
+        `<div class="multi-member${lane.cast ? '' : ' is-empty'}" style="--lane-color:${lane.color}">` +
+        `${avatar}<span class="multi-name">${esc(laneName(settings, lane))}</span></div>`
+      );
+    })
+    .join('');
+  const segments = lanes
+    .map((lane) => {
+      const score = lane.cast?.score ?? 0;
+      const winner = status === 'ended' && best > 0 && score === best;
+      return (
+        `<div class="multi-segment${winner ? ' is-winner' : ''}" style="--lane-color:${lane.color}">` +
+        `<span class="multi-score">${esc(winner ? `第1(${number(score)})` : number(score))}</span></div>`
+      );
+    })
+    .join('');
+  const gifts = lanes
+    .map((lane) =>
+      lane.cast
+        ? `<div class="multi-gift" style="--lane-color:${lane.color}">${giftInner(page.edition.getGift(laneGift(preset, lane.cast)), page)}</div>`
+        : `<div class="multi-gift is-empty" style="--lane-color:${lane.color}">＋</div>`,
+    )
+    .join('');
+  const statusText =
+    status === 'running' ? clock(remaining) : status === 'ended' ? ot('Ended', '已结束') : ot('Ready', '准备中');
+  const round = Math.trunc(Number(runtime.multiRound) || 0) || 1;
+  const meta =
+    (shown(settings, 'multiShowRound') ? `<span class="multi-round">${esc(`Round ${round}`)}</span>` : '') +
+    (status === 'running' && !shown(settings, 'multiCountdownEnabled')
+      ? ''
+      : `<span class="multi-status is-${status}">${esc(statusText)}</span>`) +
+    (shown(settings, 'multiShowParticipants')
+      ? `<span class="multi-participants">${esc(overlayParticipantLabel(multiParticipantCount(state, preset, castIds)))}</span>`
+      : '');
+  const classes = ['multi-hud', multiSkinClass(preset), page.address.type === 'mode' ? 'is-wide' : 'is-portrait'];
+  root.innerHTML =
+    `<section class="${classes.join(' ')}" data-widget="multi-hud" style="--multi-lanes:${lanes.length}">` +
+    `<div class="multi-band"><div class="multi-members">${members}</div>` +
+    `<div class="multi-bar">${segments}</div>` +
+    `<div class="multi-gifts">${gifts}</div>` +
+    `<div class="multi-meta">${meta}</div></div></section>`;
+}

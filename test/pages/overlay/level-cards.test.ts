@@ -1,0 +1,278 @@
+// The freedom and solo cards through the real service in Chromium.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppState, createDefaultState, type JsonRecord, type Preset } from '../../../src/core/index.ts';
+import { type OverlayService, startOverlayService } from './overlay-service.ts';
+
+const CASTS = ['cast-lin', 'cast-mia', 'cast-aya'];
+
+/** A running round r1 with `remaining` seconds left on the shared clock and the first cast's score. */
+function cardState(
+  presetId: 'preset-freedom' | 'preset-solo',
+  score: number,
+  change: (state: AppState, preset: Preset) => void = () => undefined,
+  remaining = 83,
+): AppState {
+  const state = createDefaultState();
+  state.meta.language = 'en';
+  state.activePresetId = presetId;
+  const preset = state.presets.find((entry) => entry.id === presetId)!;
+  preset.castIds = [...CASTS];
+  Object.assign(preset.runtime, { currentRoundKey: 'r1', roundStatus: 'running', running: true, activeIndex: 0 });
+  state.live.roundElapsed = 120 - remaining;
+  if (score) {
+    state.events = [
+      { id: 'g1', type: 'gift', roundKey: 'r1', castId: 'cast-lin', username: '@a', value: score },
+    ] as AppState['events'];
+  }
+  change(state, preset);
+  return state;
+}
+
+const readCard = (page: Page) =>
+  page.evaluate(() => {
+    const scene = document.querySelector<HTMLElement>('#overlay-root > [data-widget]')!;
+    const text = (selector: string) => scene.querySelector(selector)?.textContent ?? null;
+    const number = scene.querySelector('.solo-final-number');
+    return {
+      classes: [...scene.classList],
+      progress: scene.style.getPropertyValue('--solo-level-progress'),
+      color: scene.style.getPropertyValue('--solo-level-color'),
+      header: Boolean(scene.querySelector('.solo-card-header')),
+      clock: text('.solo-card-clock'),
+      main: text('.solo-card-main'),
+      footer: [...scene.querySelectorAll('.solo-card-footer > span, .solo-fever-seconds')].map((s) => s.textContent),
+      number: number && {
+        classes: number.className,
+        style: number.getAttribute('data-countdown-style'),
+        value: number.querySelector('[data-value]')?.getAttribute('data-value'),
+        label: number.getAttribute('aria-label'),
+      },
+    };
+  });
+
+describe('freedom and solo cards', () => {
+  let service: OverlayService;
+
+  beforeAll(async () => {
+    service = await startOverlayService();
+  });
+
+  afterAll(async () => {
+    await service?.close();
+  });
+
+  async function open(state: AppState, query = '?type=mode', size = { width: 1120, height: 352 }): Promise<Page> {
+    await service.save(state);
+    return service.open(query, { viewport: size });
+  }
+
+  it('puts the cast at activeIndex on stage, wrapping past either end', async () => {
+    const cases: [activeIndex: number, castIds: string[], name: string][] = [
+      [5, CASTS, 'Aya'],
+      [-1, [...CASTS, 'cast-nana'], 'Nana'],
+      [1, ['gone', 'cast-mia'], 'Mia'],
+      [0, ['gone'], '昵称'],
+    ];
+    for (const [activeIndex, castIds, name] of cases) {
+      const page = await open(
+        cardState('preset-freedom', 0, (_, preset) => {
+          preset.castIds = castIds;
+          preset.runtime.activeIndex = activeIndex;
+        }),
+      );
+      expect({ activeIndex, name: await page.locator('.freedom-name').textContent() }).toEqual({ activeIndex, name });
+      await page.close();
+    }
+  });
+
+  it('fills the freedom bar against the target and shows the round state', async () => {
+    const cases: [
+      score: number,
+      settings: JsonRecord,
+      runtime: JsonRecord,
+      classes: string[],
+      fill: string,
+      status: string,
+    ][] = [
+      [6000, { targetScore: 5000 }, {}, ['is-target-reached'], '100%', '01:23'],
+      [6000, { targetScore: 5000, freedomScoreEnabled: false }, {}, ['is-score-disabled'], '100%', '01:23'],
+      [1250, { targetScore: 0 }, { running: false, roundStatus: 'paused' }, [], '25%', 'Ready'],
+      [1250, { targetScore: 5000 }, { running: false, roundStatus: 'ended' }, [], '25%', 'Ended'],
+    ];
+    for (const [score, settings, runtime, classes, fill, status] of cases) {
+      const page = await open(
+        cardState('preset-freedom', score, (_, preset) => {
+          Object.assign(preset.settings, settings);
+          Object.assign(preset.runtime, runtime);
+        }),
+      );
+      const card = await page.evaluate(() => {
+        const scene = document.querySelector<HTMLElement>('.freedom-scene')!;
+        return {
+          classes: [...scene.classList].filter((name) => name !== 'freedom-scene'),
+          fill: scene.style.getPropertyValue('--freedom-progress'),
+          status: scene.querySelector('.freedom-status')?.textContent,
+          bar: getComputedStyle(scene.querySelector('.freedom-bar')!).display,
+        };
+      });
+      expect(card).toEqual({ classes, fill, status, bar: classes.includes('is-score-disabled') ? 'none' : 'block' });
+      await page.close();
+    }
+  });
+
+  it('colours, fills and labels the live solo card by level or stage', async () => {
+    const stage = (preset: Preset) => {
+      preset.subMode = 'stage';
+      preset.settings.stageTargets = [2500, 5000, 10000];
+    };
+    const fever = (preset: Preset) => {
+      Object.assign(preset.settings, { soloFeverMode: 'enabled', soloFeverSeconds: 60 });
+      Object.assign(preset.runtime, { fever: true, feverStartedAt: new Date().toISOString() });
+    };
+    const cases: [name: string, score: number, change: (preset: Preset) => void, expected: JsonRecord][] = [
+      [
+        'stage two',
+        3750,
+        stage,
+        { level: 'level-2', progress: '75%', header: true, main: '01:23', footer: ['3,750', '5,000'] },
+      ],
+      ['free three', 12000, () => undefined, { level: 'level-3', progress: '50%', footer: ['12,000', '∞'] }],
+      [
+        'stage four',
+        12000,
+        stage,
+        { level: 'level-4', four: true, clock: '01:23', main: 'OVER2,000', footer: ['达成 10,000'] },
+      ],
+      [
+        'fever',
+        3000,
+        (preset) => {
+          stage(preset);
+          fever(preset);
+        },
+        { level: 'level-4', four: true, fever: true, header: false, main: '3,000', footer: ['60'] },
+      ],
+      ['fever stored in the free sub-mode', 3000, fever, { level: 'level-1', fever: false, header: true }],
+      [
+        'a level colour that is not one',
+        100,
+        (preset) => (preset.settings.soloLevelColors = { level1: 'red;background:url(//x)', level2: '#123456' }),
+        { level: 'level-1', color: '#55b8f2' },
+      ],
+    ];
+    for (const [name, score, change, expected] of cases) {
+      const page = await open(cardState('preset-solo', score, (_, preset) => change(preset)));
+      const card = await readCard(page);
+      const seen: JsonRecord = {
+        level: card.classes.find((entry) => /^level-\d$/.test(entry)),
+        four: card.classes.includes('is-stage-four'),
+        fever: card.classes.includes('is-fever-mode'),
+        progress: card.progress,
+        color: card.color,
+        header: card.header,
+        clock: card.clock,
+        main: card.main,
+        footer: card.footer,
+      };
+      expect({ name, ...Object.fromEntries(Object.keys(expected).map((key) => [key, seen[key]])) }).toEqual({
+        name,
+        ...expected,
+      });
+      await page.close();
+    }
+  });
+
+  it('shows the final countdown number only when the countdown is on, in the clamped style and second', async () => {
+    const manual =
+      (second: unknown, armed = true) =>
+      (preset: Preset) => {
+        preset.settings.soloFinalCountdownMode = 'manual';
+        Object.assign(preset.runtime, { soloManualCountdownActive: armed, soloManualCountdown: second });
+      };
+    const cases: [name: string, remaining: number, change: (preset: Preset) => void, value: string | null][] = [
+      ['style 7', 5, (preset) => (preset.settings.soloNumberStyle = 7), '5'],
+      ['9.2 s left', 9.2, () => undefined, '10'],
+      ['nothing left', 0, () => undefined, null],
+      ['eleven seconds left', 11, () => undefined, null],
+      ['manual second 0', 40, manual(0), '10'],
+      ['manual second 11', 40, manual(11), '10'],
+      ['manual second 0.4', 40, manual(0.4), '1'],
+      ['manual, not armed', 5, manual(4, false), null],
+    ];
+    for (const [name, remaining, change, value] of cases) {
+      const page = await open(cardState('preset-solo', 100, (_, preset) => change(preset), remaining));
+      const card = await readCard(page);
+      const style = name === 'style 7' ? '3' : '1';
+      expect({ name, number: card.number }).toEqual({
+        name,
+        number: value && {
+          classes: `solo-final-number style-${style} has-extracted-media`,
+          style,
+          value,
+          label: `最后 ${value} 秒`,
+        },
+      });
+      expect(card.classes.includes('is-final-countdown')).toBe(value !== null);
+      await page.close();
+    }
+
+    // An ended round shows its result even while the manual countdown is still marked active.
+    const page = await open(
+      cardState('preset-solo', 12000, (_, preset) => {
+        manual(3)(preset);
+        Object.assign(preset.runtime, { running: false, roundStatus: 'ended' });
+      }),
+    );
+    expect((await readCard(page)).main).toBe('成功');
+    await page.close();
+  });
+
+  it('lays out every level in the showcase with fills measured from each lower bound', async () => {
+    const cases: [subMode: string, fills: string[], footers: string[][]][] = [
+      [
+        'stage',
+        ['60%', '50%', '50%', '100%'],
+        [['1,500', '2,500'], ['3,750', '5,000'], ['7,500', '10,000'], ['达成 10,000']],
+      ],
+      [
+        'free',
+        ['60%', '20%', '100%'],
+        [
+          ['3,000', '5,000'],
+          ['6,000', '10,000'],
+          ['12,000', '∞'],
+        ],
+      ],
+    ];
+    for (const [subMode, fills, footers] of cases) {
+      const page = await open(
+        cardState('preset-solo', 0, (_, preset) => {
+          preset.subMode = subMode;
+          preset.settings.stageTargets = [2500, 5000, 10000];
+        }),
+        '?type=mode&preview=portrait',
+        { width: 540, height: 960 },
+      );
+      const showcase = await page.evaluate(() => {
+        const scene = document.querySelector('.solo-scene.is-showcase-preview')!;
+        const cards = [...scene.querySelectorAll<HTMLElement>('.solo-card')];
+        return {
+          label: scene.getAttribute('aria-label'),
+          fills: cards.map((card) => card.style.getPropertyValue('--solo-level-progress')),
+          footers: cards.map((card) =>
+            [...card.querySelectorAll('.solo-card-footer > span')].map((span) => span.textContent),
+          ),
+          over: scene.querySelector('.solo-card.is-stage-four .solo-card-main')?.textContent ?? null,
+        };
+      });
+      expect(showcase).toEqual({
+        label: subMode === 'stage' ? 'Solo Lv1、Lv2、Lv3、红色突破配色预览' : 'Solo 蓝色、紫色、金色配色预览',
+        fills,
+        footers,
+        over: subMode === 'stage' ? 'OVER2,500' : null,
+      });
+      await page.close();
+    }
+  });
+});

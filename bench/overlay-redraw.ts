@@ -98,6 +98,63 @@ export const CASES: RedrawCase[] = [
     drawn: (i) => document.querySelector('.duel-ticker')?.getAttribute('aria-label')?.startsWith(`第${i}轮`) === true,
   },
   {
+    name: 'solo card in its countdown',
+    query: '?type=mode',
+    width: 1120,
+    height: 352,
+    state(i) {
+      const state = createDefaultState();
+      state.activePresetId = 'preset-solo';
+      const preset = state.presets.find((entry) => entry.id === 'preset-solo') as (typeof state.presets)[number];
+      preset.subMode = 'stage';
+      Object.assign(preset.runtime, { currentRoundKey: 'r1', roundStatus: 'running', running: true });
+      // 7.5 s left on the shared clock: the automatic countdown with its video and sound track.
+      state.live.roundElapsed = 112.5;
+      state.events = Array.from({ length: 1000 }, (_, n) => ({
+        id: `e${n}`,
+        type: 'gift',
+        roundKey: 'r1',
+        at: new Date(1_770_000_000_000 + n * 1000).toISOString(),
+        username: `@viewer${n % 60}`,
+        castId: preset.castIds[0],
+        value: n === 0 ? 100 + i : 0,
+      }));
+      return state;
+    },
+    drawn: (i) => document.querySelector('.solo-footer-score')?.textContent === (100 + i).toLocaleString(),
+  },
+  {
+    name: 'multi HUD, 1,000 events',
+    query: '?type=mode',
+    width: 1280,
+    height: 720,
+    state(i) {
+      const state = castState(5);
+      const preset = state.presets.find((entry) => entry.id === 'preset-multi') as (typeof state.presets)[number];
+      state.activePresetId = preset.id;
+      preset.castIds = state.casts.map((cast) => cast.id);
+      preset.settings.multiCount = 5;
+      Object.assign(preset.runtime, {
+        currentRoundKey: 'r1',
+        roundStatus: 'running',
+        running: true,
+        multiRound: i + 1,
+      });
+      state.events = Array.from({ length: 1000 }, (_, n) => ({
+        id: `e${n}`,
+        type: 'gift',
+        roundKey: 'r1',
+        at: new Date(1_770_000_000_000 + n * 1000).toISOString(),
+        username: `@viewer${(n + i) % 80}`,
+        castId: `c${n % 5}`,
+        value: 10,
+      }));
+      state.castScores[`c${i % 5}`] += 10 * i;
+      return state;
+    },
+    drawn: (i) => document.querySelector('.multi-round')?.textContent === `Round ${i + 1}`,
+  },
+  {
     name: 'sticker cards, 50 casts, 1,000 events',
     query: '?type=mode',
     width: 1280,

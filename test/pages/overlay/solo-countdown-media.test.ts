@@ -161,6 +161,27 @@ describe('solo countdown media', () => {
     await page.close();
   });
 
+  it('holds a slow sound track to its 620 ms cue once it has loaded', async () => {
+    await service.save(soloState());
+    const page = await service.open('?type=mode', { paused: true, viewport: { width: 1120, height: 352 } });
+    let release = () => undefined as void;
+    const loaded = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/style-1-audio.m4a', async (route) => {
+      await loaded;
+      await route.continue();
+    });
+    await save(manual(5));
+    await until(page, (seen) => seen.audio !== null);
+    await page.clock.runFor(1000);
+    release();
+    let media = await until(page, (seen) => playing(seen.audio));
+    expect(media.audio!.time).toBeGreaterThanOrEqual(5);
+    await page.clock.runFor(620);
+    media = await readMedia(page);
+    expect(media.audio!.paused).toBe(true);
+    await page.close();
+  });
+
   it('restarts on a style change and keeps or stops the sound as the countdown leaves', async () => {
     const page = await openAt({ remaining: 7.5 });
     await until(page, (seen) => playing(seen.video) && playing(seen.audio));

@@ -128,7 +128,9 @@ describe('freedom and solo cards', () => {
     };
     const fever = (preset: Preset) => {
       Object.assign(preset.settings, { soloFeverMode: 'enabled', soloFeverSeconds: 60 });
-      Object.assign(preset.runtime, { fever: true, feverStartedAt: new Date().toISOString() });
+      // A paused fever keeps its full length whatever the clock says.
+      const at = new Date().toISOString();
+      Object.assign(preset.runtime, { fever: true, feverStartedAt: at, feverPausedAt: at });
     };
     const cases: [name: string, score: number, change: (preset: Preset) => void, expected: JsonRecord][] = [
       [

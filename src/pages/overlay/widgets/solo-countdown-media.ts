@@ -48,7 +48,7 @@ function mediaOf(page: OverlayPage): CountdownMedia {
 }
 
 function mediaHost(page: OverlayPage): HTMLElement | null {
-  return page.root?.ownerDocument.body.querySelector<HTMLElement>(':scope > .solo-countdown-media-host') ?? null;
+  return page.root?.ownerDocument?.body?.querySelector<HTMLElement>(':scope > .solo-countdown-media-host') ?? null;
 }
 
 function styleOf(value: number): SoloCountdownStyle {

@@ -51,6 +51,89 @@ const readCard = (page: Page) =>
     };
   });
 
+const ACTIVE_CASES: [activeIndex: number, castIds: string[], name: string][] = [
+  [5, CASTS, 'Aya'],
+  [-1, [...CASTS, 'cast-nana'], 'Nana'],
+  [1, ['gone', 'cast-mia'], 'Mia'],
+  [0, ['gone'], '昵称'],
+];
+
+const FREEDOM_CASES: [
+  score: number,
+  settings: JsonRecord,
+  runtime: JsonRecord,
+  classes: string[],
+  fill: string,
+  status: string,
+][] = [
+  [6000, { targetScore: 5000 }, {}, ['is-target-reached'], '100%', '01:23'],
+  [6000, { targetScore: 5000, freedomScoreEnabled: false }, {}, ['is-score-disabled'], '100%', '01:23'],
+  [1250, { targetScore: 0 }, { running: false, roundStatus: 'paused' }, [], '25%', 'Ready'],
+  [1250, { targetScore: 5000 }, { running: false, roundStatus: 'ended' }, [], '25%', 'Ended'],
+];
+
+const stage = (preset: Preset) => {
+  preset.subMode = 'stage';
+  preset.settings.stageTargets = [2500, 5000, 10000];
+};
+
+const fever = (preset: Preset) => {
+  Object.assign(preset.settings, { soloFeverMode: 'enabled', soloFeverSeconds: 60 });
+  // A paused fever keeps its full length whatever the clock says.
+  const at = new Date().toISOString();
+  Object.assign(preset.runtime, { fever: true, feverStartedAt: at, feverPausedAt: at });
+};
+
+const LEVEL_CASES: [name: string, score: number, change: (preset: Preset) => void, expected: JsonRecord][] = [
+  [
+    'stage two',
+    3750,
+    stage,
+    { level: 'level-2', progress: '75%', header: true, main: '01:23', footer: ['3,750', '5,000'] },
+  ],
+  ['free three', 12000, () => undefined, { level: 'level-3', progress: '50%', footer: ['12,000', '∞'] }],
+  [
+    'stage four',
+    12000,
+    stage,
+    { level: 'level-4', four: true, clock: '01:23', main: 'OVER2,000', footer: ['达成 10,000'] },
+  ],
+  [
+    'fever',
+    3000,
+    (preset) => {
+      stage(preset);
+      fever(preset);
+    },
+    { level: 'level-4', four: true, fever: true, header: false, main: '3,000', footer: ['60'] },
+  ],
+  ['fever stored in the free sub-mode', 3000, fever, { level: 'level-1', fever: false, header: true }],
+  [
+    'a level colour that is not one',
+    100,
+    (preset) => (preset.settings.soloLevelColors = { level1: 'red;background:url(//x)', level2: '#123456' }),
+    { level: 'level-1', color: '#55b8f2' },
+  ],
+];
+
+const manual =
+  (second: unknown, armed = true) =>
+  (preset: Preset) => {
+    preset.settings.soloFinalCountdownMode = 'manual';
+    Object.assign(preset.runtime, { soloManualCountdownActive: armed, soloManualCountdown: second });
+  };
+
+const COUNTDOWN_CASES: [name: string, remaining: number, change: (preset: Preset) => void, value: string | null][] = [
+  ['style 7', 5, (preset) => (preset.settings.soloNumberStyle = 7), '5'],
+  ['9.2 s left', 9.2, () => undefined, '10'],
+  ['nothing left', 0, () => undefined, null],
+  ['eleven seconds left', 11, () => undefined, null],
+  ['manual second 0', 40, manual(0), '10'],
+  ['manual second 11', 40, manual(11), '10'],
+  ['manual second 0.4', 40, manual(0.4), '1'],
+  ['manual, not armed', 5, manual(4, false), null],
+];
+
 describe('freedom and solo cards', () => {
   let service: OverlayService;
 
@@ -67,40 +150,23 @@ describe('freedom and solo cards', () => {
     return service.open(query, { viewport: size });
   }
 
-  it('puts the cast at activeIndex on stage, wrapping past either end', async () => {
-    const cases: [activeIndex: number, castIds: string[], name: string][] = [
-      [5, CASTS, 'Aya'],
-      [-1, [...CASTS, 'cast-nana'], 'Nana'],
-      [1, ['gone', 'cast-mia'], 'Mia'],
-      [0, ['gone'], '昵称'],
-    ];
-    for (const [activeIndex, castIds, name] of cases) {
+  it.each(ACTIVE_CASES)(
+    'puts the cast at activeIndex %i on stage, wrapping past either end',
+    async (activeIndex, castIds, name) => {
       const page = await open(
         cardState('preset-freedom', 0, (_, preset) => {
           preset.castIds = castIds;
           preset.runtime.activeIndex = activeIndex;
         }),
       );
-      expect({ activeIndex, name: await page.locator('.freedom-name').textContent() }).toEqual({ activeIndex, name });
+      expect(await page.locator('.freedom-name').textContent()).toBe(name);
       await page.close();
-    }
-  });
+    },
+  );
 
-  it('fills the freedom bar against the target and shows the round state', async () => {
-    const cases: [
-      score: number,
-      settings: JsonRecord,
-      runtime: JsonRecord,
-      classes: string[],
-      fill: string,
-      status: string,
-    ][] = [
-      [6000, { targetScore: 5000 }, {}, ['is-target-reached'], '100%', '01:23'],
-      [6000, { targetScore: 5000, freedomScoreEnabled: false }, {}, ['is-score-disabled'], '100%', '01:23'],
-      [1250, { targetScore: 0 }, { running: false, roundStatus: 'paused' }, [], '25%', 'Ready'],
-      [1250, { targetScore: 5000 }, { running: false, roundStatus: 'ended' }, [], '25%', 'Ended'],
-    ];
-    for (const [score, settings, runtime, classes, fill, status] of cases) {
+  it.each(FREEDOM_CASES)(
+    'fills the freedom bar for a score of %i and shows the round state',
+    async (score, settings, runtime, classes, fill, status) => {
       const page = await open(
         cardState('preset-freedom', score, (_, preset) => {
           Object.assign(preset.settings, settings);
@@ -118,108 +184,47 @@ describe('freedom and solo cards', () => {
       });
       expect(card).toEqual({ classes, fill, status, bar: classes.includes('is-score-disabled') ? 'none' : 'block' });
       await page.close();
-    }
+    },
+  );
+
+  it.each(LEVEL_CASES)('colours, fills and labels the live solo card: %s', async (_name, score, change, expected) => {
+    const page = await open(cardState('preset-solo', score, (_, preset) => change(preset)));
+    const card = await readCard(page);
+    const seen: JsonRecord = {
+      level: card.classes.find((entry) => /^level-\d$/.test(entry)),
+      four: card.classes.includes('is-stage-four'),
+      fever: card.classes.includes('is-fever-mode'),
+      progress: card.progress,
+      color: card.color,
+      header: card.header,
+      clock: card.clock,
+      main: card.main,
+      footer: card.footer,
+    };
+    expect(Object.fromEntries(Object.keys(expected).map((key) => [key, seen[key]]))).toEqual(expected);
+    await page.close();
   });
 
-  it('colours, fills and labels the live solo card by level or stage', async () => {
-    const stage = (preset: Preset) => {
-      preset.subMode = 'stage';
-      preset.settings.stageTargets = [2500, 5000, 10000];
-    };
-    const fever = (preset: Preset) => {
-      Object.assign(preset.settings, { soloFeverMode: 'enabled', soloFeverSeconds: 60 });
-      // A paused fever keeps its full length whatever the clock says.
-      const at = new Date().toISOString();
-      Object.assign(preset.runtime, { fever: true, feverStartedAt: at, feverPausedAt: at });
-    };
-    const cases: [name: string, score: number, change: (preset: Preset) => void, expected: JsonRecord][] = [
-      [
-        'stage two',
-        3750,
-        stage,
-        { level: 'level-2', progress: '75%', header: true, main: '01:23', footer: ['3,750', '5,000'] },
-      ],
-      ['free three', 12000, () => undefined, { level: 'level-3', progress: '50%', footer: ['12,000', '∞'] }],
-      [
-        'stage four',
-        12000,
-        stage,
-        { level: 'level-4', four: true, clock: '01:23', main: 'OVER2,000', footer: ['达成 10,000'] },
-      ],
-      [
-        'fever',
-        3000,
-        (preset) => {
-          stage(preset);
-          fever(preset);
-        },
-        { level: 'level-4', four: true, fever: true, header: false, main: '3,000', footer: ['60'] },
-      ],
-      ['fever stored in the free sub-mode', 3000, fever, { level: 'level-1', fever: false, header: true }],
-      [
-        'a level colour that is not one',
-        100,
-        (preset) => (preset.settings.soloLevelColors = { level1: 'red;background:url(//x)', level2: '#123456' }),
-        { level: 'level-1', color: '#55b8f2' },
-      ],
-    ];
-    for (const [name, score, change, expected] of cases) {
-      const page = await open(cardState('preset-solo', score, (_, preset) => change(preset)));
-      const card = await readCard(page);
-      const seen: JsonRecord = {
-        level: card.classes.find((entry) => /^level-\d$/.test(entry)),
-        four: card.classes.includes('is-stage-four'),
-        fever: card.classes.includes('is-fever-mode'),
-        progress: card.progress,
-        color: card.color,
-        header: card.header,
-        clock: card.clock,
-        main: card.main,
-        footer: card.footer,
-      };
-      expect({ name, ...Object.fromEntries(Object.keys(expected).map((key) => [key, seen[key]])) }).toEqual({
-        name,
-        ...expected,
-      });
-      await page.close();
-    }
-  });
-
-  it('shows the final countdown number only when the countdown is on, in the clamped style and second', async () => {
-    const manual =
-      (second: unknown, armed = true) =>
-      (preset: Preset) => {
-        preset.settings.soloFinalCountdownMode = 'manual';
-        Object.assign(preset.runtime, { soloManualCountdownActive: armed, soloManualCountdown: second });
-      };
-    const cases: [name: string, remaining: number, change: (preset: Preset) => void, value: string | null][] = [
-      ['style 7', 5, (preset) => (preset.settings.soloNumberStyle = 7), '5'],
-      ['9.2 s left', 9.2, () => undefined, '10'],
-      ['nothing left', 0, () => undefined, null],
-      ['eleven seconds left', 11, () => undefined, null],
-      ['manual second 0', 40, manual(0), '10'],
-      ['manual second 11', 40, manual(11), '10'],
-      ['manual second 0.4', 40, manual(0.4), '1'],
-      ['manual, not armed', 5, manual(4, false), null],
-    ];
-    for (const [name, remaining, change, value] of cases) {
+  it.each(COUNTDOWN_CASES)(
+    'shows the final countdown number only when it is on, clamped: %s',
+    async (name, remaining, change, value) => {
       const page = await open(cardState('preset-solo', 100, (_, preset) => change(preset), remaining));
       const card = await readCard(page);
       const style = name === 'style 7' ? '3' : '1';
-      expect({ name, number: card.number }).toEqual({
-        name,
-        number: value && {
+      expect(card.number).toEqual(
+        value && {
           classes: `solo-final-number style-${style} has-extracted-media`,
           style,
           value,
           label: `最后 ${value} 秒`,
         },
-      });
+      );
       expect(card.classes.includes('is-final-countdown')).toBe(value !== null);
       await page.close();
-    }
+    },
+  );
 
-    // An ended round shows its result even while the manual countdown is still marked active.
+  it('shows the result of an ended round even while the manual countdown is still marked active', async () => {
     const page = await open(
       cardState('preset-solo', 12000, (_, preset) => {
         manual(3)(preset);

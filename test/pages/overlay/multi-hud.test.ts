@@ -36,6 +36,25 @@ const readHud = (page: Page) =>
     };
   });
 
+const WINNER_CASES: [scores: number[], ended: boolean, shown: string[], winners: number][] = [
+  [[1200, 1200, 800], true, ['第1(1,200)', '第1(1,200)', '800'], 2],
+  [[1200, 1200, 800], false, ['1,200', '1,200', '800'], 0],
+  [[0, 0, 0], true, ['0', '0', '0'], 0],
+];
+
+const SWITCH_CASES: [settings: JsonRecord, runtime: JsonRecord, expected: JsonRecord][] = [
+  [{ multiCountdownEnabled: false }, {}, { status: null }],
+  [{ multiCountdownEnabled: false }, { running: false, roundStatus: 'ready' }, { statusText: 'Ready' }],
+  [{ multiShowRound: false, multiShowParticipants: false }, { multiRound: 4 }, { round: null, participants: null }],
+  [
+    { multiShowNickname: false, multiShowAvatar: false },
+    {},
+    { names: ['Member 1', 'Member 2', 'Member 3'], avatars: [] },
+  ],
+  [{ multiSkin: 'glass' }, {}, { classes: 'multi-hud skin-glass is-wide' }],
+  [{ multiSkin: 'x" onclick="y' }, {}, { classes: 'multi-hud skin-kiv is-wide' }],
+];
+
 describe('multi-PK HUD', () => {
   let service: OverlayService;
 
@@ -71,28 +90,25 @@ describe('multi-PK HUD', () => {
       status: 'multi-status is-running',
       statusText: '02:00',
     });
-    for (const [count, lanes] of [
-      [7, 5],
-      [0, 3],
-      [1, 3],
-    ]) {
-      const seen = await hud(
-        multiState((state, preset) => {
-          preset.settings.multiCount = count;
-          preset.castIds = state.casts.map((cast) => cast.id);
-        }),
-      );
-      expect({ count, lanes: seen.names.length }).toEqual({ count, lanes });
-    }
   });
 
-  it('marks every lane with the top score once the round has ended', async () => {
-    const cases: [scores: number[], ended: boolean, shown: string[], winners: number][] = [
-      [[1200, 1200, 800], true, ['第1(1,200)', '第1(1,200)', '800'], 2],
-      [[1200, 1200, 800], false, ['1,200', '1,200', '800'], 0],
-      [[0, 0, 0], true, ['0', '0', '0'], 0],
-    ];
-    for (const [scores, ended, shown, winners] of cases) {
+  it.each([
+    [7, 5],
+    [0, 3],
+    [1, 3],
+  ])('shows multiCount %i as %i lanes', async (count, lanes) => {
+    const seen = await hud(
+      multiState((state, preset) => {
+        preset.settings.multiCount = count;
+        preset.castIds = state.casts.map((cast) => cast.id);
+      }),
+    );
+    expect(seen.names).toHaveLength(lanes);
+  });
+
+  it.each(WINNER_CASES)(
+    'marks every lane with the top score once the round has ended: %j, ended %s',
+    async (scores, ended, shown, winners) => {
       const seen = await hud(
         multiState((state, preset) => {
           state.castScores = Object.fromEntries(preset.castIds.map((id, i) => [id, scores[i]]));
@@ -100,32 +116,21 @@ describe('multi-PK HUD', () => {
         }),
       );
       expect({ scores: seen.scores, winners: seen.winners }).toEqual({ scores: shown, winners });
-    }
-  });
+    },
+  );
 
-  it('follows its switches and keeps the skin class to a plain name', async () => {
-    const cases: [settings: JsonRecord, runtime: JsonRecord, expected: JsonRecord][] = [
-      [{ multiCountdownEnabled: false }, {}, { status: null }],
-      [{ multiCountdownEnabled: false }, { running: false, roundStatus: 'ready' }, { statusText: 'Ready' }],
-      [{ multiShowRound: false, multiShowParticipants: false }, { multiRound: 4 }, { round: null, participants: null }],
-      [
-        { multiShowNickname: false, multiShowAvatar: false },
-        {},
-        { names: ['Member 1', 'Member 2', 'Member 3'], avatars: [] },
-      ],
-      [{ multiSkin: 'glass' }, {}, { classes: 'multi-hud skin-glass is-wide' }],
-      [{ multiSkin: 'x" onclick="y' }, {}, { classes: 'multi-hud skin-kiv is-wide' }],
-    ];
-    for (const [settings, runtime, expected] of cases) {
+  it.each(SWITCH_CASES)(
+    'follows its switches and keeps the skin class to a plain name: %j',
+    async (settings, runtime, expected) => {
       const seen = await hud(
         multiState((_, preset) => {
           Object.assign(preset.settings, settings);
           Object.assign(preset.runtime, runtime);
         }),
       );
-      expect({ settings, ...seen }).toMatchObject({ settings, ...expected });
-    }
-  });
+      expect(seen).toMatchObject(expected);
+    },
+  );
 
   it('counts the viewers of the round, the same after its end as during it', async () => {
     const events = (state: AppState) => {

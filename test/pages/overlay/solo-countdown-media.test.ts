@@ -52,7 +52,7 @@ const readMedia = (page: Page) =>
       video: visual instanceof HTMLVideoElement ? playback(visual) : null,
       audio: playback(audio),
       elements: document.querySelectorAll('video, audio, img.solo-countdown-source-visual').length,
-      number: number && number.className,
+      number: number ? number.className : null,
       digitShown: number ? getComputedStyle(number.querySelector('.solo-final-digit')!).visibility === 'visible' : null,
       // Within a few pixels: the card pulses by 2.5 % during the countdown.
       onNumber:
@@ -93,24 +93,22 @@ describe('solo countdown media', () => {
 
   const playing = (element: Media['video']) => Boolean(element && element.ready >= 1 && !element.paused);
 
-  it('plays video and sound from the round clock on the shared time line', async () => {
-    for (const [remaining, offset] of [
-      [7.5, 2.5],
-      [10, 0],
-      [0.2, 9.8],
-    ]) {
-      const page = await openAt({ remaining });
-      const media = await until(page, (seen) => playing(seen.video) && playing(seen.audio));
-      expect(media.video!.src).toBe('/assets/solo-countdown/style-1-visual.webm');
-      expect(media.audio!.src).toBe('/assets/solo-countdown/style-1-audio.m4a');
-      for (const track of [media.video!, media.audio!]) {
-        expect(track.time).toBeGreaterThanOrEqual(offset - 0.01);
-        expect(track.time).toBeLessThan(offset + 0.6);
-      }
-      expect(media.onNumber).toBe(true);
-      expect(media.number).toContain('has-extracted-media');
-      await page.close();
+  it.each([
+    [7.5, 2.5],
+    [10, 0],
+    [0.2, 9.8],
+  ])('plays video and sound with %f s left from %f s on the shared time line', async (remaining, offset) => {
+    const page = await openAt({ remaining });
+    const media = await until(page, (seen) => playing(seen.video) && playing(seen.audio));
+    expect(media.video!.src).toBe('/assets/solo-countdown/style-1-visual.webm');
+    expect(media.audio!.src).toBe('/assets/solo-countdown/style-1-audio.m4a');
+    for (const track of [media.video!, media.audio!]) {
+      expect(track.time).toBeGreaterThanOrEqual(offset - 0.01);
+      expect(track.time).toBeLessThan(offset + 0.6);
     }
+    expect(media.onNumber).toBe(true);
+    expect(media.number).toContain('has-extracted-media');
+    await page.close();
   });
 
   it('re-seeks on a redraw only beyond 0.7 s of drift', async () => {
@@ -164,8 +162,10 @@ describe('solo countdown media', () => {
   it('holds a slow sound track to its 620 ms cue once it has loaded', async () => {
     await service.save(soloState());
     const page = await service.open('?type=mode', { paused: true, viewport: { width: 1120, height: 352 } });
-    let release = () => undefined as void;
-    const loaded = new Promise<void>((resolve) => (release = resolve));
+    let release: () => void = () => undefined;
+    const loaded = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     await page.route('**/style-1-audio.m4a', async (route) => {
       await loaded;
       await route.continue();

@@ -9,3 +9,6 @@ export * from './dialogs.ts';
 export * from './rooms.ts';
 export * from './wechat-channels.ts';
 export * from './system-page.ts';
+export * from './platform-access.ts';
+export * from './room-actions.ts';
+export * from './workbench-profile.ts';

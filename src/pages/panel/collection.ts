@@ -14,6 +14,7 @@ import { toast } from '../shared/index.ts';
 import { flushArchiveQueue } from './archive-queue.ts';
 import { registerPageAction } from './controller.ts';
 import { updateDemoTimer } from './demo.ts';
+import { editionSwitches } from './edition-switches.ts';
 import { app, panelState } from './globals.ts';
 import { handleTikTokCollectorStatus } from './live-intake.ts';
 import { liveHooks } from './live-hooks.ts';
@@ -248,7 +249,9 @@ async function startTikTok(): Promise<void> {
   const line = Number(state.meta.line) || 1;
   let answer: unknown;
   try {
-    answer = await connect(saved, line, liveHooks.activeTikTokGiftRegion());
+    answer = editionSwitches.tiktokGiftRegion
+      ? await connect(saved, line, liveHooks.activeTikTokGiftRegion())
+      : await connect(saved, line);
   } catch (error) {
     answer = { ok: false, error: error instanceof Error ? error.message : '' };
   }
@@ -278,6 +281,11 @@ export async function toggleCollection(): Promise<void> {
   const state = panelState();
   if (state.live?.collecting === true) {
     await stopBranch();
+    return;
+  }
+  const refusal = editionSwitches.collectionRefusal();
+  if (refusal) {
+    toast(refusal, 'error');
     return;
   }
   switch (state.meta.collector) {

@@ -21,6 +21,7 @@ export * from './demo.ts';
 export * from './ticker.ts';
 export * from './live-start.ts';
 export * from './controller-hooks.ts';
+export * from './edition-switches.ts';
 export * from './controller-gestures.ts';
 export * from './binders.ts';
 export * from './set-nested.ts';

@@ -73,12 +73,12 @@ export function roomInputValue(): string {
   return roomDraft ? roomDraft.text : stored;
 }
 
-function roomInput(): HTMLInputElement | null {
+export function roomInput(): HTMLInputElement | null {
   const input = document.getElementById('room-input');
   return input instanceof HTMLInputElement ? input : null;
 }
 
-function closeRoomHistory(): void {
+export function closeRoomHistory(): void {
   const menu = document.getElementById('kiv-room-history');
   if (menu) menu.hidden = true;
   roomInput()?.setAttribute('aria-expanded', 'false');

@@ -10,6 +10,7 @@ import {
   handleTikTokCollectorStatus,
   isCurrentTikTokRequest,
   nextTikTokConnectRequest,
+  editionSwitches,
   registerPageAction,
   render,
   sendLiveCommand,
@@ -20,6 +21,8 @@ import { toast } from '../../shared/index.ts';
 import { toggleKivCollectionOverview } from './collection-overview.ts';
 
 export const RECONNECT_FAILED = '线路重连失败';
+export const RELAY_NOT_READY = '互动服务尚未就绪，请稍后重试';
+export const NO_ROOM_TO_RECONNECT = '请先填写并确认直播间，再刷新线路';
 
 function toggleLineMenu({ button }: ActionContext): void {
   const menu = button.closest('.kiv-line-picker')?.querySelector<HTMLElement>('.kiv-line-menu');
@@ -63,12 +66,25 @@ export async function refreshKivLine({ button }: ActionContext): Promise<void> {
   if (state.meta.collector === 'demo') {
     updateDemoTimer();
     toast('演示线路已刷新');
-  } else if (state.meta.collector === 'tiktok') {
+  } else if (state.meta.collector === 'tiktok' && editionSwitches.tiktokLineRefresh) {
     await reconnectTikTok(button);
-  } else {
-    sendLiveCommand('connect', String(state.room.username ?? ''));
-    toast('正在重新连接当前线路');
+  } else if (editionSwitches.douyinChannelActive()) {
+    reconnectDouyinRoom();
   }
+}
+
+// Says what happened: no room gives nothing to send, a closed relay sends nothing at all.
+function reconnectDouyinRoom(): void {
+  const room = String(app.state?.room.username ?? '').trim();
+  if (!room) {
+    toast(NO_ROOM_TO_RECONNECT, 'error');
+    return;
+  }
+  if (!sendLiveCommand('connect', room)) {
+    toast(RELAY_NOT_READY, 'error');
+    return;
+  }
+  toast('正在重新连接当前线路');
 }
 
 export function registerCollectorActions(): void {

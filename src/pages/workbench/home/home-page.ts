@@ -9,7 +9,7 @@ import {
   rankCasts,
   rankUsers,
 } from '../../../core/index.ts';
-import { app, controllerHooks, scheduleTikTokAvatarLookups } from '../../panel/index.ts';
+import { app, controllerHooks, editionSwitches, scheduleTikTokAvatarLookups } from '../../panel/index.ts';
 import { escapeHtml } from '../../shared/index.ts';
 import { kivHomeWorkspace } from '../obs/page-columns.ts';
 import { renderKivPresetRibbon } from '../presets/preset-ribbon.ts';
@@ -50,8 +50,9 @@ export function renderRefinedHome(options: { usePlatformFooter?: boolean } = {})
   );
 }
 
-/** The workbench home of the TK and douyin editions, marked for a platform bar on the Douyin platform. */
+/** The workbench home of the TK and douyin editions; the TK one is marked for a platform bar on Douyin. */
 export function renderKivHome(): string {
+  if (!editionSwitches.homePlatformFooter) return renderRefinedHome();
   return renderRefinedHome({ usePlatformFooter: app.state?.meta?.platform === 'douyin' });
 }
 

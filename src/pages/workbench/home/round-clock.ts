@@ -13,6 +13,7 @@ import {
   kivSoloFinalCountdownActive,
   kivSoloManualCountdownSecond,
   kivSoloManualCountdownSelected,
+  editionSwitches,
   panelState,
   SOLO_MANUAL_COUNTDOWN_SECONDS,
   tr,
@@ -29,8 +30,17 @@ function runtimeOf(preset: Preset): Record<string, any> {
   return preset.runtime as Record<string, any>;
 }
 
+/** The labels an edition with fixed Chinese texts shows, whatever the interface language. */
+export const KIV_ROUND_STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  ready: '准备中',
+  running: '对抗中',
+  paused: '已暂停',
+  ended: '已结束',
+});
+
 export function kivRoundStatusLabel(preset: Preset | null | undefined): string {
-  return tr(`home.round.${kivRoundStatus(preset)}`);
+  const status = kivRoundStatus(preset);
+  return editionSwitches.fixedChineseTexts ? KIV_ROUND_STATUS_LABELS[status] : tr(`home.round.${status}`);
 }
 
 /** The countdown's visual style, 1 to 3. */

@@ -1,10 +1,10 @@
-// Where the OBS preview column and the splitters stand in the pages that show them (TK edition only).
-import { app, tr } from '../../panel/index.ts';
+// Where the OBS preview column and the splitters stand in the pages that show them (the editions with the OBS preview).
+import { app, editionSwitches, tr } from '../../panel/index.ts';
 import { kivObsPreviewSlot } from './preview.ts';
 import { kivHomeLayoutState, kivSplitterMarkup } from './splitters.ts';
 
 function showsPreview(): boolean {
-  return app.tiktokOnlyEdition && app.state !== null;
+  return editionSwitches.obsPreviewEdition() && app.state !== null;
 }
 
 /** The home row: OBS column, splitter, middle column, splitter, data column; the middle and data alone elsewhere. */

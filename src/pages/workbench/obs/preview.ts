@@ -7,7 +7,7 @@ import {
   OBS_ORIENTATIONS,
   type ObsOrientation,
 } from '../../../core/index.ts';
-import { app, panelState, persistSoon, resolveSystemLanguage, tr } from '../../panel/index.ts';
+import { app, editionSwitches, panelState, persistSoon, resolveSystemLanguage, tr } from '../../panel/index.ts';
 import { escapeHtml } from '../../shared/index.ts';
 import { overlayUrl } from '../overlay-links.ts';
 import { ensureKivObsScene, kivObsSceneLayers } from './layers.ts';
@@ -49,7 +49,7 @@ export function setKivObsPreviewOrientation(value: unknown): boolean {
 }
 
 export function kivObsPreviewEnabled(): boolean {
-  return app.tiktokOnlyEdition && KIV_OBS_PREVIEW_PAGES.includes(app.currentPage);
+  return editionSwitches.obsPreviewEdition() && KIV_OBS_PREVIEW_PAGES.includes(app.currentPage);
 }
 
 /** The fixed composite address; ensures the active scene first (its base and managed layers). */

@@ -1,0 +1,57 @@
+// The domestic platform operations the controller and the workbench call: the active platform, its row of
+// the platform table, room parsing and connection, and the WeChat Channels window. The page's platform and
+// live modules put their own functions in here at start-up.
+import { domestic, isRecord } from '../../core/index.ts';
+import { app } from '../panel/index.ts';
+
+export interface DomesticPlatformRow {
+  label: string;
+  shortLabel?: string;
+  emptyRoom: string;
+  roomLabel?: string;
+  roomPlaceholder?: string;
+  ready?: boolean;
+}
+
+export interface DomesticPlatformAccess {
+  activeDomesticPlatform(): domestic.DomesticPlatformId;
+  platformRow(platform: string): DomesticPlatformRow | undefined;
+  /** The room id a text names on a platform; "" when it names none. */
+  parseDomesticRoomInput(platform: string, input: unknown): string;
+  /** The Douyin channel is the one the page collects from (Douyin is the active domestic platform). */
+  douyinChannelActive(): boolean;
+  connectDomesticRoom(input: string): unknown;
+  enterWechatChannelsBrowser(): unknown;
+  hideWechatChannelsBrowser(): unknown;
+  showWechatChannelsBrowser(): unknown;
+  exitWechatChannelsBrowser(): unknown;
+  toggleWechatChannelsCollection(): unknown;
+}
+
+function storedPlatform(): domestic.DomesticPlatformId {
+  const meta = app.state?.meta as Record<string, unknown> | undefined;
+  const stored = isRecord(meta) ? meta.domesticPlatform : undefined;
+  return domestic.isDomesticPlatformId(stored) ? stored : 'douyin';
+}
+
+export const domesticAccess: DomesticPlatformAccess = {
+  activeDomesticPlatform: storedPlatform,
+  platformRow: () => undefined,
+  parseDomesticRoomInput: (_platform, input) => String(input ?? '').trim(),
+  douyinChannelActive: () => app.state?.meta.platform === 'douyin' && storedPlatform() === 'douyin',
+  connectDomesticRoom: () => undefined,
+  enterWechatChannelsBrowser: () => undefined,
+  hideWechatChannelsBrowser: () => undefined,
+  showWechatChannelsBrowser: () => undefined,
+  exitWechatChannelsBrowser: () => undefined,
+  toggleWechatChannelsCollection: () => undefined,
+};
+
+export function setDomesticAccess(access: Partial<DomesticPlatformAccess>): void {
+  Object.assign(domesticAccess, access);
+}
+
+/** The platform's name as toasts and labels show it; the id when the table has no row for it. */
+export function domesticPlatformLabel(platform: string): string {
+  return domesticAccess.platformRow(platform)?.label ?? platform;
+}

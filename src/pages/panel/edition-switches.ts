@@ -1,0 +1,41 @@
+// What the shared panel and workbench code asks of the edition it runs in. The TK panel keeps these
+// defaults; the domestic page puts its own in place at start-up, before anything draws or listens.
+import { app } from './globals.ts';
+
+export interface EditionSwitches {
+  /** Status labels and the other few texts the domestic page shows in Chinese whatever the language. */
+  fixedChineseTexts: boolean;
+  /** Why collection cannot start on the active platform; "" when it can. */
+  collectionRefusal(): string;
+  /** The TikTok collector is given the gift region on connect. */
+  tiktokGiftRegion: boolean;
+  /** The route refresh reconnects the TikTok collector when that is the active route. */
+  tiktokLineRefresh: boolean;
+  /** The route refresh may reconnect the Douyin room (true unless another domestic platform is active). */
+  douyinChannelActive(): boolean;
+  /** The OBS preview column belongs to this edition's workbench pages. */
+  obsPreviewEdition(): boolean;
+  /** The workbench home asks for the classic platform footer on the Douyin platform. */
+  homePlatformFooter: boolean;
+}
+
+export const TK_EDITION_SWITCHES: Readonly<EditionSwitches> = Object.freeze({
+  fixedChineseTexts: false,
+  collectionRefusal: () => '',
+  tiktokGiftRegion: true,
+  tiktokLineRefresh: true,
+  douyinChannelActive: () => true,
+  obsPreviewEdition: () => app.tiktokOnlyEdition,
+  homePlatformFooter: true,
+});
+
+export const editionSwitches: EditionSwitches = { ...TK_EDITION_SWITCHES };
+
+export function setEditionSwitches(profile: Partial<EditionSwitches>): void {
+  Object.assign(editionSwitches, profile);
+}
+
+/** Back to the TK defaults (tests that run both editions in one page). */
+export function resetEditionSwitches(): void {
+  Object.assign(editionSwitches, TK_EDITION_SWITCHES);
+}

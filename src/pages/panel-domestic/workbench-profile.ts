@@ -28,6 +28,7 @@ export function installDomesticWorkbench(): void {
     douyinChannelActive: () => domesticAccess.douyinChannelActive(),
     obsPreviewEdition: () => app.douyinOnlyEdition,
     homePlatformFooter: false,
+    presetWidgetLayers: false,
   });
   installWorkbench();
   if (registered) return;

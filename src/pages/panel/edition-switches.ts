@@ -17,6 +17,8 @@ export interface EditionSwitches {
   obsPreviewEdition(): boolean;
   /** The workbench home asks for the classic platform footer on the Douyin platform. */
   homePlatformFooter: boolean;
+  /** Preset setting switches add and remove the preset's ranking layers of the OBS composition. */
+  presetWidgetLayers: boolean;
 }
 
 export const TK_EDITION_SWITCHES: Readonly<EditionSwitches> = Object.freeze({
@@ -27,6 +29,7 @@ export const TK_EDITION_SWITCHES: Readonly<EditionSwitches> = Object.freeze({
   douyinChannelActive: () => true,
   obsPreviewEdition: () => app.tiktokOnlyEdition,
   homePlatformFooter: true,
+  presetWidgetLayers: true,
 });
 
 export const editionSwitches: EditionSwitches = { ...TK_EDITION_SWITCHES };

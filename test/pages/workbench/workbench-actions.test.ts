@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDefaultState } from '../../../src/core/index.ts';
 import type { PanelFixture } from '../panel/panel-fixture.ts';
-import { clickAction as act, openWorkbench, toastTexts } from './workbench-fixture.ts';
+import { clickAction as act, errorToastTexts, openWorkbench, toastTexts } from './workbench-fixture.ts';
 
 let fixture: PanelFixture | undefined;
 
@@ -77,13 +77,13 @@ describe('round controls', () => {
   it('refuses an unprepared freedom start, and a cast change while its round runs', async () => {
     const fx = await open(on('preset-freedom'));
     await act(fx, { action: 'kiv-start-round' });
-    expect(await toastTexts(fx)).toEqual(['请先点击准备']);
+    expect(await errorToastTexts(fx)).toEqual(['请先点击准备']);
     await act(fx, { action: 'kiv-select-solo-cast', id: 'cast-aya' });
     expect(await runtime(fx, 2)).toMatchObject({ activeIndex: 2, roundActiveCastId: 'cast-aya' });
     await act(fx, { action: 'kiv-ready' });
     await act(fx, { action: 'kiv-start-round' });
     await act(fx, { action: 'kiv-select-solo-cast', id: 'cast-lin' });
-    expect(await toastTexts(fx)).toContain('本局进行中，请结束后再更换主播');
+    expect(await errorToastTexts(fx)).toContain('本局进行中，请结束后再更换主播');
     expect((await runtime(fx, 2)).activeIndex).toBe(2);
   });
 
@@ -202,7 +202,35 @@ describe('presets and settings', () => {
       state.presets.splice(1);
     });
     await act(fx, { action: 'delete-preset' });
-    expect(await toastTexts(fx)).toEqual(['至少需要保留一个预设']);
+    expect(await errorToastTexts(fx)).toEqual(['至少需要保留一个预设']);
+  });
+
+  it("drops the deleted preset's scene layers and keeps another scene's mode layer of that preset", async () => {
+    const fx = await open(on('preset-duel'));
+    await fx.page.evaluate(() => {
+      const layer = (id: string, type: string, presetId: string, scenePresetId?: string) => ({
+        id,
+        type,
+        presetId,
+        ...(scenePresetId ? { scenePresetId } : {}),
+        slot: 0,
+        z: 1,
+        layouts: {},
+      });
+      (window as any).panelTest.app.state.extras.obsComposition = {
+        initialized: true,
+        layers: [
+          layer('own-base', 'mode', 'preset-freedom'),
+          layer('own-rank', 'castRank', 'preset-freedom', 'preset-freedom'),
+          layer('elsewhere', 'mode', 'preset-freedom', 'preset-duel'),
+          layer('other', 'voting', 'preset-duel', 'preset-duel'),
+        ],
+      };
+    });
+    await act(fx, { action: 'delete-preset', id: 'preset-freedom' });
+    const layers = (await panelState(fx)).extras.obsComposition.layers.map((entry: { id: string }) => entry.id);
+    // The redraw may add the active scene's base layer; only the deleted scene's layers go.
+    expect(layers.filter((id: string) => !id.startsWith('obs-layer-'))).toEqual(['elsewhere', 'other']);
   });
 
   it('keeps the managed ranking layer in line with its switch, and a removed one stays removed', async () => {
@@ -283,7 +311,7 @@ describe('mode-runtime commands', () => {
     expect((await runtime(fx, 2)).roundStatus).toBe('running');
     const before = await puts(fx);
     await act(fx, { action: 'mode-runtime', command: 'freedom-next' });
-    expect(await toastTexts(fx)).toContain('本局进行中，请结束后再更换主播');
+    expect(await errorToastTexts(fx)).toContain('本局进行中，请结束后再更换主播');
     expect((await runtime(fx, 2)).activeIndex).toBe(3);
     expect(await puts(fx)).toBe(before + 1);
     await act(fx, { action: 'mode-runtime', command: 'toggle-run' });

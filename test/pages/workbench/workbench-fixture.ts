@@ -58,3 +58,6 @@ export async function clickAction(fx: PanelFixture, data: Record<string, string>
 
 export const toastTexts = (fx: PanelFixture) =>
   fx.page.$$eval('#toast-root .toast', (items) => items.map((item) => item.textContent));
+
+export const errorToastTexts = (fx: PanelFixture) =>
+  fx.page.$$eval('#toast-root .toast-error', (items) => items.map((item) => item.textContent));

@@ -107,7 +107,7 @@ export function runModeCommand(preset: Preset, command: string): boolean {
     case 'freedom-next': {
       const status = kivRoundStatus(preset);
       if (preset.mode === 'freedom' && (status === 'running' || status === 'paused')) {
-        toast(ROUND_CAST_LOCKED);
+        toast(ROUND_CAST_LOCKED, 'error');
         return false;
       }
       const step = command === 'freedom-next' ? 1 : -1;

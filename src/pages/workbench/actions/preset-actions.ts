@@ -12,13 +12,14 @@ import {
 import {
   app,
   currentRoundSeconds,
+  editionSwitches,
   finishPresetRound,
   persistSoon,
   registerPageAction,
   render,
 } from '../../panel/index.ts';
 import { toast } from '../../shared/index.ts';
-import { ensureKivObsScene, KIV_PRESET_WIDGET_LAYERS } from '../obs/index.ts';
+import { ensureKivObsScene, KIV_PRESET_WIDGET_LAYERS, removeKivObsScene } from '../obs/index.ts';
 import { presetRoundRuns } from './round-actions.ts';
 
 export const LAST_PRESET_KEPT = '至少需要保留一个预设';
@@ -62,7 +63,7 @@ export function deleteKivPreset(presetId: string | undefined): Preset | null {
   const state = app.state;
   if (!state) return null;
   if (state.presets.length <= 1) {
-    toast(LAST_PRESET_KEPT);
+    toast(LAST_PRESET_KEPT, 'error');
     return null;
   }
   const targetId = presetId || state.activePresetId;
@@ -73,6 +74,8 @@ export function deleteKivPreset(presetId: string | undefined): Preset | null {
   if (wasActive && presetRoundRuns(target)) finishPresetRound(target, new Date().toISOString(), currentRoundSeconds());
   const positions = kivObsLayoutState(state).presetPositions;
   if (Object.hasOwn(positions, target.id)) delete positions[target.id];
+  // Nothing can show the deleted scene again, and its layers would still count toward the canvas limit.
+  removeKivObsScene(state, target.id);
   state.presets.splice(index, 1);
   if (wasActive) state.activePresetId = state.presets[Math.min(index, state.presets.length - 1)].id;
   return target;
@@ -80,12 +83,17 @@ export function deleteKivPreset(presetId: string | undefined): Preset | null {
 
 const MANAGED_SETTINGS: ReadonlySet<string> = new Set(KIV_PRESET_WIDGET_LAYERS.map((row) => row.setting));
 
-/** Flips a setting of the preset (missing reads as off); the ranking switches keep their canvas layers in line. */
+/**
+ * Flips a setting of the preset (missing reads as off); where the edition manages preset widget layers, the
+ * ranking switches keep their canvas layers in line.
+ */
 export function toggleKivSetting(preset: Preset, key: string): void {
   if (!key || key === '__proto__' || key === 'constructor' || key === 'prototype') return;
   if (!isRecord(preset.settings)) preset.settings = {} as Preset['settings'];
   preset.settings[key] = !preset.settings[key];
-  if (MANAGED_SETTINGS.has(key) && app.state) ensureKivObsScene(app.state, preset.id);
+  if (editionSwitches.presetWidgetLayers && MANAGED_SETTINGS.has(key) && app.state) {
+    ensureKivObsScene(app.state, preset.id);
+  }
 }
 
 export function registerPresetActions(): void {

@@ -98,7 +98,7 @@ export function kivSelectSoloCast(preset: Preset, castId: string): void {
   if (preset.mode !== 'freedom' && preset.mode !== 'solo') return;
   const status = kivRoundStatus(preset);
   if (status === 'running' || status === 'paused') {
-    toast(ROUND_CAST_LOCKED);
+    toast(ROUND_CAST_LOCKED, 'error');
     return;
   }
   const index = Array.isArray(preset.castIds) ? preset.castIds.indexOf(castId) : -1;
@@ -125,7 +125,7 @@ export function registerRoundActions(): void {
     'kiv-start-round',
     withPreset((preset) => {
       if (!kivStartRound(preset)) {
-        toast(PREPARE_FIRST);
+        toast(PREPARE_FIRST, 'error');
         return;
       }
       saveAndDraw();

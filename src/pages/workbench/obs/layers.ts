@@ -314,6 +314,15 @@ export function removeKivObsLayer(state: AppState, layerId: string): Composition
   return record.layers.splice(index, 1)[0] as CompositionLayer;
 }
 
+/** Drops every layer of one preset's scene, its base layer included; how many went. */
+export function removeKivObsScene(state: AppState, presetId: string): number {
+  const record = compositionRecord(state);
+  const scene = text(presetId);
+  const before = record.layers.length;
+  record.layers = record.layers.filter((layer) => !isRecord(layer) || layerScene(layer) !== scene);
+  return before - record.layers.length;
+}
+
 /** Every layer of the active scene gets the default box of its index for one orientation. */
 export function arrangeKivObsScene(state: AppState, orientation: ObsOrientation): void {
   kivObsSceneLayers(state).forEach((layer, index) => {

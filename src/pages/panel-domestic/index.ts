@@ -12,3 +12,4 @@ export * from './system-page.ts';
 export * from './platform-access.ts';
 export * from './room-actions.ts';
 export * from './workbench-profile.ts';
+export * from './collector-bar.ts';

@@ -13,6 +13,31 @@ export interface DomesticPlatformRow {
   ready?: boolean;
 }
 
+/** The page's copy of the WeChat Channels back-office window status. */
+export interface WechatWindowStatus {
+  state: string;
+  message: string;
+  running: boolean;
+  visible: boolean;
+  collecting: boolean;
+  muted: boolean;
+  url?: string;
+  title?: string;
+}
+
+export function idleWechatWindowStatus(): WechatWindowStatus {
+  return {
+    state: 'idle',
+    message: '未进入视频号直播间',
+    running: false,
+    visible: false,
+    collecting: false,
+    muted: true,
+    url: '',
+    title: '',
+  };
+}
+
 export interface DomesticPlatformAccess {
   activeDomesticPlatform(): domestic.DomesticPlatformId;
   platformRow(platform: string): DomesticPlatformRow | undefined;
@@ -26,6 +51,7 @@ export interface DomesticPlatformAccess {
   showWechatChannelsBrowser(): unknown;
   exitWechatChannelsBrowser(): unknown;
   toggleWechatChannelsCollection(): unknown;
+  wechatWindowStatus(): WechatWindowStatus;
 }
 
 function storedPlatform(): domestic.DomesticPlatformId {
@@ -45,6 +71,7 @@ export const domesticAccess: DomesticPlatformAccess = {
   showWechatChannelsBrowser: () => undefined,
   exitWechatChannelsBrowser: () => undefined,
   toggleWechatChannelsCollection: () => undefined,
+  wechatWindowStatus: idleWechatWindowStatus,
 };
 
 export function setDomesticAccess(access: Partial<DomesticPlatformAccess>): void {

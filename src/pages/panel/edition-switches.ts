@@ -19,7 +19,19 @@ export interface EditionSwitches {
   homePlatformFooter: boolean;
   /** Preset setting switches add and remove the preset's ranking layers of the OBS composition. */
   presetWidgetLayers: boolean;
+  /** The collector bar the home page draws at its foot; "" where the bar stands on top of every page. */
+  homeFooter(): string;
+  /**
+   * The classic home's domestic look: gift chips from the active platform's gifts, the gift's own currency
+   * word, a danger-styled round button while the round runs.
+   */
+  domesticClassicHome: boolean;
+  /** The few places whose text differs from the TK panel's own. */
+  texts: Readonly<Partial<Record<EditionTextPlace, string>>>;
 }
+
+/** Places whose text an edition may set: the "+" preset tab's title, the duel round panel's givers button. */
+export type EditionTextPlace = 'presetCreateTitle' | 'duelRoundUsers';
 
 export const TK_EDITION_SWITCHES: Readonly<EditionSwitches> = Object.freeze({
   fixedChineseTexts: false,
@@ -30,12 +42,20 @@ export const TK_EDITION_SWITCHES: Readonly<EditionSwitches> = Object.freeze({
   obsPreviewEdition: () => app.tiktokOnlyEdition,
   homePlatformFooter: true,
   presetWidgetLayers: true,
+  homeFooter: () => '',
+  domesticClassicHome: false,
+  texts: {},
 });
 
 export const editionSwitches: EditionSwitches = { ...TK_EDITION_SWITCHES };
 
 export function setEditionSwitches(profile: Partial<EditionSwitches>): void {
   Object.assign(editionSwitches, profile);
+}
+
+/** The edition's text of a place, else the TK panel's. */
+export function editionText(place: EditionTextPlace, tkText: string): string {
+  return editionSwitches.texts[place] ?? tkText;
 }
 
 /** Back to the TK defaults (tests that run both editions in one page). */

@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createDefaultState } from '../../../src/core/index.ts';
 import { createGameServer, type GameServer, renderTkControl } from '../../../src/game/server/index.ts';
-import { openPanelPaused, type PanelFixture, startPanelFixture } from '../panel/panel-fixture.ts';
+import { type PanelFixture, startPanelFixture } from '../panel/panel-fixture.ts';
+import { openDomesticPaused } from './domestic-fixture.ts';
 
 let fixture: PanelFixture | undefined;
 let game: GameServer | undefined;
@@ -42,7 +43,7 @@ async function openDomestic(edition: string, state: unknown, init?: () => void):
     const answer = await (await route.fetch()).json();
     await route.fulfill({ json: { ...answer, danmuGame: { available: true, url: relay.url } } });
   });
-  await openPanelPaused(fixture);
+  await openDomesticPaused(fixture);
   // The page's own relay socket is open once the Douyin status leaves "idle".
   await expect
     .poll(() => page.evaluate(() => (window as any).panelTest.liveLinks.platformLiveStatus.douyin.state))

@@ -7,6 +7,7 @@ import {
   currentCollectionSeconds,
   kivRoomAvatarMarkup,
   roomInputValue,
+  type SystemRoute,
   systemRouteOptions,
   tr,
 } from '../../panel/index.ts';
@@ -44,18 +45,20 @@ function roomLine(): string {
   return `<div class="kiv-room-line"><span class="kiv-room-label">${escapeHtml(tr('home.room.current'))}</span><div class="kiv-room-picker" data-action="toggle-tiktok-history">${avatar}<input id="room-input" type="text" autocomplete="off" value="${escapeHtml(roomInputValue())}" placeholder="${escapeHtml(tr('home.room.placeholder'))}" aria-expanded="false" aria-controls="kiv-room-history" data-live-keep="aria-expanded"><div id="kiv-room-history" class="kiv-room-history" hidden data-live-keep="hidden">${roomHistoryMarkup(username)}</div></div><button type="button" class="kiv-room-confirm" data-action="save-tiktok-room">${escapeHtml(tr('common.confirm'))}</button></div>`;
 }
 
-function overviewToggle(gifts: readonly LiveEvent[]): string {
+/** The "计票总览" toggle of the raw vote feed drawer. */
+export function renderKivOverviewToggle(gifts: readonly LiveEvent[]): string {
   const open = app.kivCollectionOverviewOpen;
   const votes = formatNumber(kivCollectionGiftVotes(gifts));
   const summary = `● ${votes} ${tr('home.units.votes')} · ${formatNumber(gifts.length)} ${tr('home.units.items')}`;
   return `<button type="button" class="kiv-collection-overview-toggle${open ? ' is-open' : ''}" data-action="toggle-kiv-collection-overview" aria-expanded="${open}" aria-controls="kiv-collection-overview"><span class="kiv-collection-overview-copy"><b>${escapeHtml(tr('home.overview.ticket'))}</b><small>${escapeHtml(summary)}</small></span><span class="kiv-collection-overview-glyph" aria-hidden="true">${open ? '⌄' : '⌃'}</span></button>`;
 }
 
-function routeName(line: number): string {
-  return tr(`settings.route.line${line}`);
+function routeName(route: SystemRoute): string {
+  return tr(`settings.route.line${route.line}`);
 }
 
-function linePicker(): string {
+/** The route button and its menu, "↻" on the first route; routes are named by `name`. */
+export function renderKivLinePicker(name: (route: SystemRoute) => string = routeName): string {
   const routes = systemRouteOptions();
   const wanted = activeSystemLine();
   const active = routes.find((route) => route.line === wanted) ?? routes[0];
@@ -66,16 +69,16 @@ function linePicker(): string {
         index === 0
           ? `<button type="button" class="kiv-line-refresh" data-action="refresh-kiv-line" title="${escapeHtml(tr('home.collect.reconnect'))}" aria-label="${escapeHtml(tr('home.collect.reconnect'))}">↻</button>`
           : '';
-      return `<div class="kiv-line-option${on}"><button type="button" class="kiv-line-choice" data-action="select-kiv-line" data-line="${route.line}">${escapeHtml(routeName(route.line))}</button>${reconnect}</div>`;
+      return `<div class="kiv-line-option${on}"><button type="button" class="kiv-line-choice" data-action="select-kiv-line" data-line="${route.line}">${escapeHtml(name(route))}</button>${reconnect}</div>`;
     })
     .join('');
-  return `<div class="kiv-line-picker"><button type="button" class="kiv-line-button" data-action="toggle-kiv-line-menu" aria-expanded="false" data-live-keep="aria-expanded">${escapeHtml(routeName(active.line))} <span aria-hidden="true">⌄</span></button><div class="kiv-line-menu" hidden data-live-keep="hidden">${rows}</div></div>`;
+  return `<div class="kiv-line-picker"><button type="button" class="kiv-line-button" data-action="toggle-kiv-line-menu" aria-expanded="false" data-live-keep="aria-expanded">${escapeHtml(name(active))} <span aria-hidden="true">⌄</span></button><div class="kiv-line-menu" hidden data-live-keep="hidden">${rows}</div></div>`;
 }
 
 function collectionLine(): string {
   const status = kivCollectorStatus();
   const label = tr(`home.status.${status}`);
-  return `<div class="kiv-collect-line"><span class="kiv-collect-status">${escapeHtml(tr('home.status.label'))}<b class="kiv-status-${status}">${escapeHtml(label)}</b></span><span id="metric-time" class="metric-time">${formatClock(currentCollectionSeconds())}</span>${linePicker()}</div>`;
+  return `<div class="kiv-collect-line"><span class="kiv-collect-status">${escapeHtml(tr('home.status.label'))}<b class="kiv-status-${status}">${escapeHtml(label)}</b></span><span id="metric-time" class="metric-time">${formatClock(currentCollectionSeconds())}</span>${renderKivLinePicker()}</div>`;
 }
 
 /** The TK collector bar. */
@@ -85,7 +88,7 @@ export function renderKivFooter(): string {
   const gifts = kivCollectionGiftEvents();
   const collecting = state.live.collecting === true;
   const toggle = `<button type="button" class="kiv-collect-button${collecting ? ' is-danger' : ''}" data-action="toggle-collection">${escapeHtml(tr(collecting ? 'home.collect.stop' : 'home.collect.start'))}</button>`;
-  return `<div class="kiv-footer">${renderKivCollectionOverview(gifts)}${roomLine()}${overviewToggle(gifts)}${collectionLine()}${toggle}</div>`;
+  return `<div class="kiv-footer">${renderKivCollectionOverview(gifts)}${roomLine()}${renderKivOverviewToggle(gifts)}${collectionLine()}${toggle}</div>`;
 }
 
 /** The bar at the start of every page: the TK bar in the TK edition, the classic platform bar otherwise. */

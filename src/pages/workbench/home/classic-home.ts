@@ -13,7 +13,7 @@ import {
   rankCasts,
   rankUsers,
 } from '../../../core/index.ts';
-import { app, scheduleTikTokAvatarLookups } from '../../panel/index.ts';
+import { app, editionSwitches, liveHooks, scheduleTikTokAvatarLookups } from '../../panel/index.ts';
 import {
   castAvatarMarkup,
   escapeHtml,
@@ -69,6 +69,11 @@ function castGiftCounts(): Map<string, number> {
   return counts;
 }
 
+// The domestic page names a gift's own currency ("微信豆"); the TK page always says coin.
+function currencyWord(gift: object): string {
+  return (editionSwitches.domesticClassicHome && text((gift as { currency?: unknown }).currency)) || 'coin';
+}
+
 export function renderCastRows(casts: readonly RankedCast[]): string {
   if (casts.length === 0) return emptyState('♙', '当前预设还没有成员');
   const counts = castGiftCounts();
@@ -81,7 +86,7 @@ export function renderCastRows(casts: readonly RankedCast[]): string {
       return (
         `<div class="classic-row classic-cast-row"${style}><span class="classic-position">${position(index)}</span>${castAvatarMarkup(cast, 'classic-avatar')}` +
         `<div class="classic-copy"><b>${escapeHtml(text(cast.nickname))}<em>CAST ${index + 1}</em></b><small>@${escapeHtml(account(cast.username))}<em>自动同步</em></small></div>` +
-        `<div class="classic-cast-gift">${giftVisualMarkup(gift, 'classic-gift-visual')}<div class="classic-copy"><b>${escapeHtml(giftName)}</b><small><span>专属礼物</span> · ${formatNumber(gift.value)} coin</small></div></div>` +
+        `<div class="classic-cast-gift">${giftVisualMarkup(gift, 'classic-gift-visual')}<div class="classic-copy"><b>${escapeHtml(giftName)}</b><small><span>专属礼物</span> · ${formatNumber(gift.value)} ${escapeHtml(currencyWord(gift))}</small></div></div>` +
         `<div class="classic-score"><b>${formatNumber(cast.score)}</b><small>${formatNumber(counts.get(cast.id) ?? 0)} gifts</small></div></div>`
       );
     })
@@ -114,7 +119,7 @@ export function renderGiftTable(events: readonly LiveEvent[]): string {
       const catalog = getGift(event.giftId);
       const visual = giftVisualMarkup(
         { icon: text(event.giftIcon) || catalog.icon, emoji: text(event.giftEmoji) || catalog.emoji },
-        'classic-gift-visual',
+        editionSwitches.domesticClassicHome ? 'classic-gift-visual data-table-gift-icon' : 'classic-gift-visual',
       );
       const name = text(event.giftName) || catalog.name;
       const unit = Number(event.unitValue) > 0 ? event.unitValue : catalog.value;
@@ -173,10 +178,14 @@ function modeLabel(mode: unknown): string {
 }
 
 function giftChips(): string {
-  return GIFT_CATALOG.slice(0, 6)
+  const domestic = editionSwitches.domesticClassicHome;
+  const gifts = domestic ? liveHooks.activeGiftCatalog() : GIFT_CATALOG;
+  const look = domestic ? 'classic-gift-visual gift-chip-icon' : 'classic-gift-visual';
+  return gifts
+    .slice(0, 6)
     .map(
       (gift) =>
-        `<span class="classic-gift-chip">${giftVisualMarkup(gift, 'classic-gift-visual')}<b>${escapeHtml(gift.name)}</b><small>${formatNumber(gift.value)}</small></span>`,
+        `<span class="classic-gift-chip">${giftVisualMarkup(gift, look)}<b>${escapeHtml(gift.name)}</b><small>${formatNumber(gift.value)}</small></span>`,
     )
     .join('');
 }
@@ -217,7 +226,8 @@ export function renderClassicHome(): string {
   const collecting = state.live.collecting === true;
   const running = state.live.roundRunning === true;
   const disabled = collecting ? '' : ' disabled';
-  const roundButton = `<button type="button" class="${running ? 'warning' : 'primary'}" data-action="toggle-round"${disabled}>${running ? '结束本轮' : '开始本轮'}</button>`;
+  const runningLook = editionSwitches.domesticClassicHome ? 'danger' : 'warning';
+  const roundButton = `<button type="button" class="${running ? runningLook : 'primary'}" data-action="toggle-round"${disabled}>${running ? '结束本轮' : '开始本轮'}</button>`;
   const giftColumn =
     `<section class="classic-column classic-gift-column"><header class="classic-head"><div><span class="classic-kicker">REAL-TIME VOTES</span>` +
     `<h2>总票数 <small>coin</small> <b class="classic-total">${formatNumber(state.live.totalScore)}</b></h2></div>` +
@@ -231,5 +241,5 @@ export function renderClassicHome(): string {
     `<button type="button" class="ghost" data-action="open-mode-overlay">预览挂件</button>${roundButton}` +
     `<button type="button" class="ghost" data-action="demo-event"${disabled}>模拟互动</button></div></footer></section>`;
 
-  return `<div class="page page-home classic-home" data-page-name="home">${renderPresetRibbon()}<div class="classic-home-grid">${castColumn}${giftColumn}</div></div>`;
+  return `<div class="page page-home classic-home" data-page-name="home">${renderPresetRibbon()}<div class="classic-home-grid">${castColumn}${giftColumn}</div>${editionSwitches.homeFooter()}</div>`;
 }

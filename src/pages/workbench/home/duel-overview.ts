@@ -14,7 +14,7 @@ import {
   rankUsers,
   scoreEntry,
 } from '../../../core/index.ts';
-import { app, tr } from '../../panel/index.ts';
+import { app, editionText, tr } from '../../panel/index.ts';
 import { castAvatarMarkup, escapeHtml, formatNumber, userAvatarMarkup } from '../../shared/index.ts';
 import { workbenchView } from '../view-state.ts';
 import { eventGiftVisual, kivGiftEventNickname } from './gift-list.ts';
@@ -315,7 +315,7 @@ export function renderKivDuelDataOverview(preset: Preset): string {
         view.kivDuelRoundPanel,
         [
           ['pk', tr('home.data.pk')],
-          ['users', tr('home.data.userRanking')],
+          ['users', editionText('duelRoundUsers', tr('home.data.userRanking'))],
         ],
         'data-panel',
       )}</div><div class="kiv-data-panel">${panel}</div>`;

@@ -32,7 +32,7 @@ export function kivHomeCasts(preset: Preset | null | undefined): RankedCast[] {
   return ranked.filter((cast) => member.has(cast.id));
 }
 
-export function renderRefinedHome(options: { usePlatformFooter?: boolean } = {}): string {
+export function renderRefinedHome(options: { usePlatformFooter?: boolean; footer?: string } = {}): string {
   const state = app.state;
   const preset = state ? getActivePreset(state) : undefined;
   if (!state || !preset) return '<div class="page page-home kiv-home" data-page-name="home"></div>';
@@ -46,13 +46,13 @@ export function renderRefinedHome(options: { usePlatformFooter?: boolean } = {})
   const footer = options.usePlatformFooter ? ' uses-platform-footer' : '';
   return (
     `<div class="page page-home kiv-home${footer}" data-page-name="home" data-mode="${escapeHtml(preset.mode)}">` +
-    `${renderKivPresetRibbon()}${kivHomeWorkspace(left, renderKivDataOverview(casts, users))}</div>`
+    `${renderKivPresetRibbon()}${kivHomeWorkspace(left, renderKivDataOverview(casts, users))}${options.footer ?? ''}</div>`
   );
 }
 
 /** The workbench home of the TK and douyin editions; the TK one is marked for a platform bar on Douyin. */
 export function renderKivHome(): string {
-  if (!editionSwitches.homePlatformFooter) return renderRefinedHome();
+  if (!editionSwitches.homePlatformFooter) return renderRefinedHome({ footer: editionSwitches.homeFooter() });
   return renderRefinedHome({ usePlatformFooter: app.state?.meta?.platform === 'douyin' });
 }
 

@@ -1,6 +1,6 @@
 // The preset bars: the workbench's tab bar and the classic ribbon of the classic pages.
 import { MODE_META } from '../../../core/index.ts';
-import { app, tr } from '../../panel/index.ts';
+import { app, editionText, tr } from '../../panel/index.ts';
 import { escapeHtml } from '../../shared/index.ts';
 
 export const KIV_SLOT_LABELS = Object.freeze(['一', '二', '三', '四', '五', '六', '七', '八']);
@@ -36,7 +36,8 @@ export function renderKivPresetRibbon(): string {
     })
     .join('');
   const create = escapeHtml(tr('home.preset.create'));
-  return `<nav class="kiv-preset-ribbon" aria-label="预设">${tabs}<button type="button" class="kiv-preset-tab kiv-preset-add" data-action="add-preset" title="${create}" aria-label="${create}"><span class="kiv-preset-glyph" aria-hidden="true">＋</span><span class="kiv-preset-name">${create}</span></button></nav>`;
+  const createTitle = escapeHtml(editionText('presetCreateTitle', tr('home.preset.create')));
+  return `<nav class="kiv-preset-ribbon" aria-label="预设">${tabs}<button type="button" class="kiv-preset-tab kiv-preset-add" data-action="add-preset" title="${createTitle}" aria-label="${createTitle}"><span class="kiv-preset-glyph" aria-hidden="true">＋</span><span class="kiv-preset-name">${create}</span></button></nav>`;
 }
 
 function modeLabel(mode: unknown): string {

@@ -1,5 +1,7 @@
 // Times one live redraw of the workbench home holding a vote list of 500 rows (600 gifts held) in Chromium,
-// against a real local service. Run: npx tsx bench/home-redraw.ts [redraws]
+// against a real local service. Run: npx tsx bench/home-redraw.ts [redraws] [tk|domestic]
+// The domestic case: the douyin edition's home with 1000 gifts, 50 casts in the preset and the raw vote
+// feed drawer open at the foot.
 import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,12 +14,19 @@ import { findBrowser } from '../test/support/find-browser.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const redraws = Math.max(1, Number(process.argv[2] ?? 30));
+const domesticCase = process.argv[3] === 'domestic';
 
 function benchState() {
   const state = createDefaultState();
   state.activePresetId = 'preset-multi';
+  if (domesticCase) {
+    for (let index = state.casts.length; index < 50; index += 1) {
+      state.casts.push({ ...state.casts[index % 4], id: `cast-bench-${index}`, nickname: `主播 ${index}` });
+    }
+    state.presets.find((preset) => preset.id === 'preset-multi')!.castIds = state.casts.map((cast) => cast.id);
+  }
   const casts = state.casts.map((cast) => cast.id);
-  state.events = Array.from({ length: 600 }, (_, index) => ({
+  state.events = Array.from({ length: domesticCase ? 1000 : 600 }, (_, index) => ({
     id: `g${index}`,
     type: 'gift',
     at: new Date(Date.now() - index * 1000).toISOString(),
@@ -37,12 +46,14 @@ async function main(): Promise<void> {
   const browserPath = findBrowser();
   if (!browserPath) throw new Error('No Chromium found: set QUORVEL_BROWSER to its path');
   const dir = await mkdtemp(path.join(os.tmpdir(), 'quorvel-bench-home-'));
-  const folder = path.join(dir, 'pages', 'public-tk');
+  const folder = path.join(dir, 'pages', domesticCase ? 'public' : 'public-tk');
   const data = path.join(dir, 'data');
   await mkdir(folder, { recursive: true });
   await mkdir(data, { recursive: true });
   const result = await esbuild.build({
-    entryPoints: { app: path.join(repo, 'test/pages/workbench/harness.ts') },
+    entryPoints: {
+      app: path.join(repo, domesticCase ? 'test/pages/panel-domestic/harness.ts' : 'test/pages/workbench/harness.ts'),
+    },
     outdir: path.join(dir, 'out'),
     bundle: true,
     format: 'esm',
@@ -58,13 +69,17 @@ async function main(): Promise<void> {
     port: 0,
     dataDirectory: data,
     pagesDirectory: path.join(dir, 'pages'),
-    edition: 'tiktok',
+    edition: domesticCase ? 'douyin' : 'tiktok',
   });
   const browser = await chromium.launch({ executablePath: browserPath, headless: true });
   try {
     const page = await browser.newPage({ viewport: { width: 1600, height: 900 } });
     await page.goto(`${service.url}/`);
     await page.waitForSelector('.kiv-gift-row');
+    if (domesticCase) {
+      await page.click('.kiv-collection-overview-toggle');
+      await page.waitForSelector('#kiv-collection-overview:not([hidden])');
+    }
     const timings = await page.evaluate(async (count) => {
       const panel = (window as any).panelTest;
       const out: number[] = [];
@@ -95,6 +110,7 @@ async function main(): Promise<void> {
       return {
         out,
         rows: document.querySelectorAll('.kiv-gift-row').length,
+        feed: document.querySelectorAll('#kiv-collection-overview:not([hidden]) .kiv-collection-overview-row').length,
         markup,
         rowsOnly,
         sync: (window as any).sync / count,
@@ -104,7 +120,8 @@ async function main(): Promise<void> {
     const median = sorted[Math.floor(sorted.length / 2)];
     const p90 = sorted[Math.floor(sorted.length * 0.9)];
     const max = sorted.at(-1) ?? 0;
-    console.log(`rows drawn: ${timings.rows}; ${redraws} live redraws to the next frame:`);
+    const feed = domesticCase ? `, open feed rows: ${timings.feed}` : '';
+    console.log(`rows drawn: ${timings.rows}${feed}; ${redraws} live redraws to the next frame:`);
     console.log(`  median ${median.toFixed(1)} ms, p90 ${p90.toFixed(1)} ms, max ${max.toFixed(1)} ms`);
     console.log(
       `  home markup ${timings.markup.toFixed(1)} ms (list body ${timings.rowsOnly.toFixed(1)} ms), markup and morph ${timings.sync.toFixed(1)} ms`,

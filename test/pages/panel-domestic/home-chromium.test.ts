@@ -114,19 +114,6 @@ describe('domestic home workbench', () => {
         panel.app.state.meta.domesticPlatform = 'wechatChannels';
         panel.render();
       }, status);
-    await page.evaluate(() => {
-      (window as any).domesticTest.setDomesticAccess({
-        wechatWindowStatus: () => ({
-          state: 'idle',
-          message: '',
-          running: false,
-          visible: false,
-          collecting: false,
-          muted: true,
-          ...(window as any).wechatWindow,
-        }),
-      });
-    });
     const bar = async () => ({
       status: await page.textContent('.kiv-collect-status b'),
       collect: await page.textContent('.kiv-collect-button'),

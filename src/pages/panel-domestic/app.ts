@@ -4,5 +4,10 @@ import '../panel/panel.css';
 import './domestic.css';
 import { installDomesticDialogs } from './dialogs.ts';
 import { startDomesticPanel } from './start.ts';
+import { installDomesticWorkbench } from './workbench-profile.ts';
 
-await startDomesticPanel(installDomesticDialogs);
+// The dialogs refine what the workbench registers, so the workbench goes first.
+await startDomesticPanel(() => {
+  installDomesticWorkbench();
+  installDomesticDialogs();
+});

@@ -1,8 +1,13 @@
 // The domestic platform operations the controller and the workbench call: the active platform, its row of
-// the platform table, room parsing and connection, and the WeChat Channels window. The page's platform and
-// live modules put their own functions in here at start-up.
-import { domestic, isRecord } from '../../core/index.ts';
-import { app } from '../panel/index.ts';
+// the platform table, room parsing and connection, and the WeChat Channels window. The live modules put their
+// room connection and window operations in here at start-up; the platform ones are the platform module's.
+import type { domestic } from '../../core/index.ts';
+import {
+  activeDomesticPlatform,
+  DOMESTIC_PLATFORM_META,
+  douyinChannelActive,
+  parseDomesticRoomInput,
+} from './platforms.ts';
 
 export interface DomesticPlatformRow {
   label: string;
@@ -54,17 +59,14 @@ export interface DomesticPlatformAccess {
   wechatWindowStatus(): WechatWindowStatus;
 }
 
-function storedPlatform(): domestic.DomesticPlatformId {
-  const meta = app.state?.meta as Record<string, unknown> | undefined;
-  const stored = isRecord(meta) ? meta.domesticPlatform : undefined;
-  return domestic.isDomesticPlatformId(stored) ? stored : 'douyin';
-}
-
 export const domesticAccess: DomesticPlatformAccess = {
-  activeDomesticPlatform: storedPlatform,
-  platformRow: () => undefined,
-  parseDomesticRoomInput: (_platform, input) => String(input ?? '').trim(),
-  douyinChannelActive: () => app.state?.meta.platform === 'douyin' && storedPlatform() === 'douyin',
+  activeDomesticPlatform,
+  platformRow: (platform) =>
+    Object.hasOwn(DOMESTIC_PLATFORM_META, platform)
+      ? DOMESTIC_PLATFORM_META[platform as domestic.DomesticPlatformId]
+      : undefined,
+  parseDomesticRoomInput,
+  douyinChannelActive,
   connectDomesticRoom: () => undefined,
   enterWechatChannelsBrowser: () => undefined,
   hideWechatChannelsBrowser: () => undefined,

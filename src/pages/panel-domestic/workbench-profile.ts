@@ -2,11 +2,12 @@
 // status labels, the OBS preview in the douyin edition only, collection refused on the platforms without a
 // collector, the TikTok collector without gift regions, and its own room and WeChat Channels actions.
 import { DOUYIN_OVERLAY_ADDRESS, FULL_OVERLAY_ADDRESS } from '../../core/index.ts';
-import { app, setCollectorBarRenderer, setEditionSwitches } from '../panel/index.ts';
+import { app, setEditionSwitches } from '../panel/index.ts';
 import { configureOverlayAddresses, installWorkbench, renderFooter } from '../workbench/index.ts';
 import { renderDomesticKivFooter } from './collector-bar.ts';
 import './collector-bar.css';
 import { domesticAccess, domesticPlatformLabel } from './platform-access.ts';
+import { giftCurrencyLabel } from './platforms.ts';
 import { registerDomesticRoomActions } from './room-actions.ts';
 
 /** Why collection cannot start here: only Douyin collects from the bar in the douyin edition. */
@@ -37,10 +38,10 @@ export function installDomesticWorkbench(): void {
         ? renderDomesticKivFooter()
         : `<section class="classic-home-footer" aria-label="采集控制">${renderFooter()}</section>`,
     domesticClassicHome: true,
+    giftCurrency: giftCurrencyLabel,
     texts: { presetCreateTitle: '新建预设', duelRoundUsers: '用户榜单' },
   });
   installWorkbench();
-  setCollectorBarRenderer(() => '');
   if (registered) return;
   registered = true;
   registerDomesticRoomActions();

@@ -22,10 +22,12 @@ export interface EditionSwitches {
   /** The collector bar the home page draws at its foot; "" where the bar stands on top of every page. */
   homeFooter(): string;
   /**
-   * The classic home's domestic look: gift chips from the active platform's gifts, the gift's own currency
-   * word, a danger-styled round button while the round runs.
+   * The classic home's domestic look: gift chips from the active platform's gifts and a danger-styled round
+   * button while the round runs.
    */
   domesticClassicHome: boolean;
+  /** The currency word written after a gift's value. */
+  giftCurrency(gift: object): string;
   /** The few places whose text differs from the TK panel's own. */
   texts: Readonly<Partial<Record<EditionTextPlace, string>>>;
 }
@@ -44,6 +46,7 @@ export const TK_EDITION_SWITCHES: Readonly<EditionSwitches> = Object.freeze({
   presetWidgetLayers: true,
   homeFooter: () => '',
   domesticClassicHome: false,
+  giftCurrency: () => 'coin',
   texts: {},
 });
 

@@ -3,7 +3,7 @@
 // recent rooms, and the assembled workbench and classic homes (bar at the foot, Chinese texts, escaping).
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  type DomesticPlatformRow,
+  DOMESTIC_PANEL_EDITION,
   domesticRecentRooms,
   installDomesticWorkbench,
   renderDomesticKivFooter,
@@ -15,31 +15,14 @@ import { GIFT_CATALOG } from '../../../src/core/index.ts';
 import {
   app,
   liveLinks,
-  parseDouyinRoomId,
   resetEditionSwitches,
   setLiveHooks,
+  setPanelEdition,
+  TK_PANEL_EDITION,
 } from '../../../src/pages/panel/index.ts';
 import { bindPageState } from '../../../src/pages/shared/index.ts';
 import { renderHome } from '../../../src/pages/workbench/index.ts';
 import { installFakeService, resetPanel, usePreset } from '../panel/live-support.ts';
-
-const ROWS: Record<string, DomesticPlatformRow> = {
-  douyin: {
-    label: '抖音',
-    emptyRoom: '',
-    roomLabel: '直播间：',
-    roomPlaceholder: '数字直播间号或抖音直播间链接',
-    ready: true,
-  },
-  xiaohongshu: {
-    label: '小红书',
-    emptyRoom: '',
-    roomLabel: '小红书直播间：',
-    roomPlaceholder: '小红书直播间链接',
-    ready: false,
-  },
-  wechatChannels: { label: '微信视频号', emptyRoom: '', roomLabel: '微信视频号：', ready: true },
-};
 
 let window: WechatWindowStatus = idleWechatWindowStatus();
 
@@ -47,16 +30,13 @@ beforeAll(() => {
   bindPageState(() => app.state);
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-12-21T10:00:00.000Z'));
-  setDomesticAccess({
-    platformRow: (platform) => ROWS[platform],
-    parseDomesticRoomInput: (platform, input) =>
-      platform === 'douyin' ? parseDouyinRoomId(input) : String(input ?? '').trim(),
-    wechatWindowStatus: () => window,
-  });
+  setPanelEdition(DOMESTIC_PANEL_EDITION);
+  setDomesticAccess({ wechatWindowStatus: () => window });
 });
 
 afterAll(() => {
   resetEditionSwitches();
+  setPanelEdition(TK_PANEL_EDITION);
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
@@ -226,10 +206,8 @@ describe('domestic home', () => {
       '用户榜单',
     );
     app.state!.meta.language = 'en';
-    expect(page.querySelector('#kiv-round-status')?.textContent).toBe('准备中');
-    page.body.innerHTML = renderHome();
-    expect(page.querySelector('#kiv-round-status')?.textContent).toBe('准备中');
-    expect(page.querySelector('.kiv-domestic-collector')?.innerHTML).toContain('开始采集');
+    // Only the document language and number formats follow it; no text of the home does.
+    expect(renderHome().replaceAll(':en"', ':zh-CN"')).toBe(chinese);
   });
 
   it('keeps a hostile nickname as text in the vote list, the drawer and the duel panels', () => {

@@ -125,9 +125,10 @@ export async function startPanelFixture(options: PanelOptions = {}): Promise<Pan
   };
 }
 
-/** Resolves once the first render has drawn the collector bar into the page root (on the home page of the domestic page). */
+/** Resolves once the first render has drawn a collector bar into the page root (the home's own on the domestic page). */
 export async function panelReady(page: Page): Promise<void> {
-  await page.waitForSelector('#page-root .global-collector', { state: 'attached' });
+  const bars = ['.global-collector', '.kiv-domestic-collector', '.classic-home-footer'];
+  await page.waitForSelector(bars.map((bar) => `#page-root ${bar}`).join(', '), { state: 'attached' });
 }
 
 export async function storedState(fixture: PanelFixture): Promise<any> {

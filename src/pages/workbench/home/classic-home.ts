@@ -69,11 +69,6 @@ function castGiftCounts(): Map<string, number> {
   return counts;
 }
 
-// The domestic page names a gift's own currency ("微信豆"); the TK page always says coin.
-function currencyWord(gift: object): string {
-  return (editionSwitches.domesticClassicHome && text((gift as { currency?: unknown }).currency)) || 'coin';
-}
-
 export function renderCastRows(casts: readonly RankedCast[]): string {
   if (casts.length === 0) return emptyState('♙', '当前预设还没有成员');
   const counts = castGiftCounts();
@@ -86,7 +81,7 @@ export function renderCastRows(casts: readonly RankedCast[]): string {
       return (
         `<div class="classic-row classic-cast-row"${style}><span class="classic-position">${position(index)}</span>${castAvatarMarkup(cast, 'classic-avatar')}` +
         `<div class="classic-copy"><b>${escapeHtml(text(cast.nickname))}<em>CAST ${index + 1}</em></b><small>@${escapeHtml(account(cast.username))}<em>自动同步</em></small></div>` +
-        `<div class="classic-cast-gift">${giftVisualMarkup(gift, 'classic-gift-visual')}<div class="classic-copy"><b>${escapeHtml(giftName)}</b><small><span>专属礼物</span> · ${formatNumber(gift.value)} ${escapeHtml(currencyWord(gift))}</small></div></div>` +
+        `<div class="classic-cast-gift">${giftVisualMarkup(gift, 'classic-gift-visual')}<div class="classic-copy"><b>${escapeHtml(giftName)}</b><small><span>专属礼物</span> · ${formatNumber(gift.value)} ${escapeHtml(editionSwitches.giftCurrency(gift))}</small></div></div>` +
         `<div class="classic-score"><b>${formatNumber(cast.score)}</b><small>${formatNumber(counts.get(cast.id) ?? 0)} gifts</small></div></div>`
       );
     })

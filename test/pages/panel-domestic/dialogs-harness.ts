@@ -1,4 +1,4 @@
-// The domestic page with the workbench and its dialogs installed, the page modules reachable from the test.
+// The domestic page with the domestic workbench and its dialogs installed, the page modules reachable from the test.
 import '../../../src/pages/panel/panel.css';
 import '../../../src/pages/panel-domestic/domestic.css';
 import * as panel from '../../../src/pages/panel/index.ts';
@@ -10,6 +10,6 @@ scope.panelTest = panel;
 scope.domesticTest = domesticPage;
 scope.workbenchTest = workbench;
 await domesticPage.startDomesticPanel(() => {
-  workbench.installWorkbench();
+  domesticPage.installDomesticWorkbench();
   domesticPage.installDomesticDialogs();
 });

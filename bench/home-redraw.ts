@@ -63,7 +63,8 @@ async function main(): Promise<void> {
     logLevel: 'silent',
   });
   for (const file of result.outputFiles) await writeFile(path.join(folder, path.basename(file.path)), file.text);
-  await copyFile(path.join(repo, 'static/public-tk/index.html'), path.join(folder, 'index.html'));
+  const shell = domesticCase ? 'static/public/index.html' : 'static/public-tk/index.html';
+  await copyFile(path.join(repo, shell), path.join(folder, 'index.html'));
   await writeFile(path.join(data, 'state.json'), JSON.stringify(benchState()));
   const service = await startServer({
     port: 0,

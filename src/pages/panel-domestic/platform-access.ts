@@ -1,6 +1,5 @@
 // The domestic platform operations the controller and the workbench call: the active platform, its row of
-// the platform table, room parsing and connection, and the WeChat Channels window. The live modules put their
-// room connection and window operations in here at start-up; the platform ones are the platform module's.
+// the platform table, room parsing and connection, and the WeChat Channels window. Tests put stand-ins here.
 import type { domestic } from '../../core/index.ts';
 import {
   activeDomesticPlatform,
@@ -8,6 +7,15 @@ import {
   douyinChannelActive,
   parseDomesticRoomInput,
 } from './platforms.ts';
+import { connectDomesticRoom } from './rooms.ts';
+import {
+  enterWechatChannelsBrowser,
+  exitWechatChannelsBrowser,
+  hideWechatChannelsBrowser,
+  showWechatChannelsBrowser,
+  toggleWechatChannelsCollection,
+  wechatWindowStatus,
+} from './wechat-channels.ts';
 
 export interface DomesticPlatformRow {
   label: string;
@@ -67,13 +75,13 @@ export const domesticAccess: DomesticPlatformAccess = {
       : undefined,
   parseDomesticRoomInput,
   douyinChannelActive,
-  connectDomesticRoom: () => undefined,
-  enterWechatChannelsBrowser: () => undefined,
-  hideWechatChannelsBrowser: () => undefined,
-  showWechatChannelsBrowser: () => undefined,
-  exitWechatChannelsBrowser: () => undefined,
-  toggleWechatChannelsCollection: () => undefined,
-  wechatWindowStatus: idleWechatWindowStatus,
+  connectDomesticRoom,
+  enterWechatChannelsBrowser,
+  hideWechatChannelsBrowser,
+  showWechatChannelsBrowser,
+  exitWechatChannelsBrowser,
+  toggleWechatChannelsCollection,
+  wechatWindowStatus,
 };
 
 export function setDomesticAccess(access: Partial<DomesticPlatformAccess>): void {

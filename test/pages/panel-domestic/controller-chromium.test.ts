@@ -227,7 +227,8 @@ describe('domestic rooms and routes', () => {
         '<button id="rm-other" data-action="remove-domestic-room" data-username="777">×</button>' +
         '<button id="rm-current" data-action="remove-domestic-room" data-username="live.douyin.com/123456">×</button>' +
         '<button id="refresh" data-action="refresh-kiv-line">↻</button>' +
-        '<button id="switch" data-action="switch-domestic-room" data-username="&quot;><b>9</b>">9</button>',
+        '<button id="switch" data-action="switch-domestic-room" data-username="&quot;><b>9</b>">9</button>' +
+        '<button id="switch-ok" data-action="switch-domestic-room" data-username="556677">556677</button>',
     );
     await click(page, '#toggle', ['ok: 演示采集已启动']);
     const session = await page.evaluate(() => (window as any).panelTest.app.state.live.sessionId);
@@ -260,9 +261,12 @@ describe('domestic rooms and routes', () => {
     expect(after.status).toEqual({ state: 'ready', message: '国内抖音互动通道已就绪', roomId: '', source: 'douyin' });
 
     // A history entry goes into the box as text and is handed to the room connection.
-    await click(page, '#switch', []);
+    await click(page, '#switch', ['error: 请输入数字直播间号，或粘贴 https://live.douyin.com 直播间链接']);
     expect(await page.inputValue('#room-input')).toBe('"><b>9</b>');
-    expect(await page.evaluate(() => (window as any).connectedRooms)).toEqual(['"><b>9</b>']);
+    expect(await page.locator('#page-root b', { hasText: '9' }).count()).toBe(0);
+    await click(page, '#switch-ok', []);
+    expect(await page.evaluate(() => (window as any).panelTest.app.state.room.username)).toBe('556677');
+    await expect.poll(() => relayed.at(-1)).toEqual({ type: 'command', action: 'connect', roomId: '556677' });
 
     // The refresh: nothing on WeChat Channels; on Douyin it asks for a room, then reconnects it.
     await page.evaluate(() => {

@@ -1,6 +1,5 @@
-// The domestic page's entry as tests load it: the real start-up with the domestic workbench, the page modules
-// reachable from the test, and stand-ins for the live road's room connection and WeChat Channels window: every
-// room asked for is recorded, and the window status is whatever a test puts in window.wechatWindow.
+// The domestic page's entry as tests load it: the real start-up with the domestic workbench and dialogs, the
+// page modules reachable from the test.
 import '../../../src/pages/panel/panel.css';
 import '../../../src/pages/panel-domestic/domestic.css';
 import * as panel from '../../../src/pages/panel/index.ts';
@@ -11,11 +10,6 @@ const w = window as any;
 w.panelTest = panel;
 w.domesticTest = domesticPage;
 w.workbenchTest = workbench;
-w.connectedRooms = [] as string[];
-domesticPage.setDomesticAccess({
-  connectDomesticRoom: (input) => w.connectedRooms.push(input),
-  wechatWindowStatus: () => ({ ...domesticPage.idleWechatWindowStatus(), ...(w.wechatWindow ?? {}) }),
-});
 await domesticPage.startDomesticPanel(() => {
   domesticPage.installDomesticWorkbench();
   domesticPage.installDomesticDialogs();

@@ -105,44 +105,52 @@ describe('domestic home workbench', () => {
   });
 
   it('walks the WeChat Channels bar to collection and still stops after the window closed', async () => {
-    const fx = await openHome('preset-opening');
-    const { page } = fx;
-    const walk = (status: Record<string, unknown>) =>
-      page.evaluate((windowStatus) => {
-        const panel = (window as any).panelTest;
-        (window as any).wechatWindow = windowStatus;
-        panel.app.state.meta.domesticPlatform = 'wechatChannels';
-        panel.render();
-      }, status);
-    const bar = async () => ({
-      status: await page.textContent('.kiv-collect-status b'),
-      collect: await page.textContent('.kiv-collect-button'),
-      action: await page.getAttribute('.kiv-collect-button', 'data-action'),
+    const state = createDefaultState() as any;
+    state.meta.domesticPlatform = 'wechatChannels';
+    state.meta.collector = 'wechat-channels-browser';
+    fixture = await startPanelFixture({ edition: 'douyin', state, harness: 'domestic' });
+    const { page } = fixture;
+    // The host bridge: the window opens on "enter"; statuses are pushed by the test.
+    await page.addInitScript(() => {
+      const w = window as any;
+      const subscribers: Record<string, (value: unknown) => void> = {};
+      w.hostPush = (name: string, value: unknown) => subscribers[name]?.(value);
+      w.eAPI = {
+        isDesktopHost: true,
+        wechatChannelsBrowserStatus: async () => ({ state: 'idle' }),
+        wechatChannelsBrowserEnter: async () => ({
+          ok: true,
+          status: { state: 'waiting', running: true, visible: true, message: '后台已打开' },
+        }),
+        onWechatChannelsBrowserStatus: (callback: (value: unknown) => void) => (subscribers.status = callback),
+        onWechatChannelsBrowserEvent: (callback: (value: unknown) => void) => (subscribers.event = callback),
+      };
     });
-    await walk({});
-    expect(await bar()).toEqual({ status: '待进入', collect: '进入直播间', action: 'wechat-channel-browser-enter' });
-    await walk({ running: true, visible: true, message: '后台已打开' });
-    expect(await bar()).toEqual({
-      status: '后台已打开',
-      collect: '开始采集',
-      action: 'toggle-wechat-channel-collection',
-    });
-    await walk({ running: true, visible: true, collecting: true });
-    expect((await bar()).status).toBe('直播已识别');
+    await page.setViewportSize({ width: 1600, height: 900 });
+    await openDomesticPaused(fixture);
+    const push = (status: Record<string, unknown>) =>
+      page.evaluate((value) => (window as any).hostPush('status', value), status);
+    const bar = async () =>
+      [
+        await page.textContent('.kiv-collect-status b'),
+        await page.textContent('.kiv-collect-button'),
+        await page.getAttribute('.kiv-collect-button', 'data-action'),
+      ].join(' ');
+    expect(await bar()).toBe('待进入 进入直播间 wechat-channel-browser-enter');
+    await page.click('.kiv-collect-button');
+    await expect.poll(bar).toBe('后台已打开 开始采集 toggle-wechat-channel-collection');
+    await push({ state: 'ready', running: true, visible: true, collecting: true, message: '已识别直播' });
+    await expect.poll(bar).toBe('直播已识别 开始采集 toggle-wechat-channel-collection');
+    await page.click('.kiv-collect-button');
+    await expect.poll(bar).toBe('采集中 停止采集 toggle-wechat-channel-collection');
+    expect(await page.getAttribute('.kiv-collect-button', 'class')).toContain('is-danger');
 
-    // Collecting on the window's route (opened here as a session of its own), then the window goes.
-    await page.evaluate(async () => {
-      const panel = (window as any).panelTest;
-      panel.app.state.meta.collector = 'wechat-channels-browser';
-      await panel.startCollectionWithArchive();
-      panel.render();
-    });
-    expect(await bar()).toEqual({ status: '采集中', collect: '停止采集', action: 'toggle-wechat-channel-collection' });
-    await walk({ running: false, visible: false, collecting: false });
-    expect(await bar()).toEqual({ status: '采集中', collect: '停止采集', action: 'toggle-collection' });
+    // The window goes away from outside while the page collects: the stop still goes through.
+    await push({ state: 'idle', running: false, visible: false, collecting: false });
+    await expect.poll(bar).toBe('采集中 停止采集 toggle-collection');
     await page.click('.kiv-collect-button');
     expect(await lastToast(page)).toBe('采集已结束，场次摘要已保存');
     expect(await page.evaluate(() => (window as any).panelTest.app.state.live.collecting)).toBe(false);
-    expect(await bar()).toEqual({ status: '待进入', collect: '进入直播间', action: 'wechat-channel-browser-enter' });
+    await expect.poll(bar).toBe('待进入 进入直播间 wechat-channel-browser-enter');
   });
 });

@@ -112,7 +112,7 @@ describe('WeChat Channels window control', () => {
       true,
       'connected',
     ]);
-    expect(await fixture!.page.locator('.collector-state').innerText()).toBe('<b>直播中</b>');
+    expect(await fixture!.page.locator('.kiv-wechat-state-text').innerText()).toBe('<b>直播中</b>');
 
     await run('delete window.eAPI.wechatChannelsBrowserStatus;');
     await run('return dom.toggleWechatChannelsCollection();');

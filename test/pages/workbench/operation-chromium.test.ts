@@ -15,6 +15,12 @@ describe('operation column in Chromium', () => {
   it('swaps the duel sides when the defender is chosen as challenger, toasts and saves', async () => {
     const fx = (fixture = await openWorkbench());
     await seed(fx.page, { presetId: 'preset-duel', runtime: { duelDefender: 0, duelChallenger: 1 } });
+    // The settings page's duel board shares the class names; the home keeps both lists on one row.
+    const [left, right] = await Promise.all(
+      ['defender', 'challenger'].map((side) => fx.page.locator(`[data-kiv-duel-side="${side}"]`).boundingBox()),
+    );
+    expect(left!.y).toBe(right!.y);
+    expect(left!.x + left!.width).toBeLessThan(right!.x);
     await fx.page.selectOption('[data-kiv-duel-side="challenger"]', 'cast-lin');
     expect(await fx.page.textContent('#toast-root')).toContain('PK 主播已更新：Mia VS Lin');
     expect(await fx.page.inputValue('[data-kiv-duel-side="defender"]')).toBe('cast-mia');

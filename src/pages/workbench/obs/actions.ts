@@ -71,6 +71,7 @@ export function addObsExtraLayer(type: string, slot: unknown): void {
   const state = panelState();
   const outcome = addKivObsExtraLayer(state, type, slot, missingContent);
   if (outcome.kind === 'refused') {
+    if (!outcome.message) return;
     // The scene may have been ensured on the way; that is worth keeping.
     persistSoon();
     toast(outcome.message, 'error');
@@ -87,7 +88,7 @@ export function addObsExtraLayer(type: string, slot: unknown): void {
     return;
   }
   const name = type === 'profile' ? `头像 ${outcome.layer.slot + 1}` : meta.name;
-  toast(`${name} 已放到左侧 OBS 综合画布`);
+  toast(isDomesticPanel() ? `${name} 已加入 OBS 综合画布` : `${name} 已放到左侧 OBS 综合画布`);
 }
 
 export function registerKivObsActions(): void {

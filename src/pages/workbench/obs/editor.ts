@@ -15,6 +15,7 @@ import { escapeHtml } from '../../shared/index.ts';
 import {
   type CompositionLayer,
   compositionRecord,
+  kivObsCompositionRules,
   kivObsLayerGeometry,
   kivObsLayerTitle,
   kivObsSceneLayers,
@@ -91,15 +92,17 @@ function controlsInner(): string {
     giftSticker: [slotCount(tool('giftSticker').slots), '＋ 礼物'],
     profile: [slotCount(tool('profile').cards), '＋ 头像'],
   };
+  const rules = kivObsCompositionRules();
   let buttons = '';
   for (const type of SLOT_LAYER_TYPES) {
+    if (!rules.types.includes(type)) continue;
     const [count, label] = counts[type];
-    for (let slot = 0; slot < Math.min(count, 20); slot += 1) {
+    for (let slot = 0; slot < Math.min(count, rules.maxSlot + 1); slot += 1) {
       buttons += `<button type="button" class="kiv-obs-add" data-action="add-obs-extra-layer" data-layer-type="${type}" data-slot="${slot}">${label} ${slot + 1}</button>`;
     }
   }
   for (const meta of extraMeta) {
-    if (SLOT_LAYER_TYPES.includes(meta.id)) continue;
+    if (SLOT_LAYER_TYPES.includes(meta.id) || !rules.types.includes(meta.id)) continue;
     buttons += `<button type="button" class="kiv-obs-add" data-action="add-obs-extra-layer" data-layer-type="${meta.id}">＋ ${escapeHtml(meta.name)}</button>`;
   }
   const count = kivObsSceneLayers(state).length;

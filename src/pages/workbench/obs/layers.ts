@@ -2,7 +2,9 @@
 // ranking layers, extras widgets, their boxes per orientation and their stacking order.
 import {
   type AppState,
+  type CompositionRules,
   clamp,
+  domestic,
   isRecord,
   type JsonRecord,
   KIV_OBS_PREVIEW_SIZES,
@@ -10,7 +12,9 @@ import {
   type ObsCompositionTool,
   type ObsOrientation,
   type Preset,
+  TK_COMPOSITION_RULES,
 } from '../../../core/index.ts';
+import { editionSwitches, isDomesticPanel } from '../../panel/index.ts';
 
 export interface LayerBox extends JsonRecord {
   x: number;
@@ -34,7 +38,6 @@ export interface CompositionLayer extends JsonRecord {
 
 /** The service keeps this many layers of the list; more would show in the preview but never in OBS. */
 export const KIV_MAX_COMPOSITION_LAYERS = 250;
-export const KIV_MAX_LAYER_SLOT = 19;
 export const COMPOSITION_FULL = '综合画布最多保留 250 个图层，请先删除不用的图层';
 
 const NATIVE_SIZES: Readonly<Record<string, readonly [number, number]>> = {
@@ -52,6 +55,11 @@ const NATIVE_SIZES: Readonly<Record<string, readonly [number, number]>> = {
   giftRank: [680, 480],
 };
 const OTHER_SIZE = [520, 340] as const;
+
+/** The layer kinds and slots of the edition's canvas, the same rules its stored state is normalised by. */
+export function kivObsCompositionRules(): CompositionRules {
+  return isDomesticPanel() ? domestic.DOMESTIC_COMPOSITION_RULES : TK_COMPOSITION_RULES;
+}
 
 export const KIV_PRESET_WIDGET_LAYERS = [
   { setting: 'leaderboardWidget', type: 'castRank', overlayType: 'cast-rank' },
@@ -95,7 +103,8 @@ export function kivObsSceneLayers(state: AppState, presetId: string = state.acti
 /** A default box of a kind at a stagger index; any orientation but landscape counts as portrait. */
 export function kivObsLayerDefaultGeometry(type: string, orientation: string, index = 0): LayerBox {
   const canvas = KIV_OBS_PREVIEW_SIZES[orientation === 'landscape' ? 'landscape' : 'portrait'];
-  const [w, h] = Object.hasOwn(NATIVE_SIZES, type) ? NATIVE_SIZES[type] : OTHER_SIZE;
+  const known = Object.hasOwn(NATIVE_SIZES, type) && kivObsCompositionRules().types.includes(type);
+  const [w, h] = known ? NATIVE_SIZES[type] : OTHER_SIZE;
   const width = clamp((w / canvas.width) * 100, 12, 94);
   const height = clamp((h / canvas.height) * 100, 8, 94);
   const maxX = Math.max(0, 100 - width);
@@ -150,7 +159,7 @@ export function createKivObsLayer(state: AppState, options: NewLayerOptions, now
     presetId: text(options.presetId),
     scenePresetId: text(options.scenePresetId) || text(state.activePresetId),
     baseMode: options.baseMode === true,
-    slot: Math.floor(clamp(numberOr(options.slot, 0), 0, KIV_MAX_LAYER_SLOT)),
+    slot: Math.floor(clamp(numberOr(options.slot, 0), 0, kivObsCompositionRules().maxSlot)),
     layouts: {
       portrait: kivObsLayerDefaultGeometry(type, 'portrait', index),
       landscape: kivObsLayerDefaultGeometry(type, 'landscape', index),
@@ -231,7 +240,7 @@ export function ensureKivObsScene(state: AppState, presetId: string = state.acti
     }
     changed = true;
   }
-  const preset = state.presets.find((entry) => entry?.id === scene);
+  const preset = editionSwitches.presetWidgetLayers ? state.presets.find((entry) => entry?.id === scene) : undefined;
   if (preset && syncKivObsPresetWidgetLayers(state, preset)) changed = true;
   return changed;
 }
@@ -276,8 +285,9 @@ export type AddLayerOutcome =
   | { kind: 'refused'; message: string };
 
 /**
- * Puts an extras widget on the active scene, or takes a slot kind's layer off when that slot is already
- * there. `content` tells whether a slot has what it needs to show (a text, a gift).
+ * Puts an extras widget on the active scene. On the TK canvas a slot kind's layer comes off again when that
+ * slot is already there; the domestic canvas adds another one each time. `content` tells whether a slot has
+ * what it needs to show (a text, a gift).
  */
 export function addKivObsExtraLayer(
   state: AppState,
@@ -285,10 +295,12 @@ export function addKivObsExtraLayer(
   slotValue: unknown,
   content: (type: string, slot: number) => string,
 ): AddLayerOutcome {
-  const slot = Math.floor(clamp(numberOr(slotValue, 0), 0, KIV_MAX_LAYER_SLOT));
+  const rules = kivObsCompositionRules();
+  if (type === 'mode' || !rules.types.includes(type)) return { kind: 'refused', message: '' };
+  const slot = Math.floor(clamp(numberOr(slotValue, 0), 0, rules.maxSlot));
   ensureKivObsScene(state);
   const record = compositionRecord(state);
-  if (SLOT_LAYER_TYPES.includes(type)) {
+  if (!isDomesticPanel() && SLOT_LAYER_TYPES.includes(type)) {
     const index = record.layers.findIndex(
       (layer) =>
         isRecord(layer) &&

@@ -7,7 +7,15 @@ import {
   OBS_ORIENTATIONS,
   type ObsOrientation,
 } from '../../../core/index.ts';
-import { app, editionSwitches, panelState, persistSoon, resolveSystemLanguage, tr } from '../../panel/index.ts';
+import {
+  app,
+  editionSwitches,
+  isDomesticPanel,
+  panelState,
+  persistSoon,
+  resolveSystemLanguage,
+  tr,
+} from '../../panel/index.ts';
 import { escapeHtml } from '../../shared/index.ts';
 import { overlayUrl } from '../overlay-links.ts';
 import { ensureKivObsScene, kivObsSceneLayers } from './layers.ts';
@@ -69,6 +77,7 @@ export function kivObsPreviewContentLabel(): string {
 }
 
 function frameTitle(): string {
+  if (isDomesticPanel()) return `${kivObsPreviewContentLabel()} OBS ${kivObsOrientationLabel()}画面预览`;
   return tr('home.obs.previewFrame', { label: kivObsPreviewContentLabel(), orientation: kivObsOrientationLabel() });
 }
 
@@ -163,11 +172,11 @@ export function postKivObsCompositionPreview(): void {
   );
 }
 
-function frameDocumentReachable(frame: HTMLIFrameElement): boolean {
+function frameDocument(frame: HTMLIFrameElement): Document | null {
   try {
-    return Boolean(frame.contentDocument);
+    return frame.contentDocument;
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -176,6 +185,19 @@ const syncSteps: Array<() => void> = [];
 
 export function addKivObsPreviewSyncStep(step: () => void): void {
   syncSteps.push(step);
+}
+
+/**
+ * Readies the frame's document as an unshifted composite page, then posts the scene. A document that is not
+ * loaded yet or not reachable is left alone; its load handler comes back here.
+ */
+export function applyKivObsPositionToFrame(frame: HTMLIFrameElement): void {
+  const doc = frameDocument(frame);
+  if (!doc?.documentElement || !doc.body) return;
+  doc.documentElement.style.setProperty('--obs-offset-x', '0vw');
+  doc.documentElement.style.setProperty('--obs-offset-y', '0vh');
+  doc.body.classList.add('obs-positioned-output');
+  postKivObsCompositionPreview();
 }
 
 /** Brings the column up to date in place; the frame is pointed anew only when its address changed. */
@@ -199,12 +221,15 @@ export function syncKivObsPreview(): void {
   if (label) label.textContent = tr('home.obs.canvas', { orientation: kivObsOrientationLabel() });
   updateKivObsPositionReadout(column);
   frame.title = frameTitle();
-  frame.onload = () => postKivObsCompositionPreview();
+  frame.onload = () => {
+    applyKivObsPositionToFrame(frame);
+    postKivObsCompositionPreview();
+  };
   if (frame.dataset.obsPreviewSource !== address) {
     frame.dataset.obsPreviewSource = address;
     frame.src = address;
   }
-  if (frameDocumentReachable(frame)) postKivObsCompositionPreview();
+  applyKivObsPositionToFrame(frame);
   if (app.currentPage === 'extras') editorParts.sync(column);
   postKivObsCompositionPreview();
   if (obsView.observedStage !== stage && typeof ResizeObserver === 'function') {

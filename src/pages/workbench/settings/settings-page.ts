@@ -3,6 +3,7 @@
 import {
   type Cast,
   GIFT_CATALOG,
+  type GiftEntry,
   getActivePreset,
   getGift,
   isRecord,
@@ -11,17 +12,43 @@ import {
   MODE_META,
   type Preset,
 } from '../../../core/index.ts';
-import { activeGiftCatalog, app, controllerHooks, teamModeLabel, tr } from '../../panel/index.ts';
+import { activeGiftCatalog, app, controllerHooks, isDomesticPanel, teamModeLabel, tr } from '../../panel/index.ts';
 import { castAvatarMarkup, escapeHtml, giftVisualMarkup, selectedModeCasts } from '../../shared/index.ts';
 import { kivPageWithPreview } from '../obs/page-columns.ts';
 import { widgetDimensions } from '../overlay-links.ts';
 import { renderKivPresetRibbon, renderPresetRibbon } from '../presets/preset-ribbon.ts';
-import { clampSetting, renderStickerWorkbench } from './sticker-workbench.ts';
+import { clampSetting, renderStickerWorkbench, stickerSubModes } from './sticker-workbench.ts';
 
 export const KIV_MAX_PLAY_GIFTS = 20;
 const CLASSIC_PLAY_GIFTS = 3;
 const NAME_LIMIT = 30;
-const STICKER_SUB_MODES = ['normal', 'score', 'team', 'blank'] as const;
+
+// The few places where the domestic page's fixed texts differ from the TK page's Chinese ones.
+const SETTINGS_TEXTS = {
+  tk: {
+    castRemove: (name: string) => tr('team.cast.remove', { name }),
+    people: (count: number) => `${count} ${tr('team.units.people')}`,
+    unknownStickerCopy: () => tr('team.workbench.copy'),
+    modeName: teamModeLabel,
+  },
+  domestic: {
+    castRemove: (name: string) => `移出 ${name}`,
+    people: (count: number) => `${count}人`,
+    unknownStickerCopy: () => '复制当前模式链接',
+    modeName: (mode: string) => MODE_META[mode as keyof typeof MODE_META]?.label ?? mode,
+  },
+};
+
+interface SettingsTexts {
+  castRemove(name: string): string;
+  people(count: number): string;
+  unknownStickerCopy(): string;
+  modeName(mode: string): string;
+}
+
+function settingsTexts(): SettingsTexts {
+  return isDomesticPanel() ? SETTINGS_TEXTS.domestic : SETTINGS_TEXTS.tk;
+}
 
 type Workbench = (preset: Preset) => string;
 
@@ -94,22 +121,23 @@ export function renderSubModeSelect(preset: Preset): string {
   }
   if (preset.mode === 'multi') {
     const count = clampSetting(settings.multiCount, 3, 5, 3);
-    const people = tr('team.units.people');
-    const options = [3, 4, 5].map((n) => option(String(n), `${n} ${people}`, n === count)).join('');
+    const options = [3, 4, 5].map((n) => option(String(n), settingsTexts().people(n), n === count)).join('');
     return settingSelect('multiCount', tr('team.submode.multiCount'), options);
   }
   if (preset.mode === 'freedom' || preset.mode === 'solo') return '';
   const subMode = text(preset.subMode);
   const options =
     preset.mode === 'sticker'
-      ? STICKER_SUB_MODES.map((id) => option(id, tr(`team.submode.${id}`), subMode === id)).join('')
+      ? stickerSubModes()
+          .map((id) => option(id, tr(`team.submode.${id}`), subMode === id))
+          .join('')
       : option('default', tr('team.submode.default'), true);
   return `<select class="kiv-config-select" data-bind="preset.subMode">${options}</select>`;
 }
 
 function stickerSubMode(preset: Preset): string {
   const subMode = text(preset.subMode);
-  return (STICKER_SUB_MODES as readonly string[]).includes(subMode) ? subMode : '';
+  return stickerSubModes().includes(subMode) ? subMode : '';
 }
 
 function capitalised(word: string): string {
@@ -128,8 +156,9 @@ function surfaceTitle(preset: Preset): string {
 }
 
 function copyLabel(preset: Preset): string {
-  const subMode = preset.mode === 'sticker' ? stickerSubMode(preset) : '';
-  return tr(subMode ? `team.workbench.copy${capitalised(subMode)}` : 'team.workbench.copy');
+  if (preset.mode !== 'sticker') return tr('team.workbench.copy');
+  const subMode = stickerSubMode(preset);
+  return subMode ? tr(`team.workbench.copy${capitalised(subMode)}`) : settingsTexts().unknownStickerCopy();
 }
 
 function workbenchBody(preset: Preset): string {
@@ -164,7 +193,7 @@ function castSlot(cast: Cast | undefined, number: number): string {
     return `<button type="button" class="kiv-cast-slot is-empty" data-action="add-cast"><span class="kiv-cast-number">${number}</span><span aria-hidden="true">＋</span></button>`;
   }
   const name = text(cast.nickname);
-  const remove = tr('team.cast.remove', { name });
+  const remove = settingsTexts().castRemove(name);
   return (
     `<div class="kiv-cast-slot"><span class="kiv-cast-number">${number}</span>${giftVisualMarkup(getGift(cast.giftId), 'kiv-cast-gift')}` +
     `${castAvatarMarkup(cast, 'avatar kiv-cast-avatar')}` +
@@ -225,12 +254,27 @@ export function renderKivSettings(): string {
   const content =
     `<div class="kiv-settings-main-content">` +
     `<div class="kiv-config-bar"><label class="kiv-config-label">${escapeHtml(label)}</label>${nameField(preset, label)}` +
-    `${modeSelect(preset, teamModeLabel)}${renderSubModeSelect(preset)}</div>` +
+    `${modeSelect(preset, settingsTexts().modeName)}${renderSubModeSelect(preset)}</div>` +
     `<div class="kiv-workbench-row">${renderKivCastSetting(preset)}${renderOperationSurface(preset)}</div>${kivFooter()}</div>`;
   return (
     `<div class="page page-settings kiv-settings-page" data-page-name="settings" data-mode="${escapeHtml(text(preset.mode))}">` +
     `${renderKivPresetRibbon()}${kivPageWithPreview('settings', content)}</div>`
   );
+}
+
+// The domestic page lists its own catalog's gifts with their pictures and currency words.
+function classicPlayGifts(): string {
+  const domesticList = isDomesticPanel();
+  const gifts: readonly GiftEntry[] = (domesticList ? activeGiftCatalog() : GIFT_CATALOG).slice(0, CLASSIC_PLAY_GIFTS);
+  return gifts
+    .map((gift, index) => {
+      const visual = domesticList
+        ? giftVisualMarkup(gift, 'kiv-cast-gift')
+        : `<span class="gift-emoji">${escapeHtml(text(gift.emoji))}</span>`;
+      const currency = (domesticList && text(gift.currency).trim()) || 'coin';
+      return `<div class="kiv-play-gift"><span class="kiv-cast-number">${index + 1}</span>${visual}<span>${escapeHtml(gift.name)} · ${escapeHtml(String(gift.value))} ${escapeHtml(currency)}</span></div>`;
+    })
+    .join('');
 }
 
 /** The classic member list: every library cast with a toggle for the active preset. */
@@ -248,14 +292,7 @@ export function renderCastSetting(preset: Preset): string {
     .join('');
   const gifts =
     preset.mode === 'sticker'
-      ? `<div class="kiv-play-gifts"><h3>玩法礼物 <small>绑定</small></h3>` +
-        GIFT_CATALOG.slice(0, CLASSIC_PLAY_GIFTS)
-          .map(
-            (gift, index) =>
-              `<div class="kiv-play-gift"><span class="kiv-cast-number">${index + 1}</span><span class="gift-emoji">${escapeHtml(text(gift.emoji))}</span><span>${escapeHtml(gift.name)} · ${escapeHtml(String(gift.value))} coin</span></div>`,
-          )
-          .join('') +
-        '</div>'
+      ? `<div class="kiv-play-gifts"><h3>玩法礼物 <small>绑定</small></h3>${classicPlayGifts()}</div>`
       : '';
   return (
     `<aside class="kiv-cast-column classic-cast-column"><header class="kiv-cast-head"><h2>成员设置</h2><button type="button" class="ghost" data-action="add-cast">成员库</button></header>` +

@@ -1,6 +1,6 @@
 // The sticker-dance workbench of the settings page, and the switchable sections every workbench reuses.
 import { type Cast, getGift, isRecord, type JsonRecord, type Preset } from '../../../core/index.ts';
-import { app, STICKER_SLOT_NAME_LIMIT, tr } from '../../panel/index.ts';
+import { app, isDomesticPanel, STICKER_SLOT_NAME_LIMIT, tr } from '../../panel/index.ts';
 import {
   escapeHtml,
   formatNumber,
@@ -17,6 +17,11 @@ import { widgetDimensions } from '../overlay-links.ts';
 
 export const STICKER_TEAM_COLORS = ['#ff70b7', '#24bde4', '#ffb852', '#9a68ed'] as const;
 const COLUMN_OPTIONS = [4, 5, 6, 8];
+
+/** The sticker sub-modes of the edition; the domestic page has no blank one. */
+export function stickerSubModes(): readonly string[] {
+  return isDomesticPanel() ? ['normal', 'score', 'team'] : ['normal', 'score', 'team', 'blank'];
+}
 
 function settingsOf(preset: Preset): JsonRecord {
   return isRecord(preset.settings) ? preset.settings : {};
@@ -83,7 +88,7 @@ function currentPage(preset: Preset): number {
 
 export function stickerCountdownFrameSwitch(preset: Preset): string {
   const on = settingsOf(preset).countdownDarkFrame === true;
-  return `<span class="kiv-inline-switch" title="${t('team.sticker.blackFrameHint')}"><button type="button" class="kiv-switch${on ? ' is-on' : ''}" role="switch" aria-checked="${on}" aria-label="${t('team.sticker.blackFrame')}" data-action="toggle-setting" data-setting="countdownDarkFrame"><span></span></button>${t('team.sticker.blackFrame')}</span>`;
+  return `<span class="kiv-inline-switch" title="${t('team.sticker.blackFrameHint')}"><button type="button" class="kiv-switch${on ? ' is-on' : ''}" role="switch" aria-checked="${on}" aria-label="${isDomesticPanel() ? '黑色底框' : t('team.sticker.blackFrame')}" data-action="toggle-setting" data-setting="countdownDarkFrame"><span></span></button>${t('team.sticker.blackFrame')}</span>`;
 }
 
 function alignSelect(preset: Preset): string {
@@ -418,7 +423,8 @@ function sharedSections(preset: Preset): string {
 
 /** The workbench of a sticker preset, laid out by sub-mode; an unknown sub-mode is the score layout. */
 export function renderStickerWorkbench(preset: Preset): string {
-  const subMode = ['normal', 'team', 'blank'].includes(text(preset.subMode)) ? text(preset.subMode) : 'score';
+  const stored = text(preset.subMode);
+  const subMode = stored !== 'score' && stickerSubModes().includes(stored) ? stored : 'score';
   if (subMode === 'blank') {
     return `<div class="kiv-sticker-workbench is-blank"><div class="kiv-blank-placeholder"><span aria-hidden="true">◇</span><h3>${t('team.blank.title')}</h3><p>${t('team.blank.description')}</p></div></div>`;
   }

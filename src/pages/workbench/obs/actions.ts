@@ -15,10 +15,7 @@ import {
   addKivObsExtraLayer,
   arrangeKivObsScene,
   COMPOSITION_FULL,
-  compositionRecord,
-  createKivObsLayer,
   ensureKivObsScene,
-  KIV_MAX_COMPOSITION_LAYERS,
   removeKivObsLayer,
 } from './layers.ts';
 import {
@@ -41,33 +38,9 @@ function missingContent(type: string, slot: number): string {
   return '';
 }
 
-/** The domestic canvas keeps its extras layers in slots 0-9. */
-const DOMESTIC_LAST_SLOT = 9;
-/** Tools the domestic extras do not carry. */
-const STICKER_TOOLS: ReadonlySet<string> = new Set(['textSticker', 'giftSticker']);
-
-// The domestic canvas adds a fresh layer on every press, also beside one of the same tool and slot.
-function addDomesticObsExtraLayer(type: string, name: string, slotValue: unknown): void {
-  if (STICKER_TOOLS.has(type)) return;
-  const state = panelState();
-  const wanted = Math.trunc(Number(slotValue));
-  const slot = Number.isFinite(wanted) ? Math.min(DOMESTIC_LAST_SLOT, Math.max(0, wanted)) : 0;
-  ensureKivObsScene(state);
-  const record = compositionRecord(state);
-  if (record.layers.length >= KIV_MAX_COMPOSITION_LAYERS) return void toast(COMPOSITION_FULL, 'error');
-  record.layers.push(createKivObsLayer(state, { type, slot }));
-  persistSoon();
-  syncKivObsPreview();
-  toast(`${type === 'profile' ? `头像 ${slot + 1}` : name} 已加入 OBS 综合画布`);
-}
-
 export function addObsExtraLayer(type: string, slot: unknown): void {
   const meta = extraToolMeta(type);
   if (!meta) return;
-  if (isDomesticPanel()) {
-    addDomesticObsExtraLayer(type, meta.name, slot);
-    return;
-  }
   const state = panelState();
   const outcome = addKivObsExtraLayer(state, type, slot, missingContent);
   if (outcome.kind === 'refused') {

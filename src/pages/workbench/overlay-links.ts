@@ -1,5 +1,6 @@
 // Widget addresses as the panel builds them, and the pop-up windows that show widgets.
 import {
+  clampOverlaySlot,
   getActivePreset,
   type OverlayAddressOptions,
   overlayAddress,
@@ -11,7 +12,10 @@ import {
   withOverlaySlot,
   type Preset,
 } from '../../core/index.ts';
-import { app, panelState, scheduleTikTokAvatarLookups } from '../panel/index.ts';
+import { app, isDomesticPanel, panelState, scheduleTikTokAvatarLookups } from '../panel/index.ts';
+
+/** The domestic page keeps ten avatar cards. */
+export const DOMESTIC_PROFILE_CARDS = 10;
 
 export const CAST_GIVER_WINDOW_SIZE: Readonly<WidgetSize> = Object.freeze({ width: 1080, height: 820 });
 
@@ -32,7 +36,8 @@ export function overlayUrl(kind = 'mode'): string {
 }
 
 export function profileOverlayUrl(slot: unknown = 0): string {
-  return withOverlaySlot(overlayUrl('profile'), slot);
+  const own = isDomesticPanel() ? Math.min(DOMESTIC_PROFILE_CARDS - 1, clampOverlaySlot(slot)) : slot;
+  return withOverlaySlot(overlayUrl('profile'), own);
 }
 
 export function stickerSlotOverlayUrl(kind: 'textSticker' | 'giftSticker' | string, slot: unknown = 0): string {

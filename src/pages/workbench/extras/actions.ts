@@ -14,6 +14,7 @@ import {
   activeGiftCatalog,
   app,
   clampExtraSlot,
+  isDomesticPanel,
   KIV_MAX_EXTRA_SLOTS,
   panelState,
   persistSoon,
@@ -204,6 +205,8 @@ export async function selectGiftStickerRegion(value: unknown): Promise<void> {
 // Avatar cards.
 
 function addProfileCard(): void {
+  // The domestic page keeps its ten cards fixed.
+  if (isDomesticPanel()) return;
   const cards = profileCards(panelState());
   if (cards.length >= KIV_MAX_EXTRA_SLOTS) {
     toast(`最多可添加 ${KIV_MAX_EXTRA_SLOTS} 个头像边框`);
@@ -370,7 +373,9 @@ export function registerExtrasActions(): void {
     render();
   });
   registerPageAction('add-profile-card', addProfileCard);
-  registerPageAction('remove-profile-card', (context) => removeSlot('profile', slotOf(context)));
+  registerPageAction('remove-profile-card', (context) => {
+    if (!isDomesticPanel()) removeSlot('profile', slotOf(context));
+  });
   registerPageAction('open-profile-picker', (context) => openKivProfilePicker(slotOf(context)));
   registerPageAction('select-profile-skin', ({ button }) => selectProfileSkin(button.dataset.skin ?? ''));
   registerPageAction('copy-profile-overlay', (context) => copyText(profileOverlayUrl(slotOf(context))));

@@ -1,11 +1,11 @@
 // The extras page: in a fixed edition the preset bar, the tool tabs, the OBS preview column and the selected
 // tool with the link bar; otherwise the classic page, a menu of the tools with two widget buttons.
-import { app, panelState, persistSoon } from '../../panel/index.ts';
+import { app, editionSwitches, panelState, persistSoon } from '../../panel/index.ts';
 import { escapeHtml } from '../../shared/index.ts';
 import { ensureKivObsScene } from '../obs/layers.ts';
 import { kivPageWithPreview } from '../obs/page-columns.ts';
 import { renderKivPresetRibbon } from '../presets/preset-ribbon.ts';
-import { kivExtraTools, mountKivExtraLinkBar, renderKivExtraTabs } from './link-bar.ts';
+import { kivExtraTools, mountKivExtraLinkBar, renderKivExtraTabs, shownExtraTool } from './link-bar.ts';
 import {
   renderKivGiftCounterTool,
   renderKivLikeRankTool,
@@ -29,13 +29,13 @@ const TOOLS: Record<string, () => string> = {
 
 /** The selected tool's panel; an unknown id draws the avatar-frame tool. */
 export function renderKivExtraTool(): string {
-  const offered = kivExtraTools().some((tool) => tool.id === app.extraTool);
-  return (offered && Object.hasOwn(TOOLS, app.extraTool) ? TOOLS[app.extraTool] : renderKivProfileTool)();
+  const tool = shownExtraTool();
+  return (Object.hasOwn(TOOLS, tool) ? TOOLS[tool] : renderKivProfileTool)();
 }
 
 export function renderKivExtras(): string {
   // The preview column shows the active scene; it must hold its base layer before the frame loads it.
-  if (app.tiktokOnlyEdition && ensureKivObsScene(panelState())) persistSoon();
+  if (editionSwitches.obsPreviewEdition() && ensureKivObsScene(panelState())) persistSoon();
   const tool = mountKivExtraLinkBar(renderKivExtraTool());
   const content = `<div class="kiv-extras-tools">${tool}</div>`;
   return (

@@ -1,8 +1,8 @@
 // The extras link bar: which widget it addresses, that widget's address, and its pop-up window.
-import { app, extraMeta, panelState } from '../../panel/index.ts';
+import { app, editionSwitches, extraMeta, isDomesticPanel, panelState } from '../../panel/index.ts';
 import { escapeHtml } from '../../shared/index.ts';
 import { overlayUrl, profileOverlayUrl, stickerSlotOverlayUrl } from '../overlay-links.ts';
-import { giftStickerSlots, profileCards, textStickerSlots } from './slots.ts';
+import { giftStickerSlots, profileCardLimit, profileCards, textStickerSlots } from './slots.ts';
 
 export const EXTRA_LINK_WINDOW_FEATURES = 'width=1200,height=760';
 const SLOT_TOOLS = new Set(['textSticker', 'giftSticker', 'profile']);
@@ -10,26 +10,36 @@ const SLOT_TOOLS = new Set(['textSticker', 'giftSticker', 'profile']);
 export function kivExtraLinkOptions(): Array<[value: string, label: string]> {
   const state = panelState();
   const options: Array<[string, string]> = [];
-  if (app.tiktokOnlyEdition) options.push(['composite', 'OBS 综合画布']);
-  const slots: Array<[string, string, number]> = [
-    ['textSticker', '文本', textStickerSlots(state).length],
-    ['giftSticker', '礼物贴图', giftStickerSlots(state).length],
-    ['profile', '头像边框', Math.min(20, profileCards(state).length)],
+  if (editionSwitches.obsPreviewEdition()) options.push(['composite', 'OBS 综合画布']);
+  const profiles: [string, string, number] = [
+    'profile',
+    '头像边框',
+    Math.min(profileCardLimit(), profileCards(state).length),
   ];
+  const slots: Array<[string, string, number]> = isDomesticPanel()
+    ? [profiles]
+    : [
+        ['textSticker', '文本', textStickerSlots(state).length],
+        ['giftSticker', '礼物贴图', giftStickerSlots(state).length],
+        profiles,
+      ];
   for (const [kind, label, count] of slots) {
     for (let i = 0; i < count; i += 1) options.push([`${kind}:${i}`, `${label} ${i + 1}`]);
   }
-  for (const tool of extraMeta) if (!SLOT_TOOLS.has(tool.id)) options.push([tool.id, tool.name]);
+  for (const tool of kivExtraTools()) if (!SLOT_TOOLS.has(tool.id)) options.push([tool.id, tool.name]);
   return options;
 }
 
 export function kivSelectedExtraLinkTarget(): string {
   const target = app.kivExtraLinkTarget;
   if (kivExtraLinkOptions().some(([value]) => value === target)) return target;
-  if (app.tiktokOnlyEdition) return 'composite';
+  if (editionSwitches.obsPreviewEdition()) return 'composite';
   const state = panelState();
-  const tool = app.extraTool;
-  if (tool === 'profile') return `profile:${Number(state.extras.profile.activeCardIndex) || 0}`;
+  const tool = shownExtraTool();
+  if (tool === 'profile') {
+    const cards = profileCards(state);
+    return `profile:${Math.min(cards.length - 1, Number(state.extras.profile.activeCardIndex) || 0)}`;
+  }
   if (tool === 'textSticker' || tool === 'giftSticker') {
     const slots = tool === 'textSticker' ? textStickerSlots(state) : giftStickerSlots(state);
     return `${tool}:${Math.min(slots.length - 1, Number(state.extras[tool].activeSlot) || 0)}`;
@@ -43,8 +53,13 @@ export function kivExtraLinkUrl(target: string = kivSelectedExtraLinkTarget()): 
   if (slot !== undefined && kind === 'profile') return profileOverlayUrl(slot);
   if (slot !== undefined && (kind === 'textSticker' || kind === 'giftSticker'))
     return stickerSlotOverlayUrl(kind, slot);
-  if (extraMeta.some((tool) => tool.id === target)) return overlayUrl(target);
-  return overlayUrl(app.extraTool);
+  if (kivExtraTools().some((tool) => tool.id === target)) return overlayUrl(target);
+  return overlayUrl(shownExtraTool());
+}
+
+/** The tool the page shows: a tool the edition does not offer is shown as the avatar-frame tool. */
+export function shownExtraTool(): string {
+  return kivExtraTools().some((tool) => tool.id === app.extraTool) ? app.extraTool : 'profile';
 }
 
 /** The pop-up of a link target: "quorvel-extra-" and the target with other characters than letters and digits as "-". */
@@ -104,7 +119,7 @@ const STICKER_TOOLS = new Set(['textSticker', 'giftSticker']);
 
 /** The tools the edition offers: the domestic editions have no text or gift stickers. */
 export function kivExtraTools(): typeof extraMeta {
-  return app.douyinOnlyEdition ? extraMeta.filter((tool) => !STICKER_TOOLS.has(tool.id)) : extraMeta;
+  return isDomesticPanel() ? extraMeta.filter((tool) => !STICKER_TOOLS.has(tool.id)) : extraMeta;
 }
 
 /** The tab bar of the extras page. */

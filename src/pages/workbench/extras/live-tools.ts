@@ -1,7 +1,7 @@
 // The voting, lucky wheel, lucky fans, like ranking and gift counter panels, drawn from the working state.
 import { getGift, isRecord, type JsonRecord, likeRankEntries } from '../../../core/index.ts';
-import { app, panelState, resolveSystemLanguage } from '../../panel/index.ts';
-import { escapeHtml, formatNumber } from '../../shared/index.ts';
+import { app, isDomesticPanel, panelState, resolveSystemLanguage } from '../../panel/index.ts';
+import { escapeHtml, formatNumber, giftVisualMarkup } from '../../shared/index.ts';
 import { fixedButton, fixedChoice, toolPanel, toolSection } from './tool-markup.ts';
 
 export const VOTE_OPTION_LIMIT = 10;
@@ -250,6 +250,13 @@ export function renderKivLikeRankTool(): string {
 
 // Gift counter.
 
+// The domestic page shows a goal's gift picture (or its platform badge) where the TK page shows the emoji.
+function goalVisual(giftId: string): string {
+  const gift = getGift(giftId);
+  if (isDomesticPanel()) return giftVisualMarkup(gift, 'kiv-goal-emoji');
+  return `<span class="kiv-goal-emoji">${escapeHtml(gift.emoji || '🎁')}</span>`;
+}
+
 export function renderKivGiftCounterTool(): string {
   const rank = record('giftRank');
   const goals = list(rank.gifts);
@@ -287,7 +294,7 @@ export function renderKivGiftCounterTool(): string {
   const rows = goals
     .map(
       (goal, index) =>
-        `<li><span class="kiv-goal-emoji">${escapeHtml(getGift(text(goal.giftId)).emoji || '🎁')}</span>${line(goal)}<button type="button" class="kiv-card-remove" data-action="remove-goal" data-index="${index}" aria-label="×">×</button></li>`,
+        `<li>${goalVisual(text(goal.giftId))}${line(goal)}<button type="button" class="kiv-card-remove" data-action="remove-goal" data-index="${index}" aria-label="×">×</button></li>`,
     )
     .join('');
   const manage = toolSection(

@@ -134,7 +134,7 @@ export function openKivProfilePicker(slot: unknown): void {
       `<header class="modal-header"><h3>选择头像 · 头像位 ${index + 1}</h3><button type="button" class="modal-close" data-action="close-modal" aria-label="关闭">×</button></header>` +
       `<div class="kiv-picker-tabs">${tabButton('recommended', '推荐')}${tabButton('history', '历史')}</div>` +
       `<div class="kiv-picker-body">${content}</div>` +
-      `<div class="kiv-picker-lookup"><span>@</span><input type="text" id="profile-identity-username" placeholder="输入 TikTok 用户名" autocomplete="off"><button type="button" class="primary" data-action="resolve-profile-identity">读取头像</button></div>` +
+      `<div class="kiv-picker-lookup"><span>@</span><input type="text" id="profile-identity-username" placeholder="${app.douyinOnlyEdition ? '输入已采集的抖音用户名' : '输入 TikTok 用户名'}" autocomplete="off"><button type="button" class="primary" data-action="resolve-profile-identity">读取头像</button></div>` +
       `<input type="file" id="profile-avatar-upload" accept="image/png,image/jpeg,image/webp,image/gif" hidden>` +
       `<button type="button" class="ghost" data-action="trigger-profile-upload">＋ 本地上传</button></div></div>`;
   }

@@ -4,6 +4,7 @@ import { type JsonRecord, PROFILE_FRAME_SKINS } from '../../../core/index.ts';
 import {
   app,
   clampExtraSlot,
+  isDomesticPanel,
   KIV_MAX_EXTRA_SLOTS,
   localizeText,
   panelState,
@@ -41,7 +42,9 @@ function layoutChoice(index: number, value: string, label: string, current: stri
   return `<label class="kiv-layout-choice${on ? ' is-active' : ''}"><input type="radio" name="profile-layout-${index}" value="${value}" data-profile-card-bind="layout" data-profile-slot="${index}"${on ? ' checked' : ''}><span>${label}</span></label>`;
 }
 
+// The domestic page keeps ten fixed cards, placed on the canvas from the composition controls.
 function profileCard(card: JsonRecord, index: number, active: number, only: boolean, fallbackSkin: unknown): string {
+  const fixed = isDomesticPanel();
   const n = index + 1;
   const skin = profileSkinFor(card, fallbackSkin);
   const vertical = text(card.layout) === 'vertical';
@@ -57,7 +60,10 @@ function profileCard(card: JsonRecord, index: number, active: number, only: bool
     `<header class="kiv-profile-card-head"><button type="button" class="kiv-slot-button" data-action="select-profile-card" data-slot="${index}">头像位 ${n}</button>` +
     `<div class="kiv-layout-choices">${layoutChoice(index, 'horizontal', '横版', layout)}${layoutChoice(index, 'vertical', '竖版', layout)}</div>` +
     `<span class="kiv-profile-skin-name">${escapeHtml(skin.name)}</span>` +
-    `<button type="button" class="kiv-card-remove" data-action="remove-profile-card" data-slot="${index}" title="删除头像位 ${n}" aria-label="删除头像位 ${n}"${only ? ' disabled' : ''}>×</button></header>` +
+    (fixed
+      ? ''
+      : `<button type="button" class="kiv-card-remove" data-action="remove-profile-card" data-slot="${index}" title="删除头像位 ${n}" aria-label="删除头像位 ${n}"${only ? ' disabled' : ''}>×</button>`) +
+    '</header>' +
     `<div class="kiv-profile-preview">` +
     `<button type="button" class="kiv-profile-avatar motion-${escapeHtml(skin.motion || 'sparkle')}" data-action="open-profile-picker" data-slot="${index}" title="选择主播或用户头像" aria-label="选择主播或用户头像">` +
     `<span class="kiv-profile-face">${identityAvatarInner(card, name || `头像位 ${n}`)}</span>${frameImage(skin, false)}</button>` +
@@ -65,7 +71,7 @@ function profileCard(card: JsonRecord, index: number, active: number, only: bool
     `<input type="text" class="kiv-profile-name" value="${escapeHtml(name)}" placeholder="输入名称…" maxlength="40" data-extra-card="title" data-profile-slot="${index}" style="--profile-name-units:${profileNameVisualUnits(name)}" aria-label="头像位 ${n}">` +
     `<input type="text" class="kiv-profile-text" value="${escapeHtml(text(card.text))}" placeholder="请输入文本" maxlength="80" data-extra-card="text" data-profile-slot="${index}">` +
     `${account}</div></div>` +
-    `<footer class="kiv-sticker-card-footer">${slotLinkRow(profileOverlayUrl(index), copy, renderKivObsExtraLayerSwitch('profile', index, false))}</footer></article>`
+    `<footer class="kiv-sticker-card-footer">${slotLinkRow(profileOverlayUrl(index), copy, fixed ? '' : renderKivObsExtraLayerSwitch('profile', index, false))}</footer></article>`
   );
 }
 
@@ -94,7 +100,10 @@ export function renderKivProfileTool(): string {
   const list = cards.map((card, index) => profileCard(card, index, active, only, record.skin)).join('');
   const add = `<button type="button" class="kiv-slot-add" data-action="add-profile-card"${full ? ' disabled' : ''}><span>＋ 新增头像边框</span><small>${cards.length}/${KIV_MAX_EXTRA_SLOTS}</small></button>`;
   const skin = profileSkinFor(cards[active], record.skin).id;
-  const workbench = toolSection('头像框工作台', `<div class="kiv-profile-cards">${list}</div>${add}`);
+  const workbench = toolSection(
+    '头像框工作台',
+    `<div class="kiv-profile-cards">${list}</div>${isDomesticPanel() ? '' : add}`,
+  );
   const skins = toolSection(
     `<span data-profile-skin-title>${skinGridTitle(active)}</span>`,
     `<div class="kiv-skin-grid" data-profile-skin-grid>${skinGrid(skin)}</div>`,

@@ -9,8 +9,9 @@ import {
   isRecord,
   type JsonRecord,
 } from '../../../core/index.ts';
-import { activeGiftCatalog, clampExtraSlot, KIV_MAX_EXTRA_SLOTS } from '../../panel/index.ts';
+import { activeGiftCatalog, clampExtraSlot, isDomesticPanel, KIV_MAX_EXTRA_SLOTS } from '../../panel/index.ts';
 import { compositionRecord, kivObsSceneLayers, type CompositionLayer } from '../obs/layers.ts';
+import { DOMESTIC_PROFILE_CARDS } from '../overlay-links.ts';
 
 export type SlotKind = 'textSticker' | 'giftSticker' | 'profile';
 
@@ -44,11 +45,16 @@ export function giftStickerSlots(state: AppState): JsonRecord[] {
   return repairSlots(tool(state, 'giftSticker'), newGiftSlot);
 }
 
+/** How many avatar cards the edition keeps: ten fixed ones on the domestic page. */
+export function profileCardLimit(): number {
+  return isDomesticPanel() ? DOMESTIC_PROFILE_CARDS : KIV_MAX_EXTRA_SLOTS;
+}
+
 export function profileCards(state: AppState): JsonRecord[] {
   const record = tool(state, 'profile');
   if (!Array.isArray(record.cards) || record.cards.length === 0) record.cards = [createDefaultProfileCard(1)];
   const cards = record.cards as JsonRecord[];
-  if (cards.length > KIV_MAX_EXTRA_SLOTS) cards.length = KIV_MAX_EXTRA_SLOTS;
+  if (cards.length > profileCardLimit()) cards.length = profileCardLimit();
   record.activeCardIndex = clampExtraSlot(record.activeCardIndex, cards.length);
   return cards;
 }

@@ -70,6 +70,11 @@ export async function build({ force = false } = {}) {
       const src = path.join(root, 'static', shared);
       if (existsSync(src)) await cp(src, dest, { recursive: true });
     }
+    // The domestic pages draw the same widget media (avatar frames, mode art) as the TK pages; its own files win.
+    if (folder === 'public') {
+      const media = path.join(root, 'static', 'public-tk', 'assets');
+      await cp(media, path.join(dest, 'assets'), { recursive: true, force: false });
+    }
     const present = entries.filter(([entry]) => existsSync(path.join(root, entry)));
     if (present.length) {
       await esbuild.build({

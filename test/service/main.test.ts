@@ -44,6 +44,14 @@ describe('direct run', () => {
     if (existsSync('build/public/index.html')) {
       expect(page.status).toBe(200);
       expect(await page.text()).toBe(await readFile('build/public/index.html', 'utf8'));
+      // The domestic folder carries the widget media too, beside its own gift pictures.
+      for (const asset of [
+        'avatar-frames/angel-rose.png',
+        'profile-skin-sample-avatar.png',
+        'douyin-gifts/10001.webp',
+      ]) {
+        expect((await fetch(`${serviceUrl}/assets/${asset}`)).status, asset).toBe(200);
+      }
     } else {
       expect([page.status, await page.json()]).toEqual([404, { error: 'Not found' }]);
     }

@@ -12,7 +12,15 @@ import {
   MODE_META,
   type Preset,
 } from '../../../core/index.ts';
-import { activeGiftCatalog, app, controllerHooks, isDomesticPanel, teamModeLabel, tr } from '../../panel/index.ts';
+import {
+  activeGiftCatalog,
+  app,
+  controllerHooks,
+  editionSwitches,
+  isDomesticPanel,
+  teamModeLabel,
+  tr,
+} from '../../panel/index.ts';
 import { castAvatarMarkup, escapeHtml, giftVisualMarkup, selectedModeCasts } from '../../shared/index.ts';
 import { kivPageWithPreview } from '../obs/page-columns.ts';
 import { widgetDimensions } from '../overlay-links.ts';
@@ -271,7 +279,7 @@ function classicPlayGifts(): string {
       const visual = domesticList
         ? giftVisualMarkup(gift, 'kiv-cast-gift')
         : `<span class="gift-emoji">${escapeHtml(text(gift.emoji))}</span>`;
-      const currency = (domesticList && text(gift.currency).trim()) || 'coin';
+      const currency = domesticList ? editionSwitches.giftCurrency(gift) : 'coin';
       return `<div class="kiv-play-gift"><span class="kiv-cast-number">${index + 1}</span>${visual}<span>${escapeHtml(gift.name)} · ${escapeHtml(String(gift.value))} ${escapeHtml(currency)}</span></div>`;
     })
     .join('');

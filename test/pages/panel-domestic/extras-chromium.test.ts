@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { domestic } from '../../../src/core/index.ts';
 import { type PanelFixture, startPanelFixture } from '../panel/panel-fixture.ts';
+import { lastCopy, recordCopies } from './copy-recorder.ts';
 import { openDomesticPaused } from './domestic-fixture.ts';
 
 let fixture: PanelFixture | undefined;
@@ -16,7 +17,7 @@ async function openExtras(edition: 'douyin' | 'full', activeCard = 0): Promise<P
   const state = domestic.createDefaultState() as any;
   state.extras.profile.activeCardIndex = activeCard;
   fixture = await startPanelFixture({ edition, state, harness: 'domestic' });
-  await fixture.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: fixture.service.url });
+  await recordCopies(fixture.page);
   await openDomesticPaused(fixture);
   await fixture.page.click('.main-nav [data-page="extras"]');
   await fixture.page.waitForSelector('.page-extras [data-profile-card-container]');
@@ -41,8 +42,6 @@ describe('domestic extras page', () => {
     const { page } = await openExtras('full', 3);
     await page.click('.classic-extras-actions [data-action="copy-extra-overlay"]');
     await expect.poll(() => page.textContent('#toast-root')).toContain('挂件链接已复制');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
-      /\/overlay\.html\?type=profile.*&slot=3$/,
-    );
+    expect(await lastCopy(page)).toMatch(/\/overlay\.html\?type=profile.*&slot=3$/);
   });
 });

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { domestic } from '../../../src/core/index.ts';
 import { type PanelFixture, startPanelFixture } from '../panel/panel-fixture.ts';
 import { overlayPageFiles } from '../workbench/obs-overlay-files.ts';
+import { lastCopy, recordCopies } from './copy-recorder.ts';
 import { openDomesticPaused } from './domestic-fixture.ts';
 
 let fixture: PanelFixture | undefined;
@@ -23,7 +24,7 @@ async function openDouyin(): Promise<PanelFixture> {
     harness: 'domestic',
     files: await overlayPageFiles('domestic'),
   });
-  await fixture.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: fixture.service.url });
+  await recordCopies(fixture.page);
   await openDomesticPaused(fixture);
   await fixture.page.waitForSelector('[data-kiv-obs-preview] iframe');
   return fixture;
@@ -32,13 +33,13 @@ async function openDouyin(): Promise<PanelFixture> {
 const frameSource = (page: Page) =>
   page.evaluate(() => document.querySelector<HTMLIFrameElement>('[data-kiv-obs-preview] iframe')!.src);
 
-async function copiedAddress(page: Page): Promise<string> {
+async function copiedAddress(page: Page): Promise<string | undefined> {
   await page.click('[data-action="copy-obs-preview"]');
   await expect.poll(() => page.textContent('#toast-root')).toContain('挂件链接已复制');
   await page.evaluate(() => {
     for (const item of document.querySelectorAll('#toast-root .toast')) item.remove();
   });
-  return page.evaluate(() => navigator.clipboard.readText());
+  return lastCopy(page);
 }
 
 /** Starts recording the messages the frame's window receives, once its page is loaded. */

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { domestic } from '../../../src/core/index.ts';
 import { type PanelFixture, startPanelFixture } from '../panel/panel-fixture.ts';
 import { overlayPageFiles } from '../workbench/obs-overlay-files.ts';
-import { lastCopy, recordCopies } from './copy-recorder.ts';
+import { lastCopy, recordCopies } from '../../support/copy-recorder.ts';
 import { openDomesticPaused } from './domestic-fixture.ts';
 
 let fixture: PanelFixture | undefined;

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDefaultState } from '../../../src/core/index.ts';
 import { openPanelPaused, type PanelFixture, startPanelFixture } from '../panel/panel-fixture.ts';
+import { lastCopy, recordCopies } from '../../support/copy-recorder.ts';
 
 let fixture: PanelFixture | undefined;
 
@@ -102,7 +103,7 @@ describe('widget links in the panel', () => {
 
   it('copies the widget address from the dialog and says so', async () => {
     const fx = await openWorkbench('preset-solo');
-    await fx.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: fx.service.url });
+    await recordCopies(fx.page);
     await drawButtons(fx, [
       '<button id="preview" data-action="preview-widget" data-widget="round-user-rank">预览</button>',
     ]);
@@ -110,7 +111,7 @@ describe('widget links in the panel', () => {
     expect(await fx.page.isVisible('#modal-root .widget-preview-modal.is-user-rank')).toBe(true);
     await fx.page.click('#modal-root [data-action="copy-widget-overlay"]');
     await expect.poll(() => fx.page.textContent('#toast-root')).toBe('挂件链接已复制');
-    expect(await fx.page.evaluate(() => navigator.clipboard.readText())).toBe(
+    expect(await lastCopy(fx.page)).toBe(
       `${fx.service.url}/overlay.html?type=round-user-rank&preset=preset-solo&canvas=portrait&obsx=50&obsy=50`,
     );
   });

@@ -116,11 +116,21 @@ describe('duel HUD', () => {
       const page = await open(duelState((_, preset) => Object.assign(preset.settings, settings)));
       // Measured once the style sheets and fonts are in and a frame has been laid out, not on the first paint.
       await page.waitForLoadState('load');
-      const x = await page.locator('.duel-clock').evaluate(async (element) => {
-        await document.fonts.ready;
-        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-        return element.getBoundingClientRect().left;
-      });
+      const left = () =>
+        page.evaluate(async () => {
+          await document.fonts.ready;
+          await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+          return document.querySelector('.duel-clock')?.getBoundingClientRect().left ?? 0;
+        });
+      // A loaded machine can lay the page out before the HUD's first drawing: wait for a place that holds.
+      let x = 0;
+      await expect
+        .poll(async () => {
+          const before = x;
+          x = await left();
+          return x > 0 && x === before;
+        })
+        .toBe(true);
       const hidden = await page.locator('.duel-gift').first().getAttribute('class');
       await page.close();
       return { x, hidden };

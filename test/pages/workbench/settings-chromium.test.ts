@@ -109,6 +109,33 @@ describe('settings page frame', () => {
     expect(saved.settings.gridColumns).toBe(5);
     expect(saved.runtime.page).toBe(0);
   });
+
+  it('ends a running round before the mode change record while collecting', async () => {
+    const page = await openSettings({ presetId: 'preset-duel' });
+    await page.evaluate(() => {
+      const panel = (window as any).panelTest;
+      const state = panel.app.state;
+      Object.assign(state.live, {
+        collecting: true,
+        sessionId: 'session-20260501100000-abcdef',
+        sessionDay: '2026-05-01',
+        startedAt: '2026-05-01T10:00:00.000Z',
+      });
+      panel.startPresetRound(state.presets.find((preset: any) => preset.id === 'preset-duel'));
+      panel.render();
+    });
+    await page.selectOption('[data-action="mode-select"]', 'solo');
+    await page.clock.runFor(400);
+    const records = fixture!
+      .requestsOf('POST', '/api/archive/events')
+      .flatMap((request) => JSON.parse(request.postData() ?? '{}').events ?? [])
+      .map((item: any) => item.record ?? item);
+    expect(records.map((record: any) => `${record.type}/${record.action}`).slice(-2)).toEqual([
+      'round/end',
+      'mode/change-preset-mode',
+    ]);
+    expect(records.at(-1)).toMatchObject({ fromMode: 'duel', toMode: 'solo' });
+  });
 });
 
 describe('settings cast column', () => {

@@ -12,8 +12,10 @@ import {
   enterWechatChannelsBrowser,
   exitWechatChannelsBrowser,
   hideWechatChannelsBrowser,
+  idleWechatWindowStatus,
   showWechatChannelsBrowser,
   toggleWechatChannelsCollection,
+  type WechatChannelsStatus,
   wechatWindowStatus,
 } from './wechat-channels.ts';
 
@@ -27,29 +29,8 @@ export interface DomesticPlatformRow {
 }
 
 /** The page's copy of the WeChat Channels back-office window status. */
-export interface WechatWindowStatus {
-  state: string;
-  message: string;
-  running: boolean;
-  visible: boolean;
-  collecting: boolean;
-  muted: boolean;
-  url?: string;
-  title?: string;
-}
-
-export function idleWechatWindowStatus(): WechatWindowStatus {
-  return {
-    state: 'idle',
-    message: '未进入视频号直播间',
-    running: false,
-    visible: false,
-    collecting: false,
-    muted: true,
-    url: '',
-    title: '',
-  };
-}
+export type WechatWindowStatus = WechatChannelsStatus;
+export { idleWechatWindowStatus };
 
 export interface DomesticPlatformAccess {
   activeDomesticPlatform(): domestic.DomesticPlatformId;

@@ -4,6 +4,7 @@
 import { domestic, GIFT_CATALOG } from '../../core/index.ts';
 import {
   app,
+  bindPanelShell,
   installCastActions,
   installDanmuGame,
   installHelpDialogs,
@@ -22,7 +23,7 @@ import {
   startGiftsAndRooms,
   startLiveParts,
 } from '../panel/index.ts';
-import { bindPageState, safeHttpsImage, setGiftVisualFallback } from '../shared/index.ts';
+import { safeHttpsImage, setGiftVisualFallback } from '../shared/index.ts';
 import { DOMESTIC_PANEL_EDITION } from './edition.ts';
 import { installDomesticPlaceholderPages } from './pages.ts';
 import { installDomesticSystemPage } from './system-page.ts';
@@ -99,12 +100,7 @@ function registerPlatformBar(): void {
 export async function startDomesticPanel(installModules?: () => void): Promise<void> {
   setPanelEdition(DOMESTIC_PANEL_EDITION);
   setGiftVisualFallback(DOMESTIC_PANEL_EDITION.gifts?.visualFallback ?? null);
-  app.root = document.getElementById('page-root');
-  app.modalRoot = document.getElementById('modal-root');
-  app.toastRoot = document.getElementById('toast-root');
-  app.connectionPill = document.getElementById('connection-pill');
-  app.versionBadge = document.querySelector<HTMLElement>('.version');
-  bindPageState(() => app.state);
+  bindPanelShell();
 
   const state = await loadState();
   const runtime = await loadRuntime(DOMESTIC_FALLBACK_RUNTIME);

@@ -40,7 +40,7 @@ export interface WechatChannelsStatus extends JsonRecord {
   title: string;
 }
 
-function idleStatus(): WechatChannelsStatus {
+export function idleWechatWindowStatus(): WechatChannelsStatus {
   return {
     state: 'idle',
     message: IDLE_MESSAGE,
@@ -54,11 +54,11 @@ function idleStatus(): WechatChannelsStatus {
 }
 
 function closedStatus(): JsonRecord {
-  return { ...idleStatus(), message: '已退出视频号直播间' };
+  return { ...idleWechatWindowStatus(), message: '已退出视频号直播间' };
 }
 
 export const wechatChannels = {
-  status: idleStatus(),
+  status: idleWechatWindowStatus(),
   previewPopup: null as Window | null,
 };
 

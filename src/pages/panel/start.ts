@@ -44,17 +44,22 @@ function applyEdition(): void {
   document.documentElement.dataset.edition = app.fixedPlatform || 'full';
 }
 
-/**
- * Starts the panel. `installModules` runs once the state is held and the stand-in pages are in place,
- * before any listener starts: the workbench installs its pages, hooks and actions there.
- */
-export async function startPanel(installModules?: () => void): Promise<void> {
+/** Takes the shell's roots (page, dialogs, toasts, status pill, version badge) for both control pages. */
+export function bindPanelShell(): void {
   app.root = document.getElementById('page-root');
   app.modalRoot = document.getElementById('modal-root');
   app.toastRoot = document.getElementById('toast-root');
   app.connectionPill = document.getElementById('connection-pill');
   app.versionBadge = document.querySelector<HTMLElement>('.version');
   bindPageState(() => app.state);
+}
+
+/**
+ * Starts the panel. `installModules` runs once the state is held and the stand-in pages are in place,
+ * before any listener starts: the workbench installs its pages, hooks and actions there.
+ */
+export async function startPanel(installModules?: () => void): Promise<void> {
+  bindPanelShell();
 
   const state = await loadState();
   const runtime = await loadRuntime();

@@ -2,14 +2,13 @@
 // 1080 × 1920 fed over "/game", and the console at 1600 × 900 with a stand-in bridge, one per editor tab.
 // PNGs go to a folder outside the repository.
 //   npm run build && npx tsx scripts/screenshot-game.ts [shot ...] [--out folder]
-import { mkdir } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { createGameServer } from '../src/game/server/index.ts';
-import { findBrowser } from '../test/support/find-browser.ts';
+import { LOCKED_SKILL_DEFS } from '../src/game/shared/index.ts';
+import { screenshotRun } from './screenshot-run.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -45,28 +44,7 @@ const CONFIG = {
   },
   audioSinkId: '',
   skills: [
-    {
-      id: 'win-red',
-      giftName: '红队胜利',
-      team: 'red',
-      type: 'win',
-      amount: 0,
-      locked: true,
-      video: '',
-      image: '',
-      sound: '',
-    },
-    {
-      id: 'win-blue',
-      giftName: '蓝队胜利',
-      team: 'blue',
-      type: 'win',
-      amount: 0,
-      locked: true,
-      video: '',
-      image: '',
-      sound: '',
-    },
+    ...LOCKED_SKILL_DEFS.map((skill) => ({ ...skill, video: '', image: '', sound: '' })),
     { id: '1', giftName: '小心心', team: 'red', type: 'attack', amount: 5, video: '', image: '', sound: '' },
     {
       id: '2',
@@ -139,16 +117,19 @@ async function stageShot(browser: Browser, url: string, file: string): Promise<v
   const send = (message: object) => socket.send(JSON.stringify(message));
   send({ type: 'config', config: CONFIG });
   send(HP);
-  send({ type: 'hit', team: 'blue', amount: -12 });
-  send({ type: 'gift', user: '小明', gift: '小心心', count: 3 });
   for (const [user, text] of [
     ['观众甲', '火焰战队加油！🔥'],
     ['观众乙', '冰霜战队冲冲冲 ❄️'],
-    ['观众丙', '666'],
+    ['观众丙', '666 👍'],
   ])
     send({ type: 'danmu', user, text });
-  send({ type: 'effect', skill: CONFIG.skills[2], label: '小明 · 小心心' });
   await page.waitForFunction(() => document.querySelectorAll('.danmu-line').length === 3);
+  // Comments fly in from beyond the right edge: let them reach the middle before the short-lived effects.
+  await page.waitForTimeout(3500);
+  send({ type: 'hit', team: 'blue', amount: -12 });
+  send({ type: 'gift', user: '小明', gift: '小心心', count: 3 });
+  send({ type: 'effect', skill: CONFIG.skills[2], label: '小明 · 小心心' });
+  await page.waitForFunction(() => document.querySelector('.gift-pill'));
   await settle(page);
   await page.screenshot({ path: file });
   socket.close();
@@ -180,22 +161,12 @@ const SHOTS: Record<string, Shot> = {
 };
 
 async function main(): Promise<void> {
-  const args = process.argv.slice(2);
-  let outDir = path.join(os.tmpdir(), 'quorvel-shots');
-  const chosen: string[] = [];
-  for (let index = 0; index < args.length; index += 1) {
-    if (args[index] === '--out') outDir = path.resolve(args[++index] ?? outDir);
-    else if (args[index] in SHOTS) chosen.push(args[index]);
-    else throw new Error(`Unknown shot "${args[index]}"; known: ${Object.keys(SHOTS).join(', ')}`);
-  }
-  const browserPath = findBrowser();
-  if (!browserPath) throw new Error('No Chromium found: set QUORVEL_BROWSER to its path');
-  await mkdir(outDir, { recursive: true });
+  const { outDir, names, browserPath } = await screenshotRun(Object.keys(SHOTS));
   const game = createGameServer({});
   const { url } = await game.start({ port: 0, pagesDir: path.join(repo, 'build', 'danmu-game') });
   const browser = await chromium.launch({ executablePath: browserPath, headless: true });
   try {
-    for (const name of chosen.length ? chosen : Object.keys(SHOTS)) {
+    for (const name of names) {
       const file = path.join(outDir, `${name}.png`);
       await SHOTS[name](browser, url, file);
       console.log(file);

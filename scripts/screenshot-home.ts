@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { type AppState, createDefaultState, type Preset } from '../src/core/index.ts';
 import { startServer } from '../src/service/index.ts';
-import { findBrowser } from '../test/support/find-browser.ts';
+import { screenshotRun } from './screenshot-run.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -534,20 +534,8 @@ async function shoot(name: string, scenario: Scenario, outDir: string, browserPa
 }
 
 async function main(): Promise<void> {
-  const args = process.argv.slice(2);
-  let outDir = path.join(os.tmpdir(), 'quorvel-shots');
-  const chosen: string[] = [];
-  for (let index = 0; index < args.length; index += 1) {
-    if (args[index] === '--out') outDir = path.resolve(args[++index] ?? outDir);
-    else if (args[index] in SCENARIOS) chosen.push(args[index]);
-    else throw new Error(`Unknown scenario "${args[index]}"; known: ${Object.keys(SCENARIOS).join(', ')}`);
-  }
-  const browserPath = findBrowser();
-  if (!browserPath) throw new Error('No Chromium found: set QUORVEL_BROWSER to its path');
-  await mkdir(outDir, { recursive: true });
-  for (const name of chosen.length ? chosen : Object.keys(SCENARIOS)) {
-    console.log(await shoot(name, SCENARIOS[name], outDir, browserPath));
-  }
+  const { outDir, names, browserPath } = await screenshotRun(Object.keys(SCENARIOS));
+  for (const name of names) console.log(await shoot(name, SCENARIOS[name], outDir, browserPath));
 }
 
 await main();

@@ -175,6 +175,90 @@ describe('the save table', () => {
   });
 });
 
+// What the operator typed on every tab before the teams table is drawn again.
+async function typeEverywhere(page: Page) {
+  await page.fill('#team-name-red', '火焰战队');
+  await page.fill('#team-name-blue', '冰霜战队');
+  await page.fill('#panel-teams tr[data-id="c1"] [data-bind="char-name"]', '战神');
+  await page.click('.tab[data-tab="skills"]');
+  await page.fill('#panel-skills tr[data-id="s1"] [data-bind="skill-amount"]', '42');
+  await page.click('.tab[data-tab="equip"]');
+  await page.fill('#panel-equip tr[data-id="e1"] [data-bind="equip-amount"]', '17');
+  await page.click('.tab[data-tab="game"]');
+  await page.fill('#max-hp', '300');
+  await page.click('.tab[data-tab="teams"]');
+}
+
+const saveApply = click('#panel-teams [data-action="save-apply"]');
+
+// Each way the teams table is drawn again, then (when the redraw does not save by itself) a save.
+const REDRAWS: Array<[string, (page: Page) => Promise<void>]> = [
+  [
+    'pick a team picture',
+    async (page) => {
+      await picks(page, '/m/red.png');
+      await page.click('#panel-teams [data-action="team-image"][data-team="red"]');
+    },
+  ],
+  ['clear a team picture', click('#panel-teams [data-action="team-image-clear"][data-team="blue"]')],
+  [
+    'pick a character picture',
+    async (page) => {
+      await picks(page, '/m/hero.png');
+      await page.click('#panel-teams [data-action="char-image"][data-id="c1"]');
+    },
+  ],
+  ['clear a character picture', click('#panel-teams [data-action="char-image-clear"][data-id="c1"]')],
+  [
+    'add a character, then save',
+    async (page) => {
+      await page.click('#panel-teams [data-action="add-char"][data-team="blue"]');
+      await saveApply(page);
+    },
+  ],
+  ['delete a character', click('#panel-teams [data-action="del-char"][data-id="c3"]')],
+  [
+    'switch tab and back, then save',
+    async (page) => {
+      await page.click('.tab[data-tab="log"]');
+      await page.click('.tab[data-tab="teams"]');
+      await saveApply(page);
+    },
+  ],
+];
+
+describe('typed fields survive a redraw of the teams table', () => {
+  it.each(REDRAWS)('%s', async (_name, redraw) => {
+    const page = await openConsole();
+    await typeEverywhere(page);
+    const saves = await saveCount(page);
+    await redraw(page);
+    await expect.poll(() => saveCount(page)).toBe(saves + 1);
+    const saved = await lastSave(page);
+    expect({
+      names: [saved.red.name, saved.blue.name],
+      character: saved.red.characters.find((item: { id: string }) => item.id === 'c1').name,
+      skill: saved.skills.find((skill: { id: string }) => skill.id === 's1').amount,
+      equipment: saved.equipment[0].amount,
+      maxHP: saved.maxHP,
+    }).toEqual({ names: ['火焰战队', '冰霜战队'], character: '战神', skill: 42, equipment: 17, maxHP: 300 });
+    // The table is drawn from what was typed, too.
+    expect([await page.inputValue('#team-name-red'), await page.inputValue('#team-name-blue')]).toEqual([
+      '火焰战队',
+      '冰霜战队',
+    ]);
+  });
+
+  it('a character added after the max HP was typed starts with that HP', async () => {
+    const page = await openConsole();
+    await page.click('.tab[data-tab="game"]');
+    await page.fill('#max-hp', '250');
+    await page.click('.tab[data-tab="teams"]');
+    await page.click('#panel-teams [data-action="add-char"][data-team="red"]');
+    expect(await page.inputValue('#panel-teams tr[data-team="red"]:last-child [data-bind="char-hp"]')).toBe('250');
+  });
+});
+
 describe('editor details', () => {
   it('a clear shows "已清空素材", then "已清空素材并同步"; a blank gift name only asks for it', async () => {
     const page = await openConsole();

@@ -126,6 +126,8 @@ describe('console live intake', () => {
     await page.evaluate(() => (window as any).finishSave(true));
     const config = await stage.waitFor('config', before);
     expect((config.config as { roomId: string }).roomId).toBe('123456');
+    // The editor holds the room as the field shows it, so a later save keeps the number, not the address.
+    expect(await page.evaluate(() => (window as any).buildCfg().roomId)).toBe('123456');
     await stage.waitFor('hp', before);
     expect(stage.received.slice(before).some((m) => m.type === 'positions')).toBe(false);
     await expect.poll(() => clientCount(page)).toBe(1);

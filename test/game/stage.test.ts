@@ -14,7 +14,8 @@ afterEach(async () => {
   await fixture.stop();
 });
 
-const PIXEL = 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
+// A whole 1 × 1 GIF: a picture that cannot be decoded is never shown.
+const PIXEL = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
 const STAGE = { width: 1080, height: 1920 };
 
 async function openStage(): Promise<Page> {
@@ -105,6 +106,81 @@ describe('stage before and after "hp"', () => {
         [true, '装备', 'x2'],
       ],
     });
+  });
+});
+
+// Every picture element that is laid out but holds no decoded picture: the browser's broken-image mark.
+const brokenPictures = (page: Page) =>
+  page.evaluate(() =>
+    [...document.images]
+      .filter((image) => image.naturalWidth === 0 && image.checkVisibility())
+      .map((image) => image.className || image.parentElement?.className),
+  );
+
+describe('pictures', () => {
+  it('an empty or failing picture gives way to its placeholder; a loaded one replaces it', async () => {
+    const page = await openStage();
+    const missing = '/missing/hero.png';
+    await send(
+      page,
+      {
+        type: 'config',
+        config: {
+          red: { name: '火焰战队', image: '', characters: [{ id: 'r', name: '勇士', image: '', active: true }] },
+          blue: { name: '冰霜战队', image: '', characters: [{ id: 'b', name: '法师', image: missing, active: true }] },
+          skills: [{ id: 'fx', giftName: '火箭', image: '/missing/fx.png' }],
+        },
+      },
+      {
+        type: 'hp',
+        redHP: 100,
+        blueHP: 100,
+        activeCharacters: { red: { name: '勇士', image: '' }, blue: { name: '法师', image: missing } },
+        equipped: { red: [{ giftName: '盾', image: '/missing/shield.png', count: 2 }], blue: [] },
+      },
+      { type: 'effect', skill: { id: 'fx', image: '/missing/fx.png' }, label: '火箭' },
+    );
+    // Wait until every requested picture has answered.
+    await page.waitForFunction(() =>
+      [...document.images].every((image) => !image.getAttribute('src') || image.complete),
+    );
+    const address = await page.$eval('#char-blue .char-img', (image) => (image as HTMLImageElement).src);
+    expect(address).toContain('/file?p=');
+    expect((await fetch(address)).status).toBe(404);
+
+    expect(await brokenPictures(page)).toEqual([]);
+    const shown = await page.evaluate(() => ({
+      placeholders: [...document.querySelectorAll<HTMLElement>('.char-placeholder')].map((placeholder) => [
+        placeholder.checkVisibility(),
+        placeholder.querySelector('.char-label')?.textContent,
+      ]),
+      faces: [...document.querySelectorAll<HTMLElement>('.avatar-face')].map((face) => face.checkVisibility()),
+      slot: document.querySelector('.team-side.red .slot')?.classList.contains('filled'),
+    }));
+    expect(shown).toEqual({
+      placeholders: [
+        [true, '火焰战队'],
+        [true, '冰霜战队'],
+      ],
+      faces: [true, true],
+      slot: true,
+    });
+
+    await send(page, {
+      type: 'config',
+      config: { blue: { name: '冰霜战队', characters: [{ id: 'b', name: '法师', image: PIXEL, active: true }] } },
+    });
+    await page.waitForFunction(() =>
+      document.querySelector<HTMLImageElement>('#char-blue .char-img')?.checkVisibility(),
+    );
+    expect(
+      await page.evaluate(() => [
+        document.querySelector<HTMLImageElement>('#char-blue .char-img')?.naturalWidth,
+        document.querySelector<HTMLElement>('#char-blue .char-placeholder')?.checkVisibility(),
+        document.querySelector<HTMLElement>('.team-side.blue .avatar img')?.checkVisibility(),
+      ]),
+    ).toEqual([1, false, true]);
+    expect(await brokenPictures(page)).toEqual([]);
   });
 });
 

@@ -5,7 +5,7 @@ import { $, bcast, page, saveOrReport, toast } from './page.ts';
 export async function refreshAudioOutputs(): Promise<void> {
   const select = $<HTMLSelectElement>('audio-output');
   if (!navigator.mediaDevices?.enumerateDevices) return;
-  const wanted = page.config?.audioSinkId || select.value;
+  const wanted = page.config?.audioSinkId || page.editor.audioSinkId;
   let devices: MediaDeviceInfo[];
   try {
     devices = (await navigator.mediaDevices.enumerateDevices()).filter((device) => device.kind === 'audiooutput');
@@ -16,7 +16,9 @@ export async function refreshAudioOutputs(): Promise<void> {
   devices.forEach((device, index) => {
     select.append(new Option(device.label || `音频输出 ${index + 1}`, device.deviceId));
   });
-  select.value = [...select.options].some((option) => option.value === wanted) ? wanted : '';
+  // A device that is gone falls back to the default, in the editor as on screen.
+  page.editor.audioSinkId = devices.some((device) => device.deviceId === wanted) ? wanted : '';
+  select.value = page.editor.audioSinkId;
 }
 
 export async function setAudioSink(deviceId: string, buildConfig: () => DanmuConfig): Promise<void> {

@@ -12,7 +12,6 @@ import {
   maxHpOf,
   TEAM_PICKER_KEYS,
   type Team,
-  TEAMS,
   textOf,
 } from '../shared/index.ts';
 import { bridge, NEEDS_DESKTOP_HOST } from './bridge.ts';
@@ -63,18 +62,6 @@ export function useEditorDeps(next: EditorDeps): void {
   deps = next;
 }
 
-// ----- reading the form -----
-
-export function readEditorFields(editor: DanmuEditor): void {
-  editor.roomId = $<HTMLInputElement>('room-input').value;
-  editor.maxHP = $<HTMLInputElement>('max-hp').value;
-  editor.audioSinkId = $<HTMLSelectElement>('audio-output').value;
-  for (const team of TEAMS) {
-    const field = document.getElementById(`team-name-${team}`) as HTMLInputElement | null;
-    if (field) editor.teamNames[team] = field.value;
-  }
-}
-
 // ----- drawing -----
 
 const fileButton = (action: string, ids: string, value: string, kind: MediaField, disabled = false) =>
@@ -113,7 +100,7 @@ function teamCard(team: Team): string {
     .join('');
   return `<div class="card team-card ${team}">
     <h3>${TEAM_TITLES[team]}</h3>
-    <label class="field">队伍名称 <input id="team-name-${team}" class="cell-input" value="${escapeHtml(editor.teamNames[team])}"></label>
+    <label class="field">队伍名称 <input id="team-name-${team}" class="cell-input" data-bind="team-name" data-team="${team}" value="${escapeHtml(editor.teamNames[team])}"></label>
     <div class="field picture-row">人物图片
       <button type="button" class="btn small${picture ? ' chosen' : ''}" data-action="team-image" data-team="${team}">${picture ? '已选 ✓' : '选择图片'}</button>
       <button type="button" class="btn small" data-action="team-image-clear" data-team="${team}">清空</button>
@@ -321,7 +308,7 @@ async function testEquip(id: string): Promise<void> {
 
 function addChar(team: Team): void {
   const list = page.editor.teamCharacters[team];
-  const typed = leadingInt(($('max-hp') as HTMLInputElement).value);
+  const typed = leadingInt(page.editor.maxHP);
   const character: DanmuCharacter = {
     id: String(Date.now()),
     name: '新角色',
@@ -448,12 +435,28 @@ async function onAction(target: HTMLElement): Promise<void> {
   }
 }
 
+// Every typed field writes into the editor as it changes; the tables are drawn from the editor alone,
+// so a redraw (a picture picked, a row added) never loses what was typed and not yet saved.
 function onInput(target: HTMLInputElement | HTMLSelectElement): void {
   const bind = target.dataset.bind;
-  const row = target.closest<HTMLElement>('tr');
-  if (!bind || !row) return;
-  const id = row.dataset.id ?? '';
+  if (!bind) return;
+  const editor = page.editor;
   const value = target.value;
+  if (bind === 'room-id') {
+    editor.roomId = value;
+    return;
+  }
+  if (bind === 'max-hp') {
+    editor.maxHP = value;
+    return;
+  }
+  if (bind === 'team-name') {
+    editor.teamNames[target.dataset.team === 'blue' ? 'blue' : 'red'] = value;
+    return;
+  }
+  const row = target.closest<HTMLElement>('tr');
+  if (!row) return;
+  const id = row.dataset.id ?? '';
   const asNumber = value === '' ? 0 : Number(value);
   if (bind.startsWith('char-')) {
     const character = characterOf(row.dataset.team === 'blue' ? 'blue' : 'red', id);
@@ -497,4 +500,5 @@ export function bindEditor(): void {
       if ((event.target as HTMLElement).tagName === 'SELECT') onInput(event.target as HTMLSelectElement);
     });
   }
+  $('room-input').addEventListener('input', (event) => onInput(event.target as HTMLInputElement));
 }

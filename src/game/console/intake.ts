@@ -210,6 +210,8 @@ async function toggleConnect(): Promise<void> {
     return;
   }
   input.value = room;
+  // the editor holds what the field shows
+  input.dispatchEvent(new Event('input', { bubbles: true }));
   const btn = button();
   btn.disabled = true;
   btn.textContent = '检测中...';

@@ -9,7 +9,7 @@ import {
 import { setAudioSink, refreshAudioOutputs } from './audio.ts';
 import { bridge, NEEDS_DESKTOP_HOST } from './bridge.ts';
 import { applyVCamStatus, startVcam, stopVcam } from './camera.ts';
-import { bindEditor, editorHooks, readEditorFields, renderEditor, syncCurrentConfig, useEditorDeps } from './editor.ts';
+import { bindEditor, editorHooks, renderEditor, syncCurrentConfig, useEditorDeps } from './editor.ts';
 import { createGiftStats } from './gift-stats.ts';
 import { bindGiftStats, renderGiftStats } from './gift-stats-card.ts';
 import {
@@ -41,8 +41,8 @@ import { transcodeVideoIfNeeded } from './video-hook.ts';
 const embedded = new URLSearchParams(location.search).get('embedded') === '1';
 if (embedded) document.documentElement.classList.add('embedded');
 
+// The record is built from the editor's working copy only, never from the form.
 function buildCfg(): DanmuConfig {
-  readEditorFields(page.editor);
   return buildConfigFrom(page.editor, page.config);
 }
 useConfigBuilder(buildCfg);

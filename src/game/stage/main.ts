@@ -1,4 +1,5 @@
 // The 1080 × 1920 battle stage: draws what the console sends over "/game" and reports layout drags.
+import { createPicture, setPicture } from '../page/picture.ts';
 import { openRelaySocket, type RelaySocket } from '../page/relay-socket.ts';
 import {
   type DanmuConfig,
@@ -79,8 +80,7 @@ function releaseSource(media: HTMLMediaElement | HTMLImageElement): void {
     media.removeAttribute('src');
     media.load();
   } else {
-    media.onerror = null;
-    media.removeAttribute('src');
+    setPicture({ image: media }, '');
   }
 }
 
@@ -370,8 +370,8 @@ function nextEffect(queue: EffectQueue): void {
   if (image) {
     queue.video.hidden = true;
     const element = queue.image;
-    element.src = image;
-    element.hidden = false;
+    // shown once loaded; a picture that cannot load leaves the frame blank
+    setPicture({ image: element }, image);
     element.classList.remove('pop');
     void element.offsetWidth;
     element.classList.add('pop');
@@ -392,18 +392,10 @@ const side = (team: Team) => stage.querySelector<HTMLElement>(`.team-side.${team
 
 function setAvatar(team: Team, name: string, image: string): void {
   const button = side(team).querySelector('.avatar') as HTMLElement;
-  button.replaceChildren();
-  if (image) {
-    const picture = document.createElement('img');
-    picture.src = image;
-    picture.alt = name;
-    button.append(picture);
-  } else {
-    const face = document.createElement('span');
-    face.className = 'avatar-face';
-    face.textContent = '🧍';
-    button.append(face);
-  }
+  const face = document.createElement('span');
+  face.className = 'avatar-face';
+  face.textContent = '🧍';
+  button.replaceChildren(createPicture(image, name, face), face);
   (side(team).querySelector('.name-bubble') as HTMLElement).textContent = name;
 }
 
@@ -419,15 +411,7 @@ function setCharImg(team: Team, image: string, name: string): void {
   const placeholder = element.querySelector('.char-placeholder') as HTMLElement;
   (placeholder.querySelector('.char-label') as HTMLElement).textContent = name;
   picture.alt = name;
-  if (image) {
-    picture.src = image;
-    picture.hidden = false;
-    placeholder.hidden = true;
-  } else {
-    picture.removeAttribute('src');
-    picture.hidden = true;
-    placeholder.hidden = false;
-  }
+  setPicture({ image: picture, placeholder }, image);
 }
 
 function applyConfig(next: unknown): void {
@@ -494,10 +478,7 @@ function renderEquippedItems(): void {
         const name = textOf(item.giftName) || '装备';
         slot.classList.add('filled');
         slot.title = name;
-        const picture = document.createElement('img');
-        picture.src = image;
-        picture.alt = name;
-        slot.append(picture);
+        slot.append(createPicture(image, name));
         const count = Number(item.count);
         if (count > 1) {
           const badge = document.createElement('span');

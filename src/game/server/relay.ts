@@ -56,6 +56,8 @@ interface Client {
   tokens: number;
   refilledAt: number;
   dropped: number;
+  /** When the drops were last reported; 0 while the client never went over its rate. */
+  reportedAt: number;
 }
 
 interface CachedText {
@@ -68,6 +70,8 @@ export function rawDataToString(data: RawData | unknown): string {
   if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
   return String(data);
 }
+
+const DROP_REPORT_MS = 10_000;
 
 const reasonOf = (error: unknown) => (error instanceof Error ? error.stack || error.message : String(error));
 
@@ -151,33 +155,57 @@ export function createRelay(spec: RelaySpec): Relay {
       });
   };
 
-  // A token bucket per connection: a flood costs the server only the count of its frames.
+  // A token bucket per connection: a flood costs the server only the count of its frames. The log
+  // says when a client starts to be cut, then once per period how many frames it lost.
   const admit = (client: Client): boolean => {
     const at = now();
     const earned = ((at - client.refilledAt) / 1000) * limits.framesPerSecond;
     client.tokens = Math.min(limits.frameBurst, client.tokens + earned);
     client.refilledAt = at;
+    if (client.dropped > 0 && at - client.reportedAt >= DROP_REPORT_MS) reportDrops(client, at);
     if (client.tokens >= 1) {
       client.tokens -= 1;
-      if (client.dropped > 0) {
-        log(`client ${client.id}: ${client.dropped} frames over ${limits.framesPerSecond}/s were dropped`);
-        client.dropped = 0;
-      }
       return true;
     }
-    if (client.dropped === 0)
-      log(`client ${client.id} is over ${limits.framesPerSecond} frames/s: dropping its frames`);
+    if (client.dropped === 0 && client.reportedAt === 0) {
+      log(`client ${client.id} is over ${limits.framesPerSecond} frames/s: its extra frames are dropped`);
+      client.reportedAt = at;
+    }
     client.dropped += 1;
+    holdBack(client);
     return false;
   };
 
+  // Reading from a client over its rate stops until it has earned half a burst again: its frames
+  // then wait in the system's buffers and at its end instead of costing this event loop.
+  const holdBack = (client: Client) => {
+    const { socket } = client;
+    if (socket.isPaused || socket.readyState !== socket.OPEN) return;
+    socket.pause();
+    const wait = Math.min(1000, (500 * limits.frameBurst) / limits.framesPerSecond);
+    setTimeout(() => socket.resume(), Number.isFinite(wait) ? wait : 0).unref();
+  };
+
+  const reportDrops = (client: Client, at: number) => {
+    log(`client ${client.id}: ${client.dropped} frames over ${limits.framesPerSecond}/s dropped`);
+    client.dropped = 0;
+    client.reportedAt = at;
+  };
+
   wss.on('connection', (socket: WebSocket) => {
-    const client: Client = { id: nextId++, socket, tokens: limits.frameBurst, refilledAt: now(), dropped: 0 };
+    const client: Client = {
+      id: nextId++,
+      socket,
+      tokens: limits.frameBurst,
+      refilledAt: now(),
+      dropped: 0,
+      reportedAt: 0,
+    };
     clients.set(socket, client);
     socket.on('error', () => {});
     socket.on('close', () => {
       clients.delete(socket);
-      if (client.dropped > 0) log(`client ${client.id}: ${client.dropped} frames over the rate were dropped`);
+      if (client.dropped > 0) reportDrops(client, now());
     });
     socket.on('message', (data) => {
       try {

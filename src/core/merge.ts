@@ -34,10 +34,17 @@ export function setOwn(map: JsonRecord, key: string, value: JsonValue): void {
  * cycles are cut, and the unsafe keys are left out at every level. Never throws.
  */
 export function toJsonData(value: unknown): JsonValue {
-  return copyValue(value, new Set(), 0);
+  return copyValue(value, new Set(), 0, { tooDeep: false });
 }
 
-function copyValue(value: unknown, ancestors: Set<object>, depth: number): JsonValue {
+/** `toJsonData`, and whether part of the value was left out for lying deeper than any real record. */
+export function toJsonDataChecked(value: unknown): { data: JsonValue; tooDeep: boolean } {
+  const seen = { tooDeep: false };
+  const data = copyValue(value, new Set(), 0, seen);
+  return { data, tooDeep: seen.tooDeep };
+}
+
+function copyValue(value: unknown, ancestors: Set<object>, depth: number, seen: { tooDeep: boolean }): JsonValue {
   switch (typeof value) {
     case 'string':
     case 'boolean':
@@ -50,13 +57,17 @@ function copyValue(value: unknown, ancestors: Set<object>, depth: number): JsonV
       return undefined;
   }
   if (value === null) return null;
-  if (ancestors.has(value) || depth >= MAX_DEPTH) return undefined;
+  if (ancestors.has(value)) return undefined;
+  if (depth >= MAX_DEPTH) {
+    seen.tooDeep = true;
+    return undefined;
+  }
   ancestors.add(value);
   try {
     if (Array.isArray(value)) {
       const list: JsonValue[] = [];
       for (let i = 0; i < value.length; i += 1) {
-        const item = copyValue(value[i], ancestors, depth + 1);
+        const item = copyValue(value[i], ancestors, depth + 1, seen);
         list.push(item === undefined ? null : item);
       }
       return list;
@@ -70,7 +81,7 @@ function copyValue(value: unknown, ancestors: Set<object>, depth: number): JsonV
       } catch {
         continue; // a throwing getter: that key counts as missing
       }
-      const item = copyValue(raw, ancestors, depth + 1);
+      const item = copyValue(raw, ancestors, depth + 1, seen);
       if (item !== undefined) record[key] = item;
     }
     return record;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { EDITION_PROFILES, resolveEdition } from './editions.ts';
 import { resolveUserDataDirectory } from './folders.ts';
 import { host } from './host-state.ts';
+import { failureText, installProcessGuard } from './process-guard.ts';
 import {
   applicationFolder,
   getSession,
@@ -34,15 +35,7 @@ export function releaseVersionOf(record: PackageRecord, appVersion: string): str
   return `V${typeof record.version === 'string' && record.version ? record.version : appVersion}`;
 }
 
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.stack || error.message || String(error);
-  if (error && typeof error === 'object') {
-    const { stack, message } = error as { stack?: unknown; message?: unknown };
-    if (typeof stack === 'string' && stack) return stack;
-    if (typeof message === 'string' && message) return message;
-  }
-  return String(error);
-}
+export { failureText };
 
 // The orderly quit: the shutdown steps, then the process ends.
 export async function quitHost(exitCode = 0): Promise<void> {
@@ -76,6 +69,7 @@ export async function startHost(options: HostStartOptions = {}): Promise<void> {
   host.appUserModelId = profile.appUserModelId;
   if (env.QUORVEL_USER_DATA) setAppPath('sessionData', host.userData);
   configureStartupTrace({ userData: host.userData, edition: host.edition });
+  installProcessGuard();
 
   const record = readPackageRecord();
   host.appVersion = typeof record.version === 'string' ? record.version : '0.0.0';

@@ -1,6 +1,7 @@
 // Identifiers, day keys and running summaries of the local archive.
 import { isRecord, type JsonRecord, sessionDay, timeMs, toNumber } from '../core/index.ts';
 import { ARCHIVE_MESSAGES } from './archive-texts.ts';
+import { RequestError } from './request-error.ts';
 
 export const ARCHIVE_VERSION = 1;
 export const EVENT_TYPES = ['gift', 'comment', 'like', 'member', 'follow'] as const;
@@ -43,7 +44,7 @@ export function text(value: unknown): string {
 /** The trimmed identifier, or "Invalid archive identifier". It becomes a folder or file name. */
 export function safeId(value: unknown): string {
   const id = text(value).trim();
-  if (!ID_PATTERN.test(id) || /^\.+$/.test(id)) throw new Error(ARCHIVE_MESSAGES.invalidIdentifier);
+  if (!ID_PATTERN.test(id) || /^\.+$/.test(id)) throw new RequestError(400, ARCHIVE_MESSAGES.invalidIdentifier);
   return id;
 }
 

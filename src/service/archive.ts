@@ -26,6 +26,7 @@ import {
   text,
 } from './archive-records.ts';
 import { ARCHIVE_MESSAGES } from './archive-texts.ts';
+import { RequestError } from './request-error.ts';
 import { type ArchiveDashboard, buildDashboard, createDashboardCache, type DashboardFilters } from './dashboard.ts';
 
 export { ARCHIVE_VERSION, type ArchiveSummary, EVENT_TYPES, localDayKey } from './archive-records.ts';
@@ -190,7 +191,7 @@ export class LocalEventArchive {
       const directory = this.sessionDirectory(day, id);
       if (await fileExists(path.join(directory, SESSION_FILE))) return this.remember(id, { day, directory });
     }
-    throw new Error(ARCHIVE_MESSAGES.sessionNotFound);
+    throw new RequestError(404, ARCHIVE_MESSAGES.sessionNotFound);
   }
 
   async startSession(record: unknown): Promise<ArchiveSession> {
@@ -204,13 +205,8 @@ export class LocalEventArchive {
       const day = isDayShape(start.day) ? start.day : localDayKey(startedAt);
       const directory = this.sessionDirectory(day, id);
       await mkdir(directory, { recursive: true });
-      const stored = await this.readStoredSession(directory);
-      if (stored) {
-        const location = { day, directory };
-        const { counted } = await this.loadKnownEvents(id, location);
-        const repaired = this.repairedSummary(stored.summary, counted);
-        if (repaired) stored.summary = repaired;
-      }
+      const found = await this.readStoredSession(directory);
+      const stored = found ? await this.recountedOnFirstOpen(id, { day, directory }, found) : null;
       const sequence = stored
         ? hasValue(stored.sequence)
           ? stored.sequence
@@ -302,7 +298,8 @@ export class LocalEventArchive {
     const changes = outsideRecord(patch);
     return this.enqueue(id, async () => {
       const location = await this.resolveSession(id, changes.day ?? '');
-      const stored = (await this.readStoredSession(location.directory)) ?? this.fallbackSession(id, location);
+      const found = (await this.readStoredSession(location.directory)) ?? this.fallbackSession(id, location);
+      const stored = await this.recountedOnFirstOpen(id, location, found);
       const session = {
         ...stored,
         ...changes,
@@ -369,6 +366,17 @@ export class LocalEventArchive {
     this.seenEventIds.set(id, ids);
     this.reconciled.add(id);
     return { ids, counted };
+  }
+
+  /**
+   * The stored record with a true summary: on the first look at the session's events file in this
+   * process, a file that holds more than the summary counts (a crash between the append and the
+   * rewrite of "session.json") is counted afresh. Later looks answer the record as it is.
+   */
+  private async recountedOnFirstOpen(id: string, location: SessionLocation, stored: JsonRecord): Promise<JsonRecord> {
+    const { counted } = await this.loadKnownEvents(id, location);
+    const repaired = this.repairedSummary(stored.summary, counted);
+    return repaired ? { ...stored, summary: repaired } : stored;
   }
 
   /** The recount laid over the stored summary when the file holds more events than it counts; else null. */

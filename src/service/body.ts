@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { SERVICE_MESSAGES } from './messages.ts';
+import { RequestError } from './request-error.ts';
 
 export const MAX_BODY_CHARACTERS = 20_000_000;
 
@@ -21,13 +22,13 @@ export function readBodyText(req: IncomingMessage, limit = MAX_BODY_CHARACTERS):
       text += decoder.decode(chunk, { stream: true });
       if (text.length > limit) {
         text = '';
-        fail(new Error(SERVICE_MESSAGES.bodyTooLarge));
+        fail(new RequestError(413, SERVICE_MESSAGES.bodyTooLarge));
       }
     });
     req.on('end', () => {
       if (done) return;
       text += decoder.decode();
-      if (text.length > limit) return fail(new Error(SERVICE_MESSAGES.bodyTooLarge));
+      if (text.length > limit) return fail(new RequestError(413, SERVICE_MESSAGES.bodyTooLarge));
       done = true;
       resolve(text);
     });
@@ -37,8 +38,17 @@ export function readBodyText(req: IncomingMessage, limit = MAX_BODY_CHARACTERS):
   });
 }
 
+/** JSON text sent by a client; text that is not JSON is refused with the parser's message. */
+export function parseRequestJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new RequestError(400, error instanceof Error ? error.message : String(error));
+  }
+}
+
 // An empty body stands for the empty record; anything else must be JSON.
 export async function readJsonBody(req: IncomingMessage, limit = MAX_BODY_CHARACTERS): Promise<unknown> {
   const text = await readBodyText(req, limit);
-  return text === '' ? {} : JSON.parse(text);
+  return text === '' ? {} : parseRequestJson(text);
 }

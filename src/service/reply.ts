@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { SERVICE_MESSAGES } from './messages.ts';
+import { RequestError } from './request-error.ts';
 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
   sendJsonBytes(res, status, Buffer.from(JSON.stringify(value), 'utf8'));
@@ -25,15 +26,7 @@ export function errorMessage(error: unknown): string {
   return message || SERVICE_MESSAGES.serverError;
 }
 
-/** A failure the client caused: answered with its own status instead of 500. */
-export class RequestError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export { RequestError } from './request-error.ts';
 
 export function errorStatus(error: unknown): number {
   return error instanceof RequestError ? error.status : 500;

@@ -6,12 +6,14 @@ import path from 'node:path';
 import { isRecord, type JsonRecord } from '../core/index.ts';
 import { DEFAULT_DATA_DIRECTORY, PAGES_DIRECTORY, packageVersion } from './app-paths.ts';
 import { LocalEventArchive } from './archive.ts';
-import { readBodyText, readJsonBody } from './body.ts';
+import { parseRequestJson, readBodyText, readJsonBody } from './body.ts';
 import { createEventStream } from './event-stream.ts';
 import { SERVICE_MESSAGES } from './messages.ts';
-import { errorMessage, errorStatus, RequestError, sendError, sendJson, sendJsonBytes } from './reply.ts';
+import { errorMessage, errorStatus, sendError, sendJson, sendJsonBytes } from './reply.ts';
+import { decodeRequestPart, RequestError } from './request-error.ts';
 import { isAllowedHost, isAllowedOrigin, loopbackOrigins, originOf } from './request-guard.ts';
-import { createStateStore, type Edition, stateRulesFor } from './state-store.ts';
+import { checkStateFieldTypes } from './state-shape.ts';
+import { createStateStore, type Edition, type StateRules, stateRulesFor } from './state-store.ts';
 import { serveStatic } from './static-files.ts';
 import { buildReportXlsx } from './xlsx.ts';
 
@@ -83,13 +85,14 @@ function splitTarget(target: string): { pathname: string; query: string } {
   return { pathname, query: mark === -1 ? '' : bare.slice(mark + 1) };
 }
 
-// A state save must bring a whole record: anything else would replace every cast and preset
-// with the defaults.
-async function readStateBody(req: IncomingMessage): Promise<JsonRecord> {
+// A state save must bring a whole record, with each list and record field of its own type:
+// anything else would replace every cast and preset with the defaults.
+async function readStateBody(req: IncomingMessage, rules: StateRules): Promise<JsonRecord> {
   const text = await readBodyText(req);
   if (text.trim() === '') throw new RequestError(400, SERVICE_MESSAGES.stateNotObject);
-  const value: unknown = JSON.parse(text);
+  const value = parseRequestJson(text);
   if (!isRecord(value)) throw new RequestError(400, SERVICE_MESSAGES.stateNotObject);
+  checkStateFieldTypes(value, rules.createDefaultState());
   return value;
 }
 
@@ -130,9 +133,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   await archive.removeLeftovers();
 
   const stream = createEventStream();
+  const rules = stateRulesFor(edition);
   const store = createStateStore({
     file: path.join(dataDirectory, 'state.json'),
-    rules: stateRulesFor(edition),
+    rules,
     onSaved: (saved) => stream.broadcast({ type: 'state', updatedAt: saved.meta.updatedAt }),
   });
   await store.removeLeftovers();
@@ -162,7 +166,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
     const method = req.method ?? 'GET';
     if (pathname === '/api/state') {
       if (method === 'GET') return sendJsonBytes(res, 200, await store.loadStateBytes());
-      if (method === 'PUT') return sendJson(res, 200, await store.saveState(await readStateBody(req)));
+      if (method === 'PUT') return sendJson(res, 200, await store.saveState(await readStateBody(req, rules)));
     }
     if (pathname === '/api/runtime' && method === 'GET') return sendJson(res, 200, runtime);
     if (pathname === '/api/archive/sessions' && method === 'POST') {
@@ -174,7 +178,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
     }
     if (pathname.startsWith('/api/archive/sessions/') && method === 'PUT') {
       const patch = await readJsonBody(req);
-      const sessionId = decodeURIComponent(pathname.slice('/api/archive/sessions/'.length));
+      if (!isRecord(patch)) throw new RequestError(400, SERVICE_MESSAGES.finishNotObject);
+      const sessionId = decodeRequestPart(pathname.slice('/api/archive/sessions/'.length));
       return sendJson(res, 200, await archive.finishSession(sessionId, patch));
     }
     if (pathname === '/api/archive/dashboard' && method === 'GET') {
@@ -224,9 +229,17 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   });
   // A request the parser cannot read gets our error form, not the runtime's bare text.
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
-    if (!socket.writable || error.code === 'ECONNRESET') return socket.destroy();
-    const body = JSON.stringify({ error: SERVICE_MESSAGES.badRequest });
-    const status = error.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+    // An answer already under way cannot be followed by another one on the same socket.
+    const pending = (socket as { _httpMessage?: ServerResponse | null })._httpMessage;
+    if (!socket.writable || error.code === 'ECONNRESET' || pending?.headersSent) return socket.destroy();
+    const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+    const body = JSON.stringify({ error: timedOut ? SERVICE_MESSAGES.requestTimeout : SERVICE_MESSAGES.badRequest });
+    const status =
+      error.code === 'HPE_HEADER_OVERFLOW'
+        ? '431 Request Header Fields Too Large'
+        : timedOut
+          ? '408 Request Timeout'
+          : '400 Bad Request';
     socket.end(
       `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nCache-Control: no-store\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,

@@ -55,7 +55,9 @@ describe('/file', () => {
     const cases: Array<[string | undefined, number, number, number, string | undefined]> = [
       ['bytes=0-99', 206, 0, 99, 'bytes 0-99/1000'],
       ['bytes=990-', 206, 990, 999, 'bytes 990-999/1000'],
-      ['bytes=5000-', 206, 999, 999, 'bytes 999-999/1000'],
+      ['bytes=5000-', 416, 0, -1, 'bytes */1000'],
+      ['bytes=1000-1005', 416, 0, -1, 'bytes */1000'],
+      ['bytes=999-5000', 206, 999, 999, 'bytes 999-999/1000'],
       ['bytes=100-50', 200, 0, 999, undefined],
       ['bytes=-100', 200, 0, 999, undefined],
       ['x, bytes=10-19', 206, 10, 19, 'bytes 10-19/1000'],
@@ -64,11 +66,15 @@ describe('/file', () => {
     for (const [range, status, start, end, contentRange] of cases) {
       const res = await get(bare, range ? { Range: range } : {});
       expect([range, res.status, res.headers['content-range']]).toEqual([range, status, contentRange]);
+      // The operator's own files: no other site may read them.
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+      if (status === 416) continue;
       expect(res.body.equals(bytes.subarray(start, end + 1))).toBe(true);
       expect(res.headers['content-type']).toBe('video/mp4');
       expect(res.headers['accept-ranges']).toBe('bytes');
-      expect(res.headers['access-control-allow-origin']).toBe('*');
     }
+    const preflight = await get(bare, { Origin: 'https://elsewhere.example' }, 'OPTIONS');
+    expect([preflight.status, preflight.headers['access-control-allow-origin']]).toEqual([200, undefined]);
     const head = await get(address, { Range: 'bytes=0-1' }, 'HEAD');
     expect([head.status, head.headers['content-length'], head.body.length]).toEqual([200, '1000', 0]);
   });

@@ -1,17 +1,22 @@
 import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createGameServer, type GameServer, tkServer } from '../../src/game/server/index.ts';
+import { createGameServer, type GameServer, type GameServerSpec, tkServer } from '../../src/game/server/index.ts';
 import { MAX_GAME_MESSAGE_BYTES, MAX_LIVE_MESSAGE_BYTES } from '../../src/game/shared/index.ts';
 
 let game: GameServer;
 let url = '';
 const sockets: WebSocket[] = [];
+const relayLog: string[] = [];
 
-beforeEach(async () => {
-  game = createGameServer();
+async function serve(spec: GameServerSpec = {}): Promise<void> {
+  await game?.close();
+  relayLog.length = 0;
+  game = createGameServer({ log: (line) => relayLog.push(line), ...spec });
   url = (await game.start({ port: 0 })).url;
-});
+}
+
+beforeEach(() => serve());
 afterEach(async () => {
   for (const socket of sockets.splice(0)) socket.terminate();
   await game.close();
@@ -35,7 +40,8 @@ async function client(path: '/game' | '/live') {
     while (received.length === 0) await new Promise<void>((resolve) => waiters.push(resolve));
     return received.shift() as string;
   };
-  return { socket, received, next, send: (text: string) => socket.send(text) };
+  const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+  return { socket, received, next, closed, send: (text: string) => socket.send(text) };
 }
 
 // A JSON message of exactly `bytes` UTF-8 bytes, padded with two-byte characters.
@@ -52,13 +58,17 @@ describe('relay limits and drops', () => {
   it.each([
     ['/game', 'hp', MAX_GAME_MESSAGE_BYTES],
     ['/live', 'gift', MAX_LIVE_MESSAGE_BYTES],
-  ] as const)('%s passes a frame of its limit in UTF-8 bytes and drops one byte more', async (path, type, limit) => {
-    const sender = await client(path);
-    const reader = await client(path);
-    sender.send(messageOfBytes(type, limit + 1));
-    sender.send(messageOfBytes(type, limit));
-    expect(Buffer.byteLength(await reader.next())).toBe(limit);
-  });
+  ] as const)(
+    '%s passes a frame of its limit in UTF-8 bytes and closes a sender of one byte more',
+    async (path, type, limit) => {
+      const sender = await client(path);
+      const reader = await client(path);
+      sender.send(messageOfBytes(type, limit + 1));
+      expect(await sender.closed).toBe(1009);
+      (await client(path)).send(messageOfBytes(type, limit));
+      expect(Buffer.byteLength(await reader.next())).toBe(limit);
+    },
+  );
 
   const valid = { '/game': '{"type":"reset","n":"marker"}', '/live': '{"type":"like","n":"marker"}' };
   it.each([
@@ -162,6 +172,103 @@ describe('fan-out and replay', () => {
     await ended;
     agent.destroy();
     expect(game.server.listening).toBe(false);
+  });
+});
+
+describe('one client cannot take the relay down', () => {
+  const nested = (depth: number) => `${'['.repeat(depth)}1${']'.repeat(depth)}`;
+  const marker = { '/game': '{"type":"reset","n":"marker"}', '/live': '{"type":"like","n":"marker"}' };
+
+  it.each([
+    ['/game', `{"type":"hp","red":${nested(5000)}}`],
+    ['/live', `{"type":"gift","user":${nested(5000)}}`],
+  ] as const)(
+    '%s closes the sender of a frame nested 5,000 deep; every other client gets the next message',
+    async (path, frame) => {
+      expect(Buffer.byteLength(frame)).toBeLessThan(11_000);
+      const attacker = await client(path);
+      const readers = [await client(path), await client(path)];
+      const sender = await client(path);
+      attacker.send(frame);
+      expect(await attacker.closed).toBe(1008);
+      sender.send(marker[path]);
+      for (const reader of [...readers, sender]) expect(await reader.next()).toBe(marker[path]);
+      expect(relayLog.some((line) => line.includes('nested too deep'))).toBe(true);
+    },
+  );
+
+  it('relays a message without the keys that could reach a prototype', async () => {
+    const reader = await client('/live');
+    reader.send('{"type":"comment","__proto__":{"polluted":1},"text":{"constructor":{"prototype":1},"ok":2}}');
+    expect(JSON.parse(await reader.next())).toEqual({ type: 'comment', text: { ok: 2 } });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('closes the sender of a 90 MB frame on its header alone, and relays on', async () => {
+    const attacker = await client('/game');
+    const reader = await client('/game');
+    // Only the head of a masked text frame that announces 90 MB: the refusal may not wait for the body.
+    const head = Buffer.alloc(14);
+    head[0] = 0x81;
+    head[1] = 0x80 | 127;
+    head.writeBigUInt64BE(BigInt(90 * 1024 * 1024), 2);
+    (attacker.socket as unknown as { _socket: import('node:net').Socket })._socket.write(head);
+    expect(await attacker.closed).toBe(1009);
+    (await client('/game')).send(marker['/game']);
+    expect(await reader.next()).toBe(marker['/game']);
+  });
+
+  it('a listener that throws fails only its own message', async () => {
+    await serve({
+      onLiveMessage: (message) => {
+        if (message.user === 'boom') throw new Error('listener broke');
+      },
+    });
+    const panel = await client('/live');
+    panel.send('{"type":"comment","user":"boom"}');
+    panel.send(marker['/live']);
+    expect(JSON.parse(await panel.next()).user).toBe('boom');
+    expect(await panel.next()).toBe(marker['/live']);
+    expect(relayLog.some((line) => line.includes('listener broke'))).toBe(true);
+    expect(panel.socket.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('closes a client that stops reading with 1013 once its budget is passed; readers that read get everything', async () => {
+    await serve({ relayLimits: { sendBudgetBytes: 256 * 1024 } });
+    const paused = await client('/live');
+    const reading = await client('/live');
+    const sender = await client('/live');
+    paused.socket.pause();
+    const frame = messageOfBytes('gift', 60 * 1024);
+    const count = 400; // 24 MB: past what the system's socket buffers hold for the paused side
+    for (let i = 0; i < count; i++) sender.send(frame);
+    sender.send(marker['/live']);
+    for (let i = 0; i < count; i++) await reading.next();
+    expect(await reading.next()).toBe(marker['/live']);
+    paused.socket.resume();
+    expect(await paused.closed).toBe(1013);
+    expect(paused.received.length).toBeLessThan(count);
+    expect(relayLog.some((line) => /client \d+ is not reading .*closed with 1013/.test(line))).toBe(true);
+  });
+
+  it("drops the frames of a connection over its rate, and only that connection's", async () => {
+    await serve({ relayLimits: { framesPerSecond: 10, frameBurst: 20 } });
+    const flooder = await client('/live');
+    const reader = await client('/live');
+    for (let i = 0; i < 500; i++) flooder.send(`{"type":"like","n":${i}}`);
+    // The server has read every flood frame before it answers the close.
+    flooder.socket.close();
+    await flooder.closed;
+    reader.send(marker['/live']);
+    let relayed = 0;
+    for (;;) {
+      const text = await reader.next();
+      if (text === marker['/live']) break;
+      relayed += 1;
+    }
+    expect(relayed).toBeGreaterThanOrEqual(20);
+    expect(relayed).toBeLessThan(40);
+    expect(relayLog.some((line) => line.includes('over 10 frames/s'))).toBe(true);
   });
 });
 

@@ -1,5 +1,7 @@
+import http from 'node:http';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { domesticServer, tkServer } from '../../src/game/server/index.ts';
 
 const servers = { tk: tkServer, domestic: domesticServer };
@@ -42,6 +44,40 @@ describe.each(Object.entries(servers))('%s game server', (_name, game) => {
     } finally {
       blocker.close();
     }
+  });
+
+  it('answers only a loopback Host with its own port: pages, /file and sockets', async () => {
+    const { port, url } = await game.start({ port: 0 });
+    const status = (host: string, target: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = http.get({ host: '127.0.0.1', port, path: target, headers: { Host: host } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+      });
+    const cases: Array<[string, string, number]> = [
+      [`127.0.0.1:${port}`, '/nothing', 404],
+      [`localhost:${port}`, '/nothing', 404],
+      [`[::1]:${port}`, '/nothing', 404],
+      [`rebind.attacker.example:${port}`, '/overlay.html', 403],
+      [`rebind.attacker.example:${port}`, '/control.html', 403],
+      [`rebind.attacker.example:${port}`, '/file?p=%2Fetc%2Fhosts', 403],
+      [`127.0.0.1:${port + 1}`, '/overlay.html', 403],
+      ['127.0.0.1', '/overlay.html', 403],
+    ];
+    for (const [host, target, expected] of cases) {
+      expect([host, target, await status(host, target)]).toEqual([host, target, expected]);
+    }
+    const upgrade = await new Promise<number>((resolve) => {
+      const socket = new WebSocket(`${url.replace('http:', 'ws:')}/live`, {
+        headers: { Host: `evil.example:${port}` },
+      });
+      socket.once('open', () => resolve(101));
+      socket.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      socket.once('error', () => resolve(-1));
+    });
+    expect(upgrade).toBe(403);
   });
 
   it('takes QUORVEL_DANMU_PORT when no port is given', async () => {

@@ -155,13 +155,17 @@ describe('archive routes', () => {
   });
 
   it.each([
-    ['PUT', '/api/archive/sessions/', {}, 'Invalid archive identifier'],
-    ['PUT', '/api/archive/sessions/a%20b', {}, 'Invalid archive identifier'],
-    ['POST', '/api/archive/sessions', { id: 'a b' }, 'Invalid archive identifier'],
-    ['POST', '/api/archive/events', { sessionId: 'nobody', events: [] }, 'Archive session not found'],
-    ['GET', '/api/archive/dashboard?sessionId=..', undefined, 'Invalid archive identifier'],
-  ])('%s %s answers 500 with %j', async (method, target, body, error) => {
+    ['PUT', '/api/archive/sessions/', {}, 400, 'Invalid archive identifier'],
+    ['PUT', '/api/archive/sessions/a%20b', {}, 400, 'Invalid archive identifier'],
+    ['PUT', '/api/archive/sessions/nobody', {}, 404, 'Archive session not found'],
+    ['PUT', '/api/archive/sessions/nobody', null, 400, 'The finish record must be a JSON object'],
+    ['PUT', '/api/archive/sessions/nobody', 1, 400, 'The finish record must be a JSON object'],
+    ['PUT', '/api/archive/sessions/nobody', [], 400, 'The finish record must be a JSON object'],
+    ['POST', '/api/archive/sessions', { id: 'a b' }, 400, 'Invalid archive identifier'],
+    ['POST', '/api/archive/events', { sessionId: 'nobody', events: [] }, 404, 'Archive session not found'],
+    ['GET', '/api/archive/dashboard?sessionId=..', undefined, 400, 'Invalid archive identifier'],
+  ])('%s %s with %j answers %i %s', async (method, target, body, status, error) => {
     const answer = await call(method, target, body);
-    expect(answer).toEqual({ status: 500, body: { error } });
+    expect(answer).toEqual({ status, body: { error } });
   });
 });

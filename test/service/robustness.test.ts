@@ -58,6 +58,33 @@ describe('state saves', () => {
     expect((await call(base, 'GET', '/api/state')).body.casts[0].nickname).toBe(kept.body.casts[0].nickname);
   });
 
+  it('refuses a whole save whose list or record field has another type, naming the field; the state stays', async () => {
+    fixture = await startFixture();
+    const base = fixture.service.url;
+    const saved = (await call(base, 'PUT', '/api/state', { casts: [{ id: 'c1', nickname: 'Keep me' }] })).body;
+    const stateFile = path.join(fixture.dataDirectory, 'state.json');
+    const before = await readFile(stateFile, 'utf8');
+    const fields = Object.keys(saved).filter((key) => typeof saved[key] === 'object' && saved[key] !== null);
+    expect(fields).toEqual(expect.arrayContaining(['casts', 'presets', 'extras', 'events', 'sessions', 'live']));
+    expect(fields).toEqual(expect.arrayContaining(['meta', 'room', 'castScores', 'userScores', 'domesticPlatforms']));
+    for (const field of fields) {
+      const kind = Array.isArray(saved[field]) ? 'array' : 'object';
+      const wrong = [null, 'x', 0, false, Array.isArray(saved[field]) ? {} : []];
+      for (const value of wrong) {
+        const answer = await call(base, 'PUT', '/api/state', { ...saved, [field]: value });
+        expect([field, value, answer]).toEqual([
+          field,
+          value,
+          { status: 400, body: { error: `The state field "${field}" must be a JSON ${kind}` } },
+        ]);
+      }
+    }
+    expect(await readFile(stateFile, 'utf8')).toBe(before);
+    // A field left out is still filled in by normalisation.
+    const { casts: _left, ...rest } = saved;
+    expect((await call(base, 'PUT', '/api/state', rest)).status).toBe(200);
+  });
+
   it('answers GET from the last save, and reads the file again once another writer changed it', async () => {
     fixture = await startFixture();
     const base = fixture.service.url;
@@ -107,7 +134,7 @@ describe('archive records from outside', () => {
     const answer = await call(base, 'POST', '/api/archive/events', { sessionId: SESSION, day: DAY, events });
     expect(answer).toEqual({ status: 200, body: { appended: 2, refused: ['msg:123'] } });
     const bad = await call(base, 'POST', '/api/archive/events', { sessionId: 'a b', events });
-    expect(bad).toEqual({ status: 500, body: { error: 'Invalid archive identifier' } });
+    expect(bad).toEqual({ status: 400, body: { error: 'Invalid archive identifier' } });
   });
 });
 
@@ -144,6 +171,28 @@ describe('after a crash', () => {
 });
 
 describe('requests from outside', () => {
+  it('answers a request timed out by the listener with 408 and the JSON error', async () => {
+    fixture = await startFixture();
+    const { server } = fixture.service;
+    const { port } = new URL(fixture.service.url);
+    const accepted = new Promise<net.Socket>((resolve) => server.once('connection', resolve));
+    const answer = new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(port), '127.0.0.1', () =>
+        socket.write('PUT /api/state HTTP/1.1\r\nHost: 127.0.0.1:' + port + '\r\nContent-Length: 100\r\n\r\n{'),
+      );
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    // The listener's own request timer ends a slow request this way.
+    const timeout = Object.assign(new Error('Request timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' });
+    server.emit('clientError', timeout, await accepted);
+    const text = await answer;
+    expect(text).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
+    expect(text.slice(text.indexOf('\r\n\r\n') + 4)).toBe('{"error":"Request timeout"}');
+  });
+
   it('refuses a link out of the page folder', async () => {
     fixture = await startFixture();
     const pages = path.join(fixture.pagesDirectory, 'public');
@@ -185,6 +234,85 @@ describe('kills during a stream of saves and appends', () => {
       child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
     });
   }
+
+  it('after kills, a restart and a plain finish leave summaries, day rows and session rows equal to the events files', async () => {
+    const { dir, cleanup } = await tempDir('quorvel-kill-finish-');
+    const sessions = ['session-k1', 'session-k2', 'session-k3'];
+    let child: ChildProcess | undefined;
+    let next = 0;
+    try {
+      for (let round = 0; round < 6; round += 1) {
+        const running = await spawnService(dir);
+        child = running.child;
+        const { url } = running;
+        // Started once: a later start would itself recount, and the panel only finishes.
+        if (round === 0) for (const id of sessions) await startSession(url, id);
+        let dead = false;
+        const exited = new Promise<void>((resolve) => child!.once('exit', () => resolve()));
+        void exited.then(() => (dead = true));
+        const appenders = sessions.map(async (sessionId) => {
+          while (!dead) {
+            const events = Array.from({ length: 10 }, () => ({
+              id: `k${next++}`,
+              type: 'comment',
+              at: '2026-03-01T02:30:00.000Z',
+            }));
+            await fetch(`${url}/api/archive/events`, {
+              method: 'POST',
+              body: JSON.stringify({ sessionId, day: DAY, events }),
+            }).catch(() => (dead = true));
+          }
+        });
+        setTimeout(() => child!.kill('SIGKILL'), 30 + Math.random() * 150);
+        await Promise.all([...appenders, exited]);
+      }
+      // However the kills fell, one session holds what a kill between its append and its
+      // summary rewrite leaves: more events on file than the summary counts.
+      const planted = path.join(dir, 'live-archive', DAY, sessions[0], 'session.json');
+      const record = JSON.parse(await readFile(planted, 'utf8'));
+      await writeFile(
+        planted,
+        JSON.stringify({ ...record, summary: { ...record.summary, eventCount: 1, comments: 1 } }),
+      );
+
+      const { child: last, url } = await spawnService(dir);
+      child = last;
+      for (const sessionId of sessions) {
+        const finish = await call(url, 'PUT', `/api/archive/sessions/${sessionId}`, {
+          endedAt: '2026-03-01T03:00:00.000Z',
+        });
+        expect(finish.status).toBe(200);
+      }
+      const counts = new Map<string, number>();
+      for (const sessionId of sessions) {
+        const folder = path.join(dir, 'live-archive', DAY, sessionId);
+        const lines = (await readFile(path.join(folder, 'events.jsonl'), 'utf8')).split('\n').filter((line) => {
+          try {
+            return JSON.parse(line).type === 'comment';
+          } catch {
+            return false; // a line torn by a kill
+          }
+        });
+        counts.set(sessionId, lines.length);
+        const session = JSON.parse(await readFile(path.join(folder, 'session.json'), 'utf8'));
+        expect([sessionId, session.status, session.summary.eventCount, session.summary.comments]).toEqual([
+          sessionId,
+          'ended',
+          lines.length,
+          lines.length,
+        ]);
+      }
+      const board = await call(url, 'GET', `/api/archive/dashboard?date=${DAY}`);
+      const total = [...counts.values()].reduce((sum, count) => sum + count, 0);
+      expect(board.body.days.find((row: any) => row.day === DAY)).toMatchObject({ eventCount: total, comments: total });
+      expect(board.body.sessions.map((row: any) => [row.id, row.summary.eventCount])).toEqual(
+        sessions.map((id) => [id, counts.get(id)]),
+      );
+    } finally {
+      child?.kill('SIGKILL');
+      await cleanup();
+    }
+  }, 120_000);
 
   it('keeps state.json whole, every acknowledged event once, true summaries and no temporary file', async () => {
     const { dir, cleanup } = await tempDir('quorvel-kills-');

@@ -119,14 +119,14 @@ describe('state load and save', () => {
     expect(JSON.parse(accepted.text).pad.length).toBe(exact.length - head.length - tail.length);
 
     const refused = await rawRequest(service.url, '/api/state', { method: 'PUT', body: `${exact} ` });
-    expect(refused.status).toBe(500);
+    expect(refused.status).toBe(413);
     expect(JSON.parse(refused.text)).toEqual({ error: 'Request body is too large' });
   }, 60_000);
 
-  it('answers 500 with the parser message for a body that is not JSON, and saves nothing', async () => {
+  it('answers 400 with the parser message for a body that is not JSON, and saves nothing', async () => {
     const { service, dataDirectory } = await start();
     const res = await rawRequest(service.url, '/api/state', { method: 'PUT', body: '{"meta":' });
-    expect(res.status).toBe(500);
+    expect(res.status).toBe(400);
     let parserMessage = '';
     try {
       JSON.parse('{"meta":');
@@ -250,14 +250,22 @@ describe('archive and report routes', () => {
   });
 
   it.each([
-    ['PUT', '/api/archive/sessions/', '{}', 'Invalid archive identifier'],
-    ['POST', '/api/archive/sessions', 'null', 'Invalid archive identifier'],
-    ['POST', '/api/archive/events', '{"sessionId":"../x","events":[]}', 'Invalid archive identifier'],
-    ['POST', '/api/archive/events', '{"sessionId":"ghost","events":[{"id":"e"}]}', 'Archive session not found'],
-  ])('%s %s with %s answers 500 %s', async (method, target, body, message) => {
+    ['PUT', '/api/archive/sessions/', '{}', 400, 'Invalid archive identifier'],
+    ['POST', '/api/archive/sessions', 'null', 400, 'Invalid archive identifier'],
+    ['POST', '/api/archive/events', '{"sessionId":"../x","events":[]}', 400, 'Invalid archive identifier'],
+    ['POST', '/api/archive/events', '{"sessionId":"ghost","events":[{"id":"e"}]}', 404, 'Archive session not found'],
+    ['POST', '/api/archive/events', '{"sessionId":', 400, 'parser'],
+    ['POST', '/api/archive/sessions', '{id: 1}', 400, 'parser'],
+  ])('%s %s with %s answers %i %s', async (method, target, body, status, message) => {
     const { service } = await start();
     const res = await fetch(`${service.url}${target}`, { method, body });
-    expect([res.status, await res.json()]).toEqual([500, { error: message }]);
+    let parserMessage = '';
+    try {
+      JSON.parse(body);
+    } catch (error) {
+      parserMessage = (error as Error).message;
+    }
+    expect([res.status, await res.json()]).toEqual([status, { error: message === 'parser' ? parserMessage : message }]);
   });
 
   it('passes the dashboard filters with their default texts', async () => {
@@ -295,7 +303,7 @@ describe('archive and report routes', () => {
     } catch (error) {
       decoderMessage = (error as Error).message;
     }
-    expect([res.status, await res.json()]).toEqual([500, { error: decoderMessage }]);
+    expect([res.status, await res.json()]).toEqual([400, { error: decoderMessage }]);
   });
 
   it.each([

@@ -62,7 +62,7 @@ describe('static files of the page folder', () => {
 
   it('answers a malformed percent-encoding with the decoder message', async () => {
     const res = await rawRequest(fixture.service.url, '/%E0%A4%A.html');
-    expect(res.status).toBe(500);
+    expect(res.status).toBe(400);
     expect(JSON.parse(res.text)).toEqual({ error: 'URI malformed' });
   });
 });

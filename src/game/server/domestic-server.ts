@@ -84,7 +84,8 @@ export const { server, start, close, publishLive } = createGameServer({
   liveTypes: DOMESTIC_LIVE_MESSAGE_TYPES,
   routes: { '/collector.html': collectorPage, ...scriptRoutes },
   onLiveMessage: (message) => {
-    if (message.type === 'command') void runCommand(message);
+    if (message.type === 'command')
+      runCommand(message).catch(() => publishLive(status('error', DOUYIN_TEXTS.connectFailed, '')));
   },
   onListening: (port) => {
     PORT = port;

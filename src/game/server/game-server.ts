@@ -2,17 +2,21 @@ import { readFile } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
-import { type RawData, type WebSocket, WebSocketServer } from 'ws';
-import { PAGES_DIRECTORY } from '../../service/index.ts';
+import { isAllowedHost, PAGES_DIRECTORY } from '../../service/index.ts';
 import {
   GAME_CACHED_TYPES,
+  gameMessageOf,
   LIVE_CACHED_TYPES,
   LIVE_MESSAGE_TYPES,
-  parseGameMessage,
-  parseLiveMessage,
+  liveMessageOf,
+  MAX_GAME_MESSAGE_BYTES,
+  MAX_LIVE_MESSAGE_BYTES,
   type RelayMessage,
 } from '../shared/index.ts';
 import { CORS_HEADERS, rewriteGameMessage, serveLocalFile } from './media.ts';
+import { createRelay, type Relay, type RelayLimits } from './relay.ts';
+
+export { rawDataToString } from './relay.ts';
 
 export interface GameServerStartOptions {
   port?: number;
@@ -59,6 +63,10 @@ export interface GameServerSpec {
   /** Every relayed "/live" message, after it went out. */
   onLiveMessage?: (message: RelayMessage) => void;
   onListening?: (port: number) => void;
+  /** Where the relays say what they did to a client (a refused frame, a client closed); stderr unless given. */
+  log?: (line: string) => void;
+  /** The relays' per-client bounds, where a caller needs others than the defaults. */
+  relayLimits?: Partial<RelayLimits>;
 }
 
 function requestedPort(options: GameServerStartOptions): number {
@@ -85,12 +93,15 @@ function originAllowed(origin: string | undefined, path: string, ownPort: number
   return port === ownPort;
 }
 
-export function rawDataToString(data: RawData | unknown): string {
-  if (Buffer.isBuffer(data)) return data.toString('utf8');
-  if (Array.isArray(data)) return Buffer.concat(data as Buffer[]).toString('utf8');
-  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
-  return String(data);
-}
+const LOOPBACK_HOST_ALIASES = ['127.0.0.1', 'localhost', '[::1]'];
+
+// A page of another site that rebinds its name to 127.0.0.1 still sends its own name as Host.
+const hostAllowed = (req: IncomingMessage, ownPort: number) =>
+  isAllowedHost(req.headers.host, ownPort, LOOPBACK_HOST_ALIASES);
+
+const stderrLog = (line: string) => {
+  process.stderr.write(`game relay ${line}\n`);
+};
 
 export function sendPlain(res: ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8'): void {
   res.writeHead(status, { ...CORS_HEADERS, 'Content-Type': type });
@@ -115,18 +126,11 @@ export async function servePageFile(
   sendPlain(res, 200, render ? render(text) : text, 'text/html;charset=utf-8');
 }
 
-interface Relay {
-  wss: WebSocketServer;
-  cache: Map<string, string>;
-  cachedTypes: readonly string[];
-  // Frames are handled one after the other: a media rewrite waits for file metadata.
-  queue: Promise<void>;
-}
-
 // One loopback game server: its pages, its media and its two WebSocket relays.
 export function createGameServer(spec: GameServerSpec = {}): GameServer {
   const liveTypes = spec.liveTypes ?? LIVE_MESSAGE_TYPES;
   const allowlist = new Set<string>();
+  const log = spec.log ?? stderrLog;
   let pagesDir = GAME_PAGES_DIRECTORY;
   let port = 0;
   let starting: Promise<GameServerHandle> | null = null;
@@ -134,84 +138,59 @@ export function createGameServer(spec: GameServerSpec = {}): GameServer {
   const relays = new Map<string, Relay>([
     [
       '/game',
-      {
-        wss: new WebSocketServer({ noServer: true }),
-        cache: new Map(),
+      createRelay({
+        path: '/game',
+        maxBytes: MAX_GAME_MESSAGE_BYTES,
         cachedTypes: GAME_CACHED_TYPES,
-        queue: Promise.resolve(),
-      },
+        accept: (value) => {
+          const message = gameMessageOf(value);
+          return message ? rewriteGameMessage(message, allowlist) : null;
+        },
+        limits: spec.relayLimits,
+        log,
+      }),
     ],
     [
       '/live',
-      {
-        wss: new WebSocketServer({ noServer: true }),
-        cache: new Map(),
+      createRelay({
+        path: '/live',
+        maxBytes: MAX_LIVE_MESSAGE_BYTES,
         cachedTypes: LIVE_CACHED_TYPES,
-        queue: Promise.resolve(),
-      },
+        accept: (value) => liveMessageOf(value, liveTypes),
+        relayed: (message) => {
+          try {
+            spec.onLiveMessage?.(message);
+          } catch (error) {
+            log(`/live listener failed: ${error instanceof Error ? error.stack : String(error)}`);
+          }
+        },
+        limits: spec.relayLimits,
+        log,
+      }),
     ],
   ]);
 
-  const normalize = async (relayPath: string, text: string): Promise<RelayMessage | null> => {
-    if (relayPath === '/live') return parseLiveMessage(text, liveTypes);
-    const message = parseGameMessage(text);
-    return message ? rewriteGameMessage(message, allowlist) : null;
-  };
-
-  const fanOut = (relay: Relay, message: RelayMessage): void => {
-    const text = JSON.stringify(message);
-    if (relay.cachedTypes.includes(message.type)) relay.cache.set(message.type, text);
-    for (const peer of relay.wss.clients) {
-      if (peer.readyState !== peer.OPEN) continue;
-      try {
-        peer.send(text);
-      } catch {
-        // a peer that fails is closing; the others still get the message
-      }
-    }
-  };
-
-  const enqueue = (relayPath: string, text: string): void => {
-    const relay = relays.get(relayPath) as Relay;
-    relay.queue = relay.queue.then(async () => {
-      const message = await normalize(relayPath, text).catch(() => null);
-      if (!message) return;
-      fanOut(relay, message);
-      if (relayPath === '/live') {
-        try {
-          spec.onLiveMessage?.(message);
-        } catch {
-          // the relay goes on whatever a listener does
-        }
-      }
-    });
-  };
-
-  for (const [relayPath, relay] of relays) {
-    relay.wss.on('connection', (socket: WebSocket) => {
-      for (const type of relay.cachedTypes) {
-        const cached = relay.cache.get(type);
-        if (cached === undefined) continue;
-        try {
-          socket.send(cached);
-        } catch {
-          // a client gone before its replay needs nothing
-        }
-      }
-      socket.on('message', (data) => enqueue(relayPath, rawDataToString(data)));
-      socket.on('error', () => {});
-    });
-  }
-
   const onRequest = async (req: IncomingMessage, res: ServerResponse) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (!hostAllowed(req, port)) return sendPlain(res, 403, 'forbidden');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    } catch {
+      return sendPlain(res, 400, 'bad request');
+    }
+    const route = url.pathname;
+    // Listed media are the operator's own files: no other site may read them, so "/file" carries no CORS.
+    if (route === '/file') {
+      if (req.method !== 'OPTIONS') return serveLocalFile(req, res, url, allowlist);
+      res.writeHead(200);
+      res.end();
+      return;
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(200, { ...CORS_HEADERS });
       res.end();
       return;
     }
-    const route = url.pathname;
-    if (route === '/file') return serveLocalFile(req, res, url, allowlist);
     if (Object.hasOwn(STATIC_FILES, route)) {
       return servePageFile(
         res,
@@ -234,15 +213,20 @@ export function createGameServer(spec: GameServerSpec = {}): GameServer {
   server.on('upgrade', (req, socket: Socket, head) => {
     const target = req.url ?? '';
     const relay = relays.get(target);
+    socket.on('error', () => socket.destroy());
     if (!relay) {
       socket.destroy();
       return;
     }
-    if (!originAllowed(req.headers.origin, target, port)) {
+    if (!hostAllowed(req, port) || !originAllowed(req.headers.origin, target, port)) {
       socket.end('HTTP/1.1 403 Forbidden\r\n\r\n', () => socket.destroy());
       return;
     }
-    relay.wss.handleUpgrade(req, socket, head, (ws) => relay.wss.emit('connection', ws, req));
+    try {
+      relay.wss.handleUpgrade(req, socket, head, (ws) => relay.wss.emit('connection', ws, req));
+    } catch {
+      socket.destroy();
+    }
   });
 
   const handle = (): GameServerHandle => ({ server, port, url: `http://${GAME_HOST}:${port}` });
@@ -268,15 +252,7 @@ export function createGameServer(spec: GameServerSpec = {}): GameServer {
   };
 
   const close = (): Promise<void> => {
-    for (const relay of relays.values()) {
-      for (const socket of relay.wss.clients) {
-        try {
-          socket.terminate();
-        } catch {
-          // a socket that is already gone needs nothing more
-        }
-      }
-    }
+    for (const relay of relays.values()) relay.terminateAll();
     if (!server.listening) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
       server.close((error) => (error ? reject(error) : resolve()));
@@ -291,6 +267,15 @@ export function createGameServer(spec: GameServerSpec = {}): GameServer {
     },
     start,
     close,
-    publishLive: (message) => enqueue('/live', JSON.stringify(message)),
+    publishLive: (message) => {
+      let text: string;
+      try {
+        text = JSON.stringify(message);
+      } catch (error) {
+        log(`/live own message not sent: ${error instanceof Error ? error.message : String(error)}`);
+        return;
+      }
+      (relays.get('/live') as Relay).publish(text);
+    },
   };
 }

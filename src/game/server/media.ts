@@ -111,7 +111,7 @@ function answer(res: ServerResponse, status: number, body: string): void {
     res.destroy();
     return;
   }
-  res.writeHead(status, { ...CORS_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
   res.end(body);
 }
 
@@ -137,13 +137,19 @@ async function resolveMedia(file: string): Promise<{ real: string; type: string 
   return { real, type };
 }
 
-// Byte range of a "Range" header: the first "bytes=N-" or "bytes=N-M", clamped to the file; never refused.
-export function byteRange(header: string | undefined, size: number): { start: number; end: number } | null {
+// Byte range of a "Range" header: the first "bytes=N-" or "bytes=N-M", its end clamped to the file.
+// A start past the last byte cannot be served: one byte of the end would be wrong data for the player.
+export function byteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | null {
   const match = /bytes=(\d+)-(\d*)/.exec(header ?? '');
   if (!match || size === 0) return null;
-  const start = Math.min(Number(match[1]), size - 1);
+  const start = Number(match[1]);
   const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
-  return start <= end ? { start, end } : null;
+  if (match[2] !== '' && Number(match[2]) < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end };
 }
 
 export async function serveLocalFile(
@@ -164,13 +170,18 @@ export async function serveLocalFile(
   } catch {
     return answer(res, 404, 'not found');
   }
-  const headers = { ...CORS_HEADERS, 'Content-Type': media.type, 'Accept-Ranges': 'bytes' };
+  const headers = { 'Content-Type': media.type, 'Accept-Ranges': 'bytes' };
   if (req.method === 'HEAD') {
     res.writeHead(200, { ...headers, 'Content-Length': String(size) });
     res.end();
     return;
   }
   const range = byteRange(req.headers.range, size);
+  if (range === 'unsatisfiable') {
+    res.writeHead(416, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Range': `bytes */${size}` });
+    res.end('range not satisfiable');
+    return;
+  }
   if (range) {
     res.writeHead(206, {
       ...headers,

@@ -86,21 +86,24 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
-function parseTyped(text: string, limit: number, types: readonly string[]): RelayMessage | null {
-  if (utf8Length(text) > limit) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isPlainRecord(parsed) || typeof parsed.type !== 'string' || !types.includes(parsed.type)) return null;
-  return parsed as RelayMessage;
+function typedMessage(value: unknown, types: readonly string[]): RelayMessage | null {
+  if (!isPlainRecord(value) || typeof value.type !== 'string' || !types.includes(value.type)) return null;
+  return value as RelayMessage;
 }
 
-// A "/game" frame as a message the relay may pass on, or null for one it drops.
-export function parseGameMessage(text: string): RelayMessage | null {
-  const message = parseTyped(text, MAX_GAME_MESSAGE_BYTES, GAME_MESSAGE_TYPES);
+// The text of a frame as JSON, or undefined when it is too long or no JSON at all.
+export function parseFrameText(text: string, limit: number): unknown {
+  if (utf8Length(text) > limit) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+// A parsed "/game" frame as a message the relay may pass on, or null for one it drops.
+export function gameMessageOf(value: unknown): RelayMessage | null {
+  const message = typedMessage(value, GAME_MESSAGE_TYPES);
   if (!message) return null;
   if ((message.type === 'positions' || message.type === 'posupdate') && !isValidPositions(layoutPayload(message))) {
     return null;
@@ -108,12 +111,22 @@ export function parseGameMessage(text: string): RelayMessage | null {
   return message;
 }
 
-// A "/live" frame as a message the relay may pass on, or null; `types` is the edition's list.
-export function parseLiveMessage(text: string, types: readonly string[] = LIVE_MESSAGE_TYPES): RelayMessage | null {
-  const message = parseTyped(text, MAX_LIVE_MESSAGE_BYTES, types);
+// A parsed "/live" frame as a message the relay may pass on, or null; `types` is the edition's list.
+export function liveMessageOf(value: unknown, types: readonly string[] = LIVE_MESSAGE_TYPES): RelayMessage | null {
+  const message = typedMessage(value, types);
   if (!message) return null;
   if (message.type === 'command' && !(LIVE_COMMAND_ACTIONS as readonly unknown[]).includes(message.action)) return null;
   return message;
+}
+
+// A "/game" frame as a message the relay may pass on, or null for one it drops.
+export function parseGameMessage(text: string): RelayMessage | null {
+  return gameMessageOf(parseFrameText(text, MAX_GAME_MESSAGE_BYTES));
+}
+
+// A "/live" frame as a message the relay may pass on, or null; `types` is the edition's list.
+export function parseLiveMessage(text: string, types: readonly string[] = LIVE_MESSAGE_TYPES): RelayMessage | null {
+  return liveMessageOf(parseFrameText(text, MAX_LIVE_MESSAGE_BYTES), types);
 }
 
 export const GAME_CACHED_TYPES = ['config', 'positions'] as const;

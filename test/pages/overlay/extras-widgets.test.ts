@@ -367,6 +367,36 @@ describe('extras widgets', () => {
     await page.close();
   });
 
+  it('keeps 200-character unbroken names inside the vote card and the goal cards', async () => {
+    const long = (mark: string) => mark + 'W'.repeat(200 - mark.length);
+    const state = stateWith((s) => {
+      s.extras.voting.title = long('Title');
+      s.extras.voting.options[0].label = long('Option');
+      s.extras.giftRank.gifts[0].name = long('Goal');
+    });
+    const boxes: Array<[string, string, number]> = [
+      ['?type=voting', '.voting-widget', 680],
+      ['?type=giftRank', '.gift-rank-widget', 680],
+    ];
+    for (const [query, selector, nominal] of boxes) {
+      const page = await show(state, query);
+      const measured = await page.evaluate((box) => {
+        const widget = document.querySelector(box) as HTMLElement;
+        const edge = widget.getBoundingClientRect();
+        const outside = [...widget.querySelectorAll('*')].filter((el) => {
+          const own = el.getBoundingClientRect();
+          return own.right > edge.right + 1 || own.bottom > edge.bottom + 1;
+        });
+        return { width: edge.width, height: edge.height, outside: outside.map((el) => el.className) };
+      }, selector);
+      expect([query, measured.outside]).toEqual([query, []]);
+      expect(measured.width).toBeLessThanOrEqual(nominal);
+      // The title keeps to two lines, each goal to one card row.
+      expect(measured.height).toBeLessThan(400);
+      await page.close();
+    }
+  });
+
   it('lists the visible gift goals with their progress, values in diamonds on request', async () => {
     const [first, second] = GIFT_CATALOG;
     const page = await show(

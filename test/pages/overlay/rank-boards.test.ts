@@ -181,6 +181,21 @@ describe('rank boards', () => {
     expect(await page.locator('.cast-giver-table tbody tr').count()).toBe(2);
     await page.close();
 
+    // Names of 200 unbroken characters, as viewers may choose them, stay inside the page's width.
+    const long = (mark: string) => mark + 'W'.repeat(200 - mark.length);
+    state.casts[0].nickname = long('Cast');
+    state.castGiverScores = { c0: { [long('@a')]: { username: long('@a'), nickname: long('Viewer'), score: 1 } } };
+    await service.save(state);
+    page = await service.open('?type=cast-givers&cast=c0');
+    const widest = await page.evaluate(() =>
+      Math.max(...[...document.querySelectorAll('.cast-giver-page *')].map((el) => el.getBoundingClientRect().right)),
+    );
+    expect(widest).toBeLessThanOrEqual(await page.evaluate(() => document.documentElement.clientWidth));
+    expect(await page.locator('.cast-giver-title').evaluate((el) => el.getBoundingClientRect().height)).toBeLessThan(
+      80,
+    );
+    await page.close();
+
     for (const [language, title, empty] of [
       ['zh-CN', '主播的送礼榜', '该主播暂时没有已关联的礼物'],
       ['en', 'Creator Gift Ranking', 'No gifts are assigned to this creator yet'],

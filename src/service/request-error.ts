@@ -1,0 +1,18 @@
+/** A failure the client caused: answered with its own status instead of 500. */
+export class RequestError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A percent-encoded part of a request address, decoded; a malformed escape is the client's fault. */
+export function decodeRequestPart(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch (error) {
+    throw new RequestError(400, error instanceof Error ? error.message : String(error));
+  }
+}

@@ -1,13 +1,12 @@
 // Completion of a preset to the full settings and runtime key set before the workbench shows or runs it.
 import { isRecord, UNSAFE_KEYS } from './merge.ts';
 import { normalizeDuelSkin } from './normalize.ts';
+import { DEFAULT_SOLO_LEVEL_COLORS } from './solo.ts';
 import { createDefaultState } from './state.ts';
 import type { AppState, JsonRecord, Preset, PresetRuntime, PresetSettings } from './types.ts';
 
 /** The most casts one preset holds. */
 export const KIV_MAX_CASTS = 50;
-
-export const DEFAULT_SOLO_LEVEL_COLORS = Object.freeze({ level1: '#55b8f2', level2: '#b653ef', level3: '#ffc43f' });
 
 const ROUND_LISTS = ['duelRounds', 'freedomRounds', 'soloRounds', 'multiRounds'] as const;
 

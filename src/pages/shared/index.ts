@@ -11,3 +11,4 @@ export * from './media.ts';
 export * from './sticker-teams.ts';
 export * from './profile-name.ts';
 export * from './text-sticker-look.ts';
+export * from './solo-card-view.ts';

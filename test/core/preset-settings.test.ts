@@ -91,7 +91,7 @@ describe('preset settings completion', () => {
     });
     complete(target);
     expect(target.settings).toMatchObject({
-      stageDurations: [120, 60, 30],
+      stageDurations: [120, 120, 120],
       soloFeverMode: 'disabled',
       soloFeverSeconds: 0,
       soloFeverCarryMode: 'disabled',

@@ -1,5 +1,6 @@
 // The active round of a preset as the event rules see it, the per-round viewer bindings and the
 // per-round scores, which are always recomputed from the stored events and never cached.
+import { giftEventCredits } from './gift-credits.ts';
 import { isRecord, ownValue, setOwn } from './merge.ts';
 import { numberOr, toText as text } from './normalize-convert.ts';
 import { presetCasts, roundCastId } from './stage-cast.ts';
@@ -189,15 +190,9 @@ export function clearActiveRoundBinding(state: AppState, username: unknown, pres
   return true;
 }
 
-/** What an event gave to which cast inside its round: `roundScores`, else a gift's whole value to its cast. */
+/** What an event gave to which cast inside its round (the one allocation of `giftEventCredits`). */
 export function eventRoundAllocation(event: LiveEvent): ScoreMap {
-  if (isRecord(event.roundScores)) {
-    const out: ScoreMap = {};
-    for (const [castId, part] of Object.entries(event.roundScores)) setOwn(out, castId, finite(part));
-    return out;
-  }
-  if (event.type === 'gift' && event.castId) return { [text(event.castId)]: finite(event.value) };
-  return {};
+  return giftEventCredits(event);
 }
 
 function storedEvents(state: AppState): LiveEvent[] {

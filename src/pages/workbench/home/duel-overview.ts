@@ -4,6 +4,7 @@ import {
   type Cast,
   duelGiftRoleTotals,
   duelRoundScores,
+  giftEventCredits,
   isRecord,
   type JsonRecord,
   type LiveEvent,
@@ -87,11 +88,7 @@ export function kivDuelEventAllocation(
   challengerId: string | null,
 ): DuelAllocation {
   const value = positive(event.value);
-  const map: Record<string, number> = isRecord(event.roundScores)
-    ? (event.roundScores as Record<string, number>)
-    : event.castId
-      ? { [text(event.castId)]: value }
-      : {};
+  const map = giftEventCredits(event);
   const defender = defenderId ? positive(scoreEntry(map, defenderId)) : 0;
   const challenger = challengerId && challengerId !== defenderId ? positive(scoreEntry(map, challengerId)) : 0;
   return { defender, challenger, unassigned: Math.max(0, value - Math.min(value, defender + challenger)) };

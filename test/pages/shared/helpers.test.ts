@@ -60,6 +60,7 @@ describe('text and addresses', () => {
   it.each([
     ['#fff', '#fff'],
     [' #B69CFF ', '#B69CFF'],
+    ['#b69cff80', '#b69cff80'],
     ['#ffff', ''],
     ['red', ''],
     ['#fff;background:url(https://x)', ''],

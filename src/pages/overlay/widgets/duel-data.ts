@@ -8,6 +8,7 @@ import {
   duelSides,
   isRecord,
   type JsonRecord,
+  normalizeDuelSkin,
   ownValue,
   type Preset,
 } from '../../../core/index.ts';
@@ -39,9 +40,9 @@ export function duelSetting(preset: Preset): JsonRecord {
   return record(preset.settings);
 }
 
+/** The HUD's skin: core's reading of the stored one, old aliases included. */
 export function duelSkin(preset: Preset): DuelSkin {
-  const skin = duelSetting(preset).duelSkin;
-  return skin === 'tiktok' || skin === 'fifa' || skin === 'simple' ? skin : 'kiv';
+  return normalizeDuelSkin(duelSetting(preset).duelSkin) as DuelSkin;
 }
 
 export function shownUnlessFalse(preset: Preset, key: string): boolean {

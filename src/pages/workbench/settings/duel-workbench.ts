@@ -6,6 +6,7 @@ import {
   getGift,
   isRecord,
   type JsonRecord,
+  normalizeDuelSkin,
   type Preset,
   scoreEntry,
 } from '../../../core/index.ts';
@@ -61,7 +62,7 @@ function html(value: string): string {
 }
 
 export function duelSkinOf(preset: Preset): { id: string; label: string } {
-  const id = text(settingsOf(preset).duelSkin);
+  const id = normalizeDuelSkin(settingsOf(preset).duelSkin);
   return DUEL_SKINS.find((skin) => skin.id === id) ?? DUEL_SKINS[0];
 }
 
@@ -125,7 +126,7 @@ export function renderDuelDisplaySettings(preset: Preset): string {
   const skins = selectOf(
     'duelSkin',
     DUEL_SKINS.map(({ id, label }) => [id, html(label)] as [string, string]),
-    text(s.duelSkin),
+    skin.id,
   );
   const time =
     labelled(

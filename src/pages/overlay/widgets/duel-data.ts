@@ -13,6 +13,7 @@ import {
   type Preset,
 } from '../../../core/index.ts';
 import { ot, overlayParticipantLabel, overlayRoundLabel } from '../text.ts';
+import { toText as text } from '../../shared/index.ts';
 
 export type DuelSkin = 'kiv' | 'tiktok' | 'fifa' | 'simple';
 
@@ -30,10 +31,6 @@ export interface DuelGifter {
 
 function record(value: unknown): JsonRecord {
   return isRecord(value) ? value : {};
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
 export function duelSetting(preset: Preset): JsonRecord {

@@ -16,16 +16,12 @@ import {
   scoreEntry,
 } from '../../../core/index.ts';
 import { app, editionText, tr } from '../../panel/index.ts';
-import { castAvatarMarkup, escapeHtml, formatNumber, userAvatarMarkup } from '../../shared/index.ts';
+import { castAvatarMarkup, escapeHtml, formatNumber, userAvatarMarkup, toText as text } from '../../shared/index.ts';
 import { workbenchView } from '../view-state.ts';
 import { eventGiftVisual, kivGiftEventNickname } from './gift-list.ts';
 import { kivDuelSides } from './score-bar.ts';
 
 export const RANKING_LIMIT = 50;
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function positive(value: unknown): number {
   const number = Number(value);

@@ -15,15 +15,18 @@ import {
   stageCast,
 } from '../../../core/index.ts';
 import { app, kivRoundStatus, persistSoon, render, tr } from '../../panel/index.ts';
-import { castAvatarMarkup, escapeHtml, formatNumber, giftVisualMarkup, toast } from '../../shared/index.ts';
+import {
+  castAvatarMarkup,
+  escapeHtml,
+  formatNumber,
+  giftVisualMarkup,
+  toast,
+  toText as text,
+} from '../../shared/index.ts';
 
 export const KIV_PANEL_COLORS = ['pink', 'blue', 'orange', 'purple'] as const;
 export const KIV_RANK_COLORS = ['#ffbd2f', '#3996ff', '#ff8948', '#9164ee'] as const;
 const DEFAULT_FREEDOM_TARGET = 5000;
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function finite(value: unknown): number {
   const number = Number(value);

@@ -24,6 +24,7 @@ import {
   formatSignedNumber,
   morphChildren,
   userAvatarMarkup,
+  toText as text,
 } from '../../shared/index.ts';
 import { workbenchView } from '../view-state.ts';
 import {
@@ -35,10 +36,6 @@ import {
   renderRoundSelector,
   roundHistory,
 } from './duel-overview.ts';
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function runtimeOf(preset: Preset): Record<string, unknown> {
   return isRecord(preset.runtime) ? preset.runtime : {};

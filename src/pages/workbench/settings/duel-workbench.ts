@@ -20,11 +20,19 @@ import {
   render,
   tr,
 } from '../../panel/index.ts';
-import { escapeHtml, formatNumber, giftVisualMarkup, stickerCheck, stickerSwitch, toast } from '../../shared/index.ts';
+import {
+  escapeHtml,
+  formatNumber,
+  giftVisualMarkup,
+  stickerCheck,
+  stickerSwitch,
+  toast,
+  toText as text,
+} from '../../shared/index.ts';
 import { overlayUrl, widgetDimensions } from '../overlay-links.ts';
 import { openModePreviewModal } from '../widget-preview.ts';
 import { labelled, numberAsStored } from './pk-fields.ts';
-import { runtimeOf, settingsOf, storedNumber, text } from './single-cast.ts';
+import { runtimeOf, settingsOf, storedNumber } from './single-cast.ts';
 import {
   numberField,
   renderStickerLeaderboardBody,

@@ -8,10 +8,6 @@ import {
   renderStickerUserRoundSection,
 } from './sticker-workbench.ts';
 
-export function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** A fixed text as its own node, so the page translator finds it whole. */
 export function words(value: string): string {
   return `<span>${escapeHtml(value)}</span>`;

@@ -11,7 +11,7 @@ import {
   soloStageTargets,
 } from '../../../core/index.ts';
 import { app, controllerHooks, kivRoundDuration, persistSoon, registerPageAction, render } from '../../panel/index.ts';
-import { escapeHtml, formatNumber, soloLevelColors } from '../../shared/index.ts';
+import { escapeHtml, formatNumber, soloLevelColors, toText as text } from '../../shared/index.ts';
 import {
   castOnStage,
   modeRuntimeButton,
@@ -21,7 +21,6 @@ import {
   radio,
   runtimeOf,
   settingsOf,
-  text,
   words,
 } from './single-cast.ts';
 import { renderSoloCountdownStylePicker, soloNumberStyle } from './solo-style-picker.ts';

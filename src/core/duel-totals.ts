@@ -1,6 +1,7 @@
 // Live totals of the duel data column over the whole collection: votes that went to whichever cast
 // defended, to whichever challenged, to neither, and the number of distinct givers.
-import { isRecord, setOwn } from './merge.ts';
+import { giftEventCredits } from './gift-credits.ts';
+import { isRecord } from './merge.ts';
 import { duelSides, presetOrActive, type ScoreMap, scoreEntry } from './round-context.ts';
 import type { AppState, JsonRecord, LiveEvent, Preset } from './types.ts';
 
@@ -17,15 +18,9 @@ function votes(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-/** A gift's allocation: its `roundScores`, else its whole value (at least 0) to its cast. */
+/** A gift's allocation (`giftEventCredits`); the totals count each part as at least 0. */
 export function duelEventAllocations(event: LiveEvent | null | undefined): ScoreMap {
-  if (!isRecord(event)) return {};
-  if (isRecord(event.roundScores)) {
-    const out: ScoreMap = {};
-    for (const [castId, part] of Object.entries(event.roundScores)) setOwn(out, castId, Number(part));
-    return out;
-  }
-  return event.castId ? { [String(event.castId)]: votes(event.value) } : {};
+  return giftEventCredits(event);
 }
 
 export function duelGiftRoleTotals(state: AppState, preset?: Preset | null, events?: LiveEvent[]): DuelRoleTotals {

@@ -251,24 +251,6 @@ export function allocateGiftVotes(state: AppState, preset: Preset | null, target
   return credits;
 }
 
-/**
- * What a gift event actually added to each cast's score: its stored credits (duel presets), else
- * its round allocation, else its whole value to its cast.
- */
-export function giftEventCredits(event: LiveEvent): ScoreMap {
-  const stored = isRecord(event.castCredits)
-    ? event.castCredits
-    : isRecord(event.roundScores) && Object.keys(event.roundScores).length > 0
-      ? event.roundScores
-      : null;
-  if (stored) {
-    const out: ScoreMap = {};
-    for (const [castId, part] of Object.entries(stored)) setOwn(out, castId, finite(part));
-    return out;
-  }
-  return event.castId ? { [text(event.castId)]: finite(event.value) } : {};
-}
-
 /** Adds (1) or takes away (-1) one gift event in the viewer's giver entry under the cast. */
 export function updateCastGiverScore(
   state: AppState,

@@ -3,7 +3,8 @@
 // scores and gift goals never change here.
 import { isRecord, ownValue, setOwn } from './merge.ts';
 import { numberOr, toText as text } from './normalize-convert.ts';
-import { giftEventCredits, updateCastGiverScore } from './gift-events.ts';
+import { giftEventCredits } from './gift-credits.ts';
+import { updateCastGiverScore } from './gift-events.ts';
 import {
   addScoreEntry,
   clearActiveRoundBinding,

@@ -8,6 +8,8 @@ export * from './presets.ts';
 export * from './extras.ts';
 export * from './state.ts';
 export * from './csv.ts';
+export * from './gift-credits.ts';
+export * from './stage-cast.ts';
 export * from './round-context.ts';
 export * from './gift-events.ts';
 export * from './rankings.ts';

@@ -16,7 +16,8 @@ import {
   viewerInitial,
 } from './gift-events.ts';
 import { makeItemId } from './ids.ts';
-import { copyRoundTags, getActiveRoundContext, presetCasts, presetOrActive } from './round-context.ts';
+import { copyRoundTags, getActiveRoundContext, presetOrActive } from './round-context.ts';
+import { presetCasts } from './stage-cast.ts';
 import { createDefaultLive } from './state.ts';
 import type { AppState, Cast, JsonRecord, LiveEvent, Preset } from './types.ts';
 

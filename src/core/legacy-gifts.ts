@@ -3,7 +3,8 @@
 // gifts produced, with the senders' other events around them, and takes their votes back out.
 import { isRecord, ownValue, setOwn } from './merge.ts';
 import { numberOr, toText as text } from './normalize-convert.ts';
-import { bumpLiveCounter, giftEventCredits, updateCastGiverScore } from './gift-events.ts';
+import { giftEventCredits } from './gift-credits.ts';
+import { bumpLiveCounter, updateCastGiverScore } from './gift-events.ts';
 import { builtInGiftRows, getGift } from './gifts.ts';
 import type { AppState, JsonRecord, LiveEvent } from './types.ts';
 

@@ -1,13 +1,12 @@
 // Completion of a preset to the full settings and runtime key set before the workbench shows or runs it.
 import { isRecord, UNSAFE_KEYS } from './merge.ts';
 import { normalizeDuelSkin } from './normalize.ts';
+import { DEFAULT_SOLO_LEVEL_COLORS } from './solo.ts';
 import { createDefaultState } from './state.ts';
-import type { AppState, JsonRecord, Preset, PresetRuntime, PresetSettings } from './types.ts';
+import type { AppState, Cast, JsonRecord, Preset, PresetRuntime, PresetSettings } from './types.ts';
 
 /** The most casts one preset holds. */
 export const KIV_MAX_CASTS = 50;
-
-export const DEFAULT_SOLO_LEVEL_COLORS = Object.freeze({ level1: '#55b8f2', level2: '#b653ef', level3: '#ffc43f' });
 
 const ROUND_LISTS = ['duelRounds', 'freedomRounds', 'soloRounds', 'multiRounds'] as const;
 
@@ -95,13 +94,78 @@ function completedCastIds(stored: unknown, casts: unknown): string[] {
   return ids.slice(0, KIV_MAX_CASTS);
 }
 
+const RANKING_DEFAULTS = { leaderboardWidget: true, leaderboardShowRound: true, roundUserWidget: true };
+
+/**
+ * The settings a preset takes when its play mode changes to `mode`, new on every call; the freedom
+ * keywords map each of `casts` to its nickname. Sticker and duel write none.
+ */
+export function modeDefaults(mode: string, casts: readonly Cast[] = []): JsonRecord {
+  if (mode === 'freedom') {
+    return {
+      freedomDuration: 120,
+      freedomScoreEnabled: true,
+      freedomProgressMax: 999999,
+      targetScore: 5000,
+      interactiveVote: true,
+      commentCooldown: 5,
+      commentKeywordMode: 'custom',
+      likeVoteEnabled: true,
+      likeVoteMode: 'vote',
+      interactionDisplay: 'on',
+      bubbleDisplay: 'on',
+      ...RANKING_DEFAULTS,
+      freedomCommentKeywords: Object.fromEntries(casts.map((cast) => [cast.id, cast.nickname])),
+    };
+  }
+  if (mode === 'solo') {
+    return {
+      soloDuration: 120,
+      soloThreshold1: 5000,
+      soloThreshold2: 10000,
+      soloFinalCountdownMode: 'auto',
+      soloNumberStyle: 1,
+      soloAvatarEffect: true,
+      soloLevelColors: { ...DEFAULT_SOLO_LEVEL_COLORS },
+      stageTargets: [2500, 5000, 10000],
+      stageDurations: [120, 120, 120],
+      soloFeverMode: 'disabled',
+      soloFeverSeconds: 60,
+      soloFeverCarryMode: 'disabled',
+      soloAvatarLevelThresholds: [500, 1000, 2000, 5000],
+      ...RANKING_DEFAULTS,
+    };
+  }
+  if (mode === 'multi') {
+    return {
+      multiCount: 3,
+      multiDuration: 180,
+      multiShowRound: true,
+      multiShowParticipants: true,
+      multiShowAvatar: true,
+      multiShowNickname: true,
+      multiSkin: 'kiv',
+      multiCountdownEnabled: true,
+      multiSingleGiftBinding: true,
+      multiExclusiveGiftFollow: true,
+      multiGiftSlots: {},
+      ...RANKING_DEFAULTS,
+    };
+  }
+  return {};
+}
+
+// Empty step settings take the solo defaults a mode change writes, so both give the same lists.
 function completeStepDefaults(settings: JsonRecord): void {
-  if (isEmpty(settings.stageTargets)) settings.stageTargets = [2500, 5000, 10000];
-  if (isEmpty(settings.stageDurations)) settings.stageDurations = [120, 60, 30];
-  if (!Array.isArray(settings.soloAvatarLevelThresholds)) settings.soloAvatarLevelThresholds = [500, 1000, 2000, 5000];
-  if (hasNoValue(settings.soloFeverMode)) settings.soloFeverMode = 'disabled';
-  if (settings.soloFeverSeconds === undefined || settings.soloFeverSeconds === null) settings.soloFeverSeconds = 60;
-  if (hasNoValue(settings.soloFeverCarryMode)) settings.soloFeverCarryMode = 'disabled';
+  const solo = modeDefaults('solo');
+  if (isEmpty(settings.stageTargets)) settings.stageTargets = solo.stageTargets;
+  if (isEmpty(settings.stageDurations)) settings.stageDurations = solo.stageDurations;
+  if (!Array.isArray(settings.soloAvatarLevelThresholds))
+    settings.soloAvatarLevelThresholds = solo.soloAvatarLevelThresholds;
+  if (hasNoValue(settings.soloFeverMode)) settings.soloFeverMode = solo.soloFeverMode;
+  if (settings.soloFeverSeconds === undefined || settings.soloFeverSeconds === null)
+    settings.soloFeverSeconds = solo.soloFeverSeconds;
+  if (hasNoValue(settings.soloFeverCarryMode)) settings.soloFeverCarryMode = solo.soloFeverCarryMode;
   if (!Array.isArray(settings.duelDelayItems)) settings.duelDelayItems = [];
 }
 

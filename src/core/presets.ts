@@ -1,4 +1,5 @@
 // The five demo presets with every setting and runtime field they carry.
+import { DEFAULT_SOLO_LEVEL_COLORS } from './solo.ts';
 import type { JsonValue, Preset, PresetRuntime, PresetSettings } from './types.ts';
 
 type DemoKey = 'D' | 'F' | 'S' | 'M';
@@ -86,11 +87,7 @@ const SETTINGS_ROWS: readonly Row[] = [
   ['soloFinalCountdownMode', 'auto', same('S', 'auto')],
   ['soloNumberStyle', 1, same('S', 1)],
   ['soloAvatarEffect', true, same('S', true)],
-  [
-    'soloLevelColors',
-    { level1: '#55b8f2', level2: '#b653ef', level3: '#ffc43f' },
-    same('S', { level1: '#55b8f2', level2: '#b653ef', level3: '#ffc43f' }),
-  ],
+  ['soloLevelColors', { ...DEFAULT_SOLO_LEVEL_COLORS }, same('S', { ...DEFAULT_SOLO_LEVEL_COLORS })],
   ['stageTargets', [1000, 3000, 6000], same('S', [2500, 5000, 10000])],
   ['stageDurations', ABSENT, same('S', [120, 120, 120])],
   ['soloFeverMode', ABSENT, same('S', 'disabled')],

@@ -1,7 +1,9 @@
 // The active round of a preset as the event rules see it, the per-round viewer bindings and the
 // per-round scores, which are always recomputed from the stored events and never cached.
+import { giftEventCredits } from './gift-credits.ts';
 import { isRecord, ownValue, setOwn } from './merge.ts';
 import { numberOr, toText as text } from './normalize-convert.ts';
+import { presetCasts, roundCastId } from './stage-cast.ts';
 import { getActivePreset } from './state.ts';
 import type { AppState, Cast, JsonRecord, LiveEvent, Preset } from './types.ts';
 
@@ -57,21 +59,6 @@ export function isRoundMode(mode: unknown): boolean {
   return ROUND_MODES.has(text(mode));
 }
 
-/** The preset's `castIds` in order, each replaced by its cast; ids that name no cast are dropped. */
-export function presetCasts(state: AppState, preset: Preset | null | undefined): Cast[] {
-  if (!preset || !Array.isArray(preset.castIds)) return [];
-  const byId = new Map<string, Cast>();
-  for (const cast of Array.isArray(state.casts) ? state.casts : []) {
-    if (isRecord(cast) && !byId.has(cast.id)) byId.set(cast.id, cast);
-  }
-  const out: Cast[] = [];
-  for (const id of preset.castIds) {
-    const cast = byId.get(id);
-    if (cast) out.push(cast);
-  }
-  return out;
-}
-
 // A stored position, with its default when absent; positions wrap around the existing casts.
 function sidePosition(value: unknown, fallback: number, count: number): number {
   const raw = value === undefined || value === null || value === '' ? fallback : Math.trunc(finite(value));
@@ -108,23 +95,12 @@ export function roundContextNumber(preset: Preset): number {
   return Math.max(1, n);
 }
 
-/** Freedom and solo: `roundActiveCastId`, else the preset's cast id at `activeIndex`; null when neither. */
-function singleRoundCastId(preset: Preset): string | null {
-  const runtime = runtimeOf(preset);
-  const stored = text(runtime.roundActiveCastId);
-  if (stored) return stored;
-  const ids = Array.isArray(preset.castIds) ? preset.castIds : [];
-  const id = ids[Math.trunc(finite(runtime.activeIndex))];
-  return id ? text(id) : null;
-}
-
 function roundCastIds(state: AppState, preset: Preset): string[] {
   const casts = presetCasts(state, preset);
   switch (preset.mode) {
     case 'freedom':
     case 'solo': {
-      const stored = text(runtimeOf(preset).roundActiveCastId);
-      const id = stored || casts[Math.trunc(finite(runtimeOf(preset).activeIndex))]?.id;
+      const id = roundCastId(state, preset);
       return id ? [id] : [];
     }
     case 'duel': {
@@ -214,15 +190,9 @@ export function clearActiveRoundBinding(state: AppState, username: unknown, pres
   return true;
 }
 
-/** What an event gave to which cast inside its round: `roundScores`, else a gift's whole value to its cast. */
+/** What an event gave to which cast inside its round (the one allocation of `giftEventCredits`). */
 export function eventRoundAllocation(event: LiveEvent): ScoreMap {
-  if (isRecord(event.roundScores)) {
-    const out: ScoreMap = {};
-    for (const [castId, part] of Object.entries(event.roundScores)) setOwn(out, castId, finite(part));
-    return out;
-  }
-  if (event.type === 'gift' && event.castId) return { [text(event.castId)]: finite(event.value) };
-  return {};
+  return giftEventCredits(event);
 }
 
 function storedEvents(state: AppState): LiveEvent[] {
@@ -297,7 +267,7 @@ function displayScore(state: AppState, preset: Preset | null | undefined, castId
   const target = presetOrActive(state, preset);
   if (!target || target.mode !== mode) return 0;
   const ids = Array.isArray(target.castIds) ? target.castIds : [];
-  const id = castId || singleRoundCastId(target) || (ids[0] ? text(ids[0]) : '');
+  const id = castId || roundCastId(state, target) || (ids[0] ? text(ids[0]) : '');
   if (!id) return 0;
   const scores = singleCastScores(state, text(runtimeOf(target).currentRoundKey));
   return Math.max(0, scoreEntry(scores, id));

@@ -12,6 +12,7 @@ import {
   soloRoundScores,
 } from './round-context.ts';
 import { isSoloResult, pauseSoloFever, resumeSoloFever, type SoloResult, soloResultForScore, timeMs } from './solo.ts';
+import { roundCastId, stageCast } from './stage-cast.ts';
 import { createDefaultLive } from './state.ts';
 import type { AppState, JsonRecord, Preset, PresetRuntime } from './types.ts';
 
@@ -85,20 +86,6 @@ function castIdsOf(preset: Preset): unknown[] {
   return Array.isArray(preset.castIds) ? preset.castIds : [];
 }
 
-// The cast at `activeIndex`, else the first cast id, else null: the cast a single-cast round is given.
-function chosenCastId(preset: Preset): string | null {
-  const ids = castIdsOf(preset);
-  const id = ids[whole(runtimeOf(preset).activeIndex)] ?? ids[0];
-  return typeof id === 'string' && id ? id : null;
-}
-
-function recordedCastId(preset: Preset): string | null {
-  const runtime = runtimeOf(preset);
-  if (typeof runtime.roundActiveCastId === 'string' && runtime.roundActiveCastId) return runtime.roundActiveCastId;
-  const id = castIdsOf(preset)[whole(runtime.activeIndex)];
-  return typeof id === 'string' && id ? id : null;
-}
-
 function firstNumber(...values: unknown[]): number {
   for (const value of values) {
     const n = whole(value);
@@ -122,10 +109,10 @@ function modeFields(state: AppState, preset: Preset, mode: EngineMode): JsonReco
     case 'multi':
       return { castIds: multiRecordCastIds(preset) };
     case 'freedom':
-      return { activeCastId: recordedCastId(preset) };
+      return { activeCastId: roundCastId(state, preset) };
     case 'solo':
       return {
-        activeCastId: recordedCastId(preset),
+        activeCastId: roundCastId(state, preset),
         result: isSoloResult(runtime.soloRoundResult) ? runtime.soloRoundResult : null,
       };
   }
@@ -206,7 +193,7 @@ function prepareRound(state: AppState, preset: Preset | null | undefined, mode: 
   runtime.roundPreparedAt = at;
   runtime.roundStartedAt = null;
   runtime.roundEndedAt = null;
-  if (single) runtime.roundActiveCastId = chosenCastId(target);
+  if (single) runtime.roundActiveCastId = stageCast(state, target)?.id ?? null;
   runtime.roundStatus = 'ready';
   runtime.running = false;
   if (mode === 'solo') {
@@ -232,7 +219,7 @@ function startRound(state: AppState, preset: Preset | null | undefined, mode: En
   // The start is the boundary of the single-cast feeds: gifts received while waiting never count.
   if (mode === 'freedom') runtime.freedomFeedStartedAt = at;
   if (mode === 'solo') runtime.soloFeedStartedAt = at;
-  if (mode === 'freedom' || mode === 'solo') runtime.roundActiveCastId = chosenCastId(target);
+  if (mode === 'freedom' || mode === 'solo') runtime.roundActiveCastId = stageCast(state, target)?.id ?? null;
   if (mode === 'solo') resetManualCountdown(runtime);
   const live = liveOf(state);
   live.roundRunning = true;
@@ -255,7 +242,7 @@ function finishRound(
   if (mode === 'solo') {
     runtime.soloRoundResult = isSoloResult(result)
       ? result
-      : soloResultForScore(target, soloDisplayScore(state, target, recordedCastId(target) ?? chosenCastId(target)));
+      : soloResultForScore(target, soloDisplayScore(state, target, roundCastId(state, target)));
   }
   const record = archiveRound(state, target, mode, at);
   runtime.roundStatus = 'ended';

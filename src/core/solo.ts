@@ -8,6 +8,11 @@ const DEFAULT_THRESHOLD_1 = 5000;
 const DEFAULT_THRESHOLD_2 = 10000;
 const DEFAULT_FEVER_SECONDS = 60;
 
+/** The colours of levels (free sub-mode) or stages 1 to 3 where a preset sets none. */
+export const DEFAULT_SOLO_LEVEL_COLORS = Object.freeze({ level1: '#55b8f2', level2: '#b653ef', level3: '#ffc43f' });
+/** Stage four and Fever Time always wear this colour. */
+export const SOLO_STAGE_FOUR_COLOR = '#ff4778';
+
 /** Epoch milliseconds of an ISO text, epoch number or date; null when it names no valid time. */
 export function timeMs(value: unknown): number | null {
   let ms = Number.NaN;
@@ -127,4 +132,14 @@ export function resumeSoloFever(preset: Preset | null | undefined, at: string = 
   }
   runtime.feverPausedAt = null;
   return true;
+}
+
+/** Fever Time can be entered: the stage sub-mode with `soloFeverMode` "enabled". */
+export function soloFeverEnabled(preset: Preset | null | undefined): boolean {
+  return preset?.subMode === 'stage' && settingsOf(preset.settings).soloFeverMode === 'enabled';
+}
+
+/** Fever Time runs: it can be entered and the runtime's `fever` is true (a stored "false" text is no fever). */
+export function soloFeverActive(preset: Preset | null | undefined): boolean {
+  return Boolean(preset) && soloFeverEnabled(preset) && runtimeOf(preset as Preset).fever === true;
 }

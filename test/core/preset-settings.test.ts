@@ -5,6 +5,7 @@ import {
   createDefaultState,
   defaultPresetSettings,
   freshPresetRuntime,
+  modeDefaults,
   type Preset,
 } from '../../src/core/index.ts';
 
@@ -91,13 +92,22 @@ describe('preset settings completion', () => {
     });
     complete(target);
     expect(target.settings).toMatchObject({
-      stageDurations: [120, 60, 30],
+      stageDurations: [120, 120, 120],
       soloFeverMode: 'disabled',
       soloFeverSeconds: 0,
       soloFeverCarryMode: 'disabled',
       soloAvatarLevelThresholds: [500, 1000, 2000, 5000],
       duelDelayItems: [],
     });
+  });
+
+  it('completes empty step lists as a switch to the solo mode writes them', () => {
+    const target = preset({ mode: 'solo', settings: { stageTargets: [], stageDurations: [] } });
+    complete(target);
+    const solo = modeDefaults('solo');
+    for (const key of ['stageTargets', 'stageDurations', ...STEP_SEVEN_KEYS]) {
+      expect(target.settings[key], key).toEqual(solo[key]);
+    }
   });
 
   it.each([

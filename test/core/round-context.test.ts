@@ -59,7 +59,7 @@ describe('round context', () => {
     ['multi with multiCount 3', 'preset-multi', {}, { multiCount: 3 }, [LIN, MIA, AYA]],
     ['freedom round cast', 'preset-freedom', { roundActiveCastId: NANA, activeIndex: 1 }, {}, [NANA]],
     ['freedom by activeIndex', 'preset-freedom', { roundActiveCastId: null, activeIndex: 2 }, {}, [AYA]],
-    ['solo with no cast at activeIndex', 'preset-solo', { roundActiveCastId: null, activeIndex: 9 }, {}, []],
+    ['solo with activeIndex past the end wraps', 'preset-solo', { roundActiveCastId: null, activeIndex: 9 }, {}, [MIA]],
   ])('%s', (_label, presetId, runtime, settings, castIds, extra = 0) => {
     const state = stateOn(presetId, { ...RUNNING, ...runtime }, settings);
     addCasts(state, extra);

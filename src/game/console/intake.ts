@@ -1,6 +1,6 @@
 // The domestic console's own Douyin room: the connect button, the live-room client's events, the back-off
 // after closes by Douyin, and the room's gifts and comments turned into battle actions.
-import type { DanmuConfig } from '../shared/index.ts';
+import { type DanmuConfig, textOf } from '../shared/index.ts';
 import { CLIENT_MISSING, type RoomClient } from './douyin-live-types.ts';
 import { errorText, intakeState, scope } from './intake-state.ts';
 import { roomNumberFrom } from './room-number.ts';
@@ -19,7 +19,6 @@ const log = (text: string) => scope.addLog(SYSTEM, text, 'sys');
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
-const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
 function resetButton(): void {
   s.isConn = false;

@@ -8,6 +8,7 @@ import {
   isPlainRecord,
   type LayoutBox,
   listOf,
+  maxHpOf,
   mediaOf,
   type Team,
   TEAMS,
@@ -417,8 +418,7 @@ function setCharImg(team: Team, image: string, name: string): void {
 function applyConfig(next: unknown): void {
   if (!isPlainRecord(next)) return;
   cfg = next as DanmuConfig;
-  const configured = Number(cfg.maxHP);
-  maxHP = Number.isFinite(configured) && configured !== 0 ? configured : 100;
+  maxHP = maxHpOf(cfg);
   redMaxHP = maxHP;
   blueMaxHP = maxHP;
   audioSinkId = textOf(cfg.audioSinkId);

@@ -1,6 +1,6 @@
 // The overlay's gift table: shipped catalogs per platform and region, saved snapshots, legacy gifts.
 import { type AppState, type GiftEntry, isRecord, type JsonRecord, usableCatalogGifts } from '../../core/index.ts';
-import { giftAssetSourceKey, normalizedGiftName } from '../shared/index.ts';
+import { giftAssetSourceKey, normalizedGiftName, toText as text } from '../shared/index.ts';
 import { safeImage } from './images.ts';
 import { currentOverlayPage, type OverlayGiftMemory, type OverlayPage } from './page.ts';
 
@@ -16,10 +16,6 @@ export const tiktokOverlayGiftPackages: Readonly<Record<string, string>> = Objec
 });
 
 const DOUYIN_CATALOG = '/data/douyin-gift-catalog.json';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
 
 function regionOf(value: unknown): string {
   return text(value).trim().toUpperCase() || 'CN';

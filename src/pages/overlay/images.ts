@@ -1,15 +1,11 @@
 // Accepted picture addresses and the picture markup of gifts, cast members and viewers.
 import { type Cast, type GiftEntry, isRecord, type JsonRecord, ownValue } from '../../core/index.ts';
-import { safeHttpsImage } from '../shared/index.ts';
+import { safeHttpsImage, toText as text } from '../shared/index.ts';
 import { currentOverlayPage, type OverlayPage } from './page.ts';
 import { esc, safeColor } from './text.ts';
 
 /** The picture address when an overlay may show it (asset path, base64 image, https), else "". */
 export const safeImage: (value: unknown) => string = safeHttpsImage;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
 
 function firstChar(value: unknown): string {
   return Array.from(text(value).trim())[0] ?? '';

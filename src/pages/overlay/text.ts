@@ -1,17 +1,12 @@
 // Text, number and colour helpers that every widget uses.
-import { escapeHtml } from '../shared/index.ts';
+import { escapeHtml, safeCssColor } from '../shared/index.ts';
 import { currentOverlayPage, type OverlayPage } from './page.ts';
 
 /** A value as markup-safe text; the single quote too, so a value is safe in either attribute quoting. */
 export const esc: (value: unknown) => string = escapeHtml;
 
-const COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
-
-/** A colour for a style value: only "#" and 3, 6 or 8 hex digits pass, anything else gives the fallback. */
-export function safeColor(value: unknown, fallback: string): string {
-  const text = typeof value === 'string' ? value.trim() : '';
-  return COLOR.test(text) ? text : fallback;
-}
+/** A colour for a style value: the pages' one colour filter, with the widget's fallback. */
+export const safeColor: (value: unknown, fallback: string) => string = safeCssColor;
 
 const NUMBER_FORMAT = new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 });
 

@@ -9,7 +9,7 @@ import {
   roomInputValue,
   type SystemRoute,
 } from '../panel/index.ts';
-import { escapeHtml, formatClock, roomProfileKey } from '../shared/index.ts';
+import { escapeHtml, formatClock, roomProfileKey, toText as text } from '../shared/index.ts';
 import {
   kivCollectionGiftEvents,
   renderKivCollectionOverview,
@@ -35,10 +35,6 @@ export interface BarView {
 }
 
 const ERROR_STATES = new Set(['error', 'disconnected', 'unavailable']);
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function wechatStatus(): WechatWindowStatus {
   return domesticAccess.wechatWindowStatus();

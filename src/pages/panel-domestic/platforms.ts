@@ -21,7 +21,7 @@ import {
   stopCollectionWithArchive,
   updateDemoTimer,
 } from '../panel/index.ts';
-import { safeHttpsImage, toast } from '../shared/index.ts';
+import { safeHttpsImage, toast, toText as text } from '../shared/index.ts';
 import { OFFICIAL_DOUYIN_GIFT_IDS } from '../panel/gift-catalogs.ts';
 
 export type DomesticPlatformId = domestic.DomesticPlatformId;
@@ -88,10 +88,6 @@ export const DOMESTIC_PLATFORM_META: Readonly<Record<DomesticPlatformId, Readonl
   });
 
 const DEFAULT_COLLECTORS: Readonly<Record<string, string>> = Object.freeze({ douyin: 'pipesdk', tiktok: 'tiktok' });
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function own<T>(record: unknown, key: string): T | undefined {
   return isRecord(record) && Object.hasOwn(record, key) ? (record[key] as T) : undefined;

@@ -6,7 +6,7 @@ import {
   type JsonRecord,
   makeItemId,
 } from '../../core/index.ts';
-import { toast } from '../shared/index.ts';
+import { toast, toText as text } from '../shared/index.ts';
 import { app } from './globals.ts';
 
 export interface ArchiveQueueItem {
@@ -40,10 +40,6 @@ export const archive = {
 
 function has(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 function liveState(): AppState {

@@ -10,7 +10,7 @@ import {
   startCollection,
   stopCollection,
 } from '../../core/index.ts';
-import { toast } from '../shared/index.ts';
+import { toast, toText as text } from '../shared/index.ts';
 import { flushArchiveQueue } from './archive-queue.ts';
 import { registerPageAction } from './controller.ts';
 import { updateDemoTimer } from './demo.ts';
@@ -36,10 +36,6 @@ const SESSIONS_PATH = '/api/archive/sessions';
 
 /** Start requests of archived sessions that have not settled yet, by session id: true once accepted. */
 const pendingStarts = new Map<string, Promise<boolean>>();
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function ok(response: Response): boolean {
   return response.status >= 200 && response.status <= 299;

@@ -1,7 +1,7 @@
 // How one TikTok gift is recognised across regions and sources: its asset key, its regional id and the
 // identity keys that packaged lists, saved snapshots and live messages share.
 import type { JsonRecord } from '../../core/index.ts';
-import { giftAssetSourceKey } from '../shared/index.ts';
+import { giftAssetSourceKey, toText as text } from '../shared/index.ts';
 import { resolveTikTokGiftRegion } from './gift-regions.ts';
 
 export interface RegionalTikTokGiftIdentity {
@@ -9,10 +9,6 @@ export interface RegionalTikTokGiftIdentity {
   region: string;
   sourceId: string;
   sourceKey: string;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
 export { giftAssetSourceKey, normalizedGiftName } from '../shared/index.ts';

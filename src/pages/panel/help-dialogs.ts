@@ -1,5 +1,5 @@
 // The two help dialogs: TikTok login and live data, and the live companion's PipeSDK plug-in.
-import { escapeHtml, toast } from '../shared/index.ts';
+import { escapeHtml, toast, toText as text } from '../shared/index.ts';
 import { registerModalAction, registerPageAction } from './controller.ts';
 import { setControllerHooks } from './controller-hooks.ts';
 import { app } from './globals.ts';
@@ -7,10 +7,6 @@ import { liveLinks } from './live-status.ts';
 import { TIKTOK_SITE_ADDRESS } from './rooms.ts';
 
 export const PIPE_PATH_MISSING = '请在桌面 EXE 中查看路径';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 function steps(rows: readonly [string, string][]): string {
   return `<ol class="help-steps">${rows

@@ -4,6 +4,7 @@
 import { GIFT_CATALOG, type GiftEntry, type JsonRecord, type Preset } from '../../core/index.ts';
 import { activeTikTokGiftRegion } from './gift-regions.ts';
 import { saveActiveRoomSnapshot } from './room.ts';
+import { toText as text } from '../shared/index.ts';
 
 export interface LiveHooks {
   /** The catalog entry of a live TikTok gift, learnt into the region's catalog. */
@@ -21,10 +22,6 @@ export interface LiveHooks {
   markReportsStale(): void;
   /** Keeps the solo countdown video in step with the round clock. */
   syncKivSoloFinalCountdownPreview(preset: Preset): void;
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 function defaultRememberLiveGift(message: JsonRecord): GiftEntry | null {

@@ -8,6 +8,7 @@ import {
   roomProfileKey,
   safeHttpsImage,
   toast,
+  toText as text,
 } from '../shared/index.ts';
 import { app } from './globals.ts';
 import { bridgeMember } from './live-status.ts';
@@ -30,10 +31,6 @@ export const roomProfiles = {
   tiktokAvatarLookupFailures: new Map<string, number>(),
   tiktokAvatarLookupWorker: null as Promise<void> | null,
 };
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
 
 function bare(value: unknown): string {
   return text(value).trim().replace(/^@/, '');

@@ -1,6 +1,6 @@
 // The room record of the active platform and its per-platform snapshots.
 import { isRecord, type JsonRecord, setOwn } from '../../core/index.ts';
-import { roomProfileKey } from '../shared/index.ts';
+import { roomProfileKey, toText as text } from '../shared/index.ts';
 import { panelEdition } from './edition.ts';
 import { app } from './globals.ts';
 
@@ -14,10 +14,6 @@ function defaultDisplayName(platform: string): string {
     platform
   ];
   return typeof account?.displayName === 'string' ? account.displayName : '';
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /** The username key of the current room. */

@@ -1,7 +1,7 @@
 // Choosing, switching, remembering and removing rooms, the platform switch of the full edition, and the
 // room actions of the collector bar and the full edition's footer.
 import { isRecord, type JsonRecord, parseTikTokRoomInput, rememberTikTokRoom } from '../../core/index.ts';
-import { escapeHtml, roomProfileKey, toast } from '../shared/index.ts';
+import { escapeHtml, roomProfileKey, toast, toText as text } from '../shared/index.ts';
 import { stopCollectionWithArchive } from './collection.ts';
 import { type ActionContext, registerModalAction, registerPageAction } from './controller.ts';
 import { setControllerHooks } from './controller-hooks.ts';
@@ -31,10 +31,6 @@ const COLLECTOR_RUNNING_STATES: ReadonlySet<string> = new Set([
   'reconnecting',
   'recovering',
 ]);
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
 
 const DOUYIN_LINK = new RegExp(
   `${DOUYIN_LIVE_SITE_ADDRESS.replace(/^https:\/\//, '').replace(/\./g, '\\.')}/(\\d+)`,

@@ -1,7 +1,7 @@
 // Collection routes: the three routes of each platform and the switch that, during a TikTok collection,
 // moves the host's collector to the new route without stopping the collection.
 import { isRecord, type JsonRecord, parseTikTokRoomInput } from '../../core/index.ts';
-import { toast } from '../shared/index.ts';
+import { toast, toText as text } from '../shared/index.ts';
 import { updateDemoTimer } from './demo.ts';
 import { app } from './globals.ts';
 import { activeTikTokGiftRegion } from './gift-regions.ts';
@@ -58,10 +58,6 @@ let routeProfile: RouteProfile = TK_ROUTE_PROFILE;
 /** Chosen once at start by an edition whose routes differ. */
 export function setRouteProfile(profile: Partial<RouteProfile>): void {
   routeProfile = { ...TK_ROUTE_PROFILE, ...profile };
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 /** The routes of the active platform, in line order. */

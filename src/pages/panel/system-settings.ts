@@ -1,6 +1,6 @@
 // The system settings page: language, collection route, version and update check, cache clearing.
 import { isRecord, type JsonRecord } from '../../core/index.ts';
-import { escapeHtml, toast } from '../shared/index.ts';
+import { escapeHtml, toast, toText as text } from '../shared/index.ts';
 import { type ActionContext, registerPageAction } from './controller.ts';
 import { app } from './globals.ts';
 import { SYSTEM_LANGUAGES, resolveSystemLanguage, systemLanguageNote, tr } from './i18n.ts';
@@ -32,10 +32,6 @@ let systemPageProfile: SystemPageProfile | null = null;
 /** Chosen once at start by an edition with its own system page. */
 export function setSystemPageProfile(profile: SystemPageProfile): void {
   systemPageProfile = profile;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 function card(title: string, body: string, extra = ''): string {

@@ -27,10 +27,13 @@ export function safeHttpsImage(value: unknown): string {
   }
 }
 
-const HEX_COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
+const HEX_COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
 
-/** A colour for an inline style: "#" and 3 or 6 hex digits, else "" (anything else could end the declaration). */
-export function safeCssColor(value: unknown): string {
+/**
+ * A colour for an inline style: "#" and 3, 6 or 8 hex digits, else the fallback ("" unless given);
+ * anything else could end the declaration.
+ */
+export function safeCssColor(value: unknown, fallback = ''): string {
   const text = typeof value === 'string' ? value.trim() : '';
-  return HEX_COLOR.test(text) ? text : '';
+  return HEX_COLOR.test(text) ? text : fallback;
 }

@@ -1,9 +1,6 @@
 // How the panels and the overlays name one gift the same way: its asset key and its name for matching.
 import { normalizedGiftLookupName } from '../../core/index.ts';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
+import { toText as text } from './text.ts';
 
 /** A gift name for matching and searches: trimmed, lower-cased, blanks, "_" and "-" runs as one space. */
 export function normalizedGiftName(value: unknown): string {

@@ -1,13 +1,10 @@
 // Viewers and cast members as the page shows them: usernames, avatar addresses and fallback letters.
 import { isRecord, type JsonRecord } from '../../core/index.ts';
+import { toText as text } from './text.ts';
 import { escapeHtml, safeHttpsImage } from './escape.ts';
 import { pageState } from './page-state.ts';
 
 export type Identity = string | JsonRecord | null | undefined;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
 
 /** The username key every account comparison uses: trimmed, one leading "@" dropped, lower-cased. */
 export function roomProfileKey(value: unknown): string {

@@ -11,3 +11,5 @@ export * from './media.ts';
 export * from './sticker-teams.ts';
 export * from './profile-name.ts';
 export * from './text-sticker-look.ts';
+export * from './solo-card-view.ts';
+export * from './text.ts';

@@ -1,6 +1,6 @@
 // The product's own media under "/assets/" of the TK page folder: every file with its kind and its size or length.
 // scripts/make-media.ts writes exactly these files; the pages name them through the functions below.
-import { PROFILE_FRAME_SKINS } from '../../core/index.ts';
+import { DEFAULT_SOLO_LEVEL_COLORS, PROFILE_FRAME_SKINS, SOLO_STAGE_FOUR_COLOR } from '../../core/index.ts';
 
 export type MediaKind = 'video' | 'audio' | 'picture';
 export type MediaFormat = 'webm' | 'm4a' | 'png' | 'webp';
@@ -51,8 +51,12 @@ export const SOLO_ART_SIZES = {
   bar_fever: { width: 300, height: 40 },
 } as const;
 
-export const SOLO_LEVEL_ART_COLOURS: Readonly<Record<SoloLevel, string>> = { 1: '#55b8f2', 2: '#b653ef', 3: '#ffc43f' };
-export const SOLO_BREAKTHROUGH_COLOUR = '#ff4778';
+export const SOLO_LEVEL_ART_COLOURS: Readonly<Record<SoloLevel, string>> = {
+  1: DEFAULT_SOLO_LEVEL_COLORS.level1,
+  2: DEFAULT_SOLO_LEVEL_COLORS.level2,
+  3: DEFAULT_SOLO_LEVEL_COLORS.level3,
+};
+export const SOLO_BREAKTHROUGH_COLOUR = SOLO_STAGE_FOUR_COLOR;
 
 /** The level art file of a level; the plate-less background of level 1 stands in for the remote one. */
 export const soloLevelArtPath = (level: SoloLevel, part: SoloArtPart) =>

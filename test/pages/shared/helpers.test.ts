@@ -21,6 +21,7 @@ import {
   stickerRadio,
   stickerSlotName,
   toast,
+  toText,
 } from '../../../src/pages/shared/index.ts';
 
 let state: AppState;
@@ -60,12 +61,28 @@ describe('text and addresses', () => {
   it.each([
     ['#fff', '#fff'],
     [' #B69CFF ', '#B69CFF'],
+    ['#b69cff80', '#b69cff80'],
     ['#ffff', ''],
     ['red', ''],
     ['#fff;background:url(https://x)', ''],
     [42, ''],
   ])('safeCssColor(%j) is %j', (value, expected) => {
     expect(safeCssColor(value)).toBe(expected);
+  });
+
+  it.each<[unknown, string]>([
+    [' Lin ', ' Lin '],
+    [12, '12'],
+    [0, '0'],
+    [true, 'true'],
+    [Number.NaN, ''],
+    [Number.POSITIVE_INFINITY, ''],
+    [{ name: 'x' }, ''],
+    [['a'], ''],
+    [null, ''],
+    [undefined, ''],
+  ])('toText(%j) is %j, never "[object Object]"', (value, expected) => {
+    expect(toText(value)).toBe(expected);
   });
 });
 

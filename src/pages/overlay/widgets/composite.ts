@@ -10,6 +10,7 @@ import {
 } from '../../../core/index.ts';
 import { syncCompositeCanvasOrientation } from '../frame.ts';
 import type { OverlayPage } from '../page.ts';
+import { toText as text } from '../../shared/index.ts';
 
 export const COMPOSITE_LAYER_NATIVE_SIZES: Readonly<Record<string, { width: number; height: number }>> = Object.freeze({
   mode: { width: 972, height: 548 },
@@ -64,10 +65,6 @@ function memoryOf(page: OverlayPage): CompositeMemory {
     memories.set(page, memory);
   }
   return memory;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
 function numberOf(value: unknown, fallback: number): number {

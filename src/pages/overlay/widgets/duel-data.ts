@@ -8,10 +8,12 @@ import {
   duelSides,
   isRecord,
   type JsonRecord,
+  normalizeDuelSkin,
   ownValue,
   type Preset,
 } from '../../../core/index.ts';
 import { ot, overlayParticipantLabel, overlayRoundLabel } from '../text.ts';
+import { toText as text } from '../../shared/index.ts';
 
 export type DuelSkin = 'kiv' | 'tiktok' | 'fifa' | 'simple';
 
@@ -31,17 +33,13 @@ function record(value: unknown): JsonRecord {
   return isRecord(value) ? value : {};
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
 export function duelSetting(preset: Preset): JsonRecord {
   return record(preset.settings);
 }
 
+/** The HUD's skin: core's reading of the stored one, old aliases included. */
 export function duelSkin(preset: Preset): DuelSkin {
-  const skin = duelSetting(preset).duelSkin;
-  return skin === 'tiktok' || skin === 'fifa' || skin === 'simple' ? skin : 'kiv';
+  return normalizeDuelSkin(duelSetting(preset).duelSkin) as DuelSkin;
 }
 
 export function shownUnlessFalse(preset: Preset, key: string): boolean {

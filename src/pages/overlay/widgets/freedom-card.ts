@@ -1,10 +1,10 @@
 // The freedom card: the cast on stage, the round clock or state, and the round score against the target.
-import { freedomDisplayScore, isRecord, type JsonRecord, type Preset } from '../../../core/index.ts';
+import { freedomDisplayScore, isRecord, type JsonRecord, type Preset, stageCast } from '../../../core/index.ts';
 import { soloLevelArtPath } from '../../shared/index.ts';
 import { portraitAvatar } from '../images.ts';
 import type { OverlayPage } from '../page.ts';
 import { clock, esc, number, ot } from '../text.ts';
-import { carryStyleVariable, stageCast } from './mode-context.ts';
+import { carryStyleVariable } from './mode-context.ts';
 import './level-cards.css';
 
 const fills = new WeakMap<OverlayPage, string>();

@@ -1,20 +1,19 @@
 // One gift sticker: the slot's gift by its exact id (no aliases), with its name and price when chosen. A slot
 // without a gift in the page's table draws an invisible placeholder.
 import type { GiftEntry } from '../../../core/index.ts';
+import { toText } from '../../shared/index.ts';
 import { giftInner, safeImage } from '../images.ts';
 import type { OverlayPage } from '../page.ts';
 import { esc, number } from '../text.ts';
 import { stickerSlot } from './extras-record.ts';
 import './gift-sticker.css';
 
-const asText = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
-
 export function renderGiftSticker(page: OverlayPage): void {
   const { root } = page;
   if (!root) return;
   const slot = stickerSlot(page, 'giftSticker');
-  const id = asText(slot.giftId);
-  const gift: GiftEntry | undefined = id ? page.gifts.table.find((entry) => asText(entry.id) === id) : undefined;
+  const id = toText(slot.giftId);
+  const gift: GiftEntry | undefined = id ? page.gifts.table.find((entry) => toText(entry.id) === id) : undefined;
   if (!gift) {
     root.innerHTML =
       '<section class="gift-sticker-widget is-empty"><span class="gift-sticker-picture is-emoji">🎁</span></section>';

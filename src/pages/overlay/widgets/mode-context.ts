@@ -96,15 +96,6 @@ export function roundRemaining(state: AppState, preset: Preset | null, now = Dat
   return Math.max(0, roundLength(preset) - elapsed);
 }
 
-/** The cast on stage of a one-cast mode: `activeIndex` wrapped over the preset's existing casts. */
-export function stageCast(state: AppState, preset: Preset): Cast | null {
-  const casts = presetCasts(state, preset);
-  const count = Math.max(1, casts.length);
-  const stored = Math.trunc(Number(isRecord(preset.runtime) ? preset.runtime.activeIndex : 0));
-  const index = Number.isFinite(stored) ? ((stored % count) + count) % count : 0;
-  return casts[index] ?? casts[0] ?? null;
-}
-
 /** Draws a style variable at its last value first, then at the new one, so its transition runs. */
 export function carryStyleVariable(
   memory: WeakMap<OverlayPage, string>,

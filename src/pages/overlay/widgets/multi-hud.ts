@@ -14,6 +14,7 @@ import { giftInner, portraitAvatar } from '../images.ts';
 import type { OverlayPage } from '../page.ts';
 import { clock, esc, number, ot, overlayParticipantLabel } from '../text.ts';
 import './multi-hud.css';
+import { toText as text } from '../../shared/index.ts';
 
 export const MULTI_LIVE_COLORS = ['#ff4f9a', '#22bfe5', '#ffb13d', '#9a57ec', '#ff465d'] as const;
 
@@ -29,10 +30,6 @@ export interface MultiLane {
 
 function record(value: unknown): JsonRecord {
   return isRecord(value) ? value : {};
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
 function shown(settings: JsonRecord, key: string): boolean {

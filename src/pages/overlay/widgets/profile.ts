@@ -1,14 +1,11 @@
 // The avatar-frame name plate: one card of the avatar-frame tool, its avatar inside the skin's frame picture.
 import { type JsonRecord, PROFILE_FRAME_SKINS, type ProfileFrameSkin } from '../../../core/index.ts';
-import { avatarFramePath, profileNameVisualUnits } from '../../shared/index.ts';
+import { avatarFramePath, profileNameVisualUnits, toText as text } from '../../shared/index.ts';
 import { safeImage } from '../images.ts';
 import type { OverlayPage } from '../page.ts';
 import { esc } from '../text.ts';
 import { extrasRecord, slotEntry } from './extras-record.ts';
 import './profile.css';
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 function skinFor(card: JsonRecord, tool: JsonRecord): ProfileFrameSkin {
   const id = text(card.skin) || text(tool.skin);

@@ -8,6 +8,7 @@ import {
   type Preset,
   rankUsers,
 } from '../../../core/index.ts';
+import { toText as text } from '../../shared/index.ts';
 
 export interface RoundUserEntry {
   username: string;
@@ -16,10 +17,6 @@ export interface RoundUserEntry {
   avatarUrl: string;
   castId: string | null;
   score: number;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
 function timeOf(value: unknown): number {

@@ -4,39 +4,30 @@
 import {
   type AppState,
   type Cast,
-  DEFAULT_SOLO_LEVEL_COLORS,
   isRecord,
   type JsonRecord,
   type Preset,
-  soloDisplayScore,
-  soloFeverRemaining,
-  soloLevelForScore,
   soloLevelThresholds,
-  soloRoundIsPreparing,
-  soloRoundResult,
-  soloStageForScore,
   soloStageTargets,
 } from '../../../core/index.ts';
-import { SOLO_BREAKTHROUGH_ART, SOLO_FEVER_ART, type SoloLevel, soloLevelArtPath } from '../../shared/index.ts';
+import {
+  SOLO_BREAKTHROUGH_ART,
+  SOLO_FEVER_ART,
+  type SoloCardLevel,
+  type SoloCardView,
+  type SoloLevel,
+  type SoloLevelRow,
+  soloCardView,
+  soloLevelArtPath,
+  soloLevelRows as sharedLevelRows,
+} from '../../shared/index.ts';
 import type { OverlayPage } from '../page.ts';
-import { clock, esc, number, ot, safeColor } from '../text.ts';
-import { carryStyleVariable, stageCast } from './mode-context.ts';
+import { clock, esc, number, ot } from '../text.ts';
+import { carryStyleVariable } from './mode-context.ts';
 import { syncSoloCountdownMedia } from './solo-countdown-media.ts';
 import './level-cards.css';
 
-export type SoloCardLevel = 1 | 2 | 3 | 4;
-
-export interface SoloLevelRow {
-  level: SoloCardLevel;
-  label: string;
-  color: string;
-  from: number;
-  /** Upper bound; null for the open top level. */
-  to: number | null;
-}
-
-const STAGE_THREE_COLOR = '#f4ae20';
-const STAGE_FOUR_COLOR = '#ff4778';
+export type { SoloCardLevel, SoloLevelRow };
 
 function record(value: unknown): JsonRecord {
   return isRecord(value) ? value : {};
@@ -46,84 +37,30 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
-/** The level colours; each must be a colour, else its default. */
-function levelColors(settings: JsonRecord): Record<'level1' | 'level2' | 'level3', string> {
-  const stored = record(settings.soloLevelColors);
-  return {
-    level1: safeColor(stored.level1, DEFAULT_SOLO_LEVEL_COLORS.level1),
-    level2: safeColor(stored.level2, DEFAULT_SOLO_LEVEL_COLORS.level2),
-    level3: safeColor(stored.level3, DEFAULT_SOLO_LEVEL_COLORS.level3),
-  };
-}
-
 export function soloLevelRows(preset: Preset): SoloLevelRow[] {
-  const settings = record(preset.settings);
-  const colors = levelColors(settings);
-  if (preset.subMode === 'stage') {
-    const [t1, t2, t3] = soloStageTargets(settings);
-    return [
-      { level: 1, label: 'Lv1', color: colors.level1, from: 0, to: t1 },
-      { level: 2, label: 'Lv2', color: colors.level2, from: t1, to: t2 },
-      { level: 3, label: 'Lv3', color: STAGE_THREE_COLOR, from: t2, to: t3 },
-      { level: 4, label: 'Lv4', color: STAGE_FOUR_COLOR, from: t3, to: null },
-    ];
-  }
-  const [t1, t2] = soloLevelThresholds(settings);
-  return [
-    { level: 1, label: '', color: colors.level1, from: 0, to: t1 },
-    { level: 2, label: '', color: colors.level2, from: t1, to: t2 },
-    { level: 3, label: '', color: colors.level3, from: t2, to: null },
-  ];
+  return sharedLevelRows(preset, 'overlay');
 }
 
-export interface SoloCardValues {
-  cast: Cast | null;
-  score: number;
-  stage: boolean;
-  targets: [number, number, number];
-  scoreLevel: SoloCardLevel;
+export interface SoloCardValues extends SoloCardView {
   manualSelected: boolean;
   manualActive: boolean;
   manualSecond: number;
   style: 1 | 2 | 3;
-  fever: boolean;
-  level: SoloCardLevel;
-  feverSeconds: number;
   feverRatio: number;
-  preparing: boolean;
-  result: 'success' | 'failure' | null;
 }
 
 export function soloCardValues(state: AppState, preset: Preset): SoloCardValues {
   const settings = record(preset.settings);
   const runtime = record(preset.runtime);
-  const cast = stageCast(state, preset);
-  const score = cast ? soloDisplayScore(state, preset, cast.id) : 0;
-  const stage = preset.subMode === 'stage';
-  const scoreLevel = stage ? soloStageForScore(settings, score) : soloLevelForScore(settings, score);
+  const view = soloCardView(state, preset, 'overlay');
   const manualSelected = settings.soloFinalCountdownMode === 'manual';
-  const manualActive = manualSelected && runtime.soloManualCountdownActive === true && runtime.roundStatus !== 'ended';
-  const manualSecond = clamp(Math.round(Number(runtime.soloManualCountdown) || 10), 1, 10);
-  const style = clamp(Math.trunc(Number(settings.soloNumberStyle) || 1), 1, 3) as 1 | 2 | 3;
-  const fever = stage && settings.soloFeverMode === 'enabled' && runtime.fever === true;
-  const feverSeconds = soloFeverRemaining(preset);
-  const feverRatio = clamp(feverSeconds / Math.max(1, Number(settings.soloFeverSeconds) || 60), 0, 1);
   return {
-    cast,
-    score,
-    stage,
-    targets: soloStageTargets(settings),
-    scoreLevel,
+    ...view,
     manualSelected,
-    manualActive,
-    manualSecond,
-    style,
-    fever,
-    level: fever ? 4 : scoreLevel,
-    feverSeconds,
-    feverRatio,
-    preparing: soloRoundIsPreparing(preset),
-    result: soloRoundResult(preset, score),
+    manualActive: manualSelected && runtime.soloManualCountdownActive === true && runtime.roundStatus !== 'ended',
+    manualSecond: clamp(Math.round(Number(runtime.soloManualCountdown) || 10), 1, 10),
+    style: clamp(Math.trunc(Number(settings.soloNumberStyle) || 1), 1, 3) as 1 | 2 | 3,
+    feverRatio: view.feverShare,
   };
 }
 
@@ -220,10 +157,7 @@ function renderLiveCard(page: OverlayPage, preset: Preset, remaining: number): v
   if (!root || !state) return;
   const v = soloCardValues(state, preset);
   const runtime = record(preset.runtime);
-  const rows = soloLevelRows(preset);
-  const row = rows.find((entry) => entry.level === v.level) ?? rows[0];
-  const fill =
-    row.to !== null ? clamp(Math.round((v.score / Math.max(1, row.to)) * 100), 0, 100) : row.level === 4 ? 100 : 50;
+  const { row, progress: fill } = v;
   const second = v.manualActive ? v.manualSecond : clamp(Math.ceil(remaining), 1, 10);
   const running = runtime.running === true || state.live?.roundRunning === true;
   const countdown = v.manualActive || (remaining > 0 && remaining <= 10 && running && !v.manualSelected);

@@ -1,10 +1,8 @@
 // The TK game page's live feed: the TikTok events relayed to the game, newest first.
 import type { JsonRecord } from '../../../core/index.ts';
-import { escapeHtml, formatNumber, safeHttpsImage } from '../../shared/index.ts';
+import { escapeHtml, formatNumber, safeHttpsImage, toText as text } from '../../shared/index.ts';
 import { liveHooks } from '../live-hooks.ts';
 import { TK_DANMU_LEGACY_GIFT_NAMES, tkDanmuDisplayEvents } from '../live-intake.ts';
-
-const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 export function tkEventIdentity(event: JsonRecord): { account: string; nickname: string; avatar: string } {
   let account = text(event.user) || text(event.username) || 'viewer';

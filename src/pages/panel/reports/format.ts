@@ -1,5 +1,6 @@
 // Labels and formats of the archive reports, shared with the workbench's collection overview.
 import { MODE_META } from '../../../core/index.ts';
+import { toText as text } from '../../shared/index.ts';
 
 const EVENT_LABELS: Readonly<Record<string, string>> = {
   gift: '礼物',
@@ -19,10 +20,6 @@ const BINDING_LABELS: Readonly<Record<string, string>> = {
   direct: '采集通道指定',
   unbound: '未归属',
 };
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 export function reportEventLabel(type: unknown): string {
   const key = text(type);

@@ -1,6 +1,6 @@
 // The reports page "直播数据中心": filters, metric cards, trend, type mix, session strip and four tabs.
 import './reports.css';
-import { escapeHtml, formatNumber } from '../../shared/index.ts';
+import { escapeHtml, formatNumber, toText as text } from '../../shared/index.ts';
 import { app } from '../globals.ts';
 import { reportBindingLabel, reportDuration, reportEventLabel, reportModeLabel, reportTime } from './format.ts';
 import { type ArchiveDashboardAnswer, reportState } from './state.ts';
@@ -14,10 +14,6 @@ function list(value: unknown): Row[] {
 function count(value: unknown): number {
   const number = Number(value);
   return Number.isFinite(number) ? number : 0;
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 const TREND_MAX_LABELS = 8;

@@ -1,5 +1,5 @@
 // The reports dialog: the newest session summaries, the sessions workbook and deleting one summary.
-import { escapeHtml, formatDate, formatNumber } from '../../shared/index.ts';
+import { escapeHtml, formatDate, formatNumber, toText as text } from '../../shared/index.ts';
 import { registerModalAction } from '../controller.ts';
 import { app } from '../globals.ts';
 import { persistSoon } from '../persist.ts';
@@ -7,10 +7,6 @@ import { reportModeLabel } from './format.ts';
 import { downloadXlsx } from './state.ts';
 
 const DIALOG_ROWS = 20;
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function summaries(): Record<string, unknown>[] {
   const sessions: unknown[] = Array.isArray(app.state?.sessions) ? app.state.sessions : [];

@@ -1,6 +1,7 @@
 // The reports page's filters and its dashboard requests: one at a time, latest filters win.
 import { app } from '../globals.ts';
 import { render } from '../render.ts';
+import { toText as text } from '../../shared/index.ts';
 
 export type ReportView = 'overview' | 'casts' | 'users' | 'events';
 export type ReportType = 'all' | 'gift' | 'comment' | 'member' | 'like' | 'follow';
@@ -41,10 +42,6 @@ export const reportState: ReportState = {
 
 // A failed request makes no further automatic one; an action, a visit or a stale mark lifts that.
 let autoLoadHeld = false;
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /** The query of the current filters, in the service's key order. */
 export function reportQuery(): URLSearchParams {

@@ -5,7 +5,11 @@ import {
   type Preset,
   prepareFreedomRound,
   soloDisplayScore,
+  soloFeverActive,
+  soloFeverEnabled,
   soloStageForScore,
+  stageCastOf,
+  stageCastPosition,
 } from '../../../core/index.ts';
 import {
   app,
@@ -61,9 +65,9 @@ function toggleRun(preset: Preset, runtime: Runtime): void {
 }
 
 function enterFever(preset: Preset, runtime: Runtime, casts: ReturnType<typeof selectedModeCasts>): void {
-  const cast = casts[index(runtime.activeIndex, 0)] ?? casts[0];
+  const cast = stageCastOf(casts, preset);
   const settings = isRecord(preset.settings) ? preset.settings : {};
-  if (preset.subMode !== 'stage' || settings.soloFeverMode !== 'enabled' || runtime.fever === true) return;
+  if (!soloFeverEnabled(preset) || soloFeverActive(preset)) return;
   const score = soloDisplayScore(panelState(), preset, cast?.id ?? null);
   if (soloStageForScore(settings, score) !== 4) return;
   const now = new Date().toISOString();
@@ -111,7 +115,7 @@ export function runModeCommand(preset: Preset, command: string): boolean {
         return false;
       }
       const step = command === 'freedom-next' ? 1 : -1;
-      runtime.activeIndex = (((index(runtime.activeIndex, 0) + step) % count) + count) % count;
+      runtime.activeIndex = stageCastPosition(stageCastPosition(runtime.activeIndex, count) + step, count);
       break;
     }
     case 'solo-fever':
@@ -135,8 +139,7 @@ export function registerModeRuntimeAction(): void {
     const changed = runModeCommand(preset, button.dataset.command ?? '');
     const runtime = preset.runtime as Runtime;
     if (changed && (preset.mode === 'freedom' || preset.mode === 'solo') && runtime.roundStatus === 'ready') {
-      const ids = Array.isArray(preset.castIds) ? preset.castIds : [];
-      runtime.roundActiveCastId = ids[index(runtime.activeIndex, 0)] ?? null;
+      runtime.roundActiveCastId = stageCastOf(selectedModeCasts(preset), preset)?.id ?? null;
     }
     persistSoon();
     render();

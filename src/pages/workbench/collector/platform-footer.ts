@@ -10,7 +10,7 @@ import {
   type PlatformLiveStatus,
   roomInputValue,
 } from '../../panel/index.ts';
-import { escapeHtml, formatClock } from '../../shared/index.ts';
+import { escapeHtml, formatClock, toText as text } from '../../shared/index.ts';
 
 const ERROR_STATES: ReadonlySet<string> = new Set(['error', 'disconnected', 'unavailable']);
 
@@ -20,10 +20,6 @@ export function footerStatusLook(state: unknown): FooterStatusLook {
   const value = String(state ?? '');
   if (value === 'connected') return 'connected';
   return ERROR_STATES.has(value) ? 'error' : 'neutral';
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 function isDesktopHost(): boolean {

@@ -26,7 +26,7 @@ import {
   switchTikTokGiftRegion,
   tiktokGiftRegionInfo,
 } from '../../panel/index.ts';
-import { copyText, toast } from '../../shared/index.ts';
+import { copyText, toast, toText as text } from '../../shared/index.ts';
 import { postKivObsCompositionPreview } from '../obs/preview.ts';
 import { profileOverlayUrl, stickerSlotOverlayUrl } from '../overlay-links.ts';
 import { extrasRandom } from './extras-view.ts';
@@ -49,10 +49,6 @@ const GIFT_GOAL_LIMIT = 8;
 const IMPORT_LIMIT = 200;
 /** The draw history keeps the newest entries; the tool shows only the last 12. */
 export const LUCKY_HISTORY_LIMIT = 500;
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function saveAndDraw(): void {
   persistSoon();

@@ -1,7 +1,7 @@
 // The voting, lucky wheel, lucky fans, like ranking and gift counter panels, drawn from the working state.
 import { getGift, isRecord, type JsonRecord, likeRankEntries } from '../../../core/index.ts';
 import { app, isDomesticPanel, panelState, resolveSystemLanguage } from '../../panel/index.ts';
-import { escapeHtml, formatNumber, giftVisualMarkup } from '../../shared/index.ts';
+import { escapeHtml, formatNumber, giftVisualMarkup, toText as text } from '../../shared/index.ts';
 import { fixedButton, fixedChoice, toolPanel, toolSection } from './tool-markup.ts';
 
 export const VOTE_OPTION_LIMIT = 10;
@@ -9,8 +9,6 @@ export const WHEEL_ITEM_LIMIT = 18;
 /** The preview wheel draws this many segments; the items past them have none to land on. */
 export const WHEEL_LABELS = 8;
 const HISTORY_SHOWN = 12;
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 function record(name: string): JsonRecord {
   const value = (panelState().extras as unknown as JsonRecord)[name];

@@ -9,6 +9,7 @@ import {
   roomProfileKey,
   safeHttpsImage,
   toast,
+  toText as text,
 } from '../../shared/index.ts';
 import { profileCards } from './slots.ts';
 
@@ -22,10 +23,6 @@ export const PROFILE_UPLOAD_REFUSED = '请选择 5MB 以内的 PNG、JPG、WebP 
 export const PROFILE_PICTURE_UNREADABLE = '图片无法读取，请换一张 PNG、JPG、WebP 或 GIF 图片';
 export const PROFILE_PICTURE_NO_ROOM = '本地数据空间不足，无法保存这张图片，请删除不用的头像后再试';
 const HISTORY_LIMIT = 30;
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function profileTool(state: AppState): JsonRecord {
   return state.extras.profile as JsonRecord;

@@ -17,6 +17,7 @@ import {
   identityAvatarInner,
   PROFILE_SKIN_SAMPLE_AVATAR,
   profileNameVisualUnits,
+  toText as text,
 } from '../../shared/index.ts';
 import { syncKivObsPreview } from '../obs/preview.ts';
 import { profileOverlayUrl } from '../overlay-links.ts';
@@ -24,8 +25,6 @@ import { syncKivExtraLinkBar } from './link-bar.ts';
 import { setActiveProfileCard } from './profile-identity.ts';
 import { profileCards } from './slots.ts';
 import { renderKivObsExtraLayerSwitch, slotLinkRow, toolPanel, toolSection } from './tool-markup.ts';
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 function profileRecord(): JsonRecord {
   return panelState().extras.profile as unknown as JsonRecord;

@@ -22,6 +22,7 @@ import {
   TEXT_STICKER_FONTS,
   textStickerLook,
   textStickerStyleVariables,
+  toText as text,
 } from '../../shared/index.ts';
 import { postKivObsCompositionPreview } from '../obs/preview.ts';
 import { stickerSlotOverlayUrl } from '../overlay-links.ts';
@@ -36,8 +37,6 @@ import {
 
 const GRID_LIMIT = 500;
 const TEMPLATE_LIMIT = 30;
-
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
 function option(value: string, label: string, selected: unknown): string {
   return `<option value="${escapeHtml(value)}"${String(selected) === value ? ' selected' : ''}>${escapeHtml(label)}</option>`;

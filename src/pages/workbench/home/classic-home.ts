@@ -22,6 +22,7 @@ import {
   giftVisualMarkup,
   safeCssColor,
   userAvatarMarkup,
+  toText as text,
 } from '../../shared/index.ts';
 import { renderPresetRibbon } from '../presets/preset-ribbon.ts';
 
@@ -40,10 +41,6 @@ const DETAIL_TABS: ReadonlyArray<[string, string]> = [
   ['comments', '互动消息'],
   ['viewers', '观众动态'],
 ];
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
 
 function position(index: number): string {
   return String(index + 1).padStart(2, '0');

@@ -4,6 +4,7 @@ import {
   type Cast,
   duelGiftRoleTotals,
   duelRoundScores,
+  giftEventCredits,
   isRecord,
   type JsonRecord,
   type LiveEvent,
@@ -15,16 +16,12 @@ import {
   scoreEntry,
 } from '../../../core/index.ts';
 import { app, editionText, tr } from '../../panel/index.ts';
-import { castAvatarMarkup, escapeHtml, formatNumber, userAvatarMarkup } from '../../shared/index.ts';
+import { castAvatarMarkup, escapeHtml, formatNumber, userAvatarMarkup, toText as text } from '../../shared/index.ts';
 import { workbenchView } from '../view-state.ts';
 import { eventGiftVisual, kivGiftEventNickname } from './gift-list.ts';
 import { kivDuelSides } from './score-bar.ts';
 
 export const RANKING_LIMIT = 50;
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function positive(value: unknown): number {
   const number = Number(value);
@@ -87,11 +84,7 @@ export function kivDuelEventAllocation(
   challengerId: string | null,
 ): DuelAllocation {
   const value = positive(event.value);
-  const map: Record<string, number> = isRecord(event.roundScores)
-    ? (event.roundScores as Record<string, number>)
-    : event.castId
-      ? { [text(event.castId)]: value }
-      : {};
+  const map = giftEventCredits(event);
   const defender = defenderId ? positive(scoreEntry(map, defenderId)) : 0;
   const challenger = challengerId && challengerId !== defenderId ? positive(scoreEntry(map, challengerId)) : 0;
   return { defender, challenger, unassigned: Math.max(0, value - Math.min(value, defender + challenger)) };

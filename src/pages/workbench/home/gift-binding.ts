@@ -19,7 +19,7 @@ import {
   registerPageAction,
   render,
 } from '../../panel/index.ts';
-import { escapeHtml, safeCssColor, toast } from '../../shared/index.ts';
+import { escapeHtml, safeCssColor, toast, toText as text } from '../../shared/index.ts';
 import { type GiftSortKey, workbenchView } from '../view-state.ts';
 import { GIFT_SORT_KEYS, KIV_GIFT_FILTERS, kivGiftEventNickname } from './gift-list.ts';
 
@@ -34,10 +34,6 @@ const BIND_OPTIONS: ReadonlyArray<[BindMode, string, string]> = [
   ['all', '本小局全部绑定', '该用户本小局所有礼物都归所选主播'],
   ['single', '单次手动分配', '只把当前礼物分配给所选主播'],
 ];
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function findGiftEvent(eventId: string): LiveEvent | null {
   const events = Array.isArray(app.state?.events) ? app.state.events : [];

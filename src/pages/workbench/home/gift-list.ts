@@ -10,6 +10,7 @@ import {
   safeCssColor,
   stateUserByUsername,
   userAvatarMarkup,
+  toText as text,
 } from '../../shared/index.ts';
 import { type GiftSortKey, workbenchView } from '../view-state.ts';
 
@@ -30,10 +31,6 @@ export const KIV_GIFT_FILTERS: readonly GiftFilter[] = [
 ];
 
 export const GIFT_SORT_KEYS: readonly GiftSortKey[] = ['time', 'score', 'quantity', 'price'];
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function libraryCasts(): Cast[] {
   return Array.isArray(app.state?.casts) ? app.state.casts.filter(isRecord) : [];

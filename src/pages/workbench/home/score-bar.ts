@@ -10,18 +10,23 @@ import {
   ownValue,
   type Preset,
   presetCasts,
+  roundCastId,
   scoreEntry,
+  stageCast,
 } from '../../../core/index.ts';
 import { app, kivRoundStatus, persistSoon, render, tr } from '../../panel/index.ts';
-import { castAvatarMarkup, escapeHtml, formatNumber, giftVisualMarkup, toast } from '../../shared/index.ts';
+import {
+  castAvatarMarkup,
+  escapeHtml,
+  formatNumber,
+  giftVisualMarkup,
+  toast,
+  toText as text,
+} from '../../shared/index.ts';
 
 export const KIV_PANEL_COLORS = ['pink', 'blue', 'orange', 'purple'] as const;
 export const KIV_RANK_COLORS = ['#ffbd2f', '#3996ff', '#ff8948', '#9164ee'] as const;
 const DEFAULT_FREEDOM_TARGET = 5000;
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function finite(value: unknown): number {
   const number = Number(value);
@@ -94,9 +99,7 @@ export function multiWidths(scores: readonly number[]): { raw: number[]; shown: 
 }
 
 function freedomPerformer(preset: Preset, casts: readonly Cast[]): Cast | undefined {
-  const runtime = runtimeOf(preset);
-  const ids = Array.isArray(preset.castIds) ? preset.castIds : [];
-  const id = text(runtime.roundActiveCastId) || ids[Math.trunc(finite(runtime.activeIndex))] || ids[0];
+  const id = app.state ? roundCastId(app.state, preset) : null;
   return casts.find((cast) => cast.id === id) ?? casts[0];
 }
 
@@ -206,9 +209,7 @@ export const ROSTER_LIMIT = 8;
 export function renderKivRoster(casts: readonly Cast[], preset: Preset): string {
   if (casts.length === 0) return `<p class="kiv-roster-empty">${escapeHtml(tr('home.host.needConfig'))}</p>`;
   const single = preset.mode === 'freedom' || preset.mode === 'solo';
-  const runtime = runtimeOf(preset);
-  const ids = Array.isArray(preset.castIds) ? preset.castIds : [];
-  const performer = single ? text(ids[Math.trunc(finite(runtime.activeIndex))] ?? ids[0]) || text(ids[0]) : '';
+  const performer = single && app.state ? (stageCast(app.state, preset)?.id ?? '') : '';
   const status = single ? kivRoundStatus(preset) : 'ready';
   const completed = single ? completedCastIds(preset) : new Set<string>();
   const cards = casts.slice(0, ROSTER_LIMIT).map((cast, index) => {

@@ -10,8 +10,10 @@ import {
   type Preset,
   rankCasts,
   rankUsers,
+  roundCastId,
   scoreEntry,
   soloRoundScores,
+  stageCast,
   timeMs,
 } from '../../../core/index.ts';
 import { app } from '../../panel/index.ts';
@@ -22,6 +24,7 @@ import {
   formatSignedNumber,
   morphChildren,
   userAvatarMarkup,
+  toText as text,
 } from '../../shared/index.ts';
 import { workbenchView } from '../view-state.ts';
 import {
@@ -33,10 +36,6 @@ import {
   renderRoundSelector,
   roundHistory,
 } from './duel-overview.ts';
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function runtimeOf(preset: Preset): Record<string, unknown> {
   return isRecord(preset.runtime) ? preset.runtime : {};
@@ -117,10 +116,10 @@ export function kivSoloRoundEvents(preset: Preset, roundKey: string): LiveEvent[
 export function kivSoloRoundActiveCastId(preset: Preset, roundKey: string): string | null {
   const archived = viewingArchived(preset);
   if (archived && text(archived.activeCastId)) return text(archived.activeCastId);
-  const runtime = runtimeOf(preset);
-  if (roundKey && text(runtime.roundActiveCastId)) return text(runtime.roundActiveCastId);
-  const ids = Array.isArray(preset.castIds) ? preset.castIds : [];
-  return text(ids[Math.trunc(Number(runtime.activeIndex) || 0)]) || text(ids[0]) || null;
+  const state = app.state;
+  if (!state) return null;
+  // The round's own cast belongs to a keyed round; without a key the cast on stage is shown.
+  return roundKey ? roundCastId(state, preset) : (stageCast(state, preset)?.id ?? null);
 }
 
 function givers(events: readonly LiveEvent[]): number {

@@ -1,25 +1,9 @@
 // The solo stage card of the operation column: the performing cast, its level or stage with colour and
 // progress, the clock or the round's state, the final countdown, OVER beyond the last target and Fever Time.
-import {
-  isRecord,
-  type Preset,
-  presetCasts,
-  soloDisplayScore,
-  soloFeverRemaining,
-  soloLevelForScore,
-  soloLevelThresholds,
-  soloRoundIsPreparing,
-  soloRoundResult,
-  soloStageForScore,
-  soloStageTargets,
-} from '../../../core/index.ts';
+import { type Preset, soloRoundIsPreparing, soloRoundResult } from '../../../core/index.ts';
 import { app, kivSoloFinalCountdownActive } from '../../panel/index.ts';
-import { escapeHtml, formatNumber, safeCssColor } from '../../shared/index.ts';
+import { escapeHtml, formatNumber, soloCardView } from '../../shared/index.ts';
 import { renderKivRoundClock, renderKivSoloFinalCountdown } from './round-clock.ts';
-
-const LEVEL_COLORS = { level1: '#55b8f2', level2: '#b653ef', level3: '#ffc43f' } as const;
-export const FEVER_COLOR = '#ff4778';
-const DEFAULT_FEVER_SECONDS = 60;
 
 export interface SoloStageView {
   castName: string;
@@ -39,71 +23,25 @@ export interface SoloStageView {
   thirdTarget: number;
 }
 
-function settingsOf(preset: Preset): Record<string, unknown> {
-  return isRecord(preset.settings) ? preset.settings : {};
-}
-
-function levelColor(preset: Preset, level: number): string {
-  if (level >= 4) return FEVER_COLOR;
-  const key = `level${level}` as keyof typeof LEVEL_COLORS;
-  const stored = settingsOf(preset).soloLevelColors;
-  const own = isRecord(stored) ? safeCssColor(stored[key]) : '';
-  return own || LEVEL_COLORS[key];
-}
-
 /** What the card shows, derived from the preset and the current round on every draw. */
 export function kivSoloStageView(preset: Preset, now: number = Date.now()): SoloStageView {
-  const state = app.state;
-  const settings = settingsOf(preset);
-  const runtime = isRecord(preset.runtime) ? preset.runtime : {};
-  const casts = state ? presetCasts(state, preset) : [];
-  const index = casts.length
-    ? ((Math.trunc(Number(runtime.activeIndex) || 0) % casts.length) + casts.length) % casts.length
-    : 0;
-  const cast = casts[index] ?? casts[0];
-  const score = state && cast ? soloDisplayScore(state, preset, cast.id) : 0;
-  const stageMode = preset.subMode === 'stage';
-  const feverEnabled = stageMode && settings.soloFeverMode === 'enabled';
-  const feverActive = feverEnabled && Boolean(runtime.fever);
-  const scoreLevel = stageMode ? soloStageForScore(settings, score) : soloLevelForScore(settings, score);
-  const level = feverActive ? 4 : scoreLevel;
-  const targets = soloStageTargets(settings);
-  const [t1, t2] = soloLevelThresholds(settings);
-  const spans: Array<[number, number | null]> = stageMode
-    ? [
-        [0, targets[0]],
-        [targets[0], targets[1]],
-        [targets[1], targets[2]],
-        [targets[2], null],
-      ]
-    : [
-        [0, t1],
-        [t1, t2],
-        [t2, null],
-      ];
-  const [start, end] = spans[Math.min(level, spans.length) - 1];
-  let progress: number;
-  if (end === null) progress = stageMode ? 100 : 50;
-  else if (stageMode) progress = ((score - start) / Math.max(1, end - start)) * 100;
-  else progress = (score / Math.max(1, end)) * 100;
-  const feverLength = Math.max(1, Number(settings.soloFeverSeconds) || DEFAULT_FEVER_SECONDS);
-  const feverSeconds = soloFeverRemaining(preset, now);
+  const view = soloCardView(app.state, preset, 'operator', now);
   return {
-    castName: typeof cast?.nickname === 'string' ? cast.nickname : '',
-    score,
-    stageMode,
-    level,
-    progress: Math.min(100, Math.max(0, Math.round(progress))),
-    color: levelColor(preset, level),
-    spanEnd: end,
-    stageFour: stageMode && level === 4 && !feverActive,
-    over: Math.max(0, score - targets[2]),
-    feverEnabled,
-    feverActive,
-    feverOffered: feverEnabled && scoreLevel === 4 && !feverActive,
-    feverSeconds,
-    feverShare: Math.min(1, Math.max(0, feverSeconds / feverLength)),
-    thirdTarget: targets[2],
+    castName: typeof view.cast?.nickname === 'string' ? view.cast.nickname : '',
+    score: view.score,
+    stageMode: view.stage,
+    level: view.level,
+    progress: view.progress,
+    color: view.row.color,
+    spanEnd: view.row.to,
+    stageFour: view.stageFour,
+    over: view.over,
+    feverEnabled: view.feverEnabled,
+    feverActive: view.fever,
+    feverOffered: view.feverOffered,
+    feverSeconds: view.feverSeconds,
+    feverShare: view.feverShare,
+    thirdTarget: view.targets[2],
   };
 }
 

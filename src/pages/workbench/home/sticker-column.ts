@@ -17,6 +17,7 @@ import {
   formatSignedNumber,
   giftVisualMarkup,
   userRankAvatarMarkup,
+  toText as text,
 } from '../../shared/index.ts';
 import { KIV_RANK_COLORS, kivCastScore } from './score-bar.ts';
 import { kivCastGiftBreakdown, kivStickerRoundMetric, stickerWorkbenchTeams } from './sticker-stats.ts';
@@ -28,10 +29,6 @@ const TABS: ReadonlyArray<[string, string]> = [
   ['casts', '主播榜单'],
   ['users', '用户榜单'],
 ];
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /** Ranks 1 to 3 take their own colour and every lower rank the fourth; `cycle` runs the four in turn. */
 export function rankColor(rank: number, cycle = false): string {

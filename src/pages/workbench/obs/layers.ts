@@ -15,6 +15,7 @@ import {
   TK_COMPOSITION_RULES,
 } from '../../../core/index.ts';
 import { editionSwitches, isDomesticPanel } from '../../panel/index.ts';
+import { toText as text } from '../../shared/index.ts';
 
 export interface LayerBox extends JsonRecord {
   x: number;
@@ -66,10 +67,6 @@ export const KIV_PRESET_WIDGET_LAYERS = [
   { setting: 'teamLeaderboardWidget', type: 'teamRank', overlayType: 'team-rank' },
   { setting: 'roundUserWidget', type: 'roundUserRank', overlayType: 'round-user-rank' },
 ] as const;
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function numberOr(value: unknown, fallback: number): number {
   const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;

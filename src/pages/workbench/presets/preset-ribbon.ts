@@ -1,7 +1,7 @@
 // The preset bars: the workbench's tab bar and the classic ribbon of the classic pages.
 import { MODE_META } from '../../../core/index.ts';
 import { app, editionText, tr } from '../../panel/index.ts';
-import { escapeHtml } from '../../shared/index.ts';
+import { escapeHtml, toText as text } from '../../shared/index.ts';
 
 export const KIV_SLOT_LABELS = Object.freeze(['一', '二', '三', '四', '五', '六', '七', '八']);
 
@@ -15,10 +15,6 @@ export function kivPresetSlotLabel(index: number): string {
 export function kivModeGlyph(mode: unknown): string {
   const key = String(mode ?? '');
   return Object.hasOwn(MODE_GLYPHS, key) ? MODE_GLYPHS[key] : '♟';
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 /** The workbench bar: one tab per preset in stored order and a final "+" tab. */

@@ -6,6 +6,7 @@ import {
   getGift,
   isRecord,
   type JsonRecord,
+  normalizeDuelSkin,
   type Preset,
   scoreEntry,
 } from '../../../core/index.ts';
@@ -19,11 +20,19 @@ import {
   render,
   tr,
 } from '../../panel/index.ts';
-import { escapeHtml, formatNumber, giftVisualMarkup, stickerCheck, stickerSwitch, toast } from '../../shared/index.ts';
+import {
+  escapeHtml,
+  formatNumber,
+  giftVisualMarkup,
+  stickerCheck,
+  stickerSwitch,
+  toast,
+  toText as text,
+} from '../../shared/index.ts';
 import { overlayUrl, widgetDimensions } from '../overlay-links.ts';
 import { openModePreviewModal } from '../widget-preview.ts';
 import { labelled, numberAsStored } from './pk-fields.ts';
-import { runtimeOf, settingsOf, storedNumber, text } from './single-cast.ts';
+import { runtimeOf, settingsOf, storedNumber } from './single-cast.ts';
 import {
   numberField,
   renderStickerLeaderboardBody,
@@ -61,7 +70,7 @@ function html(value: string): string {
 }
 
 export function duelSkinOf(preset: Preset): { id: string; label: string } {
-  const id = text(settingsOf(preset).duelSkin);
+  const id = normalizeDuelSkin(settingsOf(preset).duelSkin);
   return DUEL_SKINS.find((skin) => skin.id === id) ?? DUEL_SKINS[0];
 }
 
@@ -125,7 +134,7 @@ export function renderDuelDisplaySettings(preset: Preset): string {
   const skins = selectOf(
     'duelSkin',
     DUEL_SKINS.map(({ id, label }) => [id, html(label)] as [string, string]),
-    text(s.duelSkin),
+    skin.id,
   );
   const time =
     labelled(

@@ -2,7 +2,7 @@
 // the target score, and comment and like voting with a keyword per cast.
 import { freedomDisplayScore, isRecord, type Preset } from '../../../core/index.ts';
 import { app, kivRoundClock, kivRoundDuration, kivRoundStatus, tr } from '../../panel/index.ts';
-import { castAvatarMarkup, escapeHtml, formatNumber, stickerCheck } from '../../shared/index.ts';
+import { castAvatarMarkup, escapeHtml, formatNumber, stickerCheck, toText as text } from '../../shared/index.ts';
 import {
   castOnStage,
   modeRuntimeButton,
@@ -13,7 +13,6 @@ import {
   runtimeOf,
   settingsOf,
   storedNumber,
-  text,
   words,
 } from './single-cast.ts';
 import { renderStickerSection } from './sticker-workbench.ts';

@@ -9,10 +9,11 @@ import {
   selectedModeCasts,
   stickerCheck,
   stickerSwitch,
+  toText as text,
 } from '../../shared/index.ts';
 import { multiGiftSlotIds } from '../casts/multi-gift-picker.ts';
 import { labelled } from './pk-fields.ts';
-import { renderModeRankingSections, runtimeOf, settingsOf, storedNumber, text } from './single-cast.ts';
+import { renderModeRankingSections, runtimeOf, settingsOf, storedNumber } from './single-cast.ts';
 import { clampSetting, numberField, row, seconds, selectOf } from './sticker-workbench.ts';
 
 const FOLLOW_TIP = '💡 开启后，绑定礼物会固定为该成员的专属礼物。';

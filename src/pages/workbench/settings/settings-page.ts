@@ -21,7 +21,13 @@ import {
   teamModeLabel,
   tr,
 } from '../../panel/index.ts';
-import { castAvatarMarkup, escapeHtml, giftVisualMarkup, selectedModeCasts } from '../../shared/index.ts';
+import {
+  castAvatarMarkup,
+  escapeHtml,
+  giftVisualMarkup,
+  selectedModeCasts,
+  toText as text,
+} from '../../shared/index.ts';
 import { kivPageWithPreview } from '../obs/page-columns.ts';
 import { widgetDimensions } from '../overlay-links.ts';
 import { renderKivPresetRibbon, renderPresetRibbon } from '../presets/preset-ribbon.ts';
@@ -70,10 +76,6 @@ export function setModeWorkbench(mode: string, workbench: Workbench): void {
 
 export function setLegacyInteractionSettings(block: Workbench): void {
   legacyInteraction = block;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 function isKnownMode(mode: unknown): boolean {

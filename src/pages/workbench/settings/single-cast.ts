@@ -1,16 +1,12 @@
 // Pieces the one-cast workbenches (freedom and solo) share: the cast on stage, the round length text,
 // the run button and the two ranking sections with the round column.
-import { type Cast, isRecord, type JsonRecord, type Preset } from '../../../core/index.ts';
+import { type Cast, isRecord, type JsonRecord, type Preset, stageCastOf } from '../../../core/index.ts';
 import { escapeHtml, formatClock, selectedModeCasts, stickerRadio } from '../../shared/index.ts';
 import {
   renderStickerLeaderboardBody,
   renderStickerSection,
   renderStickerUserRoundSection,
 } from './sticker-workbench.ts';
-
-export function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 /** A fixed text as its own node, so the page translator finds it whole. */
 export function words(value: string): string {
@@ -35,13 +31,10 @@ export function storedNumber(value: unknown, fallback: number): number {
   return value !== '' && value !== null && Number.isFinite(number) && number !== 0 ? number : fallback;
 }
 
-/** The preset's casts and the one at `activeIndex`, wrapped both ways; no cast without casts. */
+/** The preset's casts and the one on stage; no cast without casts. */
 export function castOnStage(preset: Preset): { casts: Cast[]; cast: Cast | undefined } {
   const casts = selectedModeCasts(preset);
-  const count = Math.max(1, casts.length);
-  const stored = Math.trunc(Number(runtimeOf(preset).activeIndex));
-  const at = Number.isFinite(stored) ? ((stored % count) + count) % count : 0;
-  return { casts, cast: casts[at] };
+  return { casts, cast: stageCastOf(casts, preset) ?? undefined };
 }
 
 /** "✎ " and minutes:seconds: the last five characters of hours:minutes:seconds, so hours drop away. */

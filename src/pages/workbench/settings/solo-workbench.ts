@@ -1,17 +1,17 @@
 // The solo workbench: free or stage sub-mode, round length, level thresholds and colours or stage
 // targets with Fever Time, the final countdown and its style, and the run row.
 import {
-  DEFAULT_SOLO_LEVEL_COLORS,
   isRecord,
   type Preset,
   soloDisplayScore,
+  soloFeverActive,
   soloLevelForScore,
   soloLevelThresholds,
   soloStageForScore,
   soloStageTargets,
 } from '../../../core/index.ts';
 import { app, controllerHooks, kivRoundDuration, persistSoon, registerPageAction, render } from '../../panel/index.ts';
-import { escapeHtml, formatNumber, safeCssColor } from '../../shared/index.ts';
+import { escapeHtml, formatNumber, soloLevelColors, toText as text } from '../../shared/index.ts';
 import {
   castOnStage,
   modeRuntimeButton,
@@ -21,7 +21,6 @@ import {
   radio,
   runtimeOf,
   settingsOf,
-  text,
   words,
 } from './single-cast.ts';
 import { renderSoloCountdownStylePicker, soloNumberStyle } from './solo-style-picker.ts';
@@ -32,11 +31,10 @@ const STAGE_NAMES = ['蓝色', '紫色', '金色', '红色'] as const;
 
 /** The colour picker needs #rrggbb; anything else stored shows the level's default. */
 function levelColor(preset: Preset, level: (typeof LEVELS)[number]): string {
-  const stored = settingsOf(preset).soloLevelColors;
-  const color = isRecord(stored) ? safeCssColor(stored[level]) : '';
-  if (!color) return DEFAULT_SOLO_LEVEL_COLORS[level];
+  const color = soloLevelColors(settingsOf(preset))[level];
   if (color.length === 4) return `#${[...color.slice(1)].map((digit) => digit + digit).join('')}`.toLowerCase();
-  return color.toLowerCase();
+  // An alpha pair the picker cannot hold is left off.
+  return color.slice(0, 7).toLowerCase();
 }
 
 export interface SoloWorkbenchView {
@@ -60,7 +58,7 @@ export function soloWorkbenchView(preset: Preset): SoloWorkbenchView {
   const level = soloLevelForScore(settings, score);
   const stage = soloStageForScore(settings, score);
   const feverEnabled = (text(settings.soloFeverMode) || 'disabled') === 'enabled';
-  const feverEntered = stage === 4 && feverEnabled && runtimeOf(preset).fever === true;
+  const feverEntered = stage === 4 && soloFeverActive(preset);
   const label = stageMode ? (feverEntered ? 'FEVER TIME' : STAGE_NAMES[stage - 1]) : LEVEL_NAMES[level - 1];
   return {
     stageMode,

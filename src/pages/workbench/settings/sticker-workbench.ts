@@ -10,6 +10,7 @@ import {
   stickerRadio,
   stickerSlotName,
   stickerSwitch,
+  toText as text,
 } from '../../shared/index.ts';
 import { kivCastScore } from '../home/score-bar.ts';
 import { balancedStickerWorkbenchTeams } from '../home/sticker-stats.ts';
@@ -37,10 +38,6 @@ export function clampSetting(value: unknown, low: number, high: number, empty: n
 function shown(value: unknown, fallback: number): number {
   const number = Number(value);
   return Number.isFinite(number) && number !== 0 ? number : fallback;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 function t(key: string, variables?: Record<string, unknown>): string {

@@ -1,0 +1,288 @@
+// @vitest-environment happy-dom
+// The viewers' overlay card, the operator's stage card, the settings page and the data column, drawn
+// from the same states: they name the same cast with the same round score, level and Fever Time, and
+// every reader gives a gift the same share.
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  type AppState,
+  DEFAULT_SOLO_LEVEL_COLORS,
+  duelEventAllocations,
+  duelGiftRoleTotals,
+  duelRoundScores,
+  eventRoundAllocation,
+  freedomDisplayScore,
+  getActiveRoundContext,
+  giftEventCredits,
+  type LiveEvent,
+  type Preset,
+  prepareSoloRound,
+  SOLO_STAGE_FOUR_COLOR,
+  soloDisplayScore,
+  soloRoundScores,
+  stageCast,
+} from '../../../src/core/index.ts';
+import { createOverlayPage } from '../../../src/pages/overlay/index.ts';
+import { renderPortraitFreedomLive } from '../../../src/pages/overlay/widgets/freedom-card.ts';
+import { renderPortraitSoloLive } from '../../../src/pages/overlay/widgets/solo-card.ts';
+import { app } from '../../../src/pages/panel/index.ts';
+import { bindPageState, SOLO_OVERLAY_STAGE_THREE_COLOR } from '../../../src/pages/shared/index.ts';
+import {
+  kivDuelEventAllocation,
+  kivSoloRoundActiveCastId,
+  renderFreedomWorkbench,
+  renderKivScoreBar,
+  renderKivSoloRoundStatus,
+  renderKivSoloStage,
+  resetWorkbenchView,
+  soloWorkbenchView,
+} from '../../../src/pages/workbench/index.ts';
+import { resetPanel, usePreset } from '../panel/live-support.ts';
+
+const LIN = 'cast-lin';
+const MIA = 'cast-mia';
+const AYA = 'cast-aya';
+const KEY = 'r1';
+
+beforeEach(() => {
+  resetPanel();
+  bindPageState(() => app.state);
+  resetWorkbenchView();
+});
+
+function nickname(id: string): string {
+  return app.state!.casts.find((cast) => cast.id === id)?.nickname ?? '';
+}
+
+function digits(value: string | null | undefined): string {
+  return (value ?? '').replace(/\D/g, '');
+}
+
+function fragment(markup: string): HTMLElement {
+  const root = document.createElement('div');
+  root.innerHTML = markup;
+  return root;
+}
+
+function styleVar(element: Element | null, name: string): string {
+  const style = element?.getAttribute('style') ?? '';
+  return new RegExp(`${name}:([^;]+)`).exec(style)?.[1]?.trim() ?? '';
+}
+
+/** A one-cast preset of three casts with a running round `r1` and the given gifts. */
+function onStage(mode: 'solo' | 'freedom', runtime: Record<string, unknown>, events: Partial<LiveEvent>[]): Preset {
+  const preset = usePreset(mode);
+  preset.castIds = [LIN, MIA, AYA];
+  Object.assign(preset.runtime, {
+    currentRoundKey: KEY,
+    roundStatus: 'running',
+    running: true,
+    roundStartedAt: '2026-12-21T10:00:00.000Z',
+    roundActiveCastId: null,
+    ...runtime,
+  });
+  app.state!.events = events.map((event, i) => ({
+    id: `g${i}`,
+    type: 'gift',
+    roundKey: KEY,
+    username: `fan${i}`,
+    quantity: 1,
+    at: '2026-12-21T10:00:01.000Z',
+    ...event,
+  })) as AppState['events'];
+  return preset;
+}
+
+interface Seen {
+  name: string;
+  score: string;
+  color?: string;
+  level?: string;
+}
+
+/** The overlay's solo card as OBS draws it. */
+function overlaySolo(preset: Preset): Seen & { fever: boolean } {
+  const root = document.createElement('div');
+  const page = createOverlayPage({ root, search: '?type=mode' });
+  page.state = app.state;
+  renderPortraitSoloLive(page, preset, 83);
+  const scene = root.querySelector('.solo-scene');
+  return {
+    name: root.querySelector('.solo-card-name')?.textContent ?? '',
+    score: digits(root.querySelector('.solo-footer-score, .solo-fever-score, .solo-over-score')?.textContent),
+    color: styleVar(scene, '--solo-level-color'),
+    level: /level-(\d)/.exec(scene?.className ?? '')?.[1] ?? '',
+    fever: scene?.classList.contains('is-fever-mode') ?? false,
+  };
+}
+
+/** The operator's stage card on the home page. */
+function operatorSolo(preset: Preset): Seen & { fever: boolean } {
+  const card = fragment(renderKivSoloStage(preset)).querySelector('.kiv-solo-stage');
+  const view = /is-stage-four/.test(card?.className ?? '') ? 'OVER' : 'foot';
+  return {
+    name: card?.querySelector('.kiv-solo-name')?.textContent ?? '',
+    score:
+      view === 'OVER'
+        ? digits(card?.querySelector('.kiv-solo-over strong')?.textContent)
+        : digits(card?.querySelector('.kiv-solo-score, .kiv-solo-foot')?.textContent?.split('/')[0]),
+    color: styleVar(card, '--kiv-solo-color'),
+    level: card?.getAttribute('data-level') ?? '',
+    fever: card?.classList.contains('is-fever') ?? false,
+  };
+}
+
+/** The data column's current round. */
+function dataColumn(preset: Preset): Seen {
+  const head = fragment(renderKivSoloRoundStatus(preset, KEY));
+  return {
+    name: head.querySelector('.kiv-data-who strong')?.textContent ?? '',
+    score: digits(head.querySelector('.kiv-data-score')?.textContent),
+  };
+}
+
+describe('the cast on stage, its score, level and Fever Time on every screen', () => {
+  interface Case {
+    runtime: Record<string, unknown>;
+    settings?: Record<string, unknown>;
+    gift: Partial<LiveEvent>;
+    castId: string;
+  }
+  it.each<[string, Case]>([
+    [
+      'activeIndex past the end',
+      { runtime: { activeIndex: 5 }, gift: { value: 3000, roundScores: { [AYA]: 3000 } }, castId: AYA },
+    ],
+    [
+      'a negative activeIndex',
+      { runtime: { activeIndex: -1 }, gift: { value: 40, roundScores: { [AYA]: 40 } }, castId: AYA },
+    ],
+    ['an empty roundScores', { runtime: { activeIndex: 1 }, gift: { value: 1200, roundScores: {} }, castId: MIA }],
+    [
+      'level 3 of the free sub-mode',
+      { runtime: { activeIndex: 0 }, settings: { soloThreshold2: 10000 }, gift: { value: 12000 }, castId: LIN },
+    ],
+  ])('solo, %s', (_label, { runtime, settings = {}, gift, castId }) => {
+    const score = Number(gift.value);
+    const events = [{ castId, ...gift }];
+    const preset = onStage('solo', runtime, events);
+    Object.assign(preset.settings, settings);
+    const state = app.state!;
+    const name = nickname(castId);
+
+    expect(stageCast(state, preset)?.id).toBe(castId);
+    expect(soloDisplayScore(state, preset)).toBe(score);
+    expect(getActiveRoundContext(state, preset)?.activeCastId).toBe(castId);
+    expect(kivSoloRoundActiveCastId(preset, KEY)).toBe(castId);
+
+    const overlay = overlaySolo(preset);
+    const operator = operatorSolo(preset);
+    const settingsPage = soloWorkbenchView(preset);
+    const data = dataColumn(preset);
+    for (const seen of [overlay, operator, data]) expect(seen).toMatchObject({ name, score: String(score) });
+    expect(settingsPage).toMatchObject({ nickname: name, score });
+    expect(overlay.level).toBe(operator.level);
+    expect(overlay.color).toBe(operator.color);
+  });
+
+  it('stage sub-mode at stage 3: the same stage everywhere, in the colour each card is drawn in', () => {
+    const preset = onStage('solo', { activeIndex: 4 }, [{ castId: MIA, value: 6000, roundScores: { [MIA]: 6000 } }]);
+    preset.subMode = 'stage';
+    preset.settings.soloLevelColors = { ...DEFAULT_SOLO_LEVEL_COLORS, level3: '#00aa55' };
+    const overlay = overlaySolo(preset);
+    const operator = operatorSolo(preset);
+    expect(soloWorkbenchView(preset)).toMatchObject({ nickname: nickname(MIA), score: 6000, stage: 3, label: '金色' });
+    expect(dataColumn(preset)).toMatchObject({ name: nickname(MIA), score: '6000' });
+    expect([overlay.name, overlay.score, overlay.level]).toEqual([nickname(MIA), '6000', '3']);
+    expect([operator.name, operator.score, operator.level]).toEqual([nickname(MIA), '6000', '3']);
+    // The overlay's stage three stays gold to match its art; the operator's card shows the set colour.
+    expect(overlay.color).toBe(SOLO_OVERLAY_STAGE_THREE_COLOR);
+    expect(operator.color).toBe('#00aa55');
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['running', true, true],
+    ['stored as the text "true"', 'true', false],
+    ['off', false, false],
+  ])('Fever Time %s', (_label, fever, running) => {
+    const preset = onStage('solo', { activeIndex: 2, fever, feverStartedAt: '2026-12-21T10:00:30.000Z' }, [
+      { castId: AYA, value: 12345, roundScores: { [AYA]: 12345 } },
+    ]);
+    preset.subMode = 'stage';
+    preset.settings.soloFeverMode = 'enabled';
+    const overlay = overlaySolo(preset);
+    const operator = operatorSolo(preset);
+    const settingsPage = soloWorkbenchView(preset);
+    expect([overlay.fever, operator.fever, settingsPage.feverEntered]).toEqual([running, running, running]);
+    expect(overlay.level).toBe('4');
+    expect(operator.level).toBe('4');
+    expect(overlay.color).toBe(SOLO_STAGE_FOUR_COLOR);
+    expect(operator.color).toBe(SOLO_STAGE_FOUR_COLOR);
+    // The big score in Fever Time, the OVER score beyond the third target otherwise.
+    const shown = running ? '12345' : '2345';
+    expect([overlay.score, operator.score]).toEqual([shown, shown]);
+    expect(settingsPage.label).toBe(running ? 'FEVER TIME' : '红色');
+    expect(dataColumn(preset)).toMatchObject({ name: nickname(AYA), score: '12345' });
+  });
+
+  it('freedom with activeIndex past the end: the overlay card, the score bar, the settings preview and the data column', () => {
+    const preset = onStage('freedom', { activeIndex: 7 }, [{ castId: MIA, value: 700, roundScores: { [MIA]: 700 } }]);
+    const state = app.state!;
+    const name = nickname(MIA);
+    expect(freedomDisplayScore(state, preset)).toBe(700);
+
+    const root = document.createElement('div');
+    const page = createOverlayPage({ root, search: '?type=mode' });
+    page.state = state;
+    renderPortraitFreedomLive(page, preset, 83);
+    expect(root.textContent).toContain(name);
+
+    const scored = state.casts
+      .filter((cast) => preset.castIds.includes(cast.id))
+      .map((cast) => ({ ...cast, score: freedomDisplayScore(state, preset, cast.id) }));
+    expect(renderKivScoreBar(scored, 'freedom', preset)).toContain(name);
+    expect(fragment(renderFreedomWorkbench(preset)).querySelector('.kiv-freedom-name')?.textContent).toBe(name);
+    expect(dataColumn(preset)).toMatchObject({ name, score: '700' });
+  });
+
+  it('a prepared round takes the cast on stage, past the end too', () => {
+    const preset = onStage('solo', { activeIndex: 5, roundStatus: 'ended', running: false }, []);
+    prepareSoloRound(app.state!, preset, '2026-12-21T10:05:00.000Z');
+    expect(preset.runtime.roundActiveCastId).toBe(AYA);
+    expect(operatorSolo(preset).name).toBe(nickname(AYA));
+  });
+});
+
+describe("a gift's share per cast in every reader", () => {
+  // Duel: defender LIN, challenger MIA.
+  it.each<[string, Partial<LiveEvent>, Record<string, number>]>([
+    ['an empty roundScores counts for its cast', { castId: LIN, value: 9, roundScores: {} }, { [LIN]: 9 }],
+    ['a split roundScores', { castId: LIN, value: 9, roundScores: { [LIN]: 5, [MIA]: 4 } }, { [LIN]: 5, [MIA]: 4 }],
+    ['no roundScores', { castId: MIA, value: 6 }, { [MIA]: 6 }],
+    ['moved to no cast', { castId: null, value: 6, roundScores: {} }, {}],
+  ])('%s', (_label, fields, share) => {
+    const preset = usePreset('duel');
+    preset.castIds = [LIN, MIA, AYA];
+    Object.assign(preset.runtime, { currentRoundKey: KEY, roundStatus: 'running', duelDefender: 0, duelChallenger: 1 });
+    const event = { id: 'g', type: 'gift', roundKey: KEY, username: 'fan', quantity: 1, ...fields } as LiveEvent;
+    app.state!.events = [event];
+    const state = app.state!;
+
+    for (const reader of [giftEventCredits, eventRoundAllocation, duelEventAllocations]) {
+      expect(reader(event)).toEqual(share);
+    }
+    expect(duelRoundScores(state, preset, KEY)).toEqual(share);
+    const column = kivDuelEventAllocation(event, LIN, MIA);
+    expect({ defender: column.defender, challenger: column.challenger }).toEqual({
+      defender: share[LIN] ?? 0,
+      challenger: share[MIA] ?? 0,
+    });
+    expect(duelGiftRoleTotals(state, preset)).toMatchObject({ defender: share[LIN] ?? 0, challenger: share[MIA] ?? 0 });
+  });
+
+  it('an empty roundScores gives a solo round the same score in the rules and the cards', () => {
+    const preset = onStage('solo', { activeIndex: 0 }, [{ castId: LIN, value: 250, roundScores: {} }]);
+    expect(soloRoundScores(app.state!, preset, KEY)).toEqual({ [LIN]: 250 });
+    expect(overlaySolo(preset).score).toBe('250');
+    expect(operatorSolo(preset).score).toBe('250');
+  });
+});

@@ -1,11 +1,12 @@
 // Which lane a test file runs in follows from what it reaches, itself or through the test helpers it imports,
 // so a new file lands in the right lane without being listed anywhere:
-//   host     starts the host as a process (test/support/host-process.ts, or src/host/entry.ts named), needs a
-//            virtual display (test/support/xvfb.ts), or starts any other child process (node:child_process)
+//   host     starts the host as a process (test/support/host-process.ts) or needs a virtual display
+//            (test/support/xvfb.ts)
 //   media    runs FFmpeg, ffprobe, ImageMagick or SoX (the program's name quoted in the file or a helper)
+//   host     starts any other child process (imports node:child_process)
 //   browser  uses the shared Chromium (test/support/browser.ts)
 //   unit     everything else: rules, services on port 0, page logic under happy-dom
-// The first rule that matches wins, in the order host, media, browser.
+// The first rule that matches wins, in this order.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -14,7 +15,6 @@ export const LANES: readonly Lane[] = ['unit', 'browser', 'host', 'media'];
 
 const HOST_HELPERS = ['test/support/host-process.ts', 'test/support/xvfb.ts'];
 const BROWSER_HELPER = 'test/support/browser.ts';
-const HOST_ENTRY = /src\/host\/entry\.ts/;
 const CHILD_PROCESS = /from\s+['"](?:node:)?child_process['"]/;
 const MEDIA_PROGRAM = /['"`](?:ffmpeg|ffprobe|convert|magick|sox)['"`]|FFMPEG_PATH|make-media/;
 const RELATIVE_IMPORT =
@@ -45,12 +45,10 @@ function reachedTestFiles(root: string, file: string): Map<string, string> {
 export function laneOf(root: string, file: string): Lane {
   const reached = reachedTestFiles(root, file);
   const texts = [...reached.values()];
-  if (HOST_HELPERS.some((helper) => reached.has(helper)) || texts.some((text) => HOST_ENTRY.test(text))) {
-    return 'host';
-  }
+  if (HOST_HELPERS.some((helper) => reached.has(helper))) return 'host';
   if (texts.some((text) => MEDIA_PROGRAM.test(text))) return 'media';
-  if (reached.has(BROWSER_HELPER)) return 'browser';
   if (texts.some((text) => CHILD_PROCESS.test(text))) return 'host';
+  if (reached.has(BROWSER_HELPER)) return 'browser';
   return 'unit';
 }
 

@@ -79,7 +79,7 @@ describe('host process', () => {
         const usage = host.stdout();
         expect(usage).toMatch(/^Usage: npm start -- \[options\]/);
         for (const word of ['--quorvel-edition=', '--headless', ...settings]) expect(usage).toContain(word);
-        expect(usage).toContain('(default: 3000, a free port when taken)');
+        expect(usage).toContain('(default: 3000; a free port when taken');
       }
       // No lock, no trace, no service: nothing of a start happened.
       expect(existsSync(path.join(dir, 'startup.log'))).toBe(false);
@@ -141,10 +141,12 @@ describe('host process', () => {
     const { dir, cleanup } = await tempDir('quorvel-host-');
     // Without the test run's port setting, so the host chooses as an installed copy does.
     const env = { QUORVEL_BROWSER: path.join(dir, 'no-browser'), QUORVEL_SERVICE_PORT: '' };
+    const readyLines = async () => (await traceLines(dir)).filter((line) => line.stage === 'local-service:ready');
     const serviceUrl = async () => {
+      const before = (await readyLines()).length;
       const started = startHost(dir, ['--quorvel-edition=douyin'], env);
-      await waitForStage(dir, 'local-service:ready');
-      const url = (await traceLines(dir)).findLast((line) => line.stage === 'local-service:ready')!.details!;
+      await expect.poll(async () => (await readyLines()).length, { timeout: 30000 }).toBe(before + 1);
+      const url = (await readyLines()).at(-1)!.details!;
       await expect.poll(() => started.stdout(), { timeout: 5000 }).toContain(`Quorvel running at ${url}`);
       const runtime = await (await fetch(`${url}/api/runtime`)).json();
       await stopHosts();

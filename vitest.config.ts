@@ -1,19 +1,36 @@
 import { defineConfig } from 'vitest/config';
+import { type Lane, testLanes } from './test/support/lanes.ts';
+
+// Each test file's lane follows from what it uses (see test/support/lanes.ts); `npm run test:unit` runs the
+// unit lane alone, `npm test` every lane once.
+const lanes = testLanes(import.meta.dirname);
+const CHROMIUM_LANES: readonly Lane[] = ['browser', 'host', 'media'];
 
 export default defineConfig({
   test: {
-    include: ['test/**/*.test.ts'],
     environment: 'node',
-    globalSetup: ['test/support/global-setup.ts'],
     testTimeout: 30000,
     hookTimeout: 60000,
     pool: 'forks',
     // The browser tests share one Chromium; more workers than this only make them wait on it.
     maxWorkers: 8,
-    // Hosts started by tests must never look up the real update service.
-    env: { QUORVEL_UPDATE_MANIFEST_URL: 'https://127.0.0.1:9/manifest.json' },
+    env: {
+      // Hosts started by tests must never look up the real update service,
+      QUORVEL_UPDATE_MANIFEST_URL: 'https://127.0.0.1:9/manifest.json',
+      // nor take the product's fixed ports, which another program on the machine may hold.
+      QUORVEL_SERVICE_PORT: '0',
+      QUORVEL_DANMU_PORT: '0',
+    },
     // A busy machine can take seconds to draw a page or answer a socket.
     expect: { poll: { timeout: 10000 } },
     reporters: ['default', './test/support/summary-reporter.ts'],
+    projects: (Object.keys(lanes) as Lane[]).map((lane) => ({
+      extends: true,
+      test: {
+        name: lane,
+        include: lanes[lane],
+        globalSetup: CHROMIUM_LANES.includes(lane) ? ['test/support/global-setup.ts'] : [],
+      },
+    })),
   },
 });

@@ -30,6 +30,7 @@ export function mainWindowTitle(): string {
 
 let creating: Promise<void> | null = null;
 let announced = false;
+let serviceMovedFromPort: number | null = null;
 let exitWithoutTray: () => void = () => {};
 
 // Where there is no tray, a closed main window would leave a process that collects with no way to quit it:
@@ -41,9 +42,20 @@ export function setMainWindowExit(exit: () => void): void {
 const hasWindows = () => hasBrowser() && !shellRuntime().headless;
 
 // What the start prints, once: both addresses, then which is which; without windows, where to go instead.
-export function startupLines(serviceUrl: string, gameUrl: string, windows: boolean): string[] {
+// When the port of the last start was taken, OBS still holds the old addresses: the start says so.
+export function startupLines(
+  serviceUrl: string,
+  gameUrl: string,
+  windows: boolean,
+  movedFromPort: number | null = null,
+): string[] {
   return [
     `Quorvel running at ${serviceUrl}`,
+    ...(movedFromPort
+      ? [
+          `Overlay addresses changed: port ${movedFromPort} is taken by another program, so the local service now listens on ${new URL(serviceUrl).port}; copy the widget addresses into OBS again.`,
+        ]
+      : []),
     `Danmu game running at ${gameUrl}`,
     `Control panel: ${serviceUrl}/`,
     `Overlays for OBS: ${serviceUrl}/overlay.html?type=… (copy each widget's address from the control panel)`,
@@ -56,7 +68,7 @@ export function startupLines(serviceUrl: string, gameUrl: string, windows: boole
 function announceAddresses(): void {
   if (announced || !host.localService || !host.gameServer) return;
   announced = true;
-  for (const line of startupLines(host.localService.url, host.gameServer.url, hasWindows())) {
+  for (const line of startupLines(host.localService.url, host.gameServer.url, hasWindows(), serviceMovedFromPort)) {
     process.stdout.write(`${line}\n`);
   }
   if (!hasBrowser()) process.stderr.write(`${shellRuntime().browserError}\n`);
@@ -185,12 +197,15 @@ async function createWindowOnce(): Promise<void> {
     await traceStartup('pipe-endpoint:ready', file);
   }
   if (!host.localService) {
-    host.localService = await startLocalService({
+    const started = await startLocalService({
       edition: host.edition,
+      userData: host.userData,
       dataDirectory: await editionDataDirectory(),
       danmuGameUrl: host.gameServer.url,
       version: host.releaseVersion,
     });
+    host.localService = started.service;
+    serviceMovedFromPort = started.movedFromPort;
     await traceStartup('local-service:ready', host.localService.url);
   }
   announceAddresses();

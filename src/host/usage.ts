@@ -4,6 +4,7 @@ import { DEFAULT_OFFICIAL_WEBSITE, OFFICIAL_WEBSITE_SETTING } from './channels.t
 import { DEFAULT_DOUYIN_WEB_ORIGIN, DOUYIN_LIVE_ORIGIN_SETTING, DOUYIN_WEB_ORIGIN_SETTING } from './douyin/settings.ts';
 import { FILE_DIALOG_SETTING } from './file-dialog.ts';
 import { POWERSHELL_SETTING } from './powershell-query.ts';
+import { GAME_PORT_SETTING, SERVICE_PORT_SETTING } from './services.ts';
 import { OPEN_PROGRAM_SETTING } from './shell/open-external.ts';
 import { DEFAULT_TIKTOK_WEB_ORIGIN, TIKTOK_WEB_ORIGIN_SETTING } from './tiktok/routes.ts';
 import { DEFAULT_DOMESTIC_MANIFEST_URL, DEFAULT_TK_MANIFEST_URL, UPDATE_MANIFEST_SETTING } from './update.ts';
@@ -18,7 +19,11 @@ export function wantsHelp(argv: readonly string[]): boolean {
 const SETTINGS: [name: string, meaning: string][] = [
   [BROWSER_SETTING, 'the browser that draws the windows (default: Edge, Chrome or Chromium where installed)'],
   ['QUORVEL_USER_DATA', "the user-data folder (default: the edition's folder in the system's application data)"],
-  ['QUORVEL_DANMU_PORT', 'the game server port when run by `npm run serve` (default: 3000, a free port when taken)'],
+  [GAME_PORT_SETTING, 'the game server port (default: 3000; a free port when taken; 0: any free port)'],
+  [
+    SERVICE_PORT_SETTING,
+    "the local service port (default: 49732 in the TK edition, the last start's port in the others; a free port when taken)",
+  ],
   [
     UPDATE_MANIFEST_SETTING,
     `the update manifest (default: ${DEFAULT_TK_MANIFEST_URL}; domestic ${DEFAULT_DOMESTIC_MANIFEST_URL})`,

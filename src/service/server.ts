@@ -27,6 +27,8 @@ export interface StartServerOptions {
   deviceName?: string;
   /** Folder that holds the edition page folders ("public-tk", "public"); the build output by default. */
   pagesDirectory?: string;
+  /** The port the host asked for and found taken: the overlay addresses of the last start changed. */
+  movedFromPort?: number;
 }
 
 export interface ServerHandle {
@@ -41,6 +43,8 @@ export interface RuntimeInfo {
   deviceName: string;
   archiveDirectory: string;
   danmuGame: { available: boolean; url: string };
+  /** Only when the asked port was taken. */
+  movedFromPort?: number;
 }
 
 export const DEFAULT_SERVICE_PORT = 4173;
@@ -147,6 +151,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
     deviceName,
     archiveDirectory: archive.root,
     danmuGame: { available: danmuGameUrl !== '', url: danmuGameUrl },
+    ...(Number.isInteger(options.movedFromPort) && options.movedFromPort! > 0
+      ? { movedFromPort: options.movedFromPort }
+      : {}),
   };
 
   const wildcard = host === '0.0.0.0' || host === '::' || host === '';

@@ -1,10 +1,10 @@
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { DOUYIN_COLLECTOR_TEXTS } from '../../src/host/douyin/index.ts';
-import { holdFixedPorts } from '../support/fixed-ports.ts';
 import { startHostProcess, stopHosts, traceLines, waitForStage } from '../support/host-process.ts';
 import { tempDir } from '../support/tmp.ts';
 
@@ -12,12 +12,6 @@ const startHost = (userData: string, args: string[], env: Record<string, string>
   startHostProcess(userData, args, env);
 
 afterEach(stopHosts);
-
-let releasePorts: () => Promise<void>;
-beforeAll(async () => {
-  releasePorts = await holdFixedPorts();
-});
-afterAll(() => releasePorts());
 
 describe('host process', () => {
   it('starts in the TK edition, traces every stage in order, serves, and hands a second start to the first', async () => {
@@ -85,7 +79,7 @@ describe('host process', () => {
         const usage = host.stdout();
         expect(usage).toMatch(/^Usage: npm start -- \[options\]/);
         for (const word of ['--quorvel-edition=', '--headless', ...settings]) expect(usage).toContain(word);
-        expect(usage).toContain('(default: 3000, a free port when taken)');
+        expect(usage).toContain('(default: 3000; a free port when taken');
       }
       // No lock, no trace, no service: nothing of a start happened.
       expect(existsSync(path.join(dir, 'startup.log'))).toBe(false);
@@ -142,6 +136,45 @@ describe('host process', () => {
       await cleanup();
     }
   }, 60000);
+
+  it('douyin edition: asks for the port of its last start, and says so when another program holds it', async () => {
+    const { dir, cleanup } = await tempDir('quorvel-host-');
+    // Without the test run's port setting, so the host chooses as an installed copy does.
+    const env = { QUORVEL_BROWSER: path.join(dir, 'no-browser'), QUORVEL_SERVICE_PORT: '' };
+    const readyLines = async () => (await traceLines(dir)).filter((line) => line.stage === 'local-service:ready');
+    const serviceUrl = async () => {
+      const before = (await readyLines()).length;
+      const started = startHost(dir, ['--quorvel-edition=douyin'], env);
+      await expect.poll(async () => (await readyLines()).length, { timeout: 30000 }).toBe(before + 1);
+      const url = (await readyLines()).at(-1)!.details!;
+      await expect.poll(() => started.stdout(), { timeout: 5000 }).toContain(`Quorvel running at ${url}`);
+      const runtime = await (await fetch(`${url}/api/runtime`)).json();
+      await stopHosts();
+      return { url, port: Number(new URL(url).port), stdout: started.stdout(), runtime };
+    };
+    let other: Server | undefined;
+    try {
+      const first = await serviceUrl();
+      const second = await serviceUrl();
+      expect(second.port).toBe(first.port);
+      expect(second.stdout).not.toContain('Overlay addresses changed');
+      expect(second.runtime).not.toHaveProperty('movedFromPort');
+
+      other = createServer((_req, res) => res.end('another program'));
+      await new Promise<void>((resolve) => other!.listen(first.port, '127.0.0.1', resolve));
+      const third = await serviceUrl();
+      expect(third.port).not.toBe(first.port);
+      expect(third.stdout).toContain(
+        `Overlay addresses changed: port ${first.port} is taken by another program, so the local service now listens on ${third.port}`,
+      );
+      expect(third.runtime.movedFromPort).toBe(first.port);
+      expect(JSON.parse(await readFile(path.join(dir, 'service-port.json'), 'utf8'))).toEqual({ port: third.port });
+    } finally {
+      await stopHosts();
+      await new Promise((resolve) => (other ? other.close(resolve) : resolve(undefined)));
+      await cleanup();
+    }
+  }, 90000);
 
   it('traces a failed start, shows the failure and quits', async () => {
     const { dir, cleanup } = await tempDir('quorvel-host-');

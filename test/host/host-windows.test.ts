@@ -4,20 +4,16 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { closeAllSessions, createWindow, getSession, setAppPath, startShell } from '../../src/host/shell/index.ts';
 import { browserPath } from '../support/browser.ts';
-import { holdFixedPorts } from '../support/fixed-ports.ts';
 import { startHostProcess, stopHosts, traceLines, waitForStage } from '../support/host-process.ts';
 import { tempDir } from '../support/tmp.ts';
 import { screenshotDisplay, startVirtualDisplay, type VirtualDisplay, visibleWindows } from '../support/xvfb.ts';
 
 let display: VirtualDisplay;
-let releasePorts: () => Promise<void>;
 beforeAll(async () => {
-  releasePorts = await holdFixedPorts();
   display = await startVirtualDisplay();
 }, 120000);
 afterAll(async () => {
   await display?.stop();
-  await releasePorts();
 });
 afterEach(stopHosts);
 

@@ -30,18 +30,11 @@ import {
 import { browserPath } from '../support/browser.ts';
 import { tempDir } from '../support/tmp.ts';
 
-// Holds a port for the whole file; waits while another test file's process happens to hold it.
-async function holdPort(port: number): Promise<Server> {
-  for (let attempt = 0; ; attempt++) {
-    const server = createServer((_req, res) => res.end('held'));
-    const held = await new Promise<boolean>((resolve) => {
-      server.once('error', () => resolve(false));
-      server.listen(port, '127.0.0.1', () => resolve(true));
-    });
-    if (held) return server;
-    if (attempt > 200) throw new Error(`port ${port} stays taken`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+// A listener of another program on a port the system picked: the host is told to ask for that port.
+async function otherProgram(): Promise<{ server: Server; port: number }> {
+  const server = createServer((_req, res) => res.end('held'));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, port: (server.address() as AddressInfo).port };
 }
 
 const hits: string[] = [];
@@ -63,7 +56,7 @@ const portOf = (url: string) => Number(new URL(url).port);
 
 describe('main window of the TK edition on Chromium', () => {
   let folder: Awaited<ReturnType<typeof tempDir>>;
-  let held: Server[] = [];
+  let held: { server: Server; port: number }[] = [];
   let outside: { server: Server; url: string };
   let win: ShellWindow;
   let service = '';
@@ -71,7 +64,9 @@ describe('main window of the TK edition on Chromium', () => {
 
   beforeAll(async () => {
     folder = await tempDir('quorvel-main-window-');
-    held = [await holdPort(49732), await holdPort(3000)];
+    held = [await otherProgram(), await otherProgram()];
+    process.env.QUORVEL_SERVICE_PORT = String(held[0].port);
+    process.env.QUORVEL_DANMU_PORT = String(held[1].port);
     outside = await outsideSite();
     setAppPath('sessionData', folder.dir);
     Object.assign(host, {
@@ -93,18 +88,24 @@ describe('main window of the TK edition on Chromium', () => {
     game = host.gameServer?.url ?? '';
   });
 
+  // Whatever part of the set-up failed, the rest is still taken down and the first error stays the one shown.
   afterAll(async () => {
     host.appClosing = true;
     await closeAllSessions();
     await host.localService?.close();
     await tkServer.close();
-    await Promise.all([...held, outside.server].map(close));
-    await folder.cleanup();
+    await Promise.all(
+      [...held.map((item) => item.server), outside?.server]
+        .filter((server): server is Server => server !== undefined)
+        .map(close),
+    );
+    await folder?.cleanup();
   });
 
-  it('starts both services on free ports, once, and shows the local service root page', async () => {
-    expect(portOf(game)).not.toBe(3000);
-    expect(portOf(service)).not.toBe(49732);
+  it('asks for its fixed ports and, with both taken by another program, starts on free ports, once', async () => {
+    expect(portOf(service)).not.toBe(held[0].port);
+    expect(portOf(game)).not.toBe(held[1].port);
+    expect(await (await fetch(`http://127.0.0.1:${held[0].port}/`)).text()).toBe('held');
     expect(win.url()).toBe(`${service}/`);
     expect(allWindows().filter((item) => item.session === win.session)).toEqual([win]);
     // The page names itself once its runtime answer is in, a moment after the load.

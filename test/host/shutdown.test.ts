@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   configureStartupTrace,
   disconnectCollectorForShutdown,
@@ -22,7 +22,6 @@ import {
 import type { ShellWindow } from '../../src/host/shell/index.ts';
 import { chromium } from 'playwright-core';
 import { browserPath } from '../support/browser.ts';
-import { holdFixedPorts } from '../support/fixed-ports.ts';
 import { tempDir } from '../support/tmp.ts';
 
 const realDeps = { ...shutdownDeps };
@@ -221,12 +220,6 @@ describe('last window closed', () => {
 });
 
 describe('host process quit', () => {
-  let releasePorts: () => Promise<void>;
-  beforeAll(async () => {
-    releasePorts = await holdFixedPorts();
-  });
-  afterAll(() => releasePorts());
-
   it('closing the main window without a tray quits in order: code 0, both services closed, a valid state', async () => {
     const root = path.resolve(import.meta.dirname, '..', '..');
     const userData = path.join(dir, 'user-data');

@@ -1,16 +1,21 @@
-// Starts one Chromium for the whole run; browser tests connect to it instead of launching their own.
+// Starts one Chromium for the whole run; browser tests connect to it instead of launching their own. Each lane
+// that needs it runs this setup, and every lane gets the same browser: the first setup starts it, the last
+// teardown closes it.
 import type { TestProject } from 'vitest/node';
 import { chromium, type BrowserServer } from 'playwright-core';
 import { findBrowser } from './find-browser.ts';
 
-let server: BrowserServer | undefined;
+interface SharedChromium {
+  server: Promise<BrowserServer>;
+  executablePath: string;
+  users: number;
+}
 
-export async function setup(project: TestProject): Promise<void> {
-  const executablePath = findBrowser();
-  if (!executablePath) {
-    throw new Error('No Chromium-family browser found: install chromium or set QUORVEL_BROWSER to its path.');
-  }
-  server = await chromium.launchServer({
+// Every lane's setup runs in the one vitest process, but each may load this module anew.
+const store = globalThis as { quorvelSharedChromium?: SharedChromium };
+
+function launch(executablePath: string): Promise<BrowserServer> {
+  return chromium.launchServer({
     executablePath,
     headless: true,
     args: [
@@ -24,12 +29,26 @@ export async function setup(project: TestProject): Promise<void> {
       '--autoplay-policy=no-user-gesture-required',
     ],
   });
-  project.provide('browserWsEndpoint', server.wsEndpoint());
-  project.provide('browserPath', executablePath);
 }
 
-export async function teardown(): Promise<void> {
-  await server?.close();
+export async function setup(project: TestProject): Promise<() => Promise<void>> {
+  if (!store.quorvelSharedChromium) {
+    const executablePath = findBrowser();
+    if (!executablePath) {
+      throw new Error('No Chromium-family browser found: install chromium or set QUORVEL_BROWSER to its path.');
+    }
+    store.quorvelSharedChromium = { server: launch(executablePath), executablePath, users: 0 };
+  }
+  const shared = store.quorvelSharedChromium;
+  shared.users++;
+  const server = await shared.server;
+  project.provide('browserWsEndpoint', server.wsEndpoint());
+  project.provide('browserPath', shared.executablePath);
+  return async () => {
+    if (--shared.users > 0) return;
+    store.quorvelSharedChromium = undefined;
+    await server.close();
+  };
 }
 
 declare module 'vitest' {

@@ -18,6 +18,8 @@ export interface RuntimeRecord extends JsonRecord {
   deviceName?: string;
   archiveDirectory?: string;
   danmuGame?: { available?: boolean; url?: string };
+  /** Set when the local service had to leave the port it asked for. */
+  movedFromPort?: number;
 }
 
 export interface PanelGlobals {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // OBS canvas rules: layout record, preview scale, layer boxes and stagger, gestures, managed layers and
 // the add operation, and the column splitters' proportions and keys.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppState, createDefaultState, kivObsLayoutState, normalizeState } from '../../../src/core/index.ts';
 import { app, handleKeyDown, setControllerHooks } from '../../../src/pages/panel/index.ts';
 import {
@@ -19,6 +19,7 @@ import {
   kivObsPreviewScale,
   kivObsSceneLayers,
   kivPageColumnPixels,
+  renderKivObsPreview,
 } from '../../../src/pages/workbench/index.ts';
 
 let state: AppState;
@@ -225,5 +226,24 @@ describe('column splitters', () => {
     handleKeyDown({ key, shiftKey, target, preventDefault: () => undefined } as unknown as KeyboardEvent);
     expect(state.meta.homeLayout.firstDivider).toBe(to);
     expect(target?.getAttribute('aria-valuenow')).toBe(String(Math.round(to * 100)));
+  });
+});
+
+describe('OBS column after the local service left its port', () => {
+  afterEach(() => {
+    app.runtime = null;
+  });
+
+  it('says the widget addresses changed only when the runtime record says the asked port was taken', () => {
+    (window as any).happyDOM.setURL('http://127.0.0.1:34111/');
+    app.currentPage = 'home';
+    app.runtime = { edition: 'douyin' };
+    expect(renderKivObsPreview()).not.toContain('data-obs-addresses-moved');
+    app.runtime = { edition: 'douyin', movedFromPort: 41525 };
+    const column = document.createElement('div');
+    column.innerHTML = renderKivObsPreview();
+    expect(column.querySelector('[data-obs-addresses-moved]')?.textContent).toBe(
+      '端口 41525 已被其他程序占用，本次改用端口 34111：OBS 里已添加的挂件地址已失效，请重新复制。',
+    );
   });
 });

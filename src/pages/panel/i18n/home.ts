@@ -22,6 +22,10 @@ export const HOME_TEXTS: Readonly<Record<string, readonly [string, string]>> = {
   'home.collect.globalAria': ['全局直播间与采集状态', 'Global LIVE room and collection status'],
   'home.obs.title': ['OBS 综合画布', 'OBS Composite Canvas'],
   'home.obs.live': ['实时', 'LIVE'],
+  'home.obs.addressesMoved': [
+    '端口 {from} 已被其他程序占用，本次改用端口 {port}：OBS 里已添加的挂件地址已失效，请重新复制。',
+    'Port {from} is taken by another program, so this start uses port {port}: the widget addresses already in OBS no longer work; copy them again.',
+  ],
   'home.obs.orientationAria': ['OBS 预览画布方向', 'OBS canvas orientation'],
   'home.obs.portrait': ['竖屏', 'Portrait'],
   'home.obs.landscape': ['横屏', 'Landscape'],

@@ -97,6 +97,15 @@ function holdMark(): string {
   return escapeHtml(`obs-preview:${app.currentPage}:${resolveSystemLanguage(app.state?.meta?.language)}`);
 }
 
+// The port of the last start was taken by another program: the widget addresses already added to OBS point
+// at nothing now, and only this page knows the new ones.
+function movedAddressesNote(): string {
+  const from = app.runtime?.movedFromPort;
+  if (typeof from !== 'number') return '';
+  const text = tr('home.obs.addressesMoved', { from, port: window.location.port });
+  return `<p class="kiv-obs-note is-warning" role="status" data-obs-addresses-moved>${escapeHtml(text)}</p>`;
+}
+
 /** The column's whole markup for the current page. */
 export function renderKivObsPreview(): string {
   const page = app.currentPage;
@@ -125,6 +134,7 @@ export function renderKivObsPreview(): string {
     `</div></div><span class="kiv-obs-hint">${escapeHtml(hint)}</span>` +
     (editing ? editorParts.controls() : '') +
     `<footer class="kiv-obs-footer"><div class="kiv-obs-footer-row"><span data-obs-preview-label>${escapeHtml(tr('home.obs.canvas', { orientation: kivObsOrientationLabel() }))}</span>${footerButton}</div><span class="kiv-obs-readout" data-obs-preview-resolution>${escapeHtml(readoutText())}</span>` +
+    movedAddressesNote() +
     `<div class="kiv-obs-link"><b>${escapeHtml(tr('home.obs.fixedLink'))}</b><small>${escapeHtml(tr('home.obs.fixedHint'))}</small>` +
     `<div class="kiv-obs-link-row"><input type="text" readonly value="${escapeHtml(address)}" title="${escapeHtml(address)}" aria-label="${escapeHtml(tr('home.obs.fixedAria'))}"><button type="button" class="ghost" data-action="copy-obs-preview">${escapeHtml(tr('common.copyLink'))}</button></div></div>` +
     `<p class="kiv-obs-note">${escapeHtml(tr('home.obs.footer'))}</p></footer></section>`

@@ -1,5 +1,5 @@
 // Process-wide state of the one WeChat Channels window and the publication of its status.
-import { sendToAllFrames } from '../index.ts';
+import { sendToAllFrames } from '../channel-hooks.ts';
 import type { ShellWindow } from '../shell/index.ts';
 import { WECHAT_CHANNELS_DEFAULT_ENTRY_URL, WECHAT_CHANNELS_ENTRY_URL_SETTING, TENCENT_DOMAIN } from './domains.ts';
 import { WECHAT_CHANNELS_STATUS_CHANNEL, WECHAT_TEXT } from './texts.ts';

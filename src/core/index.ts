@@ -1,5 +1,6 @@
 // Public face of the live data model: code outside src/core imports only this file.
 export * from './types.ts';
+export * from './bridge.ts';
 export * from './ids.ts';
 export * from './solo.ts';
 export * from './modes.ts';

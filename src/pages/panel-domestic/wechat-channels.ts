@@ -1,7 +1,14 @@
 // The control page's side of the host's WeChat Channels back-office window: the window's status copy and
 // the platform status derived from it, open / hide / show / exit, collection, and the pushed gift lines.
 // Without the host the back-office login page opens in a pop-up, for signing in only.
-import { applyGiftEvent, GIFT_CATALOG, type GiftEntry, isRecord, type JsonRecord } from '../../core/index.ts';
+import {
+  applyGiftEvent,
+  GIFT_CATALOG,
+  type GiftEntry,
+  isRecord,
+  type JsonRecord,
+  type WechatChannelsStatus,
+} from '../../core/index.ts';
 import {
   app,
   bridgeMember,
@@ -28,17 +35,7 @@ const POPUP_FEATURES = 'width=1500,height=940,resizable=yes,scrollbars=yes';
 const IDLE_MESSAGE = '未进入视频号直播间';
 const NOT_OPEN = '视频号浏览器尚未打开';
 
-/** The page's copy of the window's status. */
-export interface WechatChannelsStatus extends JsonRecord {
-  state: string;
-  message: string;
-  running: boolean;
-  visible: boolean;
-  collecting: boolean;
-  muted: boolean;
-  url: string;
-  title: string;
-}
+export type { WechatChannelsStatus };
 
 export function idleWechatWindowStatus(): WechatChannelsStatus {
   return {

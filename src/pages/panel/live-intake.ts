@@ -6,6 +6,7 @@ import {
   applyGiftEvent,
   applyLikeEvent,
   applyMemberEvent,
+  type BridgeChannelName,
   isRecord,
   type JsonRecord,
   type LiveEvent,
@@ -233,8 +234,8 @@ export function renderTkDanmuEventFeed(): void {
 }
 
 /** Reads one bridge query into the page; a missing member or a failing call keeps the old value. */
-export async function readBridgeQuery(member: string, apply: (answer: unknown) => void): Promise<void> {
-  const call = bridgeMember(member);
+export async function readBridgeQuery(member: BridgeChannelName, apply: (answer: unknown) => void): Promise<void> {
+  const call = bridgeMember(member) as (() => unknown) | null;
   if (!call) return;
   try {
     apply(await call());
@@ -248,8 +249,8 @@ function loginRecord(push: unknown): JsonRecord {
 }
 
 /** Subscribes to one bridge push; a missing member is skipped. */
-export function subscribeBridge(member: string, callback: (push: unknown) => void): void {
-  const call = bridgeMember(member);
+export function subscribeBridge(member: BridgeChannelName & `on${string}`, callback: (push: unknown) => void): void {
+  const call = bridgeMember(member) as ((listener: (push: unknown) => void) => unknown) | null;
   if (!call) return;
   try {
     call(callback);

@@ -307,7 +307,7 @@ async function disconnectDouyinRoom(): Promise<void> {
   render();
 }
 
-function openLogin(member: string, missing: string, opened: string): void {
+function openLogin(member: 'tiktokLoginOpen' | 'douyinLoginOpen', missing: string, opened: string): void {
   const open = bridgeMember(member);
   if (!open) {
     toast(missing, 'error');

@@ -14,6 +14,7 @@ export * from './gift-events.ts';
 export * from './rankings.ts';
 export * from './duel-totals.ts';
 export * from './interactions.ts';
+export * from './live-input.ts';
 export * from './merge.ts';
 export * from './normalize-convert.ts';
 export * from './normalize-extras.ts';

@@ -2,11 +2,12 @@
 // the platform status derived from it, open / hide / show / exit, collection, and the pushed gift lines.
 // Without the host the back-office login page opens in a pop-up, for signing in only.
 import {
-  applyGiftEvent,
+  applyLiveMessage,
   GIFT_CATALOG,
   type GiftEntry,
   isRecord,
   type JsonRecord,
+  WECHAT_CHANNELS_LIVE_SOURCE,
   type WechatChannelsStatus,
 } from '../../core/index.ts';
 import {
@@ -24,7 +25,7 @@ import {
   stopCollectionWithArchive,
   updateDemoTimer,
 } from '../panel/index.ts';
-import { safeHttpsImage, toast } from '../shared/index.ts';
+import { toast } from '../shared/index.ts';
 import { activeDomesticPlatform } from './platforms.ts';
 
 export const WECHAT_CHANNELS_COLLECTOR = 'wechat-channels-browser';
@@ -285,31 +286,13 @@ function catalogGift(event: JsonRecord): GiftEntry | undefined {
   );
 }
 
-function filled(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
 /** One gift line the window read; applied only while WeChat Channels collects on this page. */
 export function handleWechatChannelsBrowserEvent(event: unknown): void {
   const state = app.state;
   if (!isRecord(event) || !state || !wechatShown()) return;
   if (state.live.collecting !== true || state.meta.collector !== WECHAT_CHANNELS_COLLECTOR) return;
   if (event.type !== 'gift') return;
-  const gift = catalogGift(event);
-  const pick = (own: unknown, reported: unknown) => (filled(own) ? own : reported);
-  const applied = applyGiftEvent(state, {
-    id: text(event.id),
-    at: text(event.at),
-    username: text(event.user) || text(event.username),
-    nickname: text(event.nickname),
-    avatar: safeHttpsImage(event.avatar),
-    giftId: text(pick(gift?.id, event.giftId)),
-    giftName: text(pick(gift?.name, event.giftName)),
-    giftEmoji: text(pick(gift?.emoji, event.giftEmoji)),
-    giftIcon: safeHttpsImage(pick(gift?.icon, event.giftIcon)),
-    quantity: event.quantity,
-    unitValue: pick(gift?.value, event.unitValue) as number | string | undefined,
-  });
+  const applied = applyLiveMessage(state, WECHAT_CHANNELS_LIVE_SOURCE, event, catalogGift(event));
   if (applied) queueArchiveEvent(applied, event);
   persistSoon();
   renderHomeSoon();

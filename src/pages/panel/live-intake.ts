@@ -1,15 +1,15 @@
 // Live intake: the TikTok collector's statuses and events from the host enter the state, the archive
 // queue and the game's live socket.
 import {
-  applyCommentEvent,
-  applyFollowEvent,
-  applyGiftEvent,
-  applyLikeEvent,
-  applyMemberEvent,
+  applyLiveMessage,
+  applyLiveRoomStatus,
+  applyLiveStats,
   type BridgeChannelName,
   isRecord,
   type JsonRecord,
   type LiveEvent,
+  type LiveSource,
+  TIKTOK_LIVE_SOURCE,
 } from '../../core/index.ts';
 import { formatNumber, roomProfileKey, toast } from '../shared/index.ts';
 import { queueArchiveEvent } from './archive-queue.ts';
@@ -48,17 +48,6 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/**
- * A counter pushed from outside, as a finite number of at least 0; null for anything else, which then
- * leaves the stored counter alone. An empty value reads as 0.
- */
-export function outsideCount(value: unknown): number | null {
-  if (value === null || value === '') return 0;
-  if (typeof value !== 'number' && typeof value !== 'string') return null;
-  const count = Number(value);
-  return Number.isFinite(count) && count >= 0 ? count : null;
-}
-
 function homeShown(): boolean {
   return app.currentPage === 'home';
 }
@@ -86,18 +75,15 @@ export function handleTikTokCollectorStatus(status: unknown): void {
     toast('采集窗口意外关闭，正在自动重启采集器', 'error');
   else if (entry.state === 'connected' && status.recovered === true) toast('采集器已自动重启，数据采集恢复正常');
 
-  if (entry.state === 'connected') {
-    const room = state.room;
-    room.connected = true;
-    if (text(status.username)) room.username = text(status.username);
-    room.displayName = entry.title || entry.nickname || `@${text(room.username)} 的 TikTok 直播间`;
-    state.meta.collector = 'tiktok';
-    if (!isRecord(state.meta.collectors)) state.meta.collectors = { douyin: 'pipesdk', tiktok: 'tiktok' };
-    state.meta.collectors.tiktok = 'tiktok';
-    liveHooks.saveActiveRoomSnapshot();
-    persistSoon();
-  } else if (entry.state === 'disconnected' || entry.state === 'error') {
-    state.room.connected = false;
+  const changed = applyLiveRoomStatus(state, {
+    state: entry.state,
+    account: text(status.username),
+    name: text(entry.title) || text(entry.nickname),
+    fallbackName: (account) => `@${account} 的 TikTok 直播间`,
+    platform: 'tiktok',
+    collector: 'tiktok',
+  });
+  if (changed) {
     liveHooks.saveActiveRoomSnapshot();
     persistSoon();
   }
@@ -128,60 +114,20 @@ function gameCopy(message: JsonRecord): JsonRecord {
   };
 }
 
-function applyStats(message: JsonRecord): void {
-  const live = app.state!.live;
-  if (message.audienceCount !== undefined) {
-    const online = outsideCount(message.audienceCount);
-    if (online !== null) live.onlineCount = online;
-  }
-  const total = outsideCount(message.totalUserCount);
-  if (message.totalUserCount !== undefined && total !== null && total > 0) {
-    const current = Number(live.totalUserCount);
-    live.totalUserCount = Number.isFinite(current) ? Math.max(total, current) : total;
-  }
+/** A stats message into the room's counters: saved, and the two viewer counts rewritten in place. */
+export function takeLiveStats(source: LiveSource, message: JsonRecord): void {
+  applyLiveStats(app.state!, source, message);
   persistSoon();
   updateHomeLiveMetrics();
 }
 
 function applyTikTokInteraction(message: JsonRecord): LiveEvent | null {
-  const state = app.state!;
-  const viewer = { username: text(message.user), nickname: message.nickname, avatar: message.avatar };
-  switch (message.type) {
-    case 'gift': {
-      const region = text(message.region) || liveHooks.activeTikTokGiftRegion();
-      const gift = liveHooks.rememberLiveGift(message, activeRoomKey(), region);
-      return applyGiftEvent(state, {
-        id: message.id,
-        ...viewer,
-        giftId: gift ? gift.id : message.giftId,
-        giftName: gift ? gift.name : message.giftName,
-        giftEmoji: gift?.emoji,
-        giftIcon: gift ? gift.icon : message.giftIcon,
-        quantity: message.quantity,
-        unitValue: message.unitValue,
-      });
-    }
-    case 'comment':
-      return applyCommentEvent(state, { ...viewer, text: message.text });
-    case 'like': {
-      const likes = Number(state.live.likes) || 0;
-      // A reset of the like ranking keeps what the room had counted before as a baseline off its totals.
-      const reported = outsideCount(message.totalLikeCount);
-      const total = reported === null ? null : reported - (Number(state.live.likeBaseline) || 0);
-      const count = total !== null && total > likes ? total - likes : message.count;
-      return applyLikeEvent(state, { id: message.id, ...viewer, count });
-    }
-    case 'member': {
-      const event = applyMemberEvent(state, { id: message.id, ...viewer });
-      const members = outsideCount(message.memberCount);
-      if (members !== null && members > 0) state.live.onlineCount = members;
-      return event;
-    }
-    case 'follow':
-      return applyFollowEvent(state, { id: message.id, ...viewer });
-    default:
-      return null;
-  }
+  // A gift is learnt into the table first, and stored under the entry it became.
+  const gift =
+    message.type === 'gift'
+      ? liveHooks.rememberLiveGift(message, activeRoomKey(), text(message.region) || liveHooks.activeTikTokGiftRegion())
+      : null;
+  return applyLiveMessage(app.state!, TIKTOK_LIVE_SOURCE, message, gift);
 }
 
 export function handleTikTokCollectorEvent(message: unknown): void {
@@ -201,7 +147,7 @@ export function handleTikTokCollectorEvent(message: unknown): void {
     }
   }
   if (message.type === 'stats') {
-    applyStats(message);
+    takeLiveStats(TIKTOK_LIVE_SOURCE, message);
     return;
   }
   if (state.live.collecting !== true || state.meta.collector !== 'tiktok') return;

@@ -27,6 +27,7 @@ export * from './binders.ts';
 export * from './set-nested.ts';
 export * from './gift-regions.ts';
 export * from './gift-identity.ts';
+export * from './gift-table.ts';
 export * from './gift-catalogs.ts';
 export * from './room-profiles.ts';
 export * from './rooms.ts';

@@ -4,6 +4,7 @@
 import { domestic, GIFT_CATALOG } from '../../core/index.ts';
 import {
   app,
+  EDITION_TITLES,
   FALLBACK_RUNTIME,
   installSystemSettings,
   loadPlatformRoom,
@@ -24,8 +25,6 @@ import {
 import { installDomesticSystemPage } from './system-page.ts';
 import { installDomesticWorkbench } from './workbench-profile.ts';
 
-export const DOUYIN_EDITION_TITLE = 'Quorvel 国内抖音版 直播智能助手';
-
 /** Whether the page runs the standalone workbench (the douyin edition here). */
 export function sharedStandaloneWorkbench(): boolean {
   return app.tiktokOnlyEdition || app.douyinOnlyEdition;
@@ -35,7 +34,7 @@ export function sharedStandaloneWorkbench(): boolean {
 function fixDouyinPlatform(): void {
   const state = app.state;
   if (!state || !app.douyinOnlyEdition) return;
-  document.title = DOUYIN_EDITION_TITLE;
+  document.title = EDITION_TITLES.douyin;
   state.meta.platform = 'douyin';
   if (!state.meta.collectors || typeof state.meta.collectors !== 'object' || Array.isArray(state.meta.collectors)) {
     state.meta.collectors = { douyin: 'pipesdk', tiktok: 'tiktok' };

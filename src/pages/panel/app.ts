@@ -2,6 +2,7 @@
 // The panel's base styles come first, so that every page's own sheet can refine them.
 import './panel.css';
 import { installWorkbench } from '../workbench/index.ts';
-import { startPanel, TK_PANEL_PROFILE } from './start.ts';
+import { startPanel } from './start.ts';
+import { TK_PANEL_PROFILE } from './tk-profile.ts';
 
 await startPanel({ ...TK_PANEL_PROFILE, installModules: installWorkbench });

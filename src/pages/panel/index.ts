@@ -9,6 +9,8 @@ export * from './render.ts';
 export * from './room.ts';
 export * from './pages.ts';
 export * from './controller.ts';
+export * from './profile.ts';
+export * from './tk-profile.ts';
 export * from './start.ts';
 export * from './live-hooks.ts';
 export * from './live-status.ts';

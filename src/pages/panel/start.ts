@@ -4,46 +4,19 @@ import { bindPageState, setGiftVisualFallback } from '../shared/index.ts';
 import { sendArchiveBeacons } from './archive-queue.ts';
 import { registerListeners } from './controller.ts';
 import { startGiftsAndRooms } from './gift-start.ts';
-import { type PanelEdition, setPanelEdition, TK_PANEL_EDITION } from './edition.ts';
+import { setPanelEdition } from './edition.ts';
 import { app, type RuntimeRecord } from './globals.ts';
-import { resolveSystemLanguage } from './i18n.ts';
 import { startLiveParts } from './live-start.ts';
-import { installPlaceholderPages } from './pages.ts';
+import type { PanelProfile } from './profile.ts';
 import { render } from './render.ts';
-import { installPageTranslator } from './page-translator.ts';
 import { installDanmuGame } from './danmu-game/index.ts';
 import { installReports } from './reports/index.ts';
-import { loadPlatformRoom } from './room.ts';
-import { FALLBACK_RUNTIME, formatReleaseVersion, loadRuntime, loadState } from './runtime.ts';
+import { formatReleaseVersion, loadRuntime, loadState } from './runtime.ts';
 import { installCastActions } from './cast-actions.ts';
 import { installHelpDialogs } from './help-dialogs.ts';
-import { installSystemSettings } from './system-settings.ts';
+import { TK_PANEL_PROFILE } from './tk-profile.ts';
 import './panel.css';
 import './modal.css';
-
-const EDITION_TITLES: Record<string, string> = {
-  tiktok: 'Quorvel TK 直播智能助手',
-  douyin: 'Quorvel 国内抖音版 直播智能助手',
-};
-
-/** What a control page adds to the kernel's start-up, in the kernel's order. */
-export interface PanelProfile {
-  edition: PanelEdition;
-  /** The runtime record the page starts on when the local service cannot give one. */
-  fallbackRuntime: RuntimeRecord;
-  /** After the edition flags: the fixed platform's title, route and room, and the document's look. */
-  applyEdition(): void;
-  /** The stand-in pages and the system page, before any module of the page installs its own. */
-  installPages(): void;
-  /** The page's own modules (the workbench and its dialogs), before the reports. */
-  installModules?(): void;
-  /** Just before the gift table is built. */
-  beforeGifts?(): void;
-  /** Once the gift table is built: the start-up migrations. */
-  afterGifts?(): void;
-  /** The page's own shell listeners, after the kernel's. */
-  registerListeners?(): void;
-}
 
 function applyEditionFlags(runtime: RuntimeRecord): void {
   const edition = typeof runtime.edition === 'string' ? runtime.edition : '';
@@ -51,39 +24,6 @@ function applyEditionFlags(runtime: RuntimeRecord): void {
   app.douyinOnlyEdition = edition === 'douyin';
   app.fixedPlatform = app.tiktokOnlyEdition ? 'tiktok' : app.douyinOnlyEdition ? 'douyin' : '';
 }
-
-// The TK page works on the fixed platform with that platform's own collector and saved room.
-function applyTkEdition(): void {
-  const state = app.state!;
-  if (app.fixedPlatform) {
-    const collector = app.fixedPlatform === 'tiktok' ? 'tiktok' : 'pipesdk';
-    document.title = EDITION_TITLES[app.fixedPlatform];
-    state.meta.platform = app.fixedPlatform;
-    state.meta.collector = collector;
-    if (!state.meta.collectors || typeof state.meta.collectors !== 'object') {
-      state.meta.collectors = { douyin: 'pipesdk', tiktok: 'tiktok' };
-    }
-    state.meta.collectors[app.fixedPlatform] = collector;
-    loadPlatformRoom(app.fixedPlatform);
-  }
-  document.documentElement.dataset.edition = app.fixedPlatform || 'full';
-}
-
-/** The TK page; its entry adds the workbench as `installModules`. */
-export const TK_PANEL_PROFILE: PanelProfile = {
-  edition: TK_PANEL_EDITION,
-  fallbackRuntime: FALLBACK_RUNTIME,
-  applyEdition: applyTkEdition,
-  installPages: () => {
-    installPlaceholderPages();
-    installSystemSettings();
-  },
-  beforeGifts: () => {
-    const state = app.state!;
-    state.meta.language = resolveSystemLanguage(state.meta.language);
-  },
-  registerListeners: installPageTranslator,
-};
 
 /** Takes the shell's roots (page, dialogs, toasts, status pill, version badge) for both control pages. */
 export function bindPanelShell(): void {

@@ -16,6 +16,7 @@ export * from './live-hooks.ts';
 export * from './live-status.ts';
 export * from './game-live-socket.ts';
 export * from './live-intake.ts';
+export * from './live-links.ts';
 export * from './live-douyin.ts';
 export * from './rounds.ts';
 export * from './collection.ts';

@@ -4,7 +4,6 @@ import {
   applyLiveMessage,
   applyLiveRoomStatus,
   applyLiveStats,
-  type BridgeChannelName,
   isRecord,
   type JsonRecord,
   type LiveEvent,
@@ -13,14 +12,12 @@ import {
 } from '../../core/index.ts';
 import { formatNumber, roomProfileKey, toast } from '../shared/index.ts';
 import { queueArchiveEvent } from './archive-queue.ts';
-import { connectTkDanmuBridge, sendTkDanmuMessage, updateTkDanmuStatus } from './game-live-socket.ts';
-import { panelEdition } from './edition.ts';
+import { sendTkDanmuMessage, updateTkDanmuStatus } from './game-live-socket.ts';
 import { app } from './globals.ts';
-import { connectLiveBridge, installCollectorFrame } from './live-douyin.ts';
 import { liveHooks } from './live-hooks.ts';
-import { activeLiveStatusKey, bridgeMember, liveLinks, type PlatformLiveStatus } from './live-status.ts';
+import { liveLinks, type PlatformLiveStatus } from './live-status.ts';
 import { persistSoon } from './persist.ts';
-import { render, renderHomeSoon } from './render.ts';
+import { renderHomeSoon } from './render.ts';
 import { activeRoomKey } from './room.ts';
 
 export const TK_DANMU_EVENT_LIMIT = 200;
@@ -177,70 +174,4 @@ export function renderTkDanmuEventFeed(): void {
   const total = document.getElementById('tk-danmu-event-total');
   if (list) list.innerHTML = liveHooks.renderTkDanmuEventItems();
   if (total) total.textContent = formatNumber(tkDanmuDisplayEvents().length);
-}
-
-/** Reads one bridge query into the page; a missing member or a failing call keeps the old value. */
-export async function readBridgeQuery(member: BridgeChannelName, apply: (answer: unknown) => void): Promise<void> {
-  const call = bridgeMember(member) as (() => unknown) | null;
-  if (!call) return;
-  try {
-    apply(await call());
-  } catch {
-    // a failing host call keeps the old value
-  }
-}
-
-function loginRecord(push: unknown): JsonRecord {
-  return isRecord(push) ? push : { ok: false };
-}
-
-/** Subscribes to one bridge push; a missing member is skipped. */
-export function subscribeBridge(member: BridgeChannelName & `on${string}`, callback: (push: unknown) => void): void {
-  const call = bridgeMember(member) as ((listener: (push: unknown) => void) => unknown) | null;
-  if (!call) return;
-  try {
-    call(callback);
-  } catch {
-    // no subscription: the panel goes on without these pushes
-  }
-}
-
-/** Starts the live links once the state and the runtime record are held. */
-export async function initializeLiveConnector(): Promise<void> {
-  const edition = text(app.runtime?.edition);
-  if (edition !== 'tiktok') {
-    installCollectorFrame();
-    connectLiveBridge();
-    await readBridgeQuery('companionStatus', (answer) => {
-      if (isRecord(answer)) liveLinks.companionStatus = answer;
-    });
-    await readBridgeQuery('pipePluginInfo', (answer) => {
-      if (isRecord(answer)) liveLinks.pipePluginInfo = answer;
-    });
-    await readBridgeQuery('douyinLoginStatus', (answer) => {
-      if (isRecord(answer)) liveLinks.douyinLoginStatus = answer;
-    });
-    await panelEdition().liveLinks?.query();
-  } else {
-    connectTkDanmuBridge();
-  }
-  if (edition !== 'douyin') {
-    await readBridgeQuery('tiktokLoginStatus', (answer) => {
-      if (isRecord(answer)) liveLinks.tiktokLoginStatus = answer;
-    });
-    await readBridgeQuery('tiktokCollectorStatus', handleTikTokCollectorStatus);
-  }
-  subscribeBridge('onDouyinLoginStatus', (push) => {
-    liveLinks.douyinLoginStatus = loginRecord(push);
-    if (activeLiveStatusKey() === 'douyin' && homeShown()) render({ live: true });
-  });
-  panelEdition().liveLinks?.subscribe();
-  if (edition !== 'douyin') {
-    subscribeBridge('onTikTokLoginStatus', (push) => {
-      liveLinks.tiktokLoginStatus = loginRecord(push);
-      if (app.state?.meta.platform === 'tiktok' && homeShown()) render({ live: true });
-    });
-    subscribeBridge('onTikTokCollectorStatus', handleTikTokCollectorStatus);
-    subscribeBridge('onTikTokCollectorEvent', handleTikTokCollectorEvent);
-  }
 }

@@ -5,6 +5,7 @@ import {
   activeRoomKey,
   app,
   BUILTIN_GIFT_IDS,
+  chosenOrSeenGifts,
   fetchGiftCatalogFile,
   type ListedGiftRule,
   type LiveGiftRule,
@@ -16,6 +17,7 @@ import {
   OFFICIAL_DOUYIN_GIFT_IDS,
   OFFICIAL_TIKTOK_GIFT_IDS,
   type PanelGiftPolicy,
+  pickerGifts,
   positiveGiftValue,
   rememberGift,
   savedGiftSnapshots,
@@ -133,13 +135,7 @@ export function activeGiftCatalog(): GiftEntry[] {
     );
   }
   const base = app.douyinOnlyEdition && OFFICIAL_DOUYIN_GIFT_IDS.size > 0 ? OFFICIAL_DOUYIN_GIFT_IDS : BUILTIN_GIFT_IDS;
-  const castGifts = new Set(state.casts.filter(isRecord).map((cast) => giftText(cast.giftId)));
-  const room = activeRoomKey();
-  return GIFT_CATALOG.filter((gift) => {
-    if (positiveGiftValue(gift.value) <= 0) return false;
-    const id = giftText(gift.id);
-    return base.has(id) || castGifts.has(id) || (room !== '' && giftTextList(gift.rooms).includes(room));
-  }).sort((left, right) => left.value - right.value || englishOrder(giftText(left.name), giftText(right.name)));
+  return pickerGifts(chosenOrSeenGifts(base, state, activeRoomKey()), englishOrder);
 }
 
 /** The picture or badge a gift without its own picture is drawn with. */

@@ -1,7 +1,6 @@
 // The page's gift table per TikTok region: packaged region lists, saved snapshots and gifts learnt live,
 // the catalog pickers offer, and the re-alignment of configured gifts when the region changes.
 import {
-  type AppState,
   GIFT_CATALOG,
   type GiftEntry,
   isRecord,
@@ -22,6 +21,7 @@ import { app } from './globals.ts';
 import { persistSoon } from './persist.ts';
 import { activeRoomKey } from './room.ts';
 import {
+  chosenOrSeenGifts,
   fetchGiftCatalogFile,
   type ListedGiftRule,
   type LiveGiftRule,
@@ -29,6 +29,7 @@ import {
   giftTextList as textList,
   mergeListedGifts,
   mergeSavedGift,
+  pickerGifts,
   positiveGiftValue as positive,
   rememberGift,
   savedGiftSnapshots,
@@ -190,14 +191,6 @@ export function rememberLiveGift(
   return rememberGift(message, room, tiktokGiftRule(inputRegion), BUILTIN_GIFT_IDS);
 }
 
-function castGiftIds(state: AppState): Set<string> {
-  const ids = new Set<string>();
-  for (const cast of Array.isArray(state.casts) ? state.casts : []) {
-    if (isRecord(cast) && text(cast.giftId) !== '') ids.add(text(cast.giftId));
-  }
-  return ids;
-}
-
 function comparer(language: string): (left: string, right: string) => number {
   try {
     return new Intl.Collator(language || 'en').compare;
@@ -217,26 +210,18 @@ function tkActiveGiftCatalog(): GiftEntry[] {
   const state = app.state;
   if (!state) return [];
   const room = activeRoomKey();
-  const casts = castGiftIds(state);
-  const seenInRoom = (gift: GiftEntry) => room !== '' && textList(gift.rooms).includes(room);
   let passes: (gift: GiftEntry) => boolean;
   if (state.meta.platform === 'tiktok' || app.tiktokOnlyEdition) {
     const region = activeTikTokGiftRegion();
     const allowed = packagedTikTokGiftIdsByRegion.get(region);
-    passes = (gift) =>
-      gift.region === region &&
-      (allowed
-        ? allowed.has(gift.id)
-        : OFFICIAL_TIKTOK_GIFT_IDS.has(gift.id) || casts.has(gift.id) || seenInRoom(gift));
+    const chosen = chosenOrSeenGifts(OFFICIAL_TIKTOK_GIFT_IDS, state, room);
+    passes = (gift) => gift.region === region && (allowed ? allowed.has(gift.id) : chosen(gift));
   } else if (app.douyinOnlyEdition && OFFICIAL_DOUYIN_GIFT_IDS.size > 0) {
-    passes = (gift) => OFFICIAL_DOUYIN_GIFT_IDS.has(gift.id) || casts.has(gift.id) || seenInRoom(gift);
+    passes = chosenOrSeenGifts(OFFICIAL_DOUYIN_GIFT_IDS, state, room);
   } else {
-    passes = (gift) => BUILTIN_GIFT_IDS.has(String(gift.id)) || casts.has(gift.id) || seenInRoom(gift);
+    passes = chosenOrSeenGifts(BUILTIN_GIFT_IDS, state, room);
   }
-  const compare = comparer(text(state.meta.language));
-  return GIFT_CATALOG.filter((gift) => positive(gift.value) > 0 && passes(gift)).sort(
-    (left, right) => left.value - right.value || compare(text(left.name), text(right.name)),
-  );
+  return pickerGifts(passes, comparer(text(state.meta.language)));
 }
 
 /** The region's entry that stands for a configured gift id: same id, shared identity key, or name and price. */

@@ -246,3 +246,35 @@ export function rememberGift(
   }
   return entry;
 }
+
+/** Ids of the gifts the casts have chosen. */
+export function castGiftIds(state: AppState): Set<string> {
+  const ids = new Set<string>();
+  for (const cast of Array.isArray(state.casts) ? state.casts : []) {
+    if (isRecord(cast) && giftText(cast.giftId) !== '') ids.add(giftText(cast.giftId));
+  }
+  return ids;
+}
+
+/** A picker's rule: the gifts of `base`, those the casts have chosen and those seen in the current room. */
+export function chosenOrSeenGifts(
+  base: ReadonlySet<string>,
+  state: AppState,
+  room: string,
+): (gift: GiftEntry) => boolean {
+  const casts = castGiftIds(state);
+  return (gift) => {
+    const id = giftText(gift.id);
+    return base.has(id) || casts.has(id) || (room !== '' && giftTextList(gift.rooms).includes(room));
+  };
+}
+
+/** The gifts a picker offers: those priced above 0 that `offered` lets through, by price, then by name. */
+export function pickerGifts(
+  offered: (gift: GiftEntry) => boolean,
+  byName: (left: string, right: string) => number,
+): GiftEntry[] {
+  return GIFT_CATALOG.filter((gift) => positiveGiftValue(gift.value) > 0 && offered(gift)).sort(
+    (left, right) => left.value - right.value || byName(giftText(left.name), giftText(right.name)),
+  );
+}

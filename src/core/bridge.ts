@@ -190,3 +190,35 @@ export const BRIDGE_CHANNEL_MEMBERS: Readonly<Record<BridgeChannelName, BridgeCh
 
 export const WECHAT_CHANNELS_STATUS_CHANNEL = DOMESTIC_BRIDGE_MEMBERS.onWechatChannelsBrowserStatus.channel;
 export const WECHAT_CHANNELS_EVENT_CHANNEL = DOMESTIC_BRIDGE_MEMBERS.onWechatChannelsBrowserEvent.channel;
+
+/** What the update window is told while an update runs. */
+export interface UpdateStateRecord {
+  phase?: string;
+  version?: string;
+  currentVersion?: string;
+  notes?: string;
+  progress?: number;
+  message?: string;
+}
+
+/** The update window's own bridge (`updateAPI`): the state pushes and the operator's three choices. */
+export interface UpdateBridgeApi {
+  onState: (listener: (state: UpdateStateRecord) => void) => () => void;
+  start: () => Promise<unknown>;
+  retry: () => Promise<unknown>;
+  skip: () => Promise<unknown>;
+}
+
+export const UPDATE_CHANNELS = {
+  start: 'update:start',
+  retry: 'update:retry',
+  skip: 'update:skip',
+  state: 'update:state',
+} as const;
+
+export const UPDATE_BRIDGE_MEMBERS: Readonly<Record<keyof UpdateBridgeApi, BridgeChannelSpec>> = {
+  onState: subscribe(UPDATE_CHANNELS.state),
+  start: invoke(UPDATE_CHANNELS.start),
+  retry: invoke(UPDATE_CHANNELS.retry),
+  skip: invoke(UPDATE_CHANNELS.skip),
+};

@@ -8,7 +8,7 @@ import type { Edition } from './editions.ts';
 import type { BridgeMember } from './shell/index.ts';
 
 // The shell's member records of one table, in the table's order.
-function members(table: Readonly<Record<string, BridgeChannelSpec>>): BridgeMember[] {
+export function bridgeMemberList(table: Readonly<Record<string, BridgeChannelSpec>>): BridgeMember[] {
   return Object.entries(table).map(([name, spec]) =>
     spec.kind === 'subscribe'
       ? { name, kind: 'subscribe', channel: spec.channel }
@@ -18,9 +18,9 @@ function members(table: Readonly<Record<string, BridgeChannelSpec>>): BridgeMemb
   );
 }
 
-const GAME_MEMBERS = members(GAME_BRIDGE_MEMBERS);
-const TIKTOK_MEMBERS = members(TIKTOK_BRIDGE_MEMBERS);
-const DOMESTIC_MEMBERS = members(DOMESTIC_BRIDGE_MEMBERS);
+const GAME_MEMBERS = bridgeMemberList(GAME_BRIDGE_MEMBERS);
+const TIKTOK_MEMBERS = bridgeMemberList(TIKTOK_BRIDGE_MEMBERS);
+const DOMESTIC_MEMBERS = bridgeMemberList(DOMESTIC_BRIDGE_MEMBERS);
 
 const DESKTOP_HOST: BridgeMember = { name: 'isDesktopHost', kind: 'value', value: true };
 

@@ -1,16 +1,9 @@
 // The panel's live status per platform, the login and companion records, and the TikTok connect counter.
 import type { BridgeApi, BridgeChannelName, JsonRecord } from '../../core/index.ts';
-import { panelEdition } from './edition.ts';
+import { type PlatformLiveStatus, panelEdition } from './edition.ts';
 import { app } from './globals.ts';
 
-export interface PlatformLiveStatus extends JsonRecord {
-  state: string;
-  message: string;
-  roomId: string;
-  source: string;
-  title?: string;
-  nickname?: string;
-}
+export type { PlatformLiveStatus };
 
 /** The desktop host's bridge; every member is optional and tested before each call. */
 export type PanelBridge = Partial<BridgeApi>;

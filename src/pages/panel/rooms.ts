@@ -3,7 +3,7 @@
 import { isRecord, type JsonRecord, parseTikTokRoomInput, rememberTikTokRoom } from '../../core/index.ts';
 import { escapeHtml, roomProfileKey, toast } from '../shared/index.ts';
 import { stopCollectionWithArchive } from './collection.ts';
-import { type ActionContext, registerModalAction, registerPageAction } from './controller.ts';
+import { type ActionContext, registerModalAction, registerPageAction } from './actions.ts';
 import { setControllerHooks } from './controller-hooks.ts';
 import { updateDemoTimer } from './demo.ts';
 import { app } from './globals.ts';

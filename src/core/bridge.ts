@@ -8,7 +8,7 @@ export interface BridgeParam {
   readonly default?: unknown;
 }
 
-export type BridgeChannelSpec =
+export type BridgeChannelEntry =
   | { readonly kind: 'invoke'; readonly channel: string; readonly params?: readonly BridgeParam[] }
   | { readonly kind: 'subscribe'; readonly channel: string };
 
@@ -121,9 +121,9 @@ export type BridgeMemberName = keyof BridgeApi;
 export type BridgeValueName = 'isDesktopHost' | 'platform';
 export type BridgeChannelName = Exclude<BridgeMemberName, BridgeValueName>;
 
-const invoke = (channel: string, params?: readonly BridgeParam[]): BridgeChannelSpec =>
+const invoke = (channel: string, params?: readonly BridgeParam[]): BridgeChannelEntry =>
   params ? { kind: 'invoke', channel, params } : { kind: 'invoke', channel };
-const subscribe = (channel: string): BridgeChannelSpec => ({ kind: 'subscribe', channel });
+const subscribe = (channel: string): BridgeChannelEntry => ({ kind: 'subscribe', channel });
 
 // The game, camera and application members every edition's bridge starts with.
 export const GAME_BRIDGE_MEMBERS = {
@@ -140,7 +140,7 @@ export const GAME_BRIDGE_MEMBERS = {
   clearCache: invoke('app:clear-cache'),
   openOfficialWebsite: invoke('app:open-official-website'),
   checkForUpdates: invoke('app:check-updates'),
-} as const satisfies Partial<Record<BridgeChannelName, BridgeChannelSpec>>;
+} as const satisfies Partial<Record<BridgeChannelName, BridgeChannelEntry>>;
 
 export const TIKTOK_BRIDGE_MEMBERS = {
   tiktokLoginOpen: invoke('danmu-game:tiktok-login-open'),
@@ -161,7 +161,7 @@ export const TIKTOK_BRIDGE_MEMBERS = {
   onTikTokLoginStatus: subscribe('danmu-game:tiktok-login-status'),
   onTikTokCollectorStatus: subscribe('tiktok-collector:status'),
   onTikTokCollectorEvent: subscribe('tiktok-collector:event'),
-} as const satisfies Partial<Record<BridgeChannelName, BridgeChannelSpec>>;
+} as const satisfies Partial<Record<BridgeChannelName, BridgeChannelEntry>>;
 
 export const DOMESTIC_BRIDGE_MEMBERS = {
   douyinLoginOpen: invoke('danmu-game:douyin-login-open'),
@@ -178,11 +178,11 @@ export const DOMESTIC_BRIDGE_MEMBERS = {
   wechatChannelsBrowserStatus: invoke('wechat-channels-browser:status'),
   onWechatChannelsBrowserStatus: subscribe('wechat-channels-browser:status'),
   onWechatChannelsBrowserEvent: subscribe('wechat-channels-browser:event'),
-} as const satisfies Partial<Record<BridgeChannelName, BridgeChannelSpec>>;
+} as const satisfies Partial<Record<BridgeChannelName, BridgeChannelEntry>>;
 
 // Every channel member belongs to exactly one table: a member added to `BridgeApi` without a channel, or a
 // table entry `BridgeApi` does not know, fails the type check here.
-export const BRIDGE_CHANNEL_MEMBERS: Readonly<Record<BridgeChannelName, BridgeChannelSpec>> = {
+export const BRIDGE_CHANNEL_MEMBERS: Readonly<Record<BridgeChannelName, BridgeChannelEntry>> = {
   ...GAME_BRIDGE_MEMBERS,
   ...TIKTOK_BRIDGE_MEMBERS,
   ...DOMESTIC_BRIDGE_MEMBERS,
@@ -216,7 +216,7 @@ export const UPDATE_CHANNELS = {
   state: 'update:state',
 } as const;
 
-export const UPDATE_BRIDGE_MEMBERS: Readonly<Record<keyof UpdateBridgeApi, BridgeChannelSpec>> = {
+export const UPDATE_BRIDGE_MEMBERS: Readonly<Record<keyof UpdateBridgeApi, BridgeChannelEntry>> = {
   onState: subscribe(UPDATE_CHANNELS.state),
   start: invoke(UPDATE_CHANNELS.start),
   retry: invoke(UPDATE_CHANNELS.retry),

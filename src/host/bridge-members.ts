@@ -1,5 +1,5 @@
 import {
-  type BridgeChannelSpec,
+  type BridgeChannelEntry,
   DOMESTIC_BRIDGE_MEMBERS,
   GAME_BRIDGE_MEMBERS,
   TIKTOK_BRIDGE_MEMBERS,
@@ -8,13 +8,13 @@ import type { Edition } from './editions.ts';
 import type { BridgeMember } from './shell/index.ts';
 
 // The shell's member records of one table, in the table's order.
-export function bridgeMemberList(table: Readonly<Record<string, BridgeChannelSpec>>): BridgeMember[] {
-  return Object.entries(table).map(([name, spec]) =>
-    spec.kind === 'subscribe'
-      ? { name, kind: 'subscribe', channel: spec.channel }
-      : spec.params
-        ? { name, kind: 'invoke', channel: spec.channel, params: spec.params.map((param) => ({ ...param })) }
-        : { name, kind: 'invoke', channel: spec.channel },
+export function bridgeMemberList(table: Readonly<Record<string, BridgeChannelEntry>>): BridgeMember[] {
+  return Object.entries(table).map(([name, entry]) =>
+    entry.kind === 'subscribe'
+      ? { name, kind: 'subscribe', channel: entry.channel }
+      : entry.params
+        ? { name, kind: 'invoke', channel: entry.channel, params: entry.params.map((param) => ({ ...param })) }
+        : { name, kind: 'invoke', channel: entry.channel },
   );
 }
 

@@ -1,5 +1,6 @@
 // Public face of the live data model: code outside src/core imports only this file.
 export * from './types.ts';
+export * from './bridge.ts';
 export * from './ids.ts';
 export * from './solo.ts';
 export * from './modes.ts';
@@ -15,6 +16,7 @@ export * from './gift-events.ts';
 export * from './rankings.ts';
 export * from './duel-totals.ts';
 export * from './interactions.ts';
+export * from './live-input.ts';
 export * from './merge.ts';
 export * from './normalize-convert.ts';
 export * from './normalize-extras.ts';

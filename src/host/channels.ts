@@ -1,4 +1,5 @@
 import { bridgeMembersFor } from './bridge-members.ts';
+import { provideDanmuChannels, providedChannel, sendToAllFrames } from './channel-hooks.ts';
 import { registerDouyinChannels, stopDouyinLoginTimers } from './douyin/index.ts';
 import type { Edition } from './editions.ts';
 import { pickFile } from './file-dialog.ts';
@@ -12,7 +13,6 @@ import {
   getSession,
   type InvokeContext,
   openExternal,
-  pushToAllFrames,
   pushToFrame,
   registerChannel,
 } from './shell/index.ts';
@@ -158,14 +158,6 @@ const OWN: Record<string, ChannelHandler> = {
   }),
 };
 
-const provided = new Map<string, ChannelHandler>();
-
-// Hook for the platform modules (TikTok collector, TikTok and Douyin sign-in, WeChat Channels window): their
-// handlers take over from the registry's own answers, before or after the registration.
-export function provideDanmuChannels(handlers: Record<string, ChannelHandler>): void {
-  for (const [channel, handler] of Object.entries(handlers)) provided.set(channel, handler);
-}
-
 // Only frames of the local service and the game server may act through the host.
 export function isHostFrame(frameUrl: string): boolean {
   return belongsTo(frameUrl, [host.localService?.url, host.gameServer?.url]);
@@ -175,26 +167,10 @@ export function isHostFrame(frameUrl: string): boolean {
 export function channelHandler(channel: string): ChannelHandler {
   return (ctx: InvokeContext, ...args: unknown[]) => {
     if (!isHostFrame(ctx.frameUrl)) throw new Error(BRIDGE_REFUSED);
-    const handler = provided.get(channel) ?? OWN[channel] ?? UNAVAILABLE[channel];
+    const handler = providedChannel(channel) ?? OWN[channel] ?? UNAVAILABLE[channel];
     if (!handler) throw new Error(`No handler for '${channel}'`);
     return handler(ctx, ...args);
   };
-}
-
-// Every push reaches the main frame and each frame below it; while closing or without a window it is dropped.
-export async function sendToAllFrames(channel: string, payload: unknown): Promise<void> {
-  if (host.appClosing) return;
-  const win = host.mainWindow;
-  if (!win || win.isDestroyed()) return;
-  await pushToAllFrames(win, channel, payload).catch(() => {});
-}
-
-export function sendLoginStatus(ok: boolean): Promise<void> {
-  return sendToAllFrames('danmu-game:douyin-login-status', { ok });
-}
-
-export function sendTikTokLoginStatus(ok: boolean): Promise<void> {
-  return sendToAllFrames('danmu-game:tiktok-login-status', { ok });
 }
 
 // Once per process: the edition's channels, its page bridge, and the camera's status pushes.

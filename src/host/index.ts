@@ -15,6 +15,7 @@ export * from './file-dialog.ts';
 export * from './popup-policy.ts';
 export * from './tray.ts';
 export * from './bridge-members.ts';
+export * from './channel-hooks.ts';
 export * from './channels.ts';
 export * from './windows-tray.ts';
 export * from './shutdown.ts';

@@ -1,37 +1,13 @@
 // The desktop host's bridge as the console sees it: every member may be missing.
+import type { BridgeApi, PreparedVideo, VcamStatus } from '../../core/index.ts';
 import type { DanmuConfig } from '../shared/index.ts';
 
-export interface VcamStatus {
-  status?: string;
-  message?: string;
-  width?: number;
-  height?: number;
-  fps?: number;
-  deviceId?: string | null;
-}
+export type { PreparedVideo, VcamStatus };
 
-export interface PreparedVideo {
-  ok?: boolean;
-  path?: string;
-  transcoded?: boolean;
-  message?: string;
-}
-
-export interface ConsoleBridge {
+/** The host's bridge members the console uses, with the game's own configuration record. */
+export interface ConsoleBridge extends Partial<Omit<BridgeApi, 'loadConfig' | 'saveConfig'>> {
   loadConfig?: () => Promise<DanmuConfig>;
   saveConfig?: (config: DanmuConfig) => Promise<unknown>;
-  pickFile?: (filters?: unknown) => Promise<string | null>;
-  prepareVideo?: (file: string) => Promise<PreparedVideo>;
-  onVideoProgress?: (listener: (progress: { percent?: unknown }) => void) => unknown;
-  getVcamStatus?: () => Promise<VcamStatus>;
-  startVcam?: (options: Record<string, unknown>) => Promise<VcamStatus>;
-  stopVcam?: () => Promise<VcamStatus>;
-  onVcamStatus?: (listener: (status: VcamStatus) => void) => unknown;
-  douyinLoginOpen?: () => Promise<unknown>;
-  douyinLoginStatus?: () => Promise<{ ok?: boolean }>;
-  douyinLogout?: () => Promise<unknown>;
-  onDouyinLoginStatus?: (listener: (status: { ok?: boolean }) => void) => unknown;
-  [member: string]: unknown;
 }
 
 export function bridge(): ConsoleBridge | null {

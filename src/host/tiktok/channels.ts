@@ -1,6 +1,8 @@
 // The host's side of the TikTok collector: its bridge channels, the collector window of each connect with
 // its close prompt, the LIVE Studio check of route 2, and the one disconnect at shutdown.
-import { host, provideDanmuChannels, sendToAllFrames, showMainWindow } from '../index.ts';
+import { provideDanmuChannels, sendToAllFrames } from '../channel-hooks.ts';
+import { host } from '../host-state.ts';
+import { showMainWindow } from '../main-window.ts';
 import { type ChannelHandler, type MessageBoxOptions, type MessageBoxResult, showMessageBox } from '../shell/index.ts';
 import { type CollectorWindow, TikTokCollector } from './collector.ts';
 import { GIFT_CATALOG_TEXTS } from './gift-capture.ts';

@@ -4,6 +4,7 @@ import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { UPDATE_CHANNELS } from '../../core/index.ts';
 import { httpsGet } from './https-get.ts';
 import { launchVerifiedInstaller, type SystemShell } from './installer.ts';
 import { fetchManifest, type UpdateManifest } from './manifest.ts';
@@ -23,12 +24,7 @@ export interface UpdateState {
   message: string;
 }
 
-export const UPDATE_CHANNELS = {
-  start: 'update:start',
-  retry: 'update:retry',
-  skip: 'update:skip',
-  state: 'update:state',
-} as const;
+export { UPDATE_CHANNELS };
 
 export interface UpdateWindowSpec {
   sourceDir: string;

@@ -1,3 +1,5 @@
+import { UPDATE_BRIDGE_MEMBERS as UPDATE_BRIDGE } from '../../core/index.ts';
+import { bridgeMemberList } from '../bridge-members.ts';
 import {
   type BridgeMember,
   createWindow,
@@ -11,12 +13,7 @@ import { type PageServer, startPageServer } from './page-server.ts';
 import { type OpenUpdateWindow, UPDATE_CHANNELS } from './updater.ts';
 
 // The update page's bridge (`updateAPI`): one subscription and three calls.
-export const UPDATE_BRIDGE_MEMBERS: BridgeMember[] = [
-  { name: 'onState', kind: 'subscribe', channel: UPDATE_CHANNELS.state },
-  { name: 'start', kind: 'invoke', channel: UPDATE_CHANNELS.start },
-  { name: 'retry', kind: 'invoke', channel: UPDATE_CHANNELS.retry },
-  { name: 'skip', kind: 'invoke', channel: UPDATE_CHANNELS.skip },
-];
+export const UPDATE_BRIDGE_MEMBERS: BridgeMember[] = bridgeMemberList(UPDATE_BRIDGE);
 
 export const UPDATE_BRIDGE_REFUSED = '此页面不能调用更新接口';
 

@@ -1,29 +1,11 @@
 // Process-wide state of the one WeChat Channels window and the publication of its status.
-import { sendToAllFrames } from '../index.ts';
+import type { WechatChannelsLastGift, WechatChannelsState, WechatChannelsStatus } from '../../core/index.ts';
+import { sendToAllFrames } from '../channel-hooks.ts';
 import type { ShellWindow } from '../shell/index.ts';
 import { WECHAT_CHANNELS_DEFAULT_ENTRY_URL, WECHAT_CHANNELS_ENTRY_URL_SETTING, TENCENT_DOMAIN } from './domains.ts';
 import { WECHAT_CHANNELS_STATUS_CHANNEL, WECHAT_TEXT } from './texts.ts';
 
-export type WechatChannelsState =
-  'idle' | 'opening' | 'waiting' | 'login-required' | 'ready' | 'collecting' | 'error' | 'network-error';
-
-export interface WechatChannelsLastGift {
-  giftName: string;
-  quantity: number;
-}
-
-export interface WechatChannelsStatus {
-  state: WechatChannelsState;
-  message: string;
-  running: boolean;
-  visible: boolean;
-  collecting: boolean;
-  muted: boolean;
-  url: string;
-  title: string;
-  capturedGiftCount?: number;
-  lastGift?: WechatChannelsLastGift;
-}
+export type { WechatChannelsLastGift, WechatChannelsState, WechatChannelsStatus };
 
 export type WechatChannelsStatusPatch = Partial<Omit<WechatChannelsStatus, 'running' | 'visible' | 'collecting'>>;
 

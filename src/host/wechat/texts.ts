@@ -33,5 +33,4 @@ export const WECHAT_TEXT = {
   windowTitle: '微信视频号官方后台｜Quorvel 浏览器采集',
 } as const;
 
-export const WECHAT_CHANNELS_EVENT_CHANNEL = 'wechat-channels-browser:event';
-export const WECHAT_CHANNELS_STATUS_CHANNEL = 'wechat-channels-browser:status';
+export { WECHAT_CHANNELS_EVENT_CHANNEL, WECHAT_CHANNELS_STATUS_CHANNEL } from '../../core/index.ts';

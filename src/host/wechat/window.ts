@@ -1,6 +1,8 @@
 // The WeChat Channels back-office window: the toolbar window on top and the content view (the back office)
 // beneath it, both in the persistent WeChat Channels partition.
-import { host, showMainWindow, traceStartup } from '../index.ts';
+import { host } from '../host-state.ts';
+import { showMainWindow } from '../main-window.ts';
+import { traceStartup } from '../trace.ts';
 import {
   createWindow,
   getSession,

@@ -3,19 +3,24 @@
 import { domestic, GIFT_CATALOG, type GiftEntry, isRecord, type JsonRecord } from '../../core/index.ts';
 import {
   activeRoomKey,
-  addGiftTexts,
   app,
   BUILTIN_GIFT_IDS,
+  chosenOrSeenGifts,
   fetchGiftCatalogFile,
+  type ListedGiftRule,
+  type LiveGiftRule,
   giftText,
   giftTextList,
+  mergeListedGifts,
+  mergeSavedGift,
   normalizedGiftName,
   OFFICIAL_DOUYIN_GIFT_IDS,
   OFFICIAL_TIKTOK_GIFT_IDS,
   type PanelGiftPolicy,
+  pickerGifts,
   positiveGiftValue,
+  rememberGift,
   savedGiftSnapshots,
-  trimGiftSnapshots,
 } from '../panel/index.ts';
 import { safeHttpsImage } from '../shared/index.ts';
 import { activeDomesticPlatform, DOMESTIC_PLATFORM_META } from './platforms.ts';
@@ -24,7 +29,6 @@ export const DOUYIN_CATALOG_PATH = '/data/douyin-gift-catalog.json';
 export const TIKTOK_CATALOG_PATH = '/data/tiktok-gift-catalog.json';
 /** The shipped Douyin catalog's own "抖音" gift, whose picture stands in for a Douyin gift without one. */
 export const DOUYIN_FALLBACK_GIFT_ID = '164';
-const DEFAULT_EMOJI = '🎁';
 
 type OfficialPlatform = 'douyin' | 'tiktok';
 
@@ -42,28 +46,38 @@ export function registerDomesticPlatformGifts(): void {
   }
 }
 
-function snapshotOf(entry: GiftEntry, platform?: string): JsonRecord {
-  const snapshot: JsonRecord = {
-    id: entry.id,
-    name: entry.name,
-    value: entry.value,
-    emoji: giftText(entry.emoji) || DEFAULT_EMOJI,
-    icon: giftText(entry.icon),
-    aliases: giftTextList(entry.aliases),
-    rooms: giftTextList(entry.rooms),
+/**
+ * One gift of a platform: by id, or by name and price among the entries of the same platform (or of none),
+ * an official gift joining the built-in and official ids of its platform.
+ */
+function platformGiftRule(platform: OfficialPlatform): ListedGiftRule {
+  return {
+    listed: (_gift, id, name, value) => ({
+      id,
+      matches: (known) =>
+        giftText(known.id) === id ||
+        ((!known.platform || known.platform === platform) &&
+          normalizedGiftName(known.name) === name &&
+          Number(known.value) === value),
+      fields: { platform },
+    }),
+    official: [BUILTIN_GIFT_IDS, officialSet(platform)],
+    snapshotPlatform: platform,
   };
-  if (platform) snapshot.platform = platform;
-  return snapshot;
 }
 
-function writeSnapshot(snapshot: JsonRecord): void {
-  const state = app.state;
-  if (!state) return;
-  const list = savedGiftSnapshots(state);
-  const at = list.findIndex((saved) => isRecord(saved) && saved.id === snapshot.id);
-  if (at >= 0) list[at] = snapshot;
-  else list.push(snapshot);
-}
+/** A gift seen live (the full edition's TikTok): by its id or an alias, else by name; no regions here. */
+const LIVE_GIFT_RULE: LiveGiftRule = {
+  live: (message, sourceId, name) => {
+    const wanted = normalizedGiftName(name);
+    return {
+      id: sourceId || `live-${wanted.replace(/ /g, '-')}-${positiveGiftValue(message.unitValue)}`,
+      matches: (gift) =>
+        (sourceId !== '' && (giftText(gift.id) === sourceId || giftTextList(gift.aliases).includes(sourceId))) ||
+        normalizedGiftName(gift.name) === wanted,
+    };
+  },
+};
 
 /** Merges official gifts by id, or by name and price on the same platform; the number merged. */
 export function mergeOfficialGiftCatalog(
@@ -71,50 +85,7 @@ export function mergeOfficialGiftCatalog(
   platform: string,
   { persist = false }: { persist?: boolean } = {},
 ): number {
-  const kind: OfficialPlatform = platform === 'tiktok' ? 'tiktok' : 'douyin';
-  let count = 0;
-  for (const gift of Array.isArray(gifts) ? gifts : []) {
-    if (!isRecord(gift)) continue;
-    const id = giftText(gift.id).trim();
-    const name = giftText(gift.name);
-    const value = positiveGiftValue(gift.value);
-    if (!id || !name.trim() || value <= 0) continue;
-    const wanted = normalizedGiftName(name);
-    const icon = safeHttpsImage(gift.icon);
-    let entry = GIFT_CATALOG.find(
-      (known) =>
-        giftText(known.id) === id ||
-        ((!known.platform || known.platform === kind) &&
-          normalizedGiftName(known.name) === wanted &&
-          Number(known.value) === value),
-    );
-    if (entry) {
-      entry.name = name;
-      entry.value = value;
-      if (icon) entry.icon = icon;
-      else entry.icon = giftText(entry.icon);
-      entry.aliases = addGiftTexts(entry.aliases, [id, ...giftTextList(gift.aliases)]);
-      entry.platform = kind;
-    } else {
-      entry = {
-        id,
-        name,
-        value,
-        emoji: giftText(gift.emoji) || DEFAULT_EMOJI,
-        icon,
-        aliases: giftTextList(gift.aliases),
-        rooms: giftTextList(gift.rooms),
-        platform: kind,
-      };
-      GIFT_CATALOG.push(entry);
-    }
-    BUILTIN_GIFT_IDS.add(giftText(entry.id));
-    officialSet(kind).add(giftText(entry.id));
-    count += 1;
-    if (persist) writeSnapshot(snapshotOf(entry, kind));
-  }
-  if (persist && app.state) trimGiftSnapshots(app.state);
-  return count;
+  return mergeListedGifts(gifts, platformGiftRule(platform === 'tiktok' ? 'tiktok' : 'douyin'), persist);
 }
 
 /** The shipped catalog of the edition's official platform; a failure leaves the table as it was. */
@@ -131,76 +102,23 @@ export function hydrateSavedGiftCatalog(): void {
   for (const snapshot of [...savedGiftSnapshots(state)]) {
     if (!isRecord(snapshot)) continue;
     const id = giftText(snapshot.id).trim();
-    const name = giftText(snapshot.name);
     const platform = giftText(snapshot.platform);
     if (id && (platform === 'douyin' || platform === 'tiktok')) officialSet(platform).add(id);
-    const wanted = normalizedGiftName(name);
-    const entry = GIFT_CATALOG.find(
-      (gift) =>
+    mergeSavedGift(
+      snapshot,
+      (gift, id, name) =>
         (id !== '' && giftText(gift.id) === id) ||
-        (wanted !== '' &&
-          normalizedGiftName(gift.name) === wanted &&
+        (name !== '' &&
+          normalizedGiftName(gift.name) === name &&
           (!platform || !gift.platform || gift.platform === platform)),
+      platform,
     );
-    if (entry) {
-      const value = positiveGiftValue(snapshot.value);
-      if (value > 0) entry.value = value;
-      const icon = safeHttpsImage(snapshot.icon);
-      if (icon) entry.icon = icon;
-      entry.aliases = addGiftTexts(entry.aliases, giftTextList(snapshot.aliases));
-      if (platform) entry.platform = platform;
-    } else if (id && name.trim()) {
-      GIFT_CATALOG.push({
-        id,
-        name,
-        value: Math.max(0, Number(snapshot.value) || 0),
-        emoji: giftText(snapshot.emoji) || DEFAULT_EMOJI,
-        icon: safeHttpsImage(snapshot.icon),
-        aliases: giftTextList(snapshot.aliases),
-        rooms: giftTextList(snapshot.rooms),
-        platform,
-      });
-    }
   }
 }
 
 /** The table entry of a live TikTok gift (full edition), created or updated, and its snapshot saved. */
 export function rememberLiveGift(message: JsonRecord, room: string = activeRoomKey()): GiftEntry {
-  const sourceId = giftText(message.giftId).trim();
-  const reportedName = giftText(message.giftName).trim();
-  const name = reportedName || 'TikTok Gift';
-  const reported = positiveGiftValue(message.unitValue);
-  const icon = safeHttpsImage(message.giftIcon);
-  const wanted = normalizedGiftName(name);
-  let entry = GIFT_CATALOG.find(
-    (gift) =>
-      (sourceId !== '' && (giftText(gift.id) === sourceId || giftTextList(gift.aliases).includes(sourceId))) ||
-      normalizedGiftName(gift.name) === wanted,
-  );
-  const value = reported > 0 ? reported : entry ? Math.max(0, Number(entry.value) || 0) : 0;
-  const roomKey = giftText(room).trim();
-  if (!entry) {
-    entry = {
-      id: sourceId || `live-${wanted.replace(/ /g, '-')}-${value}`,
-      name,
-      value,
-      emoji: DEFAULT_EMOJI,
-      icon,
-      aliases: sourceId ? [sourceId] : [],
-      rooms: roomKey ? [roomKey] : [],
-    };
-    GIFT_CATALOG.push(entry);
-  } else {
-    // A gift the event does not name keeps its own name rather than becoming "TikTok Gift".
-    if (reportedName) entry.name = reportedName;
-    if (reported > 0) entry.value = reported;
-    if (icon) entry.icon = icon;
-    if (roomKey && !BUILTIN_GIFT_IDS.has(giftText(entry.id))) entry.rooms = addGiftTexts(entry.rooms, [roomKey]);
-    if (sourceId && sourceId !== giftText(entry.id)) entry.aliases = addGiftTexts(entry.aliases, [sourceId]);
-  }
-  writeSnapshot(snapshotOf(entry));
-  if (app.state) trimGiftSnapshots(app.state);
-  return entry;
+  return rememberGift(message, room, LIVE_GIFT_RULE, BUILTIN_GIFT_IDS);
 }
 
 const englishOrder = new Intl.Collator('en').compare;
@@ -217,13 +135,7 @@ export function activeGiftCatalog(): GiftEntry[] {
     );
   }
   const base = app.douyinOnlyEdition && OFFICIAL_DOUYIN_GIFT_IDS.size > 0 ? OFFICIAL_DOUYIN_GIFT_IDS : BUILTIN_GIFT_IDS;
-  const castGifts = new Set(state.casts.filter(isRecord).map((cast) => giftText(cast.giftId)));
-  const room = activeRoomKey();
-  return GIFT_CATALOG.filter((gift) => {
-    if (positiveGiftValue(gift.value) <= 0) return false;
-    const id = giftText(gift.id);
-    return base.has(id) || castGifts.has(id) || (room !== '' && giftTextList(gift.rooms).includes(room));
-  }).sort((left, right) => left.value - right.value || englishOrder(giftText(left.name), giftText(right.name)));
+  return pickerGifts(chosenOrSeenGifts(base, state, activeRoomKey()), englishOrder);
 }
 
 /** The picture or badge a gift without its own picture is drawn with. */

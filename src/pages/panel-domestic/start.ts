@@ -1,67 +1,40 @@
-// Start-up of the douyin and full editions' control page: the TK page's modules under the domestic profile.
-// Nothing is drawn before the state, the runtime and the official gift catalog are held, and nothing
-// listens before the start-up migrations are done.
+// The douyin and full editions' control page: the panel kernel's start-up under the domestic profile.
+// The profile fixes the douyin edition to its active domestic platform, installs the domestic pages and
+// workbench, and runs the legacy Douyin gift migration once the official gifts are in the table.
 import { domestic, GIFT_CATALOG } from '../../core/index.ts';
 import {
   app,
-  bindPanelShell,
-  installCastActions,
-  installDanmuGame,
-  installHelpDialogs,
-  installReports,
+  EDITION_TITLES,
+  FALLBACK_RUNTIME,
   installSystemSettings,
   loadPlatformRoom,
-  loadRuntime,
-  loadState,
   OFFICIAL_DOUYIN_GIFT_IDS,
+  type PanelProfile,
   persistSoon,
-  type RuntimeRecord,
-  registerListeners,
-  render,
-  sendArchiveBeacons,
-  setPanelEdition,
-  startGiftsAndRooms,
-  startLiveParts,
 } from '../panel/index.ts';
-import { safeHttpsImage, setGiftVisualFallback } from '../shared/index.ts';
+import { safeHttpsImage } from '../shared/index.ts';
+import { installDomesticDialogs } from './dialogs.ts';
 import { DOMESTIC_PANEL_EDITION } from './edition.ts';
 import { installDomesticPlaceholderPages } from './pages.ts';
-import { installDomesticSystemPage } from './system-page.ts';
 import {
   activeDomesticPlatform,
   DOMESTIC_PLATFORM_META,
   initializeDomesticPlatformState,
   switchDomesticPlatform,
 } from './platforms.ts';
-
-export const DOMESTIC_FALLBACK_RUNTIME: RuntimeRecord = {
-  version: '0.8.2',
-  deviceName: 'Quorvel Desktop',
-  danmuGame: { available: false, url: '' },
-};
-
-export const DOUYIN_EDITION_TITLE = 'Quorvel 国内抖音版 直播智能助手';
+import { installDomesticSystemPage } from './system-page.ts';
+import { installDomesticWorkbench } from './workbench-profile.ts';
 
 /** Whether the page runs the standalone workbench (the douyin edition here). */
 export function sharedStandaloneWorkbench(): boolean {
   return app.tiktokOnlyEdition || app.douyinOnlyEdition;
 }
 
-function applyRuntime(runtime: RuntimeRecord): void {
-  const edition = typeof runtime.edition === 'string' && runtime.edition ? runtime.edition : '';
-  document.documentElement.dataset.runtimeEdition = edition || 'full';
-  const version = typeof runtime.version === 'string' ? runtime.version.trim() : '';
-  if (version && app.versionBadge) app.versionBadge.textContent = `v${version}`;
-  app.tiktokOnlyEdition = edition === 'tiktok';
-  app.douyinOnlyEdition = edition === 'douyin';
-  app.fixedPlatform = app.tiktokOnlyEdition ? 'tiktok' : app.douyinOnlyEdition ? 'douyin' : '';
-}
-
 // The douyin edition always works on Douyin, with the active domestic platform's route and room.
 function fixDouyinPlatform(): void {
   const state = app.state;
   if (!state || !app.douyinOnlyEdition) return;
-  document.title = DOUYIN_EDITION_TITLE;
+  document.title = EDITION_TITLES.douyin;
   state.meta.platform = 'douyin';
   if (!state.meta.collectors || typeof state.meta.collectors !== 'object' || Array.isArray(state.meta.collectors)) {
     state.meta.collectors = { douyin: 'pipesdk', tiktok: 'tiktok' };
@@ -76,8 +49,25 @@ function fixDouyinPlatform(): void {
   loadPlatformRoom(platform);
 }
 
+function applyDomesticEdition(): void {
+  const edition = typeof app.runtime?.edition === 'string' ? app.runtime.edition : '';
+  document.documentElement.dataset.runtimeEdition = edition || 'full';
+  fixDouyinPlatform();
+  document.documentElement.dataset.edition = sharedStandaloneWorkbench() ? 'tiktok' : 'full';
+  app.currentPage = 'home';
+}
+
 function migrationTargets() {
   return GIFT_CATALOG.filter((gift) => OFFICIAL_DOUYIN_GIFT_IDS.has(String(gift.id)) && safeHttpsImage(gift.icon));
+}
+
+// The built-in ids are taken when the TK gift module loads, before any platform or official gift.
+function migrateDouyinEdition(): void {
+  const state = app.state;
+  if (!state || !app.douyinOnlyEdition) return;
+  const migrated = domestic.migrateLegacyDouyinGiftReferences(state, migrationTargets());
+  initializeDomesticPlatformState();
+  if (migrated > 0) persistSoon();
 }
 
 function registerPlatformBar(): void {
@@ -93,43 +83,20 @@ function registerPlatformBar(): void {
   });
 }
 
-/**
- * Starts the domestic page. `installModules` runs once the state is held and the stand-in pages are in
- * place, before any listener starts: the domestic workbench installs its pages, hooks and actions there.
- */
-export async function startDomesticPanel(installModules?: () => void): Promise<void> {
-  setPanelEdition(DOMESTIC_PANEL_EDITION);
-  setGiftVisualFallback(DOMESTIC_PANEL_EDITION.gifts?.visualFallback ?? null);
-  bindPanelShell();
-
-  const state = await loadState();
-  const runtime = await loadRuntime(DOMESTIC_FALLBACK_RUNTIME);
-  app.state = state;
-  app.runtime = runtime;
-  applyRuntime(runtime);
-  fixDouyinPlatform();
-  document.documentElement.dataset.edition = sharedStandaloneWorkbench() ? 'tiktok' : 'full';
-  app.currentPage = 'home';
-
-  installDomesticPlaceholderPages();
-  installSystemSettings();
-  installDomesticSystemPage();
-  installHelpDialogs();
-  installCastActions();
-  installDanmuGame();
-  installModules?.();
-  installReports();
-  // The built-in ids are taken when the TK gift module loads, before any platform or official gift.
-  await startGiftsAndRooms();
-  if (app.douyinOnlyEdition) {
-    const migrated = domestic.migrateLegacyDouyinGiftReferences(state, migrationTargets());
-    initializeDomesticPlatformState();
-    if (migrated > 0) persistSoon();
-  }
-
-  registerListeners();
-  registerPlatformBar();
-  window.addEventListener('pagehide', sendArchiveBeacons);
-  startLiveParts();
-  render();
-}
+export const DOMESTIC_PANEL_PROFILE: PanelProfile = {
+  edition: DOMESTIC_PANEL_EDITION,
+  fallbackRuntime: FALLBACK_RUNTIME,
+  applyEdition: applyDomesticEdition,
+  installPages: () => {
+    installDomesticPlaceholderPages();
+    installSystemSettings();
+    installDomesticSystemPage();
+  },
+  // The dialogs refine what the workbench registers, so the workbench goes first.
+  installModules: () => {
+    installDomesticWorkbench();
+    installDomesticDialogs();
+  },
+  afterGifts: migrateDouyinEdition,
+  registerListeners: registerPlatformBar,
+};

@@ -4,6 +4,7 @@ import {
   activeSystemLine,
   app,
   DOUYIN_ROUTES,
+  formatReleaseVersion,
   type SystemRoute,
   setRouteProfile,
   setSystemPageProfile,
@@ -16,7 +17,6 @@ import { SYSTEM_LANGUAGES } from './shell-texts.ts';
 
 /** The official website; the host opens the address of its own setting, this one is shown without it. */
 export const DOMESTIC_OFFICIAL_WEBSITE = 'https://www.quorvel.com/';
-export const FALLBACK_VERSION = '0.8.2';
 
 // The full edition's TikTok lines; the third one is described as its own path.
 const DOMESTIC_TIKTOK_ROUTES: readonly SystemRoute[] = Object.freeze(
@@ -40,11 +40,6 @@ function platformRoute(): SystemRoute {
 export function domesticRouteOptions(): readonly SystemRoute[] {
   if (app.douyinOnlyEdition && activeDomesticPlatform() !== 'douyin') return [platformRoute()];
   return app.state?.meta.platform === 'tiktok' ? DOMESTIC_TIKTOK_ROUTES : DOUYIN_ROUTES;
-}
-
-export function domesticVersionLabel(version: unknown): string {
-  const value = typeof version === 'string' || typeof version === 'number' ? String(version).trim() : '';
-  return `v${value || FALLBACK_VERSION}`;
 }
 
 function card(title: string, body: string, extra = ''): string {
@@ -77,7 +72,7 @@ function routeCard(): string {
 
 function versionCard(): string {
   const edition = app.state?.meta.platform === 'tiktok' ? 'TK版' : '国内抖音版';
-  const body = `<div class="system-version"><b>${escapeHtml(domesticVersionLabel(app.runtime?.version))}</b><span>${edition}</span></div><button type="button" class="system-button" data-action="settings-update">立即检查更新</button>`;
+  const body = `<div class="system-version"><b>${escapeHtml(formatReleaseVersion(app.runtime?.version))}</b><span>${edition}</span></div><button type="button" class="system-button" data-action="settings-update">立即检查更新</button>`;
   return card('更新版本', body);
 }
 
@@ -109,7 +104,6 @@ export function installDomesticSystemPage(): void {
     markup: renderDomesticSystemSettings,
     websiteAddress: DOMESTIC_OFFICIAL_WEBSITE,
     websiteOpened: '已在浏览器打开官方网站',
-    versionLabel: domesticVersionLabel,
     updateButtonText: () => '立即检查更新',
   });
 }

@@ -1,7 +1,15 @@
 // The control page's side of the host's WeChat Channels back-office window: the window's status copy and
 // the platform status derived from it, open / hide / show / exit, collection, and the pushed gift lines.
 // Without the host the back-office login page opens in a pop-up, for signing in only.
-import { applyGiftEvent, GIFT_CATALOG, type GiftEntry, isRecord, type JsonRecord } from '../../core/index.ts';
+import {
+  applyLiveMessage,
+  GIFT_CATALOG,
+  type GiftEntry,
+  isRecord,
+  type JsonRecord,
+  WECHAT_CHANNELS_LIVE_SOURCE,
+  type WechatChannelsStatus,
+} from '../../core/index.ts';
 import {
   app,
   bridgeMember,
@@ -17,7 +25,7 @@ import {
   stopCollectionWithArchive,
   updateDemoTimer,
 } from '../panel/index.ts';
-import { safeHttpsImage, toast } from '../shared/index.ts';
+import { toast } from '../shared/index.ts';
 import { activeDomesticPlatform } from './platforms.ts';
 
 export const WECHAT_CHANNELS_COLLECTOR = 'wechat-channels-browser';
@@ -28,17 +36,7 @@ const POPUP_FEATURES = 'width=1500,height=940,resizable=yes,scrollbars=yes';
 const IDLE_MESSAGE = '未进入视频号直播间';
 const NOT_OPEN = '视频号浏览器尚未打开';
 
-/** The page's copy of the window's status. */
-export interface WechatChannelsStatus extends JsonRecord {
-  state: string;
-  message: string;
-  running: boolean;
-  visible: boolean;
-  collecting: boolean;
-  muted: boolean;
-  url: string;
-  title: string;
-}
+export type { WechatChannelsStatus };
 
 export function idleWechatWindowStatus(): WechatChannelsStatus {
   return {
@@ -288,31 +286,13 @@ function catalogGift(event: JsonRecord): GiftEntry | undefined {
   );
 }
 
-function filled(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
 /** One gift line the window read; applied only while WeChat Channels collects on this page. */
 export function handleWechatChannelsBrowserEvent(event: unknown): void {
   const state = app.state;
   if (!isRecord(event) || !state || !wechatShown()) return;
   if (state.live.collecting !== true || state.meta.collector !== WECHAT_CHANNELS_COLLECTOR) return;
   if (event.type !== 'gift') return;
-  const gift = catalogGift(event);
-  const pick = (own: unknown, reported: unknown) => (filled(own) ? own : reported);
-  const applied = applyGiftEvent(state, {
-    id: text(event.id),
-    at: text(event.at),
-    username: text(event.user) || text(event.username),
-    nickname: text(event.nickname),
-    avatar: safeHttpsImage(event.avatar),
-    giftId: text(pick(gift?.id, event.giftId)),
-    giftName: text(pick(gift?.name, event.giftName)),
-    giftEmoji: text(pick(gift?.emoji, event.giftEmoji)),
-    giftIcon: safeHttpsImage(pick(gift?.icon, event.giftIcon)),
-    quantity: event.quantity,
-    unitValue: pick(gift?.value, event.unitValue) as number | string | undefined,
-  });
+  const applied = applyLiveMessage(state, WECHAT_CHANNELS_LIVE_SOURCE, event, catalogGift(event));
   if (applied) queueArchiveEvent(applied, event);
   persistSoon();
   renderHomeSoon();

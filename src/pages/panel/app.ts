@@ -1,7 +1,8 @@
-// Entry of the TK control page: the panel core with the workbench.
+// Entry of the TK control page: the panel kernel under the TK profile, with the workbench.
 // The panel's base styles come first, so that every page's own sheet can refine them.
 import './panel.css';
 import { installWorkbench } from '../workbench/index.ts';
 import { startPanel } from './start.ts';
+import { TK_PANEL_PROFILE } from './tk-profile.ts';
 
-await startPanel(installWorkbench);
+await startPanel({ ...TK_PANEL_PROFILE, installModules: installWorkbench });

@@ -12,7 +12,7 @@ import {
 } from '../../core/index.ts';
 import { toast, toText as text } from '../shared/index.ts';
 import { flushArchiveQueue } from './archive-queue.ts';
-import { registerPageAction } from './controller.ts';
+import { registerPageAction } from './actions.ts';
 import { updateDemoTimer } from './demo.ts';
 import { editionSwitches } from './edition-switches.ts';
 import { app, panelState } from './globals.ts';

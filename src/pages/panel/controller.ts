@@ -8,42 +8,22 @@ import {
   handleKeyDown,
   handlePointerDown,
 } from './controller-gestures.ts';
+import {
+  type ActionContext,
+  type ActionHandler,
+  modalActions,
+  pageActions,
+  pageButtonBlocks,
+  registerModalAction,
+  registerPageAction,
+  registerPageButton,
+} from './actions.ts';
 import { controllerHooks as hooks } from './controller-hooks.ts';
 import { app, isPanelPage } from './globals.ts';
 import { render } from './render.ts';
 
-export interface ActionContext {
-  action: string;
-  button: HTMLElement;
-  event: Event;
-  /** The active preset, taken once when the click is dispatched. */
-  preset: Preset | null;
-}
-
-export type ActionHandler = (context: ActionContext) => unknown;
-
-const pageActions = new Map<string, ActionHandler>();
-const modalActions = new Map<string, ActionHandler>();
-const pageButtonBlocks = new Map<string, ActionHandler>();
-
-function addBlock(table: Map<string, ActionHandler>, name: string, handler: ActionHandler): void {
-  // Each name has exactly one block; a second registration is a wiring fault, not an override.
-  if (table.has(name)) throw new Error(`The panel action "${name}" is registered twice`);
-  table.set(name, handler);
-}
-
-export function registerPageAction(action: string, handler: ActionHandler): void {
-  addBlock(pageActions, action, handler);
-}
-
-export function registerModalAction(action: string, handler: ActionHandler): void {
-  addBlock(modalActions, action, handler);
-}
-
-/** A block for page-root buttons that carry the attribute instead of an action (the lucky-fans draw counts). */
-export function registerPageButton(attribute: string, handler: ActionHandler): void {
-  addBlock(pageButtonBlocks, attribute, handler);
-}
+export type { ActionContext, ActionHandler };
+export { registerModalAction, registerPageAction, registerPageButton };
 
 function reportFailure(error: unknown): void {
   console.error('[quorvel panel] an event handler failed', error);

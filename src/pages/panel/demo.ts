@@ -1,13 +1,5 @@
 // The demo source: while collecting on the demo route, one made-up interaction every 1350 ms.
-import {
-  applyCommentEvent,
-  applyGiftEvent,
-  applyLikeEvent,
-  GIFT_CATALOG,
-  type GiftEntry,
-  type JsonRecord,
-  type LiveEvent,
-} from '../../core/index.ts';
+import { applyLiveMessage, DEMO_LIVE_SOURCE, GIFT_CATALOG, type GiftEntry, type JsonRecord } from '../../core/index.ts';
 import { safeHttpsImage } from '../shared/index.ts';
 import { queueArchiveEvent } from './archive-queue.ts';
 import { app } from './globals.ts';
@@ -52,10 +44,12 @@ export function generateDemoEvent(random: () => number = Math.random): void {
   let draw = random();
   // Without any gift the draw falls among comments and likes, in their usual proportion.
   if (!pool.length && draw < 0.7) draw = 0.7 + draw * (0.3 / 0.7);
+  let type: 'gift' | 'comment' | 'like';
   let payload: JsonRecord;
-  let event: LiveEvent;
+  let gift: GiftEntry | null = null;
   if (draw < 0.7) {
-    const gift = pick(pool, random);
+    gift = pick(pool, random);
+    type = 'gift';
     payload = {
       username,
       giftId: gift.id,
@@ -65,15 +59,16 @@ export function generateDemoEvent(random: () => number = Math.random): void {
       quantity: random() > 0.84 ? 5 : 1,
       unitValue: gift.value,
     };
-    event = applyGiftEvent(state, payload);
   } else if (draw < 0.88) {
     const cast = state.casts.length ? pick(state.casts, random) : null;
+    type = 'comment';
     payload = { username, text: cast?.nickname || 'nice' };
-    event = applyCommentEvent(state, payload);
   } else {
+    type = 'like';
     payload = { username, count: 100 + Math.floor(random() * 400) };
-    event = applyLikeEvent(state, payload);
   }
+  const event = applyLiveMessage(state, DEMO_LIVE_SOURCE, { ...payload, type }, gift);
+  if (!event) return;
   queueArchiveEvent(event, { ...payload, source: 'demo' });
   persistSoon();
   if (app.currentPage === 'home' || app.currentPage === 'extras') render({ live: true });

@@ -8,7 +8,16 @@ import {
   type JsonRecord,
   normalizeState,
 } from '../../core/index.ts';
-import type { PlatformLiveStatus } from './live-status.ts';
+
+/** The panel's live status record of one platform. */
+export interface PlatformLiveStatus extends JsonRecord {
+  state: string;
+  message: string;
+  roomId: string;
+  source: string;
+  title?: string;
+  nickname?: string;
+}
 
 export type PanelEditionKind = 'tk' | 'domestic';
 

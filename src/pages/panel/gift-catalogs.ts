@@ -1,14 +1,12 @@
 // The page's gift table per TikTok region: packaged region lists, saved snapshots and gifts learnt live,
 // the catalog pickers offer, and the re-alignment of configured gifts when the region changes.
 import {
-  type AppState,
   GIFT_CATALOG,
   type GiftEntry,
   isRecord,
   type JsonRecord,
   purgeLegacyTikTokGeneratedData,
 } from '../../core/index.ts';
-import { safeHttpsImage } from '../shared/index.ts';
 import {
   giftAssetSourceKey,
   normalizedGiftName,
@@ -22,10 +20,22 @@ import { panelEdition } from './edition.ts';
 import { app } from './globals.ts';
 import { persistSoon } from './persist.ts';
 import { activeRoomKey } from './room.ts';
+import {
+  chosenOrSeenGifts,
+  fetchGiftCatalogFile,
+  type ListedGiftRule,
+  type LiveGiftRule,
+  giftText as text,
+  giftTextList as textList,
+  mergeListedGifts,
+  mergeSavedGift,
+  pickerGifts,
+  positiveGiftValue as positive,
+  rememberGift,
+  savedGiftSnapshots,
+} from './gift-table.ts';
 
-export const SAVED_GIFT_SNAPSHOT_LIMIT = 2000;
 export const DOUYIN_GIFT_CATALOG_PATH = '/data/douyin-gift-catalog.json';
-const DEFAULT_GIFT_EMOJI = '🎁';
 
 /** Regions whose loading finished: loaded, or without a packaged list. A failed load stays out. */
 export const hydratedTikTokGiftRegions = new Set<string>();
@@ -38,141 +48,72 @@ export const OFFICIAL_DOUYIN_GIFT_IDS = new Set<string>();
 
 export type GiftPlatform = 'tiktok' | 'douyin';
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+function findsTikTokEntry(identity: { id: string; region: string; sourceId: string; sourceKey: string }) {
+  return (gift: GiftEntry) =>
+    gift.id === identity.id ||
+    (gift.region === identity.region &&
+      ((identity.sourceId !== '' && text(gift.sourceId) === identity.sourceId) ||
+        (identity.sourceKey !== '' && text(gift.sourceKey) === identity.sourceKey)));
 }
 
-function positive(value: unknown): number {
-  const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
-  return Number.isFinite(number) && number > 0 ? number : 0;
-}
+const tiktokSnapshotFields = (entry: GiftEntry, reported: JsonRecord): JsonRecord => ({
+  region: text(entry.region),
+  sourceId: text(entry.sourceId) || text(reported.sourceId),
+  sourceKey: text(entry.sourceKey) || text(reported.sourceKey),
+});
 
-function textList(value: unknown): string[] {
-  if (!Array.isArray(value)) return [];
-  const out: string[] = [];
-  for (const item of value) {
-    const entry = text(item).trim();
-    if (entry && !out.includes(entry)) out.push(entry);
-  }
-  return out;
-}
-
-function addAll(list: unknown, additions: readonly unknown[]): string[] {
-  const out = textList(list);
-  for (const item of additions) {
-    const entry = text(item).trim();
-    if (entry && !out.includes(entry)) out.push(entry);
-  }
-  return out;
-}
-
-function savedSnapshots(state: AppState): JsonRecord[] {
-  if (!Array.isArray(state.giftCatalog)) state.giftCatalog = [];
-  return state.giftCatalog;
-}
-
-function trimSnapshots(state: AppState): void {
-  const list = savedSnapshots(state);
-  if (list.length > SAVED_GIFT_SNAPSHOT_LIMIT) list.splice(0, list.length - SAVED_GIFT_SNAPSHOT_LIMIT);
-}
-
-/** Replaces the snapshot of the same id where it stands, or appends it; trimming is the caller's. */
-function writeSnapshot(state: AppState, entry: GiftEntry, platform: GiftPlatform, reported: JsonRecord = {}): void {
-  const snapshot: JsonRecord = {
-    id: entry.id,
-    name: entry.name,
-    value: entry.value,
-    emoji: text(entry.emoji) || DEFAULT_GIFT_EMOJI,
-    icon: text(entry.icon),
-    aliases: textList(entry.aliases),
-    rooms: textList(entry.rooms),
-    platform,
-  };
-  if (platform === 'tiktok') {
-    snapshot.region = text(entry.region);
-    snapshot.sourceId = text(entry.sourceId) || text(reported.sourceId);
-    snapshot.sourceKey = text(entry.sourceKey) || text(reported.sourceKey);
-  }
-  const list = savedSnapshots(state);
-  const at = list.findIndex((saved) => isRecord(saved) && saved.id === entry.id);
-  if (at >= 0) list[at] = snapshot;
-  else list.push(snapshot);
-}
-
-function findTikTokEntry(identity: { id: string; region: string; sourceId: string; sourceKey: string }) {
-  return GIFT_CATALOG.find(
-    (gift) =>
-      gift.id === identity.id ||
-      (gift.region === identity.region &&
-        ((identity.sourceId !== '' && text(gift.sourceId) === identity.sourceId) ||
-          (identity.sourceKey !== '' && text(gift.sourceKey) === identity.sourceKey))),
-  );
-}
-
-function mergeOne(gift: JsonRecord, platform: GiftPlatform, region: string): GiftEntry | null {
-  const id = text(gift.id).trim();
-  const name = text(gift.name);
-  const value = positive(gift.value);
-  if (!id || !name.trim() || value <= 0) return null;
-  const icon = safeHttpsImage(gift.icon);
-  const aliases = textList(gift.aliases);
-  let entry: GiftEntry | undefined;
-  if (platform === 'tiktok') {
-    const identity = regionalTikTokGiftIdentity(gift, region || text(gift.region) || activeTikTokGiftRegion());
-    entry = findTikTokEntry(identity);
-    if (entry) {
-      entry.name = name;
-      entry.value = value;
-      if (icon) entry.icon = icon;
-      entry.aliases = addAll(entry.aliases, [id, identity.sourceId, ...aliases]);
-      entry.platform = 'tiktok';
-      entry.region = identity.region;
-      if (identity.sourceId) entry.sourceId = identity.sourceId;
-      if (identity.sourceKey) entry.sourceKey = identity.sourceKey;
-    } else {
-      entry = {
+/**
+ * TikTok's gifts are one entry per region: an official gift by its regional id or its source id or asset key
+ * in that region, a live gift by its source id (or an alias) or its asset's identity key.
+ */
+function tiktokGiftRule(region: string): ListedGiftRule & LiveGiftRule {
+  return {
+    listed: (gift) => {
+      const identity = regionalTikTokGiftIdentity(gift, region || text(gift.region) || activeTikTokGiftRegion());
+      return {
         id: identity.id,
-        name,
-        value,
-        emoji: text(gift.emoji) || DEFAULT_GIFT_EMOJI,
-        icon,
-        aliases,
-        rooms: textList(gift.rooms),
-        platform: 'tiktok',
-        region: identity.region,
-        sourceId: identity.sourceId,
-        sourceKey: identity.sourceKey,
+        matches: findsTikTokEntry(identity),
+        aliases: [identity.sourceId],
+        fields: {
+          platform: 'tiktok',
+          region: identity.region,
+          sourceId: identity.sourceId,
+          sourceKey: identity.sourceKey,
+        },
       };
-      GIFT_CATALOG.push(entry);
-    }
-    OFFICIAL_TIKTOK_GIFT_IDS.add(entry.id);
-  } else {
-    const wanted = normalizedGiftName(name);
-    entry = GIFT_CATALOG.find(
-      (known) => known.id === id || (normalizedGiftName(known.name) === wanted && known.value === value),
-    );
-    if (entry) {
-      entry.name = name;
-      entry.value = value;
-      if (icon) entry.icon = icon;
-      entry.aliases = addAll(entry.aliases, [id, ...aliases]);
-    } else {
-      entry = {
-        id,
-        name,
-        value,
-        emoji: text(gift.emoji) || DEFAULT_GIFT_EMOJI,
-        icon,
-        aliases,
-        rooms: textList(gift.rooms),
+    },
+    live: (message, sourceId, _name, icon) => {
+      const code = resolveTikTokGiftRegion(text(message.region).trim() || region);
+      const sourceKey = giftAssetSourceKey(icon);
+      const identityKey = normalizedTikTokGiftIdentityKey(sourceKey);
+      return {
+        id: sourceKey
+          ? `${code}:asset:${sourceKey}`
+          : sourceId
+            ? `${code}:gift:${sourceId}`
+            : `${code}:gift:live-${Date.now()}`,
+        matches: (gift) =>
+          gift.region === code &&
+          ((sourceId !== '' && (text(gift.sourceId) === sourceId || textList(gift.aliases).includes(sourceId))) ||
+            (identityKey !== '' && normalizedTikTokGiftIdentityKey(gift.sourceKey) === identityKey)),
+        fields: { platform: 'tiktok', region: code, sourceId, sourceKey },
       };
-      GIFT_CATALOG.push(entry);
-    }
-    OFFICIAL_DOUYIN_GIFT_IDS.add(entry.id);
-    BUILTIN_GIFT_IDS.add(entry.id);
-  }
-  return entry;
+    },
+    official: [OFFICIAL_TIKTOK_GIFT_IDS],
+    snapshotPlatform: 'tiktok',
+    snapshotFields: tiktokSnapshotFields,
+  };
 }
+
+/** Douyin's official gifts on the TK page: by id, or by name and price whatever the entry's platform. */
+const DOUYIN_GIFT_RULE: ListedGiftRule = {
+  listed: (_gift, id, name, value) => ({
+    id,
+    matches: (known) => known.id === id || (normalizedGiftName(known.name) === name && known.value === value),
+  }),
+  official: [OFFICIAL_DOUYIN_GIFT_IDS, BUILTIN_GIFT_IDS],
+  snapshotPlatform: 'douyin',
+};
 
 /** Merges official gifts into the shared table; with `persist` they are also kept as saved snapshots. */
 export function mergeOfficialGiftCatalog(
@@ -180,29 +121,7 @@ export function mergeOfficialGiftCatalog(
   platform: string,
   { persist = false, region = '' }: { persist?: boolean; region?: string } = {},
 ): number {
-  const kind: GiftPlatform = platform === 'tiktok' ? 'tiktok' : 'douyin';
-  const state = app.state;
-  let count = 0;
-  for (const gift of Array.isArray(savedGifts) ? savedGifts : []) {
-    if (!isRecord(gift)) continue;
-    const entry = mergeOne(gift, kind, region);
-    if (!entry) continue;
-    count += 1;
-    if (persist && state) writeSnapshot(state, entry, kind);
-  }
-  if (persist && state) trimSnapshots(state);
-  return count;
-}
-
-async function fetchCatalogFile(path: string): Promise<JsonRecord[] | null> {
-  try {
-    const response = await fetch(path, { cache: 'no-store' });
-    if (response.status < 200 || response.status > 299) return null;
-    const body: unknown = await response.json();
-    return isRecord(body) && Array.isArray(body.gifts) ? body.gifts.filter(isRecord) : null;
-  } catch {
-    return null;
-  }
+  return mergeListedGifts(savedGifts, platform === 'tiktok' ? tiktokGiftRule(region) : DOUYIN_GIFT_RULE, persist);
 }
 
 /** Loads a region's packaged list once; 0 when loaded before, without a list, or failed (tried again later). */
@@ -217,7 +136,7 @@ export async function hydrateTikTokGiftRegion(input: unknown = activeTikTokGiftR
   }
   // Until the list is in, nothing saved or learnt may show as this region's gift.
   packagedTikTokGiftIdsByRegion.set(region, new Set());
-  const gifts = await fetchCatalogFile(packagePath);
+  const gifts = await fetchGiftCatalogFile(packagePath);
   if (!gifts) return 0;
   const count = mergeOfficialGiftCatalog(gifts, 'tiktok', { region });
   packagedTikTokGiftIdsByRegion.set(region, new Set(gifts.map((gift) => regionalTikTokGiftIdentity(gift, region).id)));
@@ -233,7 +152,7 @@ export function tiktokGiftRegionReady(region: unknown): boolean {
 export async function hydrateOfficialGiftCatalog(): Promise<void> {
   try {
     if (app.douyinOnlyEdition) {
-      const gifts = await fetchCatalogFile(DOUYIN_GIFT_CATALOG_PATH);
+      const gifts = await fetchGiftCatalogFile(DOUYIN_GIFT_CATALOG_PATH);
       if (gifts) mergeOfficialGiftCatalog(gifts, 'douyin');
     } else {
       await hydrateTikTokGiftRegion(activeTikTokGiftRegion());
@@ -247,7 +166,7 @@ export function hydrateSavedGiftCatalog(): void {
   const state = app.state;
   if (!state) return;
   const tiktokState = state.meta.platform === 'tiktok';
-  for (const snapshot of [...savedSnapshots(state)]) {
+  for (const snapshot of [...savedGiftSnapshots(state)]) {
     if (!isRecord(snapshot)) continue;
     const platform = text(snapshot.platform);
     if (platform === 'tiktok' || (tiktokState && platform !== 'douyin')) {
@@ -255,29 +174,11 @@ export function hydrateSavedGiftCatalog(): void {
       continue;
     }
     const id = text(snapshot.id).trim();
-    const name = text(snapshot.name);
     if (platform === 'douyin' && id) OFFICIAL_DOUYIN_GIFT_IDS.add(id);
-    const wanted = normalizedGiftName(name);
-    const entry = GIFT_CATALOG.find(
-      (gift) => (id !== '' && gift.id === id) || (wanted !== '' && normalizedGiftName(gift.name) === wanted),
+    mergeSavedGift(
+      snapshot,
+      (gift, id, name) => (id !== '' && gift.id === id) || (name !== '' && normalizedGiftName(gift.name) === name),
     );
-    if (entry) {
-      const value = positive(snapshot.value);
-      if (value > 0) entry.value = value;
-      const icon = safeHttpsImage(snapshot.icon);
-      if (icon) entry.icon = icon;
-      entry.aliases = addAll(entry.aliases, textList(snapshot.aliases));
-    } else if (id && name.trim()) {
-      GIFT_CATALOG.push({
-        id,
-        name,
-        value: Math.max(0, Number(snapshot.value) || 0),
-        emoji: text(snapshot.emoji) || DEFAULT_GIFT_EMOJI,
-        icon: safeHttpsImage(snapshot.icon),
-        aliases: textList(snapshot.aliases),
-        rooms: textList(snapshot.rooms),
-      });
-    }
   }
 }
 
@@ -287,65 +188,7 @@ export function rememberLiveGift(
   room: string = activeRoomKey(),
   inputRegion: string = activeTikTokGiftRegion(),
 ): GiftEntry {
-  const region = resolveTikTokGiftRegion(text(message.region).trim() || inputRegion);
-  const sourceId = text(message.giftId).trim();
-  const name = text(message.giftName).trim() || 'TikTok Gift';
-  const reported = positive(message.unitValue);
-  const icon = safeHttpsImage(message.giftIcon);
-  const sourceKey = giftAssetSourceKey(icon);
-  const identityKey = normalizedTikTokGiftIdentityKey(sourceKey);
-  let entry = GIFT_CATALOG.find(
-    (gift) =>
-      gift.region === region &&
-      ((sourceId !== '' && (text(gift.sourceId) === sourceId || textList(gift.aliases).includes(sourceId))) ||
-        (identityKey !== '' && normalizedTikTokGiftIdentityKey(gift.sourceKey) === identityKey)),
-  );
-  const roomKey = text(room).trim();
-  if (!entry) {
-    const id = sourceKey
-      ? `${region}:asset:${sourceKey}`
-      : sourceId
-        ? `${region}:gift:${sourceId}`
-        : `${region}:gift:live-${Date.now()}`;
-    entry = {
-      id,
-      name,
-      value: reported,
-      emoji: DEFAULT_GIFT_EMOJI,
-      icon,
-      aliases: sourceId ? [sourceId] : [],
-      rooms: roomKey ? [roomKey] : [],
-      platform: 'tiktok',
-      region,
-      sourceId,
-      sourceKey,
-    };
-    GIFT_CATALOG.push(entry);
-  } else {
-    if (text(message.giftName).trim()) entry.name = name;
-    entry.value = reported > 0 ? reported : Math.max(0, Number(entry.value) || 0);
-    if (icon) entry.icon = icon;
-    if (roomKey && !BUILTIN_GIFT_IDS.has(entry.id)) entry.rooms = addAll(entry.rooms, [roomKey]);
-    if (sourceId && sourceId !== entry.id) entry.aliases = addAll(entry.aliases, [sourceId]);
-    entry.platform = 'tiktok';
-    entry.region = region;
-    if (sourceId) entry.sourceId = sourceId;
-    if (sourceKey) entry.sourceKey = sourceKey;
-  }
-  const state = app.state;
-  if (state) {
-    writeSnapshot(state, entry, 'tiktok', { sourceId, sourceKey });
-    trimSnapshots(state);
-  }
-  return entry;
-}
-
-function castGiftIds(state: AppState): Set<string> {
-  const ids = new Set<string>();
-  for (const cast of Array.isArray(state.casts) ? state.casts : []) {
-    if (isRecord(cast) && text(cast.giftId) !== '') ids.add(text(cast.giftId));
-  }
-  return ids;
+  return rememberGift(message, room, tiktokGiftRule(inputRegion), BUILTIN_GIFT_IDS);
 }
 
 function comparer(language: string): (left: string, right: string) => number {
@@ -367,26 +210,18 @@ function tkActiveGiftCatalog(): GiftEntry[] {
   const state = app.state;
   if (!state) return [];
   const room = activeRoomKey();
-  const casts = castGiftIds(state);
-  const seenInRoom = (gift: GiftEntry) => room !== '' && textList(gift.rooms).includes(room);
   let passes: (gift: GiftEntry) => boolean;
   if (state.meta.platform === 'tiktok' || app.tiktokOnlyEdition) {
     const region = activeTikTokGiftRegion();
     const allowed = packagedTikTokGiftIdsByRegion.get(region);
-    passes = (gift) =>
-      gift.region === region &&
-      (allowed
-        ? allowed.has(gift.id)
-        : OFFICIAL_TIKTOK_GIFT_IDS.has(gift.id) || casts.has(gift.id) || seenInRoom(gift));
+    const chosen = chosenOrSeenGifts(OFFICIAL_TIKTOK_GIFT_IDS, state, room);
+    passes = (gift) => gift.region === region && (allowed ? allowed.has(gift.id) : chosen(gift));
   } else if (app.douyinOnlyEdition && OFFICIAL_DOUYIN_GIFT_IDS.size > 0) {
-    passes = (gift) => OFFICIAL_DOUYIN_GIFT_IDS.has(gift.id) || casts.has(gift.id) || seenInRoom(gift);
+    passes = chosenOrSeenGifts(OFFICIAL_DOUYIN_GIFT_IDS, state, room);
   } else {
-    passes = (gift) => BUILTIN_GIFT_IDS.has(String(gift.id)) || casts.has(gift.id) || seenInRoom(gift);
+    passes = chosenOrSeenGifts(BUILTIN_GIFT_IDS, state, room);
   }
-  const compare = comparer(text(state.meta.language));
-  return GIFT_CATALOG.filter((gift) => positive(gift.value) > 0 && passes(gift)).sort(
-    (left, right) => left.value - right.value || compare(text(left.name), text(right.name)),
-  );
+  return pickerGifts(passes, comparer(text(state.meta.language)));
 }
 
 /** The region's entry that stands for a configured gift id: same id, shared identity key, or name and price. */
@@ -494,14 +329,3 @@ export async function startGiftCatalogs(): Promise<void> {
   hydrateSavedGiftCatalog();
   if (app.tiktokOnlyEdition && settleTikTokGiftRegion(activeTikTokGiftRegion())) persistSoon();
 }
-
-// The table's reading helpers, shared with the domestic page's catalog.
-export {
-  addAll as addGiftTexts,
-  fetchCatalogFile as fetchGiftCatalogFile,
-  positive as positiveGiftValue,
-  savedSnapshots as savedGiftSnapshots,
-  text as giftText,
-  textList as giftTextList,
-  trimSnapshots as trimGiftSnapshots,
-};

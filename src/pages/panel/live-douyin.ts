@@ -1,19 +1,16 @@
 // The douyin platform's links of the page without an edition: a hidden collector frame and a "/live" client.
 import {
-  applyCommentEvent,
-  applyFollowEvent,
-  applyGiftEvent,
-  applyLikeEvent,
-  applyMemberEvent,
+  applyLiveMessage,
+  applyLiveRoomStatus,
+  DOUYIN_LIVE_SOURCE,
   isRecord,
   type JsonRecord,
-  type LiveEvent,
 } from '../../core/index.ts';
 import { queueArchiveEvent } from './archive-queue.ts';
 import { stopCollectionWithArchive } from './collection.ts';
 import { danmuGameUrl, liveSocketUrl, scheduleLiveReconnect, writeLiveSocket } from './game-live-socket.ts';
 import { app } from './globals.ts';
-import { outsideCount, updateHomeLiveMetrics } from './live-intake.ts';
+import { takeLiveStats } from './live-intake.ts';
 import { liveHooks } from './live-hooks.ts';
 import { activeLiveStatusKey, liveLinks, type PlatformLiveStatus } from './live-status.ts';
 import { persistSoon } from './persist.ts';
@@ -103,75 +100,24 @@ function applyDouyinStatus(message: JsonRecord): void {
   liveLinks.platformLiveStatus[platform] = entry;
   if (activePlatform() !== platform) return;
   liveLinks.liveStatus = entry;
-  if (entry.state === 'connected') {
-    const room = state.room;
-    room.connected = true;
-    if (text(message.roomId)) room.username = text(message.roomId);
-    const pipe = entry.source === 'pipesdk';
-    room.displayName = pipe
-      ? '直播伴侣官方互动通道'
-      : text(message.title) || text(message.nickname) || `直播间 ${text(room.username)}`;
-    state.meta.collector = pipe ? 'pipesdk' : 'douyin';
-    if (!isRecord(state.meta.collectors)) state.meta.collectors = { douyin: 'pipesdk', tiktok: 'tiktok' };
-    state.meta.collectors.douyin = state.meta.collector;
-    liveHooks.saveActiveRoomSnapshot();
-    persistSoon();
-  } else if (entry.state === 'disconnected' || entry.state === 'error') {
-    state.room.connected = false;
-    if (state.live.collecting === true && state.meta.collector === 'douyin') void stopCollectionWithArchive();
+  const pipe = entry.source === 'pipesdk';
+  const changed = applyLiveRoomStatus(state, {
+    state: entry.state,
+    account: text(message.roomId),
+    name: pipe ? '直播伴侣官方互动通道' : text(message.title) || text(message.nickname),
+    fallbackName: (account) => `直播间 ${account}`,
+    platform: 'douyin',
+    collector: pipe ? 'pipesdk' : 'douyin',
+  });
+  if (changed) {
+    // A lost room ends a collection on the browser route; the live companion's plug-in collects on.
+    if (!state.room.connected && state.live.collecting === true && state.meta.collector === 'douyin') {
+      void stopCollectionWithArchive();
+    }
     liveHooks.saveActiveRoomSnapshot();
     persistSoon();
   }
   redrawHome();
-}
-
-function applyDouyinStats(message: JsonRecord): void {
-  const live = app.state!.live;
-  const fields: Array<[string, string]> = [
-    ['audienceCount', 'onlineCount'],
-    ['totalUserCount', 'totalUserCount'],
-    ['followCount', 'followers'],
-  ];
-  for (const [from, to] of fields) {
-    if (message[from] === undefined) continue;
-    const count = outsideCount(message[from]);
-    if (count !== null) live[to] = count;
-  }
-  const likes = outsideCount(message.likeCount);
-  // The room's totals run on past a like ranking reset; the baseline kept then is taken off them.
-  if (typeof message.likeCount === 'number' && likes !== null) {
-    live.likes = Math.max(Number(live.likes) || 0, likes - (Number(live.likeBaseline) || 0));
-  }
-  persistSoon();
-  updateHomeLiveMetrics();
-}
-
-function applyDouyinInteraction(message: JsonRecord): LiveEvent | null {
-  const state = app.state!;
-  // The relay names the viewer `user` on every interaction type.
-  const viewer = { username: text(message.user), nickname: message.nickname, avatar: message.avatar };
-  switch (message.type) {
-    case 'gift':
-      return applyGiftEvent(state, {
-        id: message.id,
-        username: viewer.username,
-        nickname: message.nickname,
-        giftId: message.giftId,
-        giftName: message.giftName,
-        quantity: message.quantity,
-        unitValue: message.unitValue,
-      });
-    case 'comment':
-      return applyCommentEvent(state, { ...viewer, text: message.text });
-    case 'like':
-      return applyLikeEvent(state, { id: message.id, ...viewer, count: message.count });
-    case 'member':
-      return applyMemberEvent(state, { id: message.id, ...viewer });
-    case 'follow':
-      return applyFollowEvent(state, { id: message.id, ...viewer });
-    default:
-      return null;
-  }
 }
 
 export function handleLiveMessage(message: unknown): void {
@@ -183,12 +129,12 @@ export function handleLiveMessage(message: unknown): void {
   }
   if (activePlatform() !== 'douyin') return;
   if (message.type === 'stats') {
-    applyDouyinStats(message);
+    takeLiveStats(DOUYIN_LIVE_SOURCE, message);
     return;
   }
   const collector = state.meta.collector;
   if (state.live.collecting !== true || (collector !== 'douyin' && collector !== 'pipesdk')) return;
-  const event = applyDouyinInteraction(message);
+  const event = applyLiveMessage(state, DOUYIN_LIVE_SOURCE, message);
   if (event) queueArchiveEvent(event, message);
   persistSoon();
   renderHomeSoon();

@@ -2,7 +2,7 @@
 import { registerCollectionActions } from './collection.ts';
 import { updateDemoTimer } from './demo.ts';
 import { app } from './globals.ts';
-import { initializeLiveConnector } from './live-intake.ts';
+import { initializeLiveConnector } from './live-links.ts';
 import { activeLiveStatusKey, initialLiveStatuses, liveLinks } from './live-status.ts';
 import { render } from './render.ts';
 import { startTicker } from './ticker.ts';

@@ -1,28 +1,22 @@
 // The panel's live status per platform, the login and companion records, and the TikTok connect counter.
-import type { JsonRecord } from '../../core/index.ts';
-import { panelEdition } from './edition.ts';
+import type { BridgeApi, BridgeChannelName, JsonRecord } from '../../core/index.ts';
+import { type PlatformLiveStatus, panelEdition } from './edition.ts';
 import { app } from './globals.ts';
 
-export interface PlatformLiveStatus extends JsonRecord {
-  state: string;
-  message: string;
-  roomId: string;
-  source: string;
-  title?: string;
-  nickname?: string;
-}
+export type { PlatformLiveStatus };
 
 /** The desktop host's bridge; every member is optional and tested before each call. */
-export type PanelBridge = Record<string, any>;
+export type PanelBridge = Partial<BridgeApi>;
 
 export function panelBridge(): PanelBridge {
   const api = (globalThis as { eAPI?: unknown }).eAPI;
   return api && typeof api === 'object' ? (api as PanelBridge) : {};
 }
 
-export function bridgeMember(name: string): ((...args: any[]) => any) | null {
+/** A function member of the bridge, or null when this host (or a plain browser) lacks it. */
+export function bridgeMember<K extends BridgeChannelName>(name: K): BridgeApi[K] | null {
   const member = panelBridge()[name];
-  return typeof member === 'function' ? member : null;
+  return typeof member === 'function' ? (member as BridgeApi[K]) : null;
 }
 
 function tkLiveStatuses(): Record<string, PlatformLiveStatus> {

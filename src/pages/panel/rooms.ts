@@ -3,7 +3,7 @@
 import { isRecord, type JsonRecord, parseTikTokRoomInput, rememberTikTokRoom } from '../../core/index.ts';
 import { escapeHtml, roomProfileKey, toast, toText as text } from '../shared/index.ts';
 import { stopCollectionWithArchive } from './collection.ts';
-import { type ActionContext, registerModalAction, registerPageAction } from './controller.ts';
+import { type ActionContext, registerModalAction, registerPageAction } from './actions.ts';
 import { setControllerHooks } from './controller-hooks.ts';
 import { updateDemoTimer } from './demo.ts';
 import { app } from './globals.ts';
@@ -303,7 +303,7 @@ async function disconnectDouyinRoom(): Promise<void> {
   render();
 }
 
-function openLogin(member: string, missing: string, opened: string): void {
+function openLogin(member: 'tiktokLoginOpen' | 'douyinLoginOpen', missing: string, opened: string): void {
   const open = bridgeMember(member);
   if (!open) {
     toast(missing, 'error');

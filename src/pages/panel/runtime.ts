@@ -7,7 +7,8 @@ import type { RuntimeRecord } from './globals.ts';
 export const DEFAULT_RELEASE_VERSION = 'V2026.8.18.020';
 export const STATE_LOAD_FAILED = '本地数据读取失败，正在重试…';
 
-const FALLBACK_RUNTIME: RuntimeRecord = {
+/** What both control pages start on when the local service cannot answer: no edition, so the full edition. */
+export const FALLBACK_RUNTIME: RuntimeRecord = {
   version: 'V2026.8.16.014',
   deviceName: 'Quorvel Desktop',
   danmuGame: { available: false, url: '' },

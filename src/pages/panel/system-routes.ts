@@ -43,7 +43,7 @@ export interface RouteProfile {
   accountMissingStatus: string;
   accountMissingToast: string;
   /** The arguments after the account and line of `tiktokCollectorConnect`. */
-  connectExtras(): unknown[];
+  connectExtras(): [region?: string];
 }
 
 const TK_ROUTE_PROFILE: RouteProfile = {

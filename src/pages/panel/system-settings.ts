@@ -21,8 +21,6 @@ export interface SystemPageProfile {
   markup(): string;
   websiteAddress: string;
   websiteOpened: string;
-  /** A version as the page writes it. */
-  versionLabel(version: unknown): string;
   /** The update button's text when it is idle again. */
   updateButtonText(): string;
 }
@@ -115,8 +113,7 @@ async function openWebsite(): Promise<void> {
 
 async function checkUpdates({ button }: ActionContext): Promise<void> {
   const check = bridgeMember('checkForUpdates');
-  const label = systemPageProfile?.versionLabel ?? formatReleaseVersion;
-  const version = label(app.runtime?.version);
+  const version = formatReleaseVersion(app.runtime?.version);
   if (!check) {
     toast(`当前为本地预览版 ${version}`, 'success');
     return;
@@ -128,7 +125,7 @@ async function checkUpdates({ button }: ActionContext): Promise<void> {
   });
   if (answer.ok !== true) toast(text(answer.error) || UPDATE_CHECK_FAILED, 'error');
   else if (answer.updateStarted !== true) {
-    toast(`当前已是最新版 ${answer.version ? label(answer.version) : version}`, 'success');
+    toast(`当前已是最新版 ${answer.version ? formatReleaseVersion(answer.version) : version}`, 'success');
   }
 }
 

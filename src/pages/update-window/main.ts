@@ -1,11 +1,7 @@
-import { applyUpdateState, findView, type UpdateStateRecord } from './view.ts';
+import type { UpdateBridgeApi } from '../../core/index.ts';
+import { applyUpdateState, findView } from './view.ts';
 
-interface UpdateBridge {
-  onState?: (callback: (state: UpdateStateRecord) => void) => () => void;
-  start?: () => Promise<unknown>;
-  retry?: () => Promise<unknown>;
-  skip?: () => Promise<unknown>;
-}
+type UpdateBridge = Partial<UpdateBridgeApi>;
 
 // The host gives this page its own bridge: state pushes and the three choices.
 const bridge = ((window as any).updateAPI ?? (window as any).eAPI ?? {}) as UpdateBridge;

@@ -1,12 +1,7 @@
 // The update window's card: one record from the host redraws the bar, texts and buttons.
-export interface UpdateStateRecord {
-  phase?: string;
-  version?: string;
-  currentVersion?: string;
-  notes?: string;
-  progress?: number;
-  message?: string;
-}
+import type { UpdateStateRecord } from '../../core/index.ts';
+
+export type { UpdateStateRecord };
 
 export interface UpdateView {
   currentVersion: HTMLElement;

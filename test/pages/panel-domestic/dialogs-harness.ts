@@ -9,7 +9,4 @@ const scope = window as unknown as Record<string, unknown>;
 scope.panelTest = panel;
 scope.domesticTest = domesticPage;
 scope.workbenchTest = workbench;
-await domesticPage.startDomesticPanel(() => {
-  domesticPage.installDomesticWorkbench();
-  domesticPage.installDomesticDialogs();
-});
+await panel.startPanel(domesticPage.DOMESTIC_PANEL_PROFILE);

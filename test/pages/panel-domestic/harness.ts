@@ -10,7 +10,4 @@ const w = window as any;
 w.panelTest = panel;
 w.domesticTest = domesticPage;
 w.workbenchTest = workbench;
-await domesticPage.startDomesticPanel(() => {
-  domesticPage.installDomesticWorkbench();
-  domesticPage.installDomesticDialogs();
-});
+await panel.startPanel(domesticPage.DOMESTIC_PANEL_PROFILE);

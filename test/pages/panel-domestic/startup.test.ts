@@ -86,6 +86,18 @@ describe('start-up of the douyin edition', () => {
 });
 
 describe('start-up of the full edition', () => {
+  // The host hands over its release version with its own leading "V".
+  it.each(['full', 'douyin'] as const)('shows the %s edition host version as the TK page does', async (edition) => {
+    fixture = await startPanelFixture({ harness: 'domestic', edition });
+    await fixture.page.route('**/api/runtime', (route) =>
+      route.fulfill({
+        json: { edition, version: 'V1.0.0', deviceName: 'Desk', danmuGame: { available: false, url: '' } },
+      }),
+    );
+    await openPaused(fixture);
+    expect(await page().textContent('.version')).toBe('V1.0.0');
+  });
+
   it('runs as the full edition with the fallback record when the runtime answers 500', async () => {
     fixture = await startPanelFixture({ harness: 'domestic', edition: 'full' });
     await fixture.page.route('**/api/runtime', (route) => route.fulfill({ status: 500, body: 'no' }));
@@ -94,7 +106,7 @@ describe('start-up of the full edition', () => {
     expect(await page().getAttribute('html', 'data-runtime-edition')).toBe('full');
     expect(await page().isVisible('#domestic-platform-bar')).toBe(false);
     expect(await page().title()).toBe('Quorvel 直播智能助手');
-    expect(await page().textContent('.version')).toBe('v0.8.2');
+    expect(await page().textContent('.version')).toBe('V2026.8.16.014');
     expect(await page().textContent('#connection-pill')).toBe('国内抖音版 · 本地服务就绪');
     expect(fixture.requests).toContain('GET /data/tiktok-gift-catalog.json');
 

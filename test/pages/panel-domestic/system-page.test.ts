@@ -30,7 +30,7 @@ describe('system page of the douyin edition', () => {
     expect(await page.getAttribute('#open-settings', 'aria-pressed')).toBe('true');
     expect(await page.locator('.system-route-button').allInnerTexts()).toEqual(['线路一', '线路二', '线路三']);
     expect(await page.getAttribute('[data-action="settings-route"][data-line="3"]', 'aria-pressed')).toBe('true');
-    expect(await page.locator('.system-version b').innerText()).toBe('v2026.9.1');
+    expect(await page.locator('.system-version b').innerText()).toBe('V2026.9.1');
 
     // The stored route again: stored again and toasted, nothing else.
     await page.click('[data-action="settings-route"][data-line="3"]');
@@ -53,7 +53,7 @@ describe('system page of the douyin edition', () => {
     expect(await page.evaluate(() => (window as any).panelTest.app.state.live.collecting)).toBe(true);
 
     await page.click('[data-action="settings-update"]');
-    expect(await lastToast()).toBe('当前为本地预览版 v2026.9.1');
+    expect(await lastToast()).toBe('当前为本地预览版 V2026.9.1');
 
     await page.evaluate(async () => {
       await caches.open('quorvel-test-a');

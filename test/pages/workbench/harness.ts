@@ -6,4 +6,4 @@ import * as panel from '../../../src/pages/panel/index.ts';
 
 (window as unknown as { panelTest: typeof panel; workbenchTest: typeof workbench }).panelTest = panel;
 (window as unknown as { workbenchTest: typeof workbench }).workbenchTest = workbench;
-await panel.startPanel(workbench.installWorkbench);
+await panel.startPanel({ ...panel.TK_PANEL_PROFILE, installModules: workbench.installWorkbench });

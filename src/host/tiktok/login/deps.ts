@@ -1,8 +1,8 @@
 // The outside pieces the TikTok sign-in and look-up work with: the shell's TikTok session and windows and
 // the main window's pushes. Tests replace them with loopback stand-ins.
-import { sendTikTokLoginStatus } from '../../index.ts';
+import { sendTikTokLoginStatus } from '../../channel-hooks.ts';
 import { createWindow, getSession } from '../../shell/index.ts';
-import { configureTikTokWebContents, TIKTOK_BROWSER_PARTITION } from '../index.ts';
+import { configureTikTokWebContents, TIKTOK_BROWSER_PARTITION } from '../session.ts';
 import type { LoginSession, LoginWindow, OpenLoginWindow } from './session-access.ts';
 
 export interface TikTokLoginDeps {

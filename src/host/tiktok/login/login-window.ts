@@ -3,7 +3,8 @@
 import { tiktokLoginDeps } from './deps.ts';
 import { type QrProbeAnswer, qrProbeScript } from './qr-probe.ts';
 import { clearLocalStorage, type LoginSession, type LoginWindow } from './session-access.ts';
-import { TIKTOK_BROWSER_PARTITION, tikTokLoginUrl, tikTokWebOrigin } from '../index.ts';
+import { tikTokWebOrigin } from '../routes.ts';
+import { TIKTOK_BROWSER_PARTITION, tikTokLoginUrl } from '../session.ts';
 import { cookieDomainOf } from './settings.ts';
 import { TIKTOK_LOGIN_TEXT } from './texts.ts';
 

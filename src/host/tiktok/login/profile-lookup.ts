@@ -3,7 +3,8 @@
 import { tiktokLoginDeps } from './deps.ts';
 import { extractTikTokProfileFromHtml, normalizeTikTokProfileUsername, type TikTokProfile } from './profile.ts';
 import { errorLine, fetchThroughSession } from './session-access.ts';
-import { TIKTOK_BROWSER_PARTITION, tikTokWebOrigin } from '../index.ts';
+import { tikTokWebOrigin } from '../routes.ts';
+import { TIKTOK_BROWSER_PARTITION } from '../session.ts';
 import { tiktokProfilePageUrl } from './settings.ts';
 import { TIKTOK_LOGIN_TEXT } from './texts.ts';
 

@@ -1,5 +1,5 @@
 // Addresses of TikTok's web host, whose origin is the collector's setting (a loopback stand-in in tests).
-import { tikTokWebOrigin } from '../index.ts';
+import { tikTokWebOrigin } from '../routes.ts';
 
 type Env = Record<string, string | undefined>;
 

@@ -1,0 +1,224 @@
+// The desktop host's page bridge `eAPI`: every member's name, how the host serves it (an invoke channel, a
+// push subscription or a plain value) and the records it carries. The host builds each edition's bridge
+// from these tables and the pages and the game console look members up by these names, so a member renamed
+// on one side fails the type check on the other.
+
+export interface BridgeParam {
+  readonly name: string;
+  readonly default?: unknown;
+}
+
+export type BridgeChannelEntry =
+  | { readonly kind: 'invoke'; readonly channel: string; readonly params?: readonly BridgeParam[] }
+  | { readonly kind: 'subscribe'; readonly channel: string };
+
+/** The answer of a channel that can fail: `ok` with the results, or `error` with the message. */
+export interface BridgeAnswer {
+  ok?: boolean;
+  error?: string;
+  [key: string]: unknown;
+}
+
+export interface LoginStatus {
+  ok: boolean;
+  [key: string]: unknown;
+}
+
+export interface VcamStatus {
+  status?: string;
+  message?: string;
+  width?: number;
+  height?: number;
+  fps?: number;
+  deviceId?: string | null;
+}
+
+export interface PreparedVideo {
+  ok?: boolean;
+  path?: string;
+  transcoded?: boolean;
+  message?: string;
+}
+
+export interface PipePluginInfo {
+  executablePath: string;
+  endpointFile?: string;
+  supported: boolean;
+  [key: string]: unknown;
+}
+
+export type WechatChannelsState =
+  'idle' | 'opening' | 'waiting' | 'login-required' | 'ready' | 'collecting' | 'error' | 'network-error';
+
+export interface WechatChannelsLastGift {
+  giftName: string;
+  quantity: number;
+}
+
+/** The WeChat Channels window's status, as the host publishes it and the domestic page keeps it. */
+export interface WechatChannelsStatus {
+  state: WechatChannelsState;
+  message: string;
+  running: boolean;
+  visible: boolean;
+  collecting: boolean;
+  muted: boolean;
+  url: string;
+  title: string;
+  capturedGiftCount?: number;
+  lastGift?: WechatChannelsLastGift;
+}
+
+type Push<T> = (listener: (payload: T) => void) => unknown;
+
+/** Every member's shape on the page; each one may be missing, so callers test it before use. */
+export interface BridgeApi {
+  pickFile: (filters?: unknown) => Promise<string | null>;
+  loadConfig: () => Promise<unknown>;
+  saveConfig: (config: unknown) => Promise<unknown>;
+  prepareVideo: (file: string) => Promise<PreparedVideo>;
+  onVideoProgress: Push<{ percent?: unknown }>;
+  startVcam: (options: Record<string, unknown>) => Promise<VcamStatus>;
+  stopVcam: () => Promise<VcamStatus>;
+  getVcamStatus: () => Promise<VcamStatus>;
+  probeVcam: () => Promise<unknown>;
+  onVcamStatus: Push<VcamStatus>;
+  clearCache: () => Promise<unknown>;
+  openOfficialWebsite: () => Promise<unknown>;
+  checkForUpdates: () => Promise<unknown>;
+  tiktokLoginOpen: () => Promise<unknown>;
+  tiktokLoginStatus: () => Promise<LoginStatus>;
+  tiktokLogout: () => Promise<unknown>;
+  tiktokCollectorConnect: (username: string, line?: number, region?: string) => Promise<unknown>;
+  tiktokCollectorDisconnect: () => Promise<unknown>;
+  tiktokCollectorStatus: () => Promise<unknown>;
+  tiktokCollectorSyncGifts: (username: string, region?: string) => Promise<unknown>;
+  tiktokProfileResolve: (username: string) => Promise<unknown>;
+  onTikTokLoginStatus: Push<LoginStatus>;
+  onTikTokCollectorStatus: Push<unknown>;
+  onTikTokCollectorEvent: Push<unknown>;
+  douyinLoginOpen: () => Promise<unknown>;
+  douyinLoginStatus: () => Promise<LoginStatus>;
+  douyinLogout: () => Promise<unknown>;
+  onDouyinLoginStatus: Push<LoginStatus>;
+  douyinSyncGifts: (roomInput: string) => Promise<unknown>;
+  companionStatus: () => Promise<unknown>;
+  pipePluginInfo: () => Promise<PipePluginInfo>;
+  wechatChannelsBrowserEnter: () => Promise<unknown>;
+  wechatChannelsBrowserHide: () => Promise<unknown>;
+  wechatChannelsBrowserShow: () => Promise<unknown>;
+  wechatChannelsBrowserExit: () => Promise<unknown>;
+  wechatChannelsBrowserStatus: () => Promise<WechatChannelsStatus>;
+  onWechatChannelsBrowserStatus: Push<WechatChannelsStatus>;
+  onWechatChannelsBrowserEvent: Push<unknown>;
+  /** Set by the desktop host; pages opened in a plain browser lack it. */
+  isDesktopHost: boolean;
+  /** The TK bridge names its platform. */
+  platform: string;
+}
+
+export type BridgeMemberName = keyof BridgeApi;
+export type BridgeValueName = 'isDesktopHost' | 'platform';
+export type BridgeChannelName = Exclude<BridgeMemberName, BridgeValueName>;
+
+const invoke = (channel: string, params?: readonly BridgeParam[]): BridgeChannelEntry =>
+  params ? { kind: 'invoke', channel, params } : { kind: 'invoke', channel };
+const subscribe = (channel: string): BridgeChannelEntry => ({ kind: 'subscribe', channel });
+
+// The game, camera and application members every edition's bridge starts with.
+export const GAME_BRIDGE_MEMBERS = {
+  pickFile: invoke('danmu-game:pick-file'),
+  loadConfig: invoke('danmu-game:load-config'),
+  saveConfig: invoke('danmu-game:save-config'),
+  prepareVideo: invoke('danmu-game:prepare-video'),
+  onVideoProgress: subscribe('danmu-game:video-progress'),
+  startVcam: invoke('danmu-game:vcam-start'),
+  stopVcam: invoke('danmu-game:vcam-stop'),
+  getVcamStatus: invoke('danmu-game:vcam-status'),
+  probeVcam: invoke('danmu-game:vcam-probe'),
+  onVcamStatus: subscribe('danmu-game:vcam-status'),
+  clearCache: invoke('app:clear-cache'),
+  openOfficialWebsite: invoke('app:open-official-website'),
+  checkForUpdates: invoke('app:check-updates'),
+} as const satisfies Partial<Record<BridgeChannelName, BridgeChannelEntry>>;
+
+export const TIKTOK_BRIDGE_MEMBERS = {
+  tiktokLoginOpen: invoke('danmu-game:tiktok-login-open'),
+  tiktokLoginStatus: invoke('danmu-game:tiktok-login-status'),
+  tiktokLogout: invoke('danmu-game:tiktok-logout'),
+  tiktokCollectorConnect: invoke('tiktok-collector:connect', [
+    { name: 'username' },
+    { name: 'line', default: 1 },
+    { name: 'region', default: 'CN' },
+  ]),
+  tiktokCollectorDisconnect: invoke('tiktok-collector:disconnect'),
+  tiktokCollectorStatus: invoke('tiktok-collector:status'),
+  tiktokCollectorSyncGifts: invoke('tiktok-collector:sync-gifts', [
+    { name: 'username' },
+    { name: 'region', default: 'CN' },
+  ]),
+  tiktokProfileResolve: invoke('tiktok-profile:resolve'),
+  onTikTokLoginStatus: subscribe('danmu-game:tiktok-login-status'),
+  onTikTokCollectorStatus: subscribe('tiktok-collector:status'),
+  onTikTokCollectorEvent: subscribe('tiktok-collector:event'),
+} as const satisfies Partial<Record<BridgeChannelName, BridgeChannelEntry>>;
+
+export const DOMESTIC_BRIDGE_MEMBERS = {
+  douyinLoginOpen: invoke('danmu-game:douyin-login-open'),
+  douyinLoginStatus: invoke('danmu-game:douyin-login-status'),
+  douyinLogout: invoke('danmu-game:douyin-logout'),
+  onDouyinLoginStatus: subscribe('danmu-game:douyin-login-status'),
+  douyinSyncGifts: invoke('douyin:sync-gifts'),
+  companionStatus: invoke('danmu-game:companion-status'),
+  pipePluginInfo: invoke('danmu-game:pipe-plugin-info'),
+  wechatChannelsBrowserEnter: invoke('wechat-channels-browser:enter'),
+  wechatChannelsBrowserHide: invoke('wechat-channels-browser:hide'),
+  wechatChannelsBrowserShow: invoke('wechat-channels-browser:show'),
+  wechatChannelsBrowserExit: invoke('wechat-channels-browser:exit'),
+  wechatChannelsBrowserStatus: invoke('wechat-channels-browser:status'),
+  onWechatChannelsBrowserStatus: subscribe('wechat-channels-browser:status'),
+  onWechatChannelsBrowserEvent: subscribe('wechat-channels-browser:event'),
+} as const satisfies Partial<Record<BridgeChannelName, BridgeChannelEntry>>;
+
+// Every channel member belongs to exactly one table: a member added to `BridgeApi` without a channel, or a
+// table entry `BridgeApi` does not know, fails the type check here.
+export const BRIDGE_CHANNEL_MEMBERS: Readonly<Record<BridgeChannelName, BridgeChannelEntry>> = {
+  ...GAME_BRIDGE_MEMBERS,
+  ...TIKTOK_BRIDGE_MEMBERS,
+  ...DOMESTIC_BRIDGE_MEMBERS,
+};
+
+export const WECHAT_CHANNELS_STATUS_CHANNEL = DOMESTIC_BRIDGE_MEMBERS.onWechatChannelsBrowserStatus.channel;
+export const WECHAT_CHANNELS_EVENT_CHANNEL = DOMESTIC_BRIDGE_MEMBERS.onWechatChannelsBrowserEvent.channel;
+
+/** What the update window is told while an update runs. */
+export interface UpdateStateRecord {
+  phase?: string;
+  version?: string;
+  currentVersion?: string;
+  notes?: string;
+  progress?: number;
+  message?: string;
+}
+
+/** The update window's own bridge (`updateAPI`): the state pushes and the operator's three choices. */
+export interface UpdateBridgeApi {
+  onState: (listener: (state: UpdateStateRecord) => void) => () => void;
+  start: () => Promise<unknown>;
+  retry: () => Promise<unknown>;
+  skip: () => Promise<unknown>;
+}
+
+export const UPDATE_CHANNELS = {
+  start: 'update:start',
+  retry: 'update:retry',
+  skip: 'update:skip',
+  state: 'update:state',
+} as const;
+
+export const UPDATE_BRIDGE_MEMBERS: Readonly<Record<keyof UpdateBridgeApi, BridgeChannelEntry>> = {
+  onState: subscribe(UPDATE_CHANNELS.state),
+  start: invoke(UPDATE_CHANNELS.start),
+  retry: invoke(UPDATE_CHANNELS.retry),
+  skip: invoke(UPDATE_CHANNELS.skip),
+};

@@ -1,0 +1,44 @@
+// The TK page's profile over the panel kernel: the fixed platform's title, route and room, the TK stand-in
+// pages and system page, the interface language resolved before the gift table, and the page translator.
+import { TK_PANEL_EDITION } from './edition.ts';
+import { app } from './globals.ts';
+import { resolveSystemLanguage } from './i18n.ts';
+import { installPageTranslator } from './page-translator.ts';
+import { installPlaceholderPages } from './pages.ts';
+import { EDITION_TITLES, type PanelProfile } from './profile.ts';
+import { loadPlatformRoom } from './room.ts';
+import { FALLBACK_RUNTIME } from './runtime.ts';
+import { installSystemSettings } from './system-settings.ts';
+
+// The TK page works on the fixed platform with that platform's own collector and saved room.
+function applyTkEdition(): void {
+  const state = app.state!;
+  if (app.fixedPlatform) {
+    const collector = app.fixedPlatform === 'tiktok' ? 'tiktok' : 'pipesdk';
+    document.title = EDITION_TITLES[app.fixedPlatform];
+    state.meta.platform = app.fixedPlatform;
+    state.meta.collector = collector;
+    if (!state.meta.collectors || typeof state.meta.collectors !== 'object') {
+      state.meta.collectors = { douyin: 'pipesdk', tiktok: 'tiktok' };
+    }
+    state.meta.collectors[app.fixedPlatform] = collector;
+    loadPlatformRoom(app.fixedPlatform);
+  }
+  document.documentElement.dataset.edition = app.fixedPlatform || 'full';
+}
+
+/** The TK page; its entry adds the workbench as `installModules`. */
+export const TK_PANEL_PROFILE: PanelProfile = {
+  edition: TK_PANEL_EDITION,
+  fallbackRuntime: FALLBACK_RUNTIME,
+  applyEdition: applyTkEdition,
+  installPages: () => {
+    installPlaceholderPages();
+    installSystemSettings();
+  },
+  beforeGifts: () => {
+    const state = app.state!;
+    state.meta.language = resolveSystemLanguage(state.meta.language);
+  },
+  registerListeners: installPageTranslator,
+};

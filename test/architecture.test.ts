@@ -40,25 +40,10 @@ const KNOWN_CROSSINGS: readonly [string, string, string][] = [
 // Imports that close a cycle, [importing file, imported file]: without them the value imports of src/ form no
 // cycle. Type-only imports are left out, since they are gone at run time.
 const KNOWN_CYCLE_IMPORTS: readonly [string, string][] = [
-  // The host's platform folders reach the host's door (src/host/index.ts), which reaches back into them
-  // through channels.ts and ready.ts: one circle of 26 files, to go with the host's channel registry move.
-  ['src/host/douyin/channels.ts', 'src/host/index.ts'],
-  ['src/host/douyin/deps.ts', 'src/host/index.ts'],
-  ['src/host/tiktok/channels.ts', 'src/host/index.ts'],
-  ['src/host/tiktok/channels.ts', 'src/host/tiktok/login/index.ts'],
-  ['src/host/tiktok/login/channels.ts', 'src/host/index.ts'],
-  ['src/host/tiktok/login/deps.ts', 'src/host/index.ts'],
-  ['src/host/wechat/channels.ts', 'src/host/index.ts'],
-  ['src/host/wechat/gift-capture.ts', 'src/host/index.ts'],
-  ['src/host/wechat/state.ts', 'src/host/index.ts'],
-  ['src/host/wechat/window.ts', 'src/host/index.ts'],
+  // The start steps after the lock take the failure text and the quit from main.ts, which loads them lazily.
   ['src/host/ready.ts', 'src/host/main.ts'],
   // The gift capture takes the username rule from the collector that starts it.
   ['src/host/tiktok/gift-capture.ts', 'src/host/tiktok/collector.ts'],
-  // The panel's controller, collection and live sources call each other; they part with the action registry.
-  ['src/pages/panel/controller.ts', 'src/pages/panel/binders.ts'],
-  ['src/pages/panel/live-douyin.ts', 'src/pages/panel/collection.ts'],
-  ['src/pages/panel/live-douyin.ts', 'src/pages/panel/live-intake.ts'],
 ];
 
 const edges = importGraph(ROOT);

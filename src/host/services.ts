@@ -1,6 +1,7 @@
 import { domesticServer, type GameServerHandle, tkServer } from '../game/server/index.ts';
 import { type ServerHandle, startServer } from '../service/index.ts';
 import { EDITION_PROFILES, type Edition } from './editions.ts';
+import { wechat } from './wechat/index.ts';
 
 export const GAME_SERVER_PORT = 3000;
 
@@ -36,6 +37,8 @@ export async function startLocalService(start: LocalServiceStart): Promise<Serve
     danmuGameUrl: start.danmuGameUrl,
     edition: start.edition,
     version: start.version,
+    // The domestic page's preview pop-up signs in where the host's own WeChat Channels window does.
+    wechatChannelsUrl: start.edition === 'tiktok' ? undefined : wechat.settings.entryUrl,
   };
   const fixed = EDITION_PROFILES[start.edition].fixedServicePort;
   if (!fixed) return startServer({ ...options, port: 0 });

@@ -23,6 +23,8 @@ export interface StartServerOptions {
   edition?: string;
   version?: string | number;
   deviceName?: string;
+  /** The WeChat Channels sign-in page the domestic page opens without the host's bridge. */
+  wechatChannelsUrl?: string;
   /** Folder that holds the edition page folders ("public-tk", "public"); the build output by default. */
   pagesDirectory?: string;
 }
@@ -39,6 +41,7 @@ export interface RuntimeInfo {
   deviceName: string;
   archiveDirectory: string;
   danmuGame: { available: boolean; url: string };
+  wechatChannelsUrl?: string;
 }
 
 export const DEFAULT_SERVICE_PORT = 4173;
@@ -144,6 +147,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
     archiveDirectory: archive.root,
     danmuGame: { available: danmuGameUrl !== '', url: danmuGameUrl },
   };
+  const wechatChannelsUrl = textOption(options.wechatChannelsUrl);
+  if (wechatChannelsUrl) runtime.wechatChannelsUrl = wechatChannelsUrl;
 
   const wildcard = host === '0.0.0.0' || host === '::' || host === '';
   const extraHostNames = wildcard ? [] : [hostName(host)];
@@ -191,7 +196,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
 
   const sendReport = async (res: ServerResponse, params: URLSearchParams) => {
     const scope = params.get('scope') ?? 'current';
-    const workbook = buildReportXlsx(await store.loadState(), scope);
+    const workbook = buildReportXlsx(await store.loadState(), scope, edition);
     const fileName = scope === 'summary' ? 'Quorvel-Sessions.xlsx' : 'Quorvel-Current-Report.xlsx';
     res.writeHead(200, {
       'Content-Type': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',

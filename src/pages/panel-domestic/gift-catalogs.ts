@@ -18,6 +18,7 @@ import {
   trimGiftSnapshots,
 } from '../panel/index.ts';
 import { safeHttpsImage } from '../shared/index.ts';
+import { domesticDemoGifts, douyinEmptyGiftNote, dropBuiltInGiftsFromDouyinTable } from './douyin-gifts.ts';
 import { activeDomesticPlatform, DOMESTIC_PLATFORM_META } from './platforms.ts';
 
 export const DOUYIN_CATALOG_PATH = '/data/douyin-gift-catalog.json';
@@ -234,7 +235,7 @@ export function domesticGiftVisualFallback(
   const platform = activeDomesticPlatform();
   if (platform === 'douyin') {
     const icon = douyinFallbackIcon();
-    return icon ? { icon } : null;
+    return icon ? { icon } : { badge: DOMESTIC_PLATFORM_META.douyin.giftMark, platform };
   }
   void gift;
   return { badge: DOMESTIC_PLATFORM_META[platform].giftMark, platform };
@@ -265,6 +266,7 @@ function douyinFallbackIcon(): string {
 
 export async function startDomesticGiftCatalogs(): Promise<void> {
   registerDomesticPlatformGifts();
+  dropBuiltInGiftsFromDouyinTable();
   try {
     await hydrateOfficialGiftCatalog();
   } catch {
@@ -278,4 +280,6 @@ export const DOMESTIC_GIFT_POLICY: PanelGiftPolicy = {
   activeGiftCatalog,
   rememberLiveGift: (message, room) => rememberLiveGift(message, room),
   visualFallback: domesticGiftVisualFallback,
+  emptyCatalogNote: douyinEmptyGiftNote,
+  demoGifts: domesticDemoGifts,
 };

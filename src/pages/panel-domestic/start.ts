@@ -1,7 +1,6 @@
 // Start-up of the douyin and full editions' control page: the TK page's modules under the domestic profile.
 // Nothing is drawn before the state, the runtime and the official gift catalog are held, and nothing
 // listens before the start-up migrations are done.
-import { domestic, GIFT_CATALOG } from '../../core/index.ts';
 import {
   app,
   bindPanelShell,
@@ -13,7 +12,6 @@ import {
   loadPlatformRoom,
   loadRuntime,
   loadState,
-  OFFICIAL_DOUYIN_GIFT_IDS,
   persistSoon,
   type RuntimeRecord,
   registerListeners,
@@ -23,7 +21,8 @@ import {
   startGiftsAndRooms,
   startLiveParts,
 } from '../panel/index.ts';
-import { safeHttpsImage, setGiftVisualFallback } from '../shared/index.ts';
+import { setGiftVisualFallback } from '../shared/index.ts';
+import { migrateLegacyDouyinGifts } from './douyin-gifts.ts';
 import { DOMESTIC_PANEL_EDITION } from './edition.ts';
 import { installDomesticPlaceholderPages } from './pages.ts';
 import { installDomesticSystemPage } from './system-page.ts';
@@ -76,10 +75,6 @@ function fixDouyinPlatform(): void {
   loadPlatformRoom(platform);
 }
 
-function migrationTargets() {
-  return GIFT_CATALOG.filter((gift) => OFFICIAL_DOUYIN_GIFT_IDS.has(String(gift.id)) && safeHttpsImage(gift.icon));
-}
-
 function registerPlatformBar(): void {
   const bar = document.getElementById('domestic-platform-bar');
   bar?.addEventListener('click', (event) => {
@@ -122,7 +117,7 @@ export async function startDomesticPanel(installModules?: () => void): Promise<v
   // The built-in ids are taken when the TK gift module loads, before any platform or official gift.
   await startGiftsAndRooms();
   if (app.douyinOnlyEdition) {
-    const migrated = domestic.migrateLegacyDouyinGiftReferences(state, migrationTargets());
+    const migrated = migrateLegacyDouyinGifts();
     initializeDomesticPlatformState();
     if (migrated > 0) persistSoon();
   }

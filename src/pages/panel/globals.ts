@@ -18,6 +18,7 @@ export interface RuntimeRecord extends JsonRecord {
   deviceName?: string;
   archiveDirectory?: string;
   danmuGame?: { available?: boolean; url?: string };
+  wechatChannelsUrl?: string;
 }
 
 export interface PanelGlobals {

@@ -27,10 +27,27 @@ function heldBridge(): void {
   };
 }
 
-async function open(edition: 'douyin' | 'full', change: (state: State) => void = () => undefined) {
+// A Douyin list as a sync or a capture gives one: Douyin's own ids, names and pictures.
+const DOUYIN_LIST = JSON.stringify({
+  platform: 'douyin',
+  gifts: [
+    ['2001', '玫瑰', 1],
+    ['463', '小心心', 1],
+    ['3001', '棒棒糖', 9],
+    ['10396', '做我的猫', 99],
+    ['10569', '春日花环', 520],
+    ['4001', '加油鸭', 15],
+  ].map(([id, name, value]) => ({ id, name, value, icon: `/assets/douyin-gifts/${id}.webp` })),
+});
+
+async function open(
+  edition: 'douyin' | 'full',
+  change: (state: State) => void = () => undefined,
+  files: Record<string, string> = {},
+) {
   const state = domestic.createDefaultState() as State;
   change(state);
-  fixture = await startPanelFixture({ harness: 'domesticDialogs', edition, state });
+  fixture = await startPanelFixture({ harness: 'domesticDialogs', edition, state, files });
   await fixture.page.addInitScript(heldBridge);
   await fixture.page.setViewportSize({ width: 1600, height: 900 });
   await fixture.page.clock.install();
@@ -141,7 +158,12 @@ describe('cast editor per platform', () => {
 
 describe('multi gift picker', () => {
   it('refuses a gift another cast holds in any slot, allows the own one, and never clears slot 0', async () => {
-    const fx = await open('douyin');
+    const distinctGifts = (state: State) => {
+      state.casts.forEach((cast, index) => {
+        cast.giftId = ['2001', '463', '3001', '10396'][index] ?? cast.giftId;
+      });
+    };
+    const fx = await open('douyin', distinctGifts, { 'data/douyin-gift-catalog.json': DOUYIN_LIST });
     const [first, second, own] = await evaluate<string[]>(
       fx,
       `const state = panel.app.state;

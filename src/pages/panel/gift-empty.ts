@@ -1,10 +1,9 @@
 // A gift list with nothing to offer on the active platform says where its gifts come from.
 import { panelEdition } from './edition.ts';
-import { liveHooks } from './live-hooks.ts';
 
 /** The edition's note for an empty gift list, or '' while the list has gifts or the edition has none. */
 export function emptyGiftCatalogNote({ syncButton = true }: { syncButton?: boolean } = {}): string {
-  const note = panelEdition().gifts?.emptyCatalogNote;
-  if (!note || liveHooks.activeGiftCatalog().length > 0) return '';
-  return note({ syncButton });
+  const gifts = panelEdition().gifts;
+  if (!gifts?.emptyCatalogNote || gifts.activeGiftCatalog().length > 0) return '';
+  return gifts.emptyCatalogNote({ syncButton });
 }

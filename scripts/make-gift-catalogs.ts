@@ -1,4 +1,6 @@
-// Writes the shipped gift catalog files and their gift pictures from the built-in gift table.
+// Writes the shipped gift catalog files and their gift pictures from the built-in gift table, which is
+// TikTok's. The Douyin list ships empty: Douyin's gifts come from the Douyin gift sync and from live rooms,
+// never from another platform's table.
 // Run with `npx tsx scripts/make-gift-catalogs.ts`; needs ffmpeg (FFMPEG_PATH, else on PATH) for WebP.
 // The output is deterministic, so running it again changes nothing.
 import { spawnSync } from 'node:child_process';
@@ -16,6 +18,16 @@ const DOMESTIC_FOLDER = path.join(root, 'static', 'public');
 // The files document a build from our own table, not a capture: one fixed time and room name.
 const GENERATED_AT = '2026-12-21T00:00:00.000Z';
 const SOURCE_ROOM = 'quorvel.builtin';
+
+const EMPTY_DOUYIN_CATALOG = {
+  platform: 'douyin',
+  source: 'live.douyin.com/webcast/gift/list',
+  updatedAt: GENERATED_AT,
+  webRid: '',
+  roomId: '',
+  count: 0,
+  gifts: [],
+};
 
 const TIKTOK_PACKS = [
   { file: 'id', region: 'ID', locale: 'id-ID', nativeLabel: 'Indonesia' },
@@ -144,34 +156,6 @@ function main(): void {
   const pictures = encodeWebp(gifts);
   const pictureOf = new Map(gifts.map((gift, i) => [gift.id, pictures[i]]));
 
-  // Douyin: numeric ids of our own, in the import's order (value, Chinese collation of the name, id).
-  const collator = new Intl.Collator('zh-CN');
-  const douyinGifts = gifts
-    .map((gift, i) => ({ gift, id: String(10001 + i) }))
-    .sort(
-      (a, b) =>
-        a.gift.value - b.gift.value || collator.compare(a.gift.name, b.gift.name) || Number(a.id) - Number(b.id),
-    )
-    .map(({ gift, id }) => ({
-      id,
-      name: gift.name,
-      value: gift.value,
-      emoji: '🎁',
-      icon: `/assets/douyin-gifts/${id}.webp`,
-      aliases: [],
-      rooms: [],
-      slug: gift.id,
-    }));
-  const douyin = {
-    platform: 'douyin',
-    source: 'live.douyin.com/webcast/gift/list',
-    updatedAt: GENERATED_AT,
-    webRid: '',
-    roomId: '',
-    count: douyinGifts.length,
-    gifts: douyinGifts.map(({ slug: _slug, ...entry }) => entry),
-  };
-
   const tiktokCn = {
     schemaVersion: 1,
     source: 'TikTok official live gift panel',
@@ -191,9 +175,8 @@ function main(): void {
   };
 
   for (const folder of [TK_FOLDER, DOMESTIC_FOLDER]) {
-    writeJson(folder, 'data/douyin-gift-catalog.json', douyin);
+    writeJson(folder, 'data/douyin-gift-catalog.json', EMPTY_DOUYIN_CATALOG);
     writeJson(folder, 'data/tiktok-gift-catalog.json', tiktokCn);
-    for (const entry of douyinGifts) writePicture(folder, entry.icon, pictureOf.get(entry.slug)!);
   }
   // TikTok gift pictures ship only with the TK edition's pages.
   gifts.forEach((gift, i) => {
@@ -235,7 +218,7 @@ function main(): void {
       writePicture(TK_FOLDER, packGifts[i].icon, pictureOf.get(gift.id)!);
     });
   }
-  console.log(`wrote ${2 + TIKTOK_PACKS.length} catalogs and ${gifts.length} gift pictures`);
+  console.log(`wrote ${2 + TIKTOK_PACKS.length} catalogs (the Douyin one empty) and ${gifts.length} gift pictures`);
 }
 
 main();

@@ -4,6 +4,7 @@ import writeFileAtomic from 'write-file-atomic';
 import { domesticServer, type GameServerHandle, tkServer } from '../game/server/index.ts';
 import { type ServerHandle, startServer } from '../service/index.ts';
 import { EDITION_PROFILES, type Edition } from './editions.ts';
+import { wechat } from './wechat/index.ts';
 
 export const GAME_SERVER_PORT = 3000;
 export const GAME_PORT_SETTING = 'QUORVEL_DANMU_PORT';
@@ -95,6 +96,8 @@ export async function startLocalService(start: LocalServiceStart): Promise<Local
     danmuGameUrl: start.danmuGameUrl,
     edition: start.edition,
     version: start.version,
+    // The domestic page's preview pop-up signs in where the host's own WeChat Channels window does.
+    wechatChannelsUrl: start.edition === 'tiktok' ? undefined : wechat.settings.entryUrl,
   };
   const { handle, moved } = await listenPreferring(asked, (port) =>
     startServer({ ...options, port, movedFromPort: port === asked ? undefined : asked }),

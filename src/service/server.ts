@@ -25,6 +25,8 @@ export interface StartServerOptions {
   edition?: string;
   version?: string | number;
   deviceName?: string;
+  /** The WeChat Channels sign-in page the domestic page opens without the host's bridge. */
+  wechatChannelsUrl?: string;
   /** Folder that holds the edition page folders ("public-tk", "public"); the build output by default. */
   pagesDirectory?: string;
   /** The port the host asked for and found taken: the overlay addresses of the last start changed. */
@@ -45,6 +47,7 @@ export interface RuntimeInfo {
   danmuGame: { available: boolean; url: string };
   /** Only when the asked port was taken. */
   movedFromPort?: number;
+  wechatChannelsUrl?: string;
 }
 
 export const DEFAULT_SERVICE_PORT = 4173;
@@ -155,6 +158,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
       ? { movedFromPort: options.movedFromPort }
       : {}),
   };
+  const wechatChannelsUrl = textOption(options.wechatChannelsUrl);
+  if (wechatChannelsUrl) runtime.wechatChannelsUrl = wechatChannelsUrl;
 
   const wildcard = host === '0.0.0.0' || host === '::' || host === '';
   const extraHostNames = wildcard ? [] : [hostName(host)];
@@ -203,7 +208,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
 
   const sendReport = async (res: ServerResponse, params: URLSearchParams) => {
     const scope = params.get('scope') ?? 'current';
-    const workbook = buildReportXlsx(await store.loadState(), scope);
+    const workbook = buildReportXlsx(await store.loadState(), scope, edition);
     const fileName = scope === 'summary' ? 'Quorvel-Sessions.xlsx' : 'Quorvel-Current-Report.xlsx';
     res.writeHead(200, {
       'Content-Type': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',

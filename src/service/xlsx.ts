@@ -1,5 +1,6 @@
 import type { AppState, JsonRecord } from '../core/index.ts';
 import { getGift, MODE_META, rankCasts, rankUsers } from '../core/index.ts';
+import type { Edition } from './state-store.ts';
 import { buildWorkbook, type CellValue, type SheetRow, type WorkbookSheet } from './xlsx-package.ts';
 
 const REPORT_SCOPE_SUMMARY = 'summary';
@@ -20,7 +21,13 @@ const SESSION_HEADERS = [
   '净改票',
 ];
 const GIFT_HEADERS = ['时间', '用户', '礼物', '数量', '单价', '票数', '归属成员', '手动绑定'];
-const CAST_HEADERS = ['排名', '成员', 'TikTok 用户名', '代表礼物', '票数'];
+// Column C names the account of the edition's platforms: a douyin session's casts carry Douyin ids.
+const CAST_ACCOUNT_HEADERS: Readonly<Record<Edition, string>> = {
+  tiktok: 'TikTok 用户名',
+  douyin: '抖音号',
+  full: '用户名',
+};
+const castHeaders = (edition: Edition) => ['排名', '成员', CAST_ACCOUNT_HEADERS[edition], '代表礼物', '票数'];
 const USER_HEADERS = ['排名', '用户', '贡献票数'];
 const ADJUSTMENT_HEADERS = ['时间', '成员', '改票数', '改票前', '改票后'];
 
@@ -103,8 +110,8 @@ function giftSheet(state: AppState, nicknames: Map<string, string>): WorkbookShe
   return { name: '礼物明细 Gift Detail', rows };
 }
 
-function castSheet(state: AppState): WorkbookSheet {
-  const rows: SheetRow[] = [CAST_HEADERS];
+function castSheet(state: AppState, edition: Edition): WorkbookSheet {
+  const rows: SheetRow[] = [castHeaders(edition)];
   rankCasts(state).forEach((cast: JsonRecord, i: number) => {
     rows.push([
       i + 1,
@@ -142,13 +149,13 @@ function adjustmentSheet(state: AppState, nicknames: Map<string, string>): Workb
   return { name: '改票记录 Adjustments', rows };
 }
 
-/** Builds the sessions workbook for scope "summary", else the current-report workbook. */
-export function buildReportXlsx(state: AppState, scope = 'current'): Uint8Array {
+/** Builds the sessions workbook for scope "summary", else the current-report workbook of the edition. */
+export function buildReportXlsx(state: AppState, scope = 'current', edition: Edition = 'tiktok'): Uint8Array {
   if (scope === REPORT_SCOPE_SUMMARY) return buildWorkbook([sessionsSheet(state)]);
   const nicknames = castNicknames(state);
   return buildWorkbook([
     giftSheet(state, nicknames),
-    castSheet(state),
+    castSheet(state, edition),
     userSheet(state),
     adjustmentSheet(state, nicknames),
   ]);

@@ -51,32 +51,17 @@ function expectEmptyOrHttps(address: unknown): void {
 }
 
 describe('/data/douyin-gift-catalog.json', () => {
-  it('has the Douyin import format, in the import order', () => {
+  // No real Douyin capture is at hand, and no other platform's gifts may stand in for one: the list ships
+  // empty in the import's header, and Douyin gifts arrive through the gift sync and live rooms.
+  it('ships the Douyin import header with no gifts', () => {
     const { text, doc } = readCatalog(TK, 'data/douyin-gift-catalog.json');
-    expectCommonShape(
-      text,
-      doc,
-      ['platform', 'source', 'updatedAt', 'webRid', 'roomId', 'count', 'gifts'],
-      ['id', 'name', 'value', 'emoji', 'icon', 'aliases', 'rooms'],
-    );
-    expect(doc.platform).toBe('douyin');
+    expect(text).toBe(`${JSON.stringify(doc, null, 2)}\n`);
+    expect(Object.keys(doc)).toEqual(['platform', 'source', 'updatedAt', 'webRid', 'roomId', 'count', 'gifts']);
+    expect(doc).toMatchObject({ platform: 'douyin', webRid: '', roomId: '', count: 0, gifts: [] });
     expect(doc.source).toMatch(/^[a-z0-9.-]*douyin\.com\/webcast\/gift\/list$/);
     expect(doc.updatedAt).toMatch(ISO_TIME);
-    expect(typeof doc.webRid).toBe('string');
-    expect(typeof doc.roomId).toBe('string');
-    const collator = new Intl.Collator('zh-CN');
-    doc.gifts.forEach((gift: Json, i: number) => {
-      expect(gift.id).toMatch(/^\d+$/);
-      expect(gift.emoji).toBe('🎁');
-      expect(gift.aliases).toEqual([]);
-      expect(gift.rooms).toEqual([]);
-      expectWebpPicture(TK, gift.icon);
-      expectWebpPicture(DOMESTIC, gift.icon);
-      if (i === 0) return;
-      const before = doc.gifts[i - 1];
-      const order = before.value - gift.value || collator.compare(before.name, gift.name) || before.id - gift.id;
-      expect(order, `${before.id} before ${gift.id}`).toBeLessThan(0);
-    });
+    expect(existsSync(path.join(TK, 'assets/douyin-gifts'))).toBe(false);
+    expect(existsSync(path.join(DOMESTIC, 'assets/douyin-gifts'))).toBe(false);
   });
 });
 

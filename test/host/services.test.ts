@@ -2,7 +2,14 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Edition } from '../../src/host/editions.ts';
-import { GAME_PORT_SETTING, portSetting, SERVICE_PORT_SETTING, servicePortToAsk } from '../../src/host/services.ts';
+import {
+  GAME_PORT_SETTING,
+  portSetting,
+  SERVICE_PORT_SETTING,
+  servicePortToAsk,
+  startLocalService,
+} from '../../src/host/services.ts';
+import { wechat } from '../../src/host/wechat/index.ts';
 import { tempDir } from '../support/tmp.ts';
 
 describe('the local service port a start asks for', () => {
@@ -35,5 +42,31 @@ describe('the local service port a start asks for', () => {
     expect(
       [' 3100 ', '', '65536', '-1'].map((value) => portSetting({ [GAME_PORT_SETTING]: value }, GAME_PORT_SETTING)),
     ).toEqual([3100, undefined, undefined, undefined]);
+  });
+});
+
+// The local service as the host starts it: the domestic runtime record names the host's WeChat Channels
+// sign-in page, so the page's preview pop-up opens the same address as the host's own window.
+describe('startLocalService', () => {
+  it.each(['douyin', 'full'] as const)('gives the %s runtime record the WeChat Channels setting', async (edition) => {
+    const { dir, cleanup } = await tempDir('quorvel-host-service-');
+    const before = wechat.settings.entryUrl;
+    wechat.settings.entryUrl = 'http://127.0.0.1:9/wechat/login.html';
+    const { service } = await startLocalService({
+      edition,
+      userData: dir,
+      env: { QUORVEL_SERVICE_PORT: '0' },
+      dataDirectory: path.join(dir, 'data'),
+      danmuGameUrl: '',
+      version: '1.0.0',
+    });
+    try {
+      const runtime = await (await fetch(`${service.url}/api/runtime`)).json();
+      expect(runtime).toMatchObject({ edition, wechatChannelsUrl: 'http://127.0.0.1:9/wechat/login.html' });
+    } finally {
+      wechat.settings.entryUrl = before;
+      await service.close();
+      await cleanup();
+    }
   });
 });

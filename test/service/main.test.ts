@@ -48,7 +48,7 @@ describe('direct run', () => {
       for (const asset of [
         'avatar-frames/angel-rose.png',
         'profile-skin-sample-avatar.png',
-        'douyin-gifts/10001.webp',
+        'wechat-channel-gifts/amusement-park.png',
       ]) {
         expect((await fetch(`${serviceUrl}/assets/${asset}`)).status, asset).toBe(200);
       }

@@ -476,3 +476,25 @@ describe('GET /api/report.xlsx', () => {
     }
   });
 });
+
+describe('cast sheet account column per edition', () => {
+  // Each edition's casts carry the accounts of its own platforms.
+  it.each([
+    ['tiktok', 'TikTok 用户名'],
+    ['douyin', '抖音号'],
+    ['full', '用户名'],
+  ])('the %s service heads column C %j', async (edition, header) => {
+    const { dir, cleanup } = await tempDir('quorvel-xlsx-');
+    const service = await startServer({ port: 0, edition, dataDirectory: path.join(dir, 'data'), pagesDirectory: dir });
+    try {
+      const res = await fetch(`${service.url}/api/report.xlsx?scope=current`);
+      const castRank = readXlsx(new Uint8Array(await res.arrayBuffer())).sheets[1];
+      expect(castRank.name).toBe('成员排行 Cast Rank');
+      expect(values(castRank)[0]).toEqual(['排名', '成员', header, '代表礼物', '票数']);
+      expect(castRank.rows[1].cells[2].v).toMatch(/^@/);
+    } finally {
+      await service.close();
+      await cleanup();
+    }
+  });
+});

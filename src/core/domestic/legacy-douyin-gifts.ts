@@ -1,6 +1,6 @@
 // Built-in gift ids (TikTok slugs) name no Douyin gift: every reference to one in a domestic state
 // is moved to one official Douyin gift with a picture, the same one for every reference.
-import { GIFT_CATALOG, getGift as exactGift } from '../gifts.ts';
+import { builtInGiftRows } from '../gifts.ts';
 import {
   LEGACY_TIKTOK_GIFT_ALIASES,
   LEGACY_TIKTOK_GIFT_IDS,
@@ -22,6 +22,12 @@ export const LEGACY_DOUYIN_GIFT_PREFERENCES: Readonly<Record<string, readonly st
 });
 
 const finite = (value: unknown): number => numberOr(value, 0);
+
+// The built-in rows in table order, read once: a page may have taken them out of its own table (the douyin
+// edition does), yet references to them still need their replacement and their price.
+const BUILT_IN_VALUES: ReadonlyMap<string, number> = new Map(
+  builtInGiftRows().map((gift) => [toText(gift.id), finite(gift.value)]),
+);
 
 // A gift under a built-in id is never a target: a Douyin gift that took over a built-in entry of the same
 // name and price keeps that id, and moving references to it would move them again at every load.
@@ -58,7 +64,7 @@ export function legacyDouyinGiftReplacement(legacyId: unknown, officialGifts: un
     );
     if (found) return found;
   }
-  const builtInValue = finite(exactGift(canonical).value);
+  const builtInValue = BUILT_IN_VALUES.get(canonical) ?? 0;
   const sameValue = candidates.filter((gift) => finite(gift.value) === builtInValue);
   const pool = sameValue.length > 0 ? sameValue : candidates;
   return pool.length > 0 ? pool[stableGiftChoiceIndex(canonical, pool.length)] : null;
@@ -66,8 +72,7 @@ export function legacyDouyinGiftReplacement(legacyId: unknown, officialGifts: un
 
 function replacementMap(officialGifts: JsonRecord[]): Map<string, JsonRecord> {
   const map = new Map<string, JsonRecord>();
-  for (const entry of GIFT_CATALOG) {
-    const id = toText(entry?.id);
+  for (const id of BUILT_IN_VALUES.keys()) {
     if (map.has(id) || !LEGACY_TIKTOK_GIFT_IDS.has(id)) continue;
     const replacement = legacyDouyinGiftReplacement(id, officialGifts);
     if (replacement) map.set(id, replacement);

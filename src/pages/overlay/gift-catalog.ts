@@ -54,11 +54,15 @@ function findEntry(table: GiftEntry[], gift: JsonRecord, id: string, regional: b
   }
   const name = normalizedGiftName(gift.name);
   const value = Number(gift.value);
+  // By name and price only within one platform: Douyin's "玫瑰" is not WeChat Channels' "玫瑰".
+  const platform = text(gift.platform);
   return table.find(
     (entry) =>
       entry.id === id ||
       textList(entry.aliases).includes(id) ||
-      (normalizedGiftName(entry.name) === name && Number(entry.value) === value),
+      ((!entry.platform || entry.platform === platform) &&
+        normalizedGiftName(entry.name) === name &&
+        Number(entry.value) === value),
   );
 }
 
@@ -178,9 +182,10 @@ export async function applyOverlayStateGifts(
   mergeOverlayGiftCatalog(state.giftCatalog, memory);
   if (tk && meta.platform === 'tiktok') removeOverlayLegacyTikTokGifts(memory);
   if (!tk && meta.platform === 'douyin' && page.edition.migrateDouyinGifts) {
+    // Another platform's gifts (WeChat Channels' pictured ones) never stand in for a Douyin gift.
     page.edition.migrateDouyinGifts(
       state,
-      memory.table.filter((gift) => safeImage(gift.icon) !== ''),
+      memory.table.filter((gift) => safeImage(gift.icon) !== '' && (!gift.platform || gift.platform === 'douyin')),
     );
   }
   return true;

@@ -45,7 +45,8 @@ function domesticGiftPicture(gift: JsonRecord, page: OverlayPage): string {
   const meta: JsonRecord = page.state?.meta ?? {};
   const domestic = text(meta.domesticPlatform) || 'douyin';
   if (meta.platform !== 'douyin' || domestic !== 'douyin') return '';
-  const table = page.gifts.table;
+  // Only a Douyin gift's picture stands in: never WeChat Channels' or another platform's.
+  const table = page.gifts.table.filter((entry) => !entry.platform || entry.platform === 'douyin');
   const stand = table.find((entry) => entry.id === '164' && safeImage(entry.icon));
   return safeImage((stand ?? table.find((entry) => safeImage(entry.icon)))?.icon);
 }

@@ -9,6 +9,7 @@ import {
   setCastEditorEdition,
   TIKTOK_SYNC_BUTTON,
 } from '../workbench/index.ts';
+import { migrateAfterDouyinSync } from './douyin-gifts.ts';
 import { mergeOfficialGiftCatalog } from './gift-catalogs.ts';
 import { activeDomesticPlatform, activeDomesticPlatformMeta, giftCurrencyLabel } from './platforms.ts';
 
@@ -52,7 +53,11 @@ export function installDomesticDialogs(): void {
     showsRegions: () => false,
     usernameField,
     currencyLabel: giftCurrencyLabel,
-    mergeOfficialGifts: (gifts, platform) => mergeOfficialGiftCatalog(gifts, platform, { persist: true }),
+    mergeOfficialGifts: (gifts, platform) => {
+      const merged = mergeOfficialGiftCatalog(gifts, platform, { persist: true });
+      migrateAfterDouyinSync();
+      return merged;
+    },
   });
   if (registered) return;
   registered = true;

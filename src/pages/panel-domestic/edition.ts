@@ -4,6 +4,7 @@ import {
   app,
   type PanelEdition,
   readBridgeQuery,
+  renderDomesticDanmuGame,
   subscribeBridge,
   translations as tkTranslations,
 } from '../panel/index.ts';
@@ -52,4 +53,5 @@ export const DOMESTIC_PANEL_EDITION: PanelEdition = {
     },
   },
   gifts: DOMESTIC_GIFT_POLICY,
+  danmuGamePage: renderDomesticDanmuGame,
 };

@@ -23,6 +23,7 @@ import {
   savedGiftSnapshots,
 } from '../panel/index.ts';
 import { safeHttpsImage } from '../shared/index.ts';
+import { domesticDemoGifts, douyinEmptyGiftNote, dropBuiltInGiftsFromDouyinTable } from './douyin-gifts.ts';
 import { activeDomesticPlatform, DOMESTIC_PLATFORM_META } from './platforms.ts';
 
 export const DOUYIN_CATALOG_PATH = '/data/douyin-gift-catalog.json';
@@ -146,7 +147,7 @@ export function domesticGiftVisualFallback(
   const platform = activeDomesticPlatform();
   if (platform === 'douyin') {
     const icon = douyinFallbackIcon();
-    return icon ? { icon } : null;
+    return icon ? { icon } : { badge: DOMESTIC_PLATFORM_META.douyin.giftMark, platform };
   }
   void gift;
   return { badge: DOMESTIC_PLATFORM_META[platform].giftMark, platform };
@@ -177,6 +178,7 @@ function douyinFallbackIcon(): string {
 
 export async function startDomesticGiftCatalogs(): Promise<void> {
   registerDomesticPlatformGifts();
+  dropBuiltInGiftsFromDouyinTable();
   try {
     await hydrateOfficialGiftCatalog();
   } catch {
@@ -190,4 +192,6 @@ export const DOMESTIC_GIFT_POLICY: PanelGiftPolicy = {
   activeGiftCatalog,
   rememberLiveGift: (message, room) => rememberLiveGift(message, room),
   visualFallback: domesticGiftVisualFallback,
+  emptyCatalogNote: douyinEmptyGiftNote,
+  demoGifts: domesticDemoGifts,
 };

@@ -13,3 +13,4 @@ export * from './platform-access.ts';
 export * from './room-actions.ts';
 export * from './workbench-profile.ts';
 export * from './collector-bar.ts';
+export * from './douyin-gifts.ts';

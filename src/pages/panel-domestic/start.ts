@@ -1,19 +1,17 @@
 // The douyin and full editions' control page: the panel kernel's start-up under the domestic profile.
 // The profile fixes the douyin edition to its active domestic platform, installs the domestic pages and
 // workbench, and runs the legacy Douyin gift migration once the official gifts are in the table.
-import { domestic, GIFT_CATALOG } from '../../core/index.ts';
 import {
   app,
   EDITION_TITLES,
   FALLBACK_RUNTIME,
   installSystemSettings,
   loadPlatformRoom,
-  OFFICIAL_DOUYIN_GIFT_IDS,
   type PanelProfile,
   persistSoon,
 } from '../panel/index.ts';
-import { safeHttpsImage } from '../shared/index.ts';
 import { installDomesticDialogs } from './dialogs.ts';
+import { migrateLegacyDouyinGifts } from './douyin-gifts.ts';
 import { DOMESTIC_PANEL_EDITION } from './edition.ts';
 import { installDomesticPlaceholderPages } from './pages.ts';
 import {
@@ -57,15 +55,11 @@ function applyDomesticEdition(): void {
   app.currentPage = 'home';
 }
 
-function migrationTargets() {
-  return GIFT_CATALOG.filter((gift) => OFFICIAL_DOUYIN_GIFT_IDS.has(String(gift.id)) && safeHttpsImage(gift.icon));
-}
-
 // The built-in ids are taken when the TK gift module loads, before any platform or official gift.
 function migrateDouyinEdition(): void {
   const state = app.state;
   if (!state || !app.douyinOnlyEdition) return;
-  const migrated = domestic.migrateLegacyDouyinGiftReferences(state, migrationTargets());
+  const migrated = migrateLegacyDouyinGifts();
   initializeDomesticPlatformState();
   if (migrated > 0) persistSoon();
 }

@@ -29,8 +29,20 @@ import { toast } from '../shared/index.ts';
 import { activeDomesticPlatform } from './platforms.ts';
 
 export const WECHAT_CHANNELS_COLLECTOR = 'wechat-channels-browser';
-/** The back-office login page the preview pop-up opens; the host opens the address of its own setting. */
+/** The back-office login page the preview pop-up opens unless the runtime record names the host's own. */
 export const WECHAT_CHANNELS_LOGIN_URL = 'https://channels.weixin.qq.com/login.html';
+
+/** The host's WeChat Channels sign-in page (`wechatChannelsUrl` of the runtime record), when it is a web address. */
+export function wechatChannelsLoginUrl(): string {
+  const named = app.runtime?.wechatChannelsUrl;
+  if (typeof named !== 'string' || !named.trim()) return WECHAT_CHANNELS_LOGIN_URL;
+  try {
+    const url = new URL(named.trim());
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : WECHAT_CHANNELS_LOGIN_URL;
+  } catch {
+    return WECHAT_CHANNELS_LOGIN_URL;
+  }
+}
 export const WECHAT_CHANNELS_POPUP_NAME = 'quorvel-wechat-channels';
 const POPUP_FEATURES = 'width=1500,height=940,resizable=yes,scrollbars=yes';
 const IDLE_MESSAGE = '未进入视频号直播间';
@@ -132,9 +144,10 @@ function previewOpen(): Window | null {
 export async function enterWechatChannelsBrowser(): Promise<void> {
   const enter = bridgeMember('wechatChannelsBrowserEnter');
   if (!enter) {
+    const loginUrl = wechatChannelsLoginUrl();
     let popup: Window | null = null;
     try {
-      popup = window.open(WECHAT_CHANNELS_LOGIN_URL, WECHAT_CHANNELS_POPUP_NAME, POPUP_FEATURES);
+      popup = window.open(loginUrl, WECHAT_CHANNELS_POPUP_NAME, POPUP_FEATURES);
     } catch {
       popup = null;
     }
@@ -150,7 +163,7 @@ export async function enterWechatChannelsBrowser(): Promise<void> {
       visible: true,
       collecting: false,
       muted: false,
-      url: WECHAT_CHANNELS_LOGIN_URL,
+      url: loginUrl,
     });
     toast('已打开视频号官方登录页；完整静音和后台抓取请使用国内版 EXE');
     return;

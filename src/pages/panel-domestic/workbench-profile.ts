@@ -39,7 +39,7 @@ export function installDomesticWorkbench(): void {
         : `<section class="classic-home-footer" aria-label="采集控制">${renderFooter()}</section>`,
     domesticClassicHome: true,
     giftCurrency: giftCurrencyLabel,
-    texts: { presetCreateTitle: '新建预设', duelRoundUsers: '用户榜单' },
+    texts: { presetCreateTitle: '新建预设', duelRoundUsers: '用户榜单', obsProfileAdd: '＋ 头像{n}' },
   });
   installWorkbench();
   if (registered) return;

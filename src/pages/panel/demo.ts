@@ -2,6 +2,7 @@
 import { applyLiveMessage, DEMO_LIVE_SOURCE, GIFT_CATALOG, type GiftEntry, type JsonRecord } from '../../core/index.ts';
 import { safeHttpsImage } from '../shared/index.ts';
 import { queueArchiveEvent } from './archive-queue.ts';
+import { panelEdition } from './edition.ts';
 import { app } from './globals.ts';
 import { liveHooks } from './live-hooks.ts';
 import { persistSoon } from './persist.ts';
@@ -32,6 +33,8 @@ export function demoTimerRunning(): boolean {
 }
 
 function giftPool(): GiftEntry[] {
+  const own = panelEdition().gifts?.demoGifts?.();
+  if (own) return own;
   const withIcon = liveHooks.activeGiftCatalog().filter((gift) => safeHttpsImage(gift?.icon));
   return withIcon.length ? withIcon : GIFT_CATALOG;
 }

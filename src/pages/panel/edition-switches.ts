@@ -32,8 +32,11 @@ export interface EditionSwitches {
   texts: Readonly<Partial<Record<EditionTextPlace, string>>>;
 }
 
-/** Places whose text an edition may set: the "+" preset tab's title, the duel round panel's givers button. */
-export type EditionTextPlace = 'presetCreateTitle' | 'duelRoundUsers';
+/**
+ * Places whose text an edition may set: the "+" preset tab's title, the duel round panel's givers button,
+ * the OBS editor's add button of an avatar card ("{n}" standing for the card's number).
+ */
+export type EditionTextPlace = 'presetCreateTitle' | 'duelRoundUsers' | 'obsProfileAdd';
 
 export const TK_EDITION_SWITCHES: Readonly<EditionSwitches> = Object.freeze({
   fixedChineseTexts: false,

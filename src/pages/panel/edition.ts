@@ -34,6 +34,13 @@ export interface PanelGiftPolicy {
    * nothing (the gift's emoji). Read by the shared `giftVisualMarkup`.
    */
   visualFallback?(gift: Partial<GiftEntry>): { icon: string } | { badge: string; platform: string } | null;
+  /**
+   * What a gift list shows in place of gifts while the active platform has none yet, with the sync
+   * button when asked for; empty when the platform has no such note.
+   */
+  emptyCatalogNote?(options: { syncButton: boolean }): string;
+  /** The demo source's gifts; null leaves the pickers' gifts with pictures, else the table. */
+  demoGifts?(): GiftEntry[] | null;
 }
 
 export interface PanelEdition {
@@ -65,6 +72,8 @@ export interface PanelEdition {
   beforePersist?(): void;
   /** The TK page's own policy (regions) when absent. */
   gifts?: PanelGiftPolicy;
+  /** The game page's layout around the shared frames; the TK page's own when absent. */
+  danmuGamePage?(): string;
 }
 
 /** The TK page's profile: every optional part left to the modules' own TK behaviour. */

@@ -20,6 +20,7 @@ export interface RuntimeRecord extends JsonRecord {
   danmuGame?: { available?: boolean; url?: string };
   /** Set when the local service had to leave the port it asked for. */
   movedFromPort?: number;
+  wechatChannelsUrl?: string;
 }
 
 export interface PanelGlobals {

@@ -35,6 +35,7 @@ export * from './gift-catalogs.ts';
 export * from './room-profiles.ts';
 export * from './rooms.ts';
 export * from './gift-start.ts';
+export * from './gift-empty.ts';
 export * from './reports/index.ts';
 export * from './danmu-game/index.ts';
 export * from './page-text-english.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { domestic, stableGiftChoiceIndex } from '../../../src/core/index.ts';
+import { domestic, GIFT_CATALOG, stableGiftChoiceIndex } from '../../../src/core/index.ts';
 
 const { migrateLegacyDouyinGiftReferences: migrate, createDefaultState } = domestic;
 const icon = (id: string) => `https://p3.example.test/${id}.png`;
@@ -125,6 +125,29 @@ describe('Douyin legacy gift migration', () => {
     expect(run(OFFICIAL)).toBe(expected);
     const dear = [gift('8001', '跑车', 1200), gift('8002', '飞机', 3000)];
     expect(run(dear)).toBe(dear[stableGiftChoiceIndex('gg', 2)].id);
+  });
+
+  // The douyin panel takes the built-in (TikTok) rows out of its own table; their references still move,
+  // each by its built-in price.
+  it('moves references the same way when the shared table no longer holds the built-in rows', () => {
+    const run = () => {
+      const state: any = {
+        casts: [
+          { id: 'a', giftId: 'rose' },
+          { id: 'b', giftId: 'gg' },
+          { id: 'c', giftId: 'crown' },
+        ],
+      };
+      expect(migrate(state, OFFICIAL)).toBe(3);
+      return state.casts.map((cast: { giftId: string }) => cast.giftId);
+    };
+    const withTable = run();
+    const saved = GIFT_CATALOG.splice(0, GIFT_CATALOG.length);
+    try {
+      expect(run()).toEqual(withTable);
+    } finally {
+      GIFT_CATALOG.splice(0, GIFT_CATALOG.length, ...saved);
+    }
   });
 
   it('counts references once per record, rewrites slot lists and leaves gift choices alone', () => {

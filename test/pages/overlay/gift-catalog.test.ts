@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { builtInGiftRows, type GiftEntry } from '../../../src/core/index.ts';
 import {
+  addOverlayStartupGifts,
   applyOverlayStateGifts,
   createOverlayGiftMemory,
+  DOMESTIC_OVERLAY_EDITION,
   hydrateOverlayGiftCatalog,
   mergeOverlayGiftCatalog,
   normalizedGiftName,
@@ -147,5 +149,23 @@ describe('loading catalogs for a state', () => {
     await settle();
     expect(page.gifts.table.some((gift) => gift.id === 'rose')).toBe(true);
     expect(page.gifts.table.some((gift) => gift.id === '10008')).toBe(true);
+  });
+
+  it("moves a Douyin state off the built-in gifts onto Douyin gifts only, never onto another platform's", async () => {
+    const net = routedFetch();
+    net.routes.set('/data/douyin-gift-catalog.json', () => ({ body: { gifts: [] } }));
+    const page = testPage('', net.fetcher, DOMESTIC_OVERLAY_EDITION);
+    addOverlayStartupGifts(DOMESTIC_OVERLAY_EDITION.startupGifts(), page.gifts);
+    const state = namedState('x', (s) => {
+      s.meta.platform = 'douyin';
+    });
+    await applyOverlayStateGifts(page, state);
+    expect(state.casts.map((cast) => cast.giftId)).toEqual(['rose', 'ice-cream-cone', 'cat', 'crown']);
+
+    state.giftCatalog = [
+      { id: '2001', name: '玫瑰', value: 1, icon: 'https://p3.example.test/2001.png', platform: 'douyin' },
+    ];
+    await applyOverlayStateGifts(page, state);
+    expect(state.casts.map((cast) => cast.giftId)).toEqual(['2001', '2001', '2001', '2001']);
   });
 });

@@ -113,4 +113,22 @@ describe('picture markup', () => {
     expect(giftInner({ id: 'x', name: 'X', value: 1, platform: 'wechat' }, page)).toContain('视频号');
     expect(giftInner({ id: 'x', name: 'X', value: 1 }, page)).toBe('🎁');
   });
+
+  it("never borrows another platform's picture for a Douyin gift without one", () => {
+    const page = createOverlayPage({
+      edition: DOMESTIC_OVERLAY_EDITION,
+      table: [
+        {
+          id: 'wechatChannels:rose',
+          name: '玫瑰',
+          value: 1,
+          icon: '/assets/wechat-channel-gifts/rose.png',
+          platform: 'wechatChannels',
+        },
+      ],
+    });
+    page.state = createDefaultState();
+    page.state.meta.platform = 'douyin';
+    expect(giftInner({ id: 'rose', name: 'Rose', value: 1, emoji: '🌹' }, page)).toBe('🌹');
+  });
 });

@@ -85,7 +85,7 @@ describe('multi-PK HUD', () => {
       names: ['Lin', 'Mia', 'Aya', 'Member 4', 'Member 5'],
       avatars: ['L', 'M', 'A', '?', '?'],
       // An empty first slot falls back to the cast's own gift, as does a cast without a slot list.
-      gifts: ['Rose', 'Little Cat', 'Little Cat', '＋', '＋'],
+      gifts: ['🌹', '🐈', '🐈', '＋', '＋'],
       round: 'Round 1',
       status: 'multi-status is-running',
       statusText: '02:00',

@@ -1,5 +1,6 @@
 // The domestic page's dialogs in Chromium against the douyin and full editions' service: the cast editor per
 // platform, its gift panel, the multi gift picker, the Douyin sync and the reports dialog.
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { domestic } from '../../../src/core/index.ts';
 import { type PanelFixture, startPanelFixture } from '../panel/panel-fixture.ts';
@@ -27,10 +28,27 @@ function heldBridge(): void {
   };
 }
 
-async function open(edition: 'douyin' | 'full', change: (state: State) => void = () => undefined) {
+// A Douyin list as a sync or a capture gives one: Douyin's own ids, names and pictures.
+const DOUYIN_LIST = JSON.stringify({
+  platform: 'douyin',
+  gifts: [
+    ['2001', '玫瑰', 1],
+    ['463', '小心心', 1],
+    ['3001', '棒棒糖', 9],
+    ['10396', '做我的猫', 99],
+    ['10569', '春日花环', 520],
+    ['4001', '加油鸭', 15],
+  ].map(([id, name, value]) => ({ id, name, value, icon: `/assets/douyin-gifts/${id}.webp` })),
+});
+
+async function open(
+  edition: 'douyin' | 'full',
+  change: (state: State) => void = () => undefined,
+  files: Record<string, string> = {},
+) {
   const state = domestic.createDefaultState() as State;
   change(state);
-  fixture = await startPanelFixture({ harness: 'domesticDialogs', edition, state });
+  fixture = await startPanelFixture({ harness: 'domesticDialogs', edition, state, files });
   await fixture.page.addInitScript(heldBridge);
   await fixture.page.setViewportSize({ width: 1600, height: 900 });
   await fixture.page.clock.install();
@@ -141,7 +159,12 @@ describe('cast editor per platform', () => {
 
 describe('multi gift picker', () => {
   it('refuses a gift another cast holds in any slot, allows the own one, and never clears slot 0', async () => {
-    const fx = await open('douyin');
+    const distinctGifts = (state: State) => {
+      state.casts.forEach((cast, index) => {
+        cast.giftId = ['2001', '463', '3001', '10396'][index] ?? cast.giftId;
+      });
+    };
+    const fx = await open('douyin', distinctGifts, { 'data/douyin-gift-catalog.json': DOUYIN_LIST });
     const [first, second, own] = await evaluate<string[]>(
       fx,
       `const state = panel.app.state;
@@ -246,5 +269,110 @@ describe('reports dialog', () => {
     ]);
     expect(download.suggestedFilename()).toBe('Quorvel-Sessions.xlsx');
     expect(new URL(download.url()).search).toBe('?scope=summary');
+  });
+});
+
+describe('douyin edition with the shipped empty Douyin list', () => {
+  const SHIPPED = {
+    'data/douyin-gift-catalog.json': readFileSync('static/public/data/douyin-gift-catalog.json', 'utf8'),
+  };
+  const ROOM = '7390123456789';
+  const withRoom = (state: State) => {
+    state.room.username = ROOM;
+    for (const account of Object.values(state.room.accounts ?? {})) (account as any).username = ROOM;
+  };
+  // Three gifts as Douyin's gift-list answer gives them once imported: Douyin ids, names and https pictures.
+  const SYNCED = [
+    { id: '2001', name: '玫瑰', value: 1, icon: 'https://p3-webcast.douyinpic.test/2001.png' },
+    { id: '3300', name: '棒棒糖', value: 9, icon: 'https://p3-webcast.douyinpic.test/3300.png' },
+    { id: '10396', name: '做我的猫', value: 99, icon: 'https://p3-webcast.douyinpic.test/10396.png' },
+  ];
+  const SYNCED_IDS = SYNCED.map((gift) => gift.id);
+
+  const html = (fx: PanelFixture) => fx.page.evaluate(() => document.documentElement.outerHTML);
+  const show = async (fx: PanelFixture, page: string) => {
+    await fx.page.click(`.main-nav [data-page="${page}"]`);
+    await fx.page.waitForSelector(`#page-root [data-page-name="${page}"]`, { state: 'attached' });
+  };
+
+  it('shows no TikTok gift anywhere and says where Douyin gifts come from in every picker', async () => {
+    const fx = await open('douyin', withRoom, SHIPPED);
+    const pages: [string, () => Promise<void>][] = [
+      ['home', () => show(fx, 'home')],
+      ['settings', () => show(fx, 'settings')],
+      [
+        'extras gift counter',
+        async () => {
+          await show(fx, 'extras');
+          await fx.page.click('#page-root [data-action="select-extra"][data-tool="giftRank"]');
+        },
+      ],
+    ];
+    for (const [label, visit] of pages) {
+      await visit();
+      expect(await html(fx), label).not.toMatch(/Rose|Ice Cream|Little Cat|Crown/);
+    }
+    // The gift counter offers no goal of another platform's gift, and names the sync the host offers.
+    const note = fx.page.locator('#page-root .douyin-gift-empty');
+    expect(await note.locator('strong').innerText()).toBe('还没有抖音礼物');
+    expect(await note.locator('small').innerText()).toBe(
+      '抖音礼物来自团员编辑中的“更新抖音官方礼物”，以及直播间里收到的礼物。',
+    );
+    expect(await note.locator('[data-action="sync-douyin-gifts"]').innerText()).toBe('↻ 更新抖音官方礼物');
+    expect(await fx.page.locator('#page-root [data-action="add-gift-goal"]').count()).toBe(0);
+
+    await openEditor(fx);
+    expect(await fx.page.textContent('#selected-cast-gift-card')).toBe('＋添加专属礼物');
+    await click(fx, '[data-action="toggle-gift-picker"]');
+    expect(await fx.page.locator('#gift-picker-results .douyin-gift-empty strong').innerText()).toBe('还没有抖音礼物');
+    // The editor's own sync row stands above the note, so the note carries no second button.
+    expect(await fx.page.locator('#gift-picker-results [data-action]').count()).toBe(0);
+    expect(await html(fx)).not.toMatch(/Rose|Ice Cream|Little Cat|Crown/);
+  });
+
+  it('moves the default casts to the synced Douyin gifts and saves once, keeping the edited cast on its new gift', async () => {
+    const fx = await open('douyin', withRoom, SHIPPED);
+    await openEditor(fx);
+    await click(fx, '[data-action="toggle-gift-picker"]');
+    await click(fx, '[data-action="sync-douyin-gifts"]');
+    // The home page's first drawing has saved its OBS scene already.
+    const before = fx.requestsOf('PUT', '/api/state').length;
+    await fx.page.evaluate((gifts) => (window as any).answers.douyinSyncGifts({ ok: true, gifts }), SYNCED);
+    await expect.poll(() => toastTexts(fx)).toEqual(['已更新 3 个抖音官方礼物']);
+    expect(
+      await fx.page.$$eval('#gift-picker-results [data-id]', (cards) => cards.map((card) => card.dataset.id)),
+    ).toEqual(SYNCED_IDS);
+
+    await fx.page.clock.runFor(179);
+    expect(fx.requestsOf('PUT', '/api/state')).toHaveLength(before);
+    await fx.page.clock.runFor(1);
+    await expect.poll(() => fx.requestsOf('PUT', '/api/state').length).toBe(before + 1);
+    await fx.page.clock.runFor(2000);
+    expect(fx.requestsOf('PUT', '/api/state')).toHaveLength(before + 1);
+    const saved = JSON.parse(fx.requestsOf('PUT', '/api/state')[before].postData() ?? '{}');
+    const castGifts = saved.casts.map((cast: { giftId: string }) => cast.giftId);
+    expect(castGifts[0]).toBe('2001');
+    for (const id of castGifts) expect(SYNCED_IDS).toContain(id);
+    for (const goal of saved.extras.giftRank.gifts) expect(SYNCED_IDS).toContain(goal.giftId);
+    expect(Object.values(saved.domesticPlatforms.douyin.castGiftIds)).toEqual(castGifts);
+
+    // The open editor follows its cast: its card names the new gift and saving keeps it.
+    await click(fx, '[data-action="close-cast-gift-picker"]');
+    expect(await fx.page.textContent('#selected-cast-gift-card b')).toBe('玫瑰');
+    await click(fx, '[data-action="save-cast"]');
+    expect((await savedState(fx)).casts[0].giftId).toBe('2001');
+  });
+
+  it('syncs from the empty gift counter without the editor and draws the page again', async () => {
+    const fx = await open('douyin', withRoom, SHIPPED);
+    await show(fx, 'extras');
+    await fx.page.click('#page-root [data-action="select-extra"][data-tool="giftRank"]');
+    await fx.page.click('#page-root .douyin-gift-empty [data-action="sync-douyin-gifts"]');
+    expect(await fx.page.evaluate(() => (window as any).syncedRoom)).toBe(ROOM);
+    await fx.page.evaluate((gifts) => (window as any).answers.douyinSyncGifts({ ok: true, gifts }), SYNCED);
+    await expect.poll(() => toastTexts(fx)).toEqual(['已更新 3 个抖音官方礼物']);
+    await fx.page.waitForSelector('#page-root [data-action="add-gift-goal"]');
+    expect(await fx.page.locator('#page-root .douyin-gift-empty').count()).toBe(0);
+    expect(await fx.page.locator('#page-root .kiv-goal-list img').first().getAttribute('src')).toMatch(/^https:\/\//);
   });
 });

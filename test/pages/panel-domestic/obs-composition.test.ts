@@ -153,7 +153,7 @@ describe('adding layers', () => {
     holder.innerHTML = renderKivObsCompositionControls();
     const buttons = [...holder.querySelectorAll<HTMLElement>('[data-action="add-obs-extra-layer"]')];
     expect(buttons.map((button) => [button.textContent, button.dataset.layerType, button.dataset.slot])).toEqual([
-      ...Array.from({ length: 10 }, (_, slot) => [`＋ 头像 ${slot + 1}`, 'profile', String(slot)]),
+      ...Array.from({ length: 10 }, (_, slot) => [`＋ 头像${slot + 1}`, 'profile', String(slot)]),
       ...['投票工具', '幸运转盘', '幸运粉丝', '点赞榜', '礼物计数器'].map((name, index) => [
         `＋ ${name}`,
         ['voting', 'wheel', 'luckyFans', 'likeRank', 'giftRank'][index],

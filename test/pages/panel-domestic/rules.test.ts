@@ -6,6 +6,7 @@ import { builtInGiftRows, domestic, GIFT_CATALOG } from '../../../src/core/index
 import {
   app,
   BUILTIN_GIFT_IDS,
+  emptyGiftCatalogNote,
   OFFICIAL_DOUYIN_GIFT_IDS,
   OFFICIAL_TIKTOK_GIFT_IDS,
   setPanelEdition,
@@ -17,7 +18,9 @@ import {
   applyDomesticGiftSnapshot,
   DOMESTIC_PANEL_EDITION,
   domesticGiftVisualFallback,
+  domesticDemoGifts,
   douyinChannelActive,
+  dropBuiltInGiftsFromDouyinTable,
   giftCurrencyLabel,
   hydrateSavedGiftCatalog,
   mergeOfficialGiftCatalog,
@@ -178,20 +181,28 @@ describe('gift table', () => {
     expect(wechat).toHaveLength(75);
     expect(wechat.every((gift, at) => at === 0 || wechat[at - 1].value <= gift.value)).toBe(true);
     expect(giftVisualMarkup(wechat[0])).toContain('src="/assets/wechat-channel-gifts/');
-    // Douyin without any official gift: the built-in gifts, sorted by price and then by English name.
+    // Douyin without any Douyin gift: the built-in (TikTok) rows have left the table at start, so the
+    // pickers offer nothing and say where Douyin gifts come from.
     douyinEdition('douyin');
-    const douyinGifts = activeGiftCatalog();
-    expect(douyinGifts.every((gift) => BUILT_IN_IDS.has(gift.id))).toBe(true);
-    const ones = douyinGifts.filter((gift) => gift.value === 1).map((gift) => gift.name);
-    expect(ones).toEqual([...ones].sort(new Intl.Collator('en').compare));
+    expect(dropBuiltInGiftsFromDouyinTable()).toBe(BUILT_IN_IDS.size);
+    expect(activeGiftCatalog()).toEqual([]);
+    expect(emptyGiftCatalogNote()).toContain('还没有抖音礼物');
     mergeOfficialGiftCatalog(
-      [{ id: '2001', name: '玫瑰', value: 1, icon: '/assets/douyin-gifts/2001.webp' }],
+      [
+        { id: '2001', name: '玫瑰', value: 1, icon: '/assets/douyin-gifts/2001.webp' },
+        { id: '463', name: '小心心', value: 1, icon: '/assets/douyin-gifts/463.webp' },
+        { id: '99', name: 'Bravo', value: 1, icon: '/assets/douyin-gifts/99.webp' },
+      ],
       'douyin',
     );
-    expect(activeGiftCatalog().map((gift) => gift.id)).toEqual(
-      expect.arrayContaining(['2001', ...app.state!.casts.map((cast) => cast.giftId)]),
-    );
-    expect(activeGiftCatalog().some((gift) => gift.id === 'galaxy')).toBe(false);
+    // By price, then by English collation of the name.
+    expect(activeGiftCatalog().map((gift) => gift.id)).toEqual(['99', '463', '2001']);
+    expect(emptyGiftCatalogNote()).toBe('');
+    // The full edition keeps its built-in and TikTok gifts.
+    app.douyinOnlyEdition = false;
+    GIFT_CATALOG.splice(0, GIFT_CATALOG.length, ...builtInGiftRows());
+    expect(dropBuiltInGiftsFromDouyinTable()).toBe(0);
+    expect(activeGiftCatalog().some((gift) => gift.id === 'rose')).toBe(true);
   });
 
   it('draws a picture with an escaped name, the Douyin stand-in picture, or the emoji', () => {
@@ -201,6 +212,10 @@ describe('gift table', () => {
     expect(markup).toContain('alt="&lt;img src=x onerror=alert(1)&gt;"');
     expect(markup).toContain('referrerpolicy="no-referrer"');
     expect(markup).not.toContain('<img src=x');
+    // No Douyin picture known yet: the Douyin badge.
+    expect(giftVisualMarkup({ id: 'y', name: 'Y', emoji: '🌹' })).toBe(
+      '<span class="gift-emoji"><span class="gift-platform-badge" data-gift-platform="douyin">抖</span></span>',
+    );
     mergeOfficialGiftCatalog(
       [{ id: '300', name: '小心心', value: 1, icon: '/assets/douyin-gifts/300.webp' }],
       'douyin',
@@ -211,6 +226,27 @@ describe('gift table', () => {
     app.douyinOnlyEdition = false;
     expect(giftVisualMarkup({ id: 'y', emoji: '🌹' })).toBe('<span class="gift-emoji">🌹</span>');
     expect(giftVisualMarkup({ id: 'y' })).toBe('<span class="gift-emoji">🎁</span>');
+  });
+});
+
+describe('demo gifts', () => {
+  it('draw from the Douyin gifts known so far, else from gifts named as demo gifts, never from the built-in table', () => {
+    douyinEdition('douyin');
+    const names = () => domesticDemoGifts()?.map((gift) => gift.name);
+    expect(names()).toEqual(['演示礼物·小', '演示礼物·中', '演示礼物·大']);
+    mergeOfficialGiftCatalog([{ id: '777', name: '无图礼物', value: 5 }], 'douyin');
+    expect(names()).toEqual(['无图礼物']);
+    mergeOfficialGiftCatalog(
+      [{ id: '2001', name: '玫瑰', value: 1, icon: 'https://p3.example.test/2001.png' }],
+      'douyin',
+    );
+    expect(names()).toEqual(['玫瑰']);
+    // The full edition's TikTok route keeps the pickers' own gifts.
+    app.douyinOnlyEdition = false;
+    app.state!.meta.platform = 'tiktok';
+    expect(domesticDemoGifts()).toBeNull();
+    app.state!.meta.platform = 'douyin';
+    expect(names()).toEqual(['玫瑰']);
   });
 });
 

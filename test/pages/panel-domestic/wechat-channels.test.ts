@@ -56,13 +56,22 @@ async function lastToast(): Promise<string> {
   return fixture!.page.locator('#toast-root .toast').last().innerText();
 }
 
-async function openWechat(withBridge: boolean): Promise<void> {
+async function openWechat(withBridge: boolean, wechatChannelsUrl?: string, popups = false): Promise<void> {
   const state = domestic.createDefaultState() as any;
   state.meta.domesticPlatform = 'wechatChannels';
   state.meta.collector = 'wechat-channels-browser';
-  fixture = await startPanelFixture({ harness: 'domestic', edition: 'douyin', state });
+  fixture = await startPanelFixture({ harness: 'domestic', edition: 'douyin', state, wechatChannelsUrl });
   if (withBridge) await fixture.context.addInitScript(BRIDGE);
-  else await fixture.context.addInitScript('window.open = () => null;');
+  else if (popups) {
+    await fixture.context.addInitScript(() => {
+      const w = window as any;
+      w.openedPopups = [];
+      w.open = (url: string, name: string, features: string) => {
+        w.openedPopups.push([url, name, features]);
+        return { closed: false, focus() {}, close() {} };
+      };
+    });
+  } else await fixture.context.addInitScript('window.open = () => null;');
   await fixture.page.goto(`${fixture.service.url}/`);
   await panelReady(fixture.page);
 }
@@ -173,5 +182,18 @@ describe('WeChat Channels window control', () => {
     expect(await run('return dom.wechatWindowStatus().running;')).toBe(false);
     await run('return dom.hideWechatChannelsBrowser();');
     expect(await lastToast()).toBe('视频号浏览器尚未打开');
+  });
+
+  it.each([
+    ['the host names', 'http://127.0.0.1:9/wechat/login.html', 'http://127.0.0.1:9/wechat/login.html'],
+    ['no setting gives', undefined, 'https://channels.weixin.qq.com/login.html'],
+    ['a non-web setting gives', 'javascript:alert(1)', 'https://channels.weixin.qq.com/login.html'],
+  ])('without the host the pop-up opens the sign-in page %s', async (_label, setting, opened) => {
+    await openWechat(false, setting, true);
+    await run('return dom.enterWechatChannelsBrowser();');
+    expect(await fixture!.page.evaluate(() => (window as any).openedPopups)).toEqual([
+      [opened, 'quorvel-wechat-channels', 'width=1500,height=940,resizable=yes,scrollbars=yes'],
+    ]);
+    expect(await run('return dom.wechatWindowStatus();')).toMatchObject({ state: 'preview-open', url: opened });
   });
 });

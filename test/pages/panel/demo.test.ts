@@ -8,7 +8,10 @@ import {
   DEMO_INTERVAL_MS,
   generateDemoEvent,
   liveHooks,
+  type PanelGiftPolicy,
   setLiveHooks,
+  setPanelEdition,
+  TK_PANEL_EDITION,
   updateDemoTimer,
 } from '../../../src/pages/panel/index.ts';
 import { resetPanel } from './live-support.ts';
@@ -39,6 +42,12 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
+
+const TK_GIFTS: PanelGiftPolicy = {
+  start: async () => undefined,
+  activeGiftCatalog: () => catalog,
+  rememberLiveGift: () => null,
+};
 
 const catalog: GiftEntry[] = [
   { id: 'plain', name: 'Plain', value: 3 },
@@ -72,6 +81,21 @@ describe('demo events', () => {
     setLiveHooks({ activeGiftCatalog: () => [] });
     generateDemoEvent(draws(0, draw, 0, 0));
     expect(app.state!.events.map((event) => event.type)).toEqual([type]);
+  });
+
+  it("draws from the edition's own demo gifts when it has them, else from the pickers' gifts", () => {
+    const own: GiftEntry[] = [{ id: 'demo:small', name: '演示礼物·小', value: 1 }];
+    let offered: GiftEntry[] | null = own;
+    setLiveHooks({ activeGiftCatalog: () => catalog });
+    setPanelEdition({ ...TK_PANEL_EDITION, gifts: { ...TK_GIFTS, demoGifts: () => offered } });
+    try {
+      generateDemoEvent(draws(0, 0, 0, 0));
+      offered = null;
+      generateDemoEvent(draws(0, 0, 0, 0));
+    } finally {
+      setPanelEdition(TK_PANEL_EDITION);
+    }
+    expect(app.state!.events.map((event) => event.giftId)).toEqual(['lit', 'demo:small']);
   });
 
   it('runs every 1350 ms only while collecting on the demo route', () => {

@@ -67,6 +67,8 @@ export interface PanelOptions {
   danmuGameUrl?: string;
   /** Further files of the page folder: path inside it → content. */
   files?: Record<string, string | Uint8Array>;
+  /** The WeChat Channels sign-in page the runtime record names. */
+  wechatChannelsUrl?: string;
 }
 
 export async function startPanelFixture(options: PanelOptions = {}): Promise<PanelFixture> {
@@ -99,6 +101,7 @@ export async function startPanelFixture(options: PanelOptions = {}): Promise<Pan
     edition,
     version: '2026.9.1',
     danmuGameUrl: options.danmuGameUrl,
+    wechatChannelsUrl: options.wechatChannelsUrl,
   });
   const browser = await sharedBrowser();
   const context = await browser.newContext();

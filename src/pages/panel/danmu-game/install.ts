@@ -2,6 +2,7 @@
 import { copyText, toast } from '../../shared/index.ts';
 import { DANMU_GAME_WINDOW, registerPageAction } from '../controller.ts';
 import { setControllerHooks } from '../controller-hooks.ts';
+import { panelEdition } from '../edition.ts';
 import { danmuGameUrl, updateTkDanmuStatus } from '../game-live-socket.ts';
 import { app } from '../globals.ts';
 import { setLiveHooks } from '../live-hooks.ts';
@@ -20,14 +21,8 @@ function mounted(): void {
   updateTkDanmuStatus();
 }
 
-let pageMarkup: () => string = renderDanmuGame;
-
-const page: PageRenderer = { markup: () => pageMarkup(), mounted };
-
-/** The domestic panel draws its own layout around the same frames (`renderDomesticDanmuGame`). */
-export function setDanmuGameMarkup(markup: () => string): void {
-  pageMarkup = markup;
-}
+// The domestic profile draws its own layout around the same frames.
+const page: PageRenderer = { markup: () => (panelEdition().danmuGamePage ?? renderDanmuGame)(), mounted };
 
 export function installDanmuGame(): void {
   setPageRenderer('danmu-game', page);

@@ -12,6 +12,7 @@ import {
   activeTikTokGiftRegion,
   app,
   bridgeMember,
+  emptyGiftCatalogNote,
   panelEdition,
   parseDouyinRoomId,
   persistSoon,
@@ -151,12 +152,18 @@ export function renderCastGiftResults(): void {
   const matches = activeGiftCatalog().filter((gift) => gift.value >= min && gift.value <= max);
   const count = byId('gift-result-count');
   if (count) count.textContent = `找到 ${matches.length} 个礼物`;
-  grid.innerHTML = matches.length
-    ? matches
-        .slice(0, GRID_LIMIT)
-        .map((gift, index) => pickerGiftCardMarkup(gift, index, gift.id === selected, 'data-action="select-cast-gift"'))
-        .join('')
-    : '<p class="kiv-gift-empty">当前筛选条件下没有礼物</p>';
+  // The sync button stands right above the grid.
+  const none = emptyGiftCatalogNote({ syncButton: false });
+  grid.innerHTML = none
+    ? none
+    : matches.length
+      ? matches
+          .slice(0, GRID_LIMIT)
+          .map((gift, index) =>
+            pickerGiftCardMarkup(gift, index, gift.id === selected, 'data-action="select-cast-gift"'),
+          )
+          .join('')
+      : '<p class="kiv-gift-empty">当前筛选条件下没有礼物</p>';
 }
 
 export function refreshSelectedGiftCard(): void {
@@ -284,15 +291,17 @@ async function syncDouyinGifts(button: HTMLButtonElement | null): Promise<void> 
   if (!roomId) return void toast('请先在首页填写正在直播的抖音直播间号或链接', 'error');
   const sync = bridgeMember('douyinSyncGifts');
   if (!sync) return void toast('更新抖音官方礼物仅在 Quorvel 国内抖音版 EXE 中可用', 'error');
+  // Also offered by a page's empty gift list, with no editor open: the page is then drawn again.
   const editor = openEditor();
   waitOn(button, '正在更新…');
   const answer = await answerOf(() => sync(roomId));
-  if (!editor || openEditor() !== editor) return;
+  if (editor && openEditor() !== editor) return;
   release(button, DOUYIN_SYNC_BUTTON.label);
   if (answer.ok !== true) return void toast(errorText(answer, '抖音官方礼物更新失败'), 'error');
   const merged = castEditorEdition.mergeOfficialGifts(answer.gifts, 'douyin');
   persistSoon();
-  renderCastGiftResults();
+  if (editor) renderCastGiftResults();
+  else render();
   toast(`已更新 ${merged} 个抖音官方礼物`, 'success');
 }
 
@@ -419,6 +428,7 @@ export function registerCastEditorActions(): void {
   registerModalAction('select-gift-region', ({ button }) => selectGiftRegion(button.dataset.region));
   registerModalAction('sync-tiktok-gifts', ({ button }) => syncTikTokGifts(button as HTMLButtonElement));
   registerModalAction('sync-douyin-gifts', ({ button }) => syncDouyinGifts(button as HTMLButtonElement));
+  registerPageAction('sync-douyin-gifts', ({ button }) => syncDouyinGifts(button as HTMLButtonElement));
   registerModalAction('select-cast-gift', ({ button }) => selectCastGift(button.dataset.id));
   registerModalAction('resolve-cast-profile', ({ button }) => resolveCastProfile(button as HTMLButtonElement));
   registerModalAction('save-cast', saveCast);

@@ -12,6 +12,7 @@ import {
 import {
   type ActionContext,
   activeGiftCatalog,
+  emptyGiftCatalogNote,
   app,
   clampExtraSlot,
   isDomesticPanel,
@@ -327,6 +328,8 @@ export function addGiftGoal(now = Date.now()): void {
   if (!Array.isArray(rank.gifts)) rank.gifts = [];
   const goals = rank.gifts as JsonRecord[];
   if (goals.length >= GIFT_GOAL_LIMIT) return;
+  // A platform with no gift of its own yet says so instead of offering another platform's gift.
+  if (emptyGiftCatalogNote()) return;
   const used = new Set(goals.map((goal) => text(goal.giftId)));
   // The platform's own gifts first: the built-in table's never arrive on a domestic platform.
   const unused = (entry: { id: unknown }) => !used.has(String(entry.id));

@@ -4,6 +4,7 @@ import { clamp, getActivePreset, isRecord } from '../../../core/index.ts';
 import {
   app,
   capturePointerDrag,
+  editionText,
   extraMeta,
   extraToolMeta,
   finishPointerDrag,
@@ -97,8 +98,9 @@ function controlsInner(): string {
   for (const type of SLOT_LAYER_TYPES) {
     if (!rules.types.includes(type)) continue;
     const [count, label] = counts[type];
+    const template = type === 'profile' ? editionText('obsProfileAdd', `${label} {n}`) : `${label} {n}`;
     for (let slot = 0; slot < Math.min(count, rules.maxSlot + 1); slot += 1) {
-      buttons += `<button type="button" class="kiv-obs-add" data-action="add-obs-extra-layer" data-layer-type="${type}" data-slot="${slot}">${label} ${slot + 1}</button>`;
+      buttons += `<button type="button" class="kiv-obs-add" data-action="add-obs-extra-layer" data-layer-type="${type}" data-slot="${slot}">${escapeHtml(template.replace('{n}', String(slot + 1)))}</button>`;
     }
   }
   for (const meta of extraMeta) {

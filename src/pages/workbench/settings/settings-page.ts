@@ -14,6 +14,7 @@ import {
 } from '../../../core/index.ts';
 import {
   activeGiftCatalog,
+  emptyGiftCatalogNote,
   app,
   controllerHooks,
   editionSwitches,
@@ -228,7 +229,7 @@ export function renderKivCastSetting(preset: Preset): string {
   const gifts =
     preset.mode === 'sticker'
       ? `<div class="kiv-play-gifts"><h3>${escapeHtml(tr('team.cast.playGifts'))} <small>${escapeHtml(tr('team.cast.maximum', { count: KIV_MAX_PLAY_GIFTS }))}</small></h3>` +
-        `${playGiftList(activeGiftCatalog().slice(0, KIV_MAX_PLAY_GIFTS))}</div>`
+        `${emptyGiftCatalogNote() || playGiftList(activeGiftCatalog().slice(0, KIV_MAX_PLAY_GIFTS))}</div>`
       : '';
   return (
     `<aside class="kiv-cast-column"><header class="kiv-cast-head"><h2>${escapeHtml(tr('team.cast.configuration'))}</h2><b class="kiv-cast-count">${casts.length}/${KIV_MAX_CASTS}</b></header>` +
@@ -276,6 +277,8 @@ export function renderKivSettings(): string {
 function classicPlayGifts(): string {
   const domesticList = isDomesticPanel();
   const gifts: readonly GiftEntry[] = (domesticList ? activeGiftCatalog() : GIFT_CATALOG).slice(0, CLASSIC_PLAY_GIFTS);
+  const none = domesticList ? emptyGiftCatalogNote() : '';
+  if (none) return none;
   return gifts
     .map((gift, index) => {
       const visual = domesticList

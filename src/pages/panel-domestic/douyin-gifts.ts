@@ -1,0 +1,89 @@
+// Douyin's gifts in the douyin edition are Douyin's own. The built-in table is TikTok's, so its rows leave
+// the page's table; until a Douyin list is synced or gifts are seen live, gift lists say where Douyin gifts
+// come from; whenever official gifts with pictures are known, references to built-in gifts move to them;
+// and the demo draws from Douyin's known gifts, else from gifts whose names say they are demo gifts.
+import { domestic, GIFT_CATALOG, type GiftEntry } from '../../core/index.ts';
+import { app, bridgeMember, giftText, OFFICIAL_DOUYIN_GIFT_IDS, positiveGiftValue, render } from '../panel/index.ts';
+import { escapeHtml, safeHttpsImage } from '../shared/index.ts';
+import { DOUYIN_SYNC_BUTTON, refreshSelectedGiftCard } from '../workbench/index.ts';
+import { activeDomesticPlatform } from './platforms.ts';
+
+/** Clearly made-up gifts for the demo route while no Douyin gift is known. */
+export const DOMESTIC_DEMO_GIFTS: readonly Readonly<GiftEntry>[] = Object.freeze(
+  [
+    { id: 'demo:small', name: '演示礼物·小', value: 1, emoji: '🎁', icon: '' },
+    { id: 'demo:medium', name: '演示礼物·中', value: 10, emoji: '🎁', icon: '' },
+    { id: 'demo:large', name: '演示礼物·大', value: 99, emoji: '🎁', icon: '' },
+  ].map((gift) => Object.freeze(gift)),
+);
+
+/** Douyin edition: takes the built-in (TikTok) rows out of the page's table; how many went. */
+export function dropBuiltInGiftsFromDouyinTable(): number {
+  if (!app.douyinOnlyEdition) return 0;
+  // A row that became a Douyin gift (a merge took it over) is Douyin's now and stays.
+  const kept = GIFT_CATALOG.filter((gift) => gift.platform || !domestic.LEGACY_TIKTOK_GIFT_IDS.has(giftText(gift.id)));
+  const removed = GIFT_CATALOG.length - kept.length;
+  if (removed > 0) GIFT_CATALOG.splice(0, GIFT_CATALOG.length, ...kept);
+  return removed;
+}
+
+/** The official Douyin gifts with a picture: the gifts legacy references may move to. */
+export function douyinMigrationTargets(): GiftEntry[] {
+  return GIFT_CATALOG.filter((gift) => OFFICIAL_DOUYIN_GIFT_IDS.has(giftText(gift.id)) && safeHttpsImage(gift.icon));
+}
+
+/** Douyin edition: moves references to built-in gifts onto official Douyin gifts; how many moved. */
+export function migrateLegacyDouyinGifts(): number {
+  if (!app.douyinOnlyEdition || !app.state) return 0;
+  return domestic.migrateLegacyDouyinGiftReferences(app.state, douyinMigrationTargets());
+}
+
+const castGift = (castId: string) => giftText(app.state?.casts.find((cast) => cast?.id === castId)?.giftId);
+
+function editedCast(): { input: HTMLInputElement; castId: string; giftId: string } | null {
+  const input = app.modalRoot?.querySelector<HTMLInputElement>('#cast-gift');
+  const castId = app.modalRoot?.querySelector<HTMLInputElement>('#cast-id')?.value ?? '';
+  return input && castId ? { input, castId, giftId: castGift(castId) } : null;
+}
+
+/**
+ * After a Douyin gift sync has merged its gifts: the legacy references move as at start (the sync saves
+ * afterwards), the page behind the editor is drawn again, and an open editor whose cast still showed its
+ * old gift takes the new one, so saving the cast does not write the old id back.
+ */
+export function migrateAfterDouyinSync(): number {
+  const editing = editedCast();
+  const moved = migrateLegacyDouyinGifts();
+  if (moved === 0) return 0;
+  if (editing && editing.input.value === editing.giftId) {
+    const now = castGift(editing.castId);
+    if (now !== editing.giftId) {
+      editing.input.value = now;
+      refreshSelectedGiftCard();
+    }
+  }
+  render();
+  return moved;
+}
+
+/** In place of an empty Douyin gift list: where Douyin gifts come from, and the sync where the host has it. */
+export function douyinEmptyGiftNote({ syncButton }: { syncButton: boolean }): string {
+  if (!app.douyinOnlyEdition || activeDomesticPlatform() !== 'douyin') return '';
+  const button =
+    syncButton && bridgeMember('douyinSyncGifts')
+      ? `<button type="button" class="ghost" data-action="sync-douyin-gifts">${escapeHtml(DOUYIN_SYNC_BUTTON.label)}</button>`
+      : '';
+  return (
+    '<div class="douyin-gift-empty" role="note"><strong>还没有抖音礼物</strong>' +
+    `<small>抖音礼物来自团员编辑中的“${escapeHtml(DOUYIN_SYNC_BUTTON.label.replace(/^↻\s*/, ''))}”，以及直播间里收到的礼物。</small>${button}</div>`
+  );
+}
+
+/** The demo route of Douyin: the Douyin gifts known so far (those with pictures first), else the demo gifts. */
+export function domesticDemoGifts(): GiftEntry[] | null {
+  if (app.state?.meta.platform !== 'douyin') return null;
+  const known = GIFT_CATALOG.filter((gift) => gift.platform === 'douyin' && positiveGiftValue(gift.value) > 0);
+  const pictured = known.filter((gift) => safeHttpsImage(gift.icon));
+  const pool = pictured.length ? pictured : known;
+  return pool.length ? pool : DOMESTIC_DEMO_GIFTS.map((gift) => ({ ...gift }));
+}

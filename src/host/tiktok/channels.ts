@@ -1,7 +1,13 @@
 // The host's side of the TikTok collector: its bridge channels, the collector window of each connect with
 // its close prompt, the LIVE Studio check of route 2, and the one disconnect at shutdown.
 import { host, provideDanmuChannels, sendToAllFrames, showMainWindow } from '../index.ts';
-import { type ChannelHandler, type MessageBoxOptions, type MessageBoxResult, showMessageBox } from '../shell/index.ts';
+import {
+  type ChannelHandler,
+  type MessageBoxOptions,
+  type MessageBoxResult,
+  raiseMessageBoxes,
+  showMessageBox,
+} from '../shell/index.ts';
 import { type CollectorWindow, TikTokCollector } from './collector.ts';
 import { GIFT_CATALOG_TEXTS } from './gift-capture.ts';
 import {
@@ -43,7 +49,7 @@ export const COLLECTOR_CHANNEL_TEXTS = {
   backgroundedConnecting: '采集窗口已转入后台，正在继续连接直播间',
 } as const;
 
-type ProtectedWindow = Pick<CollectorWindow, 'on' | 'hide' | 'isDestroyed'>;
+type ProtectedWindow = Pick<CollectorWindow, 'on' | 'hide' | 'isDestroyed' | 'show' | 'focus'>;
 // A collector window whose page can be set up for a region: a shell window, or a stand-in of its shape.
 export type CollectorShellWindow = CollectorWindow & Parameters<typeof configureTikTokWebContents>[0];
 
@@ -54,6 +60,7 @@ export const collectorChannelDeps = {
   configureWindow: (win: CollectorShellWindow, region: string): Promise<unknown> =>
     configureTikTokWebContents(win, region),
   showMessageBox: (options: MessageBoxOptions): Promise<MessageBoxResult> => showMessageBox(options),
+  raiseMessageBoxes: (): Promise<void> => raiseMessageBoxes(),
   showMainWindow: (): void => showMainWindow(),
   refreshLogin: (): Promise<unknown> => refreshTikTokLoginState(),
   loginState: (): boolean => tiktokLoginState(),
@@ -90,13 +97,13 @@ function readConnectRequest(request: unknown): { username: unknown; line: unknow
 const isCollecting = (collector: TikTokCollector) =>
   collector.status.state !== 'idle' && collector.status.state !== 'disconnected';
 
-// The box has no owner window in this shell, so its detail goes below the message.
 function closePromptOptions(): MessageBoxOptions {
   const texts = COLLECTOR_CHANNEL_TEXTS;
   return {
     type: 'info',
     title: texts.promptTitle,
-    message: `${texts.promptMessage}\n\n${texts.promptDetail}`,
+    message: texts.promptMessage,
+    detail: texts.promptDetail,
     buttons: [texts.promptYes, texts.promptNo],
     defaultId: 1,
     cancelId: 1,
@@ -132,11 +139,23 @@ async function runClosePrompt(collector: TikTokCollector): Promise<void> {
 // and the prompt asks whether that window should go on in the background.
 export function protectTikTokCollectorWindow(win: ProtectedWindow): void {
   win.on('closed', () => {
-    const collector = tiktokCollectorHost.collector;
-    if (!collector || host.appClosing || collector.manualDisconnect || !isCollecting(collector)) return;
-    if (tiktokCollectorHost.promptOpen) return;
-    void runClosePrompt(collector);
+    // The collector hears the close after this window's protection: it decides first whether the collection
+    // goes on at all (a room that never opened just ends), and only a collection that goes on is asked about.
+    queueMicrotask(() => {
+      const collector = tiktokCollectorHost.collector;
+      if (!collector || host.appClosing || collector.manualDisconnect || !isCollecting(collector)) return;
+      if (tiktokCollectorHost.promptOpen) return;
+      void runClosePrompt(collector);
+    });
   });
+  // The recovery reopens the window while the prompt is still waiting: the prompt stays in front of it.
+  for (const name of ['show', 'focus'] as const) {
+    const original = win[name].bind(win);
+    win[name] = async () => {
+      await original();
+      if (tiktokCollectorHost.promptOpen) await collectorChannelDeps.raiseMessageBoxes().catch(() => {});
+    };
+  }
 }
 
 function collectorWindowFactory(title: string, visible: boolean, region: string): () => Promise<CollectorWindow> {

@@ -719,9 +719,20 @@ export class LiveCollector extends EventEmitter {
     const pending = this.pendingConnect;
     this.pendingConnect = undefined;
     this.lastConnection = undefined;
+    // Taken at once: a connect that follows must never reuse the window that is closing.
+    const win = this.window;
+    const attached = this.debuggerSession;
+    this.window = undefined;
+    this.debuggerSession = undefined;
     this.emitStatus({ state: 'error', message, username: this.username });
-    void this.disconnect({ silent: true, closeWindow: true });
-    pending?.reject(new Error(message));
+    // The caller hears of the failure once the window is gone.
+    void this.disconnect({ silent: true })
+      .then(async () => {
+        if (attached?.session.isAttached()) await attached.session.detach().catch(() => {});
+        await win?.close();
+      })
+      .catch(() => {})
+      .finally(() => pending?.reject(new Error(message)));
   }
 
   scheduleWindowRecovery(): void {

@@ -724,15 +724,21 @@ export class LiveCollector extends EventEmitter {
     const attached = this.debuggerSession;
     this.window = undefined;
     this.debuggerSession = undefined;
-    this.emitStatus({ state: 'error', message, username: this.username });
-    // The caller hears of the failure once the window is gone.
-    void this.disconnect({ silent: true })
+    const username = this.username;
+    const stopped = this.disconnect({ silent: true });
+    const generation = this.generation;
+    // The failure is told once the window is gone, so that whoever acts on it never meets that window;
+    // a connect that came meanwhile owns the status.
+    void stopped
       .then(async () => {
         if (attached?.session.isAttached()) await attached.session.detach().catch(() => {});
         await win?.close();
       })
       .catch(() => {})
-      .finally(() => pending?.reject(new Error(message)));
+      .finally(() => {
+        if (this.generation === generation) this.emitStatus({ state: 'error', message, username });
+        pending?.reject(new Error(message));
+      });
   }
 
   scheduleWindowRecovery(): void {

@@ -59,6 +59,20 @@ export function isRoundMode(mode: unknown): boolean {
   return ROUND_MODES.has(text(mode));
 }
 
+/** Lanes of a multi-PK preset: `multiCount` clamped to 3..5, 3 when unset. */
+export function multiLaneCount(preset: Preset): number {
+  const stored = Math.trunc(Number(isRecord(preset.settings) ? preset.settings.multiCount : 0) || 0);
+  return stored ? Math.min(5, Math.max(3, stored)) : 3;
+}
+
+/**
+ * The members a multi-PK preset shows, on air and to the operator alike: the first lane-count casts of
+ * the preset, in preset order.
+ */
+export function multiMembers(state: AppState, preset: Preset): Cast[] {
+  return presetCasts(state, preset).slice(0, multiLaneCount(preset));
+}
+
 // A stored position, with its default when absent; positions wrap around the existing casts.
 function sidePosition(value: unknown, fallback: number, count: number): number {
   const raw = value === undefined || value === null || value === '' ? fallback : Math.trunc(finite(value));

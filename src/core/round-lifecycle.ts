@@ -157,6 +157,24 @@ function stopRoundClock(state: AppState, elapsed: unknown): void {
   live.roundElapsed = Math.max(0, Number(elapsed) || 0);
 }
 
+// The round is over: its own runtime keeps the seconds it ended with, since the live round clock is one for
+// every preset and the next preset's round takes it over.
+function endRound(state: AppState, runtime: PresetRuntime, at: string, elapsed: unknown): void {
+  runtime.roundStatus = 'ended';
+  runtime.running = false;
+  runtime.roundEndedAt = at;
+  runtime.roundEndedElapsed = Math.max(0, Number(elapsed) || 0);
+  stopRoundClock(state, elapsed);
+}
+
+/** The seconds an ended round ended with; null for a round that is not ended or has none kept. */
+export function endedRoundSeconds(preset: Preset | null | undefined): number | null {
+  const runtime = isRecord(preset?.runtime) ? preset.runtime : {};
+  if (runtime.roundStatus !== 'ended' || runtime.running === true) return null;
+  const kept = runtime.roundEndedElapsed;
+  return typeof kept === 'number' && Number.isFinite(kept) && kept >= 0 ? kept : null;
+}
+
 function resetManualCountdown(runtime: PresetRuntime): void {
   runtime.soloManualCountdown = 10;
   runtime.soloManualCountdownActive = false;
@@ -245,16 +263,13 @@ function finishRound(
       : soloResultForScore(target, soloDisplayScore(state, target, roundCastId(state, target)));
   }
   const record = archiveRound(state, target, mode, at);
-  runtime.roundStatus = 'ended';
-  runtime.running = false;
-  runtime.roundEndedAt = at;
   if (mode === 'freedom') runtime.freedomFeedStartedAt = at;
   if (mode === 'solo') {
     clearFever(runtime);
     runtime.soloFeedStartedAt = at;
     resetManualCountdown(runtime);
   }
-  stopRoundClock(state, elapsed);
+  endRound(state, runtime, at, elapsed);
   return record;
 }
 
@@ -341,11 +356,7 @@ export function finishActiveRound(
   const clockRuns = isRecord(state.live) && state.live.roundRunning === true;
   if (runtime.running !== true && !clockRuns && runtime.roundStatus !== 'paused') return null;
   if (isEngineMode(target.mode)) return finishRound(state, target, target.mode, at, elapsed);
-  const own = runtimeOf(target);
-  own.running = false;
-  own.roundStatus = 'ended';
-  own.roundEndedAt = at;
-  stopRoundClock(state, elapsed);
+  endRound(state, runtimeOf(target), at, elapsed);
   return null;
 }
 

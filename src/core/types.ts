@@ -189,6 +189,8 @@ export interface PresetRuntime extends JsonRecord {
   roundPreparedAt?: string | null;
   roundStartedAt?: string | null;
   roundEndedAt?: string | null;
+  /** Seconds on the round clock when the round ended. */
+  roundEndedElapsed?: number;
   roundScoreBaseline?: JsonValue;
   duelEffectPreviewUntil?: number;
 }

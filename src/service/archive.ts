@@ -38,7 +38,8 @@ export interface ArchiveSession extends JsonRecord {
   id: string;
   day: string;
   sequence: number;
-  status: 'live' | 'ended';
+  /** "failed": a start whose room never connected; the reports leave it out. */
+  status: 'live' | 'ended' | 'failed';
   startedAt: string;
   endedAt: string | null;
   room: string;
@@ -306,7 +307,7 @@ export class LocalEventArchive {
         ...{
           id,
           day: location.day,
-          status: 'ended',
+          status: changes.status === 'failed' ? 'failed' : 'ended',
           endedAt: hasValue(changes.endedAt) ? changes.endedAt : new Date().toISOString(),
         },
       } as ArchiveSession;

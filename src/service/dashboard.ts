@@ -143,6 +143,11 @@ export interface DashboardOptions {
   cache?: DashboardCache;
 }
 
+// A start whose room never connected collected nothing: its session is kept, but never reported.
+async function reportedSessions(archive: LocalEventArchive, day: string): Promise<ArchiveSession[]> {
+  return (await archive.listSessionMetas(day)).filter((session) => session.status !== 'failed');
+}
+
 export async function buildDashboard(
   archive: LocalEventArchive,
   filters: DashboardFilters = {},
@@ -152,7 +157,9 @@ export async function buildDashboard(
   const days: JsonRecord[] = [];
   const sessionsByDay = new Map<string, ArchiveSession[]>();
   for (const day of await archive.listDayNames()) {
-    const metas = await archive.listSessionMetas(day);
+    const metas = await reportedSessions(archive, day);
+    // A day that holds only failed starts has nothing to report.
+    if (metas.length === 0) continue;
     sessionsByDay.set(day, metas);
     const row: JsonRecord = { day, sessionCount: metas.length, ...emptySummary() };
     for (const meta of metas) {
@@ -166,7 +173,7 @@ export async function buildDashboard(
   }
 
   const date = isDayShape(filters.date) ? filters.date : ((days[0]?.day as string | undefined) ?? localDayKey());
-  const sessions = sessionsByDay.get(date) ?? (await archive.listSessionMetas(date));
+  const sessions = sessionsByDay.get(date) ?? (await reportedSessions(archive, date));
   const rawSessionId = text(filters.sessionId);
   const sessionFilter = rawSessionId === '' || rawSessionId === 'all' ? 'all' : safeId(rawSessionId);
   const chosen = sessionFilter === 'all' ? sessions : sessions.filter((session) => session.id === sessionFilter);

@@ -66,6 +66,6 @@ describe('seeded live stream', () => {
       }
     }
     const digest = createHash('sha256').update(JSON.stringify(state)).digest('hex');
-    expect(digest).toBe('f05b30d2680168ea9a4f1fb938cf8065e9038d2e27b364567b1e037c71597434');
+    expect(digest).toBe('9e361b83fdae0c07a52a754645ff14f12f3ff4afd7bb9020d01da85cb4e1caf3');
   });
 });

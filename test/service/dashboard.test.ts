@@ -362,6 +362,21 @@ describe('dashboard over two Shanghai days', () => {
     expect(none.sessions).toHaveLength(2);
     await expect(day1({ sessionId: '..' })).rejects.toThrow('Invalid archive identifier');
   });
+
+  it('leaves out a failed start: its session, and a day that holds nothing else', async () => {
+    await archive.startSession({ id: 'f-day1', startedAt: at('03:00:00') });
+    await archive.finishSession('f-day1', { status: 'failed', endedAt: at('03:00:01') });
+    await archive.startSession({ id: 'f-day3', startedAt: at('02:00:00', '2026-03-03') });
+    await archive.finishSession('f-day3', { status: 'failed' });
+    const newest = await archive.dashboard({});
+    expect(newest.days.map((row) => row.day)).toEqual(['2026-03-02', '2026-03-01']);
+    expect(newest.filters.date).toBe('2026-03-02');
+    const board = await day1();
+    expect(board.sessions.map((session) => session.id)).toEqual(['s1', 's2']);
+    expect(board.summary.sessionCount).toBe(2);
+    expect((await day1({ sessionId: 'f-day1' })).summary).toMatchObject({ sessionCount: 0, eventCount: 0 });
+    expect((await archive.dashboard({ date: '2026-03-03' })).sessions).toEqual([]);
+  });
 });
 
 describe('remembered totals', () => {

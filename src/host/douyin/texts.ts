@@ -23,6 +23,7 @@ export const DOUYIN_COLLECTOR_TEXTS = {
   genericFailure: '抖音直播间连接失败',
   recoveryFailed: '抖音直播间采集自动恢复失败，正在继续重试：{message}',
   windowRecovery: '抖音直播间采集窗口意外关闭，正在自动重启（第 {attempt} 次）',
+  closedBeforeConnect: '抖音直播间采集窗口已关闭，直播间尚未连接，采集已停止',
   defaultLabel: '直播页',
   loginRequired: '该抖音直播间需要登录后观看，请先在“抖音登录”中扫码登录',
   notLive: '该抖音直播间未开播或已结束',

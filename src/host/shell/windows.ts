@@ -23,10 +23,18 @@ export interface LoadFailure {
   error: string;
 }
 
+// The window's own page answered with an HTTP error status: the page loads, but not the one asked for.
+export interface HttpErrorPage {
+  url: string;
+  status: number;
+  statusText: string;
+}
+
 interface WindowEvents {
   closed: () => void;
   loaded: () => void;
   'load-failed': (failure: LoadFailure) => void;
+  'http-error': (page: HttpErrorPage) => void;
   navigated: (url: string) => void;
   popup: (child: ShellWindow) => void;
 }
@@ -235,6 +243,11 @@ function wrapPage(page: Page, session: ShellSession, options: ShellWindowOptions
     if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
       emit('load-failed', { url: request.url(), error: request.failure()?.errorText ?? '' });
     }
+  });
+  page.on('response', (response) => {
+    const request = response.request();
+    if (response.status() < 400 || !request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+    emit('http-error', { url: response.url(), status: response.status(), statusText: response.statusText() });
   });
   page.on('popup', (child) => {
     // A pop-up of a shown window is shown beside it; one of a hidden window stays out of sight.

@@ -3,7 +3,13 @@
 import { provideDanmuChannels, sendToAllFrames } from '../channel-hooks.ts';
 import { host } from '../host-state.ts';
 import { showMainWindow } from '../main-window.ts';
-import { type ChannelHandler, type MessageBoxOptions, type MessageBoxResult, showMessageBox } from '../shell/index.ts';
+import {
+  type ChannelHandler,
+  type MessageBoxOptions,
+  type MessageBoxResult,
+  raiseMessageBoxes,
+  showMessageBox,
+} from '../shell/index.ts';
 import { type CollectorWindow, TikTokCollector } from './collector.ts';
 import { GIFT_CATALOG_TEXTS } from './gift-capture.ts';
 import {
@@ -45,7 +51,7 @@ export const COLLECTOR_CHANNEL_TEXTS = {
   backgroundedConnecting: '采集窗口已转入后台，正在继续连接直播间',
 } as const;
 
-type ProtectedWindow = Pick<CollectorWindow, 'on' | 'hide' | 'isDestroyed'>;
+type ProtectedWindow = Pick<CollectorWindow, 'on' | 'hide' | 'isDestroyed' | 'show' | 'focus'>;
 // A collector window whose page can be set up for a region: a shell window, or a stand-in of its shape.
 export type CollectorShellWindow = CollectorWindow & Parameters<typeof configureTikTokWebContents>[0];
 
@@ -56,6 +62,7 @@ export const collectorChannelDeps = {
   configureWindow: (win: CollectorShellWindow, region: string): Promise<unknown> =>
     configureTikTokWebContents(win, region),
   showMessageBox: (options: MessageBoxOptions): Promise<MessageBoxResult> => showMessageBox(options),
+  raiseMessageBoxes: (): Promise<void> => raiseMessageBoxes(),
   showMainWindow: (): void => showMainWindow(),
   refreshLogin: (): Promise<unknown> => refreshTikTokLoginState(),
   loginState: (): boolean => tiktokLoginState(),
@@ -92,13 +99,13 @@ function readConnectRequest(request: unknown): { username: unknown; line: unknow
 const isCollecting = (collector: TikTokCollector) =>
   collector.status.state !== 'idle' && collector.status.state !== 'disconnected';
 
-// The box has no owner window in this shell, so its detail goes below the message.
 function closePromptOptions(): MessageBoxOptions {
   const texts = COLLECTOR_CHANNEL_TEXTS;
   return {
     type: 'info',
     title: texts.promptTitle,
-    message: `${texts.promptMessage}\n\n${texts.promptDetail}`,
+    message: texts.promptMessage,
+    detail: texts.promptDetail,
     buttons: [texts.promptYes, texts.promptNo],
     defaultId: 1,
     cancelId: 1,
@@ -134,11 +141,23 @@ async function runClosePrompt(collector: TikTokCollector): Promise<void> {
 // and the prompt asks whether that window should go on in the background.
 export function protectTikTokCollectorWindow(win: ProtectedWindow): void {
   win.on('closed', () => {
-    const collector = tiktokCollectorHost.collector;
-    if (!collector || host.appClosing || collector.manualDisconnect || !isCollecting(collector)) return;
-    if (tiktokCollectorHost.promptOpen) return;
-    void runClosePrompt(collector);
+    // The collector hears the close after this window's protection: it decides first whether the collection
+    // goes on at all (a room that never opened just ends), and only a collection that goes on is asked about.
+    queueMicrotask(() => {
+      const collector = tiktokCollectorHost.collector;
+      if (!collector || host.appClosing || collector.manualDisconnect || !isCollecting(collector)) return;
+      if (tiktokCollectorHost.promptOpen) return;
+      void runClosePrompt(collector);
+    });
   });
+  // The recovery reopens the window while the prompt is still waiting: the prompt stays in front of it.
+  for (const name of ['show', 'focus'] as const) {
+    const original = win[name].bind(win);
+    win[name] = async () => {
+      await original();
+      if (tiktokCollectorHost.promptOpen) await collectorChannelDeps.raiseMessageBoxes().catch(() => {});
+    };
+  }
 }
 
 function collectorWindowFactory(title: string, visible: boolean, region: string): () => Promise<CollectorWindow> {

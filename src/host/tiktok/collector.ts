@@ -1,7 +1,7 @@
 // Watches a TikTok LIVE room through its live page: the page opens the room's webcast socket, the collector
 // reads the frames it receives over the page's debugging protocol and turns them into events and statuses.
 import { EventEmitter } from 'node:events';
-import type { LoadFailure, ShellDebugger, ShellWindow } from '../shell/index.ts';
+import type { HttpErrorPage, LoadFailure, ShellDebugger, ShellWindow } from '../shell/index.ts';
 import {
   type CollectorEvent,
   type CollectorGiftEvent,
@@ -219,6 +219,8 @@ export class LiveCollector extends EventEmitter {
   recoveryAttempt = 0;
   recoveryDelayMs: number;
   lastConnection: { username: string; options: CollectorConnectOptions } | undefined;
+  /** The room of `lastConnection` has connected at least once: only such a collection is ever recovered. */
+  roomOpened = false;
   recovering = false;
   generation = 0;
   decodeQueue: Promise<void> = Promise.resolve();
@@ -280,6 +282,7 @@ export class LiveCollector extends EventEmitter {
     if (!asRecovery) {
       this.lastConnection = { username, options: remembered };
       this.recoveryAttempt = 0;
+      this.roomOpened = false;
     } else if (!this.lastConnection) {
       this.lastConnection = { username, options: remembered };
     }
@@ -339,7 +342,10 @@ export class LiveCollector extends EventEmitter {
         if (!wasCurrent) return;
         this.window = undefined;
         if (this.debuggerSession?.window === own) this.debuggerSession = undefined;
-        if (!this.manualDisconnect) this.scheduleWindowRecovery();
+        if (this.manualDisconnect) return;
+        // A room that never opened has nothing to recover: closing its window ends the attempt.
+        if (this.roomOpened) this.scheduleWindowRecovery();
+        else this.abandonConnection(new Error(this.platform.texts.closedBeforeConnect));
       });
     }
 
@@ -366,6 +372,13 @@ export class LiveCollector extends EventEmitter {
         const { code, description } = describeLoadFailure(failure.error ?? '');
         const detail = description || failure.url || '';
         this.failConnection(generation, new Error(fillText(this.platform.texts.loadFailed, { code, detail })));
+      }),
+      // An error page of the site is no live page either: it would only wait for the time-out.
+      win.on('http-error', (page: HttpErrorPage) => {
+        if (!this.isCurrent(generation)) return;
+        const detail = page.statusText || page.url;
+        const text = fillText(this.platform.texts.loadFailed, { code: String(page.status), detail });
+        this.failConnection(generation, new Error(text));
       }),
     );
     this.pageHandlers = handlers;
@@ -491,6 +504,7 @@ export class LiveCollector extends EventEmitter {
     const wasRecovery = this.recovering;
     const attempt = this.recoveryAttempt;
     this.connectedSocketId = requestId;
+    this.roomOpened = true;
     this.clearConnectTimer();
     this.clearReconnectTimer();
     this.stopPageMonitor();
@@ -678,6 +692,10 @@ export class LiveCollector extends EventEmitter {
   failConnection(generation: number, error: unknown): void {
     if (!this.isCurrent(generation)) return;
     this.clearConnectTimer();
+    if (!this.roomOpened) {
+      this.abandonConnection(error);
+      return;
+    }
     const message = failureMessage(error);
     this.emitStatus(
       this.recovering
@@ -691,6 +709,36 @@ export class LiveCollector extends EventEmitter {
     const pending = this.pendingConnect;
     this.pendingConnect = undefined;
     pending?.reject(new Error(message));
+  }
+
+  // A connect whose room never opened fails for good: one error status, its window closed, nothing
+  // remembered for a recovery. Waiting on would only show the browser's error page, and a recovery would
+  // retry a room that was never there without end.
+  private abandonConnection(error: unknown): void {
+    const message = failureMessage(error);
+    const pending = this.pendingConnect;
+    this.pendingConnect = undefined;
+    this.lastConnection = undefined;
+    // Taken at once: a connect that follows must never reuse the window that is closing.
+    const win = this.window;
+    const attached = this.debuggerSession;
+    this.window = undefined;
+    this.debuggerSession = undefined;
+    const username = this.username;
+    const stopped = this.disconnect({ silent: true });
+    const generation = this.generation;
+    // The failure is told once the window is gone, so that whoever acts on it never meets that window;
+    // a connect that came meanwhile owns the status.
+    void stopped
+      .then(async () => {
+        if (attached?.session.isAttached()) await attached.session.detach().catch(() => {});
+        await win?.close();
+      })
+      .catch(() => {})
+      .finally(() => {
+        if (this.generation === generation) this.emitStatus({ state: 'error', message, username });
+        pending?.reject(new Error(message));
+      });
   }
 
   scheduleWindowRecovery(): void {

@@ -17,6 +17,7 @@ export const COLLECTOR_TEXTS = {
   genericFailure: 'TK 本地实时连接失败',
   recoveryFailed: '采集器自动恢复失败，正在继续重试：{message}',
   windowRecovery: '采集窗口意外关闭，正在自动重启采集器（第 {attempt} 次）',
+  closedBeforeConnect: '采集窗口已关闭，TK 直播间尚未连接，采集已停止',
   defaultLabel: '内置浏览器',
   giftSyncUnavailable: 'TikTok 官方礼物目录同步器不可用',
   clientLoadFailed: 'TikTok 实时采集组件加载失败，请重新安装最新版 Quorvel TK',

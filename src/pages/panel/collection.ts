@@ -111,12 +111,12 @@ export async function startCollectionWithArchive(): Promise<boolean> {
   return (await openSession()).started;
 }
 
-async function putSessionEnd(summary: SessionSummary): Promise<void> {
+async function putSessionEnd(summary: SessionSummary, failed: boolean): Promise<void> {
   try {
     const response = await fetch(`${SESSIONS_PATH}/${encodeURIComponent(summary.id)}`, {
       method: 'PUT',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(summary),
+      body: JSON.stringify(failed ? { ...summary, status: 'failed' } : summary),
       cache: 'no-store',
     });
     if (!ok(response)) toast(ARCHIVE_END_FAILED, 'error');
@@ -125,7 +125,12 @@ async function putSessionEnd(summary: SessionSummary): Promise<void> {
   }
 }
 
-export async function stopCollectionWithArchive(): Promise<SessionSummary | null> {
+export interface StopOptions {
+  /** The collection's room never connected: its session is archived as failed and kept out of the history. */
+  failedStart?: boolean;
+}
+
+export async function stopCollectionWithArchive(options: StopOptions = {}): Promise<SessionSummary | null> {
   const state = panelState();
   if (state.live?.collecting !== true) return null;
   const preset = getActivePreset(state);
@@ -133,10 +138,12 @@ export async function stopCollectionWithArchive(): Promise<SessionSummary | null
   if (preset && roundRuns) finishPresetRound(preset, new Date().toISOString(), currentRoundSeconds());
   const summary = stopCollection(state);
   if (!summary) return null;
+  const failed = options.failedStart === true;
+  if (failed && state.sessions[0] === summary) state.sessions.shift();
   // The end mark may not overtake its start: a session the service never created has nothing to end.
   const start = pendingStarts.get(summary.id);
   await flushArchiveQueue();
-  if (!start || (await start)) await putSessionEnd(summary);
+  if (!start || (await start)) await putSessionEnd(summary, failed);
   liveHooks.markReportsStale();
   return summary;
 }
@@ -263,7 +270,7 @@ async function startTikTok(): Promise<void> {
         ? reply.status
         : { state: 'error', message: text(reply.error) || 'TK 实时连接失败', username: saved, roomId: saved },
     );
-    await stopCollectionWithArchive();
+    await stopCollectionWithArchive({ failedStart: true });
     render();
     toast(text(reply.error) || 'TK 实时连接失败，请确认主播正在直播', 'error');
     return;

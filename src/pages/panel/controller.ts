@@ -135,6 +135,26 @@ async function onModalClick(event: MouseEvent): Promise<void> {
   if (button && handler) await handler({ action, button, event, preset: activePreset() });
 }
 
+/** The dialog on top: the last one shown in the modal container (a picker opened over its dialog comes after it). */
+function topDialog(modalRoot: HTMLElement): HTMLElement | null {
+  const shown = [...modalRoot.querySelectorAll<HTMLElement>('.modal')].filter((dialog) => !dialog.closest('[hidden]'));
+  return shown.at(-1) ?? null;
+}
+
+// Escape closes the dialog on top the way its × does; one without × closes as a click on its backdrop.
+// A key the page has already taken (a menu it closed) is left alone.
+function onDocumentKeyDown(event: KeyboardEvent): void {
+  const modalRoot = app.modalRoot;
+  if (event.key !== 'Escape' || event.defaultPrevented || !modalRoot?.firstElementChild) return;
+  const dialog = topDialog(modalRoot);
+  const close = dialog
+    ? [...dialog.querySelectorAll<HTMLElement>('.modal-close')].find((button) => button.closest('.modal') === dialog)
+    : undefined;
+  event.preventDefault();
+  if (close) close.click();
+  else closeModal();
+}
+
 function onRoomInputKey(event: KeyboardEvent): unknown {
   const input = event.target;
   if (!(input instanceof HTMLInputElement) || input.id !== 'room-input') return;
@@ -207,6 +227,7 @@ export function registerListeners(): void {
     root.addEventListener('keydown', guarded(onRoomInputKey));
   }
   document.addEventListener('click', guarded(closePopovers));
+  document.addEventListener('keydown', guarded(onDocumentKeyDown));
   if (modalRoot) {
     modalRoot.addEventListener('click', guarded(onModalClick));
     modalRoot.addEventListener('change', guarded(onModalChange));

@@ -67,7 +67,11 @@ export function handleTikTokCollectorStatus(status: unknown): void {
   if (state?.meta.platform !== 'tiktok') return;
   liveLinks.liveStatus = entry;
 
-  if (status.backgrounded === true) toast('采集窗口已转入后台，数据采集保持正常');
+  // The notice says what the collector really does: only a connected room keeps collecting.
+  if (status.backgrounded === true)
+    toast(
+      entry.state === 'connected' ? '采集窗口已转入后台，数据采集保持正常' : '采集窗口已转入后台，正在继续连接直播间',
+    );
   else if (entry.state === 'recovering' && before !== 'recovering')
     toast('采集窗口意外关闭，正在自动重启采集器', 'error');
   else if (entry.state === 'connected' && status.recovered === true) toast('采集器已自动重启，数据采集恢复正常');

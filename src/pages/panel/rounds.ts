@@ -1,6 +1,7 @@
 // Every round of the panel starts and ends here, so that a round inside a session is archived; and the
 // round length and clock that the ticker runs.
 import {
+  endedRoundSeconds,
   finishActiveRound,
   finishFreedomRound,
   finishSoloRound,
@@ -164,7 +165,7 @@ export function kivRoundStatus(preset: Preset | null | undefined): string {
 export function kivRoundRemaining(preset: Preset | null | undefined, now: number = Date.now()): number {
   const duration = kivRoundDuration(preset);
   if (kivRoundStatus(preset) === 'ready') return duration;
-  return Math.max(0, duration - currentRoundSeconds(now));
+  return Math.max(0, duration - (endedRoundSeconds(preset) ?? currentRoundSeconds(now)));
 }
 
 export function kivRoundClock(preset: Preset | null | undefined, now: number = Date.now()): string {

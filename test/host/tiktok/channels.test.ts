@@ -28,6 +28,8 @@ interface Rig {
   pushes: { channel: string; payload: any }[];
   boxes: MessageBoxOptions[];
   answerBox: (response: number) => void;
+  /** How often the waiting boxes were brought to the front. */
+  raised: number;
   mainShown: number;
   collector: TikTokCollector;
 }
@@ -70,6 +72,7 @@ beforeEach(() => {
     pushes: [],
     boxes: [],
     answerBox: (response) => answer(response),
+    raised: 0,
     mainShown: 0,
     collector: new TikTokCollector({ autoSyncGiftCatalog: false }),
   };
@@ -88,6 +91,9 @@ beforeEach(() => {
       return new Promise<{ response: number }>((resolve) => {
         answer = (response) => resolve({ response });
       });
+    },
+    raiseMessageBoxes: async () => {
+      rig.raised += 1;
     },
     showMainWindow: () => {
       rig.mainShown += 1;
@@ -245,22 +251,24 @@ describe('collector window close prompt', () => {
     const first = win();
     await first.close();
     await first.close();
+    await settle();
     expect(rig.boxes).toEqual([
       {
         type: 'info',
         title: '温馨提示',
-        message:
-          '使用中请不要关闭采集器，否则会造成数据采集异常，请确认是否继续关闭？\n\n' +
-          '选择“是”后窗口会转入后台，Quorvel 将继续保持数据采集；选择“否”则返回采集窗口。',
+        message: '使用中请不要关闭采集器，否则会造成数据采集异常，请确认是否继续关闭？',
+        detail: '选择“是”后窗口会转入后台，Quorvel 将继续保持数据采集；选择“否”则返回采集窗口。',
         buttons: ['是(Y)', '否(N)'],
         defaultId: 1,
         cancelId: 1,
       },
     ]);
-    // The collecting window comes back by the collector's recovery.
+    // The collecting window comes back by the collector's recovery, and the waiting prompt stays in front of it.
+    expect(rig.raised).toBe(0);
     await vi.advanceTimersByTimeAsync(1200);
     expect(rig.windows).toHaveLength(2);
     expect(win().visible).toBe(true);
+    expect(rig.raised).toBeGreaterThan(0);
 
     rig.answerBox(0);
     await settle();
@@ -280,6 +288,7 @@ describe('collector window close prompt', () => {
   it('"否(N)" changes nothing; a window closed after the disconnect channel closes without prompt or recovery', async () => {
     await connected('alice');
     await win().close();
+    await settle();
     rig.answerBox(1);
     await vi.advanceTimersByTimeAsync(1200);
     expect(win().visible).toBe(true);
@@ -291,6 +300,25 @@ describe('collector window close prompt', () => {
     await vi.advanceTimersByTimeAsync(20000);
     expect(rig.boxes).toHaveLength(1);
     expect(rig.windows).toHaveLength(2);
+  });
+
+  it('a window closed before its room opened ends the collection: no prompt, no recovery, one error', async () => {
+    const { answer } = await connecting('alice');
+    await win().close();
+    await settle();
+    expect(await answer).toMatchObject({ ok: false, error: '采集窗口已关闭，TK 直播间尚未连接，采集已停止' });
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(rig.boxes).toEqual([]);
+    expect(rig.windows).toHaveLength(1);
+    expect(statusPushes().map((status) => status.state)).toEqual(['connecting', 'error']);
+  });
+
+  it('a failed page load closes the window without a prompt', async () => {
+    const { answer } = await connecting('alice');
+    win().emit('http-error', { url: 'https://www.tiktok.com/@alice/live', status: 500, statusText: 'Server Error' });
+    expect(await answer).toMatchObject({ ok: false, error: 'TK 直播页面加载失败（500）：Server Error' });
+    await settle();
+    expect([win().destroyed, rig.boxes]).toEqual([true, []]);
   });
 
   it('asks nothing while the application closes', async () => {

@@ -288,17 +288,51 @@ describe('TikTokCollector socket close and page checks', () => {
     expect(await outcome.result).toEqual({ ok: false, error: COLLECTOR_TEXTS.timeout });
   });
 
-  it('a time-out fails the connect, and a handshake that comes later still connects', async () => {
+  // A room that never opened ends with its failure: the window goes, nothing is left to recover.
+  async function expectAbandoned(rig: ReturnType<typeof setUp>, message: string) {
+    await settle();
+    expect(states(rig.statuses)).toEqual(['connecting', 'error']);
+    expect(rig.statuses.at(-1)).toMatchObject({ state: 'error', message, username: 'alice' });
+    expect(rig.windows.map((win) => win.destroyed)).toEqual([true]);
+    expect(rig.collector.lastConnection).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(states(rig.statuses)).toEqual(['connecting', 'error']);
+    expect(rig.factory).toHaveBeenCalledTimes(1);
+  }
+
+  it('a time-out of a room that never opened ends the connect and closes its window', async () => {
     const rig = setUp();
     const outcome = await connecting(rig);
     await vi.advanceTimersByTimeAsync(29999);
     expect(rig.collector.snapshot().state).toBe('connecting');
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome.result).toEqual({ ok: false, error: COLLECTOR_TEXTS.timeout });
-    expect(rig.statuses.at(-1)).toMatchObject({ state: 'error', message: COLLECTOR_TEXTS.timeout, username: 'alice' });
+    await expectAbandoned(rig, COLLECTOR_TEXTS.timeout);
+  });
+
+  it('closing the window of a room that never opened ends the connect without a recovery', async () => {
+    const rig = setUp();
+    const outcome = await connecting(rig);
+    await rig.win().close();
+    expect(await outcome.result).toEqual({ ok: false, error: COLLECTOR_TEXTS.closedBeforeConnect });
+    await expectAbandoned(rig, COLLECTOR_TEXTS.closedBeforeConnect);
+  });
+
+  it('a time-out during the recovery of a room that was open fails the attempt, and a later handshake still connects', async () => {
+    const rig = setUp();
+    await connecting(rig);
     rig.win().socketCreated();
     rig.win().handshake();
-    expect(rig.collector.snapshot()).toMatchObject({ state: 'connected', recovered: false });
+    await rig.win().close();
+    await vi.advanceTimersByTimeAsync(1200);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(rig.statuses.at(-2)).toMatchObject({
+      state: 'recovering',
+      message: `采集器自动恢复失败，正在继续重试：${COLLECTOR_TEXTS.timeout}`,
+    });
+    rig.win().socketCreated('ws-2');
+    rig.win().handshake('ws-2');
+    expect(rig.collector.snapshot()).toMatchObject({ state: 'connected', recovered: true });
   });
 
   it.each([
@@ -312,12 +346,39 @@ describe('TikTokCollector socket close and page checks', () => {
       (win: ScriptedWindow) => win.emit('load-failed', { url: ROUTE.entryUrl, error: '' }),
       `TK 直播页面加载失败（-2）：${ROUTE.entryUrl}`,
     ],
-  ])('%s fails the connection', async (_name, fail, message) => {
+    [
+      'an HTTP error page',
+      (win: ScriptedWindow) =>
+        win.emit('http-error', { url: ROUTE.entryUrl, status: 500, statusText: 'Internal Server Error' }),
+      'TK 直播页面加载失败（500）：Internal Server Error',
+    ],
+    [
+      'an HTTP error page without a reason names the address',
+      (win: ScriptedWindow) => win.emit('http-error', { url: ROUTE.entryUrl, status: 404, statusText: '' }),
+      `TK 直播页面加载失败（404）：${ROUTE.entryUrl}`,
+    ],
+  ])('%s fails the connection of a room that never opened for good', async (_name, fail, message) => {
     const rig = setUp();
     const outcome = await connecting(rig);
     fail(rig.win());
     expect(await outcome.result).toEqual({ ok: false, error: message });
-    expect(rig.statuses.at(-1)).toMatchObject({ state: 'error', message });
+    await expectAbandoned(rig, message);
+  });
+
+  it('a load failure of a connected room is an error that leaves the window for the page to come back', async () => {
+    const rig = setUp();
+    await connecting(rig);
+    rig.win().socketCreated();
+    rig.win().handshake();
+    rig.win().emit('load-failed', { url: ROUTE.entryUrl, error: 'net::ERR_CONNECTION_RESET' });
+    expect(rig.statuses.at(-1)).toMatchObject({
+      state: 'error',
+      message: 'TK 直播页面加载失败（-101）：ERR_CONNECTION_RESET',
+    });
+    expect(rig.win().destroyed).toBe(false);
+    rig.win().socketCreated('ws-2');
+    rig.win().handshake('ws-2');
+    expect(rig.collector.snapshot().state).toBe('connected');
   });
 
   it('a rejected page load fails with its first line; a network error or the shell giving up on the load event does not', async () => {
@@ -466,6 +527,8 @@ describe('TikTokCollector window recovery', () => {
   it('a recovery that times out says so and tries again', async () => {
     const rig = setUp();
     await connecting(rig);
+    rig.win().socketCreated();
+    rig.win().handshake();
     await rig.win().close();
     await vi.advanceTimersByTimeAsync(1200);
     await vi.advanceTimersByTimeAsync(30000);
@@ -481,6 +544,8 @@ describe('TikTokCollector window recovery', () => {
   it('an operator connect during a pending recovery attempt is not taken over by it', async () => {
     const rig = setUp();
     await connecting(rig);
+    rig.win().socketCreated();
+    rig.win().handshake();
     await rig.win().close();
     await vi.advanceTimersByTimeAsync(1200);
     const operator = await connecting(rig, 'bob');

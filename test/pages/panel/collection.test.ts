@@ -82,15 +82,17 @@ describe('toggle-collection on the TikTok route', () => {
     expect(toasts()).toEqual(['ok: TK 实时采集已启动 · @host_one']);
   });
 
-  it('stops the session it just opened when the host refuses the connection', async () => {
+  it('ends the session it just opened as failed when the host refuses the connection', async () => {
     setBridge({
       tiktokCollectorConnect: async () => ({ ok: false, error: '直播间未开播' }),
     });
     await toggleCollection();
     expect(app.state!.live.collecting).toBe(false);
     expect(liveLinks.liveStatus).toMatchObject({ state: 'error', message: '直播间未开播', roomId: 'host_one' });
-    expect(service.of('PUT', '/api/archive/sessions/')).toHaveLength(1);
-    expect(app.state!.sessions).toHaveLength(1);
+    const [end] = service.of('PUT', '/api/archive/sessions/');
+    expect(end.body).toMatchObject({ status: 'failed' });
+    // Nothing was collected: the session stays out of the history as well.
+    expect(app.state!.sessions).toHaveLength(0);
     expect(toasts()).toEqual(['error: 直播间未开播']);
   });
 

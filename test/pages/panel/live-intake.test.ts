@@ -210,10 +210,13 @@ describe('collector statuses', () => {
     handleTikTokCollectorStatus({ state: 'recovering', recoveryAttempt: 2 });
     handleTikTokCollectorStatus({ state: 'connected', recovered: true, title: 'Night show' });
     handleTikTokCollectorStatus({ state: 'connected', backgrounded: true, recovered: true });
+    handleTikTokCollectorStatus({ state: 'recovering', backgrounded: true });
     expect(toasts()).toEqual([
       'error: 采集窗口意外关闭，正在自动重启采集器',
       'ok: 采集器已自动重启，数据采集恢复正常',
       'ok: 采集窗口已转入后台，数据采集保持正常',
+      // Sent to the background while the room is not connected: it does not claim that collection goes on.
+      'ok: 采集窗口已转入后台，正在继续连接直播间',
     ]);
     expect(socket.sent.map((message) => message.state)).toEqual([
       'connected',
@@ -221,6 +224,7 @@ describe('collector statuses', () => {
       'recovering',
       'connected',
       'connected',
+      'recovering',
     ]);
   });
 

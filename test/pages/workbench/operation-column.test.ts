@@ -18,6 +18,7 @@ import {
   renderKivStickerRows,
   renderKivTeamStickerRows,
 } from '../../../src/pages/workbench/index.ts';
+import { multiLanes } from '../../../src/pages/overlay/widgets/multi-hud.ts';
 import { installFakeService, resetPanel, usePreset } from '../panel/live-support.ts';
 
 beforeAll(() => {
@@ -110,6 +111,28 @@ describe('score bars and duel sides', () => {
     expect(multiWidths([100, 0, 0]).raw).toEqual([100, 12, 12]);
     expect(multiWidths([100, 0, 0]).shown.reduce((a, b) => a + b, 0)).toBeCloseTo(100);
     expect(multiWidths([0, 0, 0]).raw.map(Math.round)).toEqual([33, 33, 33]);
+    expect(multiWidths([0, 0, 0, 0, 0]).raw).toEqual([20, 20, 20, 20, 20]);
+  });
+
+  // Four casts, the fourth with the most votes: ranking them would put Nana on the bar but not on air.
+  it.each([
+    [undefined, ['Lin', 'Mia', 'Aya']],
+    [4, ['Lin', 'Mia', 'Aya', 'Nana']],
+  ])('with multiCount %j the home bar shows the multi HUD members in its order', (multiCount, names) => {
+    const preset = usePreset('multi', multiCount === undefined ? {} : { multiCount });
+    if (multiCount === undefined) delete preset.settings.multiCount;
+    preset.castIds = ['cast-lin', 'cast-mia', 'cast-aya', 'cast-nana'];
+    Object.assign(app.state!.castScores, { 'cast-lin': 50, 'cast-mia': 5, 'cast-aya': 20, 'cast-nana': 90 });
+    const ranked = [...casts(preset)].sort((a, b) => app.state!.castScores[b.id] - app.state!.castScores[a.id]);
+    const bar = document.createElement('div');
+    bar.innerHTML = renderKivOperationLeft(preset, ranked);
+    const segments = [...bar.querySelectorAll('.kiv-score-bar.is-multi .kiv-score-segment')];
+    const onAir = multiLanes(app.state!, preset).map((lane) => lane.cast?.nickname);
+    expect(onAir).toEqual(names);
+    expect(segments.map((segment) => segment.getAttribute('title'))).toEqual(onAir);
+    expect(segments.map((segment) => segment.textContent)).toEqual(
+      names.map((name) => String({ Lin: 50, Mia: 5, Aya: 20, Nana: 90 }[name])),
+    );
   });
 });
 

@@ -2,8 +2,11 @@
 // Round length, clock and status as the home shows them, and the solo final countdown on a fake clock.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDefaultState, type Preset } from '../../../src/core/index.ts';
+import { roundRemaining } from '../../../src/pages/overlay/widgets/mode-context.ts';
+import { stickerTeamRoundRemaining } from '../../../src/pages/overlay/widgets/sticker-round.ts';
 import {
   app,
+  finishPresetRound,
   kivRoundClock,
   kivRoundDuration,
   kivRoundRemaining,
@@ -17,6 +20,7 @@ import {
   kivRoundStatusLabel,
   kivSoloCountdownShownSecond,
   kivSoloManualStep,
+  performKivPresetSwitch,
   renderKivRoundClockOrCountdown,
   syncKivSoloFinalCountdownPreview,
 } from '../../../src/pages/workbench/index.ts';
@@ -77,6 +81,26 @@ describe('round length and clock', () => {
     expect(kivRoundClock(preset)).toBe('00:42');
     app.state!.live.roundElapsed = 180;
     expect(kivRoundClock(preset)).toBe('00:00');
+  });
+
+  it('an ended round keeps its own end on the clock after another preset ran a round', () => {
+    const sticker = use('sticker');
+    runFor(sticker, 0);
+    finishPresetRound(sticker, new Date().toISOString(), kivRoundDuration(sticker));
+    expect(kivRoundClock(sticker)).toBe('00:00');
+    const duel = use('duel');
+    runFor(duel, 89);
+    expect(performKivPresetSwitch(sticker.id)).toBe(true);
+    // The duel's round ended at 89 s on the one live clock; the sticker round still shows where it ended.
+    expect(app.state!.live.roundElapsed).toBeCloseTo(89);
+    expect(kivRoundClock(duel)).toBe('01:31');
+    expect([kivRoundClock(sticker), stickerTeamRoundRemaining(app.state!, sticker)]).toEqual(['00:00', 0]);
+
+    // And the other way round: the duel that ended with 01:31 left keeps it, on the home and on air.
+    runFor(sticker, 30);
+    expect(performKivPresetSwitch(duel.id)).toBe(true);
+    expect([kivRoundClock(duel), Math.round(roundRemaining(app.state!, duel))]).toEqual(['01:31', 91]);
+    expect(kivRoundClock(sticker)).toBe('01:30');
   });
 
   it('labels each status, and a stored "running" without a clock as 准备中', () => {

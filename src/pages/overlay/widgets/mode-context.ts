@@ -3,6 +3,7 @@
 import {
   type AppState,
   type Cast,
+  endedRoundSeconds,
   getActivePreset,
   isModeId,
   isRecord,
@@ -85,6 +86,8 @@ export function roundLength(preset: Preset | null): number {
 
 /** Seconds left in the round by the shared live fields; 0 when the start time cannot be read. */
 export function roundRemaining(state: AppState, preset: Preset | null, now = Date.now()): number {
+  const ended = endedRoundSeconds(preset);
+  if (ended !== null) return Math.max(0, roundLength(preset) - ended);
   const live: JsonRecord = isRecord(state.live) ? state.live : {};
   let elapsed = Math.max(0, Number(live.roundElapsed) || 0);
   if (live.roundRunning === true && live.roundStartedAt) {

@@ -5,9 +5,10 @@ import {
   type Cast,
   isRecord,
   type JsonRecord,
+  multiLaneCount,
+  multiMembers,
   ownValue,
   type Preset,
-  presetCasts,
   timeMs,
 } from '../../../core/index.ts';
 import { giftInner, portraitAvatar } from '../images.ts';
@@ -36,11 +37,6 @@ function shown(settings: JsonRecord, key: string): boolean {
   return settings[key] !== false;
 }
 
-export function multiLaneCount(preset: Preset): number {
-  const stored = Math.trunc(Number(record(preset.settings).multiCount) || 0);
-  return stored ? Math.min(5, Math.max(3, stored)) : 3;
-}
-
 /** The skin's class; a stored value that is not a plain name keeps the default look. */
 export function multiSkinClass(preset: Preset): string {
   const skin = text(record(preset.settings).multiSkin) || 'kiv';
@@ -48,7 +44,7 @@ export function multiSkinClass(preset: Preset): string {
 }
 
 export function multiLanes(state: AppState, preset: Preset): MultiLane[] {
-  const casts = presetCasts(state, preset);
+  const casts = multiMembers(state, preset);
   return Array.from({ length: multiLaneCount(preset) }, (_, i) => {
     const cast = casts[i];
     const score = cast ? Number(ownValue(state.castScores, cast.id)) : 0;

@@ -1,6 +1,14 @@
 // The sticker widgets' figures: a cast's round metric, the round clock and countdown, the visible page of
 // casts with their sticker names, and the score bursts the page remembers.
-import { type AppState, isRecord, type JsonRecord, ownValue, type Preset, timeMs } from '../../../core/index.ts';
+import {
+  type AppState,
+  endedRoundSeconds,
+  isRecord,
+  type JsonRecord,
+  ownValue,
+  type Preset,
+  timeMs,
+} from '../../../core/index.ts';
 import type { OverlayPage } from '../page.ts';
 import { clock, number } from '../text.ts';
 import type { ScoredCast } from './mode-context.ts';
@@ -43,6 +51,8 @@ export function stickerRoundMetric(state: AppState, cast: ScoredCast, preset: Pr
 export function stickerTeamRoundRemaining(state: AppState, preset: Preset, now = Date.now()): number {
   const length = Math.max(1, Number(record(preset.settings).timingSeconds) || 120);
   if (record(preset.runtime).roundStatus === 'ready') return length;
+  const ended = endedRoundSeconds(preset);
+  if (ended !== null) return Math.max(0, length - ended);
   const live = record(state.live);
   let elapsed = Math.max(0, Number(live.roundElapsed) || 0);
   const started = timeMs(live.roundStartedAt);

@@ -4,6 +4,7 @@ import {
   type Cast,
   freedomRoundIsPrepared,
   getGift,
+  multiMembers,
   type Preset,
   rankUsers,
   soloRoundIsPrepared,
@@ -106,7 +107,9 @@ export function renderKivOperationLeft(preset: Preset, casts: readonly Cast[]): 
         ? kivDuelSides(preset)
         : preset.mode === 'freedom'
           ? freedomCasts(preset, casts)
-          : [...casts];
+          : state
+            ? multiMembers(state, preset)
+            : [];
     stage =
       `<div class="kiv-operation-clock">${renderKivRoundClock(preset)}</div>` +
       renderKivScoreBar(barCasts, preset.mode, preset);

@@ -7,6 +7,7 @@ import {
   getActivePreset,
   getGift,
   isRecord,
+  multiLaneCount,
   ownValue,
   type Preset,
   presetCasts,
@@ -26,6 +27,8 @@ import {
 
 export const KIV_PANEL_COLORS = ['pink', 'blue', 'orange', 'purple'] as const;
 export const KIV_RANK_COLORS = ['#ffbd2f', '#3996ff', '#ff8948', '#9164ee'] as const;
+// The multi bar's lanes in the multi HUD's colour order (its fifth lane is red).
+const MULTI_BAR_COLORS = [...KIV_PANEL_COLORS, 'red'] as const;
 const DEFAULT_FREEDOM_TARGET = 5000;
 
 function finite(value: unknown): number {
@@ -89,11 +92,11 @@ export function duelShare(left: number, right: number): number {
   return Math.min(92, Math.max(8, (Math.max(0, left) / total) * 100));
 }
 
-/** Widths of the multi bar: max(12, share) each, a third each without votes, shrunk to fit when they overflow. */
+/** Widths of the multi bar: max(12, share) each, an equal part each without votes, shrunk to fit when they overflow. */
 export function multiWidths(scores: readonly number[]): { raw: number[]; shown: number[] } {
-  const values = [0, 1, 2].map((index) => Math.max(0, finite(scores[index])));
+  const values = scores.map((score) => Math.max(0, finite(score)));
   const sum = values.reduce((total, value) => total + value, 0);
-  const raw = sum <= 0 ? [100 / 3, 100 / 3, 100 / 3] : values.map((value) => Math.max(12, (value / sum) * 100));
+  const raw = values.map((value) => (sum <= 0 ? 100 / values.length : Math.max(12, (value / sum) * 100)));
   const total = raw.reduce((acc, value) => acc + value, 0);
   return { raw, shown: total > 100 ? raw.map((value) => (value / total) * 100) : raw };
 }
@@ -130,11 +133,14 @@ export function renderKivScoreBar(casts: readonly Cast[], mode: string, preset: 
       `<span>目标 ${formatNumber(target)}</span></div></div>`
     );
   }
-  const scores = [0, 1, 2].map((index) => (casts[index] ? kivCastScore(casts[index]) : 0));
+  // `casts` are the preset's multi members (`multiMembers`): the lanes the HUD shows, in its order.
+  const lanes = Array.from({ length: multiLaneCount(preset) }, (_, index) => casts[index]);
+  const scores = lanes.map((cast) => (cast ? kivCastScore(cast) : 0));
   const { shown } = multiWidths(scores);
+  const named = (cast: Cast | undefined) => (cast ? ` title="${escapeHtml(text(cast.nickname))}"` : '');
   return (
     `<div class="kiv-score-bar is-multi" aria-label="当前分数">` +
-    shown.map((width, index) => segment(KIV_PANEL_COLORS[index], width, scores[index])).join('') +
+    shown.map((width, index) => segment(MULTI_BAR_COLORS[index], width, scores[index], named(lanes[index]))).join('') +
     `</div>`
   );
 }

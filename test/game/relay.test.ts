@@ -241,9 +241,12 @@ describe('one client cannot take the relay down', () => {
     paused.socket.pause();
     const frame = messageOfBytes('gift', 60 * 1024);
     const count = 400; // 24 MB: past what the system's socket buffers hold for the paused side
-    for (let i = 0; i < count; i++) sender.send(frame);
+    // One frame at a time, so that only the paused side falls behind however slow the machine is.
+    for (let i = 0; i < count; i++) {
+      sender.send(frame);
+      await reading.next();
+    }
     sender.send(marker['/live']);
-    for (let i = 0; i < count; i++) await reading.next();
     expect(await reading.next()).toBe(marker['/live']);
     paused.socket.resume();
     expect(await paused.closed).toBe(1013);

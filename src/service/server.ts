@@ -3,7 +3,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { isRecord, type JsonRecord } from '../core/index.ts';
+import { isRecord, type JsonRecord, readOwnedJson } from '../core/index.ts';
 import { DEFAULT_DATA_DIRECTORY, PAGES_DIRECTORY, packageVersion } from './app-paths.ts';
 import { LocalEventArchive } from './archive.ts';
 import { readBodyText, readJsonBody } from './body.ts';
@@ -11,7 +11,7 @@ import { createEventStream } from './event-stream.ts';
 import { SERVICE_MESSAGES } from './messages.ts';
 import { errorMessage, errorStatus, RequestError, sendError, sendJson, sendJsonBytes } from './reply.ts';
 import { isAllowedHost, isAllowedOrigin, loopbackOrigins, originOf } from './request-guard.ts';
-import { createStateStore, type Edition, stateRulesFor } from './state-store.ts';
+import { createStateStore, type Edition, type SaveRequest, stateRulesFor } from './state-store.ts';
 import { serveStatic } from './static-files.ts';
 import { buildReportXlsx } from './xlsx.ts';
 
@@ -84,13 +84,13 @@ function splitTarget(target: string): { pathname: string; query: string } {
 }
 
 // A state save must bring a whole record: anything else would replace every cast and preset
-// with the defaults.
-async function readStateBody(req: IncomingMessage): Promise<JsonRecord> {
+// with the defaults. The parsed body is the request's own, so the save may take it apart.
+async function readStateBody(req: IncomingMessage): Promise<SaveRequest> {
   const text = await readBodyText(req);
   if (text.trim() === '') throw new RequestError(400, SERVICE_MESSAGES.stateNotObject);
-  const value: unknown = JSON.parse(text);
+  const { value, plain } = readOwnedJson(text);
   if (!isRecord(value)) throw new RequestError(400, SERVICE_MESSAGES.stateNotObject);
-  return value;
+  return { record: value, owned: plain };
 }
 
 function gameOrigins(danmuGameUrl: string): string[] {
@@ -162,7 +162,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
     const method = req.method ?? 'GET';
     if (pathname === '/api/state') {
       if (method === 'GET') return sendJsonBytes(res, 200, await store.loadStateBytes());
-      if (method === 'PUT') return sendJson(res, 200, await store.saveState(await readStateBody(req)));
+      if (method === 'PUT') return sendJsonBytes(res, 200, await store.saveStateBytes(await readStateBody(req)));
     }
     if (pathname === '/api/runtime' && method === 'GET') return sendJson(res, 200, runtime);
     if (pathname === '/api/archive/sessions' && method === 'POST') {

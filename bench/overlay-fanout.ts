@@ -1,20 +1,23 @@
 // The cost of one save to the overlays that follow it, against the local service.
 // 1. Node clients: 20 event-stream clients that each fetch the state after every save, from the
-//    start of the PUT until the last has it all, against the save floor (parse the
+//    start of the PUT until the last has it whole, against the save floor (parse the
 //    body, write it, fsync, rename) measured in the same run.
 // 2. Real overlay pages: how many load, and from the start of a PUT until every page shows the
 //    save, for 1, 6 and 20 pages in one browser context and 20 pages in 20 contexts.
 // Needs `npm run build` first.
-// Run: npx tsx bench/overlay-fanout.ts [saves]   (QUORVEL_BROWSER names the browser, else /usr/bin/chromium)
+// Run: npx tsx bench/overlay-fanout.ts [saves] [node]   (QUORVEL_BROWSER names the browser, else /usr/bin/chromium)
 import { open, mkdtemp, rename, rm } from 'node:fs/promises';
-import http from 'node:http';
+import { once } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { type AppState, createDefaultState } from '../src/core/index.ts';
 import { startServer } from '../src/service/index.ts';
 
 const saves = Number(process.argv[2] ?? 100);
+// "node" runs only the Node clients.
+const nodeOnly = process.argv[3] === 'node';
 const NODE_CLIENTS = 20;
 // Pages, and the browser contexts they are spread over.
 const LAYOUTS = [
@@ -90,45 +93,52 @@ function percentile(values: number[], p: number): number {
 const fmt = (values: number[]) =>
   `p50 ${percentile(values, 50).toFixed(0)} ms, p99 ${percentile(values, 99).toFixed(0)} ms`;
 
-// An event-stream client that, after each message, fetches the whole state, as an overlay does.
-// The answers are not parsed here: this process also runs the service, and 20 parses on its one
-// thread would be measured as the service's time.
-function nodeFollower(base: string, onRefetched: () => void): Promise<() => void> {
+// Event-stream clients that, after each message, fetch the whole state, as an overlay does. They
+// run on a thread of their own, as overlays run in processes of their own, so only the service's
+// work is on this thread; they do not parse (20 parses in a row on one thread would be measured
+// as the service's time). The thread posts once all have the whole answer of a save.
+const FOLLOWERS = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const { base, count } = workerData;
+let left = 0;
+for (let n = 0; n < count; n += 1) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  return new Promise((resolve, reject) => {
-    const req = http.get(new URL('/events', base), (res) => {
-      let buffered = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => {
-        buffered += chunk;
-        let end = buffered.indexOf('\n\n');
-        while (end !== -1) {
-          const block = buffered.slice(0, end);
-          buffered = buffered.slice(end + 2);
-          if (block.startsWith('data: ')) {
-            http.get(new URL('/api/state', base), { agent }, (answer) => {
-              answer.on('data', () => undefined);
-              answer.on('end', onRefetched);
-            });
-          }
-          end = buffered.indexOf('\n\n');
-        }
-      });
-      resolve(() => {
-        req.destroy();
-        agent.destroy();
-      });
+  http.get(new URL('/events', base), (res) => {
+    let buffered = '';
+    res.setEncoding('utf8');
+    res.on('data', (chunk) => {
+      buffered += chunk;
+      for (let end = buffered.indexOf('\\n\\n'); end !== -1; end = buffered.indexOf('\\n\\n')) {
+        const block = buffered.slice(0, end);
+        buffered = buffered.slice(end + 2);
+        if (!block.startsWith('data: ')) continue;
+        http.get(new URL('/api/state', base), { agent }, (answer) => {
+          let bytes = 0;
+          answer.on('data', (part) => {
+            bytes += part.length;
+          });
+          answer.on('end', () => {
+            if (--left === 0) parentPort.postMessage(bytes);
+          });
+        });
+      }
     });
-    req.on('error', reject);
   });
 }
+parentPort.on('message', () => {
+  left = count;
+});
+parentPort.postMessage('ready');
+`;
 
 const dir = await mkdtemp(path.join(os.tmpdir(), 'quorvel-fanout-'));
 const service = await startServer({ port: 0, edition: 'tiktok', dataDirectory: dir });
 const browser = await chromium.launch({ executablePath: process.env.QUORVEL_BROWSER || '/usr/bin/chromium' });
 let saveNumber = 0;
-const put = async (state: AppState) => {
-  const answer = await fetch(`${service.url}/api/state`, { method: 'PUT', body: JSON.stringify(state) });
+const put = async (state: AppState | string) => {
+  const body = typeof state === 'string' ? state : JSON.stringify(state);
+  const answer = await fetch(`${service.url}/api/state`, { method: 'PUT', body });
   await answer.arrayBuffer();
   if (!answer.ok) throw new Error(`PUT answered ${answer.status}`);
 };
@@ -155,35 +165,32 @@ try {
   );
 
   // 1. Node followers.
-  // Saves go one at a time, so each follower refetches once per save.
-  let waiting: { left: number; done: () => void } | null = null;
-  const stops = await Promise.all(
-    Array.from({ length: NODE_CLIENTS }, () =>
-      nodeFollower(service.url, () => {
-        if (waiting && --waiting.left === 0) waiting.done();
-      }),
-    ),
-  );
+  const followers = new Worker(FOLLOWERS, { eval: true, workerData: { base: service.url, count: NODE_CLIENTS } });
+  await once(followers, 'message');
+  // Let every stream connect before the first save.
+  await new Promise((resolve) => setTimeout(resolve, 300));
   const floor: number[] = [];
   const fanout: number[] = [];
   for (let n = 0; n < saves; n += 1) {
     template.presets[0].name = `Node ${n}`;
-    floor.push(await saveFloor(JSON.stringify(template)));
-    const all = new Promise<void>((done) => {
-      waiting = { left: NODE_CLIENTS, done };
-    });
+    // Both timings start from the body's text, as the service receives it.
+    const text = JSON.stringify(template);
+    floor.push(await saveFloor(text));
+    // Saves go one at a time, so each follower refetches once per save.
+    followers.postMessage('next');
     const t = performance.now();
-    await put(template);
+    const all = once(followers, 'message');
+    await put(text);
     await all;
     fanout.push(performance.now() - t);
   }
-  for (const stop of stops) stop();
+  await followers.terminate();
   const ratio = percentile(fanout, 50) / percentile(floor, 50);
   console.log(`save floor (parse + write + fsync + rename): ${fmt(floor)}`);
   console.log(`PUT -> ${NODE_CLIENTS} Node clients refetched: ${fmt(fanout)}; p50 ${ratio.toFixed(2)} x the floor`);
 
   // 2. Overlay pages.
-  for (const layout of LAYOUTS) {
+  for (const layout of nodeOnly ? [] : LAYOUTS) {
     const contexts: BrowserContext[] = [];
     for (let n = 0; n < layout.contexts; n += 1) contexts.push(await browser.newContext());
     const pages: Page[] = [];

@@ -27,6 +27,7 @@ import {
 } from './archive-records.ts';
 import { ARCHIVE_MESSAGES } from './archive-texts.ts';
 import { type ArchiveDashboard, buildDashboard, createDashboardCache, type DashboardFilters } from './dashboard.ts';
+import { SUMMARY_FILE } from './dashboard-summary.ts';
 
 export { ARCHIVE_VERSION, type ArchiveSummary, EVENT_TYPES, localDayKey } from './archive-records.ts';
 export { ARCHIVE_MESSAGES } from './archive-texts.ts';
@@ -124,7 +125,9 @@ export class LocalEventArchive {
       }
       for (const folder of folders) {
         if (!folder.isDirectory()) continue;
-        removed += await removeLeftoverTemps(path.join(this.root, day, folder.name), SESSION_FILE);
+        const folderPath = path.join(this.root, day, folder.name);
+        removed += await removeLeftoverTemps(folderPath, SESSION_FILE);
+        removed += await removeLeftoverTemps(folderPath, SUMMARY_FILE);
       }
     }
     return removed;

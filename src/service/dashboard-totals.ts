@@ -503,3 +503,24 @@ export function mergeTotals(into: DashboardTotals, later: DashboardTotals, tailS
   }
   return into;
 }
+
+/** A copy that shares no row, map or set with the original, so merging into it leaves the original alone. */
+export function copyTotals(totals: DashboardTotals): DashboardTotals {
+  const copyMap = <V>(map: Map<string, V>, copy: (value: V) => V) => {
+    const out = new Map<string, V>();
+    for (const [key, value] of map) out.set(key, copy(value));
+    return out;
+  };
+  return {
+    summary: { ...totals.summary },
+    freshness: totals.freshness,
+    viewers: new Set(totals.viewers),
+    timeline: copyMap(totals.timeline, (bucket) => ({ ...bucket })),
+    users: copyMap(totals.users, ({ row, casts }) => ({ row: { ...row }, casts: new Map(casts) })),
+    casts: copyMap(totals.casts, ({ row, givers }) => ({ row: { ...row }, givers: new Set(givers) })),
+    gifts: copyMap(totals.gifts, (gift) => ({ ...gift })),
+    rounds: copyMap(totals.rounds, (round) => ({ ...round })),
+    matched: totals.matched,
+    tail: totals.tail.slice(),
+  };
+}

@@ -16,9 +16,11 @@ import {
 } from './archive-records.ts';
 import { EVENT_TYPE_LABELS } from './archive-texts.ts';
 import { type ByteRange, countRange, scanAttributions, scanLines } from './dashboard-scan.ts';
+import { attributionsFingerprint, type FileSummary, readFileSummary, writeFileSummary } from './dashboard-summary.ts';
 import {
   addCorrection,
   type CastRow,
+  copyTotals,
   type CountFilters,
   type DashboardTotals,
   type EventRow,
@@ -111,21 +113,25 @@ interface Piece extends ByteRange {
 /** What the archive remembers between queries: per file, the bytes read so far and their results. */
 export interface DashboardCache {
   attributions: Map<string, { end: number; records: unknown[] }>;
-  counts: Map<string, { end: number; attributionCount: number; totals: DashboardTotals }>;
+  counts: Map<string, { end: number; totals: DashboardTotals }>;
+  /** Whole answers by question and file sizes; an append or a session change asks anew. */
+  answers: Map<string, ArchiveDashboard>;
 }
 
 const CACHED_QUERIES = 64;
 
 export function createDashboardCache(): DashboardCache {
-  return { attributions: new Map(), counts: new Map() };
+  return { attributions: new Map(), counts: new Map(), answers: new Map() };
 }
 
 // The oldest remembered counts go first; a few filter combinations per day are what the report page asks.
 function trimCache(cache: DashboardCache): void {
-  while (cache.counts.size > CACHED_QUERIES) {
-    const oldest = cache.counts.keys().next().value;
-    if (oldest === undefined) break;
-    cache.counts.delete(oldest);
+  for (const map of [cache.counts, cache.answers]) {
+    while (map.size > CACHED_QUERIES) {
+      const oldest = map.keys().next().value;
+      if (oldest === undefined) break;
+      map.delete(oldest);
+    }
   }
 }
 
@@ -188,43 +194,91 @@ export async function buildDashboard(
       return { session, file, size: await sizeOf(file) };
     }),
   );
+  // The same question over the same files as before answers from the remembered answer: only
+  // the durations of live sessions move on by themselves.
+  const answerKey = JSON.stringify([
+    date,
+    sessionFilter,
+    viewerFilter,
+    castFilter,
+    typeFilter,
+    page,
+    limit,
+    days,
+    sessions,
+    sized.map(({ file, size }) => [file, size]),
+  ]);
+  const remembered = cache?.answers.get(answerKey);
+  if (remembered) return withDurations(remembered, sessions, chosen);
+
+  // What each file's summary on disk still covers, read once per file and only when needed.
+  const onDisk = new Map<string, Promise<FileSummary>>();
+  const diskSummary = (file: string, size: number) => {
+    let found = onDisk.get(file);
+    if (!found) {
+      found = readFileSummary(file, size);
+      onDisk.set(file, found);
+    }
+    return found;
+  };
+
   // Manual attributions made during the broadcast, applied to gifts before counting. Each file's
   // are remembered with the end of the bytes read, so a later query reads only what came since.
   const corrections = emptyCorrections();
-  let attributionCount = 0;
+  const attributionRecords: unknown[] = [];
+  const attributionsByFile = new Map<string, { end: number; records: unknown[] }>();
   for (const { file, size } of sized) {
-    const known = cache?.attributions.get(file);
+    let known = cache?.attributions.get(file);
+    if (!known || known.end > size) known = (await diskSummary(file, size)).attributions ?? undefined;
     const from = known && known.end <= size ? known : { end: 0, records: [] as unknown[] };
     const found = await scanAttributions({ file, start: from.end, end: size });
-    const records = from.records.concat(found.records);
-    cache?.attributions.set(file, { end: found.end, records });
-    for (const record of records) addCorrection(corrections, record);
-    attributionCount += records.length;
+    const records = found.records.length > 0 ? from.records.concat(found.records) : from.records;
+    const read = { end: found.end, records };
+    cache?.attributions.set(file, read);
+    attributionsByFile.set(file, read);
+    for (const record of records) {
+      addCorrection(corrections, record);
+      attributionRecords.push(record);
+    }
   }
+  const applied = attributionsFingerprint(attributionRecords);
 
   const keptRows = tailSize <= tailRowsKept ? Math.max(tailSize, cache ? tailRowsKept : 0) : 0;
-  const queryKey = [date, sessionFilter, viewerFilter, castFilter, typeFilter, keptRows].join('\0');
-  // Each session's totals, counted from where the remembered ones ended when the attributions
-  // are the same as then; a file's bytes are only ever appended, never changed. One session at a
-  // time, merged in reading order.
-  let totals = emptyTotals();
+  const queryKey = [date, sessionFilter, viewerFilter, castFilter, typeFilter, keptRows, applied].join('\0');
+  // The report page's own question is the one kept on disk; other filters are remembered in memory.
+  const storedKey = [viewerFilter, castFilter, typeFilter, keptRows, applied].join('\0');
+  const keptOnDisk = cache !== undefined && viewerFilter === '' && castFilter === '' && typeFilter === 'all';
+  // Each session's totals, counted from where the remembered ones ended; a file's bytes are only
+  // ever appended, never changed. The remembered totals belong to the cache: the answer is built
+  // from copies of them, merged in reading order.
+  const totals = emptyTotals();
   for (const { session, file, size } of sized) {
     const key = `${queryKey}\0${file}`;
-    const known = cache?.counts.get(key);
-    const reuse = known && known.attributionCount === attributionCount && known.end <= size ? known : null;
+    let known = cache?.counts.get(key);
+    if (!known || known.end > size) known = undefined;
+    if (!known && keptOnDisk) {
+      const stored = (await diskSummary(file, size)).counts;
+      if (stored && stored.key === storedKey) known = { end: stored.end, totals: stored.totals };
+    }
     const counted = await countRange({
       file,
-      start: reuse?.end ?? 0,
+      start: known?.end ?? 0,
       end: size,
       sessionId: session.id,
       filters: filtersRead,
       corrections,
       tailSize: keptRows,
     });
-    // Copies in and out: the remembered totals are never part of an answer that is still being merged.
-    const sessionTotals = mergeTotals(reuse ? structuredClone(reuse.totals) : emptyTotals(), counted.totals, keptRows);
-    cache?.counts.set(key, { end: counted.end, attributionCount, totals: structuredClone(sessionTotals) });
-    totals = mergeTotals(totals, sessionTotals, keptRows);
+    const fileTotals = known ? mergeTotals(known.totals, counted.totals, keptRows) : counted.totals;
+    const grown = !known || counted.end > known.end;
+    cache?.counts.set(key, { end: counted.end, totals: fileTotals });
+    if (keptOnDisk && grown) {
+      await writeFileSummary(file, {
+        attributions: attributionsByFile.get(file) ?? null,
+        counts: { key: storedKey, end: counted.end, totals: fileTotals },
+      });
+    }
+    mergeTotals(totals, copyTotals(fileTotals), keptRows);
   }
   if (cache) trimCache(cache);
   const pieces: Piece[] = sized.map(({ session, file, size }) => ({
@@ -286,7 +340,7 @@ export async function buildDashboard(
   });
   const startOf = (row: RoundRow) => row.startedAt;
 
-  return {
+  const answer: ArchiveDashboard = {
     archiveDirectory: archive.root,
     freshness,
     filters: {
@@ -334,5 +388,27 @@ export async function buildDashboard(
     page,
     pageSize: limit,
     pageCount: Math.max(1, Math.ceil(matched / limit)),
+  };
+  if (cache) {
+    cache.answers.set(answerKey, answer);
+    trimCache(cache);
+  }
+  return withDurations(answer, sessions, chosen);
+}
+
+// A remembered answer with the durations as they stand now; the answer itself is never changed.
+function withDurations(
+  answer: ArchiveDashboard,
+  sessions: ArchiveSession[],
+  chosen: ArchiveSession[],
+): ArchiveDashboard {
+  const now = Date.now();
+  return {
+    ...answer,
+    sessions: sessions.map((session) => ({ ...session, durationSeconds: sessionDurationSeconds(session, now) })),
+    summary: {
+      ...answer.summary,
+      durationSeconds: chosen.reduce((sum, session) => sum + sessionDurationSeconds(session, now), 0),
+    },
   };
 }

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalEventArchive } from '../../src/service/index.ts';
 import {
@@ -17,7 +18,7 @@ import {
 import { tempDir } from '../support/tmp.ts';
 
 const recorded = JSON.parse(
-  readFileSync(new URL('./fixtures/dashboard-day.answers.json', import.meta.url), 'utf8'),
+  gunzipSync(readFileSync(new URL('./fixtures/dashboard-day.answers.json.gz', import.meta.url))).toString('utf8'),
 ) as Record<'built' | 'appended', Record<string, unknown>>;
 
 let dir: string;

@@ -26,7 +26,13 @@ import {
   text,
 } from './archive-records.ts';
 import { ARCHIVE_MESSAGES } from './archive-texts.ts';
-import { type ArchiveDashboard, buildDashboard, createDashboardCache, type DashboardFilters } from './dashboard.ts';
+import {
+  type ArchiveDashboard,
+  buildDashboard,
+  createDashboardCache,
+  type DashboardFilters,
+  dashboardSummariesWritten,
+} from './dashboard.ts';
 import { SUMMARY_FILE } from './dashboard-summary.ts';
 
 export { ARCHIVE_VERSION, type ArchiveSummary, EVENT_TYPES, localDayKey } from './archive-records.ts';
@@ -333,6 +339,11 @@ export class LocalEventArchive {
 
   dashboard(filters: DashboardFilters = {}): Promise<ArchiveDashboard> {
     return buildDashboard(this, filters, { cache: this.dashboardCache });
+  }
+
+  /** Resolves once the dashboard's summaries on disk are written for every query answered so far. */
+  dashboardSummariesWritten(): Promise<void> {
+    return dashboardSummariesWritten(this.dashboardCache);
   }
 
   private remember(id: string, location: SessionLocation): SessionLocation {

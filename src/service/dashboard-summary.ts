@@ -10,7 +10,7 @@ import { replaceFile } from './atomic-file.ts';
 import type { DashboardTotals } from './dashboard-totals.ts';
 
 export const SUMMARY_FILE = 'dashboard-summary.json';
-const SUMMARY_VERSION = 1;
+const SUMMARY_VERSION = 2;
 // The bytes before the covered end that must still be there: a replaced file differs in them.
 const CHECK_BYTES = 64;
 
@@ -58,40 +58,85 @@ async function bytesBefore(file: string, end: number): Promise<string | null> {
 
 type Pairs<V> = [string, V][];
 
-interface SerialTotals extends Omit<DashboardTotals, 'viewers' | 'timeline' | 'users' | 'casts' | 'gifts' | 'rounds'> {
-  viewers: string[];
-  timeline: Pairs<DashboardTotals['timeline'] extends Map<string, infer V> ? V : never>;
-  users: [string, unknown, Pairs<number>][];
-  casts: [string, unknown, string[]][];
+// The viewers' rows are most of a day's totals: they are kept column by column, which parses far
+// faster than one record per viewer, and the cast givers as positions in the viewer column. The
+// viewer set is the viewer rows' keys: a viewer is counted into both or neither.
+interface SerialTotals {
+  summary: DashboardTotals['summary'];
+  freshness: string | null;
+  timeline: Pairs<unknown>;
+  users: {
+    keys: string[];
+    columns: Record<string, unknown[]>;
+    casts: Pairs<number>[];
+  };
+  casts: [string, unknown, number[]][];
   gifts: Pairs<unknown>;
   rounds: Pairs<unknown>;
+  matched: number;
+  tail: unknown[];
 }
 
+const USER_COLUMNS = [
+  'username',
+  'nickname',
+  'avatar',
+  'giftValue',
+  'giftQuantity',
+  'giftEvents',
+  'comments',
+  'entries',
+  'likes',
+  'follows',
+] as const;
+
 function serialTotals(totals: DashboardTotals): SerialTotals {
+  const keys = [...totals.users.keys()];
+  const position = new Map(keys.map((key, n) => [key, n]));
+  const rows = [...totals.users.values()];
+  const columns: Record<string, unknown[]> = {};
+  for (const column of USER_COLUMNS) columns[column] = rows.map(({ row }) => row[column]);
   return {
-    ...totals,
-    viewers: [...totals.viewers],
+    summary: totals.summary,
+    freshness: totals.freshness,
     timeline: [...totals.timeline],
-    users: [...totals.users].map(([key, { row, casts }]) => [key, row, [...casts]]),
-    casts: [...totals.casts].map(([key, { row, givers }]) => [key, row, [...givers]]),
+    users: { keys, columns, casts: rows.map(({ casts }) => [...casts]) },
+    casts: [...totals.casts].map(([key, { row, givers }]) => [
+      key,
+      row,
+      [...givers].map((giver) => position.get(giver) ?? -1),
+    ]),
     gifts: [...totals.gifts],
     rounds: [...totals.rounds],
+    matched: totals.matched,
+    tail: totals.tail,
   };
 }
 
 function totalsFrom(serial: SerialTotals): DashboardTotals {
+  const { keys, columns, casts } = serial.users;
+  const users: DashboardTotals['users'] = new Map();
+  for (let n = 0; n < keys.length; n += 1) {
+    const row: Record<string, unknown> = {};
+    for (const column of USER_COLUMNS) row[column] = columns[column][n];
+    row.casts = {};
+    users.set(keys[n], { row: row as never, casts: new Map(casts[n]) });
+  }
   return {
-    ...serial,
-    viewers: new Set(serial.viewers),
-    timeline: new Map(serial.timeline),
-    users: new Map(
-      serial.users.map(([key, row, casts]) => [key, { row: row as never, casts: new Map(casts) }] as const),
-    ),
+    summary: serial.summary,
+    freshness: serial.freshness,
+    viewers: new Set(keys),
+    timeline: new Map(serial.timeline as never),
+    users,
     casts: new Map(
-      serial.casts.map(([key, row, givers]) => [key, { row: row as never, givers: new Set(givers) }] as const),
+      serial.casts.map(
+        ([key, row, givers]) => [key, { row: row as never, givers: new Set(givers.map((n) => keys[n])) }] as const,
+      ),
     ),
     gifts: new Map(serial.gifts as never),
     rounds: new Map(serial.rounds as never),
+    matched: serial.matched,
+    tail: serial.tail as never,
   };
 }
 
@@ -129,15 +174,20 @@ export async function readFileSummary(eventsFile: string, size: number): Promise
   }
 }
 
-/** Replaces the summary beside an events file in one step; a failure leaves the old one, which is only a cache. */
+/**
+ * Replaces the summary beside an events file in one step; a failure leaves the old one, which is
+ * only a cache. The totals are turned into text before the first wait, so a query that goes on
+ * counting into them meanwhile cannot put later counts beside an earlier end.
+ */
 export async function writeFileSummary(eventsFile: string, summary: FileSummary): Promise<void> {
-  const part = async <T extends { end: number }>(value: T | null) =>
-    value && { ...value, check: await bytesBefore(eventsFile, value.end) };
-  const counts = summary.counts && { ...summary.counts, totals: serialTotals(summary.counts.totals) };
-  const text = JSON.stringify({
-    version: SUMMARY_VERSION,
-    attributions: await part(summary.attributions),
-    counts: await part(counts),
-  });
+  const { attributions, counts } = summary;
+  const attributionsText = attributions && JSON.stringify(attributions.records);
+  const countsText = counts && JSON.stringify(serialTotals(counts.totals));
+  const part = async (end: number, fields: string) =>
+    `{"end":${end},"check":${JSON.stringify(await bytesBefore(eventsFile, end))},${fields}}`;
+  const text =
+    `{"version":${SUMMARY_VERSION},` +
+    `"attributions":${attributions ? await part(attributions.end, `"records":${attributionsText}`) : 'null'},` +
+    `"counts":${counts ? await part(counts.end, `"key":${JSON.stringify(counts.key)},"totals":${countsText}`) : 'null'}}`;
   await replaceFile(summaryFileOf(eventsFile), text).catch(() => undefined);
 }

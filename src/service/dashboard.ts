@@ -20,7 +20,6 @@ import { attributionsFingerprint, type FileSummary, readFileSummary, writeFileSu
 import {
   addCorrection,
   type CastRow,
-  copyTotals,
   type CountFilters,
   type DashboardTotals,
   type EventRow,
@@ -116,12 +115,14 @@ export interface DashboardCache {
   counts: Map<string, { end: number; totals: DashboardTotals }>;
   /** Whole answers by question and file sizes; an append or a session change asks anew. */
   answers: Map<string, ArchiveDashboard>;
+  /** The summary writes under way, one chain per events file. */
+  writes: Map<string, Promise<void>>;
 }
 
 const CACHED_QUERIES = 64;
 
 export function createDashboardCache(): DashboardCache {
-  return { attributions: new Map(), counts: new Map(), answers: new Map() };
+  return { attributions: new Map(), counts: new Map(), answers: new Map(), writes: new Map() };
 }
 
 // The oldest remembered counts go first; a few filter combinations per day are what the report page asks.
@@ -133,6 +134,34 @@ function trimCache(cache: DashboardCache): void {
       map.delete(oldest);
     }
   }
+}
+
+// The summary is written after the answer, off the query's path, from the remembered totals as
+// they stand when the write begins: their end and totals always belong together.
+function saveSummaryLater(cache: DashboardCache, file: string, key: string, storedKey: string): void {
+  const previous = cache.writes.get(file) ?? Promise.resolve();
+  const next = previous.then(
+    () =>
+      new Promise<void>((resolve) => {
+        setImmediate(() => {
+          const counts = cache.counts.get(key);
+          if (!counts) return resolve();
+          writeFileSummary(file, {
+            attributions: cache.attributions.get(file) ?? null,
+            counts: { key: storedKey, end: counts.end, totals: counts.totals },
+          }).then(resolve, resolve);
+        });
+      }),
+  );
+  cache.writes.set(file, next);
+  void next.then(() => {
+    if (cache.writes.get(file) === next) cache.writes.delete(file);
+  });
+}
+
+/** Resolves once every summary write asked for so far has ended. */
+export async function dashboardSummariesWritten(cache: DashboardCache): Promise<void> {
+  while (cache.writes.size > 0) await Promise.all(cache.writes.values());
 }
 
 async function sizeOf(file: string): Promise<number> {
@@ -272,13 +301,8 @@ export async function buildDashboard(
     const fileTotals = known ? mergeTotals(known.totals, counted.totals, keptRows) : counted.totals;
     const grown = !known || counted.end > known.end;
     cache?.counts.set(key, { end: counted.end, totals: fileTotals });
-    if (keptOnDisk && grown) {
-      await writeFileSummary(file, {
-        attributions: attributionsByFile.get(file) ?? null,
-        counts: { key: storedKey, end: counted.end, totals: fileTotals },
-      });
-    }
-    mergeTotals(totals, copyTotals(fileTotals), keptRows);
+    if (keptOnDisk && grown && cache) saveSummaryLater(cache, file, key, storedKey);
+    mergeTotals(totals, fileTotals, keptRows, true);
   }
   if (cache) trimCache(cache);
   const pieces: Piece[] = sized.map(({ session, file, size }) => ({

@@ -58,11 +58,13 @@ describe('a recorded day', () => {
     await expectRecorded(archive, 'built');
     await expectRecorded(archive, 'built');
     // A restart: the summaries on disk stand in for the remembered totals.
-    expect((await summaryFiles(archive)).length).toBeGreaterThan(0);
+    await archive.dashboardSummariesWritten();
+    expect((await summaryFiles(archive)).length).toBe(4);
     await expectRecorded(await new LocalEventArchive(dir).init(), 'built');
 
     await appendToFixtureDay(archive);
     await expectRecorded(archive, 'appended');
+    await archive.dashboardSummariesWritten();
     await expectRecorded(await new LocalEventArchive(dir).init(), 'appended');
   });
 
@@ -83,6 +85,7 @@ describe('a recorded day', () => {
     };
     const before = await contents();
     await archive.dashboard({ date: FIXTURE_DAY, limit: '120' });
+    await archive.dashboardSummariesWritten();
     expect(await contents()).toEqual(before);
     const files = await summaryFiles(archive);
     expect(files).toHaveLength(3);
@@ -94,8 +97,8 @@ describe('a recorded day', () => {
     // An unreadable summary, one of another version, and one that belongs to another file.
     const [first, second, third] = files;
     const foreign = await readFile(first, 'utf8');
-    await writeFile(first, '{"version":1,"counts":');
-    await writeFile(second, (await readFile(second, 'utf8')).replace('"version":1', '"version":99'));
+    await writeFile(first, '{"version":2,"counts":');
+    await writeFile(second, (await readFile(second, 'utf8')).replace(/^\{"version":\d+/, '{"version":99'));
     await writeFile(third, foreign);
     await expectRecorded(await new LocalEventArchive(dir).init(), 'appended');
     // Gone altogether.

@@ -15,8 +15,9 @@ import {
   text,
 } from './archive-records.ts';
 import { EVENT_TYPE_LABELS } from './archive-texts.ts';
-import { type ByteRange, countRange, scanAttributions, scanLines } from './dashboard-scan.ts';
+import { type ByteRange, scanLines } from './dashboard-scan.ts';
 import { attributionsFingerprint, type FileSummary, readFileSummary, writeFileSummary } from './dashboard-summary.ts';
+import { LOCAL_SCANNER, type RangeScanner, THREAD_MIN_BYTES, threadScanner } from './dashboard-threads.ts';
 import {
   addCorrection,
   type CastRow,
@@ -174,6 +175,11 @@ async function sizeOf(file: string): Promise<number> {
 
 export interface DashboardOptions {
   tailRowsKept?: number;
+  /** From how many bytes to read a scan goes to worker threads, and the least a thread's piece holds. */
+  threadMinBytes?: number;
+  threadPieceBytes?: number;
+  /** How many threads a large scan starts; one per core, at most 16, by default. */
+  threadCount?: number;
   /** Totals remembered from earlier queries, brought up to date from the bytes appended since. */
   cache?: DashboardCache;
 }
@@ -181,7 +187,27 @@ export interface DashboardOptions {
 export async function buildDashboard(
   archive: LocalEventArchive,
   filters: DashboardFilters = {},
-  { tailRowsKept = TAIL_ROWS_KEPT, cache }: DashboardOptions = {},
+  options: DashboardOptions = {},
+): Promise<ArchiveDashboard> {
+  const threads: { scanner: RangeScanner | null } = { scanner: null };
+  try {
+    return await answerDashboard(archive, filters, options, threads);
+  } finally {
+    await threads.scanner?.close();
+  }
+}
+
+async function answerDashboard(
+  archive: LocalEventArchive,
+  filters: DashboardFilters,
+  {
+    tailRowsKept = TAIL_ROWS_KEPT,
+    cache,
+    threadMinBytes = THREAD_MIN_BYTES,
+    threadPieceBytes,
+    threadCount,
+  }: DashboardOptions,
+  threads: { scanner: RangeScanner | null },
 ): Promise<ArchiveDashboard> {
   // Days and their stored totals.
   const days: JsonRecord[] = [];
@@ -256,11 +282,29 @@ export async function buildDashboard(
   const corrections = emptyCorrections();
   const attributionRecords: unknown[] = [];
   const attributionsByFile = new Map<string, { end: number; records: unknown[] }>();
-  for (const { file, size } of sized) {
-    let known = cache?.attributions.get(file);
-    if (!known || known.end > size) known = (await diskSummary(file, size)).attributions ?? undefined;
-    const from = known && known.end <= size ? known : { end: 0, records: [] as unknown[] };
-    const found = await scanAttributions({ file, start: from.end, end: size });
+  // A large scan is spread over threads, started once for the whole query and ended with it.
+  const scannerFor = (bytes: number): RangeScanner => {
+    if (bytes < threadMinBytes) return threads.scanner ?? LOCAL_SCANNER;
+    threads.scanner ??= threadScanner(bytes, { minPieceBytes: threadPieceBytes, threads: threadCount });
+    return threads.scanner ?? LOCAL_SCANNER;
+  };
+
+  const attributionsFrom = await Promise.all(
+    sized.map(async ({ file, size }) => {
+      let known = cache?.attributions.get(file);
+      if (!known || known.end > size) known = (await diskSummary(file, size)).attributions ?? undefined;
+      return known && known.end <= size ? known : { end: 0, records: [] as unknown[] };
+    }),
+  );
+  const attributionScanner = scannerFor(sized.reduce((sum, { size }, n) => sum + size - attributionsFrom[n].end, 0));
+  const attributionsFound = await Promise.all(
+    sized.map(({ file, size }, n) =>
+      attributionScanner.attributions({ file, start: attributionsFrom[n].end, end: size }),
+    ),
+  );
+  sized.forEach(({ file }, n) => {
+    const from = attributionsFrom[n];
+    const found = attributionsFound[n];
     const records = found.records.length > 0 ? from.records.concat(found.records) : from.records;
     const read = { end: found.end, records };
     cache?.attributions.set(file, read);
@@ -269,7 +313,7 @@ export async function buildDashboard(
       addCorrection(corrections, record);
       attributionRecords.push(record);
     }
-  }
+  });
   const applied = attributionsFingerprint(attributionRecords);
 
   const keptRows = tailSize <= tailRowsKept ? Math.max(tailSize, cache ? tailRowsKept : 0) : 0;
@@ -281,29 +325,40 @@ export async function buildDashboard(
   // ever appended, never changed. The remembered totals belong to the cache: the answer is built
   // from copies of them, merged in reading order.
   const totals = emptyTotals();
-  for (const { session, file, size } of sized) {
-    const key = `${queryKey}\0${file}`;
-    let known = cache?.counts.get(key);
-    if (!known || known.end > size) known = undefined;
-    if (!known && keptOnDisk) {
-      const stored = (await diskSummary(file, size)).counts;
-      if (stored && stored.key === storedKey) known = { end: stored.end, totals: stored.totals };
-    }
-    const counted = await countRange({
-      file,
-      start: known?.end ?? 0,
-      end: size,
-      sessionId: session.id,
-      filters: filtersRead,
-      corrections,
-      tailSize: keptRows,
-    });
+  const plans = await Promise.all(
+    sized.map(async ({ session, file, size }) => {
+      const key = `${queryKey}\0${file}`;
+      let known = cache?.counts.get(key);
+      if (!known || known.end > size) known = undefined;
+      if (!known && keptOnDisk) {
+        const stored = (await diskSummary(file, size)).counts;
+        if (stored && stored.key === storedKey) known = { end: stored.end, totals: stored.totals };
+      }
+      return { session, file, size, key, known };
+    }),
+  );
+  const countScanner = scannerFor(plans.reduce((sum, plan) => sum + plan.size - (plan.known?.end ?? 0), 0));
+  const countedAll = await Promise.all(
+    plans.map(({ session, file, size, known }) =>
+      countScanner.count({
+        file,
+        start: known?.end ?? 0,
+        end: size,
+        sessionId: session.id,
+        filters: filtersRead,
+        corrections,
+        tailSize: keptRows,
+      }),
+    ),
+  );
+  plans.forEach(({ file, key, known }, n) => {
+    const counted = countedAll[n];
     const fileTotals = known ? mergeTotals(known.totals, counted.totals, keptRows) : counted.totals;
     const grown = !known || counted.end > known.end;
     cache?.counts.set(key, { end: counted.end, totals: fileTotals });
     if (keptOnDisk && grown && cache) saveSummaryLater(cache, file, key, storedKey);
     mergeTotals(totals, fileTotals, keptRows, true);
-  }
+  });
   if (cache) trimCache(cache);
   const pieces: Piece[] = sized.map(({ session, file, size }) => ({
     file,

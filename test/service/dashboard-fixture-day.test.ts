@@ -6,6 +6,7 @@ import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildDashboard } from '../../src/service/dashboard.ts';
 import { LocalEventArchive } from '../../src/service/index.ts';
 import {
   appendToFixtureDay,
@@ -66,6 +67,18 @@ describe('a recorded day', () => {
     await expectRecorded(archive, 'appended');
     await archive.dashboardSummariesWritten();
     await expectRecorded(await new LocalEventArchive(dir).init(), 'appended');
+  });
+
+  it('answers as recorded when the day is counted in pieces on worker threads', async () => {
+    const archive = await new LocalEventArchive(dir).init();
+    await buildFixtureDay(archive);
+    await appendToFixtureDay(archive);
+    // Pieces of a few kilobytes: lines of one session land on many threads and merge back in order.
+    const options = { threadMinBytes: 0, threadPieceBytes: 20_000, threadCount: 3 };
+    for (const [name, filters] of FIXTURE_QUERIES) {
+      const answer = await buildDashboard(archive, filters, options);
+      expect(fixtureAnswer(answer), name).toEqual(recorded.appended[name]);
+    }
   });
 
   it('counts afresh where a summary no longer matches its events file, and changes no other file', async () => {

@@ -1,0 +1,16 @@
+// A dashboard thread: counts the byte ranges of events files it is sent and answers the totals.
+import { parentPort } from 'node:worker_threads';
+import { type CountTask, countRange, scanAttributions } from './dashboard-scan.ts';
+import type { ByteRange } from './dashboard-scan.ts';
+
+export type ThreadTask =
+  { id: number; kind: 'count'; task: CountTask } | { id: number; kind: 'attributions'; task: ByteRange };
+
+parentPort?.on('message', async ({ id, kind, task }: ThreadTask) => {
+  try {
+    const value = kind === 'count' ? await countRange(task as CountTask) : await scanAttributions(task);
+    parentPort?.postMessage({ id, ok: true, value });
+  } catch (error) {
+    parentPort?.postMessage({ id, ok: false, error: error instanceof Error ? error.message : String(error) });
+  }
+});

@@ -182,7 +182,10 @@ function ourAnswer(board: ArchiveDashboard): Record<string, unknown[][]> {
       .slice(0, 10)
       .map((row) => [...row]),
     casts: board.casts.map((row) => [row.id, row.giftValue, row.giverCount]),
-    gifts: board.gifts.map((row) => [row.id, row.quantity, row.value]),
+    gifts: board.gifts
+      .map((row) => [row.id, row.quantity, row.value] as const)
+      .sort((a, b) => b[2] - a[2] || b[1] - a[1] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
+      .map((row) => [...row]),
     rounds: board.rounds.map((row) => [row.key, row.giftEvents]).sort((a, b) => (a[0] < b[0] ? -1 : 1)),
     page: board.events.map((row) => [row.id]),
   };

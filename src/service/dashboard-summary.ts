@@ -61,7 +61,7 @@ type Pairs<V> = [string, V][];
 // The viewers' rows are most of a day's totals: they are kept column by column, which parses far
 // faster than one record per viewer, and the cast givers as positions in the viewer column. The
 // viewer set is the viewer rows' keys: a viewer is counted into both or neither.
-interface SerialTotals {
+export interface SerialTotals {
   summary: DashboardTotals['summary'];
   freshness: string | null;
   timeline: Pairs<unknown>;
@@ -90,7 +90,8 @@ const USER_COLUMNS = [
   'follows',
 ] as const;
 
-function serialTotals(totals: DashboardTotals): SerialTotals {
+/** The totals as plain lists, which JSON and thread messages carry far faster than maps of records. */
+export function serialTotals(totals: DashboardTotals): SerialTotals {
   const keys = [...totals.users.keys()];
   const position = new Map(keys.map((key, n) => [key, n]));
   const rows = [...totals.users.values()];
@@ -113,7 +114,7 @@ function serialTotals(totals: DashboardTotals): SerialTotals {
   };
 }
 
-function totalsFrom(serial: SerialTotals): DashboardTotals {
+export function totalsFrom(serial: SerialTotals): DashboardTotals {
   const { keys, columns, casts } = serial.users;
   const users: DashboardTotals['users'] = new Map();
   for (let n = 0; n < keys.length; n += 1) {

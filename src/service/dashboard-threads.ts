@@ -15,6 +15,7 @@ import {
   type FoundAttributions,
   scanAttributions,
 } from './dashboard-scan.ts';
+import { totalsFrom } from './dashboard-summary.ts';
 import { type DashboardTotals, mergeTotals } from './dashboard-totals.ts';
 import type { ThreadTask } from './dashboard-worker.ts';
 
@@ -35,7 +36,7 @@ export const LOCAL_SCANNER: RangeScanner = {
 /** Below this many bytes to read, one thread is quicker than starting others. */
 export const THREAD_MIN_BYTES = 48 * 1024 * 1024;
 const MIN_PIECE_BYTES = 4 * 1024 * 1024;
-const MAX_THREADS = 16;
+const MAX_THREADS = 8;
 
 // The thread's script: the bundled one beside the host's bundle, or the source, which a thread
 // can load only after registering tsx's loader itself (the main thread's does not reach it).
@@ -176,10 +177,12 @@ export function threadScanner(
 
   // A piece whose thread failed is counted here instead: the answer never depends on the threads.
   const countPiece = (task: CountTask) =>
-    send<{ totals: DashboardTotals; end: number }>('count', task).catch(() => {
-      fellBack += 1;
-      return countRange(task);
-    });
+    send<{ totals: string; end: number }>('count', task)
+      .then(({ totals, end }) => ({ totals: totalsFrom(JSON.parse(totals)), end }))
+      .catch(() => {
+        fellBack += 1;
+        return countRange(task);
+      });
   const attributionsOf = (range: ByteRange) =>
     send<FoundAttributions>('attributions', range).catch(() => {
       fellBack += 1;

@@ -22,6 +22,7 @@ import {
   addCorrection,
   type CastRow,
   type CountFilters,
+  type Corrections,
   type DashboardTotals,
   type EventRow,
   emptyCorrections,
@@ -84,6 +85,29 @@ export function sessionDurationSeconds(session: JsonRecord, now: number = Date.n
   const end = present(session.endedAt) ? Date.parse(text(session.endedAt)) : now;
   if (!Number.isFinite(start) || !Number.isFinite(end) || end < start) return 0;
   return Math.floor((end - start) / 1000);
+}
+
+// Texts that a compact JSON line holds as they are: no escapes, and nothing a list or record
+// would write differently from its text.
+const VERBATIM = /^[^"\\\u0000-\u001f\u007f[\]{},\ud800-\udfff]+$/;
+const MAX_NEEDLES = 32;
+
+/**
+ * Texts of which every line that can count under a cast filter holds one: the cast id (its gifts
+ * and the follows of its rounds), and the gifts and rounds that attributions give to it. None when
+ * a text could be written otherwise in a line.
+ */
+export function castNeedles(cast: string, corrections: Corrections): string[] | undefined {
+  const needles = new Set([cast]);
+  for (const correction of corrections.events.values()) {
+    if (text(correction.castId) === cast) needles.add(text(correction.targetEventId));
+  }
+  for (const correction of corrections.rounds.values()) {
+    if (text(correction.castId) === cast) needles.add(text(correction.roundKey));
+  }
+  if (needles.size > MAX_NEEDLES) return undefined;
+  for (const needle of needles) if (!VERBATIM.test(needle)) return undefined;
+  return [...needles];
 }
 
 function readPage(value: unknown): number {
@@ -178,7 +202,7 @@ export interface DashboardOptions {
   /** From how many bytes to read a scan goes to worker threads, and the least a thread's piece holds. */
   threadMinBytes?: number;
   threadPieceBytes?: number;
-  /** How many threads a large scan starts; one per core, at most 16, by default. */
+  /** How many threads a large scan starts; one per core, at most 8, by default. */
   threadCount?: number;
   /** Totals remembered from earlier queries, brought up to date from the bytes appended since. */
   cache?: DashboardCache;
@@ -337,6 +361,7 @@ async function answerDashboard(
       return { session, file, size, key, known };
     }),
   );
+  const mustContain = castFilter === '' ? undefined : castNeedles(castFilter, corrections);
   const countScanner = scannerFor(plans.reduce((sum, plan) => sum + plan.size - (plan.known?.end ?? 0), 0));
   const countedAll = await Promise.all(
     plans.map(({ session, file, size, known }) =>
@@ -348,6 +373,7 @@ async function answerDashboard(
         filters: filtersRead,
         corrections,
         tailSize: keptRows,
+        mustContain,
       }),
     ),
   );

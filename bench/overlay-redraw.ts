@@ -366,6 +366,12 @@ async function main(): Promise<void> {
             `  from redraw 10: nodes ${change(early.nodes, late.nodes)}, JS heap ${change(early.heap, late.heap)}`,
           );
         }
+        if (warm) {
+          console.log(`  redraw 1000: ${shown(warm)}`);
+          console.log(
+            `  from redraw 1000: nodes ${change(warm.nodes, late.nodes)}, JS heap ${change(warm.heap, late.heap)}`,
+          );
+        }
         await page.close();
       } finally {
         await service.close();

@@ -19,6 +19,8 @@ const saves = Number(process.argv[2] ?? 100);
 // "node" runs only the Node clients.
 const nodeOnly = process.argv[3] === 'node';
 const NODE_CLIENTS = 20;
+// The clients are spread over a few threads, so that their own reading does not hold the figure up.
+const FOLLOWER_THREADS = 4;
 // Pages, and the browser contexts they are spread over.
 const LAYOUTS = [
   { pages: 1, contexts: 1 },
@@ -94,9 +96,9 @@ const fmt = (values: number[]) =>
   `p50 ${percentile(values, 50).toFixed(0)} ms, p99 ${percentile(values, 99).toFixed(0)} ms`;
 
 // Event-stream clients that, after each message, fetch the whole state, as an overlay does. They
-// run on a thread of their own, as overlays run in processes of their own, so only the service's
-// work is on this thread; they do not parse (20 parses in a row on one thread would be measured
-// as the service's time). The thread posts once all have the whole answer of a save.
+// run on threads of their own, as overlays run in processes of their own, so only the service's
+// work is on this thread; they do not parse (many parses in a row on one thread would be measured
+// as the service's time). Each thread posts once all its clients have the whole answer of a save.
 const FOLLOWERS = `
 const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
@@ -165,8 +167,12 @@ try {
   );
 
   // 1. Node followers.
-  const followers = new Worker(FOLLOWERS, { eval: true, workerData: { base: service.url, count: NODE_CLIENTS } });
-  await once(followers, 'message');
+  const followers = Array.from(
+    { length: FOLLOWER_THREADS },
+    () =>
+      new Worker(FOLLOWERS, { eval: true, workerData: { base: service.url, count: NODE_CLIENTS / FOLLOWER_THREADS } }),
+  );
+  await Promise.all(followers.map((thread) => once(thread, 'message')));
   // Let every stream connect before the first save.
   await new Promise((resolve) => setTimeout(resolve, 300));
   const floor: number[] = [];
@@ -177,14 +183,14 @@ try {
     const text = JSON.stringify(template);
     floor.push(await saveFloor(text));
     // Saves go one at a time, so each follower refetches once per save.
-    followers.postMessage('next');
+    for (const thread of followers) thread.postMessage('next');
     const t = performance.now();
-    const all = once(followers, 'message');
+    const all = Promise.all(followers.map((thread) => once(thread, 'message')));
     await put(text);
     await all;
     fanout.push(performance.now() - t);
   }
-  await followers.terminate();
+  await Promise.all(followers.map((thread) => thread.terminate()));
   const ratio = percentile(fanout, 50) / percentile(floor, 50);
   console.log(`save floor (parse + write + fsync + rename): ${fmt(floor)}`);
   console.log(`PUT -> ${NODE_CLIENTS} Node clients refetched: ${fmt(fanout)}; p50 ${ratio.toFixed(2)} x the floor`);

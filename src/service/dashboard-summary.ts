@@ -117,11 +117,23 @@ export function serialTotals(totals: DashboardTotals): SerialTotals {
 export function totalsFrom(serial: SerialTotals): DashboardTotals {
   const { keys, columns, casts } = serial.users;
   const users: DashboardTotals['users'] = new Map();
+  const c = columns as { [K in (typeof USER_COLUMNS)[number]]: never[] };
   for (let n = 0; n < keys.length; n += 1) {
-    const row: Record<string, unknown> = {};
-    for (const column of USER_COLUMNS) row[column] = columns[column][n];
-    row.casts = {};
-    users.set(keys[n], { row: row as never, casts: new Map(casts[n]) });
+    // One literal per row, in the row's own key order: a row of one shape throughout.
+    const row = {
+      username: c.username[n],
+      nickname: c.nickname[n],
+      avatar: c.avatar[n],
+      giftValue: c.giftValue[n],
+      giftQuantity: c.giftQuantity[n],
+      giftEvents: c.giftEvents[n],
+      comments: c.comments[n],
+      entries: c.entries[n],
+      likes: c.likes[n],
+      follows: c.follows[n],
+      casts: {},
+    };
+    users.set(keys[n], { row, casts: new Map(casts[n]) });
   }
   return {
     summary: serial.summary,

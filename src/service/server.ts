@@ -244,10 +244,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   return {
     server,
     url: formatUrl(host, boundPort()),
+    // The dashboard's summary writes end first, so nothing is written into the data folder after.
     close: () =>
       new Promise<void>((resolve, reject) => {
         stream.endAll();
         server.close((error) => (error ? reject(error) : resolve()));
-      }),
+      }).then(() => archive.dashboardSummariesWritten()),
   };
 }

@@ -24,6 +24,13 @@ const recorded = JSON.parse(
 
 let dir: string;
 let cleanup: () => Promise<void>;
+const opened: LocalEventArchive[] = [];
+// Every archive opened is one restart; their summary writes end before the folder goes.
+async function openArchive(): Promise<LocalEventArchive> {
+  const archive = await new LocalEventArchive(dir).init();
+  opened.push(archive);
+  return archive;
+}
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: FIXTURE_NOW, toFake: ['Date'] });
@@ -31,6 +38,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.useRealTimers();
+  for (const archive of opened.splice(0)) await archive.dashboardSummariesWritten();
   await cleanup();
 });
 
@@ -54,23 +62,23 @@ const summaryFiles = async (archive: LocalEventArchive) => {
 
 describe('a recorded day', () => {
   it('answers as recorded, first, remembered, after a restart and after an append', async () => {
-    const archive = await new LocalEventArchive(dir).init();
+    const archive = await openArchive();
     await buildFixtureDay(archive);
     await expectRecorded(archive, 'built');
     await expectRecorded(archive, 'built');
     // A restart: the summaries on disk stand in for the remembered totals.
     await archive.dashboardSummariesWritten();
     expect((await summaryFiles(archive)).length).toBe(4);
-    await expectRecorded(await new LocalEventArchive(dir).init(), 'built');
+    await expectRecorded(await openArchive(), 'built');
 
     await appendToFixtureDay(archive);
     await expectRecorded(archive, 'appended');
     await archive.dashboardSummariesWritten();
-    await expectRecorded(await new LocalEventArchive(dir).init(), 'appended');
+    await expectRecorded(await openArchive(), 'appended');
   });
 
   it('answers as recorded when the day is counted in pieces on worker threads', async () => {
-    const archive = await new LocalEventArchive(dir).init();
+    const archive = await openArchive();
     await buildFixtureDay(archive);
     await appendToFixtureDay(archive);
     // Pieces of a few kilobytes: lines of one session land on many threads and merge back in order.
@@ -82,7 +90,7 @@ describe('a recorded day', () => {
   });
 
   it('counts afresh where a summary no longer matches its events file, and changes no other file', async () => {
-    const archive = await new LocalEventArchive(dir).init();
+    const archive = await openArchive();
     await buildFixtureDay(archive);
     const contents = async () => {
       const found = new Map<string, string>();
@@ -105,7 +113,7 @@ describe('a recorded day', () => {
 
     // A crash after an append, before the summary was written again: it covers less than the file.
     await appendToFixtureDay(archive);
-    await expectRecorded(await new LocalEventArchive(dir).init(), 'appended');
+    await expectRecorded(await openArchive(), 'appended');
 
     // An unreadable summary, one of another version, and one that belongs to another file.
     const [first, second, third] = files;
@@ -113,9 +121,9 @@ describe('a recorded day', () => {
     await writeFile(first, '{"version":2,"counts":');
     await writeFile(second, (await readFile(second, 'utf8')).replace(/^\{"version":\d+/, '{"version":99'));
     await writeFile(third, foreign);
-    await expectRecorded(await new LocalEventArchive(dir).init(), 'appended');
+    await expectRecorded(await openArchive(), 'appended');
     // Gone altogether.
     for (const file of await summaryFiles(archive)) await rm(file);
-    await expectRecorded(await new LocalEventArchive(dir).init(), 'appended');
+    await expectRecorded(await openArchive(), 'appended');
   });
 });

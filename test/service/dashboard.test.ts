@@ -23,6 +23,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.useRealTimers();
+  await archive.dashboardSummariesWritten();
   await cleanup();
 });
 

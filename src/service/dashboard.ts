@@ -145,6 +145,8 @@ export interface DashboardCache {
 }
 
 const CACHED_QUERIES = 64;
+// Whole answers hold every viewer row of a day: only the last few questions are kept.
+const CACHED_ANSWERS = 8;
 
 export function createDashboardCache(): DashboardCache {
   return { attributions: new Map(), counts: new Map(), answers: new Map(), writes: new Map() };
@@ -152,8 +154,12 @@ export function createDashboardCache(): DashboardCache {
 
 // The oldest remembered counts go first; a few filter combinations per day are what the report page asks.
 function trimCache(cache: DashboardCache): void {
-  for (const map of [cache.counts, cache.answers]) {
-    while (map.size > CACHED_QUERIES) {
+  const limits: [Map<string, unknown>, number][] = [
+    [cache.counts, CACHED_QUERIES],
+    [cache.answers, CACHED_ANSWERS],
+  ];
+  for (const [map, limit] of limits) {
+    while (map.size > limit) {
       const oldest = map.keys().next().value;
       if (oldest === undefined) break;
       map.delete(oldest);
@@ -305,7 +311,6 @@ async function answerDashboard(
   // are remembered with the end of the bytes read, so a later query reads only what came since.
   const corrections = emptyCorrections();
   const attributionRecords: unknown[] = [];
-  const attributionsByFile = new Map<string, { end: number; records: unknown[] }>();
   // A large scan is spread over threads, started once for the whole query and ended with it.
   const scannerFor = (bytes: number): RangeScanner => {
     if (bytes < threadMinBytes) return threads.scanner ?? LOCAL_SCANNER;
@@ -332,7 +337,6 @@ async function answerDashboard(
     const records = found.records.length > 0 ? from.records.concat(found.records) : from.records;
     const read = { end: found.end, records };
     cache?.attributions.set(file, read);
-    attributionsByFile.set(file, read);
     for (const record of records) {
       addCorrection(corrections, record);
       attributionRecords.push(record);

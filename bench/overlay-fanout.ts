@@ -5,7 +5,7 @@
 // 2. Real overlay pages: how many load, and from the start of a PUT until every page shows the
 //    save, for 1, 6 and 20 pages in one browser context and 20 pages in 20 contexts.
 // Needs `npm run build` first.
-// Run: npx tsx bench/overlay-fanout.ts [saves] [node]   (QUORVEL_BROWSER names the browser, else /usr/bin/chromium)
+// Run: npx tsx bench/overlay-fanout.ts [saves] [node|pages|contexts]   (QUORVEL_BROWSER names the browser, else /usr/bin/chromium)
 import { open, mkdtemp, rename, rm } from 'node:fs/promises';
 import { once } from 'node:events';
 import os from 'node:os';
@@ -16,8 +16,9 @@ import { type AppState, createDefaultState } from '../src/core/index.ts';
 import { startServer } from '../src/service/index.ts';
 
 const saves = Number(process.argv[2] ?? 100);
-// "node" runs only the Node clients.
-const nodeOnly = process.argv[3] === 'node';
+// "node" runs only the Node clients; "pages" only the overlay pages; "contexts" only 20 pages in 20 contexts.
+const only = process.argv[3] ?? '';
+const nodeOnly = only === 'node';
 const NODE_CLIENTS = 20;
 // The clients are spread over a few threads, so that their own reading does not hold the figure up.
 const FOLLOWER_THREADS = 4;
@@ -166,37 +167,43 @@ try {
     `state ${(stored.byteLength / 1024 / 1024).toFixed(2)} MB as answered, ${(JSON.stringify(template).length / 1024 / 1024).toFixed(2)} MB as sent; ${saves} saves per run`,
   );
 
-  // 1. Node followers.
-  const followers = Array.from(
-    { length: FOLLOWER_THREADS },
-    () =>
-      new Worker(FOLLOWERS, { eval: true, workerData: { base: service.url, count: NODE_CLIENTS / FOLLOWER_THREADS } }),
-  );
-  await Promise.all(followers.map((thread) => once(thread, 'message')));
-  // Let every stream connect before the first save.
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  const floor: number[] = [];
-  const fanout: number[] = [];
-  for (let n = 0; n < saves; n += 1) {
-    template.presets[0].name = `Node ${n}`;
-    // Both timings start from the body's text, as the service receives it.
-    const text = JSON.stringify(template);
-    floor.push(await saveFloor(text));
-    // Saves go one at a time, so each follower refetches once per save.
-    for (const thread of followers) thread.postMessage('next');
-    const t = performance.now();
-    const all = Promise.all(followers.map((thread) => once(thread, 'message')));
-    await put(text);
-    await all;
-    fanout.push(performance.now() - t);
+  if (only === '' || nodeOnly) {
+    // 1. Node followers.
+    const followers = Array.from(
+      { length: FOLLOWER_THREADS },
+      () =>
+        new Worker(FOLLOWERS, {
+          eval: true,
+          workerData: { base: service.url, count: NODE_CLIENTS / FOLLOWER_THREADS },
+        }),
+    );
+    await Promise.all(followers.map((thread) => once(thread, 'message')));
+    // Let every stream connect before the first save.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const floor: number[] = [];
+    const fanout: number[] = [];
+    for (let n = 0; n < saves; n += 1) {
+      template.presets[0].name = `Node ${n}`;
+      // Both timings start from the body's text, as the service receives it.
+      const text = JSON.stringify(template);
+      floor.push(await saveFloor(text));
+      // Saves go one at a time, so each follower refetches once per save.
+      for (const thread of followers) thread.postMessage('next');
+      const t = performance.now();
+      const all = Promise.all(followers.map((thread) => once(thread, 'message')));
+      await put(text);
+      await all;
+      fanout.push(performance.now() - t);
+    }
+    await Promise.all(followers.map((thread) => thread.terminate()));
+    const ratio = percentile(fanout, 50) / percentile(floor, 50);
+    console.log(`save floor (parse + write + fsync + rename): ${fmt(floor)}`);
+    console.log(`PUT -> ${NODE_CLIENTS} Node clients refetched: ${fmt(fanout)}; p50 ${ratio.toFixed(2)} x the floor`);
   }
-  await Promise.all(followers.map((thread) => thread.terminate()));
-  const ratio = percentile(fanout, 50) / percentile(floor, 50);
-  console.log(`save floor (parse + write + fsync + rename): ${fmt(floor)}`);
-  console.log(`PUT -> ${NODE_CLIENTS} Node clients refetched: ${fmt(fanout)}; p50 ${ratio.toFixed(2)} x the floor`);
 
   // 2. Overlay pages.
-  for (const layout of nodeOnly ? [] : LAYOUTS) {
+  const layouts = nodeOnly ? [] : only === 'contexts' ? LAYOUTS.filter((layout) => layout.contexts > 1) : LAYOUTS;
+  for (const layout of layouts) {
     const contexts: BrowserContext[] = [];
     for (let n = 0; n < layout.contexts; n += 1) contexts.push(await browser.newContext());
     const pages: Page[] = [];

@@ -2,6 +2,8 @@
 // of millions of events costs aggregates and one page, not the whole file. Each file's totals are
 // remembered with the end of the bytes read, so a later query reads only what was appended since.
 import { stat } from 'node:fs/promises';
+// The runtime's own, which a test's fake clock leaves alone: a summary write must not wait on one.
+import { setImmediate } from 'node:timers';
 import { isRecord, type JsonRecord, UNSAFE_KEYS } from '../core/index.ts';
 import type { ArchiveSession, LocalEventArchive } from './archive.ts';
 import {

@@ -1,6 +1,8 @@
 // Builds a large archive day in a temporary folder and times the dashboard over it, with the
-// peak memory it took, against DuckDB answering the same aggregates over the same files in the
-// same run (a dev dependency, used only here). Run: npx tsx bench/archive-dashboard.ts [events] [sessions]
+// peak memory it took, against DuckDB in the same run (a dev dependency, used only here): DuckDB
+// loads the events files into a table once, as a user comparing engines would, then answers the
+// same aggregates from it. Each figure is taken several times; min and median are printed.
+// Run: npx tsx bench/archive-dashboard.ts [events] [sessions] [runs]
 import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -11,6 +13,7 @@ import { type ArchiveDashboard, LocalEventArchive } from '../src/service/index.t
 
 const totalEvents = Number(process.argv[2] ?? 1_000_000);
 const sessionCount = Math.max(1, Number(process.argv[3] ?? 2));
+const runs = Math.max(1, Number(process.argv[4] ?? 3));
 const DAY = '2026-03-01';
 const TYPES = ['gift', 'gift', 'comment', 'like', 'member', 'comment', 'gift', 'follow'];
 
@@ -89,7 +92,7 @@ async function measure<T>(run: () => Promise<T>): Promise<{ value: T; seconds: n
 
 // The same aggregates in SQL: totals, the half-hour timeline (Asia/Shanghai is UTC+8 all year),
 // viewers, casts, gifts, rounds and the newest page of events.
-function duckQueries(files: string[], limit: number): Record<string, string> {
+function duckLoad(files: string[]): string {
   const list = files.map((file) => `'${file.replace(/'/g, "''")}'`).join(', ');
   const columns =
     '{' +
@@ -99,9 +102,13 @@ function duckQueries(files: string[], limit: number): Record<string, string> {
       .map(([name, kind]) => `"${name}": '${kind}'`)
       .join(', ') +
     '}';
-  const events = `(SELECT *, row_number() OVER () AS seq, lower(ltrim(trim(username), '@')) AS viewer
+  return `CREATE TABLE events AS SELECT *, row_number() OVER () AS seq, lower(ltrim(trim(username), '@')) AS viewer
     FROM read_json([${list}], format = 'newline_delimited', columns = ${columns}, filename = true)
-    WHERE type IN ('gift', 'comment', 'like', 'member', 'follow'))`;
+    WHERE type IN ('gift', 'comment', 'like', 'member', 'follow')`;
+}
+
+function duckQueries(limit: number): Record<string, string> {
+  const events = 'events';
   const amount = (column: string) => `greatest(coalesce(${column}, 0), 0)`;
   return {
     summary: `SELECT count(*) AS eventCount, count(*) FILTER (type = 'gift') AS giftEvents,
@@ -125,17 +132,24 @@ function duckQueries(files: string[], limit: number): Record<string, string> {
   };
 }
 
-async function duckDashboard(files: string[], limit: number): Promise<Record<string, unknown[][]>> {
-  const instance = await DuckDBInstance.create(':memory:');
+interface DuckRun {
+  loadSeconds: number;
+  querySeconds: number;
+  answers: Record<string, unknown[][]>;
+}
+
+async function duckDashboard(files: string[], limit: number): Promise<DuckRun> {
+  const instance = await DuckDBInstance.create(':memory:', { threads: String(os.availableParallelism()) });
   const connection = await instance.connect();
   try {
+    let t = performance.now();
+    await connection.run(duckLoad(files));
+    const loadSeconds = (performance.now() - t) / 1000;
+    t = performance.now();
     const answers: Record<string, unknown[][]> = {};
-    const entries = Object.entries(duckQueries(files, limit));
-    const results = await Promise.all(entries.map(([, sql]) => connection.runAndReadAll(sql)));
-    entries.forEach(([name], n) => {
-      answers[name] = results[n].getRows();
-    });
-    return answers;
+    for (const [name, sql] of Object.entries(duckQueries(limit)))
+      answers[name] = (await connection.runAndReadAll(sql)).getRows();
+    return { loadSeconds, querySeconds: (performance.now() - t) / 1000, answers };
   } finally {
     connection.closeSync();
     instance.closeSync();
@@ -168,7 +182,10 @@ function ourAnswer(board: ArchiveDashboard): Record<string, unknown[][]> {
       .slice(0, 10)
       .map((row) => [...row]),
     casts: board.casts.map((row) => [row.id, row.giftValue, row.giverCount]),
-    gifts: board.gifts.map((row) => [row.id, row.quantity, row.value]),
+    gifts: board.gifts
+      .map((row) => [row.id, row.quantity, row.value] as const)
+      .sort((a, b) => b[2] - a[2] || b[1] - a[1] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
+      .map((row) => [...row]),
     rounds: board.rounds.map((row) => [row.key, row.giftEvents]).sort((a, b) => (a[0] < b[0] ? -1 : 1)),
     page: board.events.map((row) => [row.id]),
   };
@@ -180,47 +197,107 @@ function normalised(answer: Record<string, unknown[][]>): string {
   );
 }
 
+const stats = (values: number[]) => {
+  const sorted = [...values].sort((x, y) => x - y);
+  return { min: sorted[0], median: sorted[Math.floor(sorted.length / 2)] };
+};
+const seconds = (values: number[]) => {
+  const { min, median } = stats(values);
+  return `${min.toFixed(3)} / ${median.toFixed(3)} s`;
+};
+const millis = (values: number[]) => {
+  const { min, median } = stats(values);
+  return `${(min * 1000).toFixed(1)} / ${(median * 1000).toFixed(1)} ms`;
+};
+
+async function removeSummaries(archive: LocalEventArchive, sessions: { id: string }[]): Promise<void> {
+  for (const session of sessions) {
+    await rm(path.join(archive.sessionDirectory(DAY, session.id), 'dashboard-summary.json'), { force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'quorvel-bench-'));
   try {
     const archive = await new LocalEventArchive(dir).init();
-    let t = performance.now();
+    const t = performance.now();
     await build(archive);
     console.log(
       `built ${totalEvents} events in ${sessionCount} sessions: ${((performance.now() - t) / 1000).toFixed(1)} s`,
     );
     const sessions = await archive.listSessionMetas(DAY);
     const files = sessions.map((session) => archive.eventsFile(session));
+    const query = { date: DAY, limit: '120' };
+    console.log(`rss before the queries ${mb(process.memoryUsage().rss)}, ${runs} runs of each figure (min / median)`);
 
-    console.log(`rss before the queries ${mb(process.memoryUsage().rss)}`);
-    const ours = await measure(() => archive.dashboard({ date: DAY, limit: '120' }));
-    console.log(`dashboard, first query: ${ours.seconds.toFixed(2)} s, peak rss ${mb(ours.peakRss)}`);
-    // One more event, as during a live show: the next query reads only what was appended.
-    await archive.appendEvents(sessions[0].id, [{ id: 'late', type: 'comment', at: new Date().toISOString() }], DAY);
-    const again = await measure(() => archive.dashboard({ date: DAY, limit: '120' }));
-    console.log(`dashboard, next query after one append: ${again.seconds.toFixed(2)} s, peak rss ${mb(again.peakRss)}`);
-    const filtered = await measure(() => archive.dashboard({ date: DAY, castId: 'c1', page: '40', limit: '500' }));
-    console.log(`dashboard castId c1 page 40: ${filtered.seconds.toFixed(2)} s, peak rss ${mb(filtered.peakRss)}`);
+    const first: number[] = [];
+    const repeat: number[] = [];
+    const restart: number[] = [];
+    const castFilter: number[] = [];
+    const duckLoadS: number[] = [];
+    const duckTotal: number[] = [];
+    let peak = 0;
+    let same = true;
+    let appended = 0;
+    for (let run = 0; run < runs; run += 1) {
+      // A first query: a new process, no summaries on disk.
+      await removeSummaries(archive, sessions);
+      const fresh = await new LocalEventArchive(dir).init();
+      const ours = await measure(() => fresh.dashboard(query));
+      first.push(ours.seconds);
+      peak = Math.max(peak, ours.peakRss);
+      // The first query writes its summaries after answering; a repeat comes later than that.
+      await fresh.dashboardSummariesWritten();
+      const again = await measure(() => fresh.dashboard(query));
+      repeat.push(again.seconds);
+      const cast = await measure(() => fresh.dashboard({ ...query, castId: `c${1 + (run % 2)}` }));
+      castFilter.push(cast.seconds);
 
-    const duck = await measure(() => duckDashboard(files, 120));
-    console.log(`duckdb, same aggregates: ${duck.seconds.toFixed(2)} s, peak rss ${mb(duck.peakRss)}`);
-    t = performance.now();
-    const same = normalised(ourAnswer(again.value)) === normalised(duck.value);
-    const ratio = (seconds: number) => `${(seconds / duck.seconds).toFixed(2)} x duckdb`;
-    console.log(
-      `first query ${ratio(ours.seconds)}; next query ${ratio(again.seconds)}; ` +
-        `answers ${same ? 'equal' : 'DIFFER'} (${((performance.now() - t) / 1000).toFixed(2)} s to compare)`,
-    );
-    if (!same) {
-      const a = ourAnswer(again.value);
-      for (const key of Object.keys(a)) {
-        if (normalised({ [key]: a[key] }) !== normalised({ [key]: duck.value[key] })) {
-          console.log(`  ${key}: ours ${normalised({ [key]: a[key] }).slice(0, 300)}`);
-          console.log(`  ${key}: duck ${normalised({ [key]: duck.value[key] }).slice(0, 300)}`);
+      const duck = await measure(() => duckDashboard(files, 120));
+      duckLoadS.push(duck.value.loadSeconds);
+      duckTotal.push(duck.value.loadSeconds + duck.value.querySeconds);
+      const equal = normalised(ourAnswer(again.value)) === normalised(duck.value.answers);
+      if (!equal) {
+        same = false;
+        const a = ourAnswer(again.value);
+        for (const key of Object.keys(a)) {
+          if (normalised({ [key]: a[key] }) !== normalised({ [key]: duck.value.answers[key] })) {
+            console.log(`  ${key}: ours ${normalised({ [key]: a[key] }).slice(0, 300)}`);
+            console.log(`  ${key}: duck ${normalised({ [key]: duck.value.answers[key] }).slice(0, 300)}`);
+          }
         }
       }
-      process.exitCode = 1;
+
+      // A restart with 50 events appended since the last query: the summaries on disk cover the rest.
+      const batch = Array.from({ length: 50 }, (_, n) => ({
+        id: `late-${run}-${n}`,
+        type: n % 2 ? 'comment' : 'gift',
+        at: new Date(Date.parse('2026-03-01T05:00:00.000Z') + n).toISOString(),
+        username: `@viewer${n}`,
+        giftId: 'g1',
+        giftName: 'Gift 1',
+        quantity: 1,
+        value: 5,
+        castId: 'c1',
+      }));
+      await fresh.appendEvents(sessions[0].id, batch, DAY);
+      appended += batch.length;
+      await fresh.dashboardSummariesWritten();
+      const restarted = await new LocalEventArchive(dir).init();
+      restart.push((await measure(() => restarted.dashboard(query))).seconds);
     }
+    const ratio = (values: number[], yardstick: number[]) =>
+      `${(stats(values).min / stats(yardstick).min).toFixed(2)} / ${(stats(values).median / stats(yardstick).median).toFixed(2)} x`;
+    console.log(`dashboard, first query: ${seconds(first)}, peak rss ${mb(peak)}`);
+    console.log(`duckdb, table loaded once: load ${seconds(duckLoadS)}, load + queries ${seconds(duckTotal)}`);
+    console.log(
+      `first query / duckdb load + queries: ${ratio(first, duckTotal)}; / duckdb load: ${ratio(first, duckLoadS)}`,
+    );
+    console.log(`repeat query, nothing appended: ${millis(repeat)}`);
+    console.log(`first query after a restart, 50 events appended: ${millis(restart)}`);
+    console.log(`a new cast filter: ${seconds(castFilter)}; ${ratio(castFilter, first)} the first query`);
+    console.log(`answers ${same ? 'equal' : 'DIFFER'} to duckdb's (${appended} events appended over the runs)`);
+    if (!same) process.exitCode = 1;
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

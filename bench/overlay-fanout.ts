@@ -1,16 +1,34 @@
-// Overlays in one browser context against the local service: how many load, and how long from
-// the start of a PUT /api/state until every overlay has redrawn, against the floor of one PUT
-// and one GET from Node. Needs `npm run build` first.
-// Run: npx tsx bench/overlay-fanout.ts [saves]   (QUORVEL_BROWSER names the browser, else /usr/bin/chromium)
-import { mkdtemp, rm } from 'node:fs/promises';
+// The cost of one save to the overlays that follow it, against the local service.
+// 1. Node clients: 20 event-stream clients that each fetch the state after every save, from the
+//    start of the PUT until the last has it whole, against the save floor (parse the
+//    body, write it, fsync, rename) measured in the same run.
+// 2. Real overlay pages: how many load, and from the start of a PUT until every page shows the
+//    save, for 1, 6 and 20 pages in one browser context and 20 pages in 20 contexts.
+// Needs `npm run build` first.
+// Run: npx tsx bench/overlay-fanout.ts [saves] [node|pages|contexts]   (QUORVEL_BROWSER names the browser, else /usr/bin/chromium)
+import { open, mkdtemp, rename, rm } from 'node:fs/promises';
+import { once } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { Worker } from 'node:worker_threads';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { type AppState, createDefaultState } from '../src/core/index.ts';
 import { startServer } from '../src/service/index.ts';
 
 const saves = Number(process.argv[2] ?? 100);
-const COUNTS = [1, 6, 7, 20];
+// "node" runs only the Node clients; "pages" only the overlay pages; "contexts" only 20 pages in 20 contexts.
+const only = process.argv[3] ?? '';
+const nodeOnly = only === 'node';
+const NODE_CLIENTS = 20;
+// The clients are spread over a few threads, so that their own reading does not hold the figure up.
+const FOLLOWER_THREADS = 4;
+// Pages, and the browser contexts they are spread over.
+const LAYOUTS = [
+  { pages: 1, contexts: 1 },
+  { pages: 6, contexts: 1 },
+  { pages: 20, contexts: 1 },
+  { pages: 20, contexts: 20 },
+];
 
 // A busy evening's state: a full event list and many finished sessions, about 0.9 MB.
 function busyState(name: string): AppState {
@@ -50,14 +68,24 @@ function busyState(name: string): AppState {
   return state;
 }
 
-// Each page notes when its root first showed each "Save n".
+// Each page notes when it first showed each "Save n": in its text or in what it says to
+// assistive technology (the mode widget names its preset only in `aria-label`).
 const WATCH = `(() => {
   window.__seen = {};
+  const shown = () => {
+    const root = document.getElementById('overlay-root');
+    if (!root) return '';
+    let text = root.textContent ?? '';
+    for (const el of root.querySelectorAll('[aria-label]')) text += ' ' + el.getAttribute('aria-label');
+    return text;
+  };
   new MutationObserver(() => {
-    const text = document.getElementById('overlay-root')?.textContent ?? '';
-    const match = /Save (\\d+)\\b/.exec(text);
-    if (match && window.__seen[match[1]] === undefined) window.__seen[match[1]] = performance.timeOrigin + performance.now();
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+    const pattern = /Save (\\d+)\\b/g;
+    const text = shown();
+    for (let match = pattern.exec(text); match; match = pattern.exec(text)) {
+      if (window.__seen[match[1]] === undefined) window.__seen[match[1]] = performance.timeOrigin + performance.now();
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['aria-label'] });
 })();`;
 
 function percentile(values: number[], p: number): number {
@@ -68,40 +96,122 @@ function percentile(values: number[], p: number): number {
 const fmt = (values: number[]) =>
   `p50 ${percentile(values, 50).toFixed(0)} ms, p99 ${percentile(values, 99).toFixed(0)} ms`;
 
+// Event-stream clients that, after each message, fetch the whole state, as an overlay does. They
+// run on threads of their own, as overlays run in processes of their own, so only the service's
+// work is on this thread; they do not parse (many parses in a row on one thread would be measured
+// as the service's time). Each thread posts once all its clients have the whole answer of a save.
+const FOLLOWERS = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const { base, count } = workerData;
+let left = 0;
+for (let n = 0; n < count; n += 1) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  http.get(new URL('/events', base), (res) => {
+    let buffered = '';
+    res.setEncoding('utf8');
+    res.on('data', (chunk) => {
+      buffered += chunk;
+      for (let end = buffered.indexOf('\\n\\n'); end !== -1; end = buffered.indexOf('\\n\\n')) {
+        const block = buffered.slice(0, end);
+        buffered = buffered.slice(end + 2);
+        if (!block.startsWith('data: ')) continue;
+        http.get(new URL('/api/state', base), { agent }, (answer) => {
+          let bytes = 0;
+          answer.on('data', (part) => {
+            bytes += part.length;
+          });
+          answer.on('end', () => {
+            if (--left === 0) parentPort.postMessage(bytes);
+          });
+        });
+      }
+    });
+  });
+}
+parentPort.on('message', () => {
+  left = count;
+});
+parentPort.postMessage('ready');
+`;
+
 const dir = await mkdtemp(path.join(os.tmpdir(), 'quorvel-fanout-'));
 const service = await startServer({ port: 0, edition: 'tiktok', dataDirectory: dir });
 const browser = await chromium.launch({ executablePath: process.env.QUORVEL_BROWSER || '/usr/bin/chromium' });
 let saveNumber = 0;
-const put = async (state: AppState) => {
-  const answer = await fetch(`${service.url}/api/state`, { method: 'PUT', body: JSON.stringify(state) });
+const put = async (state: AppState | string) => {
+  const body = typeof state === 'string' ? state : JSON.stringify(state);
+  const answer = await fetch(`${service.url}/api/state`, { method: 'PUT', body });
   await answer.arrayBuffer();
   if (!answer.ok) throw new Error(`PUT answered ${answer.status}`);
 };
+
+// What any save must cost: the body parsed, written to a file in the same folder, flushed and renamed.
+async function saveFloor(text: string): Promise<number> {
+  const t = performance.now();
+  const value = JSON.parse(text);
+  const file = path.join(dir, 'floor.json');
+  const handle = await open(`${file}.tmp`, 'w');
+  await handle.writeFile(JSON.stringify(value, null, 2));
+  await handle.sync();
+  await handle.close();
+  await rename(`${file}.tmp`, file);
+  return performance.now() - t;
+}
+
 try {
   const template = busyState('Save 0');
   await put(template);
   const stored = await (await fetch(`${service.url}/api/state`)).arrayBuffer();
-  console.log(`state ${(stored.byteLength / 1024 / 1024).toFixed(2)} MB as saved, ${saves} saves per run`);
+  console.log(
+    `state ${(stored.byteLength / 1024 / 1024).toFixed(2)} MB as answered, ${(JSON.stringify(template).length / 1024 / 1024).toFixed(2)} MB as sent; ${saves} saves per run`,
+  );
 
-  // The floor: one PUT and one GET from Node, nothing drawn.
-  const floor: number[] = [];
-  for (let n = 0; n < saves; n += 1) {
-    template.presets[0].name = `Floor ${n}`;
-    const t = performance.now();
-    await put(template);
-    await (await fetch(`${service.url}/api/state`)).arrayBuffer();
-    floor.push(performance.now() - t);
+  if (only === '' || nodeOnly) {
+    // 1. Node followers.
+    const followers = Array.from(
+      { length: FOLLOWER_THREADS },
+      () =>
+        new Worker(FOLLOWERS, {
+          eval: true,
+          workerData: { base: service.url, count: NODE_CLIENTS / FOLLOWER_THREADS },
+        }),
+    );
+    await Promise.all(followers.map((thread) => once(thread, 'message')));
+    // Let every stream connect before the first save.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const floor: number[] = [];
+    const fanout: number[] = [];
+    for (let n = 0; n < saves; n += 1) {
+      template.presets[0].name = `Node ${n}`;
+      // Both timings start from the body's text, as the service receives it.
+      const text = JSON.stringify(template);
+      floor.push(await saveFloor(text));
+      // Saves go one at a time, so each follower refetches once per save.
+      for (const thread of followers) thread.postMessage('next');
+      const t = performance.now();
+      const all = Promise.all(followers.map((thread) => once(thread, 'message')));
+      await put(text);
+      await all;
+      fanout.push(performance.now() - t);
+    }
+    await Promise.all(followers.map((thread) => thread.terminate()));
+    const ratio = percentile(fanout, 50) / percentile(floor, 50);
+    console.log(`save floor (parse + write + fsync + rename): ${fmt(floor)}`);
+    console.log(`PUT -> ${NODE_CLIENTS} Node clients refetched: ${fmt(fanout)}; p50 ${ratio.toFixed(2)} x the floor`);
   }
-  console.log(`floor PUT+GET: ${fmt(floor)}`);
 
-  for (const count of COUNTS) {
-    const context = await browser.newContext();
+  // 2. Overlay pages.
+  const layouts = nodeOnly ? [] : only === 'contexts' ? LAYOUTS.filter((layout) => layout.contexts > 1) : LAYOUTS;
+  for (const layout of layouts) {
+    const contexts: BrowserContext[] = [];
+    for (let n = 0; n < layout.contexts; n += 1) contexts.push(await browser.newContext());
     const pages: Page[] = [];
     const loadStart = performance.now();
     template.presets[0].name = `Save ${++saveNumber}`;
     await put(template);
-    for (let n = 0; n < count; n += 1) {
-      const page = await context.newPage();
+    for (let n = 0; n < layout.pages; n += 1) {
+      const page = await contexts[n % contexts.length].newPage();
       await page.addInitScript(WATCH);
       void page.goto(`${service.url}/overlay.html?type=mode&obsx=${n}`).catch(() => undefined);
       pages.push(page);
@@ -119,9 +229,10 @@ try {
     );
     const loadMs = performance.now() - loadStart;
     const loadedCount = loaded.filter(Boolean).length;
-    if (loadedCount < count) {
-      console.log(`${count} overlays: only ${loadedCount} loaded within 10 s`);
-      await context.close();
+    const name = `${layout.pages} overlays in ${layout.contexts} context${layout.contexts > 1 ? 's' : ''}`;
+    if (loadedCount < layout.pages) {
+      console.log(`${name}: only ${loadedCount} loaded within 10 s`);
+      for (const context of contexts) await context.close();
       continue;
     }
     const latency: number[] = [];
@@ -138,8 +249,8 @@ try {
       );
       latency.push(Math.max(...seen) - start);
     }
-    console.log(`${count} overlays: all loaded in ${loadMs.toFixed(0)} ms; PUT -> all redrawn ${fmt(latency)}`);
-    await context.close();
+    console.log(`${name}: ${loadedCount} loaded in ${loadMs.toFixed(0)} ms; PUT -> all redrawn ${fmt(latency)}`);
+    for (const context of contexts) await context.close();
   }
 } finally {
   await browser.close();

@@ -1,7 +1,7 @@
 // Times the overlay's redraws in Chromium against the real local service: per case one address at
 // its size, then N times a changed state saved and waited for on the page. Per redraw the page's
 // task time (CDP Performance.getMetrics TaskDuration); at redraw 10 and N, after a forced garbage
-// collection, the DOM node and listener counts.
+// collection, the DOM node and listener counts and the JS heap, and how much they moved between.
 // Run: npx tsx bench/overlay-redraw.ts [redraws] [case name filter]
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -283,12 +283,32 @@ function stats(values: number[]): string {
   return `median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms, max ${sorted[sorted.length - 1].toFixed(2)} ms`;
 }
 
-async function counters(page: Page, cdp: CDPSession) {
+interface Counters {
+  nodes: number;
+  listeners: number;
+  heap: number;
+  media: number;
+}
+
+// Counted once the page is quiet: a rank board plays each cast's queued effects (up to 12 of 3 s)
+// after the redraws that raised it, and those layers are meant to be there while they play.
+async function counters(page: Page, cdp: CDPSession): Promise<Counters> {
+  await page
+    .waitForFunction(() => !document.querySelector('.rank-motion-effect, .is-rank-moving'), undefined, {
+      timeout: 60_000,
+      polling: 250,
+    })
+    .catch(() => undefined);
   await cdp.send('HeapProfiler.collectGarbage');
   const result = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   const media = await page.evaluate(() => document.querySelectorAll('video, audio').length);
-  return `nodes ${result.nodes}, listeners ${result.jsEventListeners}, media ${media}`;
+  return { nodes: result.nodes, listeners: result.jsEventListeners, heap: heap.usedSize, media };
 }
+
+const shown = (c: Counters) =>
+  `nodes ${c.nodes}, listeners ${c.listeners}, JS heap ${(c.heap / 1024 / 1024).toFixed(2)} MB, media ${c.media}`;
+const change = (from: number, to: number) => `${to >= from ? '+' : ''}${((100 * (to - from)) / from).toFixed(1)} %`;
 
 async function main(): Promise<void> {
   const executablePath = findBrowser();
@@ -326,17 +346,32 @@ async function main(): Promise<void> {
         };
         const count = Math.min(redraws, entry.maxRedraws ?? redraws);
         const times: number[] = [];
-        let early = '';
+        let early: Counters | null = null;
+        let warm: Counters | null = null;
         for (let i = 1; i <= count; i += 1) {
           const before = await taskTime();
           await save(entry.state(i));
           await page.waitForFunction(entry.drawn, i, { timeout: 30_000, polling: 25 });
           times.push((await taskTime()) - before);
           if (i === 10) early = await counters(page, cdp);
+          // A second mark once the page's code has long been warm: growth after it is what a show would keep.
+          if (i === 1000 && count > 1000) warm = await counters(page, cdp);
         }
         console.log(`${entry.name} (${count} redraws): ${stats(times)}`);
-        console.log(`  redraw 10: ${early}`);
-        console.log(`  redraw ${count}: ${await counters(page, cdp)}`);
+        const late = await counters(page, cdp);
+        console.log(`  redraw 10: ${early ? shown(early) : '-'}`);
+        console.log(`  redraw ${count}: ${shown(late)}`);
+        if (early) {
+          console.log(
+            `  from redraw 10: nodes ${change(early.nodes, late.nodes)}, JS heap ${change(early.heap, late.heap)}`,
+          );
+        }
+        if (warm) {
+          console.log(`  redraw 1000: ${shown(warm)}`);
+          console.log(
+            `  from redraw 1000: nodes ${change(warm.nodes, late.nodes)}, JS heap ${change(warm.heap, late.heap)}`,
+          );
+        }
         await page.close();
       } finally {
         await service.close();

@@ -13,7 +13,11 @@ const STAMP = path.join(out, '.inputs');
 const INPUTS = ['src', 'static', 'scripts', 'package.json', 'package-lock.json'];
 
 // The host bundle: [entry, output name].
-const HOST = [['src/host/entry.ts', 'entry']];
+// The dashboard's worker thread loads its own bundle, beside the host's.
+const HOST = [
+  ['src/host/entry.ts', 'entry'],
+  ['src/service/dashboard-worker.ts', 'dashboard-worker'],
+];
 
 // Page folders and the entries bundled into each: [folder, [[entry, output name], ...]].
 const PAGES = [

@@ -267,9 +267,21 @@ export function normalizeLists(state: AppState, stored: JsonRecord, defaults: Ap
  * normalised so that normalising the result again changes nothing.
  */
 export function normalizeState(input: unknown): AppState {
-  const defaults = createDefaultState();
   const copy = isRecord(input) ? toJsonData(input) : undefined;
-  const stored: JsonRecord = isRecord(copy) ? copy : toJsonData(createDefaultState());
+  return normalizeStored(isRecord(copy) ? copy : (toJsonData(createDefaultState()) as JsonRecord));
+}
+
+/**
+ * `normalizeState` of a record the caller hands over: plain JSON data as a parser gives it, with
+ * no unsafe key at any level (`readOwnedJson`). The result is built from its parts instead of a
+ * copy of them, so the record must not be used afterwards.
+ */
+export function normalizeOwnedState(input: JsonRecord): AppState {
+  return normalizeStored(input);
+}
+
+function normalizeStored(stored: JsonRecord): AppState {
+  const defaults = createDefaultState();
   const version = readStoredVersion(stored);
   const platform = readStoredPlatform(stored);
 

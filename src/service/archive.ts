@@ -27,7 +27,14 @@ import {
 } from './archive-records.ts';
 import { ARCHIVE_MESSAGES } from './archive-texts.ts';
 import { RequestError } from './request-error.ts';
-import { type ArchiveDashboard, buildDashboard, createDashboardCache, type DashboardFilters } from './dashboard.ts';
+import {
+  type ArchiveDashboard,
+  buildDashboard,
+  createDashboardCache,
+  type DashboardFilters,
+  dashboardSummariesWritten,
+} from './dashboard.ts';
+import { SUMMARY_FILE } from './dashboard-summary.ts';
 
 export { ARCHIVE_VERSION, type ArchiveSummary, EVENT_TYPES, localDayKey } from './archive-records.ts';
 export { ARCHIVE_MESSAGES } from './archive-texts.ts';
@@ -126,7 +133,9 @@ export class LocalEventArchive {
       }
       for (const folder of folders) {
         if (!folder.isDirectory()) continue;
-        removed += await removeLeftoverTemps(path.join(this.root, day, folder.name), SESSION_FILE);
+        const folderPath = path.join(this.root, day, folder.name);
+        removed += await removeLeftoverTemps(folderPath, SESSION_FILE);
+        removed += await removeLeftoverTemps(folderPath, SUMMARY_FILE);
       }
     }
     return removed;
@@ -328,6 +337,11 @@ export class LocalEventArchive {
 
   dashboard(filters: DashboardFilters = {}): Promise<ArchiveDashboard> {
     return buildDashboard(this, filters, { cache: this.dashboardCache });
+  }
+
+  /** Resolves once the dashboard's summaries on disk are written for every query answered so far. */
+  dashboardSummariesWritten(): Promise<void> {
+    return dashboardSummariesWritten(this.dashboardCache);
   }
 
   private remember(id: string, location: SessionLocation): SessionLocation {

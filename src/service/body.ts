@@ -1,15 +1,20 @@
 import type { IncomingMessage } from 'node:http';
+import { readOwnedJson } from '../core/index.ts';
 import { SERVICE_MESSAGES } from './messages.ts';
 import { RequestError } from './request-error.ts';
 
 export const MAX_BODY_CHARACTERS = 20_000_000;
 
-// Reads the whole body as UTF-8 text. A character split across two reads is kept whole
-// by the streaming decoder. Past the limit the rest of the body is drained and dropped,
-// so the client still reads our answer instead of a reset connection.
+// Reads the whole body as UTF-8 text. While the bytes are within the limit they are kept and
+// decoded once at the end (a character never has fewer bytes than characters); past it they are
+// decoded as they come, since the limit counts characters, and a character split across two reads
+// is kept whole by the streaming decoder. Past the limit the rest of the body is drained and
+// dropped, so the client still reads our answer instead of a reset connection.
 export function readBodyText(req: IncomingMessage, limit = MAX_BODY_CHARACTERS): Promise<string> {
   return new Promise((resolve, reject) => {
     const decoder = new TextDecoder('utf-8');
+    let chunks: Buffer[] | null = [];
+    let bytes = 0;
     let text = '';
     let done = false;
     const fail = (error: Error) => {
@@ -19,7 +24,15 @@ export function readBodyText(req: IncomingMessage, limit = MAX_BODY_CHARACTERS):
     };
     req.on('data', (chunk: Buffer) => {
       if (done) return;
-      text += decoder.decode(chunk, { stream: true });
+      if (chunks) {
+        bytes += chunk.length;
+        chunks.push(chunk);
+        if (bytes <= limit) return;
+        text = decoder.decode(Buffer.concat(chunks), { stream: true });
+        chunks = null;
+      } else {
+        text += decoder.decode(chunk, { stream: true });
+      }
       if (text.length > limit) {
         text = '';
         fail(new RequestError(413, SERVICE_MESSAGES.bodyTooLarge));
@@ -27,7 +40,8 @@ export function readBodyText(req: IncomingMessage, limit = MAX_BODY_CHARACTERS):
     });
     req.on('end', () => {
       if (done) return;
-      text += decoder.decode();
+      text = chunks ? decoder.decode(Buffer.concat(chunks)) : text + decoder.decode();
+      chunks = null;
       if (text.length > limit) return fail(new RequestError(413, SERVICE_MESSAGES.bodyTooLarge));
       done = true;
       resolve(text);
@@ -40,8 +54,17 @@ export function readBodyText(req: IncomingMessage, limit = MAX_BODY_CHARACTERS):
 
 /** JSON text sent by a client; text that is not JSON is refused with the parser's message. */
 export function parseRequestJson(text: string): unknown {
+  return asClientJson(() => JSON.parse(text));
+}
+
+/** `readOwnedJson` of a client's text, refused the same way. */
+export function readOwnedRequestJson(text: string): { value: unknown; plain: boolean } {
+  return asClientJson(() => readOwnedJson(text));
+}
+
+function asClientJson<T>(parse: () => T): T {
   try {
-    return JSON.parse(text);
+    return parse();
   } catch (error) {
     throw new RequestError(400, error instanceof Error ? error.message : String(error));
   }

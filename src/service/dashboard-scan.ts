@@ -21,14 +21,15 @@ export interface ByteRange {
 
 /**
  * Hands each line of the range to `visit` as text (a trailing carriage return dropped). With
- * `mustContain`, only lines holding those bytes are decoded at all. A missing file gives nothing.
+ * `mustContain`, only lines holding those bytes (one of them, for a list) are decoded at all. A missing file gives nothing.
  * Answers where the range's last whole line ends: a line still being written lies beyond it.
  */
 export async function scanLines(
   { file, start, end }: ByteRange,
   visit: (line: string) => void,
-  mustContain?: Buffer,
+  mustContain?: Buffer | Buffer[],
 ): Promise<number> {
+  const needles = mustContain === undefined ? undefined : Array.isArray(mustContain) ? mustContain : [mustContain];
   if (end <= start) return start;
   let handle: Awaited<ReturnType<typeof open>>;
   try {
@@ -59,23 +60,29 @@ export async function scanLines(
       position += bytesRead;
       const filled = held + bytesRead;
       let lineStart = 0;
-      if (mustContain) {
-        let hit = buffer.indexOf(mustContain, 0);
-        while (hit !== -1 && hit < filled) {
+      if (needles) {
+        // The next hit of any needle; a needle's hit is looked for again only once passed.
+        const hits = needles.map((needle) => buffer.indexOf(needle, 0));
+        let unfinishedHit = false;
+        for (;;) {
+          let hit = -1;
+          for (const at of hits) if (at !== -1 && at < filled && (hit === -1 || at < hit)) hit = at;
+          if (hit === -1) break;
           const from = buffer.lastIndexOf(LINE_FEED, hit) + 1;
           const feed = buffer.indexOf(LINE_FEED, hit);
           if (feed === -1 || feed >= filled) {
             lineStart = from;
+            unfinishedHit = true;
             break;
           }
           emit(from, feed);
           lineStart = feed + 1;
-          hit = buffer.indexOf(mustContain, lineStart);
+          for (let n = 0; n < hits.length; n += 1) {
+            if (hits[n] !== -1 && hits[n] < lineStart) hits[n] = buffer.indexOf(needles[n], lineStart);
+          }
         }
-        if (hit === -1 || hit >= filled) {
-          const lastFeed = buffer.lastIndexOf(LINE_FEED, filled - 1);
-          lineStart = Math.max(lineStart, lastFeed + 1);
-        }
+        // The last line may still be unfinished and hold a needle once the next read ends it.
+        if (!unfinishedHit) lineStart = Math.max(lineStart, buffer.lastIndexOf(LINE_FEED, filled - 1) + 1);
       } else {
         let feed = buffer.indexOf(LINE_FEED, 0);
         while (feed !== -1 && feed < filled) {
@@ -91,7 +98,7 @@ export async function scanLines(
     // The range's last line without its line feed: a torn write, or a file that ends so.
     if (held > 0) {
       const tail = buffer.subarray(0, held);
-      if (!mustContain || tail.includes(mustContain)) emit(0, held);
+      if (!needles || needles.some((needle) => tail.includes(needle))) emit(0, held);
     }
   } catch {
     // A read failure part-way counts as the end of the range.
@@ -138,19 +145,26 @@ export interface CountTask extends ByteRange {
   filters: CountFilters;
   corrections: Corrections;
   tailSize: number;
+  /** Texts of which every line that can count holds one; the others are not even parsed. */
+  mustContain?: string[];
 }
 
 /** The totals of one range, and where its last whole line ends. A record that cannot be counted (however odd) skips itself. */
 export async function countRange(task: CountTask): Promise<{ totals: DashboardTotals; end: number }> {
   const counter = createCounter(task.filters, task.corrections, task.tailSize);
-  const end = await scanLines(task, (line) => {
-    const value = parse(line);
-    if (value === undefined) return;
-    try {
-      counter.add(value, task.sessionId);
-    } catch {
-      // One stored record that breaks the counting must not fail the whole query.
-    }
-  });
+  const needles = task.mustContain?.length ? task.mustContain.map((needle) => Buffer.from(needle, 'utf8')) : undefined;
+  const end = await scanLines(
+    task,
+    (line) => {
+      const value = parse(line);
+      if (value === undefined) return;
+      try {
+        counter.add(value, task.sessionId);
+      } catch {
+        // One stored record that breaks the counting must not fail the whole query.
+      }
+    },
+    needles,
+  );
   return { totals: counter.finish(), end };
 }

@@ -425,8 +425,22 @@ export function createCounter(filters: CountFilters, corrections: Corrections, t
   };
 }
 
-/** Lays `later` (the records read after those of `into`) over `into`, as one pass over both would count. */
-export function mergeTotals(into: DashboardTotals, later: DashboardTotals, tailSize: number): DashboardTotals {
+type UserEntry = DashboardTotals['users'] extends Map<string, infer V> ? V : never;
+type CastEntry = DashboardTotals['casts'] extends Map<string, infer V> ? V : never;
+const copyUser = ({ row, casts }: UserEntry): UserEntry => ({ row: { ...row }, casts: new Map(casts) });
+const copyCast = ({ row, givers }: CastEntry): CastEntry => ({ row: { ...row }, givers: new Set(givers) });
+
+/**
+ * Lays `later` (the records read after those of `into`) over `into`, as one pass over both would
+ * count. `into` takes over the entries of `later` it did not have, unless `copy` asks for copies
+ * of them, so that `later` stays as it was.
+ */
+export function mergeTotals(
+  into: DashboardTotals,
+  later: DashboardTotals,
+  tailSize: number,
+  copy = false,
+): DashboardTotals {
   for (const [key, value] of Object.entries(later.summary)) into.summary[key] = number(into.summary[key]) + value;
   if (later.freshness !== null && (into.freshness === null || later.freshness > into.freshness)) {
     into.freshness = later.freshness;
@@ -434,7 +448,7 @@ export function mergeTotals(into: DashboardTotals, later: DashboardTotals, tailS
   for (const viewer of later.viewers) into.viewers.add(viewer);
   for (const [key, bucket] of later.timeline) {
     const held = into.timeline.get(key);
-    if (!held) into.timeline.set(key, bucket);
+    if (!held) into.timeline.set(key, copy ? { ...bucket } : bucket);
     else {
       held.giftValue += bucket.giftValue;
       held.giftEvents += bucket.giftEvents;
@@ -447,7 +461,7 @@ export function mergeTotals(into: DashboardTotals, later: DashboardTotals, tailS
   for (const [key, user] of later.users) {
     const held = into.users.get(key);
     if (!held) {
-      into.users.set(key, user);
+      into.users.set(key, copy ? copyUser(user) : user);
       continue;
     }
     const row = held.row;
@@ -465,7 +479,7 @@ export function mergeTotals(into: DashboardTotals, later: DashboardTotals, tailS
   for (const [key, cast] of later.casts) {
     const held = into.casts.get(key);
     if (!held) {
-      into.casts.set(key, cast);
+      into.casts.set(key, copy ? copyCast(cast) : cast);
       continue;
     }
     held.row.giftValue += cast.row.giftValue;
@@ -476,7 +490,7 @@ export function mergeTotals(into: DashboardTotals, later: DashboardTotals, tailS
   }
   for (const [key, gift] of later.gifts) {
     const held = into.gifts.get(key);
-    if (!held) into.gifts.set(key, gift);
+    if (!held) into.gifts.set(key, copy ? { ...gift } : gift);
     else {
       held.quantity += gift.quantity;
       held.value += gift.value;
@@ -486,7 +500,7 @@ export function mergeTotals(into: DashboardTotals, later: DashboardTotals, tailS
   for (const [key, round] of later.rounds) {
     const held = into.rounds.get(key);
     if (!held) {
-      into.rounds.set(key, round);
+      into.rounds.set(key, copy ? { ...round } : round);
       continue;
     }
     if (round.startedAt !== null) held.startedAt = round.startedAt;

@@ -2,6 +2,8 @@
 // of millions of events costs aggregates and one page, not the whole file. Each file's totals are
 // remembered with the end of the bytes read, so a later query reads only what was appended since.
 import { stat } from 'node:fs/promises';
+// The runtime's own, which a test's fake clock leaves alone: a summary write must not wait on one.
+import { setImmediate } from 'node:timers';
 import { isRecord, type JsonRecord, UNSAFE_KEYS } from '../core/index.ts';
 import type { ArchiveSession, LocalEventArchive } from './archive.ts';
 import {
@@ -15,11 +17,14 @@ import {
   text,
 } from './archive-records.ts';
 import { EVENT_TYPE_LABELS } from './archive-texts.ts';
-import { type ByteRange, countRange, scanAttributions, scanLines } from './dashboard-scan.ts';
+import { type ByteRange, scanLines } from './dashboard-scan.ts';
+import { attributionsFingerprint, type FileSummary, readFileSummary, writeFileSummary } from './dashboard-summary.ts';
+import { LOCAL_SCANNER, type RangeScanner, THREAD_MIN_BYTES, threadScanner } from './dashboard-threads.ts';
 import {
   addCorrection,
   type CastRow,
   type CountFilters,
+  type Corrections,
   type DashboardTotals,
   type EventRow,
   emptyCorrections,
@@ -84,6 +89,29 @@ export function sessionDurationSeconds(session: JsonRecord, now: number = Date.n
   return Math.floor((end - start) / 1000);
 }
 
+// Texts that a compact JSON line holds as they are: no escapes, and nothing a list or record
+// would write differently from its text.
+const VERBATIM = /^[^"\\\u0000-\u001f\u007f[\]{},\ud800-\udfff]+$/;
+const MAX_NEEDLES = 32;
+
+/**
+ * Texts of which every line that can count under a cast filter holds one: the cast id (its gifts
+ * and the follows of its rounds), and the gifts and rounds that attributions give to it. None when
+ * a text could be written otherwise in a line.
+ */
+export function castNeedles(cast: string, corrections: Corrections): string[] | undefined {
+  const needles = new Set([cast]);
+  for (const correction of corrections.events.values()) {
+    if (text(correction.castId) === cast) needles.add(text(correction.targetEventId));
+  }
+  for (const correction of corrections.rounds.values()) {
+    if (text(correction.castId) === cast) needles.add(text(correction.roundKey));
+  }
+  if (needles.size > MAX_NEEDLES) return undefined;
+  for (const needle of needles) if (!VERBATIM.test(needle)) return undefined;
+  return [...needles];
+}
+
 function readPage(value: unknown): number {
   const n = Math.floor(number(value));
   return Math.max(n, 1);
@@ -111,22 +139,62 @@ interface Piece extends ByteRange {
 /** What the archive remembers between queries: per file, the bytes read so far and their results. */
 export interface DashboardCache {
   attributions: Map<string, { end: number; records: unknown[] }>;
-  counts: Map<string, { end: number; attributionCount: number; totals: DashboardTotals }>;
+  counts: Map<string, { end: number; totals: DashboardTotals }>;
+  /** Whole answers by question and file sizes; an append or a session change asks anew. */
+  answers: Map<string, ArchiveDashboard>;
+  /** The summary writes under way, one chain per events file. */
+  writes: Map<string, Promise<void>>;
 }
 
 const CACHED_QUERIES = 64;
+// Whole answers hold every viewer row of a day: only the last few questions are kept.
+const CACHED_ANSWERS = 8;
 
 export function createDashboardCache(): DashboardCache {
-  return { attributions: new Map(), counts: new Map() };
+  return { attributions: new Map(), counts: new Map(), answers: new Map(), writes: new Map() };
 }
 
 // The oldest remembered counts go first; a few filter combinations per day are what the report page asks.
 function trimCache(cache: DashboardCache): void {
-  while (cache.counts.size > CACHED_QUERIES) {
-    const oldest = cache.counts.keys().next().value;
-    if (oldest === undefined) break;
-    cache.counts.delete(oldest);
+  const limits: [Map<string, unknown>, number][] = [
+    [cache.counts, CACHED_QUERIES],
+    [cache.answers, CACHED_ANSWERS],
+  ];
+  for (const [map, limit] of limits) {
+    while (map.size > limit) {
+      const oldest = map.keys().next().value;
+      if (oldest === undefined) break;
+      map.delete(oldest);
+    }
   }
+}
+
+// The summary is written after the answer, off the query's path, from the remembered totals as
+// they stand when the write begins: their end and totals always belong together.
+function saveSummaryLater(cache: DashboardCache, file: string, key: string, storedKey: string): void {
+  const previous = cache.writes.get(file) ?? Promise.resolve();
+  const next = previous.then(
+    () =>
+      new Promise<void>((resolve) => {
+        setImmediate(() => {
+          const counts = cache.counts.get(key);
+          if (!counts) return resolve();
+          writeFileSummary(file, {
+            attributions: cache.attributions.get(file) ?? null,
+            counts: { key: storedKey, end: counts.end, totals: counts.totals },
+          }).then(resolve, resolve);
+        });
+      }),
+  );
+  cache.writes.set(file, next);
+  void next.then(() => {
+    if (cache.writes.get(file) === next) cache.writes.delete(file);
+  });
+}
+
+/** Resolves once every summary write asked for so far has ended. */
+export async function dashboardSummariesWritten(cache: DashboardCache): Promise<void> {
+  while (cache.writes.size > 0) await Promise.all(cache.writes.values());
 }
 
 async function sizeOf(file: string): Promise<number> {
@@ -139,6 +207,11 @@ async function sizeOf(file: string): Promise<number> {
 
 export interface DashboardOptions {
   tailRowsKept?: number;
+  /** From how many bytes to read a scan goes to worker threads, and the least a thread's piece holds. */
+  threadMinBytes?: number;
+  threadPieceBytes?: number;
+  /** How many threads a large scan starts; one per core, at most 8, by default. */
+  threadCount?: number;
   /** Totals remembered from earlier queries, brought up to date from the bytes appended since. */
   cache?: DashboardCache;
 }
@@ -151,7 +224,27 @@ async function reportedSessions(archive: LocalEventArchive, day: string): Promis
 export async function buildDashboard(
   archive: LocalEventArchive,
   filters: DashboardFilters = {},
-  { tailRowsKept = TAIL_ROWS_KEPT, cache }: DashboardOptions = {},
+  options: DashboardOptions = {},
+): Promise<ArchiveDashboard> {
+  const threads: { scanner: RangeScanner | null } = { scanner: null };
+  try {
+    return await answerDashboard(archive, filters, options, threads);
+  } finally {
+    await threads.scanner?.close();
+  }
+}
+
+async function answerDashboard(
+  archive: LocalEventArchive,
+  filters: DashboardFilters,
+  {
+    tailRowsKept = TAIL_ROWS_KEPT,
+    cache,
+    threadMinBytes = THREAD_MIN_BYTES,
+    threadPieceBytes,
+    threadCount,
+  }: DashboardOptions,
+  threads: { scanner: RangeScanner | null },
 ): Promise<ArchiveDashboard> {
   // Days and their stored totals.
   const days: JsonRecord[] = [];
@@ -195,44 +288,116 @@ export async function buildDashboard(
       return { session, file, size: await sizeOf(file) };
     }),
   );
+  // The same question over the same files as before answers from the remembered answer: only
+  // the durations of live sessions move on by themselves.
+  const answerKey = JSON.stringify([
+    date,
+    sessionFilter,
+    viewerFilter,
+    castFilter,
+    typeFilter,
+    page,
+    limit,
+    days,
+    sessions,
+    sized.map(({ file, size }) => [file, size]),
+  ]);
+  const remembered = cache?.answers.get(answerKey);
+  if (remembered) return withDurations(remembered, sessions, chosen);
+
+  // What each file's summary on disk still covers, read once per file and only when needed.
+  const onDisk = new Map<string, Promise<FileSummary>>();
+  const diskSummary = (file: string, size: number) => {
+    let found = onDisk.get(file);
+    if (!found) {
+      found = readFileSummary(file, size);
+      onDisk.set(file, found);
+    }
+    return found;
+  };
+
   // Manual attributions made during the broadcast, applied to gifts before counting. Each file's
   // are remembered with the end of the bytes read, so a later query reads only what came since.
   const corrections = emptyCorrections();
-  let attributionCount = 0;
-  for (const { file, size } of sized) {
-    const known = cache?.attributions.get(file);
-    const from = known && known.end <= size ? known : { end: 0, records: [] as unknown[] };
-    const found = await scanAttributions({ file, start: from.end, end: size });
-    const records = from.records.concat(found.records);
-    cache?.attributions.set(file, { end: found.end, records });
-    for (const record of records) addCorrection(corrections, record);
-    attributionCount += records.length;
-  }
+  const attributionRecords: unknown[] = [];
+  // A large scan is spread over threads, started once for the whole query and ended with it.
+  const scannerFor = (bytes: number): RangeScanner => {
+    if (bytes < threadMinBytes) return threads.scanner ?? LOCAL_SCANNER;
+    threads.scanner ??= threadScanner(bytes, { minPieceBytes: threadPieceBytes, threads: threadCount });
+    return threads.scanner ?? LOCAL_SCANNER;
+  };
+
+  const attributionsFrom = await Promise.all(
+    sized.map(async ({ file, size }) => {
+      let known = cache?.attributions.get(file);
+      if (!known || known.end > size) known = (await diskSummary(file, size)).attributions ?? undefined;
+      return known && known.end <= size ? known : { end: 0, records: [] as unknown[] };
+    }),
+  );
+  const attributionScanner = scannerFor(sized.reduce((sum, { size }, n) => sum + size - attributionsFrom[n].end, 0));
+  const attributionsFound = await Promise.all(
+    sized.map(({ file, size }, n) =>
+      attributionScanner.attributions({ file, start: attributionsFrom[n].end, end: size }),
+    ),
+  );
+  sized.forEach(({ file }, n) => {
+    const from = attributionsFrom[n];
+    const found = attributionsFound[n];
+    const records = found.records.length > 0 ? from.records.concat(found.records) : from.records;
+    const read = { end: found.end, records };
+    cache?.attributions.set(file, read);
+    for (const record of records) {
+      addCorrection(corrections, record);
+      attributionRecords.push(record);
+    }
+  });
+  const applied = attributionsFingerprint(attributionRecords);
 
   const keptRows = tailSize <= tailRowsKept ? Math.max(tailSize, cache ? tailRowsKept : 0) : 0;
-  const queryKey = [date, sessionFilter, viewerFilter, castFilter, typeFilter, keptRows].join('\0');
-  // Each session's totals, counted from where the remembered ones ended when the attributions
-  // are the same as then; a file's bytes are only ever appended, never changed. One session at a
-  // time, merged in reading order.
-  let totals = emptyTotals();
-  for (const { session, file, size } of sized) {
-    const key = `${queryKey}\0${file}`;
-    const known = cache?.counts.get(key);
-    const reuse = known && known.attributionCount === attributionCount && known.end <= size ? known : null;
-    const counted = await countRange({
-      file,
-      start: reuse?.end ?? 0,
-      end: size,
-      sessionId: session.id,
-      filters: filtersRead,
-      corrections,
-      tailSize: keptRows,
-    });
-    // Copies in and out: the remembered totals are never part of an answer that is still being merged.
-    const sessionTotals = mergeTotals(reuse ? structuredClone(reuse.totals) : emptyTotals(), counted.totals, keptRows);
-    cache?.counts.set(key, { end: counted.end, attributionCount, totals: structuredClone(sessionTotals) });
-    totals = mergeTotals(totals, sessionTotals, keptRows);
-  }
+  const queryKey = [date, sessionFilter, viewerFilter, castFilter, typeFilter, keptRows, applied].join('\0');
+  // The report page's own question is the one kept on disk; other filters are remembered in memory.
+  const storedKey = [viewerFilter, castFilter, typeFilter, keptRows, applied].join('\0');
+  const keptOnDisk = cache !== undefined && viewerFilter === '' && castFilter === '' && typeFilter === 'all';
+  // Each session's totals, counted from where the remembered ones ended; a file's bytes are only
+  // ever appended, never changed. The remembered totals belong to the cache: the answer is built
+  // from copies of them, merged in reading order.
+  const totals = emptyTotals();
+  const plans = await Promise.all(
+    sized.map(async ({ session, file, size }) => {
+      const key = `${queryKey}\0${file}`;
+      let known = cache?.counts.get(key);
+      if (!known || known.end > size) known = undefined;
+      if (!known && keptOnDisk) {
+        const stored = (await diskSummary(file, size)).counts;
+        if (stored && stored.key === storedKey) known = { end: stored.end, totals: stored.totals };
+      }
+      return { session, file, size, key, known };
+    }),
+  );
+  const mustContain = castFilter === '' ? undefined : castNeedles(castFilter, corrections);
+  const countScanner = scannerFor(plans.reduce((sum, plan) => sum + plan.size - (plan.known?.end ?? 0), 0));
+  const countedAll = await Promise.all(
+    plans.map(({ session, file, size, known }) =>
+      countScanner.count({
+        file,
+        start: known?.end ?? 0,
+        end: size,
+        sessionId: session.id,
+        filters: filtersRead,
+        corrections,
+        tailSize: keptRows,
+        mustContain,
+      }),
+    ),
+  );
+  plans.forEach(({ file, key, known }, n) => {
+    const counted = countedAll[n];
+    const fileTotals = known ? mergeTotals(known.totals, counted.totals, keptRows) : counted.totals;
+    const grown = !known || counted.end > known.end;
+    cache?.counts.set(key, { end: counted.end, totals: fileTotals });
+    if (keptOnDisk && grown && cache) saveSummaryLater(cache, file, key, storedKey);
+    mergeTotals(totals, fileTotals, keptRows, true);
+  });
   if (cache) trimCache(cache);
   const pieces: Piece[] = sized.map(({ session, file, size }) => ({
     file,
@@ -293,7 +458,7 @@ export async function buildDashboard(
   });
   const startOf = (row: RoundRow) => row.startedAt;
 
-  return {
+  const answer: ArchiveDashboard = {
     archiveDirectory: archive.root,
     freshness,
     filters: {
@@ -341,5 +506,27 @@ export async function buildDashboard(
     page,
     pageSize: limit,
     pageCount: Math.max(1, Math.ceil(matched / limit)),
+  };
+  if (cache) {
+    cache.answers.set(answerKey, answer);
+    trimCache(cache);
+  }
+  return withDurations(answer, sessions, chosen);
+}
+
+// A remembered answer with the durations as they stand now; the answer itself is never changed.
+function withDurations(
+  answer: ArchiveDashboard,
+  sessions: ArchiveSession[],
+  chosen: ArchiveSession[],
+): ArchiveDashboard {
+  const now = Date.now();
+  return {
+    ...answer,
+    sessions: sessions.map((session) => ({ ...session, durationSeconds: sessionDurationSeconds(session, now) })),
+    summary: {
+      ...answer.summary,
+      durationSeconds: chosen.reduce((sum, session) => sum + sessionDurationSeconds(session, now), 0),
+    },
   };
 }

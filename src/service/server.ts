@@ -3,17 +3,17 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { isRecord, type JsonRecord } from '../core/index.ts';
+import { isRecord, type JsonRecord, readOwnedJson } from '../core/index.ts';
 import { DEFAULT_DATA_DIRECTORY, PAGES_DIRECTORY, packageVersion } from './app-paths.ts';
 import { LocalEventArchive } from './archive.ts';
-import { parseRequestJson, readBodyText, readJsonBody } from './body.ts';
+import { parseRequestJson, readBodyText, readJsonBody, readOwnedRequestJson } from './body.ts';
 import { createEventStream } from './event-stream.ts';
 import { SERVICE_MESSAGES } from './messages.ts';
 import { errorMessage, errorStatus, sendError, sendJson, sendJsonBytes } from './reply.ts';
 import { decodeRequestPart, RequestError } from './request-error.ts';
 import { isAllowedHost, isAllowedOrigin, loopbackOrigins, originOf } from './request-guard.ts';
 import { checkStateFieldTypes } from './state-shape.ts';
-import { createStateStore, type Edition, type StateRules, stateRulesFor } from './state-store.ts';
+import { createStateStore, type Edition, type SaveRequest, type StateRules, stateRulesFor } from './state-store.ts';
 import { serveStatic } from './static-files.ts';
 import { buildReportXlsx } from './xlsx.ts';
 
@@ -93,14 +93,15 @@ function splitTarget(target: string): { pathname: string; query: string } {
 }
 
 // A state save must bring a whole record, with each list and record field of its own type:
-// anything else would replace every cast and preset with the defaults.
-async function readStateBody(req: IncomingMessage, rules: StateRules): Promise<JsonRecord> {
+// anything else would replace every cast and preset with the defaults. The parsed body is the
+// request's own, so the save may take it apart.
+async function readStateBody(req: IncomingMessage, rules: StateRules): Promise<SaveRequest> {
   const text = await readBodyText(req);
   if (text.trim() === '') throw new RequestError(400, SERVICE_MESSAGES.stateNotObject);
-  const value = parseRequestJson(text);
+  const { value, plain } = readOwnedRequestJson(text);
   if (!isRecord(value)) throw new RequestError(400, SERVICE_MESSAGES.stateNotObject);
   checkStateFieldTypes(value, rules.createDefaultState());
-  return value;
+  return { record: value, owned: plain };
 }
 
 function gameOrigins(danmuGameUrl: string): string[] {
@@ -178,7 +179,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
     const method = req.method ?? 'GET';
     if (pathname === '/api/state') {
       if (method === 'GET') return sendJsonBytes(res, 200, await store.loadStateBytes());
-      if (method === 'PUT') return sendJson(res, 200, await store.saveState(await readStateBody(req, rules)));
+      if (method === 'PUT') return sendJsonBytes(res, 200, await store.saveStateBytes(await readStateBody(req, rules)));
     }
     if (pathname === '/api/runtime' && method === 'GET') return sendJson(res, 200, runtime);
     if (pathname === '/api/archive/sessions' && method === 'POST') {
@@ -269,10 +270,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   return {
     server,
     url: formatUrl(host, boundPort()),
+    // The dashboard's summary writes end first, so nothing is written into the data folder after.
     close: () =>
       new Promise<void>((resolve, reject) => {
         stream.endAll();
         server.close((error) => (error ? reject(error) : resolve()));
-      }),
+      }).then(() => archive.dashboardSummariesWritten()),
   };
 }

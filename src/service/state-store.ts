@@ -1,7 +1,17 @@
 import { randomBytes } from 'node:crypto';
+import type { Stats } from 'node:fs';
 import { readFile, rename, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { type AppState, createDefaultState, domestic, normalizeState } from '../core/index.ts';
+import {
+  type AppState,
+  createDefaultState,
+  domestic,
+  type JsonRecord,
+  normalizeOwnedState,
+  isRecord,
+  normalizeState,
+  readOwnedJson,
+} from '../core/index.ts';
 import { removeLeftoverTemps, replaceFile } from './atomic-file.ts';
 
 export type Edition = 'tiktok' | 'douyin' | 'full';
@@ -9,21 +19,31 @@ export type Edition = 'tiktok' | 'douyin' | 'full';
 export interface StateRules {
   createDefaultState(): AppState;
   normalizeState(value: unknown): AppState;
+  /** Normalises a plain record handed over whole, built from its parts instead of a copy. */
+  normalizeOwnedState?(value: JsonRecord): AppState;
 }
 
 const TK_RULES: StateRules = {
   createDefaultState: () => createDefaultState(),
   normalizeState: (value) => normalizeState(value),
+  normalizeOwnedState: (value) => normalizeOwnedState(value),
 };
 
 const DOMESTIC_RULES: StateRules = {
   createDefaultState: () => domestic.createDefaultState(),
   normalizeState: (value) => domestic.normalizeState(value),
+  normalizeOwnedState: (value) => domestic.normalizeOwnedState(value),
 };
 
 // The rules that build and repair the state record of an edition.
 export function stateRulesFor(edition: Edition): StateRules {
   return edition === 'tiktok' ? TK_RULES : DOMESTIC_RULES;
+}
+
+function normalizeWith(rules: StateRules, record: unknown, owned: boolean): AppState {
+  return owned && rules.normalizeOwnedState && isRecord(record)
+    ? rules.normalizeOwnedState(record)
+    : rules.normalizeState(record);
 }
 
 export interface StateStoreOptions {
@@ -33,18 +53,26 @@ export interface StateStoreOptions {
   now?: () => Date;
 }
 
+/** A record to save; `owned` when it is plain parsed data that the store may take apart (`readOwnedJson`). */
+export interface SaveRequest {
+  record: unknown;
+  owned?: boolean;
+}
+
 export interface StateStore {
   loadState(): Promise<AppState>;
-  /** The loaded state as compact JSON bytes, as GET `/api/state` answers it. */
+  /** The loaded state as JSON bytes: the bytes of "state.json" while the file holds our last save. */
   loadStateBytes(): Promise<Buffer>;
   saveState(record: unknown): Promise<AppState>;
+  /** Saves and answers the bytes written to the file, which GET answers too until the next save. */
+  saveStateBytes(request: SaveRequest): Promise<Buffer>;
   /** Removes temporary files that writes cut short by a crash left beside the state file. */
   removeLeftovers(): Promise<number>;
 }
 
 interface LastSave {
   state: AppState;
-  bytes: Buffer | null;
+  bytes: Buffer;
   size: number;
   mtimeMs: number;
   ino: number;
@@ -60,34 +88,54 @@ export function createStateStore({ file, rules, onSaved, now = () => new Date() 
     return run;
   };
 
-  // The last save as written, while the file on disk is still that write: reads answer it
-  // without parsing and normalising the file again. Another writer changes the file's identity.
+  // The last save as written (or the last file read), while the file on disk is still that one:
+  // reads answer it without parsing and normalising the file again. Another writer changes the
+  // file's identity.
   let last: LastSave | null = null;
 
-  const write = async (record: unknown): Promise<AppState> => {
-    const saved = rules.normalizeState(record);
+  const sameFile = (known: LastSave, info: Stats | null) =>
+    info !== null && info.size === known.size && info.mtimeMs === known.mtimeMs && info.ino === known.ino;
+
+  // One serialisation per save: the file's bytes are also every answer's until the next save.
+  const write = async ({ record, owned = false }: SaveRequest): Promise<LastSave> => {
+    const saved = normalizeWith(rules, record, owned);
     saved.meta.updatedAt = now().toISOString();
     last = null;
+    const bytes = Buffer.from(JSON.stringify(saved, null, 2), 'utf8');
     // Temp file in the same folder, then rename: a reader or a crash never sees half a file.
-    await replaceFile(file, JSON.stringify(saved, null, 2));
+    await replaceFile(file, bytes);
     const info = await stat(file).catch(() => null);
-    if (info) last = { state: saved, bytes: null, size: info.size, mtimeMs: info.mtimeMs, ino: info.ino };
+    const written = { state: saved, bytes, size: info?.size ?? -1, mtimeMs: info?.mtimeMs ?? -1, ino: info?.ino ?? -1 };
+    if (info) last = written;
     onSaved?.(saved);
-    return saved;
+    return written;
   };
 
   const unchangedLastSave = async (): Promise<LastSave | null> => {
     const known = last;
     if (!known) return null;
     const info = await stat(file).catch(() => null);
-    const same = info && info.size === known.size && info.mtimeMs === known.mtimeMs && info.ino === known.ino;
-    return same && last === known ? known : null;
+    return sameFile(known, info) && last === known ? known : null;
   };
 
-  const readStored = async (): Promise<AppState> => {
+  // The file as the last save left it, else read and normalised afresh. A file read is
+  // remembered only when it did not change while it was read.
+  const readCurrent = async (): Promise<LastSave> => {
     const known = await unchangedLastSave();
-    if (known) return structuredClone(known.state);
-    return rules.normalizeState(JSON.parse(await readFile(file, 'utf8')));
+    if (known) return known;
+    const before = await stat(file);
+    const { value, plain } = readOwnedJson(await readFile(file, 'utf8'));
+    const state = normalizeWith(rules, value, plain);
+    const read = {
+      state,
+      bytes: Buffer.from(JSON.stringify(state, null, 2), 'utf8'),
+      size: before.size,
+      mtimeMs: before.mtimeMs,
+      ino: before.ino,
+    };
+    const after = await stat(file).catch(() => null);
+    if (sameFile(read, after) && last === null) last = read;
+    return read;
   };
 
   const moveAside = async (): Promise<void> => {
@@ -104,35 +152,35 @@ export function createStateStore({ file, rules, onSaved, now = () => new Date() 
   };
 
   // Runs on the chain: the file is looked at again, since a save may have replaced it meanwhile.
-  const repair = async (): Promise<AppState> => {
+  const repair = async (): Promise<LastSave> => {
     try {
-      return await readStored();
+      return await readCurrent();
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') await moveAside();
-      return write(rules.createDefaultState());
+      return write({ record: rules.createDefaultState() });
     }
   };
 
-  const loadState = async (): Promise<AppState> => {
+  const loadCurrent = async (): Promise<LastSave> => {
     try {
-      return await readStored();
+      return await readCurrent();
     } catch {
       return enqueue(repair);
     }
   };
 
   return {
-    loadState,
-    async loadStateBytes() {
-      const known = await unchangedLastSave();
-      if (known) {
-        known.bytes ??= Buffer.from(JSON.stringify(known.state), 'utf8');
-        return known.bytes;
-      }
-      return Buffer.from(JSON.stringify(await loadState()), 'utf8');
+    async loadState() {
+      return structuredClone((await loadCurrent()).state);
     },
-    saveState(record) {
-      return enqueue(() => write(record));
+    async loadStateBytes() {
+      return (await loadCurrent()).bytes;
+    },
+    async saveState(record) {
+      return (await enqueue(() => write({ record }))).state;
+    },
+    async saveStateBytes(request) {
+      return (await enqueue(() => write(request))).bytes;
     },
     removeLeftovers() {
       return enqueue(() => removeLeftoverTemps(path.dirname(file), path.basename(file)));

@@ -4,11 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalEventArchive } from '../../src/service/archive.ts';
 import {
   buildDashboard,
+  castNeedles,
   createDashboardCache,
   type DashboardFilters,
   eventDescription,
   sessionDurationSeconds,
 } from '../../src/service/dashboard.ts';
+import { addCorrection, emptyCorrections } from '../../src/service/dashboard-totals.ts';
 import { tempDir } from '../support/tmp.ts';
 
 let dir: string;
@@ -21,6 +23,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.useRealTimers();
+  await archive.dashboardSummariesWritten();
   await cleanup();
 });
 
@@ -537,5 +540,30 @@ describe('edges', () => {
     [{ endedAt: at('02:01:01') }, 0],
   ])('session %j lasts %i seconds', (session, seconds) => {
     expect(sessionDurationSeconds(session, Date.parse(at('02:05:00')) + 900)).toBe(seconds);
+  });
+});
+
+describe('lines a cast filter reads', () => {
+  const corrections = emptyCorrections();
+  addCorrection(corrections, { type: 'attribution', action: 'single', targetEventId: 'g7', castId: 'c1' });
+  addCorrection(corrections, {
+    type: 'attribution',
+    action: 'round-user',
+    roundKey: 'R9',
+    username: 'x',
+    castId: 'c1',
+  });
+  addCorrection(corrections, { type: 'attribution', action: 'single', targetEventId: 'g8', castId: 'c2' });
+  it.each([
+    ['c1', ['c1', 'g7', 'R9']],
+    ['c2', ['c2', 'g8']],
+    ['c3', ['c3']],
+    // Texts a line could write otherwise: every line is read.
+    ['say "hi"', undefined],
+    ['back\\slash', undefined],
+    ['[object Object]', undefined],
+    ['a,b', undefined],
+  ])('%j reads the lines holding %j', (cast, needles) => {
+    expect(castNeedles(cast, corrections)).toEqual(needles);
   });
 });

@@ -87,6 +87,29 @@ describe('state load and save', () => {
     first.close();
   });
 
+  it('answers a PUT and every GET until the next save with the bytes of state.json', async () => {
+    const { service, dataDirectory } = await start();
+    const file = path.join(dataDirectory, 'state.json');
+    const plain = JSON.stringify({ ...createDefaultState(), note: '主播' });
+    let stored = Buffer.alloc(0);
+    // The plain body, taken apart, and one that must be copied first.
+    for (const body of [plain.replace(/^\{/, '{"extra":{"__proto__":1},'), plain]) {
+      const put = await fetch(`${service.url}/api/state`, { method: 'PUT', body });
+      const answered = Buffer.from(await put.arrayBuffer());
+      stored = await readFile(file);
+      expect(answered.equals(stored)).toBe(true);
+      expect(answered.toString('utf8')).toBe(JSON.stringify(JSON.parse(answered.toString('utf8')), null, 2));
+    }
+    for (let n = 0; n < 2; n += 1) {
+      const got = Buffer.from(await (await fetch(`${service.url}/api/state`)).arrayBuffer());
+      expect(got.equals(stored)).toBe(true);
+    }
+    // A file changed by another writer is read, normalised and answered afresh.
+    await writeFile(file, JSON.stringify({ ...JSON.parse(stored.toString('utf8')), note: 'changed' }));
+    const again = await (await fetch(`${service.url}/api/state`)).json();
+    expect(again.note).toBe('changed');
+  });
+
   it('stores the default shape for an empty record', async () => {
     const { service } = await start();
     const saved = await (await fetch(`${service.url}/api/state`, { method: 'PUT', body: '{}' })).json();

@@ -4,7 +4,7 @@ export * from './wechat-channel-gifts.ts';
 export { DOMESTIC_PLATFORM_GIFTS, type PendingGiftEntry } from './platform-gifts.ts';
 export * from './platforms.ts';
 export { createDefaultState, type DomesticAppState } from './state.ts';
-export { DOMESTIC_COMPOSITION_RULES, normalizeState } from './normalize.ts';
+export { DOMESTIC_COMPOSITION_RULES, normalizeOwnedState, normalizeState } from './normalize.ts';
 export { getGift } from './gift-lookup.ts';
 export { LEGACY_DOUYIN_GIFT_PREFERENCES, migrateLegacyDouyinGiftReferences } from './legacy-douyin-gifts.ts';
 export * from './douyin-gift-import.ts';

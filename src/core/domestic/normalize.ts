@@ -93,7 +93,15 @@ export function normalizeDomesticPlatforms(stored: unknown): Record<DomesticPlat
 export function normalizeState(input: unknown): DomesticAppState {
   const copy = isRecord(input) ? toJsonData(input) : undefined;
   if (!isRecord(copy)) return createDefaultState();
-  const stored: JsonRecord = copy;
+  return normalizeStored(copy);
+}
+
+/** `normalizeState` of a record the caller hands over (see the TK rules' `normalizeOwnedState`). */
+export function normalizeOwnedState(input: JsonRecord): DomesticAppState {
+  return normalizeStored(input);
+}
+
+function normalizeStored(stored: JsonRecord): DomesticAppState {
   const defaults = createDefaultState();
   const version = readStoredVersion(stored);
   const platform = readStoredPlatform(stored);

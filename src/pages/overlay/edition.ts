@@ -5,6 +5,8 @@ import {
   domestic,
   type GiftEntry,
   getGift,
+  type JsonRecord,
+  normalizeOwnedState,
   normalizeState,
   TK_COMPOSITION_RULES,
 } from '../../core/index.ts';
@@ -23,6 +25,8 @@ export interface OverlayEdition {
   /** The composite layer kinds this edition draws, and their slot limit. */
   composition: CompositionRules;
   normalizeState(input: unknown): AppState;
+  /** `normalizeState` of a plain parsed record the page owns (`readOwnedJson`), taken apart instead of copied. */
+  normalizeOwnedState(input: JsonRecord): AppState;
   /** The gift of an id in the edition's own look-up. */
   getGift(giftId: unknown): Readonly<GiftEntry>;
   /** Gifts added to the table at start when their id is not in it yet. */
@@ -54,6 +58,7 @@ export const TK_OVERLAY_EDITION: OverlayEdition = {
   chineseOnly: false,
   composition: TK_COMPOSITION_RULES,
   normalizeState,
+  normalizeOwnedState,
   getGift,
   startupGifts: () => [],
 };
@@ -66,6 +71,7 @@ export const DOMESTIC_OVERLAY_EDITION: OverlayEdition = {
   chineseOnly: true,
   composition: domestic.DOMESTIC_COMPOSITION_RULES,
   normalizeState: (input) => domestic.normalizeState(input) as AppState,
+  normalizeOwnedState: (input) => domestic.normalizeOwnedState(input) as AppState,
   getGift: domestic.getGift,
   startupGifts: () => domestic.DOMESTIC_PLATFORM_GIFTS.map((gift) => ({ ...gift })),
   migrateDouyinGifts: (state, gifts) => {

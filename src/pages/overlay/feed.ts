@@ -1,6 +1,6 @@
 // Keeps the page's working state in step with the saved state: the refresh, the event stream,
 // the composite's poll, the layer frame's fallback and the mode widget's tick.
-import { type AppState, isRecord } from '../../core/index.ts';
+import { type AppState, isRecord, readOwnedJson } from '../../core/index.ts';
 import { syncCompositeCanvasOrientation } from './frame.ts';
 import { applyOverlayStateGifts } from './gift-catalog.ts';
 import type { OverlayPage } from './page.ts';
@@ -25,9 +25,10 @@ async function takeSavedState(page: OverlayPage): Promise<void> {
   const answer = await page.fetch('/api/state', { cache: 'no-store' });
   // An error answer would normalise to the default state and put demo data on air.
   if (!answer.ok) throw new Error(`state answer ${answer.status}`);
-  const body: unknown = await answer.json();
+  // The parsed answer is this page's own: normalising takes it apart instead of copying it again.
+  const { value: body, plain } = readOwnedJson(await answer.text());
   if (!isStateRecord(body)) throw new Error('state answer is no state record');
-  const state = page.edition.normalizeState(body);
+  const state = plain ? page.edition.normalizeOwnedState(body) : page.edition.normalizeState(body);
   // Handed over before this page's own preset goes in: each page applies its address itself.
   sharers.get(page)?.(state);
   await holdState(page, state);

@@ -18,7 +18,12 @@ export function routedFetch() {
     const status = answer.status ?? 200;
     const text = answer.raw ?? JSON.stringify(answer.body);
     // A plain object keeps body reading on microtasks, which fake timers leave alone.
-    return { ok: status >= 200 && status < 300, status, json: async () => JSON.parse(text) } as Response;
+    return {
+      ok: status >= 200 && status < 300,
+      status,
+      json: async () => JSON.parse(text),
+      text: async () => text,
+    } as Response;
   };
   return { fetcher, routes, calls, count: (url: string) => calls.filter((seen) => seen === url).length };
 }

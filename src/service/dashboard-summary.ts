@@ -1,0 +1,206 @@
+// The dashboard's totals of one events file, kept on disk beside it so that a restarted service
+// counts only the lines appended since. The file is only a cache: it names the byte offset it
+// covers and the bytes just before it, and anything that does not match (another version, a
+// shorter or rewritten events file, other attributions) is ignored and counted afresh.
+import { createHash } from 'node:crypto';
+import { open, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { isRecord } from '../core/index.ts';
+import { replaceFile } from './atomic-file.ts';
+import type { DashboardTotals } from './dashboard-totals.ts';
+
+export const SUMMARY_FILE = 'dashboard-summary.json';
+const SUMMARY_VERSION = 2;
+// The bytes before the covered end that must still be there: a replaced file differs in them.
+const CHECK_BYTES = 64;
+
+export interface StoredCounts {
+  /** What the totals were counted under: filters, rows kept and the attributions applied. */
+  key: string;
+  end: number;
+  totals: DashboardTotals;
+}
+
+export interface StoredAttributions {
+  end: number;
+  records: unknown[];
+}
+
+export interface FileSummary {
+  attributions: StoredAttributions | null;
+  counts: StoredCounts | null;
+}
+
+export function summaryFileOf(eventsFile: string): string {
+  return path.join(path.dirname(eventsFile), SUMMARY_FILE);
+}
+
+/** A short fingerprint of the attribution records that counting applied. */
+export function attributionsFingerprint(records: unknown[]): string {
+  return createHash('sha256').update(JSON.stringify(records)).digest('base64url').slice(0, 22);
+}
+
+async function bytesBefore(file: string, end: number): Promise<string | null> {
+  const from = Math.max(0, end - CHECK_BYTES);
+  try {
+    const handle = await open(file, 'r');
+    try {
+      const buffer = Buffer.alloc(end - from);
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, from);
+      return bytesRead === buffer.length ? buffer.toString('base64') : null;
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    return null;
+  }
+}
+
+type Pairs<V> = [string, V][];
+
+// The viewers' rows are most of a day's totals: they are kept column by column, which parses far
+// faster than one record per viewer, and the cast givers as positions in the viewer column. The
+// viewer set is the viewer rows' keys: a viewer is counted into both or neither.
+export interface SerialTotals {
+  summary: DashboardTotals['summary'];
+  freshness: string | null;
+  timeline: Pairs<unknown>;
+  users: {
+    keys: string[];
+    columns: Record<string, unknown[]>;
+    casts: Pairs<number>[];
+  };
+  casts: [string, unknown, number[]][];
+  gifts: Pairs<unknown>;
+  rounds: Pairs<unknown>;
+  matched: number;
+  tail: unknown[];
+}
+
+const USER_COLUMNS = [
+  'username',
+  'nickname',
+  'avatar',
+  'giftValue',
+  'giftQuantity',
+  'giftEvents',
+  'comments',
+  'entries',
+  'likes',
+  'follows',
+] as const;
+
+/** The totals as plain lists, which JSON and thread messages carry far faster than maps of records. */
+export function serialTotals(totals: DashboardTotals): SerialTotals {
+  const keys = [...totals.users.keys()];
+  const position = new Map(keys.map((key, n) => [key, n]));
+  const rows = [...totals.users.values()];
+  const columns: Record<string, unknown[]> = {};
+  for (const column of USER_COLUMNS) columns[column] = rows.map(({ row }) => row[column]);
+  return {
+    summary: totals.summary,
+    freshness: totals.freshness,
+    timeline: [...totals.timeline],
+    users: { keys, columns, casts: rows.map(({ casts }) => [...casts]) },
+    casts: [...totals.casts].map(([key, { row, givers }]) => [
+      key,
+      row,
+      [...givers].map((giver) => position.get(giver) ?? -1),
+    ]),
+    gifts: [...totals.gifts],
+    rounds: [...totals.rounds],
+    matched: totals.matched,
+    tail: totals.tail,
+  };
+}
+
+export function totalsFrom(serial: SerialTotals): DashboardTotals {
+  const { keys, columns, casts } = serial.users;
+  const users: DashboardTotals['users'] = new Map();
+  const c = columns as { [K in (typeof USER_COLUMNS)[number]]: never[] };
+  for (let n = 0; n < keys.length; n += 1) {
+    // One literal per row, in the row's own key order: a row of one shape throughout.
+    const row = {
+      username: c.username[n],
+      nickname: c.nickname[n],
+      avatar: c.avatar[n],
+      giftValue: c.giftValue[n],
+      giftQuantity: c.giftQuantity[n],
+      giftEvents: c.giftEvents[n],
+      comments: c.comments[n],
+      entries: c.entries[n],
+      likes: c.likes[n],
+      follows: c.follows[n],
+      casts: {},
+    };
+    users.set(keys[n], { row, casts: new Map(casts[n]) });
+  }
+  return {
+    summary: serial.summary,
+    freshness: serial.freshness,
+    viewers: new Set(keys),
+    timeline: new Map(serial.timeline as never),
+    users,
+    casts: new Map(
+      serial.casts.map(
+        ([key, row, givers]) => [key, { row: row as never, givers: new Set(givers.map((n) => keys[n])) }] as const,
+      ),
+    ),
+    gifts: new Map(serial.gifts as never),
+    rounds: new Map(serial.rounds as never),
+    matched: serial.matched,
+    tail: serial.tail as never,
+  };
+}
+
+async function validEnd(eventsFile: string, size: number, part: unknown): Promise<number | null> {
+  if (!isRecord(part) || typeof part.end !== 'number' || !Number.isInteger(part.end)) return null;
+  if (part.end < 0 || part.end > size) return null;
+  return (await bytesBefore(eventsFile, part.end)) === part.check ? part.end : null;
+}
+
+/** What the summary beside an events file of this size still covers; nothing that does not match. */
+export async function readFileSummary(eventsFile: string, size: number): Promise<FileSummary> {
+  const none: FileSummary = { attributions: null, counts: null };
+  let stored: unknown;
+  try {
+    stored = JSON.parse(await readFile(summaryFileOf(eventsFile), 'utf8'));
+  } catch {
+    return none;
+  }
+  if (!isRecord(stored) || stored.version !== SUMMARY_VERSION) return none;
+  try {
+    const summary: FileSummary = { ...none };
+    const attributions = stored.attributions;
+    const attributionsEnd = await validEnd(eventsFile, size, attributions);
+    if (attributionsEnd !== null && isRecord(attributions) && Array.isArray(attributions.records)) {
+      summary.attributions = { end: attributionsEnd, records: attributions.records };
+    }
+    const counts = stored.counts;
+    const countsEnd = await validEnd(eventsFile, size, counts);
+    if (countsEnd !== null && isRecord(counts) && typeof counts.key === 'string' && isRecord(counts.totals)) {
+      summary.counts = { key: counts.key, end: countsEnd, totals: totalsFrom(counts.totals as never) };
+    }
+    return summary;
+  } catch {
+    return none;
+  }
+}
+
+/**
+ * Replaces the summary beside an events file in one step; a failure leaves the old one, which is
+ * only a cache. The totals are turned into text before the first wait, so a query that goes on
+ * counting into them meanwhile cannot put later counts beside an earlier end.
+ */
+export async function writeFileSummary(eventsFile: string, summary: FileSummary): Promise<void> {
+  const { attributions, counts } = summary;
+  const attributionsText = attributions && JSON.stringify(attributions.records);
+  const countsText = counts && JSON.stringify(serialTotals(counts.totals));
+  const part = async (end: number, fields: string) =>
+    `{"end":${end},"check":${JSON.stringify(await bytesBefore(eventsFile, end))},${fields}}`;
+  const text =
+    `{"version":${SUMMARY_VERSION},` +
+    `"attributions":${attributions ? await part(attributions.end, `"records":${attributionsText}`) : 'null'},` +
+    `"counts":${counts ? await part(counts.end, `"key":${JSON.stringify(counts.key)},"totals":${countsText}`) : 'null'}}`;
+  await replaceFile(summaryFileOf(eventsFile), text).catch(() => undefined);
+}

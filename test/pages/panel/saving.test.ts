@@ -78,6 +78,17 @@ describe('state saving', () => {
     expect((await storedState(fixture!)).casts[0].nickname).toBe('Cast 19');
   });
 
+  it('saves a change stream that never pauses for 180 ms at least every 1.5 s', async () => {
+    const { page, requestsOf } = await openPanel();
+    for (let n = 0; n < 60; n += 1) {
+      await renameFirstCast(page, `Cast ${n}`);
+      await page.clock.runFor(50);
+    }
+    await expect.poll(() => requestsOf('PUT', '/api/state').length).toBe(2);
+    const bodies = requestsOf('PUT', '/api/state').map((request) => request.postDataJSON().casts[0].nickname);
+    expect(bodies).toEqual(['Cast 29', 'Cast 59']);
+  });
+
   it('holds a second save until the first has ended, so the newest state lands last', async () => {
     const { page, requestsOf } = await openPanel();
     let releaseFirst!: () => void;

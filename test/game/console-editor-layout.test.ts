@@ -129,3 +129,26 @@ describe('console editor layout', () => {
     await page.close();
   });
 });
+
+describe('gift statistics with long names', () => {
+  it('keep 200-character character, gift and viewer names inside the pane', async () => {
+    const long = (mark: string) => mark.repeat(200);
+    const config = structuredClone(CONFIG);
+    config.red.characters[0].name = long('W');
+    const answers = `{ loadConfig: () => Promise.resolve(${JSON.stringify(config)}) }`;
+    const page = await fixture.open('/control.html', bridgeWith(answers));
+    await page.waitForSelector('#panel-teams .team-card');
+    await page.click('.tab[data-tab="log"]');
+    await page.evaluate(
+      ([user, gift]) => {
+        const scope = window as unknown as Record<string, (...args: unknown[]) => unknown>;
+        for (const giftName of ['小心心', gift])
+          scope.runGift({ user, giftName, count: 2, message: { type: 'gift' } }, scope.getConfig(), 'domestic');
+      },
+      [long('U'), long('X')],
+    );
+    expect(await page.locator('#gift-stats-card .stats-section').count()).toBe(2);
+    expect((await measure(page)).overflowing).toEqual([]);
+    await page.close();
+  });
+});

@@ -1,5 +1,6 @@
 // Screenshots of the battle game: the built game pages served by a game server on port 0, the stage at
-// 1080 × 1920 fed over "/game", and the console at 1600 × 900 with a stand-in bridge, one per editor tab.
+// 1080 × 1920 fed over "/game" (also with 12- and 200-character unbroken team and character names), and the
+// console at 1600 × 900 with a stand-in bridge, one per tab.
 // PNGs go to a folder outside the repository.
 //   npm run build && npx tsx scripts/screenshot-game.ts [shot ...] [--out folder]
 import path from 'node:path';
@@ -98,6 +99,17 @@ const HP = {
   },
 };
 
+// The same battle with every team and character name replaced by one unbroken name of `length` characters.
+function longNames(length: number, mark: string): typeof CONFIG {
+  const long = (prefix: string) => `${prefix}${mark.repeat(length - prefix.length)}`;
+  const config = structuredClone(CONFIG);
+  for (const team of [config.red, config.blue]) {
+    team.name = long(team === config.red ? '火' : '冰');
+    for (const character of team.characters) character.name = long(character.id);
+  }
+  return config;
+}
+
 type Shot = (browser: Browser, url: string, file: string) => Promise<void>;
 
 async function settle(page: Page): Promise<void> {
@@ -105,7 +117,7 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(500);
 }
 
-async function stageShot(browser: Browser, url: string, file: string): Promise<void> {
+async function openStage(browser: Browser, url: string) {
   const page = await browser.newPage({ viewport: { width: 1080, height: 1920 } });
   await page.goto(`${url}/overlay.html?bg=green`);
   await page.waitForFunction(() => document.getElementById('conn-status')?.textContent === '✅ 已就绪');
@@ -115,6 +127,11 @@ async function stageShot(browser: Browser, url: string, file: string): Promise<v
     socket.once('error', reject);
   });
   const send = (message: object) => socket.send(JSON.stringify(message));
+  return { page, socket, send };
+}
+
+async function stageShot(browser: Browser, url: string, file: string): Promise<void> {
+  const { page, socket, send } = await openStage(browser, url);
   send({ type: 'config', config: CONFIG });
   send(HP);
   for (const [user, text] of [
@@ -136,6 +153,37 @@ async function stageShot(browser: Browser, url: string, file: string): Promise<v
   await page.close();
 }
 
+// Long names everywhere a name shows: the HP area with both name bubbles open, the character placeholders,
+// and either a win effect's banner or the game-over screen.
+const longNameShot =
+  (length: number, mark: string, gameOver: boolean): Shot =>
+  async (browser, url, file) => {
+    const { page, socket, send } = await openStage(browser, url);
+    const config = longNames(length, mark);
+    const win = { id: 'win-red', giftName: '红队胜利', team: 'red', type: 'attack', amount: 0 };
+    send({ type: 'config', config: { ...config, skills: [win, ...config.skills] } });
+    send({
+      ...HP,
+      activeCharacters: {
+        red: { name: config.red.characters[0].name, image: '' },
+        blue: { name: config.blue.characters[0].name, image: HERO },
+      },
+    });
+    await page.waitForFunction(
+      (name) => document.querySelector('.team-side.red .name-bubble')?.textContent === name,
+      config.red.characters[0].name,
+    );
+    for (const team of ['red', 'blue']) await page.click(`.team-side.${team} .avatar`);
+    send({ type: 'gift', user: mark.repeat(length), gift: '小心心', count: 3 });
+    if (gameOver) send({ type: 'gameover', winner: 'red' });
+    else send({ type: 'effect', skill: win, label: `${config.red.name} 胜利！` });
+    await page.waitForFunction(() => document.querySelector('.gift-pill'));
+    await settle(page);
+    await page.screenshot({ path: file });
+    socket.close();
+    await page.close();
+  };
+
 const consoleShot =
   (tab: string): Shot =>
   async (browser, url, file) => {
@@ -144,6 +192,24 @@ const consoleShot =
     await page.goto(`${url}/control.html`);
     await page.waitForSelector('#panel-teams .team-card');
     await page.click(`.tab[data-tab="${tab}"]`);
+    if (tab === 'log') {
+      // Live gifts through the console's own gift path: log lines and per-character statistics.
+      await page.evaluate(() => {
+        const scope = window as unknown as Record<string, (...args: unknown[]) => unknown>;
+        for (const [user, giftName, count] of [
+          ['观众甲', '小心心', 3],
+          ['冰霜战队的头号粉丝', '节节高', 1],
+          ['观众丙', '人气票', 2],
+          ['观众丁', '嘉年华', 1],
+        ] as const)
+          scope.runGift(
+            { user, giftName, count, message: { type: 'gift', user, gift: giftName, count } },
+            scope.getConfig(),
+            'domestic',
+          );
+        scope.addLog('观众乙', '冰霜战队冲冲冲 ❄️', 'danmu');
+      });
+    }
     // The preview receives the configuration 800 ms after the output mode starts.
     await page.waitForTimeout(1200);
     const frame = page.frames().find((candidate) => candidate.url().includes('/overlay.html'));
@@ -158,6 +224,10 @@ const SHOTS: Record<string, Shot> = {
   'console-skills': consoleShot('skills'),
   'console-equip': consoleShot('equip'),
   'console-game': consoleShot('game'),
+  'console-log': consoleShot('log'),
+  'stage-names-12': longNameShot(12, '霜', false),
+  'stage-names-200': longNameShot(200, 'W', false),
+  'stage-gameover-200': longNameShot(200, '霜', true),
 };
 
 async function main(): Promise<void> {

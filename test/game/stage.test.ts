@@ -303,3 +303,78 @@ describe('comments and layout', () => {
     expect(await page.$eval('#hp-area', (area) => area.classList.contains('is-hidden'))).toBe(false);
   });
 });
+
+describe('long names', () => {
+  // Boxes as [left, top, right, bottom] of the laid-out element, before any transform of an animation.
+  const SHAPES = () => {
+    const box = (element: Element | null) => {
+      const rect = (element as HTMLElement).getBoundingClientRect();
+      return [rect.left, rect.top, rect.right, rect.bottom];
+    };
+    const inside = (inner: number[], outer: number[]) =>
+      inner[0] >= outer[0] - 0.5 &&
+      inner[1] >= outer[1] - 0.5 &&
+      inner[2] <= outer[2] + 0.5 &&
+      inner[3] <= outer[3] + 0.5;
+    const meets = (a: number[], b: number[]) => a[0] < b[2] && b[0] < a[2] && a[1] < b[3] && b[1] < a[3];
+    const bars = [...document.querySelectorAll('.hp-bar'), document.querySelector('.vs')].map(box);
+    const problems: string[] = [];
+    for (const team of ['red', 'blue']) {
+      const side = box(document.querySelector(`.team-side.${team}`));
+      for (const name of ['.team-name', '.name-bubble']) {
+        const shape = box(document.querySelector(`.team-side.${team} ${name}`));
+        if (!inside(shape, side)) problems.push(`${team} ${name} leaves its side`);
+        if (bars.some((bar) => meets(shape, bar))) problems.push(`${team} ${name} meets a bar or VS`);
+      }
+      if (
+        !inside(box(document.querySelector(`#char-${team} .char-label`)), box(document.getElementById(`char-${team}`)))
+      )
+        problems.push(`${team} placeholder label leaves its block`);
+    }
+    const banner = document.querySelector('#effect-win-red .fx-banner') as HTMLElement;
+    const frame = banner.parentElement as HTMLElement;
+    if (banner.offsetWidth > frame.clientWidth || banner.offsetHeight > frame.clientHeight)
+      problems.push('banner leaves its frame');
+    return problems;
+  };
+
+  it.each([
+    ['12 CJK characters', (prefix: string) => `${prefix}${'霜'.repeat(12 - prefix.length)}`],
+    ['200 unbroken letters', (prefix: string) => `${prefix}${'W'.repeat(200 - prefix.length)}`],
+  ])('team and character names of %s stay in their boxes, clear of the HP bars and the VS mark', async (_, long) => {
+    const page = await openStage();
+    const names = { red: long('红'), blue: long('蓝'), redHero: long('r'), blueHero: long('b') };
+    const win = { id: 'win-red', giftName: '红队胜利' };
+    await send(
+      page,
+      {
+        type: 'config',
+        config: {
+          red: { name: names.red, characters: [{ id: 'r', name: names.redHero, active: true }] },
+          blue: { name: names.blue, characters: [{ id: 'b', name: names.blueHero, active: true }] },
+          skills: [win],
+        },
+      },
+      {
+        type: 'hp',
+        redHP: 50,
+        blueHP: 50,
+        activeCharacters: { red: { name: names.redHero, image: '' }, blue: { name: names.blueHero, image: '' } },
+      },
+      { type: 'effect', skill: win, label: `${names.red} 胜利！` },
+    );
+    for (const team of ['red', 'blue']) await page.click(`.team-side.${team} .avatar`);
+    expect(await page.$$eval('.name-bubble', (bubbles) => bubbles.map((bubble) => bubble.textContent))).toEqual([
+      names.redHero,
+      names.blueHero,
+    ]);
+    expect(await page.evaluate(SHAPES)).toEqual([]);
+
+    await send(page, { type: 'gameover', winner: 'red' });
+    const title = await page.$eval('.go-title', (element) => {
+      const shown = element as HTMLElement;
+      return { text: shown.textContent, fits: shown.offsetLeft >= 0 && shown.offsetLeft + shown.offsetWidth <= 1080 };
+    });
+    expect(title).toEqual({ text: `🏆 ${names.red} 胜利！`, fits: true });
+  });
+});

@@ -107,7 +107,7 @@ function teamCard(team: Team): string {
       <span class="file-line" id="team-file-${team}"${picture ? ` title="${escapeHtml(picture)}"` : ''}>${escapeHtml(picture ? fileName(picture) : '未选择（建议 PNG 透明背景）')}</span>
     </div>
     <div class="sub-title">自定义角色</div>
-    <div class="table-wrap"><table class="rows"><thead><tr><th>出战</th><th>角色名</th><th>生命</th><th>攻击</th><th>防御</th><th>图片</th><th></th></tr></thead><tbody>${characters}</tbody></table></div>
+    <div class="table-wrap"><table class="rows edit-rows char-rows"><thead><tr><th>出战</th><th>角色名</th><th>生命</th><th>攻击</th><th>防御</th><th>图片</th><th></th></tr></thead><tbody>${characters}</tbody></table></div>
     <button type="button" class="btn small add-btn" data-action="add-char" data-team="${team}">＋ 添加${TEAM_NAMES[team]}角色</button>
   </div>`;
 }
@@ -160,7 +160,7 @@ export function renderSkills(): void {
   $('panel-skills').innerHTML = `<div class="card">
     <div class="hints"><span>🔴红队攻击 → 扣蓝队血</span><span>🔵蓝队攻击 → 扣红队血</span></div>
     <div class="hints"><span>⚔攻击吃攻击力并被物防抵扣</span><span>💚治疗 → 加己方血量</span></div>
-    <div class="table-wrap"><table class="rows"><thead><tr><th>测试</th><th>礼物名</th><th>归属</th><th>类型</th><th>数值</th><th>视频</th><th>图片</th><th>音效</th><th></th></tr></thead><tbody>${rows}</tbody></table></div>
+    <div class="table-wrap"><table class="rows edit-rows skill-rows"><thead><tr><th>测试</th><th>礼物名</th><th>归属</th><th>类型</th><th>数值</th><th>视频</th><th>图片</th><th>音效</th><th></th></tr></thead><tbody>${rows}</tbody></table></div>
     <div class="row-actions"><button type="button" class="btn small add-btn" data-action="add-skill">＋ 新增技能</button>${saveButton}</div>
   </div>`;
   syncSkillToggles();
@@ -169,7 +169,7 @@ export function renderSkills(): void {
 export function renderEquipment(): void {
   $('panel-equip').innerHTML = `<div class="card">
     <p class="hint">🎁 礼物触发装备属性：生命值会提高本队血量上限并立即补同等血量；攻击会提高后续伤害；物防会抵扣攻击伤害。</p>
-    <div class="table-wrap"><table class="rows"><thead><tr><th>测试</th><th>礼物名</th><th>归属</th><th>装备属性</th><th>数值</th><th>图片</th><th></th></tr></thead><tbody>${page.editor.equipment.map(equipRow).join('')}</tbody></table></div>
+    <div class="table-wrap"><table class="rows edit-rows equip-rows"><thead><tr><th>测试</th><th>礼物名</th><th>归属</th><th>装备属性</th><th>数值</th><th>图片</th><th></th></tr></thead><tbody>${page.editor.equipment.map(equipRow).join('')}</tbody></table></div>
     <div class="row-actions"><button type="button" class="btn small add-btn" data-action="add-equip">＋ 新增装备</button>${saveButton}</div>
   </div>`;
 }

@@ -588,7 +588,11 @@ function showGameOver(winner: unknown): void {
   const team: Team = winner === 'red' ? 'red' : 'blue';
   const name = teamNameOf(cfg, team);
   const title = gameOver.querySelector('.go-title') as HTMLElement;
-  title.textContent = `🏆 ${name} 胜利！`;
+  // The name alone gives way to an ellipsis, so a long one never pushes "胜利！" off the canvas.
+  const nameLine = document.createElement('span');
+  nameLine.className = 'go-name';
+  nameLine.textContent = name;
+  title.replaceChildren('🏆 ', nameLine, ' 胜利！');
   title.style.color = TEAM_COLOURS[team];
   gameOver.hidden = false;
   const win = listOf<DanmuSkill>(cfg.skills).find((skill) => skill && skill.id === `win-${String(winner)}`);

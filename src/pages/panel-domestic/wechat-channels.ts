@@ -25,7 +25,7 @@ import {
   stopCollectionWithArchive,
   updateDemoTimer,
 } from '../panel/index.ts';
-import { toast } from '../shared/index.ts';
+import { toast, toText as text } from '../shared/index.ts';
 import { activeDomesticPlatform } from './platforms.ts';
 
 export const WECHAT_CHANNELS_COLLECTOR = 'wechat-channels-browser';
@@ -71,10 +71,6 @@ export const wechatChannels = {
   status: idleWechatWindowStatus(),
   previewPopup: null as Window | null,
 };
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
 
 function errorText(value: unknown, fallback: string): string {
   return text(value).trim() || fallback;

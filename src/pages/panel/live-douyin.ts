@@ -15,15 +15,12 @@ import { liveHooks } from './live-hooks.ts';
 import { activeLiveStatusKey, liveLinks, type PlatformLiveStatus } from './live-status.ts';
 import { persistSoon } from './persist.ts';
 import { render, renderHomeSoon } from './render.ts';
+import { toText as text } from '../shared/index.ts';
 
 export const douyinLive = {
   socket: null as WebSocket | null,
   reconnectTimer: null as ReturnType<typeof setTimeout> | null,
 };
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 // The platform whose status the page shows: another domestic platform leaves Douyin's in the background.
 function activePlatform(): string {

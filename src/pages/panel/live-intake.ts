@@ -10,7 +10,7 @@ import {
   type LiveSource,
   TIKTOK_LIVE_SOURCE,
 } from '../../core/index.ts';
-import { formatNumber, roomProfileKey, toast } from '../shared/index.ts';
+import { formatNumber, roomProfileKey, toast, toText as text } from '../shared/index.ts';
 import { queueArchiveEvent } from './archive-queue.ts';
 import { sendTkDanmuMessage, updateTkDanmuStatus } from './game-live-socket.ts';
 import { app } from './globals.ts';
@@ -40,10 +40,6 @@ export const TK_DANMU_LEGACY_GIFT_NAMES: Readonly<Record<string, string>> = Obje
   惊喜盒子: 'Fireworks',
   情书: 'Love Letter',
 });
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function homeShown(): boolean {
   return app.currentPage === 'home';

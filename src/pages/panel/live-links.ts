@@ -8,10 +8,7 @@ import { connectLiveBridge, installCollectorFrame } from './live-douyin.ts';
 import { handleTikTokCollectorEvent, handleTikTokCollectorStatus } from './live-intake.ts';
 import { activeLiveStatusKey, bridgeMember, liveLinks } from './live-status.ts';
 import { render } from './render.ts';
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
+import { toText as text } from '../shared/index.ts';
 
 function homeShown(): boolean {
   return app.currentPage === 'home';

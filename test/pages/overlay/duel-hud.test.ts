@@ -63,7 +63,7 @@ describe('duel HUD', () => {
       const timing = await page.evaluate(() => {
         const [animation] = document.querySelector('.duel-ticker-strip')!.getAnimations();
         const { delay, duration } = animation.effect!.getTiming();
-        return { delay, duration };
+        return { delay: Number(delay), duration };
       });
       await context.close();
       return timing;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { bridgeWith, type GameFixture, type Peer, peer, startGameFixture } from './game-fixture.ts';
+import { bridgeWith, type GameFixture, type Peer, peer, sentTypes, startGameFixture } from './game-fixture.ts';
 
 let fixture: GameFixture;
 let stage: Peer;
@@ -160,18 +160,21 @@ describe('the save table', () => {
   it.each(CASES.map((entry) => [entry.name, entry] as const))('%s', async (_name, entry) => {
     const page = await openConsole();
     const from = stage.received.length;
+    const sentFrom = (await sentTypes(page)).length;
     const saves = await saveCount(page);
     await entry.act(page);
-    await page.waitForTimeout(300);
+    // The bridge stand-ins answer at once, so the act has run its course when its toast shows.
+    if (entry.toast)
+      await page.waitForFunction((text) => document.getElementById('toast')?.textContent === text, entry.toast);
     await page.clock.runFor(300);
-    await page.waitForTimeout(300);
-    const types = stage.types().slice(from);
     const toast = (await page.isVisible('#toast')) ? await toastText(page) : null;
-    expect({ saved: (await saveCount(page)) > saves, types, toast }).toEqual({
+    expect({ saved: (await saveCount(page)) > saves, types: (await sentTypes(page)).slice(sentFrom), toast }).toEqual({
       saved: entry.saved,
       types: entry.types,
       toast: entry.toast,
     });
+    // What the console sent is what the stage gets.
+    await expect.poll(() => stage.types().slice(from)).toEqual(entry.types);
   });
 });
 
@@ -277,11 +280,11 @@ describe('editor details', () => {
     await page.click('[data-action="add-skill"]');
     await page.fill('#panel-skills tbody tr:last-child [data-bind="skill-name"]', '   ');
     const saves = await saveCount(page);
-    const from = stage.received.length;
+    const sent = (await sentTypes(page)).length;
     await page.click('#panel-skills tbody tr:last-child [data-action="test-skill"]');
     expect(await toastText(page)).toBe('请先填写礼物名');
-    await page.waitForTimeout(200);
-    expect([await saveCount(page), stage.received.length]).toEqual([saves, from]);
+    await page.clock.runFor(300);
+    expect([await saveCount(page), (await sentTypes(page)).length]).toEqual([saves, sent]);
   });
 
   it('a video prepared while an earlier row is deleted lands on its own row', async () => {

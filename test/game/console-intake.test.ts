@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { roomNumberFrom } from '../../src/game/console/room-number.ts';
 import { DOUYIN_CLIENT_ROUTE, domesticServer, SIGNING_SCRIPT_ROUTE, sha256Hex } from '../../src/game/server/index.ts';
 import { tempDir } from '../support/tmp.ts';
-import { bridgeWith, type GameFixture, type Peer, peer, startGameFixture } from './game-fixture.ts';
+import { bridgeWith, type GameFixture, type Peer, peer, sentTypes, startGameFixture } from './game-fixture.ts';
 
 // Stand-ins of Douyin's outside scripts, pinned by their digests as the build would pin the real ones.
 const CLIENT = `window.clients = [];
@@ -114,6 +114,7 @@ describe('console live intake', () => {
     expect(await saves(page)).toBe(0);
 
     const before = stage.received.length;
+    const sentBefore = (await sentTypes(page)).length;
     await page.fill('#room-input', 'https://live.douyin.com/123456/?enter_from=1#x');
     await page.click('#btn-connect');
     expect(await page.inputValue('#room-input')).toBe('123456');
@@ -121,8 +122,7 @@ describe('console live intake', () => {
     expect(await page.isDisabled('#btn-connect')).toBe(true);
     expect(await page.textContent('#conn-dot')).toBe('检测房间 123456...');
     await page.waitForFunction(() => typeof (window as any).finishSave === 'function');
-    await page.waitForTimeout(100);
-    expect(stage.received.slice(before).map((m) => m.type)).toEqual([]);
+    expect((await sentTypes(page)).slice(sentBefore)).toEqual([]);
     await page.evaluate(() => (window as any).finishSave(true));
     const config = await stage.waitFor('config', before);
     expect((config.config as { roomId: string }).roomId).toBe('123456');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { bridgeWith, type GameFixture, type Peer, peer, startGameFixture } from './game-fixture.ts';
+import { bridgeWith, type GameFixture, type Peer, peer, sentTypes, startGameFixture } from './game-fixture.ts';
 
 let fixture: GameFixture;
 let stage: Peer;
@@ -42,8 +42,7 @@ describe('console start-up and output modes', () => {
     expect(await page.textContent('.runtime-overlay-url')).toBe(`${fixture.url}/overlay.html`);
     expect(await page.getAttribute('#preview-frame', 'src')).toBe(`${fixture.url}/overlay.html?bg=transparent`);
     await page.clock.runFor(799);
-    await page.waitForTimeout(150);
-    expect(stage.types()).not.toContain('config');
+    expect(await sentTypes(page)).not.toContain('config');
     await page.clock.runFor(1);
     const config = await stage.waitFor('config');
     expect((config.config as { skills: { id: string }[] }).skills.map((skill) => skill.id)).toEqual([

@@ -97,6 +97,7 @@ export async function startGameFixture(
     async open(pathname, bridgeScript, options = {}) {
       const page = await context.newPage();
       if (options.viewport) await page.setViewportSize(options.viewport);
+      await page.addInitScript(SOCKET_RECORDER);
       if (bridgeScript) await page.addInitScript(bridgeScript);
       if (options.clock) {
         await page.clock.install();
@@ -111,6 +112,41 @@ export async function startGameFixture(
     },
   };
 }
+
+// In every frame: the path of each socket the page opens and each frame it sends, recorded as the page acts, so
+// that a test tells that nothing went out without waiting to see whether anything arrives.
+const SOCKET_RECORDER = `(() => {
+  const Native = window.WebSocket;
+  const opened = (window.socketsOpened = []);
+  const sent = (window.framesSent = []);
+  const send = Native.prototype.send;
+  Native.prototype.send = function (data) {
+    let type = null;
+    try { type = JSON.parse(String(data)).type ?? null; } catch {}
+    sent.push({ path: new URL(this.url).pathname, type });
+    return send.call(this, data);
+  };
+  window.WebSocket = new Proxy(Native, {
+    construct(target, args, newTarget) {
+      opened.push(new URL(String(args[0]), location.href).pathname);
+      return Reflect.construct(target, args, newTarget);
+    },
+  });
+})();`;
+
+/** The types of the frames the page's main frame has sent on its sockets to `path`, in order. */
+export const sentTypes = (page: Page, path = '/game'): Promise<string[]> =>
+  page.evaluate(
+    (relay) =>
+      (window as unknown as { framesSent: { path: string; type: string }[] }).framesSent
+        .filter((frame) => frame.path === relay)
+        .map((frame) => frame.type),
+    path,
+  );
+
+/** The paths of the sockets the page's main frame has opened, in order. */
+export const socketsOpened = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { socketsOpened: string[] }).socketsOpened);
 
 // A stand-in bridge: every call is recorded in window.bridgeCalls; answers come from window.bridgeAnswers.
 export const RECORDING_BRIDGE = `

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { type GameFixture, type Peer, peer, startGameFixture } from './game-fixture.ts';
+import { type GameFixture, type Peer, peer, sentTypes, startGameFixture } from './game-fixture.ts';
 
 let fixture: GameFixture;
 let consoleSide: Peer;
@@ -264,13 +264,9 @@ describe('comments and layout', () => {
     await page.mouse.move(box.x + 60, box.y + 110, { steps: 4 });
     await page.mouse.up();
     const update = await consoleSide.waitFor('posupdate', from);
-    await page.waitForTimeout(200);
-    expect(
-      consoleSide
-        .types()
-        .slice(from)
-        .filter((type) => type === 'posupdate'),
-    ).toEqual(['posupdate']);
+    // Past any timer of the stage's own: it still has sent the one.
+    await page.clock.runFor(5000);
+    expect((await sentTypes(page)).filter((type) => type === 'posupdate')).toEqual(['posupdate']);
     const positions = update.positions as Record<string, Record<string, unknown>>;
     expect(Object.keys(positions).sort()).toEqual([
       'char-blue',

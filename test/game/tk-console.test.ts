@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { renderTkControl } from '../../src/game/server/index.ts';
 import { DEFAULT_TK_DANMU_CONFIG } from '../../src/host/index.ts';
-import { bridgeWith, type GameFixture, type Peer, peer, startGameFixture } from './game-fixture.ts';
+import { bridgeWith, type GameFixture, type Peer, peer, socketsOpened, startGameFixture } from './game-fixture.ts';
 
 let fixture: GameFixture;
 let stage: Peer;
@@ -111,10 +111,13 @@ describe('TK console bridge', () => {
     const page = await fixture.open(
       '/control.html',
       bridgeWith(`{ loadConfig: () => Promise.reject(new Error('读不到')) }`),
+      { clock: true },
     );
     await page.waitForFunction(() => document.getElementById('toast')?.textContent === '控制台初始化失败：读不到');
     expect((await logLines(page)).at(-1)).toMatch(/系统控制台初始化失败：读不到$/);
-    await page.waitForTimeout(300);
+    // Past the bridge's reconnect delay: no timer opens it later either.
+    await page.clock.runFor(5000);
+    expect(await socketsOpened(page)).toEqual(['/game']);
     expect(await page.textContent('#conn-dot')).toBe('⬤ 未连接');
   });
 });

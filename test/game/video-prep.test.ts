@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { chmod, copyFile, mkdir, readdir, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -144,14 +144,16 @@ describe('preparing with real FFmpeg', () => {
 
   it('kills a stand-in FFmpeg that never ends at the time limit and answers the fallback', async () => {
     const standIn = path.join(folder.dir, 'ffmpeg');
-    await writeFile(standIn, '#!/bin/sh\nexec sleep 30\n');
+    // Each run notes its process id, then sleeps far past the test's own time-out unless killed.
+    await writeFile(standIn, '#!/bin/sh\necho $$ >> "$0.pids"\nexec sleep 600\n');
     await chmod(standIn, 0o755);
     const source = path.join(folder.dir, 'slow.mkv');
     await writeFile(source, 'x');
-    const started = Date.now();
     const answer = await preparer({ QUORVEL_FFMPEG: standIn }, { probe: 200, convert: 300 }).prepareVideo(source);
     expect(answer).toEqual({ ok: true, path: source, transcoded: false, message: '转码失败，使用原文件' });
-    expect(Date.now() - started).toBeLessThan(5000);
+    const pids = (await readFile(`${standIn}.pids`, 'utf8')).trim().split('\n').map(Number);
+    expect(pids.length).toBeGreaterThan(0);
+    for (const pid of pids) expect(() => process.kill(pid, 0), `stand-in ${pid} still runs`).toThrow();
     expect((await readdir(cacheDir())).length).toBe(0);
   });
 });

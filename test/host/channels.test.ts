@@ -17,6 +17,7 @@ import {
 } from '../../src/host/index.ts';
 import { hasChannel, type InvokeContext, type ShellWindow } from '../../src/host/shell/index.ts';
 import { tempDir } from '../support/tmp.ts';
+import { CONDITION_WAIT } from '../support/wait.ts';
 
 const SERVICE = 'http://127.0.0.1:49732';
 const GAME = 'http://127.0.0.1:3000';
@@ -267,7 +268,7 @@ describe('channel handlers', () => {
     const frames = vi.fn(() => []);
     host.mainWindow = { isDestroyed: () => false, frames, session: {} } as unknown as ShellWindow;
     emitStatus(status('running'));
-    await vi.waitFor(() => expect(frames).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(frames).toHaveBeenCalledTimes(1), CONDITION_WAIT);
     host.appClosing = true;
     await sendToAllFrames('danmu-game:vcam-status', status('idle'));
     host.appClosing = false;

@@ -109,7 +109,7 @@ describe('host process', () => {
       expect(lines[7].details).toBe(path.join(dir, 'pipe-endpoint.json'));
       const endpoint = JSON.parse(await readFile(path.join(dir, 'pipe-endpoint.json'), 'utf8'));
       expect(endpoint.url).toBe(`${gameUrl.replace('http:', 'ws:')}/live`);
-      await expect.poll(() => host.stdout(), { timeout: 5000 }).toContain(`Danmu game running at ${gameUrl}`);
+      await expect.poll(() => host.stdout()).toContain(`Danmu game running at ${gameUrl}`);
       expect(host.stdout()).toContain(`Quorvel running at ${lines[8].details}`);
       expect(host.stderr()).toContain('QUORVEL_BROWSER');
       expect((await fetch(`${lines[8].details}/api/runtime`)).status).toBe(200);
@@ -147,7 +147,7 @@ describe('host process', () => {
       const started = startHost(dir, ['--quorvel-edition=douyin'], env);
       await expect.poll(async () => (await readyLines()).length, { timeout: 30000 }).toBe(before + 1);
       const url = (await readyLines()).at(-1)!.details!;
-      await expect.poll(() => started.stdout(), { timeout: 5000 }).toContain(`Quorvel running at ${url}`);
+      await expect.poll(() => started.stdout()).toContain(`Quorvel running at ${url}`);
       const runtime = await (await fetch(`${url}/api/runtime`)).json();
       await stopHosts();
       return { url, port: Number(new URL(url).port), stdout: started.stdout(), runtime };

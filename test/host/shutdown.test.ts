@@ -23,6 +23,7 @@ import type { ShellWindow } from '../../src/host/shell/index.ts';
 import { chromium } from 'playwright-core';
 import { browserPath } from '../support/browser.ts';
 import { tempDir } from '../support/tmp.ts';
+import { CONDITION_WAIT } from '../support/wait.ts';
 
 const realDeps = { ...shutdownDeps };
 let dir: string;
@@ -195,7 +196,7 @@ describe('exit for an installer', () => {
     expect(shutdownDeps.exit).not.toHaveBeenCalled();
     finishSave();
     await vi.advanceTimersByTimeAsync(0);
-    await vi.waitFor(() => expect(shutdownDeps.exit).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(shutdownDeps.exit).toHaveBeenCalledTimes(1), CONDITION_WAIT);
     expect(shutdownDeps.exit).toHaveBeenCalledWith(0);
     expect(order).toEqual(['local-service']);
     expect(collector).not.toHaveBeenCalled();
@@ -213,8 +214,8 @@ describe('last window closed', () => {
     setHostPlatform(platform);
     host.windowsAllowed = allowed;
     onLastWindowClosed();
-    await vi.waitFor(() => expect(host.appClosing).toBe(quits));
-    if (quits) await vi.waitFor(() => expect(shutdownDeps.exit).toHaveBeenCalledWith(0));
+    await vi.waitFor(() => expect(host.appClosing).toBe(quits), CONDITION_WAIT);
+    if (quits) await vi.waitFor(() => expect(shutdownDeps.exit).toHaveBeenCalledWith(0), CONDITION_WAIT);
     else expect(shutdownDeps.exit).not.toHaveBeenCalled();
   });
 });

@@ -49,7 +49,7 @@ describe('media seeking', () => {
         await page.goto(`${fixture.service.url}/media.html`);
         const times = await page.evaluate(
           ([tag, src]) =>
-            new Promise<{ seeked: number; playing: number }>((resolve, reject) => {
+            new Promise<{ seeked: number; playing: number; played: [number, number][] }>((resolve, reject) => {
               const media = document.createElement(tag) as HTMLMediaElement;
               media.muted = true;
               media.preload = 'auto';
@@ -62,7 +62,12 @@ describe('media seeking', () => {
                 media.ontimeupdate = () => {
                   if (media.currentTime > seeked + 0.3) {
                     media.pause();
-                    resolve({ seeked, playing: media.currentTime });
+                    const { played } = media;
+                    const ranges = Array.from({ length: played.length }, (_, i): [number, number] => [
+                      played.start(i),
+                      played.end(i),
+                    ]);
+                    resolve({ seeked, playing: media.currentTime, played: ranges });
                   }
                 };
                 void media.play().catch(reject);
@@ -74,7 +79,10 @@ describe('media seeking', () => {
         );
         expect(Math.abs(times.seeked - 2.5)).toBeLessThan(0.2);
         expect(times.playing).toBeGreaterThan(2.5);
-        expect(times.playing).toBeLessThan(5);
+        // What it played is one stretch from the seek on, however long a slow machine let it run.
+        expect(times.played).toHaveLength(1);
+        expect(Math.abs(times.played[0][0] - 2.5)).toBeLessThan(0.2);
+        expect(times.played[0][1]).toBeCloseTo(times.playing, 1);
       } finally {
         await page.close();
       }

@@ -8,9 +8,13 @@ export const COMPANION_QUERY =
   "$p=Get-Process -ErrorAction SilentlyContinue | Where-Object { $_.Path -like '*\\webcast_mate\\*' }; if($p){'1'}else{'0'}";
 
 export type CompanionStatus = PowerShellFlag;
-export type CompanionCheckOptions = PowerShellQueryOptions;
+export interface CompanionCheckOptions extends PowerShellQueryOptions {
+  // Tests shorten the limit so that a run past it ends without a real wait.
+  limitMs?: number;
+}
 
 // Never fails: a run that fails or does not answer in time means no companion was seen.
 export function checkCompanionStatus(options: CompanionCheckOptions = {}): Promise<CompanionStatus> {
-  return queryPowerShellFlag(COMPANION_QUERY, COMPANION_CHECK_LIMIT_MS, options);
+  const { limitMs = COMPANION_CHECK_LIMIT_MS, ...query } = options;
+  return queryPowerShellFlag(COMPANION_QUERY, limitMs, query);
 }

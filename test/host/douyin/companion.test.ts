@@ -1,7 +1,7 @@
 import { chmod, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { COMPANION_QUERY, checkCompanionStatus } from '../../../src/host/douyin/index.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COMPANION_CHECK_LIMIT_MS, COMPANION_QUERY, checkCompanionStatus } from '../../../src/host/douyin/index.ts';
 import { tempDir } from '../../support/tmp.ts';
 
 // Stand-ins for PowerShell: each records its arguments, then answers as the case needs.
@@ -45,22 +45,17 @@ describe('live-companion check', () => {
     await expect(readFile(`${program}.args`, 'utf8')).rejects.toThrow();
   });
 
-  it('a run past 3000 ms answers that none runs', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      const program = await script('slow.sh', 'exec sleep 30');
-      let answer: unknown;
-      const pending = checkCompanionStatus({ platform: 'win32', env: { QUORVEL_POWERSHELL: program } }).then(
-        (value) => (answer = value),
-      );
-      await vi.advanceTimersByTimeAsync(2999);
-      expect(answer).toBeUndefined();
-      await vi.advanceTimersByTimeAsync(1);
-      await pending;
-      expect(answer).toEqual({ running: false, supported: true });
-    } finally {
-      vi.useRealTimers();
-    }
+  it('a run past its limit answers that none runs', async () => {
+    const program = await script('slow.sh', 'exec sleep 30');
+    const env = { QUORVEL_POWERSHELL: program };
+    expect(await checkCompanionStatus({ platform: 'win32', env, limitMs: 50 })).toEqual({
+      running: false,
+      supported: true,
+    });
+  });
+
+  it('gives a run 3000 ms', () => {
+    expect(COMPANION_CHECK_LIMIT_MS).toBe(3000);
   });
 
   it('keeps the query text exactly', () => {

@@ -12,6 +12,7 @@ import {
 } from '../../../src/host/douyin/index.ts';
 import { sharedBrowser } from '../../support/browser.ts';
 import { contextSession, html, pageWindow, type Site, serveSite } from '../login/stand-ins.ts';
+import { CONDITION_WAIT } from '../../support/wait.ts';
 
 const GIFT_LIST = {
   status_code: 0,
@@ -101,7 +102,7 @@ describe('Douyin sign-in and gift sync on a stand-in site', () => {
     await page.evaluate(() => fetch('/scan'));
 
     await vi.advanceTimersByTimeAsync(1500);
-    await vi.waitFor(() => expect(pushes).toEqual([true]));
+    await vi.waitFor(() => expect(pushes).toEqual([true]), CONDITION_WAIT);
     const own = (await context.cookies()).filter((c) => c.domain === '127.0.0.1');
     expect(domesticServer.currentDouyinCookie()).toBe(douyinCookieHeader(own));
     expect(domesticServer.currentDouyinCookie()).toContain('sessionid=dy-secret-9');

@@ -10,6 +10,7 @@ import {
 } from '../../../src/host/tiktok/index.ts';
 import * as frames from '../../fixtures/tiktok/webcast-frames.ts';
 import { ScriptedWindow, settle } from './scripted-window.ts';
+import { CONDITION_WAIT } from '../../support/wait.ts';
 
 const priced = (id: unknown, name: string, diamondCount: unknown, extra: object = {}) => ({
   id,
@@ -149,7 +150,7 @@ describe('gift list captured from the live page', () => {
         frames.gift('102', { displayId: 'fan' }, { id: '7', name: 'Heart', diamonds: 9, image: 'own.png' }, 1, 1),
       ]),
     );
-    await vi.waitFor(() => expect(events).toHaveLength(3));
+    await vi.waitFor(() => expect(events).toHaveLength(3), CONDITION_WAIT);
     expect(events[1]).toMatchObject({
       giftId: '5655',
       giftName: 'Rose',

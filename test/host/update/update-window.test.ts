@@ -23,6 +23,7 @@ import { browserPath } from '../../support/browser.ts';
 import { tempDir } from '../../support/tmp.ts';
 import { buildUpdatePage } from './build-page.ts';
 import { file, json, makeCertificate, startUpdateServer, type UpdateServer } from './https-fixture.ts';
+import { CONDITION_WAIT } from '../../support/wait.ts';
 
 // The real update window: the shell's browser, the page bridge and the page, against the HTTPS stand-in.
 let folder: Awaited<ReturnType<typeof tempDir>>;
@@ -98,7 +99,7 @@ describe('update window in the shell', () => {
     const popups: { isDestroyed(): boolean }[] = [];
     win.on('popup', (child) => void popups.push(child));
     await win.run((url: string) => void window.open(url), `${server.origin}/manifest.json`);
-    await vi.waitUntil(() => popups.length === 1 && popups[0].isDestroyed(), { timeout: 5000 });
+    await vi.waitUntil(() => popups.length === 1 && popups[0].isDestroyed(), CONDITION_WAIT);
     expect(allWindows()).toEqual([win]);
 
     await win.run(() => (document.getElementById('start-button') as HTMLButtonElement).click());

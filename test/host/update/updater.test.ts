@@ -20,6 +20,7 @@ import {
   type TestCertificate,
   type UpdateServer,
 } from './https-fixture.ts';
+import { CONDITION_WAIT } from '../../support/wait.ts';
 
 const INSTALLER = randomBytes(200_000);
 const DIGEST = createHash('sha256').update(INSTALLER).digest('hex');
@@ -182,7 +183,7 @@ describe('update check', () => {
         () => 'answered',
         (error: Error) => error.message,
       );
-      await vi.waitUntil(() => server.hits('/manifest.json') === 1, { interval: 5 });
+      await vi.waitUntil(() => server.hits('/manifest.json') === 1, { ...CONDITION_WAIT, interval: 5 });
       await vi.advanceTimersByTimeAsync(MANIFEST_TIMEOUT_MS);
       expect(await outcome).toMatch(/No answer/);
     } finally {
@@ -367,7 +368,7 @@ describe('download and installation', () => {
     const run = harness();
     const { answer } = await run.open();
     await run.invoke('update:start');
-    await vi.waitUntil(() => run.pushes.at(-1)?.received === INSTALLER.length / 2);
+    await vi.waitUntil(() => run.pushes.at(-1)?.received === INSTALLER.length / 2, CONDITION_WAIT);
     expect(run.pushes.at(-1)!.progress).toBe(50);
     expect(await run.files()).toEqual([`${COMPLETE}.partial`]);
     // A second start while downloading changes nothing.
@@ -375,7 +376,7 @@ describe('download and installation', () => {
     expect(await run.invoke('update:skip')).toEqual({ ok: true });
     await expect(answer).resolves.toBe(false);
     expect(run.windows[0].closed).toBe(true);
-    await vi.waitUntil(async () => (await run.files()).length === 0);
+    await vi.waitUntil(async () => (await run.files()).length === 0, CONDITION_WAIT);
     slow.release();
     expect(server.hits('/files/setup.exe')).toBe(1);
     expect(run.pushes.some((state) => state.phase === 'error')).toBe(false);

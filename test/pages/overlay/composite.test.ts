@@ -1,5 +1,5 @@
 // The composite stage: layer boxes and addresses, the hand-over to layer pages, and the page in Chromium.
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppState, createDefaultState, type JsonRecord } from '../../../src/core/index.ts';
 import {
@@ -279,21 +279,33 @@ describe('composite page in Chromium', () => {
 
     // A page of another loopback port cannot frame the overlay; one that opens it and posts to it is
     // ignored, as are a sibling frame and a layer list that is no list.
+    // Each check waits until the composite has been handed the messages (a listener of the test's own runs
+    // after the page's), then reads what it draws.
+    const countMessages = (frame: Page | Frame) =>
+      frame.evaluate(() => {
+        const counted = window as unknown as { messagesSeen: number };
+        counted.messagesSeen = 0;
+        addEventListener('message', () => (counted.messagesSeen += 1));
+      });
+    const messagesSeen = (frame: Page | Frame, count: number) =>
+      frame.waitForFunction((n) => (window as unknown as { messagesSeen: number }).messagesSeen === n, count);
     const foreign = await service.context.newPage();
     await foreign.goto(`${service.domestic.url}/overlay.html?type=team-rank`);
     const [opened] = await Promise.all([
       foreign.waitForEvent('popup'),
-      foreign.evaluate(
-        ([url, message]) => {
-          const target = window.open(url as string);
-          setTimeout(() => target?.postMessage(message, '*'), 500);
-        },
-        [`${service.tk.url}/overlay.html?type=composite`, preview] as const,
-      ),
+      foreign.evaluate((url) => {
+        (window as unknown as { opened: Window | null }).opened = window.open(url);
+      }, `${service.tk.url}/overlay.html?type=composite`),
     ]);
     await opened.locator('[data-composite-layer="stored"]').waitFor();
+    await countMessages(opened);
+    await foreign.evaluate((message) => {
+      (window as unknown as { opened: Window }).opened.postMessage(message, '*');
+    }, preview);
+    await messagesSeen(opened, 1);
     const local = await host(service.tk.url, true);
     await local.frameLocator('#sibling').locator('.rank-card').waitFor();
+    await countMessages(composite(local));
     await local.evaluate((message) => {
       const frames = document.querySelectorAll('iframe');
       const sibling = frames[1].contentWindow as Window;
@@ -302,7 +314,7 @@ describe('composite page in Chromium', () => {
       );
       frames[0].contentWindow?.postMessage({ ...message, layers: { 0: message.layers[0] } }, location.origin);
     }, preview);
-    await local.waitForTimeout(700);
+    await messagesSeen(composite(local), 2);
     const openedIds = () =>
       opened.evaluate(() =>
         [...document.querySelectorAll('[data-composite-layer]')].map((element) =>
@@ -316,8 +328,17 @@ describe('composite page in Chromium', () => {
       (document.getElementById('composite') as HTMLIFrameElement).contentWindow?.postMessage(message, location.origin);
     }, preview);
     await expect.poll(() => ids(local)).toEqual(['obs-base-preset-opening', 'fresh']);
-    await service.save(sceneState([layer('stored', 'teamRank'), layer('second', 'voting')]));
-    await local.waitForTimeout(1800);
+    // A later save reaches the preview's own layer (its title), yet the layers stay the preview's.
+    await service.save(
+      sceneState(
+        [layer('stored', 'teamRank'), layer('second', 'voting')],
+        (s) => (s.presets[0].settings.leaderboardName = '新标题'),
+      ),
+    );
+    const freshTitle = composite(local)
+      .frameLocator('[data-composite-layer="fresh"] iframe')
+      .locator('[data-rank-title]');
+    await expect.poll(() => freshTitle.textContent()).toBe('新标题');
     expect(await ids(local)).toEqual(['obs-base-preset-opening', 'fresh']);
     await opened.close();
     await foreign.close();

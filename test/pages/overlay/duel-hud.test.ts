@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppState, createDefaultState, type JsonRecord, type Preset } from '../../../src/core/index.ts';
+import { sharedBrowser } from '../../support/browser.ts';
 import { type OverlayService, startOverlayService } from './overlay-service.ts';
 
 function duelState(change: (state: AppState, preset: Preset) => void = () => undefined): AppState {
@@ -33,9 +34,7 @@ describe('duel HUD', () => {
 
   async function open(state: AppState, query = '?type=mode'): Promise<Page> {
     await service.save(state);
-    const page = await service.open(query, { viewport: { width: 1280, height: 720 } });
-    await page.waitForTimeout(50);
-    return page;
+    return service.open(query, { viewport: { width: 1280, height: 720 } });
   }
 
   it('never shows one cast on both sides and keeps the divider colour to a colour', async () => {
@@ -52,23 +51,30 @@ describe('duel HUD', () => {
   });
 
   it('ticks every HUD in step with the wall clock', async () => {
-    const state = duelState((_, preset) => Object.assign(preset.runtime, { duelRound: 2, duelWinStreak: 1 }));
-    const first = await open(state);
-    await first.waitForTimeout(1500);
-    const second = await open(state);
-    const phase = (page: Page) =>
-      page.evaluate(() => {
-        const strip = document.querySelector('.duel-ticker-strip') as HTMLElement;
-        const [animation] = strip.getAnimations();
-        return { time: Number(animation.effect?.getComputedTiming().progress) * 9000, now: Date.now() % 9000 };
+    await service.save(duelState((_, preset) => Object.assign(preset.runtime, { duelRound: 2, duelWinStreak: 1 })));
+    // Each page on its own clock, held at one time: HUDs opened 1.5 s apart. A clock holds a whole
+    // browser context, so each page gets its own.
+    const strip = async (time: number) => {
+      const context = await (await sharedBrowser()).newContext({ viewport: { width: 1280, height: 720 } });
+      const page = await context.newPage();
+      await page.clock.setFixedTime(time);
+      await page.goto(`${service.tk.url}/overlay.html?type=mode`);
+      await page.waitForFunction(() => document.querySelector('.duel-ticker-strip')?.getAnimations().length === 1);
+      const timing = await page.evaluate(() => {
+        const [animation] = document.querySelector('.duel-ticker-strip')!.getAnimations();
+        const { delay, duration } = animation.effect!.getTiming();
+        return { delay: Number(delay), duration };
       });
-    for (const page of [first, second]) {
-      const { time, now } = await phase(page);
-      const apart = Math.abs(time - now);
-      expect(Math.min(apart, 9000 - apart)).toBeLessThan(400);
+      await context.close();
+      return timing;
+    };
+    const opened = Date.now();
+    for (const time of [opened, opened + 1500]) {
+      // The strip starts as far into its cycle as the wall clock is, whenever the page opened.
+      const { delay, duration } = await strip(time);
+      expect(duration).toBe(9000);
+      expect(-delay).toBe(time % 9000);
     }
-    await first.close();
-    await second.close();
   });
 
   it('puts the fifa ball at the share, 18 px inside the ends, in the leader colour', async () => {

@@ -1,5 +1,6 @@
 // The solo countdown media with the shipped files, in Chromium against the real service, on
-// Playwright's clock: the page's timers run only when the test moves the clock.
+// Playwright's clock: the page's timers run only when the test moves the clock. The media stand still too
+// (played at rate 0), so a position read is the one the page set, however slowly the machine answers.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppState, createDefaultState, type JsonRecord } from '../../../src/core/index.ts';
@@ -67,6 +68,18 @@ describe('solo countdown media', () => {
 
   beforeAll(async () => {
     service = await startOverlayService();
+    await service.context.addInitScript(() => {
+      const create = Document.prototype.createElement;
+      Document.prototype.createElement = function (this: Document, ...args: Parameters<Document['createElement']>) {
+        const element = create.apply(this, args);
+        if (element instanceof HTMLMediaElement) {
+          // Loading resets the rate to the default one, so both are set.
+          element.defaultPlaybackRate = 0;
+          element.playbackRate = 0;
+        }
+        return element;
+      } as Document['createElement'];
+    });
   });
 
   afterAll(async () => {
@@ -102,10 +115,7 @@ describe('solo countdown media', () => {
     const media = await until(page, (seen) => playing(seen.video) && playing(seen.audio));
     expect(media.video!.src).toBe('/assets/solo-countdown/style-1-visual.webm');
     expect(media.audio!.src).toBe('/assets/solo-countdown/style-1-audio.m4a');
-    for (const track of [media.video!, media.audio!]) {
-      expect(track.time).toBeGreaterThanOrEqual(offset - 0.01);
-      expect(track.time).toBeLessThan(offset + 0.6);
-    }
+    for (const track of [media.video!, media.audio!]) expect(track.time).toBeCloseTo(offset, 2);
     expect(media.onNumber).toBe(true);
     expect(media.number).toContain('has-extracted-media');
     await page.close();
@@ -123,8 +133,8 @@ describe('solo countdown media', () => {
       await page.clock.runFor(1000);
       return (await readMedia(page)).video!.time;
     };
-    expect(await drift(2.9)).toBeGreaterThanOrEqual(2.9);
-    expect(await drift(3.3)).toBeLessThan(2.9);
+    expect(await drift(2.9)).toBeCloseTo(2.9, 2);
+    expect(await drift(3.3)).toBeCloseTo(2.5, 2);
     await page.close();
   });
 
@@ -133,8 +143,7 @@ describe('solo countdown media', () => {
     let media = await until(page, (seen) => playing(seen.audio));
     expect(media.still).toBe('/assets/solo-countdown/manual/style-2-second-4.webp');
     expect(media.video).toBeNull();
-    expect(media.audio!.time).toBeGreaterThanOrEqual(6);
-    expect(media.audio!.time).toBeLessThan(6.6);
+    expect(media.audio!.time).toBeCloseTo(6, 2);
 
     await page.evaluate(() => {
       document.querySelector('audio')!.currentTime = 6.8;
@@ -154,7 +163,7 @@ describe('solo countdown media', () => {
 
     await save(manual(3, 2));
     media = await until(page, (seen) => seen.still?.endsWith('second-3.webp') === true && playing(seen.audio));
-    expect(media.audio!.time).toBeGreaterThanOrEqual(7);
+    expect(media.audio!.time).toBeCloseTo(7, 2);
     expect(media.elements).toBe(2);
     await page.close();
   });
@@ -175,7 +184,7 @@ describe('solo countdown media', () => {
     await page.clock.runFor(1000);
     release();
     let media = await until(page, (seen) => playing(seen.audio));
-    expect(media.audio!.time).toBeGreaterThanOrEqual(5);
+    expect(media.audio!.time).toBeCloseTo(5, 2);
     await page.clock.runFor(620);
     media = await readMedia(page);
     expect(media.audio!.paused).toBe(true);
@@ -188,7 +197,7 @@ describe('solo countdown media', () => {
 
     await save({ remaining: 7.5, settings: { soloNumberStyle: 2 } });
     let media = await until(page, (seen) => seen.video?.src?.includes('style-2') === true && playing(seen.video));
-    expect(media.video!.time).toBeGreaterThanOrEqual(2.5);
+    expect(media.video!.time).toBeCloseTo(2.5, 2);
     expect(media.elements).toBe(2);
 
     // Paused: everything stops; resumed: new media at the new place.
@@ -201,7 +210,7 @@ describe('solo countdown media', () => {
     expect(media.hidden).toBe(true);
     await save({ remaining: 6, settings: { soloNumberStyle: 2 } });
     media = await until(page, (seen) => playing(seen.video));
-    expect(media.video!.time).toBeGreaterThanOrEqual(4);
+    expect(media.video!.time).toBeCloseTo(4, 2);
 
     // Ended on time: the visual goes, the sound track plays its tail.
     await save({ remaining: 0, settings: { soloNumberStyle: 2 }, runtime: { running: false, roundStatus: 'ended' } });

@@ -174,7 +174,8 @@ describe('sticker widgets', () => {
         }),
       );
       const opened = await service.context.newPage();
-      await opened.clock.install({ time: now });
+      // Installed well before the time it pauses at, which a slow call cannot then have passed.
+      await opened.clock.install({ time: now - 60_000 });
       await opened.clock.pauseAt(now);
       await opened.goto(`${service.tk.url}/overlay.html?type=other`);
       await opened.waitForFunction(() => document.querySelector('.sticker-live-overlay'));

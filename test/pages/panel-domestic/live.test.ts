@@ -62,9 +62,9 @@ describe('Douyin data on the domestic page', () => {
       danmuGameUrl: game.url,
       state: { meta: { version: 9, line: 1, collector: 'douyin', collectors: { douyin: 'douyin' } } },
     });
-    const start = Date.now();
-    await fixture.page.clock.install({ time: start });
-    await fixture.page.clock.pauseAt(start + 1000);
+    // Paused well ahead of the install, which a slow call cannot then have passed.
+    await fixture.page.clock.install();
+    await fixture.page.clock.pauseAt(Date.now() + 60_000);
     await fixture.page.goto(`${fixture.service.url}/`);
     await panelReady(fixture.page);
     await expect.poll(async () => (await liveStatus()).message).toBe('国内抖音互动通道已就绪');

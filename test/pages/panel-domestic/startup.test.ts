@@ -32,9 +32,9 @@ async function douyinCatalog(): Promise<string> {
 
 /** Opens the page on a paused fake clock, so the save timer runs only when the test moves the clock. */
 async function openPaused(target: PanelFixture): Promise<void> {
-  const start = Date.now();
-  await target.page.clock.install({ time: start });
-  await target.page.clock.pauseAt(start + 1000);
+  // Paused well ahead of the install, which a slow call cannot then have passed.
+  await target.page.clock.install();
+  await target.page.clock.pauseAt(Date.now() + 60_000);
   await target.page.goto(`${target.service.url}/`);
   await panelReady(target.page);
 }

@@ -21,9 +21,9 @@ describe('system page of the douyin edition', () => {
     state.meta.collectors.douyin = 'demo';
     fixture = await startPanelFixture({ harness: 'domestic', edition: 'douyin', state });
     const { page } = fixture;
-    const start = Date.now();
-    await page.clock.install({ time: start });
-    await page.clock.pauseAt(start + 1000);
+    // Paused well ahead of the install, which a slow call cannot then have passed.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
     await page.goto(`${fixture.service.url}/`);
     await panelReady(page);
     await page.click('#open-settings');

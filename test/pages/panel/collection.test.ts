@@ -12,6 +12,7 @@ import {
   updateDemoTimer,
 } from '../../../src/pages/panel/index.ts';
 import { type FakeService, held, installFakeService, resetPanel, setBridge, toasts } from './live-support.ts';
+import { CONDITION_WAIT } from '../../support/wait.ts';
 
 let service: FakeService;
 
@@ -106,7 +107,7 @@ describe('toggle-collection on the TikTok route', () => {
       const disconnect = vi.fn(async () => ({ state: 'disconnected' }));
       setBridge({ tiktokCollectorConnect: () => answer.promise, tiktokCollectorDisconnect: disconnect });
       const starting = toggleCollection();
-      await vi.waitFor(() => expect(liveLinks.liveStatus?.state).toBe('connecting'));
+      await vi.waitFor(() => expect(liveLinks.liveStatus?.state).toBe('connecting'), CONDITION_WAIT);
       await toggleCollection();
       expect(disconnect).toHaveBeenCalledTimes(1);
       const before = JSON.stringify(app.state);
@@ -127,7 +128,7 @@ describe('toggle-collection on the TikTok route', () => {
     const connect = vi.fn().mockReturnValueOnce(first.promise).mockResolvedValueOnce(connectedAnswer());
     setBridge({ tiktokCollectorConnect: connect, tiktokCollectorDisconnect: disconnect });
     const starting = toggleCollection();
-    await vi.waitFor(() => expect(connect).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(connect).toHaveBeenCalledTimes(1), CONDITION_WAIT);
     await toggleCollection();
     await toggleCollection();
     const session = app.state!.live.sessionId;

@@ -117,17 +117,18 @@ describe('TK game page', () => {
     const { page } = await openGamePage();
     const stageSrc = await page.getAttribute('#tk-danmu-stage-frame', 'src');
     const reloads: string[] = [];
+    // The reload value is the page's time: held at a set time for each press.
+    const base = Date.now();
     for (let i = 0; i < 2; i++) {
+      await page.clock.setFixedTime(base + i * 1000);
       await page.click('[data-action="reload-danmu-game"]');
       await page.waitForSelector('.toast:has-text("弹幕游戏控制台已刷新")');
       reloads.push(
         new URL((await page.getAttribute('#danmu-game-console-frame', 'src')) as string).searchParams.get('reload') ??
           '',
       );
-      await page.waitForTimeout(5);
     }
-    expect(reloads[0]).not.toBe('');
-    expect(reloads[1]).not.toBe(reloads[0]);
+    expect(reloads).toEqual([String(base), String(base + 1000)]);
     expect(await page.getAttribute('#tk-danmu-stage-frame', 'src')).toBe(stageSrc);
   }, 60_000);
 });

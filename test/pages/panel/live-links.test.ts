@@ -11,6 +11,7 @@ import {
   tkDanmu,
 } from '../../../src/pages/panel/index.ts';
 import { FakeSocket, installFakeService, resetPanel, setBridge } from './live-support.ts';
+import { CONDITION_WAIT } from '../../support/wait.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -103,7 +104,7 @@ describe('douyin links of the page without an edition', () => {
     app.state!.meta.collector = collector;
     startCollection(app.state!);
     socket.receive({ type: 'status', state: 'disconnected', source: collector, roomId: '123' });
-    await vi.waitFor(() => expect(app.state!.live.collecting).toBe(collecting));
+    await vi.waitFor(() => expect(app.state!.live.collecting).toBe(collecting), CONDITION_WAIT);
     expect(app.state!.room.connected).toBe(false);
     expect(liveLinks.platformLiveStatus.douyin).toMatchObject({
       type: 'status',

@@ -19,6 +19,7 @@ import {
   toggleCollection,
 } from '../../../src/pages/panel/index.ts';
 import { held, installFakeService, resetPanel, setBridge, toasts } from './live-support.ts';
+import { CONDITION_WAIT } from '../../support/wait.ts';
 
 const AVATAR = 'https://p16.example.com/avatar/fan.jpeg';
 
@@ -266,7 +267,7 @@ describe('avatar look-ups', () => {
     await Promise.resolve();
     expect(asked).toEqual(['first']);
     answers[0].resolve({ ok: false });
-    await vi.waitFor(() => expect(asked).toEqual(['first', 'second']));
+    await vi.waitFor(() => expect(asked).toEqual(['first', 'second']), CONDITION_WAIT);
     answers[1].resolve({ ok: true, avatarUrl: AVATAR });
     await workerDone();
     expect(roomProfiles.tiktokAvatarLookupWorker).toBeNull();
@@ -301,7 +302,7 @@ describe('platform switch', () => {
     app.state!.live.collecting = true;
     switchPlatform('douyin');
     expect(app.state!.live.collecting).toBe(false);
-    await vi.waitFor(() => expect(disconnect).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(disconnect).toHaveBeenCalledTimes(1), CONDITION_WAIT);
   });
 
   it('an edition with a fixed platform stays on it', () => {
@@ -336,10 +337,13 @@ describe('room inputs and actions', () => {
     app.root.innerHTML = '<input id="room-input" value="@New_Host">';
     const input = app.root.querySelector('input')!;
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
-    await vi.waitFor(() => expect(app.modalRoot!.querySelector('[data-room-switch="new_host"]')).not.toBeNull());
+    await vi.waitFor(
+      () => expect(app.modalRoot!.querySelector('[data-room-switch="new_host"]')).not.toBeNull(),
+      CONDITION_WAIT,
+    );
     expect(app.modalRoot!.textContent).toContain('是否切换至【用户名New_Host】');
     app.modalRoot!.querySelector<HTMLElement>('[data-action="confirm-tiktok-room-switch"]')!.click();
-    await vi.waitFor(() => expect(app.state!.room.username).toBe('New_Host'));
+    await vi.waitFor(() => expect(app.state!.room.username).toBe('New_Host'), CONDITION_WAIT);
     expect(app.modalRoot!.innerHTML).toBe('');
   });
 });

@@ -25,6 +25,7 @@ import {
   syncKivSoloFinalCountdownPreview,
 } from '../../../src/pages/workbench/index.ts';
 import { installFakeService, resetPanel, usePreset } from '../panel/live-support.ts';
+import { CONDITION_WAIT } from '../../support/wait.ts';
 
 beforeAll(() => {
   vi.useFakeTimers();
@@ -211,7 +212,7 @@ describe('automatic final countdown', () => {
     const second = drawCountdown(preset);
     second.video!.play = vi.fn(() => Promise.reject(new Error('NotAllowedError')));
     syncKivSoloFinalCountdownPreview(preset);
-    await vi.waitFor(() => expect(second.element.hasAttribute('data-media-failed')).toBe(true));
+    await vi.waitFor(() => expect(second.element.hasAttribute('data-media-failed')).toBe(true), CONDITION_WAIT);
   });
 });
 

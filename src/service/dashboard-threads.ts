@@ -36,7 +36,8 @@ export const LOCAL_SCANNER: RangeScanner = {
 /** Below this many bytes to read, one thread is quicker than starting others. */
 export const THREAD_MIN_BYTES = 48 * 1024 * 1024;
 const MIN_PIECE_BYTES = 4 * 1024 * 1024;
-const MAX_THREADS = 8;
+// Four threads already answer a large day in about the time of eight, at half the memory.
+const MAX_THREADS = 4;
 
 // The thread's script: the bundled one beside the host's bundle, or the source, which a thread
 // can load only after registering tsx's loader itself (the main thread's does not reach it).

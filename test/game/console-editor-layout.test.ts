@@ -8,7 +8,7 @@ beforeAll(async () => {
   fixture = await startGameFixture();
 });
 afterAll(async () => {
-  await fixture.stop();
+  await fixture?.stop();
 });
 
 // The longest typical contents: 6-character names, numbers at their upper bounds, every select option

@@ -40,8 +40,8 @@ beforeAll(async () => {
   fixture = await startGameFixture({}, domesticServer);
 });
 afterAll(async () => {
-  await fixture.stop();
-  await folder.cleanup();
+  await fixture?.stop();
+  await folder?.cleanup();
 });
 afterEach(() => stage?.socket.terminate());
 

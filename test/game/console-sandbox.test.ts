@@ -32,9 +32,9 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await closeAllSessions();
-  await domesticServer.close();
+  await domesticServer?.close();
   await domesticServer.pinScripts(folder.dir, []);
-  await folder.cleanup();
+  await folder?.cleanup();
 });
 
 it('the console has the bridge, its sandboxed frame has none and its calls are refused', async () => {

@@ -47,7 +47,7 @@ beforeAll(async () => {
   folder = await tempDir('quorvel-camera-');
   manager = await writeStandInManager(folder.dir);
 });
-afterAll(() => folder.cleanup());
+afterAll(() => folder?.cleanup());
 beforeEach(async () => {
   for (const name of [
     'calls.log',

@@ -173,7 +173,7 @@ describe('channel handlers', () => {
   });
   afterAll(async () => {
     Object.assign(host, { localService: null, gameServer: null });
-    await folder.cleanup();
+    await folder?.cleanup();
   });
 
   it('refuses every call from a frame of another origin, before doing anything', async () => {

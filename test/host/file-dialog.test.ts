@@ -41,7 +41,7 @@ describe('open-file dialog', () => {
     beforeAll(async () => {
       folder = await tempDir('quorvel-dialog-');
     });
-    afterAll(() => folder.cleanup());
+    afterAll(() => folder?.cleanup());
 
     it.skipIf(process.platform === 'win32')(
       'answers the chosen path, null on cancel, and fails when broken',

@@ -93,7 +93,7 @@ describe('main window of the TK edition on Chromium', () => {
     host.appClosing = true;
     await closeAllSessions();
     await host.localService?.close();
-    await tkServer.close();
+    await tkServer?.close();
     await Promise.all(
       [...held.map((item) => item.server), outside?.server]
         .filter((server): server is Server => server !== undefined)

@@ -11,7 +11,7 @@ beforeAll(async () => {
   base = fixture.service.url;
 });
 afterAll(async () => {
-  await fixture.stop();
+  await fixture?.stop();
 });
 
 async function call(method: string, target: string, body?: unknown) {

@@ -13,7 +13,7 @@ beforeAll(async () => {
   await mkdir(path.join(fixture.pagesDirectory, 'public/assets'), { recursive: true });
   await writeFile(path.join(fixture.pagesDirectory, 'public/assets/clip.webm'), MEDIA);
 });
-afterAll(() => fixture.stop());
+afterAll(() => fixture?.stop());
 
 describe('static files of the page folder', () => {
   it.each([

@@ -17,7 +17,7 @@ describe('live-companion check', () => {
   beforeAll(async () => {
     folder = await tempDir('quorvel-companion-');
   });
-  afterAll(() => folder.cleanup());
+  afterAll(() => folder?.cleanup());
 
   it.each([
     ['a companion process', 'echo " 1 "', { running: true, supported: true }],

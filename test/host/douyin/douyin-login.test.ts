@@ -84,8 +84,8 @@ describe('Douyin sign-in and gift sync on a stand-in site', () => {
   afterAll(async () => {
     stopDouyinLoginTimers();
     setDouyinDeps(saved);
-    await context.close();
-    await site.close();
+    await context?.close();
+    await site?.close();
   });
 
   const homeLoads = () => site.requests.filter((r) => r.path === '/').length;

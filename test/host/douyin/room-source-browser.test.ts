@@ -123,10 +123,10 @@ describe('Douyin room source on Chromium', () => {
 
   afterAll(async () => {
     domesticServer.setDouyinRoomSource(null);
-    await domesticServer.close();
+    await domesticServer?.close();
     await closeAllSessions();
-    await live.close();
-    await folder.cleanup();
+    await live?.close();
+    await folder?.cleanup();
     if (previousOrigin === undefined) delete process.env.QUORVEL_DOUYIN_LIVE_ORIGIN;
     else process.env.QUORVEL_DOUYIN_LIVE_ORIGIN = previousOrigin;
   });

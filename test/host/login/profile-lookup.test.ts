@@ -49,8 +49,8 @@ describe('TikTok profile look-up against stand-in profile pages', () => {
 
   afterAll(async () => {
     setTikTokLoginDeps(saved);
-    await context.close();
-    await site.close();
+    await context?.close();
+    await site?.close();
   });
 
   it('reads the fetched page first, with the session cookie and the asked headers', async () => {

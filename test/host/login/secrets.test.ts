@@ -61,9 +61,9 @@ describe('login cookies stay in the host', () => {
     setTikTokLoginDeps(saved.tiktok);
     setDouyinDeps(saved.douyin);
     configureStartupTrace({ userData: '', edition: 'full' });
-    await context.close();
-    await site.close();
-    await userData.cleanup();
+    await context?.close();
+    await site?.close();
+    await userData?.cleanup();
   });
 
   it('not in startup.log, any answer to a page or any push; the game server holds it in memory only', async () => {

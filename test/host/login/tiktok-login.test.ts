@@ -47,8 +47,8 @@ describe('TikTok login on a stand-in login page', () => {
 
   afterAll(async () => {
     stopTikTokLoginTimers();
-    await context.close();
-    await site.close();
+    await context?.close();
+    await site?.close();
   });
 
   const loginPageLoads = () => site.requests.filter((r) => r.path === '/login/qrcode').length;

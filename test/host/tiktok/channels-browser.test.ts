@@ -86,8 +86,8 @@ describe('collector channels through eAPI on Chromium', () => {
     if (savedOrigin === undefined) delete process.env.QUORVEL_TIKTOK_WEB_ORIGIN;
     else process.env.QUORVEL_TIKTOK_WEB_ORIGIN = savedOrigin;
     await closeAllSessions();
-    await Promise.all([live.close(), new Promise((resolve) => service.close(resolve))]);
-    await folder.cleanup();
+    await Promise.all([live?.close(), new Promise((resolve) => service?.close(resolve))]);
+    await folder?.cleanup();
   });
 
   it('connects, answers status and sync, and disconnects with their records', async () => {

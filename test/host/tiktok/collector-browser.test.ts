@@ -111,8 +111,8 @@ describe('TikTok collector on Chromium', () => {
 
   afterAll(async () => {
     await closeAllSessions();
-    await live.close();
-    await folder.cleanup();
+    await live?.close();
+    await folder?.cleanup();
   });
 
   it('emits connecting, connected and exactly the room events in order; a closed socket reloads the page', async () => {

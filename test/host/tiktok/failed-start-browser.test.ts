@@ -131,8 +131,8 @@ describe('a TikTok start from the panel through the host', () => {
     if (savedOrigin === undefined) delete process.env.QUORVEL_TIKTOK_WEB_ORIGIN;
     else process.env.QUORVEL_TIKTOK_WEB_ORIGIN = savedOrigin;
     await closeAllSessions();
-    await Promise.all([live.close(), service.close()]);
-    await folder.cleanup();
+    await Promise.all([live?.close(), service?.close()]);
+    await folder?.cleanup();
   });
 
   it.each([

@@ -51,8 +51,8 @@ describe('gift list capture on Chromium', () => {
 
   afterAll(async () => {
     await closeAllSessions();
-    await live.close();
-    await folder.cleanup();
+    await live?.close();
+    await folder?.cleanup();
   });
 
   it('emits one gift-catalog event whose gifts complete later gifts of the room', async () => {

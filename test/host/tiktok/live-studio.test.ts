@@ -210,7 +210,7 @@ describe('LIVE Studio process query', () => {
     folder = await tempDir('quorvel-powershell-');
     program = path.join(folder.dir, 'powershell');
   });
-  afterAll(() => folder.cleanup());
+  afterAll(() => folder?.cleanup());
 
   it('runs nothing on a system other than Windows', async () => {
     await standIn('1');

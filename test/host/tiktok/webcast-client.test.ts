@@ -27,7 +27,7 @@ describe('loading the webcast client', () => {
     );
     await mkdir(path.join(folder.dir, 'without'), { recursive: true });
   });
-  afterAll(() => folder.cleanup());
+  afterAll(() => folder?.cleanup());
 
   it('uses the installed library and keeps frame contents out of its decode errors', async () => {
     const client = await loadTikTokWebcastClient();

@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await fixture.stop();
+  await fixture?.stop();
 });
 
 const dialogs = () =>

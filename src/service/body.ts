@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { readOwnedJson } from '../core/index.ts';
 import { SERVICE_MESSAGES } from './messages.ts';
-import { RequestError } from './request-error.ts';
+import { asClientFault, RequestError } from './request-error.ts';
 
 export const MAX_BODY_CHARACTERS = 20_000_000;
 
@@ -54,20 +54,12 @@ export function readBodyText(req: IncomingMessage, limit = MAX_BODY_CHARACTERS):
 
 /** JSON text sent by a client; text that is not JSON is refused with the parser's message. */
 export function parseRequestJson(text: string): unknown {
-  return asClientJson(() => JSON.parse(text));
+  return asClientFault(() => JSON.parse(text));
 }
 
 /** `readOwnedJson` of a client's text, refused the same way. */
 export function readOwnedRequestJson(text: string): { value: unknown; plain: boolean } {
-  return asClientJson(() => readOwnedJson(text));
-}
-
-function asClientJson<T>(parse: () => T): T {
-  try {
-    return parse();
-  } catch (error) {
-    throw new RequestError(400, error instanceof Error ? error.message : String(error));
-  }
+  return asClientFault(() => readOwnedJson(text));
 }
 
 // An empty body stands for the empty record; anything else must be JSON.

@@ -144,6 +144,8 @@ export interface DashboardCache {
   answers: Map<string, ArchiveDashboard>;
   /** The summary writes under way, one chain per events file. */
   writes: Map<string, Promise<void>>;
+  /** Queries on one cache run one after another: each merges appended lines into the shared totals. */
+  queries: Promise<unknown>;
 }
 
 const CACHED_QUERIES = 64;
@@ -151,7 +153,13 @@ const CACHED_QUERIES = 64;
 const CACHED_ANSWERS = 8;
 
 export function createDashboardCache(): DashboardCache {
-  return { attributions: new Map(), counts: new Map(), answers: new Map(), writes: new Map() };
+  return {
+    attributions: new Map(),
+    counts: new Map(),
+    answers: new Map(),
+    writes: new Map(),
+    queries: Promise.resolve(),
+  };
 }
 
 // The oldest remembered counts go first; a few filter combinations per day are what the report page asks.
@@ -210,7 +218,7 @@ export interface DashboardOptions {
   /** From how many bytes to read a scan goes to worker threads, and the least a thread's piece holds. */
   threadMinBytes?: number;
   threadPieceBytes?: number;
-  /** How many threads a large scan starts; one per core, at most 8, by default. */
+  /** How many threads a large scan starts; one per core, at most 4, by default. */
   threadCount?: number;
   /** Totals remembered from earlier queries, brought up to date from the bytes appended since. */
   cache?: DashboardCache;
@@ -226,12 +234,19 @@ export async function buildDashboard(
   filters: DashboardFilters = {},
   options: DashboardOptions = {},
 ): Promise<ArchiveDashboard> {
-  const threads: { scanner: RangeScanner | null } = { scanner: null };
-  try {
-    return await answerDashboard(archive, filters, options, threads);
-  } finally {
-    await threads.scanner?.close();
-  }
+  const run = async () => {
+    const threads: { scanner: RangeScanner | null } = { scanner: null };
+    try {
+      return await answerDashboard(archive, filters, options, threads);
+    } finally {
+      await threads.scanner?.close();
+    }
+  };
+  const cache = options.cache;
+  if (!cache) return run();
+  const answer = cache.queries.then(run, run);
+  cache.queries = answer.catch(() => undefined);
+  return answer;
 }
 
 async function answerDashboard(

@@ -3,17 +3,17 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { isRecord, type JsonRecord, readOwnedJson } from '../core/index.ts';
+import { isRecord, type JsonRecord } from '../core/index.ts';
 import { DEFAULT_DATA_DIRECTORY, PAGES_DIRECTORY, packageVersion } from './app-paths.ts';
 import { LocalEventArchive } from './archive.ts';
-import { parseRequestJson, readBodyText, readJsonBody, readOwnedRequestJson } from './body.ts';
+import { readBodyText, readJsonBody, readOwnedRequestJson } from './body.ts';
 import { createEventStream } from './event-stream.ts';
 import { SERVICE_MESSAGES } from './messages.ts';
 import { errorMessage, errorStatus, sendError, sendJson, sendJsonBytes } from './reply.ts';
 import { decodeRequestPart, RequestError } from './request-error.ts';
 import { isAllowedHost, isAllowedOrigin, loopbackOrigins, originOf } from './request-guard.ts';
 import { checkStateFieldTypes } from './state-shape.ts';
-import { createStateStore, type Edition, type SaveRequest, type StateRules, stateRulesFor } from './state-store.ts';
+import { createStateStore, type Edition, type SaveRequest, stateRulesFor } from './state-store.ts';
 import { serveStatic } from './static-files.ts';
 import { buildReportXlsx } from './xlsx.ts';
 
@@ -95,12 +95,12 @@ function splitTarget(target: string): { pathname: string; query: string } {
 // A state save must bring a whole record, with each list and record field of its own type:
 // anything else would replace every cast and preset with the defaults. The parsed body is the
 // request's own, so the save may take it apart.
-async function readStateBody(req: IncomingMessage, rules: StateRules): Promise<SaveRequest> {
+async function readStateBody(req: IncomingMessage, defaults: JsonRecord): Promise<SaveRequest> {
   const text = await readBodyText(req);
   if (text.trim() === '') throw new RequestError(400, SERVICE_MESSAGES.stateNotObject);
   const { value, plain } = readOwnedRequestJson(text);
   if (!isRecord(value)) throw new RequestError(400, SERVICE_MESSAGES.stateNotObject);
-  checkStateFieldTypes(value, rules.createDefaultState());
+  checkStateFieldTypes(value, defaults);
   return { record: value, owned: plain };
 }
 
@@ -142,6 +142,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
 
   const stream = createEventStream();
   const rules = stateRulesFor(edition);
+  // The field types a save must keep, read once instead of building a default state per save.
+  const stateDefaults = rules.createDefaultState() as JsonRecord;
   const store = createStateStore({
     file: path.join(dataDirectory, 'state.json'),
     rules,
@@ -179,7 +181,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
     const method = req.method ?? 'GET';
     if (pathname === '/api/state') {
       if (method === 'GET') return sendJsonBytes(res, 200, await store.loadStateBytes());
-      if (method === 'PUT') return sendJsonBytes(res, 200, await store.saveStateBytes(await readStateBody(req, rules)));
+      if (method === 'PUT')
+        return sendJsonBytes(res, 200, await store.saveStateBytes(await readStateBody(req, stateDefaults)));
     }
     if (pathname === '/api/runtime' && method === 'GET') return sendJson(res, 200, runtime);
     if (pathname === '/api/archive/sessions' && method === 'POST') {

@@ -429,6 +429,24 @@ describe('remembered totals', () => {
     expect(corrected.casts.map((row) => row.id)).toContain('c9');
     expect(corrected).toEqual(await buildDashboard(archive, query));
   });
+
+  it('counts an append once when two queries come at the same time, and keeps the right totals afterwards', async () => {
+    await seedTwoDays();
+    const remembered = { cache: createDashboardCache() };
+    const query = { date: '2026-03-01' };
+    await buildDashboard(archive, query, remembered);
+    await archive.appendEvents('s2', [{ id: 'both', type: 'comment', at: at('12:30:00'), username: '@both' }]);
+    const fresh = await buildDashboard(archive, query);
+    const together = await Promise.all([
+      buildDashboard(archive, query, remembered),
+      buildDashboard(archive, query, remembered),
+    ]);
+    expect(together.map((answer) => answer.summary)).toEqual([fresh.summary, fresh.summary]);
+    await archive.appendEvents('s2', [{ id: 'next', type: 'comment', at: at('12:31:00'), username: '@next' }]);
+    expect((await buildDashboard(archive, query, remembered)).summary).toEqual(
+      (await buildDashboard(archive, query)).summary,
+    );
+  });
 });
 
 describe('paging', () => {

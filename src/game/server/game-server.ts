@@ -16,8 +16,6 @@ import {
 import { CORS_HEADERS, rewriteGameMessage, serveLocalFile } from './media.ts';
 import { createRelay, type Relay, type RelayLimits } from './relay.ts';
 
-export { rawDataToString } from './relay.ts';
-
 export interface GameServerStartOptions {
   port?: number;
   /** The folder of the game pages; the build's game page folder unless given. */
@@ -93,11 +91,8 @@ function originAllowed(origin: string | undefined, path: string, ownPort: number
   return port === ownPort;
 }
 
-const LOOPBACK_HOST_ALIASES = ['127.0.0.1', 'localhost', '[::1]'];
-
 // A page of another site that rebinds its name to 127.0.0.1 still sends its own name as Host.
-const hostAllowed = (req: IncomingMessage, ownPort: number) =>
-  isAllowedHost(req.headers.host, ownPort, LOOPBACK_HOST_ALIASES);
+const hostAllowed = (req: IncomingMessage, ownPort: number) => isAllowedHost(req.headers.host, ownPort);
 
 const stderrLog = (line: string) => {
   process.stderr.write(`game relay ${line}\n`);

@@ -119,15 +119,5 @@ export function liveMessageOf(value: unknown, types: readonly string[] = LIVE_ME
   return message;
 }
 
-// A "/game" frame as a message the relay may pass on, or null for one it drops.
-export function parseGameMessage(text: string): RelayMessage | null {
-  return gameMessageOf(parseFrameText(text, MAX_GAME_MESSAGE_BYTES));
-}
-
-// A "/live" frame as a message the relay may pass on, or null; `types` is the edition's list.
-export function parseLiveMessage(text: string, types: readonly string[] = LIVE_MESSAGE_TYPES): RelayMessage | null {
-  return liveMessageOf(parseFrameText(text, MAX_LIVE_MESSAGE_BYTES), types);
-}
-
 export const GAME_CACHED_TYPES = ['config', 'positions'] as const;
 export const LIVE_CACHED_TYPES = ['status', 'stats'] as const;

@@ -142,10 +142,10 @@ function topDialog(modalRoot: HTMLElement): HTMLElement | null {
 }
 
 // Escape closes the dialog on top the way its × does; one without × closes as a click on its backdrop.
-// A key the page has already taken (a menu it closed) is left alone.
+// A key the page has already taken (a menu it closed) or an input method's own Escape is left alone.
 function onDocumentKeyDown(event: KeyboardEvent): void {
   const modalRoot = app.modalRoot;
-  if (event.key !== 'Escape' || event.defaultPrevented || !modalRoot?.firstElementChild) return;
+  if (event.key !== 'Escape' || event.isComposing || event.defaultPrevented || !modalRoot?.firstElementChild) return;
   const dialog = topDialog(modalRoot);
   const close = dialog
     ? [...dialog.querySelectorAll<HTMLElement>('.modal-close')].find((button) => button.closest('.modal') === dialog)

@@ -45,3 +45,10 @@ export function roundCastId(state: AppState, preset: Preset | null | undefined):
   if (typeof fixed === 'string' && fixed) return fixed;
   return stageCast(state, preset)?.id ?? null;
 }
+
+/** Of the given casts, the one the round belongs to: the cast it fixed while it is among them, else the cast on stage. */
+export function roundCastOf(casts: readonly Cast[], preset: Preset | null | undefined): Cast | null {
+  const runtime = preset && isRecord(preset.runtime) ? preset.runtime : {};
+  const fixed = runtime.roundActiveCastId;
+  return (typeof fixed === 'string' && casts.find((cast) => cast.id === fixed)) || stageCastOf(casts, preset);
+}

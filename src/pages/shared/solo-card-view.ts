@@ -5,10 +5,13 @@
 import {
   type AppState,
   type Cast,
+  clamp,
   DEFAULT_SOLO_LEVEL_COLORS,
   isRecord,
   type JsonRecord,
   type Preset,
+  presetCasts,
+  roundCastOf,
   SOLO_STAGE_FOUR_COLOR,
   soloDisplayScore,
   soloFeverActive,
@@ -20,7 +23,6 @@ import {
   soloRoundResult,
   soloStageForScore,
   soloStageTargets,
-  stageCast,
 } from '../../core/index.ts';
 import { safeCssColor } from './escape.ts';
 
@@ -67,10 +69,6 @@ export interface SoloCardView {
 
 function record(value: unknown): JsonRecord {
   return isRecord(value) ? value : {};
-}
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
 }
 
 /** The three level colours: each stored one when it is a colour, else its default. */
@@ -125,7 +123,8 @@ export function soloCardView(
   now: number = Date.now(),
 ): SoloCardView {
   const settings = record(preset.settings);
-  const cast = state ? stageCast(state, preset) : null;
+  // The cast the round fixed takes the gifts and the result, so the card shows it, not a later step.
+  const cast = state ? roundCastOf(presetCasts(state, preset), preset) : null;
   const score = state && cast ? soloDisplayScore(state, preset, cast.id) : 0;
   const stage = preset.subMode === 'stage';
   const targets = soloStageTargets(settings);

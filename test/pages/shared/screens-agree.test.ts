@@ -244,6 +244,17 @@ describe('the cast on stage, its score, level and Fever Time on every screen', (
     expect(dataColumn(preset)).toMatchObject({ name, score: '700' });
   });
 
+  it('a running round keeps the cast it fixed on every card when the stage steps on', () => {
+    const preset = onStage('solo', { activeIndex: 1, roundActiveCastId: LIN }, [
+      { castId: LIN, value: 800, roundScores: { [LIN]: 800 } },
+    ]);
+    const seen = { name: nickname(LIN), score: '800' };
+    expect(getActiveRoundContext(app.state!, preset)?.activeCastId).toBe(LIN);
+    for (const screen of [overlaySolo(preset), operatorSolo(preset), dataColumn(preset)])
+      expect(screen).toMatchObject(seen);
+    expect(soloWorkbenchView(preset)).toMatchObject({ nickname: nickname(LIN), score: 800 });
+  });
+
   it('a prepared round takes the cast on stage, past the end too', () => {
     const preset = onStage('solo', { activeIndex: 5, roundStatus: 'ended', running: false }, []);
     prepareSoloRound(app.state!, preset, '2026-12-21T10:05:00.000Z');

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { once } from 'node:events';
 import { DuckDBInstance } from '@duckdb/node-api';
+import { SUMMARY_FILE } from '../src/service/dashboard-summary.ts';
 import { type ArchiveDashboard, LocalEventArchive } from '../src/service/index.ts';
 
 const totalEvents = Number(process.argv[2] ?? 1_000_000);
@@ -212,7 +213,7 @@ const millis = (values: number[]) => {
 
 async function removeSummaries(archive: LocalEventArchive, sessions: { id: string }[]): Promise<void> {
   for (const session of sessions) {
-    await rm(path.join(archive.sessionDirectory(DAY, session.id), 'dashboard-summary.json'), { force: true });
+    await rm(path.join(archive.sessionDirectory(DAY, session.id), SUMMARY_FILE), { force: true });
   }
 }
 

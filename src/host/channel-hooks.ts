@@ -1,6 +1,7 @@
 // What the platform folders (TikTok, Douyin, WeChat Channels) need from the channel registry: a place to hand
 // their handlers over and the pushes to the main window. Kept apart from the registry so that the folders
 // the registry installs do not import it back.
+import { DOMESTIC_BRIDGE_MEMBERS, TIKTOK_BRIDGE_MEMBERS } from '../core/index.ts';
 import { host } from './host-state.ts';
 import { type ChannelHandler, pushToAllFrames } from './shell/index.ts';
 
@@ -26,9 +27,9 @@ export async function sendToAllFrames(channel: string, payload: unknown): Promis
 }
 
 export function sendLoginStatus(ok: boolean): Promise<void> {
-  return sendToAllFrames('danmu-game:douyin-login-status', { ok });
+  return sendToAllFrames(DOMESTIC_BRIDGE_MEMBERS.onDouyinLoginStatus.channel, { ok });
 }
 
 export function sendTikTokLoginStatus(ok: boolean): Promise<void> {
-  return sendToAllFrames('danmu-game:tiktok-login-status', { ok });
+  return sendToAllFrames(TIKTOK_BRIDGE_MEMBERS.onTikTokLoginStatus.channel, { ok });
 }

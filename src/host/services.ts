@@ -103,8 +103,10 @@ export async function startLocalService(start: LocalServiceStart): Promise<Local
   const { handle, moved } = await listenPreferring(asked, (port) =>
     startServer({ ...options, port, movedFromPort: port === asked ? undefined : asked }),
   );
-  if (!EDITION_PROFILES[start.edition].fixedServicePort) {
-    await rememberServicePort(start.userData, Number(new URL(handle.url).port));
+  const got = Number(new URL(handle.url).port);
+  // A start on the port it asked for has nothing new to keep.
+  if (!EDITION_PROFILES[start.edition].fixedServicePort && got !== asked) {
+    await rememberServicePort(start.userData, got);
   }
   return { service: handle, movedFromPort: moved ? asked : null };
 }

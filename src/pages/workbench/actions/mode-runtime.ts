@@ -13,7 +13,6 @@ import {
 } from '../../../core/index.ts';
 import {
   app,
-  currentRoundSeconds,
   finishPresetRound,
   kivRoundStatus,
   panelState,
@@ -48,7 +47,7 @@ function advanceChallenger(runtime: Runtime, count: number): void {
 }
 
 function finishRound(preset: Preset): void {
-  finishPresetRound(preset, new Date().toISOString(), currentRoundSeconds());
+  finishPresetRound(preset, new Date().toISOString());
 }
 
 function toggleRun(preset: Preset, runtime: Runtime): void {

@@ -4,6 +4,7 @@ import {
   isRecord,
   type Preset,
   prepareFreedomRound,
+  roundCastOf,
   soloDisplayScore,
   soloFeverActive,
   soloFeverEnabled,
@@ -64,7 +65,8 @@ function toggleRun(preset: Preset, runtime: Runtime): void {
 }
 
 function enterFever(preset: Preset, runtime: Runtime, casts: ReturnType<typeof selectedModeCasts>): void {
-  const cast = stageCastOf(casts, preset);
+  // Judged on the round's cast, which the viewers see and the gifts credit, not on a selection moved on.
+  const cast = roundCastOf(casts, preset);
   const settings = isRecord(preset.settings) ? preset.settings : {};
   if (!soloFeverEnabled(preset) || soloFeverActive(preset)) return;
   const score = soloDisplayScore(panelState(), preset, cast?.id ?? null);

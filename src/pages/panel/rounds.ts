@@ -116,7 +116,7 @@ export function finishPresetRound(
   const state = panelState();
   if (!preset) return null;
   // By default the seconds the preset's own round has run, which a paused round keeps apart from the live clock.
-  if (elapsed === undefined) elapsed = roundElapsedSeconds(state, preset);
+  if (elapsed === undefined) elapsed = roundElapsedSeconds(state, preset, timeMs(at) ?? Date.now());
   const context = getActiveRoundContext(state, preset);
   const seconds = Math.max(0, Number(elapsed) || 0);
   let record: RoundRecord | null;

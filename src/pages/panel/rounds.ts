@@ -22,6 +22,7 @@ import {
   startMultiRound,
   startSoloRound,
   timeMs,
+  toText,
 } from '../../core/index.ts';
 import { queueArchiveControl } from './archive-queue.ts';
 import { app, panelState } from './globals.ts';
@@ -81,7 +82,7 @@ export function startPresetRound(preset: Preset | null | undefined, at: string =
   if (!preset) return null;
   // A start that meets a paused round resumes it: the round keeps its key, clock and scores.
   if (isRecord(preset.runtime) && preset.runtime.roundStatus === 'paused' && resumeRound(state, preset, at)) {
-    return String(preset.runtime.currentRoundKey ?? '') || null;
+    return toText(preset.runtime.currentRoundKey) || null;
   }
   let key: string | null;
   switch (preset.mode) {

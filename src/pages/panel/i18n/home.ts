@@ -68,7 +68,6 @@ export const HOME_TEXTS: Readonly<Record<string, readonly [string, string]>> = {
   'home.host.progress': ['进行中', 'In progress'],
   'home.host.paused': ['已暂停', 'Paused'],
   'home.host.completed': ['已完成', 'Completed'],
-  'home.host.next': ['下一位', 'Next'],
   'home.duel.select': ['PK 主播选择', 'PK Creator Selection'],
   'home.duel.needTwo': ['至少需要两名主播', 'At least two creators are needed'],
   'home.duel.locked': ['本轮进行中，结束后可更换', 'Round in progress; change it after the round ends'],

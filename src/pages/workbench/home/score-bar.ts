@@ -212,6 +212,8 @@ function completedCastIds(preset: Preset): Set<string> {
 }
 
 export const ROSTER_LIMIT = 8;
+// The solo workbench's own word for the next cast, which the page translator gives in every language.
+const NEXT_UP_BADGE = '下一位';
 
 export function renderKivRoster(casts: readonly Cast[], preset: Preset): string {
   if (casts.length === 0) return `<p class="kiv-roster-empty">${escapeHtml(tr('home.host.needConfig'))}</p>`;
@@ -232,7 +234,7 @@ export function renderKivRoster(casts: readonly Cast[], preset: Preset): string 
     const badge = active
       ? tr(status === 'running' ? 'home.host.progress' : 'home.host.paused')
       : next
-        ? tr('home.host.next')
+        ? NEXT_UP_BADGE
         : done
           ? tr('home.host.completed')
           : '';

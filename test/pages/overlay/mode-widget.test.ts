@@ -158,6 +158,8 @@ describe('mode widget', () => {
       presetState('preset-duel', (s, preset) => {
         preset.settings.duration = 0;
         preset.runtime.duelDefender = 0;
+        // A round paused at 30 s on the stopped clock.
+        Object.assign(preset.runtime, { currentRoundKey: 'r1', roundStatus: 'paused', running: false });
         s.live.roundElapsed = 30;
         s.live.roundRunning = false;
         s.castScores = { [preset.castIds[1]]: 900, [preset.castIds[0]]: 100 };
@@ -174,11 +176,13 @@ describe('mode widget', () => {
       presetState('preset-solo', (s, preset) => {
         delete (preset.settings as Record<string, unknown>).stageTargets;
         s.castScores = { [preset.castIds[0]]: 3000 };
+        Object.assign(preset.runtime, { currentRoundKey: 'r1', roundStatus: 'running', running: true });
         s.live.roundRunning = true;
         s.live.roundStartedAt = 'not a time';
       }),
     );
-    expect(await page.locator('.legacy-clock').textContent()).toBe('00:00');
+    // An unreadable start adds nothing to the clock, as the ticker counts it: the round never times out.
+    expect(await page.locator('.legacy-clock').textContent()).toBe('02:00');
     expect(await page.locator('.legacy-stage-figure').allTextContents()).toEqual([
       '3,000 / 1,000',
       '3,000 / 3,000',
@@ -217,7 +221,8 @@ describe('mode widget', () => {
   });
 
   it('keeps the legacy shell clock still between saves', async () => {
-    const state = presetState('preset-duel', (s) => {
+    const state = presetState('preset-duel', (s, preset) => {
+      Object.assign(preset.runtime, { currentRoundKey: 'r1', roundStatus: 'running', running: true });
       s.live.roundRunning = true;
       s.live.roundStartedAt = new Date(Date.now() - 10_000).toISOString();
     });

@@ -166,10 +166,22 @@ describe('mode widget', () => {
       }),
     );
     expect(await page.locator('.legacy-clock').textContent()).toBe('02:30');
+    expect(await page.locator('.legacy-title span').textContent()).toMatch(/ · READY$/);
     // The preset's second cast leads, so it is the defender whatever the duel runtime says.
     expect(await page.locator('.legacy-duel-side .legacy-name').allTextContents()).toEqual(['Mia', 'Lin']);
     expect(await page.locator('.legacy-duel-side .legacy-score').allTextContents()).toEqual(['900', '100']);
     expect(await page.locator('.legacy-duel-role').first().textContent()).toMatch(/^DEFENDER · /);
+    await page.close();
+
+    // Another preset's round on the one live clock leaves this ready preset ready, at its full length.
+    page = await open(
+      presetState('preset-duel', (s) => {
+        s.live.roundRunning = true;
+        s.live.roundStartedAt = new Date(Date.now() - 40_000).toISOString();
+      }),
+    );
+    expect(await page.locator('.legacy-clock').textContent()).toBe('03:00');
+    expect(await page.locator('.legacy-title span').textContent()).toMatch(/ · READY$/);
     await page.close();
 
     page = await open(
@@ -229,6 +241,7 @@ describe('mode widget', () => {
     await service.save(state);
     const page = await service.open('?type=other', { paused: true });
     const before = await page.locator('.legacy-clock').textContent();
+    expect(await page.locator('.legacy-title span').textContent()).toMatch(/ · LIVE$/);
     await page.clock.runFor(5000);
     expect(await page.locator('.legacy-clock').textContent()).toBe(before);
     await page.close();

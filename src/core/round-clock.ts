@@ -6,7 +6,7 @@ import { timeMs } from './solo.ts';
 import type { AppState, JsonRecord, Preset } from './types.ts';
 
 /** The length of a round whose setting is missing or 0. */
-export const DEFAULT_ROUND_SECONDS = 180;
+const DEFAULT_ROUND_SECONDS = 180;
 
 export type RoundClockStatus = 'ready' | 'running' | 'paused' | 'ended';
 

@@ -167,14 +167,6 @@ function endRound(state: AppState, runtime: PresetRuntime, at: string, elapsed: 
   stopRoundClock(state, elapsed);
 }
 
-/** The seconds an ended round ended with; null for a round that is not ended or has none kept. */
-export function endedRoundSeconds(preset: Preset | null | undefined): number | null {
-  const runtime = isRecord(preset?.runtime) ? preset.runtime : {};
-  if (runtime.roundStatus !== 'ended' || runtime.running === true) return null;
-  const kept = runtime.roundEndedElapsed;
-  return typeof kept === 'number' && Number.isFinite(kept) && kept >= 0 ? kept : null;
-}
-
 function resetManualCountdown(runtime: PresetRuntime): void {
   runtime.soloManualCountdown = 10;
   runtime.soloManualCountdownActive = false;

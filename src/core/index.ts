@@ -26,6 +26,7 @@ export * from './cast-library.ts';
 export * from './obs-layout.ts';
 export * from './overlay-address.ts';
 export * from './sessions.ts';
+export * from './round-clock.ts';
 export * from './round-lifecycle.ts';
 export * from './room-input.ts';
 export * from './gift-reassign.ts';

@@ -1,4 +1,5 @@
 // The one overlay address format of the system, the nominal widget sizes and the preview dialog's texts.
+import { toText } from './normalize-convert.ts';
 import { isRecord } from './merge.ts';
 import { MODE_META } from './modes.ts';
 import { kivObsLayoutState, kivObsPreviewPosition } from './obs-layout.ts';
@@ -39,9 +40,9 @@ export function overlayQuery(state: AddressState, kind: string, options: Overlay
   const query = new URLSearchParams();
   query.append('type', kind);
   if (kind === 'composite') return query.toString();
-  query.append('preset', String(state.activePresetId ?? ''));
+  query.append('preset', toText(state.activePresetId));
   if (kind === 'mode' && preset?.mode === 'sticker') {
-    const subMode = String(preset.subMode ?? '');
+    const subMode = toText(preset.subMode);
     query.append('submode', stickerSubModes(options).includes(subMode) ? subMode : 'score');
   } else if (kind === 'mode' && preset?.mode === 'solo') {
     query.append('submode', preset.subMode === 'stage' ? 'stage' : 'free');
@@ -120,7 +121,7 @@ function settingText(preset: Preset | null | undefined, key: string, fallback: s
 }
 
 function stickerTitle(subMode: unknown, options: OverlayAddressOptions): string {
-  const key = String(subMode ?? '');
+  const key = toText(subMode);
   if (key === 'blank' && !options.blankSticker) return '贴纸舞';
   return Object.hasOwn(STICKER_TITLES, key) ? STICKER_TITLES[key] : '贴纸舞';
 }
@@ -144,8 +145,8 @@ export function widgetPreviewDetails(
     const title = settingText(preset, 'roundUserLeaderboardName', '本轮用户排名');
     return shape(title, '用户单轮榜单独立挂件 · TOP 10 单列纵向', true, true);
   }
-  const name = String(preset?.name ?? '');
-  const mode = String(preset?.mode ?? '');
+  const name = toText(preset?.name);
+  const mode = toText(preset?.mode);
   const label = Object.hasOwn(MODE_META, mode) ? MODE_META[mode as keyof typeof MODE_META].label : '';
   if (mode === 'solo') return shape(`${name} · ${label}`, '透明 Solo 阶段卡 OBS 网页挂件 · 预览展示全部阶段', false);
   if (mode === 'duel' || mode === 'multi') return shape(`${name} · ${label}`, '16:9 透明动态 OBS 网页挂件', true);

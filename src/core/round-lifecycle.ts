@@ -167,14 +167,6 @@ function endRound(state: AppState, runtime: PresetRuntime, at: string, elapsed: 
   stopRoundClock(state, elapsed);
 }
 
-/** The seconds an ended round ended with; null for a round that is not ended or has none kept. */
-export function endedRoundSeconds(preset: Preset | null | undefined): number | null {
-  const runtime = isRecord(preset?.runtime) ? preset.runtime : {};
-  if (runtime.roundStatus !== 'ended' || runtime.running === true) return null;
-  const kept = runtime.roundEndedElapsed;
-  return typeof kept === 'number' && Number.isFinite(kept) && kept >= 0 ? kept : null;
-}
-
 function resetManualCountdown(runtime: PresetRuntime): void {
   runtime.soloManualCountdown = 10;
   runtime.soloManualCountdownActive = false;
@@ -384,6 +376,8 @@ export function pauseRound(state: AppState, preset?: Preset | null, at: string =
   live.roundElapsed = roundClockSeconds(live, at);
   live.roundRunning = false;
   live.roundStartedAt = null;
+  // The paused round keeps its own seconds: another preset's round may take the one live clock meanwhile.
+  runtime.roundPausedElapsed = live.roundElapsed;
   runtime.running = false;
   runtime.roundStatus = 'paused';
   return true;
@@ -400,8 +394,11 @@ export function resumeRound(state: AppState, preset?: Preset | null, at: string 
   }
   const runtime = target.runtime;
   if (target.mode === 'solo') resumeSoloFever(target, at);
+  const live = liveOf(state);
+  const kept = runtime.roundPausedElapsed;
+  if (typeof kept === 'number' && Number.isFinite(kept) && kept >= 0) live.roundElapsed = kept;
+  runtime.roundPausedElapsed = null;
   if (runtime.soloManualCountdownActive !== true) {
-    const live = liveOf(state);
     live.roundRunning = true;
     live.roundStartedAt = at;
   }

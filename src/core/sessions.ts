@@ -1,4 +1,5 @@
 // Collection sessions: start, stop with a summary, and the resets of the current collection's data.
+import { toText as text } from './normalize-convert.ts';
 import { makeSessionId } from './ids.ts';
 import { rankCasts, rankUsers } from './rankings.ts';
 import { timeMs } from './solo.ts';
@@ -61,10 +62,6 @@ function isRecord(value: unknown): value is JsonRecord {
 function counter(value: unknown): number {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 /** Clears the current collection's events, scores, bindings and round runtime; settings and casts stay. */

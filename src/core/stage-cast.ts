@@ -52,3 +52,13 @@ export function roundCastOf(casts: readonly Cast[], preset: Preset | null | unde
   const fixed = runtime.roundActiveCastId;
   return (typeof fixed === 'string' && casts.find((cast) => cast.id === fixed)) || stageCastOf(casts, preset);
 }
+
+/**
+ * The cast the selection has moved to while the round keeps its own (solo lets "next" move on during a
+ * round): it goes on stage with the next round. Null while the selection is the round's cast.
+ */
+export function nextUpCastOf(casts: readonly Cast[], preset: Preset | null | undefined): Cast | null {
+  const selected = stageCastOf(casts, preset);
+  const onStage = roundCastOf(casts, preset);
+  return selected && onStage && selected.id !== onStage.id ? selected : null;
+}

@@ -191,6 +191,7 @@ export interface PresetRuntime extends JsonRecord {
   roundEndedAt?: string | null;
   /** Seconds on the round clock when the round ended. */
   roundEndedElapsed?: number;
+  roundPausedElapsed?: number | null;
   roundScoreBaseline?: JsonValue;
   duelEffectPreviewUntil?: number;
 }

@@ -1,5 +1,5 @@
 // Identifiers, day keys and running summaries of the local archive.
-import { isRecord, type JsonRecord, sessionDay, timeMs, toNumber } from '../core/index.ts';
+import { isRecord, type JsonRecord, sessionDay, timeMs, toNumber, toText as text } from '../core/index.ts';
 import { ARCHIVE_MESSAGES } from './archive-texts.ts';
 import { RequestError } from './request-error.ts';
 
@@ -25,20 +25,6 @@ const DAY_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
 
 export function isCountedType(type: unknown): type is ArchiveEventType {
   return typeof type === 'string' && (EVENT_TYPES as readonly string[]).includes(type);
-}
-
-/**
- * A value as text: missing is the empty text. Never throws: a stored value that cannot be turned
- * into text (nested thousands deep, or a record whose "toString" is not a function) is the empty text.
- */
-export function text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
 }
 
 /** The trimmed identifier, or "Invalid archive identifier". It becomes a folder or file name. */

@@ -2,7 +2,7 @@
 // each with "session.json" and "events.jsonl".
 import { mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { isRecord, type JsonRecord, toJsonData } from '../core/index.ts';
+import { isRecord, type JsonRecord, toJsonData, toText as text } from '../core/index.ts';
 import { removeLeftoverTemps } from './atomic-file.ts';
 import {
   appendToLog,
@@ -23,7 +23,6 @@ import {
   number,
   safeId,
   summaryFrom,
-  text,
 } from './archive-records.ts';
 import { ARCHIVE_MESSAGES } from './archive-texts.ts';
 import { RequestError } from './request-error.ts';

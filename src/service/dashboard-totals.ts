@@ -1,7 +1,7 @@
 // The dashboard's running totals over a run of archive records. A day is counted in pieces (a
 // byte range of one session's events file each, on worker threads), and the pieces are merged in
 // reading order, so first-seen orders and last-seen values come out as one pass would give them.
-import { isRecord, type JsonRecord } from '../core/index.ts';
+import { isRecord, type JsonRecord, toText as text } from '../core/index.ts';
 import {
   type ArchiveSummary,
   addEventToSummary,
@@ -9,7 +9,6 @@ import {
   isCountedType,
   localTimeParts,
   number,
-  text,
 } from './archive-records.ts';
 import { DASHBOARD_TEXTS } from './archive-texts.ts';
 
@@ -168,7 +167,7 @@ export function eventRow(record: JsonRecord, sessionId: string): EventRow {
 
 function castSet(record: JsonRecord): string[] {
   const ids = [record.castId, ...(Array.isArray(record.roundCastIds) ? record.roundCastIds : [])];
-  return [...new Set(ids.filter(present).map(text))];
+  return [...new Set(ids.filter(present).map((id) => text(id)))];
 }
 
 export function emptyCorrections(): Corrections {

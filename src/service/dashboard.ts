@@ -4,7 +4,7 @@
 import { stat } from 'node:fs/promises';
 // The runtime's own, which a test's fake clock leaves alone: a summary write must not wait on one.
 import { setImmediate } from 'node:timers';
-import { isRecord, type JsonRecord, UNSAFE_KEYS } from '../core/index.ts';
+import { isRecord, type JsonRecord, UNSAFE_KEYS, toText as text } from '../core/index.ts';
 import type { ArchiveSession, LocalEventArchive } from './archive.ts';
 import {
   type ArchiveSummary,
@@ -14,7 +14,6 @@ import {
   localDayKey,
   number,
   safeId,
-  text,
 } from './archive-records.ts';
 import { EVENT_TYPE_LABELS } from './archive-texts.ts';
 import { type ByteRange, scanLines } from './dashboard-scan.ts';

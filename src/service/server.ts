@@ -3,7 +3,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { isRecord, type JsonRecord } from '../core/index.ts';
+import { isRecord, type JsonRecord, toText } from '../core/index.ts';
 import { DEFAULT_DATA_DIRECTORY, PAGES_DIRECTORY, packageVersion } from './app-paths.ts';
 import { LocalEventArchive } from './archive.ts';
 import { readBodyText, readJsonBody, readOwnedRequestJson } from './body.ts';
@@ -73,10 +73,6 @@ function portFromEnvironment(): number {
   return Number.isInteger(port) && port >= 0 && port <= 65535 ? port : DEFAULT_SERVICE_PORT;
 }
 
-function textOption(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 function asRecord(value: unknown): JsonRecord {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonRecord) : {};
 }
@@ -126,10 +122,10 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   const host = options.host ?? '127.0.0.1';
   const requestedPort = options.port === undefined || options.port === null ? portFromEnvironment() : options.port;
   const dataDirectory = path.resolve(options.dataDirectory ?? DEFAULT_DATA_DIRECTORY);
-  const danmuGameUrl = textOption(options.danmuGameUrl);
+  const danmuGameUrl = toText(options.danmuGameUrl);
   const edition = resolveEdition(options.edition);
-  const version = textOption(options.version) || packageVersion();
-  const deviceName = textOption(options.deviceName) || os.hostname() || DEFAULT_DEVICE_NAME;
+  const version = toText(options.version) || packageVersion();
+  const deviceName = toText(options.deviceName) || os.hostname() || DEFAULT_DEVICE_NAME;
   const pageFolder = path.join(
     path.resolve(options.pagesDirectory ?? PAGES_DIRECTORY),
     edition === 'tiktok' ? 'public-tk' : 'public',
@@ -161,7 +157,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
       ? { movedFromPort: options.movedFromPort }
       : {}),
   };
-  const wechatChannelsUrl = textOption(options.wechatChannelsUrl);
+  const wechatChannelsUrl = toText(options.wechatChannelsUrl);
   if (wechatChannelsUrl) runtime.wechatChannelsUrl = wechatChannelsUrl;
 
   const wildcard = host === '0.0.0.0' || host === '::' || host === '';

@@ -1,3 +1,4 @@
+import { toText } from '../core/index.ts';
 import { zipSync } from 'fflate';
 
 // A minimal SpreadsheetML package: inline strings, one header style, a frozen header row
@@ -150,7 +151,7 @@ function contentTypesXml(sheetCount: number): string {
 function workbookXml(sheets: WorkbookSheet[]): string {
   const entries = sheets
     .map((sheet, i) => {
-      const name = xml(String(sheet.name ?? '').slice(0, SHEET_NAME_MAX));
+      const name = xml(toText(sheet.name).slice(0, SHEET_NAME_MAX));
       return `<sheet name="${name}" sheetId="${i + 1}" r:id="rId${i + 1}"/>`;
     })
     .join('');

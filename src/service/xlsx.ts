@@ -1,5 +1,5 @@
 import type { AppState, JsonRecord } from '../core/index.ts';
-import { getGift, MODE_META, rankCasts, rankUsers } from '../core/index.ts';
+import { getGift, MODE_META, rankCasts, rankUsers, toText as text } from '../core/index.ts';
 import type { Edition } from './state-store.ts';
 import { buildWorkbook, type CellValue, type SheetRow, type WorkbookSheet } from './xlsx-package.ts';
 
@@ -33,10 +33,6 @@ const ADJUSTMENT_HEADERS = ['时间', '成员', '改票数', '改票前', '改�
 
 function isMissing(value: unknown): boolean {
   return value === undefined || value === null || value === '';
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 // A value that does not read as a finite number is written as the text of what it read as

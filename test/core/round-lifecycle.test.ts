@@ -367,6 +367,18 @@ describe('pause and resume', () => {
     expect(state.live.roundElapsed).toBe(22.5);
   });
 
+  it("resumes from its own seconds after another preset's round took the one live clock", () => {
+    const { state, preset } = setup('freedom');
+    const other = state.presets.find((p) => p.id === PRESET_OF.multi)!;
+    startFreedomRound(state, preset, T(0));
+    pauseRound(state, preset, T(20));
+    startMultiRound(state, other, T(30));
+    finishMultiRound(state, other, T(75), 45);
+    expect(state.live.roundElapsed).toBe(45);
+    expect(resumeRound(state, preset, T(90))).toBe(true);
+    expect(state.live).toMatchObject({ roundRunning: true, roundStartedAt: T(90), roundElapsed: 20 });
+  });
+
   it('a duel round cannot be paused', () => {
     const { state, preset } = setup('duel');
     startDuelRound(state, preset, T(0));

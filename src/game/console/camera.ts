@@ -1,4 +1,5 @@
 // The virtual camera bar: start, stop and the status the host reports.
+import { toText } from '../../core/index.ts';
 import { bridge, NEEDS_DESKTOP_HOST, type VcamStatus } from './bridge.ts';
 import { $, toast } from './page.ts';
 
@@ -19,9 +20,9 @@ export function applyVCamStatus(status: VcamStatus | null | undefined): void {
   const dot = $('vcam-dot');
   dot.textContent = Object.hasOwn(DOTS, state) ? DOTS[state] : `⬤ ${state}`;
   dot.className = `dot ${state}`;
-  const size = (value: unknown) => (value === undefined || value === null ? '' : String(value));
   $('vcam-msg').textContent =
-    status.message || (status.deviceId ? `设备 ${status.deviceId} ${size(status.width)}×${size(status.height)}` : '');
+    status.message ||
+    (status.deviceId ? `设备 ${status.deviceId} ${toText(status.width)}×${toText(status.height)}` : '');
   const live = state === 'running' || state === 'starting';
   $('btn-vcam-stop').hidden = !live;
   const start = $<HTMLButtonElement>('btn-vcam-start');
@@ -40,7 +41,7 @@ export async function startVcam(): Promise<void> {
   try {
     applyVCamStatus(await api.startVcam({}));
   } catch (error) {
-    toast(`启动失败：${error instanceof Error ? error.message : String(error ?? '')}`);
+    toast(`启动失败：${error instanceof Error ? error.message : toText(error)}`);
   } finally {
     button.disabled = vcamState.status === 'starting';
   }

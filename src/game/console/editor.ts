@@ -1,6 +1,7 @@
 // The console's editor: teams with their pictures and characters, skills with their media, equipment and the
 // maximum HP; every action of the save table saves the whole record and tells the stages.
 import { escapeHtml } from '../../pages/shared/index.ts';
+import { toText } from '../../core/index.ts';
 import {
   type DanmuCharacter,
   type DanmuConfig,
@@ -12,7 +13,6 @@ import {
   maxHpOf,
   TEAM_PICKER_KEYS,
   type Team,
-  textOf,
 } from '../shared/index.ts';
 import { bridge, NEEDS_DESKTOP_HOST } from './bridge.ts';
 import { sendConfigAndLayout, syncSkillToggles } from './layout.ts';
@@ -70,7 +70,7 @@ const fileButton = (action: string, ids: string, value: string, kind: MediaField
   } title="${escapeHtml(value)}">${escapeHtml(value ? shortName(value) : KIND_LABELS[kind])}</button><button type="button" class="btn small clear-btn" data-action="${action}-clear" ${ids} title="清空">清</button></span>`;
 
 const numberInput = (bind: string, value: unknown, min: number, max: number, disabled = false) =>
-  `<input class="cell-input num" type="number" min="${min}" max="${max}" data-bind="${bind}" value="${escapeHtml(String(value ?? ''))}"${disabled ? ' disabled' : ''}>`;
+  `<input class="cell-input num" type="number" min="${min}" max="${max}" data-bind="${bind}" value="${escapeHtml(toText(value))}"${disabled ? ' disabled' : ''}>`;
 
 const teamSelect = (bind: string, value: unknown, disabled = false) =>
   `<select class="cell-input" data-bind="${bind}"${disabled ? ' disabled' : ''}>${(['red', 'blue'] as const)
@@ -115,35 +115,35 @@ function teamCard(team: Team): string {
 const saveButton = '<button type="button" class="btn primary save-btn" data-action="save-apply">💾 保存并应用</button>';
 
 function skillRow(skill: DanmuSkill, locked: boolean): string {
-  const ids = `data-id="${escapeHtml(String(skill.id ?? ''))}"${locked ? ' data-locked="1"' : ''}`;
+  const ids = `data-id="${escapeHtml(toText(skill.id))}"${locked ? ' data-locked="1"' : ''}`;
   const type = locked
     ? `<span class="fixed-type">${skill.team === 'red' ? '🏆红胜' : '🏆蓝胜'}</span>`
     : `<select class="cell-input" data-bind="skill-type"><option value="attack"${skill.type === 'attack' ? ' selected' : ''}>⚔攻击</option><option value="heal"${skill.type === 'heal' ? ' selected' : ''}>💚治疗</option></select>`;
   return `<tr ${ids}>
     <td><button type="button" class="btn small" data-action="${locked ? 'test-locked' : 'test-skill'}" ${ids}>测试</button></td>
-    <td><input class="cell-input" data-bind="skill-name" placeholder="礼物名" value="${escapeHtml(textOf(skill.giftName))}"${locked ? ' disabled' : ''}></td>
+    <td><input class="cell-input" data-bind="skill-name" placeholder="礼物名" value="${escapeHtml(toText(skill.giftName))}"${locked ? ' disabled' : ''}></td>
     <td>${teamSelect('skill-team', skill.team, locked)}</td>
     <td>${type}</td>
     <td>${numberInput('skill-amount', skill.amount, 0, 9999, locked)}</td>
-    <td>${fileButton('skill-video', ids, textOf(skill.video), 'video')}</td>
-    <td>${fileButton('skill-image', ids, textOf(skill.image), 'image')}</td>
-    <td>${fileButton('skill-sound', ids, textOf(skill.sound), 'sound')}</td>
+    <td>${fileButton('skill-video', ids, toText(skill.video), 'video')}</td>
+    <td>${fileButton('skill-image', ids, toText(skill.image), 'image')}</td>
+    <td>${fileButton('skill-sound', ids, toText(skill.sound), 'sound')}</td>
     <td>${locked ? '<span class="locked">锁定</span>' : `<button type="button" class="btn small danger" data-action="del-skill" ${ids}>✕</button>`}</td>
   </tr>`;
 }
 
 function equipRow(item: DanmuEquipment): string {
-  const ids = `data-id="${escapeHtml(String(item.id ?? ''))}"`;
+  const ids = `data-id="${escapeHtml(toText(item.id))}"`;
   const stats = Object.entries(EQUIP_STAT_LABELS)
     .map(([stat, label]) => `<option value="${stat}"${item.stat === stat ? ' selected' : ''}>${label}</option>`)
     .join('');
   return `<tr ${ids}>
     <td><button type="button" class="btn small" data-action="test-equip" ${ids}>测试</button></td>
-    <td><input class="cell-input" data-bind="equip-name" placeholder="礼物名" value="${escapeHtml(textOf(item.giftName))}"></td>
+    <td><input class="cell-input" data-bind="equip-name" placeholder="礼物名" value="${escapeHtml(toText(item.giftName))}"></td>
     <td>${teamSelect('equip-team', item.team)}</td>
     <td><select class="cell-input" data-bind="equip-stat">${stats}</select></td>
     <td>${numberInput('equip-amount', item.amount, 0, 9999)}</td>
-    <td>${fileButton('equip-image', ids, textOf(item.image), 'image')}</td>
+    <td>${fileButton('equip-image', ids, toText(item.image), 'image')}</td>
     <td><button type="button" class="btn small danger" data-action="del-equip" ${ids}>✕</button></td>
   </tr>`;
 }
@@ -283,7 +283,7 @@ async function clearSkillMedia(id: string, locked: boolean, field: MediaField): 
 async function testSkill(id: string, locked: boolean): Promise<void> {
   const row = skillOf(id, locked);
   if (!row) return;
-  if (!locked && textOf(row.giftName).trim() === '') {
+  if (!locked && toText(row.giftName).trim() === '') {
     toast('请先填写礼物名');
     return;
   }
@@ -291,7 +291,7 @@ async function testSkill(id: string, locked: boolean): Promise<void> {
   if (!(await saveOrReport(config))) return;
   sendSaved(config);
   const saved = (config.skills ?? []).find((skill) => String(skill.id) === id) ?? row;
-  bcast({ type: 'effect', skill: saved, label: `测试：${textOf(saved.giftName) || '技能'}` });
+  bcast({ type: 'effect', skill: saved, label: `测试：${toText(saved.giftName) || '技能'}` });
   toast(locked ? '已发送胜利特效测试' : '已发送测试特效');
 }
 
@@ -303,7 +303,7 @@ async function testEquip(id: string): Promise<void> {
   sendSaved(config);
   const saved = (config.equipment ?? []).find((item) => String(item.id) === id) ?? row;
   deps.battle.applyEquipment(saved, 1, config);
-  toast(`已测试装备：${textOf(saved.giftName) || '装备'}`);
+  toast(`已测试装备：${toText(saved.giftName) || '装备'}`);
 }
 
 function addChar(team: Team): void {

@@ -1,14 +1,7 @@
 // Gift statistics per fighting character: counted from the rules' matches, kept in the page's storage,
 // exported as CSV. No DOM: the card and the download live in gift-stats-card.ts.
-import { csvCell } from '../../core/index.ts';
-import {
-  type DanmuConfig,
-  type DanmuEquipment,
-  type DanmuSkill,
-  isPlainRecord,
-  type Team,
-  textOf,
-} from '../shared/index.ts';
+import { csvCell, toText } from '../../core/index.ts';
+import { type DanmuConfig, type DanmuEquipment, type DanmuSkill, isPlainRecord, type Team } from '../shared/index.ts';
 import { activeCharacter } from './rules.ts';
 
 export const STATS_KEY = 'dmyx-gift-stats-v1';
@@ -55,7 +48,7 @@ const timeOrNull = (value: unknown) => (typeof value === 'number' && Number.isFi
 // Every stored bucket is read the same way: a damaged one gives what it can, never a failure later.
 function readBucket(value: unknown, named: boolean): Bucket {
   const stored = isPlainRecord(value) ? value : {};
-  const bucket = emptyBucket(named ? textOf(stored.name) : undefined);
+  const bucket = emptyBucket(named ? toText(stored.name) : undefined);
   if (isPlainRecord(stored.gifts)) {
     for (const [gift, tally] of Object.entries(stored.gifts)) {
       const record = isPlainRecord(tally) ? tally : {};
@@ -209,8 +202,8 @@ export function createGiftStats(options: GiftStatsOptions) {
     for (const team of teams) {
       const character = activeCharacter(team, cfg);
       if (!character) continue;
-      const id = String(character.id ?? '');
-      const name = textOf(character.name);
+      const id = toText(character.id);
+      const name = toText(character.name);
       const bucket = store[team].get(id) ?? emptyBucket(name);
       store[team].set(id, bucket);
       if (name) bucket.name = name;
@@ -223,8 +216,8 @@ export function createGiftStats(options: GiftStatsOptions) {
   const syncNames = (characters: Record<Team, { id?: unknown; name?: unknown }[]>) => {
     for (const team of ['red', 'blue'] as const) {
       for (const character of characters[team] ?? []) {
-        const bucket = store[team].get(String(character.id ?? ''));
-        const name = textOf(character.name);
+        const bucket = store[team].get(toText(character.id));
+        const name = toText(character.name);
         if (bucket && name) bucket.name = name;
       }
     }

@@ -1,5 +1,6 @@
 // The domestic intake's connection state and the console services it calls. The intake and the sign-in are
 // bundles of their own inlined into the page, so both reach the console through the page's globals.
+import { toText } from '../../core/index.ts';
 import type { DanmuConfig } from '../shared/index.ts';
 import type { DouyinLiveApi, RoomClient } from './douyin-live-types.ts';
 import type { MatchRule } from './rules.ts';
@@ -49,5 +50,4 @@ export function intakeState(): IntakeState {
   return scope.dyState;
 }
 
-export const errorText = (error: unknown): string =>
-  error instanceof Error ? error.message : error === undefined || error === null ? '' : String(error);
+export const errorText = (error: unknown): string => (error instanceof Error ? error.message : toText(error));

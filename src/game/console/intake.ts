@@ -1,6 +1,7 @@
 // The domestic console's own Douyin room: the connect button, the live-room client's events, the back-off
 // after closes by Douyin, and the room's gifts and comments turned into battle actions.
-import { type DanmuConfig, textOf } from '../shared/index.ts';
+import { toText } from '../../core/index.ts';
+import type { DanmuConfig } from '../shared/index.ts';
 import { CLIENT_MISSING, type RoomClient } from './douyin-live-types.ts';
 import { errorText, intakeState, scope } from './intake-state.ts';
 import { roomNumberFrom } from './room-number.ts';
@@ -105,7 +106,7 @@ function onClose(room: string, cfg: DanmuConfig, code: number, reason: string): 
 
 function viewerLabel(message: Record<string, unknown>): string {
   const user = isRecord(message.user) ? message.user : {};
-  return textOf(user.name) || VIEWER;
+  return toText(user.name) || VIEWER;
 }
 
 function onDyMsg(message: unknown, cfg: DanmuConfig): void {
@@ -113,7 +114,7 @@ function onDyMsg(message: unknown, cfg: DanmuConfig): void {
   const label = viewerLabel(message);
   if (message.method === 'WebcastGiftMessage') {
     const gift = isRecord(message.gift) ? message.gift : {};
-    const name = textOf(gift.name);
+    const name = toText(gift.name);
     const given = Number(gift.count);
     const count = Number.isFinite(given) && given > 0 ? Math.floor(given) || 1 : 1;
     scope.runGift(
@@ -122,7 +123,7 @@ function onDyMsg(message: unknown, cfg: DanmuConfig): void {
       'domestic',
     );
   } else if (message.method === 'WebcastChatMessage') {
-    const text = textOf(message.content);
+    const text = toText(message.content);
     scope.addLog(label, text, 'danmu');
     scope.bcast({ type: 'danmu', user: label, text });
   } else if (message.method === 'WebcastMemberMessage') {
@@ -138,7 +139,7 @@ function bindClient(client: RoomClient, room: string, cfg: DanmuConfig): void {
     btn.disabled = false;
     btn.textContent = '断开连接';
     btn.classList.add('on');
-    const title = (isRecord(info) && textOf(info.title)) || room;
+    const title = (isRecord(info) && toText(info.title)) || room;
     scope.setDot('ok', `✅ ${title}`);
     log(`已连接 ${title}`);
   });
@@ -148,7 +149,7 @@ function bindClient(client: RoomClient, room: string, cfg: DanmuConfig): void {
   });
   client.on('error', (error) => {
     if (client !== s.dyClient) return;
-    const own = isRecord(error) ? textOf(error.message) : '';
+    const own = isRecord(error) ? toText(error.message) : '';
     const text = shownError(own || '未知错误');
     scope.setDot('err', text);
     log(`连接错误：${text}`);
@@ -157,12 +158,12 @@ function bindClient(client: RoomClient, room: string, cfg: DanmuConfig): void {
   });
   client.on('close', (code, reason) => {
     if (s.manualDisconnect || client !== s.dyClient) return;
-    onClose(room, cfg, Number(code), textOf(reason));
+    onClose(room, cfg, Number(code), toText(reason));
   });
   client.on('failed', (error) => {
     if (client !== s.dyClient) return;
     s.dyClient = null;
-    connectFailed((isRecord(error) && textOf(error.message)) || '未知错误');
+    connectFailed((isRecord(error) && toText(error.message)) || '未知错误');
   });
 }
 

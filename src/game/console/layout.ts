@@ -1,5 +1,6 @@
 // Layout editing of the stages and the visibility toggles of their blocks.
-import { type DanmuConfig, type DanmuSkill, isPlainRecord, type LayoutBox, textOf } from '../shared/index.ts';
+import { toText } from '../../core/index.ts';
+import { type DanmuConfig, type DanmuSkill, isPlainRecord, type LayoutBox } from '../shared/index.ts';
 import { $, bcast, page, saveInBackground, saveOrReport, toast } from './page.ts';
 
 export const FIXED_BLOCKS = ['hp-area', 'char-red', 'char-blue', 'danmu-area', 'gift-log'] as const;
@@ -17,7 +18,7 @@ export function useConfigBuilder(builder: () => DanmuConfig): void {
 // The win skills and the editor's rows that have an id and a gift name: each has an effect box.
 export function getAllEffectSkills(): DanmuSkill[] {
   return [...page.editor.lockedSkills, ...page.editor.skills].filter(
-    (skill) => skill && skill.id !== undefined && skill.id !== '' && textOf(skill.giftName).trim() !== '',
+    (skill) => skill && skill.id !== undefined && skill.id !== '' && toText(skill.giftName).trim() !== '',
   );
 }
 
@@ -120,7 +121,7 @@ export function syncSkillToggles(): void {
     button.className = 'vis-toggle skill';
     button.dataset.vis = `effect-${skill.id}`;
     button.title = '点击显示/隐藏此技能特效框';
-    button.textContent = `⚡${textOf(skill.giftName)}`;
+    button.textContent = `⚡${toText(skill.giftName)}`;
     button.classList.toggle('on', isVisible(layout, `effect-${skill.id}`));
     row.append(button);
   }

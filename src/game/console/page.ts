@@ -1,4 +1,5 @@
 // The console's page services: current configuration, "/game" socket, toasts, log and saving.
+import { toText } from '../../core/index.ts';
 import { openRelaySocket, type RelaySocket } from '../page/relay-socket.ts';
 import { type DanmuConfig, type DanmuEditor, editorFromConfig } from '../shared/index.ts';
 import { bridge } from './bridge.ts';
@@ -63,10 +64,10 @@ export function addLog(user: unknown, text: unknown, kind: LogKind | string = 's
   }
   const who = document.createElement('span');
   who.className = 'log-user';
-  who.textContent = String(user ?? '');
+  who.textContent = toText(user);
   const what = document.createElement('span');
   what.className = 'log-text';
-  what.textContent = String(text ?? '');
+  what.textContent = toText(text);
   line.append(who, what);
   area.append(line);
   while (area.childElementCount > LOG_LIMIT) area.firstElementChild?.remove();
@@ -118,7 +119,7 @@ export function openGameSocket(): void {
 
 // ----- saving -----
 
-const failureText = (error: unknown) => `保存失败：${error instanceof Error ? error.message : String(error ?? '')}`;
+const failureText = (error: unknown) => `保存失败：${error instanceof Error ? error.message : toText(error)}`;
 
 // Makes the record the current copy, then waits for the host to store it.
 export async function doSave(config: DanmuConfig): Promise<void> {

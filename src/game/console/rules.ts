@@ -1,5 +1,6 @@
 // The battle rules: HP, stats and equipment slots of both teams, turned into "/game" messages.
 // No DOM: the console hands in how to send, log and show its badges.
+import { toText } from '../../core/index.ts';
 import {
   DEFAULT_MAX_HP,
   type DanmuCharacter,
@@ -15,7 +16,6 @@ import {
   TEAMS,
   teamNameOf,
   teamOf,
-  textOf,
 } from '../shared/index.ts';
 
 export interface TeamStats {
@@ -119,9 +119,9 @@ export function activeCharacterView(team: Team, cfg: DanmuConfig | null): Charac
   const character = activeCharacter(team, cfg);
   const side = teamOf(cfg, team);
   return {
-    id: character ? textOf(character.id) || String(character.id ?? '') : '',
-    name: (character && textOf(character.name)) || teamNameOf(cfg, team),
-    image: (character && textOf(character.image)) || textOf(side.image),
+    id: character ? toText(character.id) : '',
+    name: (character && toText(character.name)) || teamNameOf(cfg, team),
+    image: (character && toText(character.image)) || toText(side.image),
     hp: (character && charValue(character.hp)) || maxHpOf(cfg),
     attack: (character && charValue(character.attack)) || 0,
     defense: (character && charValue(character.defense)) || 0,
@@ -131,7 +131,7 @@ export function activeCharacterView(team: Team, cfg: DanmuConfig | null): Charac
 // Team of a row: anything but "blue" acts for red.
 const rowTeam = (row: { team?: unknown }): Team => (row.team === 'blue' ? 'blue' : 'red');
 const teamLabel = (cfg: DanmuConfig | null, team: string): string =>
-  (team === 'red' || team === 'blue' ? textOf(teamOf(cfg, team).name) : '') || team;
+  (team === 'red' || team === 'blue' ? toText(teamOf(cfg, team).name) : '') || team;
 
 export type MatchRule = 'domestic' | 'tk';
 
@@ -221,9 +221,9 @@ export function createBattle(hooks: BattleHooks) {
     if (slots.length >= EQUIP_SLOT_LIMIT) return false;
     const suffix = Array.from({ length: 4 }, () => Math.floor(random() * 36).toString(36)).join('');
     slots.push({
-      id: `${textOf(row.id) || textOf(row.giftName) || 'eq'}-${now()}-${suffix}`,
-      giftName: textOf(row.giftName) || '装备',
-      image: textOf(row.image),
+      id: `${toText(row.id) || toText(row.giftName) || 'eq'}-${now()}-${suffix}`,
+      giftName: toText(row.giftName) || '装备',
+      image: toText(row.image),
       count,
     });
     return true;
@@ -231,11 +231,11 @@ export function createBattle(hooks: BattleHooks) {
 
   const applyEquipment = (row: DanmuEquipment, count: number, cfg: DanmuConfig | null): void => {
     const team = rowTeam(row);
-    const stat = textOf(row.stat) || 'hp';
+    const stat = toText(row.stat) || 'hp';
     const perGift = Number(row.amount);
     const amount = (Number.isFinite(perGift) ? perGift : 0) * count;
     if (!addEquippedImage(row, count)) {
-      const gift = textOf(row.giftName) || '新装备';
+      const gift = toText(row.giftName) || '新装备';
       hooks.log(teamLabel(cfg, team), `装备槽已满（${EQUIP_SLOT_LIMIT}/${EQUIP_SLOT_LIMIT}），${gift} 未生效`, 'sys');
       sendHPState();
       return;
@@ -259,7 +259,7 @@ export function createBattle(hooks: BattleHooks) {
 
   const applySkill = (skill: DanmuSkill, count: number, cfg: DanmuConfig | null): void => {
     const amount = skillPoints(skill.amount) * count;
-    const team = textOf(skill.team);
+    const team = toText(skill.team);
     const stats = ensureStats();
     if (skill.type === 'attack') {
       const target: Team = team === 'red' ? 'blue' : 'red';

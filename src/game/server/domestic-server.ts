@@ -1,5 +1,6 @@
 // The douyin and full editions' game server: the TK server's pages and relays, "follow" on "/live",
 // the hidden collector page, and the Douyin room that the panel's "command" messages drive.
+import { toText } from '../../core/index.ts';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { DOMESTIC_LIVE_MESSAGE_TYPES, type RelayMessage } from '../shared/index.ts';
@@ -94,7 +95,7 @@ export const { server, start, close, publishLive } = createGameServer({
 
 // The cookie never leaves this module: an error text that holds it is not shown.
 function safeErrorText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error ?? '');
+  const text = error instanceof Error ? error.message : toText(error);
   return douyinCookie && text.includes(douyinCookie) ? '' : text;
 }
 
@@ -129,7 +130,7 @@ async function disconnectCurrent(): Promise<void> {
 }
 
 async function runCommand(message: RelayMessage): Promise<void> {
-  const roomId = typeof message.roomId === 'string' ? message.roomId.trim() : String(message.roomId ?? '');
+  const roomId = typeof message.roomId === 'string' ? message.roomId.trim() : toText(message.roomId);
   if (message.action === 'disconnect') {
     const room = currentRoom;
     currentRoom = '';

@@ -11,7 +11,10 @@ export const TK_START_MARK = '// ===== TK 工作台启动 =====';
 export const TK_LIVE_CONNECTOR_SOURCE = `${TK_BRIDGE_START_MARK}
 var tkLiveWs = null;
 var tkLiveReconnectTimer = null;
-function tkText(value) { return value === undefined || value === null ? '' : String(value); }
+function tkText(value) {
+  if (typeof value === 'string') return value;
+  return (typeof value === 'number' && isFinite(value)) || typeof value === 'boolean' ? String(value) : '';
+}
 function tkUserIdentity(message) {
   var account = tkText(message.user) || tkText(message.username) || 'viewer';
   if (account.charAt(0) === '@') account = account.slice(1);

@@ -1,5 +1,6 @@
 // Effect videos for the stage: a file the stage's engine plays as it is stays; anything else is converted once
 // into a VP9 WebM with alpha in the video cache, which answers every later pick of the same file version.
+import { toText } from '../../core/index.ts';
 import { createHash } from 'node:crypto';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -149,8 +150,7 @@ export function createVideoPreparer(options: VideoPreparerOptions) {
   }
 
   async function prepareVideo(source: unknown, onProgress?: VideoProgressCallback): Promise<PreparedVideoAnswer> {
-    if (typeof source !== 'string' || source === '')
-      return { ok: false, path: String(source ?? ''), transcoded: false };
+    if (typeof source !== 'string' || source === '') return { ok: false, path: toText(source), transcoded: false };
     const unchanged = (ok: boolean, message?: string): PreparedVideoAnswer =>
       message === undefined
         ? { ok, path: source, transcoded: false }

@@ -1,5 +1,6 @@
 // The battle stage as a camera: a hidden stage window's pictures go, at the frame rate, through FFmpeg
 // (decoded and scaled to RGB24) into the AkVirtualCamera manager's "stream", which shows them on a device.
+import { toText } from '../../core/index.ts';
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -213,7 +214,7 @@ const intervalPump = (fps: number, tick: () => void) => {
   return () => clearInterval(timer);
 };
 
-const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
+const errorMessage = (error: unknown) => (error instanceof Error ? error.message : toText(error));
 
 export function createVirtualCamera(deps: VirtualCameraDeps): CameraService {
   const places = () => deps.places?.() ?? {};

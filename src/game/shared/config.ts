@@ -1,5 +1,6 @@
 // The battle configuration as every game page reads it: records, fixed fallbacks, and the console's
 // two conversions between a stored record and its editor (load and build).
+import { toText } from '../../core/index.ts';
 import { isPlainRecord, type StageLayout } from './messages.ts';
 
 export type Team = 'red' | 'blue';
@@ -76,14 +77,12 @@ export const EQUIPMENT_STATS = ['hp', 'attack', 'physicalDefense'] as const;
 export const RETIRED_EQUIPMENT_STATS = ['magic', 'magicDefense'] as const;
 export const MEDIA_FIELDS = ['video', 'image', 'sound'] as const;
 
-export const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 // A media field: a text, else empty.
 export const mediaOf = (holder: unknown, field: (typeof MEDIA_FIELDS)[number]): string =>
-  isPlainRecord(holder) ? textOf(holder[field]) : '';
+  isPlainRecord(holder) ? toText(holder[field]) : '';
 
 // The leading decimal integer of a value ("12px" → 12), or NaN.
-export const leadingInt = (value: unknown): number => Number.parseInt(String(value ?? ''), 10);
+export const leadingInt = (value: unknown): number => Number.parseInt(toText(value), 10);
 
 export function teamOf(config: DanmuConfig | null | undefined, team: Team): DanmuTeam {
   const value = config?.[team];
@@ -91,7 +90,7 @@ export function teamOf(config: DanmuConfig | null | undefined, team: Team): Danm
 }
 
 export function teamNameOf(config: DanmuConfig | null | undefined, team: Team): string {
-  return textOf(teamOf(config, team).name) || DEFAULT_TEAM_NAMES[team];
+  return toText(teamOf(config, team).name) || DEFAULT_TEAM_NAMES[team];
 }
 
 // The configured maximum HP, else 100 (a missing, 0 or unreadable value).
@@ -108,10 +107,10 @@ export function skillPoints(amount: unknown): number {
 
 export const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
-export const isLockedSkill = (skill: DanmuSkill): boolean => LOCKED_SKILL_IDS.includes(textOf(skill?.id));
+export const isLockedSkill = (skill: DanmuSkill): boolean => LOCKED_SKILL_IDS.includes(toText(skill?.id));
 const isRetiredEquipment = (row: DanmuEquipment): boolean =>
   (RETIRED_EQUIPMENT_STATS as readonly unknown[]).includes(row?.stat);
-const hasGiftName = (row: { giftName?: unknown }): boolean => textOf(row?.giftName).trim() !== '';
+const hasGiftName = (row: { giftName?: unknown }): boolean => toText(row?.giftName).trim() !== '';
 
 export function normalizeCharacters(list: unknown, now: number = Date.now()): DanmuCharacter[] {
   if (!Array.isArray(list)) return [];
@@ -123,7 +122,7 @@ export function normalizeCharacters(list: unknown, now: number = Date.now()): Da
     return {
       id: item.id ? String(item.id) : `${now}-${index}`,
       name: item.name ? String(item.name) : `角色${index + 1}`,
-      image: textOf(item.image),
+      image: toText(item.image),
       hp: Number.isNaN(hp) || hp === 0 ? DEFAULT_MAX_HP : hp,
       attack: Number.isNaN(attack) ? 0 : attack,
       defense: Number.isNaN(defense) ? 0 : defense,
@@ -153,7 +152,7 @@ export function editorFromConfig(input: unknown, now: number = Date.now()): Danm
   const cfg: DanmuConfig = isPlainRecord(input) ? (input as DanmuConfig) : {};
   const pickers: Record<string, string> = {};
   for (const team of TEAMS) {
-    const image = textOf(teamOf(cfg, team).image);
+    const image = toText(teamOf(cfg, team).image);
     if (image) pickers[TEAM_PICKER_KEYS[team]] = image;
   }
   const saved = listOf<DanmuSkill>(cfg.skills).filter(isPlainRecord);
@@ -174,7 +173,7 @@ export function editorFromConfig(input: unknown, now: number = Date.now()): Danm
     .map((row) => ({ ...row }));
   const maxHP = cfg.maxHP;
   return {
-    roomId: textOf(cfg.roomId) || (typeof cfg.roomId === 'number' ? String(cfg.roomId) : ''),
+    roomId: toText(cfg.roomId),
     maxHP: maxHP === undefined || maxHP === null || maxHP === '' || maxHP === 0 ? '100' : String(maxHP),
     teamNames: { red: teamNameOf(cfg, 'red'), blue: teamNameOf(cfg, 'blue') },
     pickers,
@@ -185,7 +184,7 @@ export function editorFromConfig(input: unknown, now: number = Date.now()): Danm
     lockedSkills,
     skills,
     equipment,
-    audioSinkId: textOf(cfg.audioSinkId),
+    audioSinkId: toText(cfg.audioSinkId),
   };
 }
 
@@ -198,7 +197,7 @@ export function buildConfigFrom(
   const maxHP = leadingInt(editor.maxHP);
   const team = (side: Team): DanmuTeam => {
     const key = TEAM_PICKER_KEYS[side];
-    const image = Object.hasOwn(editor.pickers, key) ? editor.pickers[key] : textOf(teamOf(current, side).image);
+    const image = Object.hasOwn(editor.pickers, key) ? editor.pickers[key] : toText(teamOf(current, side).image);
     return {
       name: editor.teamNames[side] || DEFAULT_TEAM_NAMES[side],
       image: image || '',
@@ -207,7 +206,7 @@ export function buildConfigFrom(
   };
   const positions = current?.positions;
   return {
-    roomId: String(editor.roomId ?? '').trim(),
+    roomId: toText(editor.roomId).trim(),
     maxHP: Number.isNaN(maxHP) || maxHP === 0 ? DEFAULT_MAX_HP : maxHP,
     red: team('red'),
     blue: team('blue'),

@@ -1,6 +1,7 @@
 // The 1080 × 1920 battle stage: draws what the console sends over "/game" and reports layout drags.
 import { createPicture, setPicture } from '../page/picture.ts';
 import { openRelaySocket, type RelaySocket } from '../page/relay-socket.ts';
+import { toText } from '../../core/index.ts';
 import {
   type DanmuConfig,
   type DanmuSkill,
@@ -14,7 +15,6 @@ import {
   TEAMS,
   teamNameOf,
   teamOf,
-  textOf,
 } from '../shared/index.ts';
 
 type Box = { left: number; top: number; width: number; height: number; visible: boolean };
@@ -222,7 +222,7 @@ interface EffectQueue {
 const skillEffectStates = new Map<string, EffectQueue>();
 
 function frameTitle(skill: DanmuSkill): string {
-  return `⠿ ${textOf(skill.giftName) || '特效'}`;
+  return `⠿ ${toText(skill.giftName) || '特效'}`;
 }
 
 function createFrame(id: string, index: number): EffectQueue {
@@ -286,7 +286,7 @@ function playEffect(skill: unknown, label: unknown): void {
     queue = createFrame(id, 0);
     (queue.frame.querySelector('.drag-bar') as HTMLElement).textContent = frameTitle(skill as DanmuSkill);
   }
-  queue.items.push({ skill: skill as DanmuSkill, label: textOf(label) });
+  queue.items.push({ skill: skill as DanmuSkill, label: toText(label) });
   if (!queue.busy) nextEffect(queue);
 }
 
@@ -310,7 +310,7 @@ function nextEffect(queue: EffectQueue): void {
   };
   const { skill } = item;
 
-  queue.banner.textContent = item.label || textOf(skill.giftName) || '技能';
+  queue.banner.textContent = item.label || toText(skill.giftName) || '技能';
   queue.banner.hidden = false;
   queue.banner.classList.remove('pop');
   void queue.banner.offsetWidth;
@@ -402,8 +402,8 @@ function setAvatar(team: Team, name: string, image: string): void {
 
 function getTeamImage(team: Team): string {
   const characters = listOf<Record<string, unknown>>(teamOf(cfg, team).characters);
-  const pictured = characters.find((item) => item?.active && textOf(item.image));
-  return (pictured && textOf(pictured.image)) || textOf(teamOf(cfg, team).image);
+  const pictured = characters.find((item) => item?.active && toText(item.image));
+  return (pictured && toText(pictured.image)) || toText(teamOf(cfg, team).image);
 }
 
 function setCharImg(team: Team, image: string, name: string): void {
@@ -421,7 +421,7 @@ function applyConfig(next: unknown): void {
   maxHP = maxHpOf(cfg);
   redMaxHP = maxHP;
   blueMaxHP = maxHP;
-  audioSinkId = textOf(cfg.audioSinkId);
+  audioSinkId = toText(cfg.audioSinkId);
   for (const team of TEAMS) {
     const name = teamNameOf(cfg, team);
     (side(team).querySelector('.team-name') as HTMLElement).textContent = name;
@@ -429,8 +429,8 @@ function applyConfig(next: unknown): void {
     const active = listOf<Record<string, unknown>>(teamOf(cfg, team).characters).find((item) => item?.active);
     setAvatar(
       team,
-      (active && textOf(active.name)) || name,
-      (active && textOf(active.image)) || textOf(teamOf(cfg, team).image),
+      (active && toText(active.name)) || name,
+      (active && toText(active.image)) || toText(teamOf(cfg, team).image),
     );
   }
   syncSkillFrames(listOf<DanmuSkill>(cfg.skills));
@@ -475,7 +475,7 @@ function renderEquippedItems(): void {
       slot.className = 'slot';
       const image = mediaOf(item, 'image');
       if (isPlainRecord(item) && image) {
-        const name = textOf(item.giftName) || '装备';
+        const name = toText(item.giftName) || '装备';
         slot.classList.add('filled');
         slot.title = name;
         slot.append(createPicture(image, name));
@@ -524,7 +524,7 @@ function applyHP(message: Record<string, unknown>): void {
   if (isPlainRecord(message.activeCharacters)) {
     for (const team of TEAMS) {
       const view = message.activeCharacters[team];
-      if (isPlainRecord(view)) setAvatar(team, textOf(view.name) || teamNameOf(cfg, team), textOf(view.image));
+      if (isPlainRecord(view)) setAvatar(team, toText(view.name) || teamNameOf(cfg, team), toText(view.image));
     }
   }
   drawHP();
@@ -554,7 +554,7 @@ function showDmgNum(team: Team, amount: unknown): void {
 }
 
 function addDanmu(user: unknown, text: unknown): void {
-  const content = textOf(text) || (typeof text === 'number' ? String(text) : '');
+  const content = toText(text);
   if (!content) return;
   const area = block('danmu-area') as HTMLElement;
   const now = Date.now();
@@ -567,7 +567,7 @@ function addDanmu(user: unknown, text: unknown): void {
   const line = document.createElement('div');
   line.className = 'danmu-line';
   line.dataset.track = String(track);
-  line.textContent = `${textOf(user) || String(user ?? '')}: ${content}`;
+  line.textContent = `${toText(user)}: ${content}`;
   line.style.top = `${top}px`;
   line.style.animationDuration = `${seconds}s`;
   area.append(line);
@@ -579,7 +579,7 @@ function showGift(user: unknown, gift: unknown, count: unknown): void {
   const list = stage.querySelector('.gift-list') as HTMLElement;
   const pill = document.createElement('div');
   pill.className = 'gift-pill';
-  pill.textContent = `🎁 ${String(user ?? '')} 送出 ${String(gift ?? '')} ×${String(count ?? '')}`;
+  pill.textContent = `🎁 ${toText(user)} 送出 ${toText(gift)} ×${toText(count)}`;
   list.append(pill);
   setTimeout(() => pill.remove(), 3300);
 }

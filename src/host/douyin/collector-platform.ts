@@ -1,5 +1,6 @@
 // What the shared live collector needs to know of Douyin: its texts, the room address, the webcast socket,
 // how its push frames are unpacked and how its messages become the collector's events.
+import { toText } from '../../core/index.ts';
 import { gunzipSync } from 'node:zlib';
 import {
   type CollectorEvent,
@@ -74,7 +75,7 @@ export function douyinNickname(title: string): string {
 export const DOUYIN_COLLECTOR_PLATFORM: CollectorPlatform = {
   texts: DOUYIN_COLLECTOR_TEXTS,
   roomKey(input) {
-    const room = String(input ?? '').trim();
+    const room = toText(input).trim();
     if (!DOUYIN_ROOM_PATTERN.test(room)) throw new Error(DOUYIN_COLLECTOR_TEXTS.badUsername);
     return room;
   },

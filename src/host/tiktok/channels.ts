@@ -1,5 +1,6 @@
 // The host's side of the TikTok collector: its bridge channels, the collector window of each connect with
 // its close prompt, the LIVE Studio check of route 2, and the one disconnect at shutdown.
+import { toText as asText } from '../../core/index.ts';
 import { provideDanmuChannels, sendToAllFrames } from '../channel-hooks.ts';
 import { host } from '../host-state.ts';
 import { showMainWindow } from '../main-window.ts';
@@ -75,8 +76,6 @@ export const tiktokCollectorHost = {
   promptOpen: false,
   registered: false,
 };
-
-const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 function messageOf(error: unknown): string {
   const message = (error as { message?: unknown } | null)?.message;

@@ -1,5 +1,6 @@
 // Watches a TikTok LIVE room through its live page: the page opens the room's webcast socket, the collector
 // reads the frames it receives over the page's debugging protocol and turns them into events and statuses.
+import { toText } from '../../core/index.ts';
 import { EventEmitter } from 'node:events';
 import type { HttpErrorPage, LoadFailure, ShellDebugger, ShellWindow } from '../shell/index.ts';
 import {
@@ -121,8 +122,7 @@ export function isSupersededConnect(error: unknown): boolean {
 }
 
 function cleanUsername(input: unknown): string {
-  const text = typeof input === 'string' ? input : input == null ? '' : String(input);
-  return text.trim().replace(/^@/, '');
+  return toText(input).trim().replace(/^@/, '');
 }
 
 function socketRoomId(url: string): string {

@@ -1,5 +1,6 @@
 // The room's gift list: read from the gift-list response that the live page fetches, or asked of TikTok
 // through the webcast client. Both fill the collector's gift map, which completes later gift events.
+import { toText } from '../../core/index.ts';
 import { type GiftConnectionFactory, USERNAME_PATTERN } from './collector.ts';
 import type { CollectorGiftCatalogEvent, TikTokGiftRecord } from './events.ts';
 import { positiveNumberValue, scalarText, textValue } from './reading.ts';
@@ -144,7 +145,7 @@ export async function createDefaultGiftConnection(username: string, region: stri
 function syncRequest(collector: GiftCatalogCollector, input: unknown): { username: string; region: string } {
   if (typeof input === 'object' && input !== null) {
     const record = input as { username?: unknown; region?: unknown };
-    const username = record.username === undefined || record.username === null ? '' : String(record.username);
+    const username = toText(record.username);
     return { username: username.trim().replace(/^@/, ''), region: normalizeTikTokGiftRegion(record.region) };
   }
   const username = input === undefined || input === null ? collector.username : String(input);

@@ -23,7 +23,7 @@ export const TIKTOK_GIFT_REGION_PROFILES: readonly TikTokGiftRegionProfile[] = O
 ]);
 
 export function normalizeTikTokGiftRegion(value: unknown): string {
-  const code = value === undefined || value === null ? '' : String(value).trim().toUpperCase();
+  const code = toText(value).trim().toUpperCase();
   return TIKTOK_GIFT_REGION_PROFILES.some((entry) => entry.code === code) ? code : 'CN';
 }
 
@@ -62,3 +62,4 @@ export function tikTokGiftWebConfig(region: unknown): TikTokGiftWebConfig {
     headers: { 'Accept-Language': tikTokAcceptLanguages(region) },
   };
 }
+import { toText } from '../../core/index.ts';

@@ -78,7 +78,7 @@ export function resolveTikTokBrowserRoute(
 ): ResolvedTikTokRoute {
   const wanted = Number(line);
   const route = ROUTES.find((entry) => entry.line === wanted) ?? ROUTES[0];
-  const name = (typeof username === 'string' ? username : username == null ? '' : String(username)).replace(/^@/, '');
+  const name = toText(username).replace(/^@/, '');
   const encoded = encodeURIComponent(name);
   const origin = tikTokWebOrigin(env);
   const { path, referrer, ...fields } = route;
@@ -89,3 +89,4 @@ export function resolveTikTokBrowserRoute(
 export function tikTokLivePageUrl(username: string, env: Env = process.env): string {
   return `${tikTokWebOrigin(env)}/@${encodeURIComponent(username)}/live`;
 }
+import { toText } from '../../core/index.ts';

@@ -1,4 +1,5 @@
 // The shared TikTok browser session: partition, user agent with the region's languages, collector window options.
+import { toText } from '../../core/index.ts';
 import { createWindow, getSession, type ShellSession, type ShellWindow } from '../shell/index.ts';
 import { tikTokAcceptLanguages, tikTokLanguageList } from './regions.ts';
 import { tikTokWebOrigin } from './routes.ts';
@@ -19,7 +20,7 @@ const SHELL_TOKEN = /\sHeadlessChrome\/\S*/gi;
 const APP_TOKEN = /\sQuorvel-?[^\s/]*\/\S*/gi;
 
 export function sanitizeTikTokUserAgent(userAgent: unknown): string {
-  const text = typeof userAgent === 'string' ? userAgent : userAgent == null ? '' : String(userAgent);
+  const text = toText(userAgent);
   const cleaned = text
     .replace(SHELL_TOKEN, '')
     .replace(APP_TOKEN, '')

@@ -1,4 +1,4 @@
-import { isRecord } from '../../core/index.ts';
+import { isRecord, toText } from '../../core/index.ts';
 import { httpsGet, readText } from './https-get.ts';
 import { UPDATE_TEXTS } from './texts.ts';
 import { newerVersion } from './version.ts';
@@ -39,7 +39,7 @@ function allowedHttpsAddress(value: string, base: string | undefined, allowedHos
 
 // The installer's full address: relative to the manifest's address, HTTPS, on an allowed host.
 export function safeManifestUrl(installerUrl: unknown, manifestUrl: string, allowedHosts: readonly string[]): string {
-  const text = installerUrl === undefined || installerUrl === null ? '' : String(installerUrl);
+  const text = toText(installerUrl);
   const address = allowedHttpsAddress(text, manifestUrl, allowedHosts);
   if (!address) throw new Error(UPDATE_TEXTS.downloadAddressUnsafe);
   return address;
@@ -47,7 +47,7 @@ export function safeManifestUrl(installerUrl: unknown, manifestUrl: string, allo
 
 // A forged manifest could name any installer on an allowed host, so the manifest itself comes only from one.
 export function checkManifestAddress(manifestUrl: string, allowedHosts: readonly string[]): string {
-  const address = allowedHttpsAddress(String(manifestUrl ?? ''), undefined, allowedHosts);
+  const address = allowedHttpsAddress(toText(manifestUrl), undefined, allowedHosts);
   if (!address) throw new Error(`${UPDATE_TEXTS.manifestAddressUnsafe}：${manifestUrl}`);
   return address;
 }
@@ -62,7 +62,7 @@ export async function fetchManifest(options: ManifestFetchOptions): Promise<Upda
   }
   const parsed: unknown = JSON.parse(await readText(answer.body));
   const manifest = (isRecord(parsed) ? parsed : {}) as UpdateManifest;
-  if (!newerVersion(String(manifest.version ?? ''), options.currentVersion)) return null;
+  if (!newerVersion(toText(manifest.version), options.currentVersion)) return null;
   manifest.installerUrl = safeManifestUrl(manifest.installerUrl, manifestUrl, options.allowedHosts);
   if (typeof manifest.installerSha256 !== 'string' || !SHA256_HEX.test(manifest.installerSha256)) {
     throw new Error(UPDATE_TEXTS.digestMissing);

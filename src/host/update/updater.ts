@@ -4,7 +4,7 @@ import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { UPDATE_CHANNELS } from '../../core/index.ts';
+import { UPDATE_CHANNELS, toText } from '../../core/index.ts';
 import { httpsGet } from './https-get.ts';
 import { launchVerifiedInstaller, type SystemShell } from './installer.ts';
 import { fetchManifest, type UpdateManifest } from './manifest.ts';
@@ -88,7 +88,7 @@ export interface AutomaticUpdater {
 export const INSTALL_ANSWER_DELAY_MS = 700;
 
 export function updateProductName(name: unknown): string {
-  const safe = String(name ?? '').replace(/[^A-Za-z0-9-]/g, '');
+  const safe = toText(name).replace(/[^A-Za-z0-9-]/g, '');
   return safe || 'Quorvel';
 }
 

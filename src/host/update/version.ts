@@ -7,8 +7,8 @@ function versionParts(version: string): number[] {
 }
 
 export function newerVersion(candidate: string, current: string): boolean {
-  const a = versionParts(String(candidate ?? ''));
-  const b = versionParts(String(current ?? ''));
+  const a = versionParts(toText(candidate));
+  const b = versionParts(toText(current));
   for (let i = 0; i < Math.max(a.length, b.length); i++) {
     const left = a[i] ?? 0;
     const right = b[i] ?? 0;
@@ -19,5 +19,6 @@ export function newerVersion(candidate: string, current: string): boolean {
 
 // The version as it appears in file names and the window after "ready": digits and dots only.
 export function reducedVersion(version: string): string {
-  return String(version ?? '').replace(/[^0-9.]/g, '');
+  return toText(version).replace(/[^0-9.]/g, '');
 }
+import { toText } from '../../core/index.ts';

@@ -1,5 +1,5 @@
 // Gift lines of the back office's live page ("小明 送出了 玫瑰 ×3") into gift events. Pure: no Node, no DOM.
-import { domestic } from '../../core/index.ts';
+import { domestic, toText } from '../../core/index.ts';
 import { WECHAT_TEXT } from './texts.ts';
 
 export const GIFT_LINE_MARK = '送出了';
@@ -70,7 +70,7 @@ export function findWechatChannelsGift(
   for (const entry of table) {
     const names = [entry.name, ...(Array.isArray(entry.aliases) ? entry.aliases : [])].map(normalizedText);
     if (!names.some((name) => name !== '' && text.includes(name))) continue;
-    if (!best || String(entry.name ?? '').length > String(best.name ?? '').length) best = entry;
+    if (!best || toText(entry.name).length > toText(best.name).length) best = entry;
   }
   return best;
 }

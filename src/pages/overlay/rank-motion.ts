@@ -1,5 +1,6 @@
 // Keeps an animated ranking's rows from one redraw to the next and animates what changed: scores
 // count up from the number on screen, rows slide to their new places, rises play a short effect.
+import { toText as keyText } from '../../core/index.ts';
 import { rankPromotionImagePath } from '../shared/index.ts';
 import { number } from './text.ts';
 
@@ -68,12 +69,6 @@ export function getRankMotionController(name: string): RankMotionController {
     controllers.set(name, controller);
   }
   return controller;
-}
-
-function keyText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }
 
 export function rankMotionKey(item: RankMotionItem, index: number): string {

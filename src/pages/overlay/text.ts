@@ -1,4 +1,5 @@
 // Text, number and colour helpers that every widget uses.
+import { minutesClock } from '../../core/index.ts';
 import { escapeHtml, safeCssColor } from '../shared/index.ts';
 import { currentOverlayPage, type OverlayPage } from './page.ts';
 
@@ -15,12 +16,7 @@ export function number(value: unknown): string {
   return NUMBER_FORMAT.format(Number.isFinite(parsed) ? parsed : 0);
 }
 
-export function clock(seconds: unknown): string {
-  const parsed = Number(seconds);
-  const whole = Number.isFinite(parsed) ? Math.max(0, Math.floor(parsed)) : 0;
-  const minutes = String(Math.floor(whole / 60)).padStart(2, '0');
-  return `${minutes}:${String(whole % 60).padStart(2, '0')}`;
-}
+export const clock: (seconds: unknown) => string = minutesClock;
 
 export function overlayUsesChinese(page: OverlayPage = currentOverlayPage()): boolean {
   if (page.edition.chineseOnly) return true;

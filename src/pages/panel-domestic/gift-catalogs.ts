@@ -1,6 +1,13 @@
 // The domestic page's gift table: built-in gifts, the platforms' own gifts, one official catalog (Douyin in
 // the douyin edition, TikTok in the full edition), saved snapshots and live gifts, without TikTok regions.
-import { domestic, GIFT_CATALOG, type GiftEntry, isRecord, type JsonRecord } from '../../core/index.ts';
+import {
+  domestic,
+  GIFT_CATALOG,
+  type GiftEntry,
+  isRecord,
+  type JsonRecord,
+  toText as giftText,
+} from '../../core/index.ts';
 import {
   activeRoomKey,
   app,
@@ -9,7 +16,6 @@ import {
   fetchGiftCatalogFile,
   type ListedGiftRule,
   type LiveGiftRule,
-  giftText,
   giftTextList,
   mergeListedGifts,
   mergeSavedGift,

@@ -28,7 +28,7 @@ import {
 } from './live-status.ts';
 import { persistSoon } from './persist.ts';
 import { render } from './render.ts';
-import { currentRoundSeconds, finishPresetRound } from './rounds.ts';
+import { finishPresetRound } from './rounds.ts';
 
 export const ARCHIVE_START_REFUSED = '无法创建本地完整数据档案，已阻止开始采集，请检查本地服务。';
 export const ARCHIVE_END_FAILED = '场次归档结束标记保存失败';
@@ -135,7 +135,7 @@ export async function stopCollectionWithArchive(options: StopOptions = {}): Prom
   if (state.live?.collecting !== true) return null;
   const preset = getActivePreset(state);
   const roundRuns = state.live.roundRunning === true || preset?.runtime?.running === true;
-  if (preset && roundRuns) finishPresetRound(preset, new Date().toISOString(), currentRoundSeconds());
+  if (preset && roundRuns) finishPresetRound(preset, new Date().toISOString());
   const summary = stopCollection(state);
   if (!summary) return null;
   const failed = options.failedStart === true;

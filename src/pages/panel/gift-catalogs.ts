@@ -6,6 +6,7 @@ import {
   isRecord,
   type JsonRecord,
   purgeLegacyTikTokGeneratedData,
+  toText as text,
 } from '../../core/index.ts';
 import {
   giftAssetSourceKey,
@@ -25,7 +26,6 @@ import {
   fetchGiftCatalogFile,
   type ListedGiftRule,
   type LiveGiftRule,
-  giftText as text,
   giftTextList as textList,
   mergeListedGifts,
   mergeSavedGift,

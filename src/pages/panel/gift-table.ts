@@ -1,16 +1,19 @@
 // The page's shared gift table and the one way gifts join it: an official or shipped list, the saved
 // snapshots and gifts learnt live. Which table entry stands for a gift is the platform's identity rule
 // (TikTok's regions and source keys, Douyin's id or name and price, ...); the merge itself is the same.
-import { type AppState, GIFT_CATALOG, type GiftEntry, isRecord, type JsonRecord } from '../../core/index.ts';
+import {
+  type AppState,
+  GIFT_CATALOG,
+  type GiftEntry,
+  isRecord,
+  type JsonRecord,
+  toText as giftText,
+} from '../../core/index.ts';
 import { normalizedGiftName, safeHttpsImage } from '../shared/index.ts';
 import { app } from './globals.ts';
 
 export const SAVED_GIFT_SNAPSHOT_LIMIT = 2000;
 export const DEFAULT_GIFT_EMOJI = '🎁';
-
-export function giftText(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
 
 export function positiveGiftValue(value: unknown): number {
   const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;

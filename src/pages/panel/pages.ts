@@ -1,5 +1,5 @@
 // The pages the panel draws until their own renderers are in place: each shows where it stands, from the state.
-import { getActivePreset, MODE_META } from '../../core/index.ts';
+import { getActivePreset, MODE_META, toText } from '../../core/index.ts';
 import { escapeHtml, formatClock, formatNumber, panel } from '../shared/index.ts';
 import { app, type PanelPage } from './globals.ts';
 import { tr } from './i18n.ts';
@@ -16,7 +16,7 @@ const PAGE_TITLES: Record<Exclude<PanelPage, 'reports'>, string> = {
 
 function modeLabel(mode: unknown): string {
   const meta = (MODE_META as Record<string, { label?: string } | undefined>)[String(mode)];
-  return meta?.label ?? String(mode ?? '');
+  return meta?.label ?? toText(mode);
 }
 
 /** The stand-in home page's summary of the active preset and the live totals. */
@@ -34,7 +34,7 @@ function plainPage(page: Exclude<PanelPage, 'reports'>): string {
 
 /** Seconds since the running collection started; 0 while not collecting. */
 export function collectionSeconds(): number {
-  const started = Date.parse(String(app.state?.live?.startedAt ?? ''));
+  const started = Date.parse(toText(app.state?.live?.startedAt));
   return app.state?.live?.collecting && Number.isFinite(started) ? (Date.now() - started) / 1000 : 0;
 }
 

@@ -1,4 +1,5 @@
 // The render loop: the shown page is rebuilt as markup and the page root is morphed into it.
+import { toText } from '../../core/index.ts';
 import { morphChildren } from '../shared/index.ts';
 import { panelEdition } from './edition.ts';
 import { app, type PanelPage } from './globals.ts';
@@ -99,7 +100,7 @@ export function updateStatus(): void {
 }
 
 export function updatePlatformSwitch(): void {
-  const platform = String(app.state?.meta?.platform ?? '');
+  const platform = toText(app.state?.meta?.platform);
   document.documentElement.dataset.platform = platform;
   const buttons = document.querySelectorAll<HTMLElement>('#platform-switch [data-platform]');
   for (const button of buttons) {

@@ -1,28 +1,33 @@
 // Every round of the panel starts and ends here, so that a round inside a session is archived; and the
 // round length and clock that the ticker runs.
 import {
-  endedRoundSeconds,
   finishActiveRound,
   finishFreedomRound,
   finishSoloRound,
   getActiveRoundContext,
   isModeId,
   isRecord,
+  liveClockSeconds,
   makeRoundKey,
+  minutesClock,
   type Preset,
   resumeRound,
+  roundClockStatus,
+  roundDuration,
+  roundElapsedSeconds,
+  roundSecondsLeft,
   type RoundRecord,
   startDuelRound,
   startFreedomRound,
   startMultiRound,
   startSoloRound,
   timeMs,
+  toText,
 } from '../../core/index.ts';
 import { queueArchiveControl } from './archive-queue.ts';
 import { app, panelState } from './globals.ts';
 import { tr } from './i18n.ts';
 
-export const DEFAULT_ROUND_SECONDS = 180;
 export const SOLO_MANUAL_COUNTDOWN_SECONDS = 10;
 
 function runtimeOf(preset: Preset): Record<string, any> {
@@ -47,11 +52,7 @@ export function currentCollectionSeconds(now: number = Date.now()): number {
 }
 
 export function currentRoundSeconds(now: number = Date.now()): number {
-  const live = app.state?.live;
-  if (!live) return 0;
-  const before = Math.max(0, Number(live.roundElapsed) || 0);
-  if (live.roundRunning !== true || !live.roundStartedAt) return before;
-  return before + secondsSince(live.roundStartedAt, now);
+  return liveClockSeconds(app.state, now);
 }
 
 export function teamModeLabel(mode: unknown): string {
@@ -81,7 +82,7 @@ export function startPresetRound(preset: Preset | null | undefined, at: string =
   if (!preset) return null;
   // A start that meets a paused round resumes it: the round keeps its key, clock and scores.
   if (isRecord(preset.runtime) && preset.runtime.roundStatus === 'paused' && resumeRound(state, preset, at)) {
-    return String(preset.runtime.currentRoundKey ?? '') || null;
+    return toText(preset.runtime.currentRoundKey) || null;
   }
   let key: string | null;
   switch (preset.mode) {
@@ -110,11 +111,13 @@ export function startPresetRound(preset: Preset | null | undefined, at: string =
 export function finishPresetRound(
   preset: Preset | null | undefined,
   at: string = nowIso(),
-  elapsed: number = currentRoundSeconds(),
+  elapsed?: number,
   result: string | null = null,
 ): RoundRecord | null {
   const state = panelState();
   if (!preset) return null;
+  // By default the seconds the preset's own round has run, which a paused round keeps apart from the live clock.
+  if (elapsed === undefined) elapsed = roundElapsedSeconds(state, preset, timeMs(at) ?? Date.now());
   const context = getActiveRoundContext(state, preset);
   const seconds = Math.max(0, Number(elapsed) || 0);
   let record: RoundRecord | null;
@@ -127,52 +130,19 @@ export function finishPresetRound(
 
 /** The round length in seconds by the preset's mode; a missing or zero setting gives 180. */
 export function kivRoundDuration(preset: Preset | null | undefined): number {
-  const settings: Record<string, any> = isRecord(preset?.settings) ? preset.settings : {};
-  const pick = (...names: string[]): number => {
-    for (const name of names) {
-      const value = Number(settings[name]);
-      if (Number.isFinite(value) && value > 0) return value;
-    }
-    return DEFAULT_ROUND_SECONDS;
-  };
-  let seconds: number;
-  switch (preset?.mode) {
-    case 'sticker':
-      seconds = pick('timingSeconds', 'duration');
-      break;
-    case 'solo':
-      seconds = pick('soloDuration');
-      break;
-    case 'freedom':
-      seconds = pick('freedomDuration');
-      break;
-    case 'multi':
-      seconds = pick('multiDuration');
-      break;
-    default:
-      seconds = pick('duration', 'timingSeconds');
-  }
-  return Math.max(1, seconds);
+  return roundDuration(preset);
 }
 
 export function kivRoundStatus(preset: Preset | null | undefined): string {
-  const runtime: Record<string, any> = isRecord(preset?.runtime) ? preset.runtime : {};
-  const clockRuns = app.state?.live?.roundRunning === true;
-  if (runtime.running === true && (clockRuns || runtime.soloManualCountdownActive === true)) return 'running';
-  return ['ready', 'paused', 'ended'].includes(runtime.roundStatus) ? runtime.roundStatus : 'ready';
+  return roundClockStatus(app.state, preset);
 }
 
 export function kivRoundRemaining(preset: Preset | null | undefined, now: number = Date.now()): number {
-  const duration = kivRoundDuration(preset);
-  if (kivRoundStatus(preset) === 'ready') return duration;
-  return Math.max(0, duration - (endedRoundSeconds(preset) ?? currentRoundSeconds(now)));
+  return roundSecondsLeft(app.state, preset, now);
 }
 
 export function kivRoundClock(preset: Preset | null | undefined, now: number = Date.now()): string {
-  const whole = Math.floor(kivRoundRemaining(preset, now));
-  const minutes = Math.floor(whole / 60);
-  const seconds = whole % 60;
-  return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
+  return minutesClock(kivRoundRemaining(preset, now));
 }
 
 export function kivSoloManualCountdownSelected(preset: Preset | null | undefined): boolean {

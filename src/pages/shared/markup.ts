@@ -1,5 +1,5 @@
 // Markup pieces every renderer shares: avatars, gift visuals, panels, form groups and bound controls.
-import { type Cast, type GiftEntry, isRecord, type JsonRecord, type Preset } from '../../core/index.ts';
+import { type Cast, type GiftEntry, isRecord, type JsonRecord, type Preset, toText } from '../../core/index.ts';
 import { escapeHtml, safeCssColor, safeHttpsImage } from './escape.ts';
 import { type Identity, identityAvatarInner } from './identity.ts';
 import { pageState } from './page-state.ts';
@@ -93,7 +93,7 @@ export function stickerSlotName(
   const key = String(slotIndex);
   if (isRecord(names) && Object.hasOwn(names, key)) {
     const entry = names[key];
-    return entry === undefined || entry === null ? '' : String(entry);
+    return toText(entry);
   }
   return typeof cast?.nickname === 'string' ? cast.nickname : '';
 }

@@ -6,7 +6,10 @@ import { type OverlayService, startOverlayService } from './overlay-service.ts';
 
 const CASTS = ['cast-lin', 'cast-mia', 'cast-aya'];
 
-/** A running round r1 with `remaining` seconds left on the shared clock and the first cast's score. */
+/** The page time every card is drawn at. */
+const HELD_AT = Date.parse('2026-12-21T10:02:00.000Z');
+
+/** A running round r1 with `remaining` seconds left on the shared clock at HELD_AT and the first cast's score. */
 function cardState(
   presetId: 'preset-freedom' | 'preset-solo',
   score: number,
@@ -19,7 +22,11 @@ function cardState(
   const preset = state.presets.find((entry) => entry.id === presetId)!;
   preset.castIds = [...CASTS];
   Object.assign(preset.runtime, { currentRoundKey: 'r1', roundStatus: 'running', running: true, activeIndex: 0 });
-  state.live.roundElapsed = 120 - remaining;
+  Object.assign(state.live, {
+    roundRunning: true,
+    roundElapsed: 0,
+    roundStartedAt: new Date(HELD_AT - (120 - remaining) * 1000).toISOString(),
+  });
   if (score) {
     state.events = [
       { id: 'g1', type: 'gift', roundKey: 'r1', castId: 'cast-lin', username: '@a', value: score },
@@ -147,7 +154,7 @@ describe('freedom and solo cards', () => {
 
   async function open(state: AppState, query = '?type=mode', size = { width: 1120, height: 352 }): Promise<Page> {
     await service.save(state);
-    return service.open(query, { viewport: size });
+    return service.open(query, { viewport: size, heldAt: HELD_AT });
   }
 
   it.each(ACTIVE_CASES)(

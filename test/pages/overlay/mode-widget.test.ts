@@ -158,27 +158,43 @@ describe('mode widget', () => {
       presetState('preset-duel', (s, preset) => {
         preset.settings.duration = 0;
         preset.runtime.duelDefender = 0;
+        // A round paused at 30 s on the stopped clock.
+        Object.assign(preset.runtime, { currentRoundKey: 'r1', roundStatus: 'paused', running: false });
         s.live.roundElapsed = 30;
         s.live.roundRunning = false;
         s.castScores = { [preset.castIds[1]]: 900, [preset.castIds[0]]: 100 };
       }),
     );
     expect(await page.locator('.legacy-clock').textContent()).toBe('02:30');
+    expect(await page.locator('.legacy-title span').textContent()).toMatch(/ · READY$/);
     // The preset's second cast leads, so it is the defender whatever the duel runtime says.
     expect(await page.locator('.legacy-duel-side .legacy-name').allTextContents()).toEqual(['Mia', 'Lin']);
     expect(await page.locator('.legacy-duel-side .legacy-score').allTextContents()).toEqual(['900', '100']);
     expect(await page.locator('.legacy-duel-role').first().textContent()).toMatch(/^DEFENDER · /);
     await page.close();
 
+    // Another preset's round on the one live clock leaves this ready preset ready, at its full length.
+    page = await open(
+      presetState('preset-duel', (s) => {
+        s.live.roundRunning = true;
+        s.live.roundStartedAt = new Date(Date.now() - 40_000).toISOString();
+      }),
+    );
+    expect(await page.locator('.legacy-clock').textContent()).toBe('03:00');
+    expect(await page.locator('.legacy-title span').textContent()).toMatch(/ · READY$/);
+    await page.close();
+
     page = await open(
       presetState('preset-solo', (s, preset) => {
         delete (preset.settings as Record<string, unknown>).stageTargets;
         s.castScores = { [preset.castIds[0]]: 3000 };
+        Object.assign(preset.runtime, { currentRoundKey: 'r1', roundStatus: 'running', running: true });
         s.live.roundRunning = true;
         s.live.roundStartedAt = 'not a time';
       }),
     );
-    expect(await page.locator('.legacy-clock').textContent()).toBe('00:00');
+    // An unreadable start adds nothing to the clock, as the ticker counts it: the round never times out.
+    expect(await page.locator('.legacy-clock').textContent()).toBe('02:00');
     expect(await page.locator('.legacy-stage-figure').allTextContents()).toEqual([
       '3,000 / 1,000',
       '3,000 / 3,000',
@@ -217,13 +233,15 @@ describe('mode widget', () => {
   });
 
   it('keeps the legacy shell clock still between saves', async () => {
-    const state = presetState('preset-duel', (s) => {
+    const state = presetState('preset-duel', (s, preset) => {
+      Object.assign(preset.runtime, { currentRoundKey: 'r1', roundStatus: 'running', running: true });
       s.live.roundRunning = true;
       s.live.roundStartedAt = new Date(Date.now() - 10_000).toISOString();
     });
     await service.save(state);
     const page = await service.open('?type=other', { paused: true });
     const before = await page.locator('.legacy-clock').textContent();
+    expect(await page.locator('.legacy-title span').textContent()).toMatch(/ · LIVE$/);
     await page.clock.runFor(5000);
     expect(await page.locator('.legacy-clock').textContent()).toBe(before);
     await page.close();

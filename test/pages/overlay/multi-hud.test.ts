@@ -4,6 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppState, createDefaultState, type JsonRecord, type Preset } from '../../../src/core/index.ts';
 import { type OverlayEditionName, type OverlayService, startOverlayService } from './overlay-service.ts';
 
+/** The page time every HUD is drawn at. */
+const HELD_AT = Date.parse('2026-12-21T10:02:00.000Z');
+
 function multiState(change: (state: AppState, preset: Preset) => void = () => undefined): AppState {
   const state = createDefaultState();
   state.meta.language = 'en';
@@ -11,7 +14,7 @@ function multiState(change: (state: AppState, preset: Preset) => void = () => un
   const preset = state.presets.find((entry) => entry.id === 'preset-multi')!;
   preset.castIds = ['cast-lin', 'cast-mia', 'cast-aya'];
   Object.assign(preset.runtime, { currentRoundKey: 'r2', roundStatus: 'running', running: true });
-  state.live.roundElapsed = 60;
+  Object.assign(state.live, { roundRunning: true, roundStartedAt: new Date(HELD_AT - 60_000).toISOString() });
   change(state, preset);
   return state;
 }
@@ -68,7 +71,7 @@ describe('multi-PK HUD', () => {
 
   async function hud(state: AppState, edition: OverlayEditionName = 'tk', query = '?type=mode') {
     await service.save(state, edition);
-    const page = await service.open(query, { edition, viewport: { width: 1280, height: 720 } });
+    const page = await service.open(query, { edition, viewport: { width: 1280, height: 720 }, heldAt: HELD_AT });
     const seen = await readHud(page);
     await page.close();
     return seen;

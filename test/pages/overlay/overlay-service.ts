@@ -23,6 +23,8 @@ export interface OverlayService {
 export interface OpenOptions {
   edition?: OverlayEditionName;
   paused?: boolean;
+  /** The page's clock stands still at this epoch time from its first script on. */
+  heldAt?: number;
   viewport?: { width: number; height: number };
   /** The page may draw an empty root: wait for the network to settle instead of the first drawing. */
   settle?: boolean;
@@ -62,7 +64,11 @@ export async function startOverlayService(): Promise<OverlayService> {
     async open(query, options = {}) {
       const page = await context.newPage();
       if (options.viewport) await page.setViewportSize(options.viewport);
-      if (options.paused) await page.clock.install();
+      if (options.heldAt !== undefined) {
+        // Installed well before the time it pauses at, which a slow call cannot then have passed.
+        await page.clock.install({ time: options.heldAt - 60_000 });
+        await page.clock.pauseAt(options.heldAt);
+      } else if (options.paused) await page.clock.install();
       await page.goto(`${base(options.edition)}/overlay.html${query}`);
       if (options.settle) await page.waitForLoadState('networkidle');
       else await page.waitForFunction(() => (document.getElementById('overlay-root')?.childElementCount ?? 0) > 0);

@@ -12,7 +12,13 @@ interface Round {
   runtime?: JsonRecord;
 }
 
-/** A running solo round with `remaining` seconds on the shared clock (120 s long). */
+/** The page time every card opens at; the page's clock moves only when a test moves it. */
+const HELD_AT = Date.now();
+
+/**
+ * A solo round (120 s long) with `remaining` seconds left at HELD_AT: running on the shared clock, or, once
+ * the runtime no longer runs, with the clock stopped where the round paused or ended.
+ */
 function soloState({ remaining = 40, settings = {}, runtime = {} }: Round = {}): AppState {
   const state = createDefaultState();
   state.activePresetId = 'preset-solo';
@@ -20,7 +26,17 @@ function soloState({ remaining = 40, settings = {}, runtime = {} }: Round = {}):
   preset.castIds = ['cast-lin', 'cast-mia'];
   Object.assign(preset.settings, { soloNumberStyle: 1, ...settings });
   Object.assign(preset.runtime, { currentRoundKey: 'r1', roundStatus: 'running', running: true, ...runtime });
-  state.live.roundElapsed = 120 - remaining;
+  const elapsed = 120 - remaining;
+  if (preset.runtime.running === true) {
+    Object.assign(state.live, {
+      roundRunning: true,
+      roundElapsed: 0,
+      roundStartedAt: new Date(HELD_AT - elapsed * 1000).toISOString(),
+    });
+  } else {
+    Object.assign(state.live, { roundRunning: false, roundElapsed: elapsed, roundStartedAt: null });
+    if (preset.runtime.roundStatus === 'ended') preset.runtime.roundEndedElapsed = elapsed;
+  }
   return state;
 }
 
@@ -89,7 +105,7 @@ describe('solo countdown media', () => {
   /** Opens a solo card outside its countdown on a paused clock, then saves `round`. */
   async function openAt(round: Round, edition: OverlayEditionName = 'tk'): Promise<Page> {
     await service.save(soloState(), edition);
-    const page = await service.open('?type=mode', { paused: true, viewport: { width: 1120, height: 352 }, edition });
+    const page = await service.open('?type=mode', { heldAt: HELD_AT, viewport: { width: 1120, height: 352 }, edition });
     await save(round, edition);
     return page;
   }
@@ -133,8 +149,9 @@ describe('solo countdown media', () => {
       await page.clock.runFor(1000);
       return (await readMedia(page)).video!.time;
     };
-    expect(await drift(2.9)).toBeCloseTo(2.9, 2);
-    expect(await drift(3.3)).toBeCloseTo(2.5, 2);
+    // Each redraw is a second further on the round clock: offset 3.5, then 4.5.
+    expect(await drift(3.0)).toBeCloseTo(3.0, 2);
+    expect(await drift(3.7)).toBeCloseTo(4.5, 2);
     await page.close();
   });
 
@@ -170,7 +187,7 @@ describe('solo countdown media', () => {
 
   it('holds a slow sound track to its 620 ms cue once it has loaded', async () => {
     await service.save(soloState());
-    const page = await service.open('?type=mode', { paused: true, viewport: { width: 1120, height: 352 } });
+    const page = await service.open('?type=mode', { heldAt: HELD_AT, viewport: { width: 1120, height: 352 } });
     let release: () => void = () => undefined;
     const loaded = new Promise<void>((resolve) => {
       release = resolve;

@@ -2,9 +2,10 @@
 // The viewers' overlay card, the operator's stage card, the settings page and the data column, drawn
 // from the same states: they name the same cast with the same round score, level and Fever Time, and
 // every reader gives a gift the same share.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type AppState,
+  builtInGiftRows,
   DEFAULT_SOLO_LEVEL_COLORS,
   duelEventAllocations,
   duelGiftRoleTotals,
@@ -14,29 +15,44 @@ import {
   getActiveRoundContext,
   giftEventCredits,
   type LiveEvent,
+  pauseRound,
   type Preset,
   prepareSoloRound,
+  presetCasts,
+  resolveCastForGift,
   SOLO_STAGE_FOUR_COLOR,
   soloDisplayScore,
   soloRoundScores,
   stageCast,
 } from '../../../src/core/index.ts';
-import { createOverlayPage } from '../../../src/pages/overlay/index.ts';
+import {
+  applyEmbeddedCompositeState,
+  createOverlayPage,
+  type OverlayPage,
+  refreshOverlay,
+} from '../../../src/pages/overlay/index.ts';
+import { MODE_WIDGETS } from '../../../src/pages/overlay/widgets/mode-seams.ts';
+import { stickerCountdownLabel } from '../../../src/pages/overlay/widgets/sticker-round.ts';
 import { renderPortraitFreedomLive } from '../../../src/pages/overlay/widgets/freedom-card.ts';
 import { renderPortraitSoloLive } from '../../../src/pages/overlay/widgets/solo-card.ts';
-import { app } from '../../../src/pages/panel/index.ts';
+import { app, finishPresetRound, kivRoundClock, startPresetRound, tickPanel } from '../../../src/pages/panel/index.ts';
 import { bindPageState, SOLO_OVERLAY_STAGE_THREE_COLOR } from '../../../src/pages/shared/index.ts';
 import {
   kivDuelEventAllocation,
+  kivReadyRound,
   kivSoloRoundActiveCastId,
   renderFreedomWorkbench,
+  renderKivRoster,
+  renderKivRoundClock,
   renderKivScoreBar,
   renderKivSoloRoundStatus,
   renderKivSoloStage,
   resetWorkbenchView,
+  runModeCommand,
   soloWorkbenchView,
 } from '../../../src/pages/workbench/index.ts';
-import { resetPanel, usePreset } from '../panel/live-support.ts';
+import { routedFetch } from '../overlay/fakes.ts';
+import { installFakeService, resetPanel, usePreset } from '../panel/live-support.ts';
 
 const LIN = 'cast-lin';
 const MIA = 'cast-mia';
@@ -129,6 +145,18 @@ function operatorSolo(preset: Preset): Seen & { fever: boolean } {
     level: card?.getAttribute('data-level') ?? '',
     fever: card?.classList.contains('is-fever') ?? false,
   };
+}
+
+/** The cast the operator's roster marks as on stage. */
+function rosterOnStage(preset: Preset): string {
+  const roster = fragment(renderKivRoster(presetCasts(app.state!, preset), preset));
+  return roster.querySelector('.kiv-roster-card.is-current .kiv-roster-name')?.textContent ?? '';
+}
+
+/** The cast the operator's roster marks as next up. */
+function rosterNextUp(preset: Preset): string {
+  const roster = fragment(renderKivRoster(presetCasts(app.state!, preset), preset));
+  return roster.querySelector('.kiv-roster-card.is-next .kiv-roster-name')?.textContent ?? '';
 }
 
 /** The data column's current round. */
@@ -255,6 +283,20 @@ describe('the cast on stage, its score, level and Fever Time on every screen', (
     expect(soloWorkbenchView(preset)).toMatchObject({ nickname: nickname(LIN), score: 800 });
   });
 
+  it('"next" during a solo round moves only the selection: every screen and the credit keep the round cast', () => {
+    const preset = onStage('solo', { activeIndex: 0, roundActiveCastId: LIN }, [
+      { castId: LIN, value: 800, roundScores: { [LIN]: 800 } },
+    ]);
+    expect(runModeCommand(preset, 'freedom-next')).toBe(true);
+    expect(preset.runtime.activeIndex).toBe(1);
+    const seen = { name: nickname(LIN), score: '800' };
+    for (const screen of [overlaySolo(preset), operatorSolo(preset), dataColumn(preset)])
+      expect(screen).toMatchObject(seen);
+    expect(soloWorkbenchView(preset)).toMatchObject({ nickname: nickname(LIN), score: 800 });
+    expect([rosterOnStage(preset), rosterNextUp(preset)]).toEqual([nickname(LIN), nickname(MIA)]);
+    expect(resolveCastForGift(app.state!, '', 'fan').castId).toBe(LIN);
+  });
+
   it('a prepared round takes the cast on stage, past the end too', () => {
     const preset = onStage('solo', { activeIndex: 5, roundStatus: 'ended', running: false }, []);
     prepareSoloRound(app.state!, preset, '2026-12-21T10:05:00.000Z');
@@ -295,5 +337,177 @@ describe("a gift's share per cast in every reader", () => {
     expect(soloRoundScores(app.state!, preset, KEY)).toEqual({ [LIN]: 250 });
     expect(overlaySolo(preset).score).toBe('250');
     expect(operatorSolo(preset).score).toBe('250');
+  });
+});
+
+describe('the seconds left on every clock', () => {
+  const T0 = Date.parse('2026-12-21T10:00:00.000Z');
+  const iso = (seconds: number) => new Date(T0 + seconds * 1000).toISOString();
+  const LENGTH_KEYS: Record<string, string[]> = {
+    sticker: ['timingSeconds', 'duration'],
+    duel: ['duration', 'timingSeconds'],
+    freedom: ['freedomDuration'],
+    solo: ['soloDuration'],
+    multi: ['multiDuration'],
+  };
+  const HANDED = ['renderPortraitDuelLive', 'renderPortraitFreedomLive', 'renderPortraitSoloLive'] as const;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    installFakeService();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  const at = (seconds: number) => vi.setSystemTime(T0 + seconds * 1000);
+  const seconds = (clock: string | null | undefined) => {
+    const match = /(\d+):(\d\d)/.exec(clock ?? '');
+    return match ? Number(match[1]) * 60 + Number(match[2]) : null;
+  };
+
+  type Status = 'fresh' | 'ready' | 'running' | 'paused' | 'ended';
+  interface ClockCase {
+    mode: string;
+    subMode?: string;
+    length: 'missing' | 0 | 150;
+    status: Status;
+    /** Another preset's round holds the one live clock, 60 s in. */
+    other?: boolean;
+    left: number;
+  }
+
+  /** Drives the target preset through the round engine; returns the page time the screens are read at. */
+  function drive({ mode, subMode, length, status, other }: ClockCase): { preset: Preset; held: number } {
+    const state = app.state!;
+    const preset = usePreset(mode);
+    preset.castIds = [LIN, MIA, AYA];
+    if (subMode) preset.subMode = subMode;
+    if (mode === 'sticker') preset.settings.countdownEnabled = true;
+    for (const key of LENGTH_KEYS[mode]) delete (preset.settings as Record<string, unknown>)[key];
+    if (length !== 'missing') (preset.settings as Record<string, unknown>)[LENGTH_KEYS[mode][0]] = length;
+    at(0);
+    if (status === 'ready') kivReadyRound(preset);
+    if (status === 'running' || status === 'paused' || status === 'ended') {
+      if (mode === 'freedom' || mode === 'solo') kivReadyRound(preset);
+      startPresetRound(preset, iso(0));
+    }
+    if (status === 'paused') pauseRound(state, preset, iso(45));
+    if (status === 'ended') {
+      at(42);
+      finishPresetRound(preset, iso(42));
+    }
+    // A clock left standing by an earlier round.
+    if (status === 'fresh' || status === 'ready') state.live.roundElapsed = 30;
+    if (other) {
+      const rival = state.presets.find((entry) => entry.mode !== mode && entry.mode !== 'sticker')!;
+      state.activePresetId = rival.id;
+      startPresetRound(rival, iso(30));
+    }
+    state.activePresetId = preset.id;
+    const held = status === 'running' ? 60 : 90;
+    at(held);
+    return { preset, held };
+  }
+
+  /** What the mode widget shows, or hands its widget, for the round clock. */
+  function overlayClock(page: OverlayPage, spies: ReturnType<typeof vi.spyOn>[]): number | null {
+    const sticker = page.root?.querySelector('.sticker-countdown-label')?.textContent;
+    if (sticker) return seconds(sticker);
+    const handed = spies.flatMap((spy) => spy.mock.calls).at(-1);
+    return handed ? Math.floor(Number(handed[2])) : null;
+  }
+
+  async function onAir(search: string, state: AppState, embedded: boolean): Promise<number | null> {
+    const spies = [...HANDED, 'renderPortraitMultiLive' as const].map((name) => vi.spyOn(MODE_WIDGETS, name));
+    const net = routedFetch();
+    net.routes.set('/api/state', () => ({ body: state }));
+    const root = document.createElement('div');
+    const page = createOverlayPage({ root, search, table: builtInGiftRows(), fetch: net.fetcher });
+    if (embedded) {
+      const parent = { __quorvelCompositeState: JSON.parse(JSON.stringify(state)) } as unknown as Window;
+      applyEmbeddedCompositeState(page, { parent, location: { origin: 'x' } } as unknown as Window);
+      for (let i = 0; i < 20; i += 1) await Promise.resolve();
+    } else {
+      await refreshOverlay(page);
+    }
+    const shown = overlayClock(page, spies);
+    for (const spy of spies) spy.mockRestore();
+    return shown;
+  }
+
+  const cases: [string, ClockCase][] = [
+    ['sticker fresh', { mode: 'sticker', length: 150, status: 'fresh', left: 150 }],
+    ['sticker ready, length missing', { mode: 'sticker', length: 'missing', status: 'ready', left: 180 }],
+    ['sticker running 60 s, length 0', { mode: 'sticker', length: 0, status: 'running', left: 120 }],
+    ['sticker running 60 s', { mode: 'sticker', length: 150, status: 'running', left: 90 }],
+    [
+      'sticker ended at 42 s while another round runs',
+      { mode: 'sticker', length: 150, status: 'ended', other: true, left: 108 },
+    ],
+    ['duel running 60 s, length missing', { mode: 'duel', length: 'missing', status: 'running', left: 120 }],
+    ['duel ended at 42 s', { mode: 'duel', length: 150, status: 'ended', left: 108 }],
+    ['duel ready while another round runs', { mode: 'duel', length: 150, status: 'ready', other: true, left: 150 }],
+    ['freedom running 60 s, length 0', { mode: 'freedom', length: 0, status: 'running', left: 120 }],
+    ['freedom ready, the live clock still at 30 s', { mode: 'freedom', length: 'missing', status: 'ready', left: 180 }],
+    ['freedom paused at 45 s', { mode: 'freedom', length: 150, status: 'paused', left: 105 }],
+    ['solo free running 60 s, length 0', { mode: 'solo', subMode: 'free', length: 0, status: 'running', left: 120 }],
+    [
+      'solo free ready while another round runs',
+      { mode: 'solo', subMode: 'free', length: 150, status: 'ready', other: true, left: 150 },
+    ],
+    [
+      'solo stage paused at 45 s while another round runs',
+      { mode: 'solo', subMode: 'stage', length: 150, status: 'paused', other: true, left: 105 },
+    ],
+    [
+      'solo stage ended at 42 s, length missing',
+      { mode: 'solo', subMode: 'stage', length: 'missing', status: 'ended', left: 138 },
+    ],
+    [
+      'multi fresh while another round runs',
+      { mode: 'multi', length: 'missing', status: 'fresh', other: true, left: 180 },
+    ],
+    ['multi running 60 s', { mode: 'multi', length: 150, status: 'running', left: 90 }],
+  ];
+
+  it.each(cases)('%s', async (_label, clockCase) => {
+    const { preset } = drive(clockCase);
+    const state = app.state!;
+    const saved = JSON.parse(JSON.stringify(state)) as AppState;
+    const workbench = seconds(kivRoundClock(preset));
+    const home = seconds(fragment(renderKivRoundClock(preset)).textContent);
+    const widget = await onAir(`?type=mode&preset=${preset.id}`, saved, false);
+    // A layer of the composite canvas: the composite's state, the layer's own preset.
+    const layer = await onAir(`?type=mode&embedded=1&preset=${preset.id}`, saved, true);
+    expect({ workbench, home, widget, layer }).toEqual({
+      workbench: clockCase.left,
+      home: clockCase.left,
+      widget: clockCase.left,
+      layer: clockCase.left,
+    });
+    if (clockCase.mode === 'sticker') {
+      expect(seconds(stickerCountdownLabel(saved, preset))).toBe(clockCase.left);
+    }
+    if ((clockCase.mode === 'freedom' || clockCase.mode === 'solo') && clockCase.status !== 'fresh') {
+      // The cast the gift credit goes to is the one every screen shows.
+      const credited = clockCase.status === 'running' || clockCase.status === 'paused';
+      const onStage = rosterOnStage(preset);
+      expect(onStage).toBe(nickname(String(preset.runtime.roundActiveCastId)));
+      if (credited) expect(resolveCastForGift(state, '', 'fan').castId).toBe(preset.runtime.roundActiveCastId);
+    }
+  });
+
+  it('the ticker ends the round at the length every clock counts down to', () => {
+    const { preset } = drive({ mode: 'freedom', length: 0, status: 'running', left: 120 });
+    at(179);
+    tickPanel(Date.now());
+    expect(preset.runtime.roundStatus).toBe('running');
+    expect(kivRoundClock(preset)).toBe('00:01');
+    at(180);
+    tickPanel(Date.now());
+    expect(preset.runtime.roundStatus).toBe('ended');
+    expect(kivRoundClock(preset)).toBe('00:00');
   });
 });

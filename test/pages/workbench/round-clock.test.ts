@@ -2,8 +2,7 @@
 // Round length, clock and status as the home shows them, and the solo final countdown on a fake clock.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDefaultState, type Preset } from '../../../src/core/index.ts';
-import { roundRemaining } from '../../../src/pages/overlay/widgets/mode-context.ts';
-import { stickerTeamRoundRemaining } from '../../../src/pages/overlay/widgets/sticker-round.ts';
+import { roundSecondsLeft } from '../../../src/core/index.ts';
 import {
   app,
   finishPresetRound,
@@ -95,12 +94,12 @@ describe('round length and clock', () => {
     // The duel's round ended at 89 s on the one live clock; the sticker round still shows where it ended.
     expect(app.state!.live.roundElapsed).toBeCloseTo(89);
     expect(kivRoundClock(duel)).toBe('01:31');
-    expect([kivRoundClock(sticker), stickerTeamRoundRemaining(app.state!, sticker)]).toEqual(['00:00', 0]);
+    expect([kivRoundClock(sticker), roundSecondsLeft(app.state!, sticker)]).toEqual(['00:00', 0]);
 
     // And the other way round: the duel that ended with 01:31 left keeps it, on the home and on air.
     runFor(sticker, 30);
     expect(performKivPresetSwitch(duel.id)).toBe(true);
-    expect([kivRoundClock(duel), Math.round(roundRemaining(app.state!, duel))]).toEqual(['01:31', 91]);
+    expect([kivRoundClock(duel), Math.round(roundSecondsLeft(app.state!, duel))]).toEqual(['01:31', 91]);
     expect(kivRoundClock(sticker)).toBe('01:30');
   });
 

@@ -1,5 +1,6 @@
 // TikTok LIVE Studio's account file: which account the program is signed in with. Only ever read; its
 // contents (tokens among them) never leave this module except the names picked out below.
+import { toText } from '../../../core/index.ts';
 import { readFile as readFileFromDisk } from 'node:fs/promises';
 import path from 'node:path';
 import { pathValue, scalarText, textValue } from '../reading.ts';
@@ -21,8 +22,7 @@ export interface LiveStudioIdentityReadOptions {
 }
 
 export function normalizeTikTokLiveStudioUsername(value: unknown): string {
-  const text = value === undefined || value === null ? '' : String(value);
-  return text.trim().replace(/^@/, '').trim().toLowerCase();
+  return toText(value).trim().replace(/^@/, '').trim().toLowerCase();
 }
 
 const withoutAt = (text: string) => text.replace(/^@/, '');

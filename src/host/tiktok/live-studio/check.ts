@@ -1,4 +1,5 @@
 // Route 2 may only collect while TikTok LIVE Studio runs here, signed in with the very account collected.
+import { toText } from '../../../core/index.ts';
 import { systemAppDataFolder } from '../../shell/index.ts';
 import { fillText } from '../texts.ts';
 import {
@@ -41,7 +42,7 @@ export const liveStudioDeps = {
   readIdentity: (): Promise<TikTokLiveStudioIdentity> => readTikTokLiveStudioIdentity(systemAppDataFolder()),
 };
 
-const entered = (value: unknown) => (value === undefined || value === null ? '' : String(value)).replace(/^@/, '');
+const entered = (value: unknown) => toText(value).replace(/^@/, '');
 
 export function validateTikTokLiveStudioIdentity(
   username: unknown,

@@ -1,4 +1,5 @@
 // While route 2 collects, the check runs again every 3000 ms; the first failure stops that collection.
+import { toText } from '../../../core/index.ts';
 import { ROUTES } from '../routes.ts';
 import type { PartialCollectorStatus } from '../status.ts';
 import { fillText } from '../texts.ts';
@@ -42,7 +43,7 @@ export function stopTikTokLiveStudioGuard(): void {
 
 export function startTikTokLiveStudioGuard(username: unknown): void {
   stopTikTokLiveStudioGuard();
-  liveStudioGuard.username = (username === undefined || username === null ? '' : String(username)).replace(/^@/, '');
+  liveStudioGuard.username = toText(username).replace(/^@/, '');
   liveStudioGuard.timer = setInterval(() => void enforceTikTokLiveStudioGuard(), LIVE_STUDIO_GUARD_MS);
 }
 

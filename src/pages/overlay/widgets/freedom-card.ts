@@ -1,5 +1,12 @@
 // The freedom card: the cast on stage, the round clock or state, and the round score against the target.
-import { freedomDisplayScore, isRecord, type JsonRecord, type Preset, stageCast } from '../../../core/index.ts';
+import {
+  freedomDisplayScore,
+  isRecord,
+  type JsonRecord,
+  type Preset,
+  presetCasts,
+  roundCastOf,
+} from '../../../core/index.ts';
 import { soloLevelArtPath } from '../../shared/index.ts';
 import { portraitAvatar } from '../images.ts';
 import type { OverlayPage } from '../page.ts';
@@ -29,7 +36,7 @@ export function renderPortraitFreedomLive(page: OverlayPage, preset: Preset, rem
   if (!root || !state) return;
   const settings = record(preset.settings);
   const runtime = record(preset.runtime);
-  const cast = stageCast(state, preset);
+  const cast = roundCastOf(presetCasts(state, preset), preset);
   const score = cast ? freedomDisplayScore(state, preset, cast.id) : 0;
   const target = Math.max(1, Number(settings.targetScore) || 5000);
   const scoring = settings.freedomScoreEnabled !== false;

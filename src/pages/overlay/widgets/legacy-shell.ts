@@ -1,6 +1,6 @@
 // The legacy mode shell: a card with the preset's name, mode, state and clock over a duel board, a
 // stage board or a cast grid, for addresses of kinds the page does not list.
-import { type Cast, isRecord, type ModeMeta, type Preset, teamTotals } from '../../../core/index.ts';
+import { type Cast, isRecord, type ModeMeta, type Preset, roundClockStatus, teamTotals } from '../../../core/index.ts';
 import { avatarInner, giftInner } from '../images.ts';
 import type { OverlayPage } from '../page.ts';
 import { clock, esc, number, overlayModeLabel, safeColor } from '../text.ts';
@@ -116,7 +116,8 @@ export function legacyModeShell(
 ): string {
   const mode = preset.mode;
   const label = page.edition.kind === 'tk' ? overlayModeLabel(mode, look.label) : look.label;
-  const status = page.state?.live?.roundRunning === true ? 'LIVE' : 'READY';
+  // This preset's round, not whichever round holds the one live clock.
+  const status = roundClockStatus(page.state, preset) === 'running' ? 'LIVE' : 'READY';
   const board =
     mode === 'duel'
       ? duelContent(page, ranked)

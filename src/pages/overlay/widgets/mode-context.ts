@@ -1,13 +1,10 @@
-// What the mode widget works out on every redraw: the effective preset, its look, its casts and the
-// round clock. The play-mode widgets take these from here.
+// What the mode widget works out on every redraw: the effective preset, its look and its casts. The play-mode widgets take these from here.
 import {
   type AppState,
   type Cast,
-  endedRoundSeconds,
   getActivePreset,
   isModeId,
   isRecord,
-  type JsonRecord,
   MODE_META,
   type ModeMeta,
   ownValue,
@@ -62,41 +59,6 @@ export function libraryCasts(state: AppState): ScoredCast[] {
     ...cast,
     score: scoreOf(state, cast.id),
   }));
-}
-
-function positive(value: unknown, fallback: number): number {
-  const parsed = Number(value);
-  return Number.isFinite(parsed) && parsed > 0 ? parsed : fallback;
-}
-
-/** The round length in seconds of a mode, from the preset's settings. */
-export function roundLength(preset: Preset | null): number {
-  const settings = preset && isRecord(preset.settings) ? preset.settings : {};
-  switch (preset?.mode) {
-    case 'freedom':
-      return positive(settings.freedomDuration, 120);
-    case 'solo':
-      return positive(settings.soloDuration, 120);
-    case 'multi':
-      return positive(settings.multiDuration, 180);
-    default:
-      return positive(settings.duration, 180);
-  }
-}
-
-/** Seconds left in the round by the shared live fields; 0 when the start time cannot be read. */
-export function roundRemaining(state: AppState, preset: Preset | null, now = Date.now()): number {
-  const ended = endedRoundSeconds(preset);
-  if (ended !== null) return Math.max(0, roundLength(preset) - ended);
-  const live: JsonRecord = isRecord(state.live) ? state.live : {};
-  let elapsed = Math.max(0, Number(live.roundElapsed) || 0);
-  if (live.roundRunning === true && live.roundStartedAt) {
-    const started =
-      typeof live.roundStartedAt === 'number' ? live.roundStartedAt : Date.parse(String(live.roundStartedAt));
-    if (!Number.isFinite(started)) return 0;
-    elapsed += Math.max(0, (now - started) / 1000);
-  }
-  return Math.max(0, roundLength(preset) - elapsed);
 }
 
 /** Draws a style variable at its last value first, then at the new one, so its transition runs. */

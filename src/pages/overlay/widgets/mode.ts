@@ -1,17 +1,9 @@
 // The mode widget: picks the frame and the play-mode widget from the active preset and the address,
 // and runs the round clock between saves.
-import type { Preset } from '../../../core/index.ts';
+import { type Preset, roundSecondsLeft } from '../../../core/index.ts';
 import type { OverlayPage } from '../page.ts';
 import { legacyModeShell } from './legacy-shell.ts';
-import {
-  effectivePreset,
-  libraryCasts,
-  listedCasts,
-  modeLook,
-  rankedCasts,
-  roundRemaining,
-  type ScoredCast,
-} from './mode-context.ts';
+import { effectivePreset, libraryCasts, listedCasts, modeLook, rankedCasts, type ScoredCast } from './mode-context.ts';
 import { MODE_WIDGETS } from './mode-seams.ts';
 import { studioScene } from './studio-scene.ts';
 import './mode.css';
@@ -98,7 +90,7 @@ export function renderMode(page: OverlayPage): void {
   const look = modeLook(mode);
   const listed = listedCasts(state, preset);
   const ranked = rankedCasts(state, preset);
-  const remaining = roundRemaining(state, preset);
+  const remaining = roundSecondsLeft(state, preset);
   if (mode !== 'solo') MODE_WIDGETS.stopSoloCountdownMedia(page);
   const frame = modeFrame(page, preset);
   applyFrameClasses(page, frame.classes);

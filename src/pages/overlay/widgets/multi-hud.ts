@@ -9,6 +9,7 @@ import {
   multiMembers,
   ownValue,
   type Preset,
+  roundClockStatus,
   timeMs,
 } from '../../../core/index.ts';
 import { giftInner, portraitAvatar } from '../images.ts';
@@ -57,9 +58,9 @@ export function multiLanes(state: AppState, preset: Preset): MultiLane[] {
 }
 
 export function multiRoundStatus(state: AppState, preset: Preset): MultiRoundStatus {
-  const runtime = record(preset.runtime);
-  if (runtime.running === true || state.live?.roundRunning === true) return 'running';
-  return runtime.roundStatus === 'ended' ? 'ended' : 'ready';
+  // The round engine's status: another preset's round on the one live clock leaves this one ready.
+  const status = roundClockStatus(state, preset);
+  return status === 'running' || status === 'ended' ? status : 'ready';
 }
 
 /**

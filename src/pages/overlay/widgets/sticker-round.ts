@@ -2,11 +2,11 @@
 // casts with their sticker names, and the score bursts the page remembers.
 import {
   type AppState,
-  endedRoundSeconds,
   isRecord,
   type JsonRecord,
   ownValue,
   type Preset,
+  roundSecondsLeft,
   timeMs,
 } from '../../../core/index.ts';
 import type { OverlayPage } from '../page.ts';
@@ -47,22 +47,9 @@ export function stickerRoundMetric(state: AppState, cast: ScoredCast, preset: Pr
   return sum;
 }
 
-/** Seconds left in the sticker round: its whole length while "ready". */
-export function stickerTeamRoundRemaining(state: AppState, preset: Preset, now = Date.now()): number {
-  const length = Math.max(1, Number(record(preset.settings).timingSeconds) || 120);
-  if (record(preset.runtime).roundStatus === 'ready') return length;
-  const ended = endedRoundSeconds(preset);
-  if (ended !== null) return Math.max(0, length - ended);
-  const live = record(state.live);
-  let elapsed = Math.max(0, Number(live.roundElapsed) || 0);
-  const started = timeMs(live.roundStartedAt);
-  if (live.roundRunning === true && started !== null) elapsed += Math.max(0, (now - started) / 1000);
-  return Math.max(0, length - elapsed);
-}
-
 export function stickerCountdownLabel(state: AppState, preset: Preset): string {
   const dark = record(preset.settings).countdownDarkFrame === true ? ' has-dark-frame' : '';
-  return `<span class="sticker-countdown-label${dark}">RT ${clock(stickerTeamRoundRemaining(state, preset))}</span>`;
+  return `<span class="sticker-countdown-label${dark}">RT ${clock(roundSecondsLeft(state, preset))}</span>`;
 }
 
 export interface StickerCardCast extends ScoredCast {

@@ -1,5 +1,5 @@
 // The studio scene around the fallback sticker board, for a preset whose mode is none of the five.
-import { isRecord, type JsonRecord, type Preset } from '../../../core/index.ts';
+import { isRecord, type JsonRecord, type Preset, roundClockStatus } from '../../../core/index.ts';
 import { giftInner } from '../images.ts';
 import type { OverlayPage } from '../page.ts';
 import { esc, number, ot } from '../text.ts';
@@ -23,7 +23,7 @@ export function studioScene(page: OverlayPage, casts: readonly ScoredCast[], pre
   const username = typeof room.username === 'string' && room.username ? room.username : 'live_room';
   // The real audience figure, 0 when none is known: a made-up count must never go on air.
   const viewers = Number(live.viewerCount);
-  const running = live.roundRunning === true;
+  const running = roundClockStatus(state, preset) === 'running';
   return (
     `<section class="studio-scene" data-widget="studio-scene" style="--mode-accent:${LOOK.accent}">` +
     '<div class="studio-backdrop" aria-hidden="true"><span class="studio-glow is-left"></span>' +

@@ -4,6 +4,7 @@ import {
   isRecord,
   type Preset,
   prepareFreedomRound,
+  roundCastOf,
   soloDisplayScore,
   soloFeverActive,
   soloFeverEnabled,
@@ -13,7 +14,6 @@ import {
 } from '../../../core/index.ts';
 import {
   app,
-  currentRoundSeconds,
   finishPresetRound,
   kivRoundStatus,
   panelState,
@@ -48,7 +48,7 @@ function advanceChallenger(runtime: Runtime, count: number): void {
 }
 
 function finishRound(preset: Preset): void {
-  finishPresetRound(preset, new Date().toISOString(), currentRoundSeconds());
+  finishPresetRound(preset, new Date().toISOString());
 }
 
 function toggleRun(preset: Preset, runtime: Runtime): void {
@@ -65,7 +65,8 @@ function toggleRun(preset: Preset, runtime: Runtime): void {
 }
 
 function enterFever(preset: Preset, runtime: Runtime, casts: ReturnType<typeof selectedModeCasts>): void {
-  const cast = stageCastOf(casts, preset);
+  // Judged on the round's cast, which the viewers see and the gifts credit, not on a selection moved on.
+  const cast = roundCastOf(casts, preset);
   const settings = isRecord(preset.settings) ? preset.settings : {};
   if (!soloFeverEnabled(preset) || soloFeverActive(preset)) return;
   const score = soloDisplayScore(panelState(), preset, cast?.id ?? null);

@@ -9,15 +9,7 @@ import {
   kivObsPresetPositionState,
   type Preset,
 } from '../../../core/index.ts';
-import {
-  app,
-  currentRoundSeconds,
-  editionSwitches,
-  finishPresetRound,
-  persistSoon,
-  registerPageAction,
-  render,
-} from '../../panel/index.ts';
+import { app, editionSwitches, finishPresetRound, persistSoon, registerPageAction, render } from '../../panel/index.ts';
 import { toast } from '../../shared/index.ts';
 import { ensureKivObsScene, KIV_PRESET_WIDGET_LAYERS, removeKivObsScene } from '../obs/index.ts';
 import { presetRoundRuns } from './round-actions.ts';
@@ -71,7 +63,7 @@ export function deleteKivPreset(presetId: string | undefined): Preset | null {
   if (index < 0) return null;
   const target = state.presets[index];
   const wasActive = target.id === getActivePreset(state)?.id;
-  if (wasActive && presetRoundRuns(target)) finishPresetRound(target, new Date().toISOString(), currentRoundSeconds());
+  if (wasActive && presetRoundRuns(target)) finishPresetRound(target, new Date().toISOString());
   const positions = kivObsLayoutState(state).presetPositions;
   if (Object.hasOwn(positions, target.id)) delete positions[target.id];
   // Nothing can show the deleted scene again, and its layers would still count toward the canvas limit.

@@ -15,7 +15,6 @@ import {
 import {
   type ActionContext,
   app,
-  currentRoundSeconds,
   finishPresetRound,
   kivRoundStatus,
   panelState,
@@ -58,7 +57,7 @@ const PREPARES: Readonly<Record<string, typeof prepareDuelRound>> = {
 /** Prepares the next round; a running one ends first with its end record, a paused one is archived by the prepare. */
 export function kivReadyRound(preset: Preset): void {
   const at = nowIso();
-  if (presetRoundRuns(preset)) finishPresetRound(preset, at, currentRoundSeconds());
+  if (presetRoundRuns(preset)) finishPresetRound(preset, at);
   const prepare = PREPARES[preset.mode];
   if (prepare) prepare(panelState(), preset, at);
   const view = workbenchView();
@@ -146,7 +145,7 @@ export function registerRoundActions(): void {
   registerPageAction(
     'kiv-stop-round',
     withPreset((preset, { button }) => {
-      finishPresetRound(preset, nowIso(), currentRoundSeconds(), button.dataset.result || null);
+      finishPresetRound(preset, nowIso(), undefined, button.dataset.result || null);
       saveAndDraw();
     }),
   );
@@ -170,7 +169,7 @@ export function registerRoundActions(): void {
   registerPageAction(
     'toggle-round',
     withPreset((preset) => {
-      if (app.state?.live.roundRunning === true) finishPresetRound(preset, nowIso(), currentRoundSeconds());
+      if (app.state?.live.roundRunning === true) finishPresetRound(preset, nowIso());
       else startPresetRound(preset);
       saveAndDraw();
     }),

@@ -1,5 +1,5 @@
 // The collection overview under the collector bar: every held gift of the session, whatever the play mode.
-import { getGift, type LiveEvent } from '../../../core/index.ts';
+import { getGift, type LiveEvent, toText } from '../../../core/index.ts';
 import { app, closeKivCollectionOverview, localizeAppDom, reportTime, tr } from '../../panel/index.ts';
 import { escapeHtml, formatNumber, giftVisualMarkup, userAvatarMarkup } from '../../shared/index.ts';
 import { kivGiftEventNickname } from '../home/gift-list.ts';
@@ -24,9 +24,7 @@ export function kivCollectionGiftVotes(gifts: readonly LiveEvent[]): number {
 function giverCount(gifts: readonly LiveEvent[]): number {
   const names = new Set<string>();
   for (const event of gifts) {
-    const name = String(event.username ?? '')
-      .trim()
-      .toLocaleLowerCase();
+    const name = toText(event.username).trim().toLocaleLowerCase();
     if (name) names.add(name);
   }
   return names.size;
@@ -34,7 +32,7 @@ function giverCount(gifts: readonly LiveEvent[]): number {
 
 function row(event: LiveEvent): string {
   const name = kivGiftEventNickname(event);
-  const account = String(event.username ?? '').replace(/^@/, '');
+  const account = toText(event.username).replace(/^@/, '');
   const catalog = getGift(event.giftId);
   const gift = { ...catalog, icon: event.giftIcon || catalog.icon, emoji: event.giftEmoji || catalog.emoji };
   const giftName = String(event.giftName || catalog.name || '') || tr('home.feed.fallbackGift');

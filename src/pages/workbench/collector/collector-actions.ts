@@ -1,5 +1,5 @@
 // The collector bar's own actions: the collection overview, the route menu and the reconnect of the route.
-import { isRecord, type JsonRecord, parseTikTokRoomInput } from '../../../core/index.ts';
+import { isRecord, type JsonRecord, parseTikTokRoomInput, toText } from '../../../core/index.ts';
 import {
   type ActionContext,
   activeSystemLine,
@@ -75,7 +75,7 @@ export async function refreshKivLine({ button }: ActionContext): Promise<void> {
 
 // Says what happened: no room gives nothing to send, a closed relay sends nothing at all.
 function reconnectDouyinRoom(): void {
-  const room = String(app.state?.room.username ?? '').trim();
+  const room = toText(app.state?.room.username).trim();
   if (!room) {
     toast(NO_ROOM_TO_RECONNECT, 'error');
     return;

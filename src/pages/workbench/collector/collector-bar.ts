@@ -1,5 +1,5 @@
 // The TK collector bar on every page: room and recent rooms, vote overview, status, clock, route, start/stop.
-import { type LiveEvent, rememberTikTokRoom } from '../../../core/index.ts';
+import { type LiveEvent, rememberTikTokRoom, toText } from '../../../core/index.ts';
 import {
   activeLiveStatus,
   activeSystemLine,
@@ -40,7 +40,7 @@ function roomHistoryMarkup(current: string): string {
 }
 
 function roomLine(): string {
-  const username = String(app.state!.room.username ?? '');
+  const username = toText(app.state!.room.username);
   const avatar = username ? kivRoomAvatarMarkup(username) : '';
   return `<div class="kiv-room-line"><span class="kiv-room-label">${escapeHtml(tr('home.room.current'))}</span><div class="kiv-room-picker" data-action="toggle-tiktok-history">${avatar}<input id="room-input" type="text" autocomplete="off" value="${escapeHtml(roomInputValue())}" placeholder="${escapeHtml(tr('home.room.placeholder'))}" aria-expanded="false" aria-controls="kiv-room-history" data-live-keep="aria-expanded"><div id="kiv-room-history" class="kiv-room-history" hidden data-live-keep="hidden">${roomHistoryMarkup(username)}</div></div><button type="button" class="kiv-room-confirm" data-action="save-tiktok-room">${escapeHtml(tr('common.confirm'))}</button></div>`;
 }

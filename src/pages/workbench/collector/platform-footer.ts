@@ -17,7 +17,7 @@ const ERROR_STATES: ReadonlySet<string> = new Set(['error', 'disconnected', 'una
 export type FooterStatusLook = 'connected' | 'error' | 'neutral';
 
 export function footerStatusLook(state: unknown): FooterStatusLook {
-  const value = String(state ?? '');
+  const value = text(state);
   if (value === 'connected') return 'connected';
   return ERROR_STATES.has(value) ? 'error' : 'neutral';
 }

@@ -8,6 +8,7 @@ import {
   type GiftEntry,
   isRecord,
   type JsonRecord,
+  toText,
 } from '../../../core/index.ts';
 import { activeGiftCatalog, clampExtraSlot, isDomesticPanel, KIV_MAX_EXTRA_SLOTS } from '../../panel/index.ts';
 import { compositionRecord, kivObsSceneLayers, type CompositionLayer } from '../obs/layers.ts';
@@ -72,7 +73,7 @@ export function currentGiftStickerSettings(state: AppState): JsonRecord {
 export function giftStickerGiftForSlot(state: AppState, slot: unknown): GiftEntry | undefined {
   const slots = giftStickerSlots(state);
   const entry = slots[clampExtraSlot(slot, slots.length)];
-  const id = String(entry?.giftId ?? '');
+  const id = toText(entry?.giftId);
   return id ? activeGiftCatalog().find((gift) => String(gift.id) === id) : undefined;
 }
 

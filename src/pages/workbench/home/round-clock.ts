@@ -209,5 +209,6 @@ export function changeSoloFinalCountdownMode(preset: Preset, value: unknown, now
   } else {
     live.roundRunning = false;
     live.roundStartedAt = null;
+    if (runtime.roundStatus === 'paused') runtime.roundPausedElapsed = live.roundElapsed;
   }
 }

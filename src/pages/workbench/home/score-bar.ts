@@ -8,12 +8,13 @@ import {
   getGift,
   isRecord,
   multiLaneCount,
+  nextUpCastOf,
   ownValue,
   type Preset,
   presetCasts,
   roundCastId,
   scoreEntry,
-  stageCast,
+  roundCastOf,
 } from '../../../core/index.ts';
 import { app, kivRoundStatus, persistSoon, render, tr } from '../../panel/index.ts';
 import {
@@ -211,27 +212,36 @@ function completedCastIds(preset: Preset): Set<string> {
 }
 
 export const ROSTER_LIMIT = 8;
+// The solo workbench's own word for the next cast, which the page translator gives in every language.
+const NEXT_UP_BADGE = '下一位';
 
 export function renderKivRoster(casts: readonly Cast[], preset: Preset): string {
   if (casts.length === 0) return `<p class="kiv-roster-empty">${escapeHtml(tr('home.host.needConfig'))}</p>`;
   const single = preset.mode === 'freedom' || preset.mode === 'solo';
-  const performer = single && app.state ? (stageCast(app.state, preset)?.id ?? '') : '';
+  // The round's cast is the one on stage, as the viewers see it; a selection moved on meanwhile is next up.
+  const lineup = single && app.state ? presetCasts(app.state, preset) : [];
+  const performer = roundCastOf(lineup, preset)?.id ?? '';
+  const nextUp = nextUpCastOf(lineup, preset)?.id ?? '';
   const status = single ? kivRoundStatus(preset) : 'ready';
   const completed = single ? completedCastIds(preset) : new Set<string>();
   const cards = casts.slice(0, ROSTER_LIMIT).map((cast, index) => {
     const votes = preset.mode === 'duel' ? kivDuelCastScore(preset, cast) : kivCastScore(cast);
     const gift = getGift(cast.giftId);
     const current = single && cast.id === performer;
+    const next = single && cast.id === nextUp;
     const active = current && (status === 'running' || status === 'paused');
     const done = completed.has(cast.id);
     const badge = active
       ? tr(status === 'running' ? 'home.host.progress' : 'home.host.paused')
-      : done
-        ? tr('home.host.completed')
-        : '';
+      : next
+        ? NEXT_UP_BADGE
+        : done
+          ? tr('home.host.completed')
+          : '';
     const marks = [
       `kiv-roster-card is-${KIV_PANEL_COLORS[index % KIV_PANEL_COLORS.length]}`,
       current ? 'is-current' : '',
+      next ? 'is-next' : '',
       active ? 'is-running' : '',
       done ? 'is-complete' : '',
     ]

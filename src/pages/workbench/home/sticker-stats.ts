@@ -8,6 +8,7 @@ import {
   type LiveEvent,
   type Preset,
   timeMs,
+  toText as idText,
 } from '../../../core/index.ts';
 import { app } from '../../panel/index.ts';
 import { balancedStickerTeams } from '../../shared/index.ts';
@@ -32,10 +33,6 @@ export interface StickerRoundStats {
 function positive(value: unknown): number {
   const number = Number(value);
   return Number.isFinite(number) && number > 0 ? number : 0;
-}
-
-function idText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /** A gift's counted quantity: its quantity, a missing or zero one counting 1. */

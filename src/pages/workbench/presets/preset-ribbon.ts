@@ -13,7 +13,7 @@ export function kivPresetSlotLabel(index: number): string {
 }
 
 export function kivModeGlyph(mode: unknown): string {
-  const key = String(mode ?? '');
+  const key = text(mode);
   return Object.hasOwn(MODE_GLYPHS, key) ? MODE_GLYPHS[key] : '♟';
 }
 

@@ -3,7 +3,6 @@
 import { getActivePreset, isRecord, makeItemId, type Preset } from '../../../core/index.ts';
 import {
   app,
-  currentRoundSeconds,
   finishPresetRound,
   persistSoon,
   queueArchiveEvent,
@@ -53,7 +52,7 @@ export function performKivPresetSwitch(presetId: unknown): boolean {
   if (!state || !active || !target || target === active) return false;
   const collecting = state.live.collecting === true;
   if (state.live.roundRunning === true || active.runtime?.running === true) {
-    finishPresetRound(active, new Date().toISOString(), currentRoundSeconds());
+    finishPresetRound(active, new Date().toISOString());
   }
   const now = Date.now();
   const at = new Date(now).toISOString();

@@ -10,14 +10,7 @@ import {
   modeDefaults,
   type Preset,
 } from '../../../core/index.ts';
-import {
-  currentRoundSeconds,
-  finishPresetRound,
-  panelState,
-  persistSoon,
-  queueArchiveEvent,
-  render,
-} from '../../panel/index.ts';
+import { finishPresetRound, panelState, persistSoon, queueArchiveEvent, render } from '../../panel/index.ts';
 import { selectedModeCasts, toast } from '../../shared/index.ts';
 
 /** Switches the active preset's play mode; the same mode, or an unknown one, changes nothing. */
@@ -26,7 +19,7 @@ export function switchPlayMode(mode: string, now = new Date()): void {
   const preset = getActivePreset(state);
   if (!preset || !isModeId(mode) || preset.mode === mode) return;
   if (state.live.roundRunning === true || preset.runtime?.running === true) {
-    finishPresetRound(preset, now.toISOString(), currentRoundSeconds(now.getTime()));
+    finishPresetRound(preset, now.toISOString());
   }
   const fromMode = preset.mode;
   preset.mode = mode;

@@ -1,6 +1,6 @@
 // Pieces the one-cast workbenches (freedom and solo) share: the cast on stage, the round length text,
 // the run button and the two ranking sections with the round column.
-import { type Cast, isRecord, type JsonRecord, type Preset, stageCastOf } from '../../../core/index.ts';
+import { type Cast, isRecord, type JsonRecord, type Preset, roundCastOf } from '../../../core/index.ts';
 import { escapeHtml, formatClock, selectedModeCasts, stickerRadio } from '../../shared/index.ts';
 import {
   renderStickerLeaderboardBody,
@@ -31,10 +31,10 @@ export function storedNumber(value: unknown, fallback: number): number {
   return value !== '' && value !== null && Number.isFinite(number) && number !== 0 ? number : fallback;
 }
 
-/** The preset's casts and the one on stage; no cast without casts. */
+/** The preset's casts and the one on stage (the round's cast); no cast without casts. */
 export function castOnStage(preset: Preset): { casts: Cast[]; cast: Cast | undefined } {
   const casts = selectedModeCasts(preset);
-  return { casts, cast: stageCastOf(casts, preset) ?? undefined };
+  return { casts, cast: roundCastOf(casts, preset) ?? undefined };
 }
 
 /** "✎ " and minutes:seconds: the last five characters of hours:minutes:seconds, so hours drop away. */

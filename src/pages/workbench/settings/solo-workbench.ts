@@ -3,7 +3,6 @@
 import {
   isRecord,
   type Preset,
-  roundCastOf,
   soloDisplayScore,
   soloFeverActive,
   soloLevelForScore,
@@ -53,7 +52,7 @@ export interface SoloWorkbenchView {
 /** What the workbench derives from the preset and the current round. */
 export function soloWorkbenchView(preset: Preset): SoloWorkbenchView {
   const settings = settingsOf(preset);
-  const cast = roundCastOf(castOnStage(preset).casts, preset);
+  const { cast } = castOnStage(preset);
   const score = app.state && cast ? soloDisplayScore(app.state, preset, cast.id) : 0;
   const stageMode = preset.subMode === 'stage';
   const level = soloLevelForScore(settings, score);

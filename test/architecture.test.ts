@@ -1,41 +1,46 @@
-// The layer rules and the ban on import cycles, over the import graph of src/. What breaks them today is listed
-// below with the reason it stays for now; these lists may only shrink: an entry that no longer applies fails too.
+// The layer rules, the folder doors and the ban on import cycles, over the import graph of src/. What breaks them
+// today is listed below with the reason it stays for now; these lists may only shrink: an entry that no longer
+// applies fails too.
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { type ImportEdge, importGraph } from './support/import-graph.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
-// What each top folder of src/ must not import from.
-const FORBIDDEN: Record<string, readonly string[]> = {
-  core: ['service', 'host', 'pages', 'game'],
-  service: ['host', 'pages', 'game'],
-  game: ['host', 'pages', 'service'],
+// The layers of src/ and the layers each may import besides itself. A layer is a top folder of src/, or one level
+// further down in game/ and pages/. A new layer fails until it has its row.
+const MAY_IMPORT: Record<string, readonly string[]> = {
+  core: [],
+  base: ['core'],
+  service: ['core', 'base'],
+  'game/shared': ['core'],
+  'game/server': ['core', 'base', 'game/shared'],
+  host: ['core', 'base', 'service', 'game/shared', 'game/server'],
+  run: ['core', 'base', 'service', 'game/server'],
+  'pages/shared': ['core'],
+  'pages/overlay': ['core', 'pages/shared'],
+  'pages/update-window': ['core', 'pages/shared'],
+  'pages/panel': ['core', 'pages/shared'],
+  'pages/workbench': ['core', 'pages/shared', 'pages/panel'],
+  'pages/panel-tk': ['core', 'pages/shared', 'pages/panel', 'pages/workbench'],
+  'pages/panel-domestic': ['core', 'pages/shared', 'pages/panel', 'pages/workbench'],
+  'game/page': ['core', 'pages/shared', 'game/shared'],
+  'game/console': ['core', 'pages/shared', 'game/shared', 'game/page'],
+  'game/stage': ['core', 'pages/shared', 'game/shared', 'game/page'],
 };
 
+// Layers that run in a page (or everywhere, for core): no Node built-in may reach them.
+const WITHOUT_NODE = ['core', 'pages/', 'game/shared', 'game/page', 'game/console', 'game/stage'];
+
 // [importing file, imported file, why it stays]
-const KNOWN_CROSSINGS: readonly [string, string, string][] = [
-  [
-    'src/service/main.ts',
-    'src/game/server/index.ts',
-    'the direct run starts the domestic game server beside the service; it leaves with an entry of its own',
-  ],
-  [
-    'src/game/server/game-server.ts',
-    'src/service/index.ts',
-    "the build folder's place is kept once, in the service's app paths, until a Node-side module holds it",
-  ],
-  [
-    'src/game/console/editor.ts',
-    'src/pages/shared/index.ts',
-    "the game's pages share the panel's page helpers until those move to a layer both stand on",
-  ],
-  [
-    'src/game/console/gift-stats-card.ts',
-    'src/pages/shared/index.ts',
-    "the game's pages share the panel's page helpers until those move to a layer both stand on",
-  ],
-];
+const KNOWN_CROSSINGS: readonly [string, string, string][] = [];
+
+// [importing file, imported file, why it stays]: imports past the door (index.ts) of another folder.
+const KNOWN_DOOR_PASSES: readonly [string, string, string][] = [];
+
+// [importing folder, imported folder, why it stays]: folder imports that close a folder cycle.
+const KNOWN_FOLDER_CYCLE_IMPORTS: readonly [string, string, string][] = [];
 
 // Imports that close a cycle, [importing file, imported file]: without them the value imports of src/ form no
 // cycle. Type-only imports are left out, since they are gone at run time.
@@ -46,31 +51,58 @@ const KNOWN_CYCLE_IMPORTS: readonly [string, string][] = [
   ['src/host/tiktok/gift-capture.ts', 'src/host/tiktok/collector.ts'],
 ];
 
-const edges = importGraph(ROOT);
-const topFolder = (file: string) => file.split('/')[1];
+const { edges, packages } = importGraph(ROOT);
+const layerOf = (file: string) => {
+  const parts = file.split('/');
+  return parts[1] === 'game' || parts[1] === 'pages' ? `${parts[1]}/${parts[2]}` : parts[1]!;
+};
 const folderOf = (file: string) => path.posix.dirname(file);
+const within = (folder: string, file: string) => file.startsWith(`${folder}/`);
+const hasDoor = (folder: string) => existsSync(path.join(ROOT, folder, 'index.ts'));
 const pair = (edge: { from: string; to: string }) => `${edge.from} → ${edge.to}`;
 const listed = (list: readonly (readonly string[])[]) => new Set(list.map(([from, to]) => `${from} → ${to}`));
 
-function valueGraph(skip: Set<string> = new Set()): Map<string, string[]> {
+// What is found against what is listed: every finding must be listed, and every listed entry still found.
+function expectListed(found: readonly string[], list: readonly (readonly string[])[], what: string, listName: string) {
+  const known = listed(list);
+  const unlisted = [...new Set(found)].filter((entry) => !known.has(entry));
+  expect(unlisted, `${what}:\n${unlisted.join('\n')}`).toEqual([]);
+  const gone = [...known].filter((entry) => !found.includes(entry));
+  expect(gone, `no longer there: remove them from ${listName}\n${gone.join('\n')}`).toEqual([]);
+}
+
+function graphOf(pairs: Iterable<{ from: string; to: string }>): Map<string, string[]> {
   const graph = new Map<string, string[]>();
-  for (const edge of edges) {
-    if (edge.typeOnly || skip.has(pair(edge))) continue;
-    const next = graph.get(edge.from) ?? [];
-    if (!next.includes(edge.to)) next.push(edge.to);
-    graph.set(edge.from, next);
+  for (const { from, to } of pairs) {
+    const next = graph.get(from) ?? [];
+    if (!next.includes(to)) next.push(to);
+    graph.set(from, next);
   }
   return graph;
 }
 
-// One cycle of the graph as a file path that returns to its start, or undefined when there is none.
+function valueGraph(skip: Set<string> = new Set()): Map<string, string[]> {
+  return graphOf(edges.filter((edge) => !edge.typeOnly && !skip.has(pair(edge))));
+}
+
+// The folder graph: an edge for every import between two folders, types included, since a folder that needs
+// another's types depends on it all the same.
+function folderGraph(skip: Set<string> = new Set()): Map<string, string[]> {
+  return graphOf(
+    edges
+      .map((edge) => ({ from: folderOf(edge.from), to: folderOf(edge.to) }))
+      .filter((edge) => edge.from !== edge.to && !skip.has(pair(edge))),
+  );
+}
+
+// One cycle of the graph as a path that returns to its start, or undefined when there is none.
 function findCycle(graph: Map<string, string[]>): string[] | undefined {
   const state = new Map<string, 'open' | 'done'>();
   const trail: string[] = [];
-  const visit = (file: string): string[] | undefined => {
-    state.set(file, 'open');
-    trail.push(file);
-    for (const next of graph.get(file) ?? []) {
+  const visit = (node: string): string[] | undefined => {
+    state.set(node, 'open');
+    trail.push(node);
+    for (const next of graph.get(node) ?? []) {
       if (state.get(next) === 'open') return [...trail.slice(trail.indexOf(next)), next];
       if (!state.has(next)) {
         const found = visit(next);
@@ -78,12 +110,12 @@ function findCycle(graph: Map<string, string[]>): string[] | undefined {
       }
     }
     trail.pop();
-    state.set(file, 'done');
+    state.set(node, 'done');
     return undefined;
   };
-  for (const file of [...graph.keys()].sort()) {
-    if (state.has(file)) continue;
-    const found = visit(file);
+  for (const node of [...graph.keys()].sort()) {
+    if (state.has(node)) continue;
+    const found = visit(node);
     if (found) return found;
   }
   return undefined;
@@ -93,17 +125,39 @@ function reaches(graph: Map<string, string[]>, from: string, to: string): boolea
   const seen = new Set<string>();
   const pending = [from];
   while (pending.length > 0) {
-    const file = pending.pop()!;
-    if (file === to) return true;
-    if (seen.has(file)) continue;
-    seen.add(file);
-    pending.push(...(graph.get(file) ?? []));
+    const node = pending.pop()!;
+    if (node === to) return true;
+    if (seen.has(node)) continue;
+    seen.add(node);
+    pending.push(...(graph.get(node) ?? []));
   }
   return false;
 }
 
+// Listed cycle-closing imports that no longer close a cycle, or are gone.
+function goneCycleImports(graph: Map<string, string[]>, list: readonly (readonly string[])[]): string[] {
+  return list
+    .filter(([from, to]) => !(graph.get(from!) ?? []).includes(to!) || !reaches(graph, to!, from!))
+    .map(([from, to]) => `${from} → ${to}`);
+}
+
 function crossings(): ImportEdge[] {
-  return edges.filter((edge) => FORBIDDEN[topFolder(edge.from)]?.includes(topFolder(edge.to)));
+  return edges.filter((edge) => {
+    const from = layerOf(edge.from);
+    const to = layerOf(edge.to);
+    return from !== to && !MAY_IMPORT[from]?.includes(to);
+  });
+}
+
+// An import that enters a folder with a door past it. A folder's own files, and files below a folder reaching up
+// into it, are inside; a folder without index.ts is part of the folder above it.
+function doorPasses(): ImportEdge[] {
+  return edges.filter((edge) => {
+    const target = folderOf(edge.to);
+    const source = folderOf(edge.from);
+    if (target === source || within(target, edge.from)) return false;
+    return hasDoor(target) && edge.to !== `${target}/index.ts`;
+  });
 }
 
 describe('import graph of src', () => {
@@ -111,30 +165,53 @@ describe('import graph of src', () => {
     // A reader that found nothing would pass every rule below.
     expect(edges.length).toBeGreaterThan(500);
     expect(edges).toContainEqual({ from: 'src/host/entry.ts', to: 'src/host/main.ts', typeOnly: false });
+    expect(packages).toContainEqual({ from: 'src/host/entry.ts', specifier: 'node:path' });
   });
 
-  it('keeps the layers: core imports only itself, service nothing of host, pages or game, game nothing of host, pages or service', () => {
-    const known = listed(KNOWN_CROSSINGS);
-    const found = crossings().map(pair);
-    const unlisted = [...new Set(found)].filter((crossing) => !known.has(crossing));
-    expect(unlisted, `new layer crossings (import through a lower layer instead):\n${unlisted.join('\n')}`).toEqual([]);
-    const gone = [...known].filter((crossing) => !found.includes(crossing));
-    expect(gone, `crossings no longer there: remove them from KNOWN_CROSSINGS\n${gone.join('\n')}`).toEqual([]);
+  it('knows the layer of every file', () => {
+    const unknown = [...new Set(edges.flatMap((edge) => [edge.from, edge.to]).map(layerOf))].filter(
+      (layer) => !(layer in MAY_IMPORT),
+    );
+    expect(unknown, 'give each new layer its row in MAY_IMPORT').toEqual([]);
   });
 
-  it("has no file that imports its own folder's index.ts", () => {
+  it('keeps the layers: each imports only the layers of its row', () => {
+    expectListed(
+      crossings().map(pair),
+      KNOWN_CROSSINGS,
+      'new layer crossings (import through a lower layer instead)',
+      'KNOWN_CROSSINGS',
+    );
+  });
+
+  it('keeps Node out of core and the pages', () => {
+    const found = packages
+      .filter((entry) => entry.specifier.startsWith('node:'))
+      .filter((entry) => WITHOUT_NODE.some((layer) => `${layerOf(entry.from)}/`.startsWith(layer)))
+      .map((entry) => `${entry.from} → ${entry.specifier}`);
+    expect(found, 'these layers run in a page: take the value from the host or the service instead').toEqual([]);
+  });
+
+  it('enters another folder only through its index.ts, and a folder never through its own', () => {
+    expectListed(doorPasses().map(pair), KNOWN_DOOR_PASSES, 'imports past a folder door', 'KNOWN_DOOR_PASSES');
     const own = edges.filter((edge) => edge.to === `${folderOf(edge.from)}/index.ts` && edge.from !== edge.to);
     expect(own.map(pair), 'import the module itself, not the folder door').toEqual([]);
   });
 
-  it('has no import cycle beyond the listed ones', () => {
-    const known = listed(KNOWN_CYCLE_IMPORTS);
-    const cycle = findCycle(valueGraph(known));
+  it('has no folder cycle beyond the listed imports', () => {
+    const cycle = findCycle(folderGraph(listed(KNOWN_FOLDER_CYCLE_IMPORTS)));
+    expect(cycle?.join('\n  → '), 'a new folder cycle').toBeUndefined();
+    const gone = goneCycleImports(folderGraph(), KNOWN_FOLDER_CYCLE_IMPORTS);
+    expect(
+      gone,
+      `folder imports that close no cycle now: remove them from KNOWN_FOLDER_CYCLE_IMPORTS\n${gone.join('\n')}`,
+    ).toEqual([]);
+  });
+
+  it('has no file cycle beyond the listed imports', () => {
+    const cycle = findCycle(valueGraph(listed(KNOWN_CYCLE_IMPORTS)));
     expect(cycle?.join('\n  → '), 'a new import cycle').toBeUndefined();
-    const whole = valueGraph();
-    const gone = KNOWN_CYCLE_IMPORTS.filter(
-      ([from, to]) => !(whole.get(from) ?? []).includes(to) || !reaches(whole, to, from),
-    ).map(([from, to]) => `${from} → ${to}`);
+    const gone = goneCycleImports(valueGraph(), KNOWN_CYCLE_IMPORTS);
     expect(
       gone,
       `listed imports that close no cycle now: remove them from KNOWN_CYCLE_IMPORTS\n${gone.join('\n')}`,

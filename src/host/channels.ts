@@ -1,11 +1,11 @@
-import { bridgeMembersFor } from './bridge-members.ts';
-import { provideDanmuChannels, providedChannel, sendToAllFrames } from './channel-hooks.ts';
+import { bridgeMembersFor } from './common/bridge-members.ts';
+import { provideDanmuChannels, providedChannel, sendToAllFrames } from './common/channel-hooks.ts';
 import { registerDouyinChannels, stopDouyinLoginTimers } from './douyin/index.ts';
-import type { Edition } from './editions.ts';
+import type { Edition } from './common/editions.ts';
 import { pickFile } from './file-dialog.ts';
 import { isConfigRecord, loadDanmuConfig, saveDanmuConfig } from './game-config.ts';
 import { cameraService, cameraStartOptions, prepareVideoFor, watchCameraStatus } from './game-services.ts';
-import { host } from './host-state.ts';
+import { host } from './common/host-state.ts';
 import { pipeEndpointPath, publicExecutablePath } from './paths.ts';
 import { belongsTo } from './popup-policy.ts';
 import {

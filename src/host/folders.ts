@@ -1,6 +1,6 @@
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { EDITION_PROFILES, type Edition } from './editions.ts';
+import { EDITION_PROFILES, type Edition } from './common/editions.ts';
 
 export const PIPE_ENDPOINT_FILE = 'pipe-endpoint.json';
 

@@ -2,8 +2,8 @@ import { mkdir, readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import { isRecord } from '../core/index.ts';
-import type { Edition } from './editions.ts';
-import { host } from './host-state.ts';
+import type { Edition } from './common/editions.ts';
+import { host } from './common/host-state.ts';
 import { systemAppDataFolder } from './shell/index.ts';
 
 export type DanmuConfig = Record<string, unknown>;

@@ -11,7 +11,7 @@ import {
   killAllFfmpeg,
 } from '../game/server/index.ts';
 import { openCameraStage } from './camera-stage.ts';
-import { host } from './host-state.ts';
+import { host } from './common/host-state.ts';
 import { startGameServer } from './services.ts';
 import { applicationFolder, getAppPath } from './shell/index.ts';
 

@@ -1,9 +1,9 @@
 // Public face of the desktop host.
-export * from './editions.ts';
-export * from './trace.ts';
+export * from './common/editions.ts';
+export * from './common/trace.ts';
 export * from './folders.ts';
 export * from './migration.ts';
-export * from './host-state.ts';
+export * from './common/host-state.ts';
 export * from './paths.ts';
 export * from './services.ts';
 export * from './update.ts';
@@ -14,8 +14,9 @@ export * from './game-services.ts';
 export * from './file-dialog.ts';
 export * from './popup-policy.ts';
 export * from './tray.ts';
-export * from './bridge-members.ts';
-export * from './channel-hooks.ts';
+export * from './common/bridge-members.ts';
+export * from './common/channel-hooks.ts';
 export * from './channels.ts';
 export * from './windows-tray.ts';
 export * from './shutdown.ts';
+export * from './tiktok-channels.ts';

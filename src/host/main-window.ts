@@ -1,8 +1,9 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
-import { EDITION_PROFILES } from './editions.ts';
+import { EDITION_PROFILES } from './common/editions.ts';
 import { pipeEndpointFile, writePipeEndpoint } from './folders.ts';
 import { startDanmuService } from './game-services.ts';
-import { host } from './host-state.ts';
+import { host } from './common/host-state.ts';
+import { onShowMainWindow } from './common/main-window-hook.ts';
 import { editionDataDirectory } from './paths.ts';
 import { belongsTo, popupPolicy } from './popup-policy.ts';
 import { startLocalService } from './services.ts';
@@ -15,7 +16,7 @@ import {
   shellRuntime,
   windowForPage,
 } from './shell/index.ts';
-import { traceStartup } from './trace.ts';
+import { traceStartup } from './common/trace.ts';
 import { ensureTray, hasTrayPlatform } from './tray.ts';
 
 export const MAIN_WINDOW_WIDTH = 1100;
@@ -254,3 +255,5 @@ export function showMainWindow(): void {
   }
   void win.show().then(() => win.focus());
 }
+
+onShowMainWindow(showMainWindow);

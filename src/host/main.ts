@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { EDITION_PROFILES, resolveEdition } from './editions.ts';
+import { EDITION_PROFILES, resolveEdition } from './common/editions.ts';
 import { resolveUserDataDirectory } from './folders.ts';
-import { host } from './host-state.ts';
+import { host } from './common/host-state.ts';
 import { failureText, installProcessGuard } from './process-guard.ts';
 import {
   applicationFolder,
@@ -13,7 +13,7 @@ import {
   startShell,
   systemAppDataFolder,
 } from './shell/index.ts';
-import { configureStartupTrace, traceStartup } from './trace.ts';
+import { configureStartupTrace, traceStartup } from './common/trace.ts';
 
 export const STARTUP_FAILURE_TITLE = 'Quorvel 启动失败';
 

@@ -1,7 +1,7 @@
 import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { isRecord } from '../core/index.ts';
-import { EDITION_PROFILES, type Edition } from './editions.ts';
+import { EDITION_PROFILES, type Edition } from './common/editions.ts';
 
 type Json = Record<string, any>;
 

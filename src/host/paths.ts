@@ -1,5 +1,5 @@
 import { pipeEndpointFile, pipePluginExecutablePath } from './folders.ts';
-import { host } from './host-state.ts';
+import { host } from './common/host-state.ts';
 import { prepareEditionDataDirectory } from './migration.ts';
 import { getAppPath } from './shell/index.ts';
 

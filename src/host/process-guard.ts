@@ -2,7 +2,7 @@
 // stack, to the start-up trace, and the process goes on. Every handler that can meet outside data
 // catches its own failures, and every file is replaced whole, so such an exception has failed one
 // step and left no file half-written; ending the process would take the show down with it.
-import { traceStartup } from './trace.ts';
+import { traceStartup } from './common/trace.ts';
 
 export function failureText(error: unknown): string {
   if (error instanceof Error) return error.stack || error.message || String(error);

@@ -1,15 +1,16 @@
 // The load steps after the lock and the ready sequence: registrations, the update check, the channels and
 // the main window.
-import { EDITION_PROFILES } from './editions.ts';
-import { host } from './host-state.ts';
+import { EDITION_PROFILES } from './common/editions.ts';
+import { host } from './common/host-state.ts';
 import { registerDanmuHandlers, setUpdateExit } from './channels.ts';
 import { installVideoPreparer } from './game-services.ts';
 import { createWindow, secondStartReply, setMainWindowExit, showMainWindow } from './main-window.ts';
 import { failureText, quitHost, STARTUP_FAILURE_TITLE } from './main.ts';
 import { onAllWindowsClosed, showMessageBox } from './shell/index.ts';
 import { installDouyinRoomSource } from './douyin/index.ts';
-import { registerTikTokCollectorChannels, setUpTikTokBrowserSession } from './tiktok/index.ts';
-import { traceStartup } from './trace.ts';
+import { setUpTikTokBrowserSession } from './tiktok/index.ts';
+import { registerTikTokCollectorChannels } from './tiktok-channels.ts';
+import { traceStartup } from './common/trace.ts';
 import { setTrayActions, setTrayFactory } from './tray.ts';
 import { exitForAutomaticUpdate, onLastWindowClosed, requestPermanentExit } from './shutdown.ts';
 import { runUpdateCheck, startUpdateRecheck } from './update.ts';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import { domesticServer, type GameServerHandle, tkServer } from '../game/server/index.ts';
 import { type ServerHandle, startServer } from '../service/index.ts';
-import { EDITION_PROFILES, type Edition } from './editions.ts';
+import { EDITION_PROFILES, type Edition } from './common/editions.ts';
 // The settings leaf, not the folder's door: the WeChat window reaches back into the main window.
 import { wechat } from './wechat/state.ts';
 

@@ -1,8 +1,8 @@
 import { cameraService } from './game-services.ts';
-import { host } from './host-state.ts';
+import { host } from './common/host-state.ts';
 import { gameServerModule } from './services.ts';
 import { closeAllSessions } from './shell/index.ts';
-import { traceStartup } from './trace.ts';
+import { traceStartup } from './common/trace.ts';
 import { destroyTray, hostPlatform } from './tray.ts';
 import { stopUpdateRecheck } from './update.ts';
 

@@ -1,36 +1,36 @@
 // The host's side of the TikTok collector: its bridge channels, the collector window of each connect with
 // its close prompt, the LIVE Studio check of route 2, and the one disconnect at shutdown.
-import { toText as asText } from '../../core/index.ts';
-import { provideDanmuChannels, sendToAllFrames } from '../channel-hooks.ts';
-import { host } from '../host-state.ts';
-import { showMainWindow } from '../main-window.ts';
+import { toText as asText } from '../core/index.ts';
+import { provideDanmuChannels, sendToAllFrames } from './common/channel-hooks.ts';
+import { host } from './common/host-state.ts';
+import { showMainWindow } from './main-window.ts';
 import {
   type ChannelHandler,
   type MessageBoxOptions,
   type MessageBoxResult,
   raiseMessageBoxes,
   showMessageBox,
-} from '../shell/index.ts';
-import { type CollectorWindow, TikTokCollector } from './collector.ts';
-import { GIFT_CATALOG_TEXTS } from './gift-capture.ts';
+} from './shell/index.ts';
+import { type CollectorWindow, TikTokCollector } from './tiktok/collector.ts';
+import { GIFT_CATALOG_TEXTS } from './tiktok/gift-capture.ts';
 import {
   configureTikTokLiveStudioGuard,
   inspectTikTokLiveStudio,
   type LiveStudioCheckResult,
   startTikTokLiveStudioGuard,
   stopTikTokLiveStudioGuard,
-} from './live-studio/index.ts';
-import { refreshTikTokLoginState, tiktokLoginState } from './login/index.ts';
-import { normalizeTikTokGiftRegion } from './regions.ts';
-import { type ResolvedTikTokRoute, resolveTikTokBrowserRoute } from './routes.ts';
+} from './tiktok/live-studio/index.ts';
+import { refreshTikTokLoginState, tiktokLoginState } from './tiktok/login/index.ts';
+import { normalizeTikTokGiftRegion } from './tiktok/regions.ts';
+import { type ResolvedTikTokRoute, resolveTikTokBrowserRoute } from './tiktok/routes.ts';
 import {
   configureTikTokWebContents,
   createTikTokCollectorWindowOptions,
   openTikTokCollectorWindow,
   TIKTOK_BROWSER_PARTITION,
   type TikTokCollectorWindowOptions,
-} from './session.ts';
-import type { CollectorStatus } from './status.ts';
+} from './tiktok/session.ts';
+import type { CollectorStatus } from './tiktok/status.ts';
 
 export const TIKTOK_COLLECTOR_CHANNELS = [
   'tiktok-collector:connect',

@@ -1,5 +1,5 @@
-import { host } from './host-state.ts';
-import { traceStartup } from './trace.ts';
+import { host } from './common/host-state.ts';
+import { traceStartup } from './common/trace.ts';
 
 export type TrayMenuItem = { label: string; click: () => void } | { type: 'separator' };
 

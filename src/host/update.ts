@@ -1,5 +1,5 @@
-import type { Edition } from './editions.ts';
-import { host } from './host-state.ts';
+import type { Edition } from './common/editions.ts';
+import { host } from './common/host-state.ts';
 import { applicationFolder, getAppPath } from './shell/index.ts';
 import {
   type AutomaticUpdater,

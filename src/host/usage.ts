@@ -3,7 +3,7 @@ import { BROWSER_SETTING } from './shell/index.ts';
 import { DEFAULT_OFFICIAL_WEBSITE, OFFICIAL_WEBSITE_SETTING } from './channels.ts';
 import { DEFAULT_DOUYIN_WEB_ORIGIN, DOUYIN_LIVE_ORIGIN_SETTING, DOUYIN_WEB_ORIGIN_SETTING } from './douyin/settings.ts';
 import { FILE_DIALOG_SETTING } from './file-dialog.ts';
-import { POWERSHELL_SETTING } from './powershell-query.ts';
+import { POWERSHELL_SETTING } from './common/powershell-query.ts';
 import { GAME_PORT_SETTING, SERVICE_PORT_SETTING } from './services.ts';
 import { OPEN_PROGRAM_SETTING } from './shell/open-external.ts';
 import { DEFAULT_TIKTOK_WEB_ORIGIN, TIKTOK_WEB_ORIGIN_SETTING } from './tiktok/routes.ts';

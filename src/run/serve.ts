@@ -2,7 +2,7 @@
 import { realpathSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { domesticServer, type GameServerHandle } from '../game/server/index.ts';
-import { type ServerHandle, startServer } from './server.ts';
+import { type ServerHandle, startServer } from '../service/index.ts';
 
 const GAME_PORT = 3000;
 

@@ -6,5 +6,3 @@ export * from './event-stream.ts';
 export * from './state-store.ts';
 export * from './static-files.ts';
 export * from './body.ts';
-export { PAGES_DIRECTORY } from './app-paths.ts';
-export { isAllowedHost } from './request-guard.ts';

@@ -4,14 +4,21 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { isRecord, type JsonRecord, toText } from '../core/index.ts';
-import { DEFAULT_DATA_DIRECTORY, PAGES_DIRECTORY, packageVersion } from './app-paths.ts';
 import { LocalEventArchive } from './archive.ts';
 import { readBodyText, readJsonBody, readOwnedRequestJson } from './body.ts';
 import { createEventStream } from './event-stream.ts';
 import { SERVICE_MESSAGES } from './messages.ts';
 import { errorMessage, errorStatus, sendError, sendJson, sendJsonBytes } from './reply.ts';
 import { decodeRequestPart, RequestError } from './request-error.ts';
-import { isAllowedHost, isAllowedOrigin, loopbackOrigins, originOf } from './request-guard.ts';
+import {
+  DEFAULT_DATA_DIRECTORY,
+  isAllowedHost,
+  isAllowedOrigin,
+  loopbackOrigins,
+  originOf,
+  PAGES_DIRECTORY,
+  packageVersion,
+} from '../base/index.ts';
 import { checkStateFieldTypes } from './state-shape.ts';
 import { createStateStore, type Edition, type SaveRequest, stateRulesFor } from './state-store.ts';
 import { serveStatic } from './static-files.ts';

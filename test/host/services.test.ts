@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Edition } from '../../src/host/editions.ts';
+import type { Edition } from '../../src/host/common/editions.ts';
 import {
   GAME_PORT_SETTING,
   portSetting,

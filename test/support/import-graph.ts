@@ -9,6 +9,12 @@ export interface ImportEdge {
   typeOnly: boolean;
 }
 
+// An import of something outside src/: a Node built-in or a package.
+export interface PackageImport {
+  from: string;
+  specifier: string;
+}
+
 function sourceFiles(root: string, folder: string): string[] {
   return readdirSync(path.join(root, folder), { withFileTypes: true }).flatMap((entry) => {
     const relative = path.posix.join(folder, entry.name);
@@ -50,14 +56,20 @@ function typeOnlyExport(node: ts.ExportDeclaration): boolean {
   return clause !== undefined && ts.isNamedExports(clause) && clause.elements.every((e) => e.isTypeOnly);
 }
 
-// Every relative import of every file under `folder` (static, re-exports and dynamic imports alike).
-export function importGraph(root: string, folder = 'src'): ImportEdge[] {
+// Every import of every file under `folder` (static, re-exports and dynamic imports alike): the relative ones as
+// edges between files, the others by their specifier.
+export function importGraph(root: string, folder = 'src'): { edges: ImportEdge[]; packages: PackageImport[] } {
   const edges: ImportEdge[] = [];
+  const packages: PackageImport[] = [];
   for (const file of sourceFiles(root, folder).sort()) {
     const text = readFileSync(path.join(root, file), 'utf8');
     const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false, ts.ScriptKind.TS);
     const add = (specifier: ts.Expression | undefined, typeOnly: boolean) => {
-      if (!specifier || !ts.isStringLiteralLike(specifier) || !specifier.text.startsWith('.')) return;
+      if (!specifier || !ts.isStringLiteralLike(specifier)) return;
+      if (!specifier.text.startsWith('.')) {
+        packages.push({ from: file, specifier: specifier.text });
+        return;
+      }
       const to = resolveImport(root, file, specifier.text);
       if (to) edges.push({ from: file, to, typeOnly });
     };
@@ -73,5 +85,5 @@ export function importGraph(root: string, folder = 'src'): ImportEdge[] {
     };
     visit(source);
   }
-  return edges;
+  return { edges, packages };
 }

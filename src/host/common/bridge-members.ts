@@ -3,9 +3,9 @@ import {
   DOMESTIC_BRIDGE_MEMBERS,
   GAME_BRIDGE_MEMBERS,
   TIKTOK_BRIDGE_MEMBERS,
-} from '../core/index.ts';
+} from '../../core/index.ts';
 import type { Edition } from './editions.ts';
-import type { BridgeMember } from './shell/index.ts';
+import type { BridgeMember } from '../shell/index.ts';
 
 // The shell's member records of one table, in the table's order.
 export function bridgeMemberList(table: Readonly<Record<string, BridgeChannelEntry>>): BridgeMember[] {

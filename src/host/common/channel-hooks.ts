@@ -1,9 +1,9 @@
 // What the platform folders (TikTok, Douyin, WeChat Channels) need from the channel registry: a place to hand
 // their handlers over and the pushes to the main window. Kept apart from the registry so that the folders
 // the registry installs do not import it back.
-import { DOMESTIC_BRIDGE_MEMBERS, TIKTOK_BRIDGE_MEMBERS } from '../core/index.ts';
+import { DOMESTIC_BRIDGE_MEMBERS, TIKTOK_BRIDGE_MEMBERS } from '../../core/index.ts';
 import { host } from './host-state.ts';
-import { type ChannelHandler, pushToAllFrames } from './shell/index.ts';
+import { type ChannelHandler, pushToAllFrames } from '../shell/index.ts';
 
 const provided = new Map<string, ChannelHandler>();
 

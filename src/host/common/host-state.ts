@@ -1,7 +1,7 @@
-import type { GameServerHandle } from '../game/server/index.ts';
-import type { ServerHandle } from '../service/index.ts';
+import type { GameServerHandle } from '../../game/server/index.ts';
+import type { ServerHandle } from '../../service/index.ts';
 import type { Edition } from './editions.ts';
-import type { BridgeMember, InstanceLock, ShellWindow } from './shell/index.ts';
+import type { BridgeMember, InstanceLock, ShellWindow } from '../shell/index.ts';
 
 // Process-wide state of the host: one of each, fixed or changed only by the step that owns it.
 export interface HostState {

@@ -1,5 +1,5 @@
 // The Douyin sign-in, gift sync and live-companion channels, handed to the host's channel registry.
-import { provideDanmuChannels } from '../channel-hooks.ts';
+import { provideDanmuChannels } from '../common/channel-hooks.ts';
 import type { ChannelHandler } from '../shell/index.ts';
 import { checkCompanionStatus } from './companion.ts';
 import { douyinDeps } from './deps.ts';

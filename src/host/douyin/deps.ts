@@ -2,7 +2,7 @@
 // pushes, the domestic game server's cookie slot and the gift-list import. Tests replace them.
 import { domestic } from '../../core/index.ts';
 import { domesticServer } from '../../game/server/index.ts';
-import { sendLoginStatus } from '../channel-hooks.ts';
+import { sendLoginStatus } from '../common/channel-hooks.ts';
 import { createWindow, getSession } from '../shell/index.ts';
 import type { LoginSession, OpenLoginWindow, SessionResponse } from '../tiktok/login/index.ts';
 

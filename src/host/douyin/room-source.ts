@@ -8,7 +8,7 @@ import {
   domesticServer,
   type RoomSourceEmit,
 } from '../../game/server/index.ts';
-import { host } from '../host-state.ts';
+import { host } from '../common/host-state.ts';
 import { createWindow } from '../shell/index.ts';
 import { type CollectorEvent, type CollectorStatus, LiveCollector } from '../tiktok/index.ts';
 import { DOUYIN_COLLECTOR_PLATFORM } from './collector-platform.ts';

@@ -11,5 +11,3 @@ export * from './page-scripts.ts';
 export * from './load-failure.ts';
 export * from './collector.ts';
 export * from './gift-capture.ts';
-export * from './live-studio/index.ts';
-export * from './channels.ts';

@@ -1,5 +1,5 @@
 import { UPDATE_BRIDGE_MEMBERS as UPDATE_BRIDGE } from '../../core/index.ts';
-import { bridgeMemberList } from '../bridge-members.ts';
+import { bridgeMemberList } from '../common/bridge-members.ts';
 import {
   type BridgeMember,
   createWindow,

@@ -1,5 +1,5 @@
 // The bridge channels of the WeChat Channels window (domestic editions only).
-import { provideDanmuChannels } from '../channel-hooks.ts';
+import { provideDanmuChannels } from '../common/channel-hooks.ts';
 import type { ChannelHandler } from '../shell/index.ts';
 import {
   exitWechatChannelsBrowser,

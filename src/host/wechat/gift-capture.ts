@@ -1,5 +1,5 @@
 // The drain: every frame of the back office hands over its queued gift lines, which become gift events.
-import { traceStartup } from '../trace.ts';
+import { traceStartup } from '../common/trace.ts';
 import type { ShellFrame } from '../shell/index.ts';
 import { isOnHost } from './domains.ts';
 import {

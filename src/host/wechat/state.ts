@@ -1,6 +1,6 @@
 // Process-wide state of the one WeChat Channels window and the publication of its status.
 import type { WechatChannelsLastGift, WechatChannelsState, WechatChannelsStatus } from '../../core/index.ts';
-import { sendToAllFrames } from '../channel-hooks.ts';
+import { sendToAllFrames } from '../common/channel-hooks.ts';
 import type { ShellWindow } from '../shell/index.ts';
 import { WECHAT_CHANNELS_DEFAULT_ENTRY_URL, WECHAT_CHANNELS_ENTRY_URL_SETTING, TENCENT_DOMAIN } from './domains.ts';
 import { WECHAT_CHANNELS_STATUS_CHANNEL, WECHAT_TEXT } from './texts.ts';

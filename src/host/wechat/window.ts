@@ -1,8 +1,8 @@
 // The WeChat Channels back-office window: the toolbar window on top and the content view (the back office)
 // beneath it, both in the persistent WeChat Channels partition.
-import { host } from '../host-state.ts';
-import { showMainWindow } from '../main-window.ts';
-import { traceStartup } from '../trace.ts';
+import { host } from '../common/host-state.ts';
+import { requestMainWindow } from '../common/main-window-hook.ts';
+import { traceStartup } from '../common/trace.ts';
 import {
   createWindow,
   getSession,
@@ -213,7 +213,7 @@ async function onToolbarClosed(toolbar: ShellWindow): Promise<void> {
   wechat.window = null;
   await wechat.content?.hide().catch(() => {});
   setWechatChannelsStatus({ message: hidingMessage() }, true);
-  showMainWindow();
+  requestMainWindow();
   if (!wechatChannelsRunning()) return;
   const replacement = await openToolbar(false);
   if (wechatChannelsRunning() && !wechat.window) wechat.window = replacement;
@@ -392,7 +392,7 @@ export interface WechatChannelsAnswer {
 export async function hideWechatChannelsBrowser(): Promise<WechatChannelsAnswer> {
   if (!wechatChannelsRunning()) return { ok: false, error: WECHAT_TEXT.notOpen, status: wechatChannelsSnapshot() };
   await hideBoth();
-  showMainWindow();
+  requestMainWindow();
   return { ok: true, status: setWechatChannelsStatus({ message: hidingMessage() }, true) };
 }
 

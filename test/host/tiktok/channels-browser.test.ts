@@ -13,12 +13,12 @@ import {
   type ShellWindow,
   startShell,
 } from '../../../src/host/shell/index.ts';
+import { TikTokCollector } from '../../../src/host/tiktok/index.ts';
 import {
   closeTikTokCollectorForShutdown,
   registerTikTokCollectorChannels,
   TIKTOK_COLLECTOR_CHANNELS,
-  TikTokCollector,
-} from '../../../src/host/tiktok/index.ts';
+} from '../../../src/host/tiktok-channels.ts';
 import { browserPath } from '../../support/browser.ts';
 import {
   type LivePageServer,

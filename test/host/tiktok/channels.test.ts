@@ -2,18 +2,19 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { host } from '../../../src/host/index.ts';
 import type { MessageBoxOptions } from '../../../src/host/shell/index.ts';
 import {
-  closeTikTokCollectorForShutdown,
-  collectorChannelDeps,
-  liveStudioDeps,
-  liveStudioGuard,
-  registerTikTokCollectorChannels,
-  stopTikTokLiveStudioGuard,
   type TikTokCollectorWindowOptions,
   TikTokCollector,
-  tiktokCollectorHandlers,
-  tiktokCollectorHost,
   tikTokWebcastClient,
 } from '../../../src/host/tiktok/index.ts';
+import { liveStudioDeps } from '../../../src/host/tiktok/live-studio/check.ts';
+import { liveStudioGuard, stopTikTokLiveStudioGuard } from '../../../src/host/tiktok/live-studio/guard.ts';
+import {
+  closeTikTokCollectorForShutdown,
+  collectorChannelDeps,
+  registerTikTokCollectorChannels,
+  tiktokCollectorHandlers,
+  tiktokCollectorHost,
+} from '../../../src/host/tiktok-channels.ts';
 import { ScriptedWindow, settle } from './scripted-window.ts';
 
 const originalDeps = { ...collectorChannelDeps };

@@ -16,14 +16,13 @@ import {
   type ShellWindow,
   startShell,
 } from '../../../src/host/shell/index.ts';
+import { type CollectorStatus, TikTokCollector } from '../../../src/host/tiktok/index.ts';
 import {
-  type CollectorStatus,
   closeTikTokCollectorForShutdown,
   registerTikTokCollectorChannels,
   TIKTOK_COLLECTOR_CHANNELS,
-  TikTokCollector,
   tiktokCollectorHost,
-} from '../../../src/host/tiktok/index.ts';
+} from '../../../src/host/tiktok-channels.ts';
 import { type ServerHandle, startServer } from '../../../src/service/index.ts';
 import { bundlePageEntry } from '../../pages/panel/panel-fixture.ts';
 import { browserPath } from '../../support/browser.ts';

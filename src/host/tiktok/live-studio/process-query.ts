@@ -5,7 +5,7 @@ import {
   POWERSHELL_SETTING,
   powerShellProgram,
   queryPowerShellFlag,
-} from '../../powershell-query.ts';
+} from '../../common/powershell-query.ts';
 
 export const LIVE_STUDIO_PROCESS_NAME = 'TikTok LIVE Studio';
 export const LIVE_STUDIO_POWERSHELL_SETTING = POWERSHELL_SETTING;

@@ -1,5 +1,5 @@
 // The TikTok sign-in and profile channels, handed to the host's channel registry.
-import { provideDanmuChannels } from '../../channel-hooks.ts';
+import { provideDanmuChannels } from '../../common/channel-hooks.ts';
 import type { ChannelHandler } from '../../shell/index.ts';
 import { logoutTikTok, openTikTokLoginWindow, refreshTikTokLoginState } from './login-window.ts';
 import { resolveTikTokProfile } from './profile-lookup.ts';

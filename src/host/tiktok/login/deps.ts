@@ -1,6 +1,6 @@
 // The outside pieces the TikTok sign-in and look-up work with: the shell's TikTok session and windows and
 // the main window's pushes. Tests replace them with loopback stand-ins.
-import { sendTikTokLoginStatus } from '../../channel-hooks.ts';
+import { sendTikTokLoginStatus } from '../../common/channel-hooks.ts';
 import { createWindow, getSession } from '../../shell/index.ts';
 import { configureTikTokWebContents, TIKTOK_BROWSER_PARTITION } from '../session.ts';
 import type { LoginSession, LoginWindow, OpenLoginWindow } from './session-access.ts';

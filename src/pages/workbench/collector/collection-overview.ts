@@ -1,6 +1,7 @@
 // The collection overview under the collector bar: every held gift of the session, whatever the play mode.
 import { getGift, type LiveEvent, toText } from '../../../core/index.ts';
-import { app, closeKivCollectionOverview, localizeAppDom, reportTime, tr } from '../../panel/index.ts';
+import { app, closeKivCollectionOverview, localizeAppDom, tr } from '../../panel/index.ts';
+import { reportTime } from '../../panel/reports/index.ts';
 import { escapeHtml, formatNumber, giftVisualMarkup, userAvatarMarkup } from '../../shared/index.ts';
 import { kivGiftEventNickname } from '../home/gift-list.ts';
 

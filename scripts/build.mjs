@@ -24,7 +24,7 @@ const PAGES = [
   [
     'public-tk',
     [
-      ['src/pages/panel/app.ts', 'app'],
+      ['src/pages/panel-tk/app.ts', 'app'],
       ['src/pages/overlay/main-tk.ts', 'overlay'],
     ],
   ],

@@ -1,7 +1,8 @@
 // The dialogs and reports under the domestic platforms: the cast editor's official-gift button and username
 // field follow the active platform in the douyin edition, prices carry the platform's currency word, syncs
 // persist, and a report load redraws the reports page alone.
-import { app, registerModalAction, renderReports, setReportRedraw } from '../panel/index.ts';
+import { app, registerModalAction } from '../panel/index.ts';
+import { renderReports, setReportRedraw } from '../panel/reports/index.ts';
 import { morphChildren, toast } from '../shared/index.ts';
 import {
   DOUYIN_SYNC_BUTTON,

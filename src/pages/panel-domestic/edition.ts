@@ -4,10 +4,10 @@ import {
   app,
   type PanelEdition,
   readBridgeQuery,
-  renderDomesticDanmuGame,
   subscribeBridge,
   translations as tkTranslations,
 } from '../panel/index.ts';
+import { renderDomesticDanmuGame } from '../panel/danmu-game/index.ts';
 import { DOMESTIC_GIFT_POLICY } from './gift-catalogs.ts';
 import {
   activeDomesticPlatformMeta,

@@ -10,6 +10,8 @@ import {
   type PanelProfile,
   persistSoon,
 } from '../panel/index.ts';
+import { installDanmuGame } from '../panel/danmu-game/index.ts';
+import { installReports } from '../panel/reports/index.ts';
 import { installDomesticDialogs } from './dialogs.ts';
 import { migrateLegacyDouyinGifts } from './douyin-gifts.ts';
 import { DOMESTIC_PANEL_EDITION } from './edition.ts';
@@ -88,8 +90,10 @@ export const DOMESTIC_PANEL_PROFILE: PanelProfile = {
   },
   // The dialogs refine what the workbench registers, so the workbench goes first.
   installModules: () => {
+    installDanmuGame();
     installDomesticWorkbench();
     installDomesticDialogs();
+    installReports();
   },
   afterGifts: migrateDouyinEdition,
   registerListeners: registerPlatformBar,

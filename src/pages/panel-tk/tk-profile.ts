@@ -1,14 +1,19 @@
 // The TK page's profile over the panel kernel: the fixed platform's title, route and room, the TK stand-in
 // pages and system page, the interface language resolved before the gift table, and the page translator.
-import { TK_PANEL_EDITION } from './edition.ts';
-import { app } from './globals.ts';
-import { resolveSystemLanguage } from './i18n.ts';
-import { installPageTranslator } from './page-translator.ts';
-import { installPlaceholderPages } from './pages.ts';
-import { EDITION_TITLES, type PanelProfile } from './profile.ts';
-import { loadPlatformRoom } from './room.ts';
-import { FALLBACK_RUNTIME } from './runtime.ts';
-import { installSystemSettings } from './system-settings.ts';
+import {
+  app,
+  EDITION_TITLES,
+  FALLBACK_RUNTIME,
+  installPageTranslator,
+  installPlaceholderPages,
+  installSystemSettings,
+  loadPlatformRoom,
+  type PanelProfile,
+  resolveSystemLanguage,
+  TK_PANEL_EDITION,
+} from '../panel/index.ts';
+import { installDanmuGame } from '../panel/danmu-game/index.ts';
+import { installReports } from '../panel/reports/index.ts';
 
 // The TK page works on the fixed platform with that platform's own collector and saved room.
 function applyTkEdition(): void {
@@ -27,7 +32,16 @@ function applyTkEdition(): void {
   document.documentElement.dataset.edition = app.fixedPlatform || 'full';
 }
 
-/** The TK page; its entry adds the workbench as `installModules`. */
+/** The TK page's screens around its own modules: the game page first, the reports last. */
+export function tkScreens(installOwn: () => void = () => {}): () => void {
+  return () => {
+    installDanmuGame();
+    installOwn();
+    installReports();
+  };
+}
+
+/** The TK page; its entry adds the workbench to its screens. */
 export const TK_PANEL_PROFILE: PanelProfile = {
   edition: TK_PANEL_EDITION,
   fallbackRuntime: FALLBACK_RUNTIME,
@@ -40,5 +54,6 @@ export const TK_PANEL_PROFILE: PanelProfile = {
     const state = app.state!;
     state.meta.language = resolveSystemLanguage(state.meta.language);
   },
+  installModules: tkScreens(),
   registerListeners: installPageTranslator,
 };

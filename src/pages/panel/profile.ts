@@ -17,8 +17,8 @@ export interface PanelProfile {
   applyEdition(): void;
   /** The stand-in pages and the system page, before any module of the page installs its own. */
   installPages(): void;
-  /** The page's own modules (the workbench and its dialogs), before the reports. */
-  installModules?(): void;
+  /** The page's screens: the game page, the page's own modules (the workbench and its dialogs), the reports. */
+  installModules(): void;
   /** Just before the gift table is built. */
   beforeGifts?(): void;
   /** Once the gift table is built: the start-up migrations. */

@@ -9,12 +9,9 @@ import { app, type RuntimeRecord } from './globals.ts';
 import { startLiveParts } from './live-start.ts';
 import type { PanelProfile } from './profile.ts';
 import { render } from './render.ts';
-import { installDanmuGame } from './danmu-game/index.ts';
-import { installReports } from './reports/index.ts';
 import { formatReleaseVersion, loadRuntime, loadState } from './runtime.ts';
 import { installCastActions } from './cast-actions.ts';
 import { installHelpDialogs } from './help-dialogs.ts';
-import { TK_PANEL_PROFILE } from './tk-profile.ts';
 import './panel.css';
 import './modal.css';
 
@@ -35,8 +32,8 @@ export function bindPanelShell(): void {
   bindPageState(() => app.state);
 }
 
-/** Starts a control page under `profile`: the TK page unless another is given. */
-export async function startPanel(profile: PanelProfile = TK_PANEL_PROFILE): Promise<void> {
+/** Starts a control page under `profile`. */
+export async function startPanel(profile: PanelProfile): Promise<void> {
   setPanelEdition(profile.edition);
   setGiftVisualFallback(profile.edition.gifts?.visualFallback ?? null);
   bindPanelShell();
@@ -52,9 +49,7 @@ export async function startPanel(profile: PanelProfile = TK_PANEL_PROFILE): Prom
   profile.installPages();
   installHelpDialogs();
   installCastActions();
-  installDanmuGame();
-  profile.installModules?.();
-  installReports();
+  profile.installModules();
   profile.beforeGifts?.();
   await startGiftsAndRooms();
   profile.afterGifts?.();

@@ -1,7 +1,7 @@
 // The group-broadcast workbench of the control panel.
-export * from './preset-settings.ts';
-export * from './overlay-links.ts';
-export * from './widget-preview.ts';
+export * from './common/preset-settings.ts';
+export * from './common/overlay-links.ts';
+export * from './common/widget-preview.ts';
 export * from './widget-actions.ts';
 export * from './collector/collector-bar.ts';
 export * from './collector/collection-overview.ts';
@@ -22,7 +22,7 @@ export * from './home/classic-home.ts';
 export * from './home/round-clock.ts';
 export * from './home/sticker-stats.ts';
 export * from './home/sticker-round-card.ts';
-export * from './view-state.ts';
+export * from './common/view-state.ts';
 export * from './home/gift-list.ts';
 export * from './home/gift-binding.ts';
 export * from './home/vote-column.ts';
@@ -36,7 +36,7 @@ export * from './home/data-overview.ts';
 export * from './obs/index.ts';
 export * from './settings/settings-page.ts';
 export * from './extras/index.ts';
-export * from './settings/play-mode.ts';
+export * from './common/play-mode.ts';
 export * from './settings/sticker-workbench.ts';
 export * from './settings/freedom-workbench.ts';
 export * from './settings/solo-workbench.ts';

@@ -1,8 +1,8 @@
 // The widget link actions of the page root and of the preview dialog.
 import { type ActionContext, registerModalAction, registerPageAction } from '../panel/index.ts';
 import { copyText } from '../shared/index.ts';
-import { openCastGiverRank, openOverlay, overlayUrl } from './overlay-links.ts';
-import { openModePreviewModal, openWidgetPreviewModal } from './widget-preview.ts';
+import { openCastGiverRank, openOverlay, overlayUrl } from './common/overlay-links.ts';
+import { openModePreviewModal, openWidgetPreviewModal } from './common/widget-preview.ts';
 
 function widgetOf({ button }: ActionContext): string {
   return button.dataset.widget || 'mode';

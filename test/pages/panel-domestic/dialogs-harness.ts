@@ -1,7 +1,7 @@
 // The domestic page with the domestic workbench and its dialogs installed, the page modules reachable from the test.
 import '../../../src/pages/panel/panel.css';
 import '../../../src/pages/panel-domestic/domestic.css';
-import * as panel from '../../../src/pages/panel/index.ts';
+import * as panel from '../panel/panel-modules.ts';
 import * as domesticPage from '../../../src/pages/panel-domestic/index.ts';
 import * as workbench from '../../../src/pages/workbench/index.ts';
 

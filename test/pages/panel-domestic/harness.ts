@@ -2,7 +2,7 @@
 // page modules reachable from the test.
 import '../../../src/pages/panel/panel.css';
 import '../../../src/pages/panel-domestic/domestic.css';
-import * as panel from '../../../src/pages/panel/index.ts';
+import * as panel from '../panel/panel-modules.ts';
 import * as domesticPage from '../../../src/pages/panel-domestic/index.ts';
 import * as workbench from '../../../src/pages/workbench/index.ts';
 

@@ -2,8 +2,8 @@
 // The panel's base styles first, as in the entry.
 import '../../../src/pages/panel/panel.css';
 import * as workbench from '../../../src/pages/workbench/index.ts';
-import * as panel from '../../../src/pages/panel/index.ts';
+import * as panel from '../panel/panel-modules.ts';
 
 (window as unknown as { panelTest: typeof panel; workbenchTest: typeof workbench }).panelTest = panel;
 (window as unknown as { workbenchTest: typeof workbench }).workbenchTest = workbench;
-await panel.startPanel({ ...panel.TK_PANEL_PROFILE, installModules: workbench.installWorkbench });
+await panel.startPanel({ ...panel.TK_PANEL_PROFILE, installModules: panel.tkScreens(workbench.installWorkbench) });

@@ -23,7 +23,7 @@ import {
   startPresetRound,
 } from '../../panel/index.ts';
 import { selectedModeCasts, toast } from '../../shared/index.ts';
-import { ensurePresetSettings } from '../preset-settings.ts';
+import { ensurePresetSettings } from '../common/preset-settings.ts';
 import { kivPauseRound, ROUND_CAST_LOCKED } from './round-actions.ts';
 
 type Runtime = Record<string, any>;

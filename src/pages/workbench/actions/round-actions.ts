@@ -25,7 +25,7 @@ import {
 } from '../../panel/index.ts';
 import { toast } from '../../shared/index.ts';
 import { kivSoloManualReset, kivSoloManualStep } from '../home/round-clock.ts';
-import { workbenchView } from '../view-state.ts';
+import { workbenchView } from '../common/view-state.ts';
 
 export const PREPARE_FIRST = '请先点击准备';
 export const ROUND_CAST_LOCKED = '本局进行中，请结束后再更换主播';

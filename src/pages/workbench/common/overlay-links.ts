@@ -11,8 +11,8 @@ import {
   withOverlayCast,
   withOverlaySlot,
   type Preset,
-} from '../../core/index.ts';
-import { app, isDomesticPanel, panelState, scheduleTikTokAvatarLookups } from '../panel/index.ts';
+} from '../../../core/index.ts';
+import { app, isDomesticPanel, panelState, scheduleTikTokAvatarLookups } from '../../panel/index.ts';
 
 /** The domestic page keeps ten avatar cards. */
 export const DOMESTIC_PROFILE_CARDS = 10;

@@ -1,6 +1,6 @@
 // View state of the workbench home: page memory only, never saved, kept across redraws and page switches.
 // It lives on the panel's page globals, where the generic binders write the fields they own.
-import { app, type PanelGlobals } from '../panel/index.ts';
+import { app, type PanelGlobals } from '../../panel/index.ts';
 
 export type GiftSortKey = 'time' | 'score' | 'quantity' | 'price';
 

@@ -1,7 +1,7 @@
 // The widget preview dialog: the live widget in a frame of its shape, with its OBS address to copy or open.
-import { getActivePreset, widgetPreviewDetails } from '../../core/index.ts';
-import { escapeHtml } from '../shared/index.ts';
-import { app } from '../panel/index.ts';
+import { getActivePreset, widgetPreviewDetails } from '../../../core/index.ts';
+import { escapeHtml } from '../../shared/index.ts';
+import { app } from '../../panel/index.ts';
 import { overlayAddressOptions, overlayUrl } from './overlay-links.ts';
 import { ensurePresetSettings } from './preset-settings.ts';
 

@@ -29,7 +29,7 @@ import {
 } from '../../panel/index.ts';
 import { copyText, toast, toText as text } from '../../shared/index.ts';
 import { postKivObsCompositionPreview } from '../obs/preview.ts';
-import { profileOverlayUrl, stickerSlotOverlayUrl } from '../overlay-links.ts';
+import { profileOverlayUrl, stickerSlotOverlayUrl } from '../common/overlay-links.ts';
 import { extrasRandom } from './extras-view.ts';
 import { kivExtraLinkUrl, openKivExtraLink } from './link-bar.ts';
 import { VOTE_OPTION_LIMIT, WHEEL_LABELS } from './live-tools.ts';

@@ -3,7 +3,7 @@ import '../styles/extras.css';
 import { addAfterRenderStep, app, setControllerHooks } from '../../panel/index.ts';
 import { profileNameVisualUnits } from '../../shared/index.ts';
 import { addKivObsPreviewSyncStep } from '../obs/preview.ts';
-import { switchPlayMode } from '../settings/play-mode.ts';
+import { switchPlayMode } from '../common/play-mode.ts';
 import { registerExtrasActions } from './actions.ts';
 import { syncKivExtraLinkBar } from './link-bar.ts';
 import { activateKivProfileCard } from './profile-tool.ts';

@@ -1,7 +1,7 @@
 // The extras link bar: which widget it addresses, that widget's address, and its pop-up window.
 import { app, editionSwitches, extraMeta, isDomesticPanel, panelState } from '../../panel/index.ts';
 import { escapeHtml } from '../../shared/index.ts';
-import { overlayUrl, profileOverlayUrl, stickerSlotOverlayUrl } from '../overlay-links.ts';
+import { overlayUrl, profileOverlayUrl, stickerSlotOverlayUrl } from '../common/overlay-links.ts';
 import { giftStickerSlots, profileCardLimit, profileCards, textStickerSlots } from './slots.ts';
 
 export const EXTRA_LINK_WINDOW_FEATURES = 'width=1200,height=760';

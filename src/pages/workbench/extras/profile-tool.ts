@@ -20,7 +20,7 @@ import {
   toText as text,
 } from '../../shared/index.ts';
 import { syncKivObsPreview } from '../obs/preview.ts';
-import { profileOverlayUrl } from '../overlay-links.ts';
+import { profileOverlayUrl } from '../common/overlay-links.ts';
 import { syncKivExtraLinkBar } from './link-bar.ts';
 import { setActiveProfileCard } from './profile-identity.ts';
 import { profileCards } from './slots.ts';

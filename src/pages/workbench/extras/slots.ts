@@ -12,7 +12,7 @@ import {
 } from '../../../core/index.ts';
 import { activeGiftCatalog, clampExtraSlot, isDomesticPanel, KIV_MAX_EXTRA_SLOTS } from '../../panel/index.ts';
 import { compositionRecord, kivObsSceneLayers, type CompositionLayer } from '../obs/layers.ts';
-import { DOMESTIC_PROFILE_CARDS } from '../overlay-links.ts';
+import { DOMESTIC_PROFILE_CARDS } from '../common/overlay-links.ts';
 
 export type SlotKind = 'textSticker' | 'giftSticker' | 'profile';
 

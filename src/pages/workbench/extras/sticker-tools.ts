@@ -25,7 +25,7 @@ import {
   toText as text,
 } from '../../shared/index.ts';
 import { postKivObsCompositionPreview } from '../obs/preview.ts';
-import { stickerSlotOverlayUrl } from '../overlay-links.ts';
+import { stickerSlotOverlayUrl } from '../common/overlay-links.ts';
 import { giftStickerSlots, textStickerSlots } from './slots.ts';
 import {
   renderKivObsExtraLayerSwitch,

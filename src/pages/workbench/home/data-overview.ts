@@ -2,7 +2,7 @@
 // or the vote list of sticker and multi presets; and the data panels' tab actions.
 import { type Cast, getActivePreset, type RankedUser } from '../../../core/index.ts';
 import { type ActionContext, app, registerPageAction, render } from '../../panel/index.ts';
-import { type WorkbenchView, workbenchView } from '../view-state.ts';
+import { type WorkbenchView, workbenchView } from '../common/view-state.ts';
 import { renderKivDuelDataOverview } from './duel-overview.ts';
 import { renderKivSoloDataOverview } from './solo-overview.ts';
 import { renderKivVoteColumn } from './vote-column.ts';

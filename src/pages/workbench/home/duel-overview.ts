@@ -17,7 +17,7 @@ import {
 } from '../../../core/index.ts';
 import { app, editionText, tr } from '../../panel/index.ts';
 import { castAvatarMarkup, escapeHtml, formatNumber, userAvatarMarkup, toText as text } from '../../shared/index.ts';
-import { workbenchView } from '../view-state.ts';
+import { workbenchView } from '../common/view-state.ts';
 import { eventGiftVisual, kivGiftEventNickname } from './gift-list.ts';
 import { kivDuelSides } from './score-bar.ts';
 

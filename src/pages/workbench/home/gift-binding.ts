@@ -20,7 +20,7 @@ import {
   render,
 } from '../../panel/index.ts';
 import { escapeHtml, safeCssColor, toast, toText as text } from '../../shared/index.ts';
-import { type GiftSortKey, workbenchView } from '../view-state.ts';
+import { type GiftSortKey, workbenchView } from '../common/view-state.ts';
 import { GIFT_SORT_KEYS, KIV_GIFT_FILTERS, kivGiftEventNickname } from './gift-list.ts';
 
 export const BINDING_FAILED = '关联未生效：该礼物或用户已不在本场数据中';

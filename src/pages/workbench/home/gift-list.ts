@@ -12,7 +12,7 @@ import {
   userAvatarMarkup,
   toText as text,
 } from '../../shared/index.ts';
-import { type GiftSortKey, workbenchView } from '../view-state.ts';
+import { type GiftSortKey, workbenchView } from '../common/view-state.ts';
 
 export const GIFT_ROW_LIMIT = 500;
 const UNBOUND_TINT = '#bbb5c6';

@@ -26,7 +26,7 @@ import {
   userAvatarMarkup,
   toText as text,
 } from '../../shared/index.ts';
-import { workbenchView } from '../view-state.ts';
+import { workbenchView } from '../common/view-state.ts';
 import {
   RANKING_LIMIT,
   groupRoundViewers,

@@ -3,7 +3,7 @@
 import type { Cast, Preset } from '../../../core/index.ts';
 import { app, tr } from '../../panel/index.ts';
 import { escapeHtml, formatNumber } from '../../shared/index.ts';
-import { workbenchView } from '../view-state.ts';
+import { workbenchView } from '../common/view-state.ts';
 import { KIV_GIFT_FILTERS, kivGiftSortGlyph, renderKivGiftRows } from './gift-list.ts';
 import { renderKivStickerRoundSummary } from './sticker-round-card.ts';
 

@@ -17,7 +17,7 @@ import {
   tr,
 } from '../../panel/index.ts';
 import { escapeHtml } from '../../shared/index.ts';
-import { overlayUrl } from '../overlay-links.ts';
+import { overlayUrl } from '../common/overlay-links.ts';
 import { ensureKivObsScene, kivObsSceneLayers } from './layers.ts';
 import { obsView } from './view.ts';
 

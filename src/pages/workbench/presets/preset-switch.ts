@@ -12,7 +12,7 @@ import {
   tr,
 } from '../../panel/index.ts';
 import { escapeHtml, toast } from '../../shared/index.ts';
-import { workbenchView } from '../view-state.ts';
+import { workbenchView } from '../common/view-state.ts';
 import { kivModeGlyph } from './preset-ribbon.ts';
 
 function presetById(id: unknown): Preset | undefined {

@@ -29,8 +29,8 @@ import {
   toast,
   toText as text,
 } from '../../shared/index.ts';
-import { overlayUrl, widgetDimensions } from '../overlay-links.ts';
-import { openModePreviewModal } from '../widget-preview.ts';
+import { overlayUrl, widgetDimensions } from '../common/overlay-links.ts';
+import { openModePreviewModal } from '../common/widget-preview.ts';
 import { labelled, numberAsStored } from './pk-fields.ts';
 import { runtimeOf, settingsOf, storedNumber } from './single-cast.ts';
 import {

@@ -30,7 +30,7 @@ import {
   toText as text,
 } from '../../shared/index.ts';
 import { kivPageWithPreview } from '../obs/page-columns.ts';
-import { widgetDimensions } from '../overlay-links.ts';
+import { widgetDimensions } from '../common/overlay-links.ts';
 import { renderKivPresetRibbon, renderPresetRibbon } from '../presets/preset-ribbon.ts';
 import { clampSetting, renderStickerWorkbench, stickerSubModes } from './sticker-workbench.ts';
 

@@ -14,7 +14,7 @@ import {
 } from '../../shared/index.ts';
 import { kivCastScore } from '../home/score-bar.ts';
 import { balancedStickerWorkbenchTeams } from '../home/sticker-stats.ts';
-import { widgetDimensions } from '../overlay-links.ts';
+import { widgetDimensions } from '../common/overlay-links.ts';
 
 export const STICKER_TEAM_COLORS = ['#ff70b7', '#24bde4', '#ffb852', '#9a68ed'] as const;
 const COLUMN_OPTIONS = [4, 5, 6, 8];

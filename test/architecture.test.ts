@@ -150,9 +150,11 @@ function crossings(): ImportEdge[] {
 }
 
 // An import that enters a folder with a door past it. A folder's own files, and files below a folder reaching up
-// into it, are inside; a folder without index.ts is part of the folder above it.
+// into it, are inside; a folder without index.ts is part of the folder above it. A style sheet names nothing, so
+// an entry may take another folder's sheet in the order its page needs.
 function doorPasses(): ImportEdge[] {
   return edges.filter((edge) => {
+    if (!edge.to.endsWith('.ts')) return false;
     const target = folderOf(edge.to);
     const source = folderOf(edge.from);
     if (target === source || within(target, edge.from)) return false;

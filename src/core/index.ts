@@ -31,4 +31,3 @@ export * from './round-lifecycle.ts';
 export * from './room-input.ts';
 export * from './gift-reassign.ts';
 export * from './legacy-gifts.ts';
-export * as domestic from './domestic/index.ts';

@@ -5,7 +5,7 @@ import { domesticServer, type GameServerHandle, tkServer } from '../game/server/
 import { type ServerHandle, startServer } from '../service/index.ts';
 import { EDITION_PROFILES, type Edition } from './common/editions.ts';
 // The settings leaf, not the folder's door: the WeChat window reaches back into the main window.
-import { wechat } from './wechat/state.ts';
+import { wechat } from './wechat/index.ts';
 
 export const GAME_SERVER_PORT = 3000;
 export const GAME_PORT_SETTING = 'QUORVEL_DANMU_PORT';

@@ -11,8 +11,8 @@ import {
   raiseMessageBoxes,
   showMessageBox,
 } from './shell/index.ts';
-import { type CollectorWindow, TikTokCollector } from './tiktok/collector.ts';
-import { GIFT_CATALOG_TEXTS } from './tiktok/gift-capture.ts';
+import { type CollectorWindow, TikTokCollector } from './tiktok/index.ts';
+import { GIFT_CATALOG_TEXTS } from './tiktok/index.ts';
 import {
   configureTikTokLiveStudioGuard,
   inspectTikTokLiveStudio,
@@ -21,16 +21,16 @@ import {
   stopTikTokLiveStudioGuard,
 } from './tiktok/live-studio/index.ts';
 import { refreshTikTokLoginState, tiktokLoginState } from './tiktok/login/index.ts';
-import { normalizeTikTokGiftRegion } from './tiktok/regions.ts';
-import { type ResolvedTikTokRoute, resolveTikTokBrowserRoute } from './tiktok/routes.ts';
+import { normalizeTikTokGiftRegion } from './tiktok/index.ts';
+import { type ResolvedTikTokRoute, resolveTikTokBrowserRoute } from './tiktok/index.ts';
 import {
   configureTikTokWebContents,
   createTikTokCollectorWindowOptions,
   openTikTokCollectorWindow,
   TIKTOK_BROWSER_PARTITION,
   type TikTokCollectorWindowOptions,
-} from './tiktok/session.ts';
-import type { CollectorStatus } from './tiktok/status.ts';
+} from './tiktok/index.ts';
+import type { CollectorStatus } from './tiktok/index.ts';
 
 export const TIKTOK_COLLECTOR_CHANNELS = [
   'tiktok-collector:connect',

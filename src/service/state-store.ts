@@ -5,13 +5,13 @@ import path from 'node:path';
 import {
   type AppState,
   createDefaultState,
-  domestic,
   type JsonRecord,
   normalizeOwnedState,
   isRecord,
   normalizeState,
   readOwnedJson,
 } from '../core/index.ts';
+import * as domestic from '../core/domestic/index.ts';
 import { removeLeftoverTemps, replaceFile } from './atomic-file.ts';
 
 export type Edition = 'tiktok' | 'douyin' | 'full';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createDefaultState,
-  domestic,
   type JsonRecord,
   normalizeOwnedState,
   normalizeState,
   readOwnedJson,
 } from '../../src/core/index.ts';
+import * as domestic from '../../src/core/domestic/index.ts';
 
 // Taking a parsed body apart must give the very bytes a copy would: the file and every answer
 // are written from it.

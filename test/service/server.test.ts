@@ -3,7 +3,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { domestic } from '../../src/core/index.ts';
+import * as domestic from '../../src/core/domestic/index.ts';
 import { LocalEventArchive, startServer } from '../../src/service/index.ts';
 import { tempDir } from '../support/tmp.ts';
 import { openStream, rawRequest } from './http-client.ts';

@@ -1,6 +1,6 @@
 // The outside pieces of the Douyin sign-in: the default browser session and its windows, the main window's
 // pushes, the domestic game server's cookie slot and the gift-list import. Tests replace them.
-import { domestic } from '../../core/index.ts';
+import * as domestic from '../../core/domestic/index.ts';
 import { domesticServer } from '../../game/server/index.ts';
 import { sendLoginStatus } from '../common/channel-hooks.ts';
 import { createWindow, getSession } from '../shell/index.ts';

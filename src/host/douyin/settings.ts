@@ -1,5 +1,5 @@
 // Douyin's web home page is a setting so that tests can serve a stand-in on loopback.
-import { domestic } from '../../core/index.ts';
+import * as domestic from '../../core/domestic/index.ts';
 import { cookieDomainOf, webOriginSetting } from '../tiktok/login/index.ts';
 
 export const DOUYIN_WEB_ORIGIN_SETTING = 'QUORVEL_DOUYIN_WEB_ORIGIN';

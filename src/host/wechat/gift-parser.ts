@@ -1,5 +1,6 @@
 // Gift lines of the back office's live page ("小明 送出了 玫瑰 ×3") into gift events. Pure: no Node, no DOM.
-import { domestic, toText } from '../../core/index.ts';
+import { toText } from '../../core/index.ts';
+import * as domestic from '../../core/domestic/index.ts';
 import { WECHAT_TEXT } from './texts.ts';
 
 export const GIFT_LINE_MARK = '送出了';

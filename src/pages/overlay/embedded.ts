@@ -2,7 +2,7 @@
 // and every overlay page listens for the composite's window messages.
 import { type AppState, isRecord, type JsonRecord } from '../../core/index.ts';
 import { applyOverlayStateGifts } from './gift-catalog.ts';
-import type { OverlayPage } from './page.ts';
+import type { OverlayPage } from './common/page.ts';
 import { renderOverlay } from './widgets.ts';
 import { applyCompositionPreview, COMPOSITION_PREVIEW_MESSAGE, EMBEDDED_STATE_MESSAGE } from './widgets/composite.ts';
 

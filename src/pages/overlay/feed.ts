@@ -1,9 +1,9 @@
 // Keeps the page's working state in step with the saved state: the refresh, the event stream,
 // the composite's poll, the layer frame's fallback and the mode widget's tick.
 import { type AppState, isRecord, readOwnedJson } from '../../core/index.ts';
-import { syncCompositeCanvasOrientation } from './frame.ts';
+import { syncCompositeCanvasOrientation } from './common/frame.ts';
 import { applyOverlayStateGifts } from './gift-catalog.ts';
-import type { OverlayPage } from './page.ts';
+import type { OverlayPage } from './common/page.ts';
 import { renderOverlay } from './widgets.ts';
 
 export const COMPOSITE_POLL_MS = 1500;

@@ -1,10 +1,10 @@
 // Start-up of an overlay page: gift table, frame, listeners, then the state feed.
-import type { OverlayEdition } from './edition.ts';
+import type { OverlayEdition } from './common/edition.ts';
 import { applyEmbeddedCompositeState, handleOverlayMessage } from './embedded.ts';
 import { type OverlayFeed, type OverlayFeedOptions, startOverlayFeed } from './feed.ts';
-import { applyOverlayFrame } from './frame.ts';
+import { applyOverlayFrame } from './common/frame.ts';
 import { addOverlayStartupGifts, rememberOverlayLegacyGiftIds } from './gift-catalog.ts';
-import { createOverlayPage, type OverlayPage, useOverlayPage } from './page.ts';
+import { createOverlayPage, type OverlayPage, useOverlayPage } from './common/page.ts';
 import { renderOverlay } from './widgets.ts';
 
 export interface StartedOverlay {

@@ -1,5 +1,5 @@
 // Which renderer draws each widget kind; a kind the edition does not list draws the mode widget.
-import type { OverlayPage } from './page.ts';
+import type { OverlayPage } from './common/page.ts';
 import { renderCastGiverRank } from './widgets/cast-givers.ts';
 import { renderComposite } from './widgets/composite.ts';
 import { renderMode } from './widgets/mode.ts';

@@ -2,7 +2,8 @@
 // the page's table; until a Douyin list is synced or gifts are seen live, gift lists say where Douyin gifts
 // come from; whenever official gifts with pictures are known, references to built-in gifts move to them;
 // and the demo draws from Douyin's known gifts, else from gifts whose names say they are demo gifts.
-import { domestic, GIFT_CATALOG, type GiftEntry, toText as giftText } from '../../core/index.ts';
+import { GIFT_CATALOG, type GiftEntry, toText as giftText } from '../../core/index.ts';
+import * as domestic from '../../core/domestic/index.ts';
 import { app, bridgeMember, OFFICIAL_DOUYIN_GIFT_IDS, positiveGiftValue, render } from '../panel/index.ts';
 import { escapeHtml, safeHttpsImage } from '../shared/index.ts';
 import { DOUYIN_SYNC_BUTTON, refreshSelectedGiftCard } from '../workbench/index.ts';

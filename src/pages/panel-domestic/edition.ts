@@ -1,5 +1,6 @@
 // The profile the control page's modules run under in the douyin and full editions.
-import { type AppState, domestic } from '../../core/index.ts';
+import type { AppState } from '../../core/index.ts';
+import * as domestic from '../../core/domestic/index.ts';
 import {
   app,
   type PanelEdition,

@@ -1,13 +1,7 @@
 // The domestic page's gift table: built-in gifts, the platforms' own gifts, one official catalog (Douyin in
 // the douyin edition, TikTok in the full edition), saved snapshots and live gifts, without TikTok regions.
-import {
-  domestic,
-  GIFT_CATALOG,
-  type GiftEntry,
-  isRecord,
-  type JsonRecord,
-  toText as giftText,
-} from '../../core/index.ts';
+import { GIFT_CATALOG, type GiftEntry, isRecord, type JsonRecord, toText as giftText } from '../../core/index.ts';
+import * as domestic from '../../core/domestic/index.ts';
 import {
   activeRoomKey,
   app,

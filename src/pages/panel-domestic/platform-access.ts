@@ -1,6 +1,6 @@
 // The domestic platform operations the controller and the workbench call: the active platform, its row of
 // the platform table, room parsing and connection, and the WeChat Channels window. Tests put stand-ins here.
-import type { domestic } from '../../core/index.ts';
+import type * as domestic from '../../core/domestic/index.ts';
 import {
   activeDomesticPlatform,
   DOMESTIC_PLATFORM_META,

@@ -1,14 +1,7 @@
 // The douyin edition's four live platforms: each keeps its own room, route, live status and gift choices,
 // and exactly one is active. The full edition keeps only the top bar's Douyin and TikTok.
-import {
-  domestic,
-  GIFT_CATALOG,
-  type GiftEntry,
-  isRecord,
-  type JsonRecord,
-  type Preset,
-  setOwn,
-} from '../../core/index.ts';
+import { GIFT_CATALOG, type GiftEntry, isRecord, type JsonRecord, type Preset, setOwn } from '../../core/index.ts';
+import * as domestic from '../../core/domestic/index.ts';
 import {
   app,
   liveLinks,
@@ -22,7 +15,7 @@ import {
   updateDemoTimer,
 } from '../panel/index.ts';
 import { safeHttpsImage, toast, toText as text } from '../shared/index.ts';
-import { OFFICIAL_DOUYIN_GIFT_IDS } from '../panel/gift-catalogs.ts';
+import { OFFICIAL_DOUYIN_GIFT_IDS } from '../panel/index.ts';
 
 export type DomesticPlatformId = domestic.DomesticPlatformId;
 export const DOMESTIC_PLATFORM_IDS = domestic.DOMESTIC_PLATFORM_IDS;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { domestic } from '../../../src/core/index.ts';
+import * as domestic from '../../../src/core/domestic/index.ts';
 
 const { fetchDouyinGiftCatalog, parseDouyinWebRid, extractDouyinRoomId, normalizeDouyinGiftCatalog } = domestic;
 const ORIGIN = 'https://live.douyin.com';

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import * as core from '../../../src/core/index.ts';
+import * as domesticRules from '../../../src/core/domestic/index.ts';
 import { type ServiceFixture, startFixture } from '../../service/service-fixture.ts';
 
 let fixture: ServiceFixture | undefined;
@@ -16,7 +17,7 @@ describe('local service state by edition', () => {
     const url = fixture.service.url;
     const state = await (await fetch(`${url}/api/state`)).json();
     expect(Object.keys(state.room.accounts)).toEqual(['douyin', 'tiktok', 'xiaohongshu', 'kuaishou', 'wechatChannels']);
-    expect(Object.keys(state.domesticPlatforms)).toEqual(core.domestic.DOMESTIC_PLATFORM_IDS);
+    expect(Object.keys(state.domesticPlatforms)).toEqual(domesticRules.DOMESTIC_PLATFORM_IDS);
     expect(state.meta.domesticPlatform).toBe('douyin');
     expect(state.extras).not.toHaveProperty('textSticker');
 

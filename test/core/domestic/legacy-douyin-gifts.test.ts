@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { domestic, GIFT_CATALOG, stableGiftChoiceIndex } from '../../../src/core/index.ts';
+import { GIFT_CATALOG, stableGiftChoiceIndex } from '../../../src/core/index.ts';
+import * as domestic from '../../../src/core/domestic/index.ts';
 
 const { migrateLegacyDouyinGiftReferences: migrate, createDefaultState } = domestic;
 const icon = (id: string) => `https://p3.example.test/${id}.png`;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { wechatChannelCatalogFile } from '../../../scripts/make-domestic-gifts.ts';
-import { domestic } from '../../../src/core/index.ts';
+import * as domestic from '../../../src/core/domestic/index.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const { WECHAT_CHANNEL_GIFT_CAPTURE_ROWS, WECHAT_CHANNEL_GIFT_ENTRIES, WECHAT_CHANNEL_GIFTS, DOMESTIC_PLATFORM_GIFTS } =

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import * as tk from '../../../src/core/index.ts';
 
-const { domestic } = tk;
+import * as domestic from '../../../src/core/domestic/index.ts';
 const { createDefaultState, normalizeState } = domestic;
 const fresh = () => JSON.parse(JSON.stringify(createDefaultState()));
 const withMeta = (meta: Record<string, unknown>, rest: Record<string, unknown> = {}) => {

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { rankCountUpDuration, rankPromotionIntensity } from '../../../src/pages/overlay/rank-motion.ts';
+import { rankCountUpDuration, rankPromotionIntensity } from '../../../src/pages/overlay/common/rank-motion.ts';
 import { sharedBrowser } from '../../support/browser.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -64,7 +64,7 @@ describe('rank motion engine', () => {
 
   beforeAll(async () => {
     const built = await esbuild.build({
-      entryPoints: [path.join(here, '../../../src/pages/overlay/rank-motion.ts')],
+      entryPoints: [path.join(here, '../../../src/pages/overlay/common/rank-motion.ts')],
       bundle: true,
       write: false,
       format: 'iife',

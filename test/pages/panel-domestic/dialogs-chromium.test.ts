@@ -2,7 +2,7 @@
 // platform, its gift panel, the multi gift picker, the Douyin sync and the reports dialog.
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { domestic } from '../../../src/core/index.ts';
+import * as domestic from '../../../src/core/domestic/index.ts';
 import { type PanelFixture, startPanelFixture } from '../panel/panel-fixture.ts';
 import { clickAction as act, toastTexts } from '../workbench/workbench-fixture.ts';
 

@@ -2,8 +2,8 @@
 import '../../../src/pages/panel/panel.css';
 import '../../../src/pages/panel-domestic/domestic.css';
 import * as panel from '../panel/panel-modules.ts';
-import * as domesticPage from '../../../src/pages/panel-domestic/index.ts';
-import * as workbench from '../../../src/pages/workbench/index.ts';
+import * as domesticPage from './domestic-modules.ts';
+import * as workbench from '../workbench/workbench-modules.ts';
 
 const scope = window as unknown as Record<string, unknown>;
 scope.panelTest = panel;

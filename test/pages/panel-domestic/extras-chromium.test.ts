@@ -1,7 +1,7 @@
 // The domestic extras page in Chromium against the local service on port 0: the douyin edition's link bar and
 // the full edition's classic page copying the active avatar card's address.
 import { afterEach, describe, expect, it } from 'vitest';
-import { domestic } from '../../../src/core/index.ts';
+import * as domestic from '../../../src/core/domestic/index.ts';
 import { type PanelFixture, startPanelFixture } from '../panel/panel-fixture.ts';
 import { lastCopy, recordCopies } from '../../support/copy-recorder.ts';
 import { openDomesticPaused } from './domestic-fixture.ts';

@@ -2,7 +2,8 @@
 // The extras page under the domestic page: six tools, ten fixed avatar cards, the link targets of both
 // editions, card addresses and identities kept to cards 1-10, the picker's look-up text and goal pictures.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { type AppState, domestic, GIFT_CATALOG } from '../../../src/core/index.ts';
+import { type AppState, GIFT_CATALOG } from '../../../src/core/index.ts';
+import * as domestic from '../../../src/core/domestic/index.ts';
 import { DOMESTIC_PANEL_EDITION, installDomesticWorkbench } from '../../../src/pages/panel-domestic/index.ts';
 import { app, resetEditionSwitches, setPanelEdition, TK_PANEL_EDITION } from '../../../src/pages/panel/index.ts';
 import { bindPageState } from '../../../src/pages/shared/index.ts';

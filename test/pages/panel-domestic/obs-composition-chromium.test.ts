@@ -3,7 +3,7 @@
 // and the full list refused.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { domestic } from '../../../src/core/index.ts';
+import * as domestic from '../../../src/core/domestic/index.ts';
 import { type PanelFixture, startPanelFixture } from '../panel/panel-fixture.ts';
 import { overlayPageFiles } from '../workbench/obs-overlay-files.ts';
 import { lastCopy, recordCopies } from '../../support/copy-recorder.ts';

@@ -2,7 +2,8 @@
 // The OBS composite canvas under the domestic page: its seven kinds and their boxes, slots 0-9, the base layer
 // without ranking layers, arranging, adding (also the full list) and the extras page's add buttons.
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type AppState, domestic } from '../../../src/core/index.ts';
+import type { AppState } from '../../../src/core/index.ts';
+import * as domestic from '../../../src/core/domestic/index.ts';
 import { DOMESTIC_PANEL_EDITION, installDomesticWorkbench } from '../../../src/pages/panel-domestic/index.ts';
 import { app, resetEditionSwitches, setPanelEdition, TK_PANEL_EDITION } from '../../../src/pages/panel/index.ts';
 import { bindPageState } from '../../../src/pages/shared/index.ts';

@@ -1,7 +1,7 @@
 // The domestic page's reports data in Chromium against the douyin edition's service and a two-day archive:
 // one request per visit, none while one runs, a follow-up for a change made during a load, one error shown.
 import { afterEach, describe, expect, it } from 'vitest';
-import { domestic } from '../../../src/core/index.ts';
+import * as domestic from '../../../src/core/domestic/index.ts';
 import { type PanelFixture, startPanelFixture } from '../panel/panel-fixture.ts';
 
 let fixture: PanelFixture | undefined;

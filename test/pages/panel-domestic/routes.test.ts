@@ -2,7 +2,8 @@
 // The domestic route table per edition and platform, the route switch with its TikTok reconnect, and the
 // full edition's TikTok likes.
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { domestic, startCollection } from '../../../src/core/index.ts';
+import { startCollection } from '../../../src/core/index.ts';
+import * as domestic from '../../../src/core/domestic/index.ts';
 import {
   app,
   applySystemRoute,

@@ -2,7 +2,8 @@
 // The domestic page's rules without a browser: shell texts, room input, platform readers, the gift table
 // (merge, saved snapshots, live gifts, pickers, pictures) and the restore of a platform's gift choices.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { builtInGiftRows, domestic, GIFT_CATALOG } from '../../../src/core/index.ts';
+import { builtInGiftRows, GIFT_CATALOG } from '../../../src/core/index.ts';
+import * as domestic from '../../../src/core/domestic/index.ts';
 import {
   app,
   BUILTIN_GIFT_IDS,

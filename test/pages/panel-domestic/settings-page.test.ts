@@ -2,7 +2,8 @@
 // The settings page under the domestic page in both editions: fixed Chinese texts in any language, the three
 // sticker sub-modes, the domestic texts, the team stage and the classic page's play gifts.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { type AppState, domestic, type Preset } from '../../../src/core/index.ts';
+import type { AppState, Preset } from '../../../src/core/index.ts';
+import * as domestic from '../../../src/core/domestic/index.ts';
 import { DOMESTIC_PANEL_EDITION, installDomesticWorkbench } from '../../../src/pages/panel-domestic/index.ts';
 import {
   activeGiftCatalog,

@@ -2,7 +2,7 @@
 // and the douyin edition's platform switch with its gift, room and route snapshots.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { domestic } from '../../../src/core/index.ts';
+import * as domestic from '../../../src/core/domestic/index.ts';
 import { type PanelFixture, panelReady, startPanelFixture, storedState } from '../panel/panel-fixture.ts';
 
 const DOUYIN_CATALOG = 'data/douyin-gift-catalog.json';

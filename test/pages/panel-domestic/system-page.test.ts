@@ -1,6 +1,6 @@
 // The domestic system page in Chromium without the host: routes, version, cache clearing and language.
 import { afterEach, describe, expect, it } from 'vitest';
-import { domestic } from '../../../src/core/index.ts';
+import * as domestic from '../../../src/core/domestic/index.ts';
 import { type PanelFixture, panelReady, startPanelFixture } from '../panel/panel-fixture.ts';
 
 let fixture: PanelFixture | undefined;

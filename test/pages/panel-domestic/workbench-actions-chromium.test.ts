@@ -1,7 +1,7 @@
 // The workbench actions and binders on the domestic page: manual gift bindings and their archive records,
 // the canvas's extras layers in slots 0-9, and the play-mode switch.
 import { afterEach, describe, expect, it } from 'vitest';
-import { domestic } from '../../../src/core/index.ts';
+import * as domestic from '../../../src/core/domestic/index.ts';
 import { type PanelFixture, startPanelFixture } from '../panel/panel-fixture.ts';
 import { clickAction as act, toastTexts } from '../workbench/workbench-fixture.ts';
 

@@ -1,7 +1,7 @@
 // The TK panel with the workbench, as the page entry starts it, with both module sets reachable from tests.
 // The panel's base styles first, as in the entry.
 import '../../../src/pages/panel/panel.css';
-import * as workbench from '../../../src/pages/workbench/index.ts';
+import * as workbench from './workbench-modules.ts';
 import * as panel from '../panel/panel-modules.ts';
 
 (window as unknown as { panelTest: typeof panel; workbenchTest: typeof workbench }).panelTest = panel;

@@ -2,14 +2,14 @@
 import {
   type AppState,
   type CompositionRules,
-  domestic,
   type GiftEntry,
   getGift,
   type JsonRecord,
   normalizeOwnedState,
   normalizeState,
   TK_COMPOSITION_RULES,
-} from '../../core/index.ts';
+} from '../../../core/index.ts';
+import * as domestic from '../../../core/domestic/index.ts';
 
 export type OverlayEditionKind = 'tk' | 'domestic';
 

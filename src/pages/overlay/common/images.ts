@@ -1,6 +1,6 @@
 // Accepted picture addresses and the picture markup of gifts, cast members and viewers.
-import { type Cast, type GiftEntry, isRecord, type JsonRecord, ownValue } from '../../core/index.ts';
-import { safeHttpsImage, toText as text } from '../shared/index.ts';
+import { type Cast, type GiftEntry, isRecord, type JsonRecord, ownValue } from '../../../core/index.ts';
+import { safeHttpsImage, toText as text } from '../../shared/index.ts';
 import { currentOverlayPage, type OverlayPage } from './page.ts';
 import { esc, safeColor } from './text.ts';
 

@@ -1,5 +1,5 @@
 // The overlay page's memory for its life: address, working state, refresh marks, gift table.
-import { type AppState, GIFT_CATALOG, type GiftEntry } from '../../core/index.ts';
+import { type AppState, GIFT_CATALOG, type GiftEntry } from '../../../core/index.ts';
 import { type OverlayAddress, type OverlayOrientation, readOverlayAddress } from './address.ts';
 import { type OverlayEdition, TK_OVERLAY_EDITION } from './edition.ts';
 

@@ -1,7 +1,7 @@
 // Keeps an animated ranking's rows from one redraw to the next and animates what changed: scores
 // count up from the number on screen, rows slide to their new places, rises play a short effect.
-import { toText as keyText } from '../../core/index.ts';
-import { rankPromotionImagePath } from '../shared/index.ts';
+import { toText as keyText } from '../../../core/index.ts';
+import { rankPromotionImagePath } from '../../shared/index.ts';
 import { number } from './text.ts';
 
 export interface RankMotionEffect {

@@ -1,6 +1,6 @@
 // Text, number and colour helpers that every widget uses.
-import { minutesClock } from '../../core/index.ts';
-import { escapeHtml, safeCssColor } from '../shared/index.ts';
+import { minutesClock } from '../../../core/index.ts';
+import { escapeHtml, safeCssColor } from '../../shared/index.ts';
 import { currentOverlayPage, type OverlayPage } from './page.ts';
 
 /** A value as markup-safe text; the single quote too, so a value is safe in either attribute quoting. */

@@ -1,8 +1,8 @@
 // The giver table of one cast member, named by the page's cast key.
 import { isRecord, rankCastGifters } from '../../../core/index.ts';
-import { giverAvatarInner } from '../images.ts';
-import type { OverlayPage } from '../page.ts';
-import { esc, number, ot } from '../text.ts';
+import { giverAvatarInner } from '../common/images.ts';
+import type { OverlayPage } from '../common/page.ts';
+import { esc, number, ot } from '../common/text.ts';
 import { setBoardTitle } from './rank-shared.ts';
 import './rank.css';
 

@@ -1,9 +1,9 @@
 // The cast ranking of the active preset, with rows kept and animated by the rank motion engine.
 import { type RankedCast, rankCasts } from '../../../core/index.ts';
-import { avatarInner } from '../images.ts';
-import type { OverlayPage } from '../page.ts';
-import { getRankMotionController, resetRankMotionDom, updateRankMotionRows } from '../rank-motion.ts';
-import { overlayRankName } from '../text.ts';
+import { avatarInner } from '../common/images.ts';
+import type { OverlayPage } from '../common/page.ts';
+import { getRankMotionController, resetRankMotionDom, updateRankMotionRows } from '../common/rank-motion.ts';
+import { overlayRankName } from '../common/text.ts';
 import {
   activePreset,
   avatarSize,

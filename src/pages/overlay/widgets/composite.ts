@@ -8,8 +8,8 @@ import {
   normalizeLayerBox,
   type Preset,
 } from '../../../core/index.ts';
-import { syncCompositeCanvasOrientation } from '../frame.ts';
-import type { OverlayPage } from '../page.ts';
+import { syncCompositeCanvasOrientation } from '../common/frame.ts';
+import type { OverlayPage } from '../common/page.ts';
 import { toText as text } from '../../shared/index.ts';
 
 export const COMPOSITE_LAYER_NATIVE_SIZES: Readonly<Record<string, { width: number; height: number }>> = Object.freeze({

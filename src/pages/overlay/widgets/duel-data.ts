@@ -12,7 +12,7 @@ import {
   ownValue,
   type Preset,
 } from '../../../core/index.ts';
-import { ot, overlayParticipantLabel, overlayRoundLabel } from '../text.ts';
+import { ot, overlayParticipantLabel, overlayRoundLabel } from '../common/text.ts';
 import { toText as text } from '../../shared/index.ts';
 
 export type DuelSkin = 'kiv' | 'tiktok' | 'fifa' | 'simple';

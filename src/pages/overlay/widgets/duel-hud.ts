@@ -1,8 +1,8 @@
 // The duel HUD: both sides, the round's split bar, gifts, top gifters, effect level and status ticker.
 import type { Preset } from '../../../core/index.ts';
 import { STICKER_LIVE_BACKGROUND } from '../../shared/index.ts';
-import type { OverlayPage } from '../page.ts';
-import { esc, ot, safeColor } from '../text.ts';
+import type { OverlayPage } from '../common/page.ts';
+import { esc, ot, safeColor } from '../common/text.ts';
 import {
   duelEffectLevel,
   duelHudSides,

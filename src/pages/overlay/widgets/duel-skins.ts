@@ -1,9 +1,9 @@
 // The duel HUD's four skins: kiv, tiktok and fifa share host, gifter and ticker builders; simple is one piece.
 import type { AppState, GiftEntry, Preset } from '../../../core/index.ts';
 import { DUEL_FIFA_BALLS } from '../../shared/index.ts';
-import { avatarInner, giftInner, giverAvatarInner, portraitAvatar } from '../images.ts';
-import type { OverlayPage } from '../page.ts';
-import { clock, esc, number, ot, overlayRoundLabel, safeColor } from '../text.ts';
+import { avatarInner, giftInner, giverAvatarInner, portraitAvatar } from '../common/images.ts';
+import type { OverlayPage } from '../common/page.ts';
+import { clock, esc, number, ot, overlayRoundLabel, safeColor } from '../common/text.ts';
 import {
   type DuelGifter,
   type DuelSideCast,

@@ -1,6 +1,6 @@
 // How the extras widgets find their record in the page's state.
 import { isRecord, type JsonRecord } from '../../../core/index.ts';
-import type { OverlayPage } from '../page.ts';
+import type { OverlayPage } from '../common/page.ts';
 
 /** The record of `extras` named `key`, or an empty one. */
 export function extrasRecord(page: OverlayPage, key: string): JsonRecord {

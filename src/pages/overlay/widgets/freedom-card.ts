@@ -8,9 +8,9 @@ import {
   roundCastOf,
 } from '../../../core/index.ts';
 import { soloLevelArtPath } from '../../shared/index.ts';
-import { portraitAvatar } from '../images.ts';
-import type { OverlayPage } from '../page.ts';
-import { clock, esc, number, ot } from '../text.ts';
+import { portraitAvatar } from '../common/images.ts';
+import type { OverlayPage } from '../common/page.ts';
+import { clock, esc, number, ot } from '../common/text.ts';
 import { carryStyleVariable } from './mode-context.ts';
 import './level-cards.css';
 

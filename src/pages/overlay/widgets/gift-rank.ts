@@ -1,8 +1,8 @@
 // The gift goals: one card per visible goal, in the goals' order, with its count against its target.
 import { isRecord } from '../../../core/index.ts';
-import { giftInner } from '../images.ts';
-import type { OverlayPage } from '../page.ts';
-import { esc, number } from '../text.ts';
+import { giftInner } from '../common/images.ts';
+import type { OverlayPage } from '../common/page.ts';
+import { esc, number } from '../common/text.ts';
 import { extrasRecord } from './extras-record.ts';
 import './gift-rank.css';
 

@@ -2,9 +2,9 @@
 // without a gift in the page's table draws an invisible placeholder.
 import type { GiftEntry } from '../../../core/index.ts';
 import { toText } from '../../shared/index.ts';
-import { giftInner, safeImage } from '../images.ts';
-import type { OverlayPage } from '../page.ts';
-import { esc, number } from '../text.ts';
+import { giftInner, safeImage } from '../common/images.ts';
+import type { OverlayPage } from '../common/page.ts';
+import { esc, number } from '../common/text.ts';
 import { stickerSlot } from './extras-record.ts';
 import './gift-sticker.css';
 

@@ -1,9 +1,9 @@
 // The legacy mode shell: a card with the preset's name, mode, state and clock over a duel board, a
 // stage board or a cast grid, for addresses of kinds the page does not list.
 import { type Cast, isRecord, type ModeMeta, type Preset, roundClockStatus, teamTotals } from '../../../core/index.ts';
-import { avatarInner, giftInner } from '../images.ts';
-import type { OverlayPage } from '../page.ts';
-import { clock, esc, number, overlayModeLabel, safeColor } from '../text.ts';
+import { avatarInner, giftInner } from '../common/images.ts';
+import type { OverlayPage } from '../common/page.ts';
+import { clock, esc, number, overlayModeLabel, safeColor } from '../common/text.ts';
 import { libraryCasts, type ScoredCast } from './mode-context.ts';
 import { TEAM_COLORS } from './rank-shared.ts';
 

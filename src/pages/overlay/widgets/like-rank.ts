@@ -1,8 +1,8 @@
 // The like ranking: viewers by the likes they sent this collection, most first, in the tool's rank range.
 import { likeRankEntries } from '../../../core/index.ts';
-import { giverAvatarInner } from '../images.ts';
-import type { OverlayPage } from '../page.ts';
-import { esc, number } from '../text.ts';
+import { giverAvatarInner } from '../common/images.ts';
+import type { OverlayPage } from '../common/page.ts';
+import { esc, number } from '../common/text.ts';
 import { extrasRecord } from './extras-record.ts';
 import './like-rank.css';
 

@@ -1,7 +1,7 @@
 // The lucky fans: one card per winner of the last draw, in draw order, with the viewer's avatar.
-import type { OverlayPage } from '../page.ts';
-import { giverAvatarInner } from '../images.ts';
-import { esc } from '../text.ts';
+import type { OverlayPage } from '../common/page.ts';
+import { giverAvatarInner } from '../common/images.ts';
+import { esc } from '../common/text.ts';
 import { extrasRecord } from './extras-record.ts';
 import './lucky-fans.css';
 

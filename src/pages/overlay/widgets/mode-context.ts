@@ -12,7 +12,7 @@ import {
   presetCasts,
   rankCasts,
 } from '../../../core/index.ts';
-import type { OverlayPage } from '../page.ts';
+import type { OverlayPage } from '../common/page.ts';
 
 export interface ScoredCast extends Cast {
   score: number;

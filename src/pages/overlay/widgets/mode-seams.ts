@@ -1,6 +1,6 @@
 // The play-mode widgets the mode widget hands over to.
 import type { Preset } from '../../../core/index.ts';
-import type { OverlayPage } from '../page.ts';
+import type { OverlayPage } from '../common/page.ts';
 import type { ScoredCast } from './mode-context.ts';
 import { renderPortraitDuelLive } from './duel-hud.ts';
 import { renderPortraitFreedomLive } from './freedom-card.ts';

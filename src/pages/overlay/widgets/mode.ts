@@ -1,7 +1,7 @@
 // The mode widget: picks the frame and the play-mode widget from the active preset and the address,
 // and runs the round clock between saves.
 import { type Preset, roundSecondsLeft } from '../../../core/index.ts';
-import type { OverlayPage } from '../page.ts';
+import type { OverlayPage } from '../common/page.ts';
 import { legacyModeShell } from './legacy-shell.ts';
 import { effectivePreset, libraryCasts, listedCasts, modeLook, rankedCasts, type ScoredCast } from './mode-context.ts';
 import { MODE_WIDGETS } from './mode-seams.ts';

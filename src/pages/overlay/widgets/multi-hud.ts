@@ -12,9 +12,9 @@ import {
   roundClockStatus,
   timeMs,
 } from '../../../core/index.ts';
-import { giftInner, portraitAvatar } from '../images.ts';
-import type { OverlayPage } from '../page.ts';
-import { clock, esc, number, ot, overlayParticipantLabel } from '../text.ts';
+import { giftInner, portraitAvatar } from '../common/images.ts';
+import type { OverlayPage } from '../common/page.ts';
+import { clock, esc, number, ot, overlayParticipantLabel } from '../common/text.ts';
 import './multi-hud.css';
 import { toText as text } from '../../shared/index.ts';
 

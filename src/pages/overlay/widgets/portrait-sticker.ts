@@ -1,8 +1,8 @@
 // The fallback sticker board of the studio scene: nine cells per page.
 import { isRecord, type Preset } from '../../../core/index.ts';
-import { portraitAvatar } from '../images.ts';
-import type { OverlayPage } from '../page.ts';
-import { esc, number, ot } from '../text.ts';
+import { portraitAvatar } from '../common/images.ts';
+import type { OverlayPage } from '../common/page.ts';
+import { esc, number, ot } from '../common/text.ts';
 import type { ScoredCast } from './mode-context.ts';
 
 const CELLS = 9;

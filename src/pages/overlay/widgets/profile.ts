@@ -1,9 +1,9 @@
 // The avatar-frame name plate: one card of the avatar-frame tool, its avatar inside the skin's frame picture.
 import { type JsonRecord, PROFILE_FRAME_SKINS, type ProfileFrameSkin } from '../../../core/index.ts';
 import { avatarFramePath, profileNameVisualUnits, toText as text } from '../../shared/index.ts';
-import { safeImage } from '../images.ts';
-import type { OverlayPage } from '../page.ts';
-import { esc } from '../text.ts';
+import { safeImage } from '../common/images.ts';
+import type { OverlayPage } from '../common/page.ts';
+import { esc } from '../common/text.ts';
 import { extrasRecord, slotEntry } from './extras-record.ts';
 import './profile.css';
 

@@ -1,5 +1,5 @@
 // The static ranking card: a heading and one row per item, drawn anew at each refresh.
-import { esc, number, overlayRankName, safeColor } from '../text.ts';
+import { esc, number, overlayRankName, safeColor } from '../common/text.ts';
 import { noRankingText, type RankAvatarSize } from './rank-shared.ts';
 
 export interface RankCardItem {

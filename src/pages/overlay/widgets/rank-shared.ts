@@ -1,7 +1,7 @@
 // What the ranking boards share: their settings readers, the empty text and the page title.
 import { getActivePreset, isRecord, type JsonRecord, type Preset } from '../../../core/index.ts';
-import type { OverlayPage } from '../page.ts';
-import { ot } from '../text.ts';
+import type { OverlayPage } from '../common/page.ts';
+import { ot } from '../common/text.ts';
 
 export type RankAvatarSize = 'none' | 'small' | 'large';
 

@@ -1,9 +1,9 @@
 // The ranking of the viewers who gave in the current round, animated by the rank motion engine.
 import { isRecord } from '../../../core/index.ts';
-import { giverAvatarInner } from '../images.ts';
-import type { OverlayPage } from '../page.ts';
-import { getRankMotionController, resetRankMotionDom, updateRankMotionRows } from '../rank-motion.ts';
-import { esc, ot, overlayRankName, safeColor } from '../text.ts';
+import { giverAvatarInner } from '../common/images.ts';
+import type { OverlayPage } from '../common/page.ts';
+import { getRankMotionController, resetRankMotionDom, updateRankMotionRows } from '../common/rank-motion.ts';
+import { esc, ot, overlayRankName, safeColor } from '../common/text.ts';
 import {
   activePreset,
   presetSettings,

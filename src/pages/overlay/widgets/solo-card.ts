@@ -21,8 +21,8 @@ import {
   soloLevelArtPath,
   soloLevelRows as sharedLevelRows,
 } from '../../shared/index.ts';
-import type { OverlayPage } from '../page.ts';
-import { clock, esc, number, ot } from '../text.ts';
+import type { OverlayPage } from '../common/page.ts';
+import { clock, esc, number, ot } from '../common/text.ts';
 import { carryStyleVariable } from './mode-context.ts';
 import { syncSoloCountdownMedia } from './solo-countdown-media.ts';
 import './level-cards.css';

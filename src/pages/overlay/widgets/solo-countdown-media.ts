@@ -8,7 +8,7 @@ import {
   soloCountdownStillPath,
   soloCountdownVisualPath,
 } from '../../shared/index.ts';
-import type { OverlayPage } from '../page.ts';
+import type { OverlayPage } from '../common/page.ts';
 
 export interface CountdownSync {
   active: boolean;

@@ -1,8 +1,8 @@
 // The sticker card widget: one card per sticker of the page, with round votes and countdown or names only.
 import { isRecord, type Preset } from '../../../core/index.ts';
-import { giftInner } from '../images.ts';
-import type { OverlayPage } from '../page.ts';
-import { esc, number } from '../text.ts';
+import { giftInner } from '../common/images.ts';
+import type { OverlayPage } from '../common/page.ts';
+import { esc, number } from '../common/text.ts';
 import type { ScoredCast } from './mode-context.ts';
 import { stickerCountdownLabel, stickerGrid, stickerScoreEffect, stickerWidgetCasts } from './sticker-round.ts';
 import './sticker.css';

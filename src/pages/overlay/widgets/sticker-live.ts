@@ -1,9 +1,9 @@
 // The sticker live strip with the latest bound gift, and the portrait live scene around it.
 import { isRecord, type Preset, timeMs } from '../../../core/index.ts';
 import { STICKER_LIVE_BACKGROUND } from '../../shared/index.ts';
-import { giftInner, giverAvatarInner } from '../images.ts';
-import type { OverlayPage } from '../page.ts';
-import { esc, number, ot, safeColor } from '../text.ts';
+import { giftInner, giverAvatarInner } from '../common/images.ts';
+import type { OverlayPage } from '../common/page.ts';
+import { esc, number, ot, safeColor } from '../common/text.ts';
 import { libraryCasts, type ScoredCast } from './mode-context.ts';
 import { stickerGiftPicture } from './sticker-cards.ts';
 import { stickerScoreEffect } from './sticker-round.ts';

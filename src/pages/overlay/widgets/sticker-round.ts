@@ -9,8 +9,8 @@ import {
   roundSecondsLeft,
   timeMs,
 } from '../../../core/index.ts';
-import type { OverlayPage } from '../page.ts';
-import { clock, number } from '../text.ts';
+import type { OverlayPage } from '../common/page.ts';
+import { clock, number } from '../common/text.ts';
 import type { ScoredCast } from './mode-context.ts';
 
 export const STICKER_BURST_MS = 1700;

@@ -1,8 +1,8 @@
 // The sticker team widget: team totals with the winners of an ended round, and each team's stickers.
 import { isRecord, type Preset } from '../../../core/index.ts';
 import { balancedStickerTeams } from '../../shared/index.ts';
-import type { OverlayPage } from '../page.ts';
-import { esc, number } from '../text.ts';
+import type { OverlayPage } from '../common/page.ts';
+import { esc, number } from '../common/text.ts';
 import type { ScoredCast } from './mode-context.ts';
 import { countdownAlign, stickerGiftPicture } from './sticker-cards.ts';
 import { clamped, stickerCountdownLabel, stickerRoundMetric, stickerScoreEffect } from './sticker-round.ts';

@@ -1,8 +1,8 @@
 // The studio scene around the fallback sticker board, for a preset whose mode is none of the five.
 import { isRecord, type JsonRecord, type Preset, roundClockStatus } from '../../../core/index.ts';
-import { giftInner } from '../images.ts';
-import type { OverlayPage } from '../page.ts';
-import { esc, number, ot } from '../text.ts';
+import { giftInner } from '../common/images.ts';
+import type { OverlayPage } from '../common/page.ts';
+import { esc, number, ot } from '../common/text.ts';
 import type { ScoredCast } from './mode-context.ts';
 import { portraitSticker } from './portrait-sticker.ts';
 

@@ -1,7 +1,7 @@
 // The ranking of the active preset's teams.
 import { teamTotals } from '../../../core/index.ts';
-import type { OverlayPage } from '../page.ts';
-import { esc } from '../text.ts';
+import type { OverlayPage } from '../common/page.ts';
+import { esc } from '../common/text.ts';
 import { rankWidgetMarkup } from './rank-card.ts';
 import {
   avatarSize,

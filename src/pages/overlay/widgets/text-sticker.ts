@@ -1,8 +1,8 @@
 // One text sticker: the slot's text on its plate, every style value checked; line breaks and runs of spaces
 // stay as typed. An empty text draws nothing visible, so an OBS source may stay in place.
 import { textStickerLook, textStickerStyleVariables } from '../../shared/index.ts';
-import type { OverlayPage } from '../page.ts';
-import { esc } from '../text.ts';
+import type { OverlayPage } from '../common/page.ts';
+import { esc } from '../common/text.ts';
 import { stickerSlot } from './extras-record.ts';
 import './text-sticker.css';
 

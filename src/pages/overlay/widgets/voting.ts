@@ -1,7 +1,7 @@
 // The vote: its title and one bar per option with votes and share; ordered by votes when the tool asks.
 import { isRecord } from '../../../core/index.ts';
-import type { OverlayPage } from '../page.ts';
-import { esc, number } from '../text.ts';
+import type { OverlayPage } from '../common/page.ts';
+import { esc, number } from '../common/text.ts';
 import { extrasRecord } from './extras-record.ts';
 import './voting.css';
 

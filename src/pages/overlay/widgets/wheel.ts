@@ -1,7 +1,7 @@
 // The lucky wheel: a still disc of six colour sectors under its pointer, and the drawn result once the panel
 // saves it. The panel's spin is never saved, so the disc does not turn here.
-import type { OverlayPage } from '../page.ts';
-import { esc } from '../text.ts';
+import type { OverlayPage } from '../common/page.ts';
+import { esc } from '../common/text.ts';
 import { extrasRecord } from './extras-record.ts';
 import './wheel.css';
 

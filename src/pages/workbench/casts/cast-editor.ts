@@ -34,7 +34,7 @@ import {
   safeHttpsImage,
   toast,
 } from '../../shared/index.ts';
-import { profileIdentityGroups } from '../extras/profile-identity.ts';
+import { profileIdentityGroups } from '../extras/index.ts';
 import { castEditorEdition, DOUYIN_SYNC_BUTTON, TIKTOK_SYNC_BUTTON } from './cast-edition.ts';
 import { MULTI_MAX_CASTS } from './cast-library.ts';
 

@@ -28,7 +28,7 @@ import {
   tiktokGiftRegionInfo,
 } from '../../panel/index.ts';
 import { copyText, toast, toText as text } from '../../shared/index.ts';
-import { postKivObsCompositionPreview } from '../obs/preview.ts';
+import { postKivObsCompositionPreview } from '../obs/index.ts';
 import { profileOverlayUrl, stickerSlotOverlayUrl } from '../common/overlay-links.ts';
 import { extrasRandom } from './extras-view.ts';
 import { kivExtraLinkUrl, openKivExtraLink } from './link-bar.ts';

@@ -2,7 +2,7 @@
 import '../styles/extras.css';
 import { addAfterRenderStep, app, setControllerHooks } from '../../panel/index.ts';
 import { profileNameVisualUnits } from '../../shared/index.ts';
-import { addKivObsPreviewSyncStep } from '../obs/preview.ts';
+import { addKivObsPreviewSyncStep } from '../obs/index.ts';
 import { switchPlayMode } from '../common/play-mode.ts';
 import { registerExtrasActions } from './actions.ts';
 import { syncKivExtraLinkBar } from './link-bar.ts';

@@ -19,7 +19,7 @@ import {
   profileNameVisualUnits,
   toText as text,
 } from '../../shared/index.ts';
-import { syncKivObsPreview } from '../obs/preview.ts';
+import { syncKivObsPreview } from '../obs/index.ts';
 import { profileOverlayUrl } from '../common/overlay-links.ts';
 import { syncKivExtraLinkBar } from './link-bar.ts';
 import { setActiveProfileCard } from './profile-identity.ts';

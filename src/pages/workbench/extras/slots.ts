@@ -11,7 +11,7 @@ import {
   toText,
 } from '../../../core/index.ts';
 import { activeGiftCatalog, clampExtraSlot, isDomesticPanel, KIV_MAX_EXTRA_SLOTS } from '../../panel/index.ts';
-import { compositionRecord, kivObsSceneLayers, type CompositionLayer } from '../obs/layers.ts';
+import { compositionRecord, kivObsSceneLayers, type CompositionLayer } from '../obs/index.ts';
 import { DOMESTIC_PROFILE_CARDS } from '../common/overlay-links.ts';
 
 export type SlotKind = 'textSticker' | 'giftSticker' | 'profile';

@@ -24,7 +24,7 @@ import {
   textStickerStyleVariables,
   toText as text,
 } from '../../shared/index.ts';
-import { postKivObsCompositionPreview } from '../obs/preview.ts';
+import { postKivObsCompositionPreview } from '../obs/index.ts';
 import { stickerSlotOverlayUrl } from '../common/overlay-links.ts';
 import { giftStickerSlots, textStickerSlots } from './slots.ts';
 import {

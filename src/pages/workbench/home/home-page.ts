@@ -11,7 +11,7 @@ import {
 } from '../../../core/index.ts';
 import { app, controllerHooks, editionSwitches, scheduleTikTokAvatarLookups } from '../../panel/index.ts';
 import { escapeHtml } from '../../shared/index.ts';
-import { kivHomeWorkspace } from '../obs/page-columns.ts';
+import { kivHomeWorkspace } from '../obs/index.ts';
 import { renderKivPresetRibbon } from '../presets/preset-ribbon.ts';
 import { renderKivOperationLeft } from './operation-column.ts';
 import { renderKivStickerLeft } from './sticker-column.ts';

@@ -4,7 +4,6 @@ import {
   type AppState,
   type CompositionRules,
   clamp,
-  domestic,
   isRecord,
   type JsonRecord,
   KIV_OBS_PREVIEW_SIZES,
@@ -14,6 +13,7 @@ import {
   type Preset,
   TK_COMPOSITION_RULES,
 } from '../../../core/index.ts';
+import * as domestic from '../../../core/domestic/index.ts';
 import { editionSwitches, isDomesticPanel } from '../../panel/index.ts';
 import { toText as text } from '../../shared/index.ts';
 

@@ -29,7 +29,7 @@ import {
   selectedModeCasts,
   toText as text,
 } from '../../shared/index.ts';
-import { kivPageWithPreview } from '../obs/page-columns.ts';
+import { kivPageWithPreview } from '../obs/index.ts';
 import { widgetDimensions } from '../common/overlay-links.ts';
 import { renderKivPresetRibbon, renderPresetRibbon } from '../presets/preset-ribbon.ts';
 import { clampSetting, renderStickerWorkbench, stickerSubModes } from './sticker-workbench.ts';

@@ -3,7 +3,7 @@
 import { mkdtemp, open, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { LocalEventArchive } from '../src/service/index.ts';
+import { LocalEventArchive } from '../src/service/archive.ts';
 
 const batches = Number(process.argv[2] ?? 200);
 const DAY = '2026-03-01';

@@ -10,7 +10,8 @@ import path from 'node:path';
 import { once } from 'node:events';
 import { DuckDBInstance } from '@duckdb/node-api';
 import { SUMMARY_FILE } from '../src/service/dashboard-summary.ts';
-import { type ArchiveDashboard, LocalEventArchive } from '../src/service/index.ts';
+import type { ArchiveDashboard } from '../src/service/dashboard.ts';
+import { LocalEventArchive } from '../src/service/archive.ts';
 
 const totalEvents = Number(process.argv[2] ?? 1_000_000);
 const sessionCount = Math.max(1, Number(process.argv[3] ?? 2));

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { makeGameMedia } from '../scripts/make-game-media.ts';
-import { createGameServer } from '../src/game/server/index.ts';
+import { createGameServer } from '../src/game/server/game-server.ts';
 import { findBrowser } from '../test/support/find-browser.ts';
 
 const WARM_UP_MS = 3000;

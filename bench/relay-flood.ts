@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { createGameServer } from '../src/game/server/index.ts';
+import { createGameServer } from '../src/game/server/game-server.ts';
 import { startServer } from '../src/service/index.ts';
 
 const MB = 1024 * 1024;

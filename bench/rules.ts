@@ -3,15 +3,9 @@
 // with 300, 10,000 and 100,000 distinct viewers, on the default preset and again during a running multi
 // round (bindings and round tags); one JSON.parse + JSON.stringify of the same state is the yardstick.
 // Run: npx tsx bench/rules.ts [events]
-import {
-  type AppState,
-  applyCommentEvent,
-  applyGiftEvent,
-  applyLikeEvent,
-  GIFT_CATALOG,
-  LIVE_EVENT_LIMIT,
-  startMultiRound,
-} from '../src/core/index.ts';
+import { type AppState, GIFT_CATALOG, startMultiRound } from '../src/core/index.ts';
+import { applyCommentEvent, applyLikeEvent } from '../src/core/interactions.ts';
+import { applyGiftEvent, LIVE_EVENT_LIMIT } from '../src/core/gift-events.ts';
 import { mulberry32, stateWithGiftCasts } from '../test/support/core-state.ts';
 
 const EVENTS = Number(process.argv[2] ?? 40000);

@@ -5,7 +5,11 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
-import * as domestic from '../src/core/domestic/index.ts';
+import {
+  WECHAT_CHANNEL_CURRENCY,
+  WECHAT_CHANNEL_GIFT_ENTRIES,
+  WECHAT_CHANNEL_GIFTS,
+} from '../src/core/domestic/wechat-channel-gifts.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FOLDER = path.join(root, 'static', 'public');
@@ -14,13 +18,13 @@ const CATEGORY_LABELS = { recommended: '推荐', fanClub: '粉丝团', levelPriv
 
 /** The catalog file form: every entry without the screenshot fields. */
 export function wechatChannelCatalogFile() {
-  const entries = domestic.WECHAT_CHANNEL_GIFT_ENTRIES;
+  const entries = WECHAT_CHANNEL_GIFT_ENTRIES;
   return {
     platform: 'wechatChannels',
     source: '微信视频号手机直播间礼物面板',
     capturedAt: '2026-08-10T19:34:00+08:00',
-    currency: domestic.WECHAT_CHANNEL_CURRENCY,
-    pricedCount: domestic.WECHAT_CHANNEL_GIFTS.length,
+    currency: WECHAT_CHANNEL_CURRENCY,
+    pricedCount: WECHAT_CHANNEL_GIFTS.length,
     entryCount: entries.length,
     categories: CATEGORY_LABELS,
     gifts: entries.map(({ capture: _capture, cropCenter: _crop, ...gift }) => gift),
@@ -109,7 +113,7 @@ function main(): void {
   const dataFile = path.join(FOLDER, 'data', 'wechat-channel-gift-catalog.json');
   mkdirSync(path.dirname(dataFile), { recursive: true });
   writeFileSync(dataFile, `${JSON.stringify(wechatChannelCatalogFile(), null, 2)}\n`);
-  for (const gift of domestic.WECHAT_CHANNEL_GIFT_ENTRIES) {
+  for (const gift of WECHAT_CHANNEL_GIFT_ENTRIES) {
     const file = path.join(FOLDER, ...String(gift.icon).split('/').filter(Boolean));
     mkdirSync(path.dirname(file), { recursive: true });
     writeFileSync(file, drawDisc(String(gift.id).replace(/^wechatChannels:/, ''), String(gift.category)));

@@ -9,7 +9,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { builtInGiftRows, type GiftEntry } from '../src/core/index.ts';
+import type { GiftEntry } from '../src/core/index.ts';
+import { builtInGiftRows } from '../src/core/gifts.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TK_FOLDER = path.join(root, 'static', 'public-tk');

@@ -10,18 +10,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PROFILE_FRAME_SKINS } from '../src/core/index.ts';
 import {
-  AVATAR_FRAME_BASES,
   DUEL_FIFA_BALLS,
   PROFILE_SKIN_SAMPLE_AVATAR,
   rankPromotionImagePath,
-  SHIPPED_MEDIA,
   SOLO_BREAKTHROUGH_ART,
-  SOLO_BREAKTHROUGH_COLOUR,
-  SOLO_COUNTDOWN_STYLES,
   SOLO_FEVER_ART,
-  SOLO_LEVEL_ART_COLOURS,
-  SOLO_LEVEL_PARTS,
-  type SoloArtPart,
   type SoloLevel,
   STICKER_LIVE_BACKGROUND,
   soloCountdownAudioPath,
@@ -30,6 +23,15 @@ import {
   soloCountdownVisualPath,
   soloLevelArtPath,
 } from '../src/pages/shared/index.ts';
+import {
+  AVATAR_FRAME_BASES,
+  SHIPPED_MEDIA,
+  SOLO_BREAKTHROUGH_COLOUR,
+  SOLO_COUNTDOWN_STYLES,
+  SOLO_LEVEL_ART_COLOURS,
+  SOLO_LEVEL_PARTS,
+  type SoloArtPart,
+} from '../src/pages/shared/media.ts';
 import { makeCountdownStyle } from './media/countdown.ts';
 import { avatarFrame } from './media/frames.ts';
 import {

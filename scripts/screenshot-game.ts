@@ -7,8 +7,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { createGameServer } from '../src/game/server/index.ts';
-import { LOCKED_SKILL_DEFS } from '../src/game/shared/index.ts';
+import { createGameServer } from '../src/game/server/game-server.ts';
+import { LOCKED_SKILL_DEFS } from '../src/game/shared/config.ts';
 import { screenshotRun } from './screenshot-run.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

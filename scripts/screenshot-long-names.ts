@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { createDefaultState } from '../src/core/index.ts';
-import { createGameServer } from '../src/game/server/index.ts';
+import { createGameServer } from '../src/game/server/game-server.ts';
 import { startServer } from '../src/service/index.ts';
 import { findBrowser } from '../test/support/find-browser.ts';
 

@@ -167,7 +167,7 @@ describe('import graph of src', () => {
     // A reader that found nothing would pass every rule below.
     expect(edges.length).toBeGreaterThan(500);
     expect(edges).toContainEqual({ from: 'src/host/entry.ts', to: 'src/host/main.ts', typeOnly: false });
-    expect(packages).toContainEqual({ from: 'src/host/entry.ts', specifier: 'node:path' });
+    expect(packages).toContainEqual({ from: 'src/host/main.ts', specifier: 'node:path' });
   });
 
   it('knows the layer of every file', () => {

@@ -2,12 +2,12 @@
 // (r seconds remaining at 10 − r s), the manual stills cut from it, and the style picker's thumbnail.
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import type { SoloCountdownStyle } from '../../src/pages/shared/index.ts';
 import {
   SOLO_COUNTDOWN_SIZE,
   SOLO_COUNTDOWN_THUMB,
   SOLO_COUNTDOWN_VIDEO_SECONDS,
-  type SoloCountdownStyle,
-} from '../../src/pages/shared/index.ts';
+} from '../../src/pages/shared/media.ts';
 import {
   clamp01,
   createRaster,

@@ -1,7 +1,7 @@
 // The 16 avatar frames: a metal ring of the accent colour around the avatar circle with the ornaments its name
 // speaks of (crowns, wings, roses, bows, ribbons, moons, flames, pearls …). Square, transparent outside the
 // frame and inside the circle inset 18.5 %.
-import { AVATAR_FRAME_INSET, AVATAR_FRAME_SIZE } from '../../src/pages/shared/index.ts';
+import { AVATAR_FRAME_INSET, AVATAR_FRAME_SIZE } from '../../src/pages/shared/media.ts';
 import {
   alpha,
   circle,

@@ -1,6 +1,6 @@
 // The solo and freedom level-card art: card backgrounds (with and without the name plate's slot), name plates,
 // bar grounds, bar fills and glints per level colour, and the breakthrough and Fever Time art.
-import { SOLO_ART_SIZES } from '../../src/pages/shared/index.ts';
+import { SOLO_ART_SIZES } from '../../src/pages/shared/media.ts';
 import {
   alpha,
   circle,

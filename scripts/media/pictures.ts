@@ -6,7 +6,7 @@ import {
   RANK_PROMOTION_LABELS,
   RANK_PROMOTION_SIZE,
   STICKER_LIVE_BACKGROUND_SIZE,
-} from '../../src/pages/shared/index.ts';
+} from '../../src/pages/shared/media.ts';
 import {
   alpha,
   circle,

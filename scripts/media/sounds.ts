@@ -2,7 +2,8 @@
 // 620 ms manual cue holds exactly one, then a closing sound at 10 s; the track is AAC in MP4.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { SOLO_COUNTDOWN_AUDIO_SECONDS, type SoloCountdownStyle } from '../../src/pages/shared/index.ts';
+import type { SoloCountdownStyle } from '../../src/pages/shared/index.ts';
+import { SOLO_COUNTDOWN_AUDIO_SECONDS } from '../../src/pages/shared/media.ts';
 import { withWorkFolder } from './folders.ts';
 import { ffmpeg, sox } from './tools.ts';
 

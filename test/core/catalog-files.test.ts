@@ -2,7 +2,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { isGiftIcon, usableCatalogGifts } from '../../src/core/index.ts';
+import { usableCatalogGifts } from '../../src/core/index.ts';
+import { isGiftIcon } from '../../src/core/gifts.ts';
 
 // Checks every shipped gift catalog file against the format its readers rely on.
 const STATIC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../static');

@@ -1,21 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { type AppState, createDefaultState, GIFT_CATALOG, giftEventCredits } from '../../src/core/index.ts';
+import { activeRoundBinding, setActiveRoundBinding } from '../../src/core/round-context.ts';
+import { applyCommentEvent, applyLikeEvent } from '../../src/core/interactions.ts';
 import {
-  type AppState,
-  activeRoundBinding,
-  applyCommentEvent,
   applyGiftEvent,
-  applyLikeEvent,
   buildCastGiverScores,
   castGiverKey,
-  createDefaultState,
-  GIFT_CATALOG,
   type GiftPayload,
-  giftEventCredits,
   preferredAvatar,
   resolveCastForGift,
-  setActiveRoundBinding,
   updateCastGiverScore,
-} from '../../src/core/index.ts';
+} from '../../src/core/gift-events.ts';
 import { active, mulberry32, stateOn } from '../support/core-state.ts';
 
 const LIN = 'cast-lin'; // exclusive gift "rose"

@@ -1,19 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import {
   type AppState,
-  activeRoundBinding,
-  applyCommentEvent,
-  applyGiftEvent,
   assignGiftEventToCast,
   bindGiftUserToCast,
-  castGiverKey,
   clearGiftUserBinding,
   duelRoundScores,
-  type GiftPayload,
   type LiveEvent,
-  setActiveRoundBinding,
-  setGiftEventCast,
 } from '../../src/core/index.ts';
+import { activeRoundBinding, setActiveRoundBinding } from '../../src/core/round-context.ts';
+import { applyCommentEvent } from '../../src/core/interactions.ts';
+import { applyGiftEvent, castGiverKey, type GiftPayload } from '../../src/core/gift-events.ts';
+import { setGiftEventCast } from '../../src/core/gift-reassign.ts';
 import { active, stateOn } from '../support/core-state.ts';
 
 const LIN = 'cast-lin'; // exclusive gift "rose"

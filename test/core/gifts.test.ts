@@ -1,13 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  EMPTY_GIFT,
-  GIFT_CATALOG,
-  type GiftEntry,
-  getGift,
-  giftIconOf,
-  isGiftIcon,
-  usableCatalogGifts,
-} from '../../src/core/index.ts';
+import { GIFT_CATALOG, type GiftEntry, getGift, usableCatalogGifts } from '../../src/core/index.ts';
+import { EMPTY_GIFT, giftIconOf, isGiftIcon } from '../../src/core/gifts.ts';
 
 const BUILT_IN = GIFT_CATALOG.slice();
 

@@ -1,19 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import {
   type AppState,
-  applyCommentEvent,
-  applyFollowEvent,
-  applyGiftEvent,
-  applyLikeEvent,
-  applyMemberEvent,
   createDefaultState,
   freedomRoundScores,
-  type LikePayload,
   likeRankEntries,
   type LiveEvent,
   resetLikeRank,
-  tagEventWithRound,
 } from '../../src/core/index.ts';
+import {
+  applyCommentEvent,
+  applyFollowEvent,
+  applyLikeEvent,
+  applyMemberEvent,
+  type LikePayload,
+  tagEventWithRound,
+} from '../../src/core/interactions.ts';
+import { applyGiftEvent } from '../../src/core/gift-events.ts';
 import { active } from '../support/core-state.ts';
 
 const LIN = 'cast-lin';

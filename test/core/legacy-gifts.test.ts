@@ -1,21 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   type AppState,
-  applyCommentEvent,
-  applyGiftEvent,
-  applyLikeEvent,
-  applyMemberEvent,
-  castGiverKey,
   createDefaultState,
   GIFT_CATALOG,
-  type GiftPayload,
-  LEGACY_TIKTOK_GIFT_IDS,
   type LiveEvent,
-  migrateLegacyTikTokGiftEvents,
   normalizedGiftLookupName,
   purgeLegacyTikTokGeneratedData,
-  stableGiftChoiceIndex,
 } from '../../src/core/index.ts';
+import { applyCommentEvent, applyLikeEvent, applyMemberEvent } from '../../src/core/interactions.ts';
+import { applyGiftEvent, castGiverKey, type GiftPayload } from '../../src/core/gift-events.ts';
+import {
+  LEGACY_TIKTOK_GIFT_IDS,
+  migrateLegacyTikTokGiftEvents,
+  stableGiftChoiceIndex,
+} from '../../src/core/legacy-gifts.ts';
 
 const LIN = 'cast-lin'; // exclusive gift "rose"
 const MIA = 'cast-mia';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { COMPOSITION_LAYER_TYPES, createDefaultState, type JsonRecord, normalizeState } from '../../src/core/index.ts';
+import { createDefaultState, type JsonRecord, normalizeState } from '../../src/core/index.ts';
+import { COMPOSITION_LAYER_TYPES } from '../../src/core/normalize-extras.ts';
 import { mulberry32 } from '../support/core-state.ts';
 
 type Rng = () => number;

@@ -1,21 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   adjustCastScore,
-  applyCommentEvent,
-  applyGiftEvent,
-  applyLikeEvent,
-  applyMemberEvent,
   assignGiftEventToCast,
   createDefaultState,
   duelGiftRoleTotals,
   finishActiveRound,
-  multiRoundScores,
   normalizeState,
   rankCastGifters,
   rankUsers,
-  setActiveRoundBinding,
   soloRoundScores,
 } from '../../src/core/index.ts';
+import { applyCommentEvent, applyLikeEvent, applyMemberEvent } from '../../src/core/interactions.ts';
+import { applyGiftEvent } from '../../src/core/gift-events.ts';
+import { multiRoundScores, setActiveRoundBinding } from '../../src/core/round-context.ts';
 
 // Viewer names come from the live platforms, and TikTok names may be spelled like prototype keys.
 const NAMES = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty'];

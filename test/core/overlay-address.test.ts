@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
-  clampKivObsPercent,
   createDefaultState,
   DOUYIN_OVERLAY_ADDRESS,
   FULL_OVERLAY_ADDRESS,
-  formatObsOffset,
   kivObsLayoutState,
   kivObsPresetPositionState,
   overlayAddress,
@@ -13,6 +11,8 @@ import {
   withOverlayCast,
   withOverlaySlot,
 } from '../../src/core/index.ts';
+import { clampKivObsPercent } from '../../src/core/obs-layout.ts';
+import { formatObsOffset } from '../../src/core/overlay-address.ts';
 
 const ORIGIN = 'http://127.0.0.1:49732';
 

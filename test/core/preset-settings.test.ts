@@ -3,11 +3,11 @@ import {
   type AppState,
   completePresetSettings,
   createDefaultState,
-  defaultPresetSettings,
   freshPresetRuntime,
   modeDefaults,
   type Preset,
 } from '../../src/core/index.ts';
+import { defaultPresetSettings } from '../../src/core/preset-settings.ts';
 
 const NOW = new Date('2026-05-01T10:00:00.000Z');
 const STEP_SEVEN_KEYS = [

@@ -1,21 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import {
   adjustCastScore,
-  applyGiftEvent,
   castScoreAdjustmentRecords,
   castScoreAdjustmentTotal,
   createDefaultState,
-  duelEventAllocations,
   duelGiftRoleTotals,
   type LiveEvent,
   rankCastGifters,
   rankCasts,
   rankUsers,
-  setActiveRoundBinding,
   setCastEliminated,
-  setCastScore,
   teamTotals,
 } from '../../src/core/index.ts';
+import { applyGiftEvent } from '../../src/core/gift-events.ts';
+import { duelEventAllocations } from '../../src/core/duel-totals.ts';
+import { setActiveRoundBinding } from '../../src/core/round-context.ts';
+import { setCastScore } from '../../src/core/rankings.ts';
 import { active, stateOn } from '../support/core-state.ts';
 
 const LIN = 'cast-lin';

@@ -1,24 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import {
   type AppState,
-  activeRoundBinding,
   adjustCastScore,
-  applyCommentEvent,
-  applyGiftEvent,
-  clearActiveRoundBinding,
   duelRoundScores,
   duelSides,
   freedomDisplayScore,
   freedomRoundIsPrepared,
   freedomRoundScores,
   getActiveRoundContext,
-  multiRoundScores,
-  setActiveRoundBinding,
   soloDisplayScore,
   soloRoundIsPrepared,
   soloRoundIsPreparing,
   soloRoundScores,
 } from '../../src/core/index.ts';
+import {
+  activeRoundBinding,
+  clearActiveRoundBinding,
+  multiRoundScores,
+  setActiveRoundBinding,
+} from '../../src/core/round-context.ts';
+import { applyCommentEvent } from '../../src/core/interactions.ts';
+import { applyGiftEvent } from '../../src/core/gift-events.ts';
 import { active, stateOn } from '../support/core-state.ts';
 
 const LIN = 'cast-lin';

@@ -2,17 +2,9 @@
 // the rules were last changed on purpose: a faster rule must give the same record, byte for byte.
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  applyCommentEvent,
-  applyFollowEvent,
-  applyGiftEvent,
-  applyLikeEvent,
-  applyMemberEvent,
-  finishActiveRound,
-  GIFT_CATALOG,
-  startDuelRound,
-  startMultiRound,
-} from '../../src/core/index.ts';
+import { finishActiveRound, GIFT_CATALOG, startDuelRound, startMultiRound } from '../../src/core/index.ts';
+import { applyCommentEvent, applyFollowEvent, applyLikeEvent, applyMemberEvent } from '../../src/core/interactions.ts';
+import { applyGiftEvent } from '../../src/core/gift-events.ts';
 import { mulberry32, stateWithGiftCasts } from '../support/core-state.ts';
 
 const CASTS = 8;

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   createDefaultState,
-  defaultProfileSkin,
   defaultSubModeFor,
   getActivePreset,
   MODE_IDS,
@@ -10,6 +9,7 @@ import {
   type AppState,
   type JsonRecord,
 } from '../../src/core/index.ts';
+import { defaultProfileSkin } from '../../src/core/extras.ts';
 
 // The expected record, written out key by key in the stored order.
 const TOP_KEYS = [

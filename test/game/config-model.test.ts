@@ -4,11 +4,11 @@ import {
   type DanmuConfig,
   editorFromConfig,
   maxHpOf,
-  normalizeCharacters,
   skillPoints,
   teamNameOf,
 } from '../../src/game/shared/index.ts';
-import { DEFAULT_TK_DANMU_CONFIG } from '../../src/host/index.ts';
+import { normalizeCharacters } from '../../src/game/shared/config.ts';
+import { DEFAULT_TK_DANMU_CONFIG } from '../../src/host/game-config.ts';
 
 const NOW = 1_700_000_000_000;
 const roundTrip = (stored: unknown) => buildConfigFrom(editorFromConfig(stored, NOW), stored as DanmuConfig, NOW);

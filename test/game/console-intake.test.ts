@@ -3,7 +3,8 @@ import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { roomNumberFrom } from '../../src/game/console/room-number.ts';
-import { DOUYIN_CLIENT_ROUTE, domesticServer, SIGNING_SCRIPT_ROUTE, sha256Hex } from '../../src/game/server/index.ts';
+import { domesticServer } from '../../src/game/server/index.ts';
+import { DOUYIN_CLIENT_ROUTE, SIGNING_SCRIPT_ROUTE, sha256Hex } from '../../src/game/server/pinned-scripts.ts';
 import { tempDir } from '../support/tmp.ts';
 import { bridgeWith, type GameFixture, type Peer, peer, sentTypes, startGameFixture } from './game-fixture.ts';
 

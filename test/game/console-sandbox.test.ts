@@ -3,7 +3,8 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { DOUYIN_CLIENT_ROUTE, domesticServer, sha256Hex } from '../../src/game/server/index.ts';
+import { domesticServer } from '../../src/game/server/index.ts';
+import { DOUYIN_CLIENT_ROUTE, sha256Hex } from '../../src/game/server/pinned-scripts.ts';
 import {
   closeAllSessions,
   createWindow,

@@ -2,15 +2,8 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import {
-  DOUYIN_CLIENT_ROUTE,
-  type DouyinRoomSource,
-  domesticServer,
-  type RoomSourceEmit,
-  SIGNING_SCRIPT_ROUTE,
-  sha256Hex,
-  tkServer,
-} from '../../src/game/server/index.ts';
+import { type DouyinRoomSource, domesticServer, type RoomSourceEmit, tkServer } from '../../src/game/server/index.ts';
+import { DOUYIN_CLIENT_ROUTE, SIGNING_SCRIPT_ROUTE, sha256Hex } from '../../src/game/server/pinned-scripts.ts';
 import { tempDir } from '../support/tmp.ts';
 
 afterEach(async () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { createGameServer, type GameServer, type GameServerSpec } from '../../src/game/server/index.ts';
+import { createGameServer, type GameServer, type GameServerSpec } from '../../src/game/server/game-server.ts';
 import { sharedBrowser } from '../support/browser.ts';
 import { tempDir } from '../support/tmp.ts';
 

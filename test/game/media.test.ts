@@ -3,7 +3,8 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createGameServer, type GameServer, localPathToUrl } from '../../src/game/server/index.ts';
+import { createGameServer, type GameServer } from '../../src/game/server/game-server.ts';
+import { localPathToUrl } from '../../src/game/server/media.ts';
 import { tempDir } from '../support/tmp.ts';
 
 let folder: Awaited<ReturnType<typeof tempDir>>;

@@ -1,7 +1,8 @@
 import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createGameServer, type GameServer, type GameServerSpec, tkServer } from '../../src/game/server/index.ts';
+import { tkServer } from '../../src/game/server/index.ts';
+import { createGameServer, type GameServer, type GameServerSpec } from '../../src/game/server/game-server.ts';
 import { MAX_GAME_MESSAGE_BYTES, MAX_LIVE_MESSAGE_BYTES } from '../../src/game/shared/index.ts';
 
 let game: GameServer;

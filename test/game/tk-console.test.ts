@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { renderTkControl } from '../../src/game/server/index.ts';
-import { DEFAULT_TK_DANMU_CONFIG } from '../../src/host/index.ts';
+import { renderTkControl } from '../../src/game/server/tk-control.ts';
+import { DEFAULT_TK_DANMU_CONFIG } from '../../src/host/game-config.ts';
 import { bridgeWith, type GameFixture, type Peer, peer, socketsOpened, startGameFixture } from './game-fixture.ts';
 
 let fixture: GameFixture;

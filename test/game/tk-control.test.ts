@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { renderTkControl, TK_LIVE_CONNECTOR_SOURCE } from '../../src/game/server/index.ts';
+import { renderTkControl, TK_LIVE_CONNECTOR_SOURCE } from '../../src/game/server/tk-control.ts';
 import { buildGamePages } from './game-fixture.ts';
 
 // Every text the rewrite looks for, in the order the console page must carry them.

@@ -4,7 +4,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeGameMedia } from '../../scripts/make-game-media.ts';
-import { cacheKey, createVideoPreparer, locateFFmpeg, parseProbe } from '../../src/game/server/index.ts';
+import { createVideoPreparer } from '../../src/game/server/index.ts';
+import { cacheKey, parseProbe } from '../../src/game/server/video-prep.ts';
+import { locateFFmpeg } from '../../src/game/server/ffmpeg.ts';
 import { tempDir } from '../support/tmp.ts';
 
 const run = promisify(execFile);

@@ -6,17 +6,17 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   CAMERA_MANAGER_SETTING,
-  CAMERA_TEXTS,
   type CameraService,
   type CameraStatus,
   createVirtualCamera,
-  ensureDevice,
-  FFMPEG_SETTING,
   type OpenStage,
   type StageCapture,
 } from '../../src/game/server/index.ts';
+import { CAMERA_TEXTS, ensureDevice } from '../../src/game/server/virtual-camera.ts';
+import { FFMPEG_SETTING } from '../../src/game/server/ffmpeg.ts';
 import { openCameraStage } from '../../src/host/camera-stage.ts';
-import { allWindows, closeAllSessions, setAppPath, startShell } from '../../src/host/shell/index.ts';
+import { closeAllSessions, setAppPath, startShell } from '../../src/host/shell/index.ts';
+import { allWindows } from '../../src/host/shell/windows.ts';
 import { writeStandInManager } from '../fixtures/camera/stand-in-manager.ts';
 import { browserPath } from '../support/browser.ts';
 import { tempDir } from '../support/tmp.ts';

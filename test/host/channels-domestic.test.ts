@@ -1,6 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { channelHandler, danmuChannelsFor, host, registerDanmuHandlers } from '../../src/host/index.ts';
-import { hasChannel, type InvokeContext } from '../../src/host/shell/index.ts';
+import { channelHandler, danmuChannelsFor, registerDanmuHandlers } from '../../src/host/channels.ts';
+import { host } from '../../src/host/common/host-state.ts';
+import type { InvokeContext } from '../../src/host/shell/index.ts';
+import { hasChannel } from '../../src/host/shell/bridge.ts';
 
 const SERVICE = 'http://127.0.0.1:40001';
 const ctx = { frameUrl: `${SERVICE}/`, frame: {}, window: undefined } as unknown as InvokeContext;

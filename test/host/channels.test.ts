@@ -1,21 +1,14 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  BRIDGE_REFUSED,
-  bridgeMembersFor,
-  type CameraService,
-  type CameraStatus,
-  channelHandler,
-  danmuChannelsFor,
-  host,
-  registerDanmuHandlers,
-  sendToAllFrames,
-  setCameraService,
-  setVideoPreparer,
-  VIDEO_FALLBACK_MESSAGE,
-} from '../../src/host/index.ts';
-import { hasChannel, type InvokeContext, type ShellWindow } from '../../src/host/shell/index.ts';
+import { BRIDGE_REFUSED, channelHandler, danmuChannelsFor, registerDanmuHandlers } from '../../src/host/channels.ts';
+import { bridgeMembersFor } from '../../src/host/common/bridge-members.ts';
+import type { CameraService, CameraStatus } from '../../src/game/server/virtual-camera.ts';
+import { host } from '../../src/host/common/host-state.ts';
+import { sendToAllFrames } from '../../src/host/common/channel-hooks.ts';
+import { setCameraService, setVideoPreparer, VIDEO_FALLBACK_MESSAGE } from '../../src/host/game-services.ts';
+import type { InvokeContext, ShellWindow } from '../../src/host/shell/index.ts';
+import { hasChannel } from '../../src/host/shell/bridge.ts';
 import { tempDir } from '../support/tmp.ts';
 import { CONDITION_WAIT } from '../support/wait.ts';
 

@@ -1,15 +1,10 @@
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import {
-  EDITION_PROFILES,
-  failureText,
-  pipeEndpointRecord,
-  pipePluginExecutablePath,
-  releaseVersionOf,
-  resolveEdition,
-  resolveUserDataDirectory,
-  startUpdateRecheck,
-} from '../../src/host/index.ts';
+import { EDITION_PROFILES, resolveEdition } from '../../src/host/common/editions.ts';
+import { failureText } from '../../src/host/process-guard.ts';
+import { pipeEndpointRecord, pipePluginExecutablePath, resolveUserDataDirectory } from '../../src/host/folders.ts';
+import { releaseVersionOf } from '../../src/host/main.ts';
+import { startUpdateRecheck } from '../../src/host/update.ts';
 
 describe('edition choice', () => {
   it.each([

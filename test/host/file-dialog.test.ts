@@ -1,7 +1,7 @@
 import { chmod, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialogFilters, fileDialogCommand, pickFile, windowsFilterText } from '../../src/host/index.ts';
+import { dialogFilters, fileDialogCommand, pickFile, windowsFilterText } from '../../src/host/file-dialog.ts';
 import { tempDir } from '../support/tmp.ts';
 
 describe('open-file dialog', () => {

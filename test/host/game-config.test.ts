@@ -7,7 +7,7 @@ import {
   danmuConfigPathFor,
   loadDanmuConfig,
   saveDanmuConfig,
-} from '../../src/host/index.ts';
+} from '../../src/host/game-config.ts';
 import { tempDir } from '../support/tmp.ts';
 
 let folder: Awaited<ReturnType<typeof tempDir>>;

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { DOUYIN_COLLECTOR_TEXTS } from '../../src/host/douyin/index.ts';
+import { DOUYIN_COLLECTOR_TEXTS } from '../../src/host/douyin/texts.ts';
 import { startHostProcess, stopHosts, traceLines, waitForStage } from '../support/host-process.ts';
 import { tempDir } from '../support/tmp.ts';
 

@@ -4,22 +4,15 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tkServer } from '../../src/game/server/index.ts';
+import { configureStartupTrace } from '../../src/host/common/trace.ts';
+import { createWindow, setMainWindowExit, showMainWindow } from '../../src/host/main-window.ts';
+import { DEFAULT_TK_DANMU_CONFIG } from '../../src/host/game-config.ts';
+import { host } from '../../src/host/common/host-state.ts';
+import { registerDanmuHandlers } from '../../src/host/channels.ts';
+import { resetTrayForTest, setHostPlatform, setTrayFactory } from '../../src/host/tray.ts';
+import { sendToAllFrames } from '../../src/host/common/channel-hooks.ts';
+import { setVideoPreparer } from '../../src/host/game-services.ts';
 import {
-  configureStartupTrace,
-  createWindow,
-  DEFAULT_TK_DANMU_CONFIG,
-  host,
-  registerDanmuHandlers,
-  resetTrayForTest,
-  sendToAllFrames,
-  setHostPlatform,
-  setMainWindowExit,
-  setTrayFactory,
-  setVideoPreparer,
-  showMainWindow,
-} from '../../src/host/index.ts';
-import {
-  allWindows,
   closeAllSessions,
   createWindow as createShellWindow,
   getSession,
@@ -27,6 +20,7 @@ import {
   setAppPath,
   startShell,
 } from '../../src/host/shell/index.ts';
+import { allWindows } from '../../src/host/shell/windows.ts';
 import { browserPath } from '../support/browser.ts';
 import { tempDir } from '../support/tmp.ts';
 

@@ -1,7 +1,7 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { migrateLegacyState, prepareEditionDataDirectory } from '../../src/host/index.ts';
+import { migrateLegacyState, prepareEditionDataDirectory } from '../../src/host/migration.ts';
 import { tempDir } from '../support/tmp.ts';
 
 const legacyRecord = (extra: Record<string, unknown> = {}) => ({

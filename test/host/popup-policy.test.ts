@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { popupPolicy } from '../../src/host/index.ts';
+import { popupPolicy } from '../../src/host/popup-policy.ts';
 
 const SERVICE = 'http://127.0.0.1:49732';
 const GAME = 'http://127.0.0.1:3000';

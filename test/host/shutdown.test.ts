@@ -2,23 +2,20 @@ import { spawn } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configureStartupTrace } from '../../src/host/common/trace.ts';
 import {
-  configureStartupTrace,
   disconnectCollectorForShutdown,
-  ensureTray,
   exitForAutomaticUpdate,
-  host,
   onLastWindowClosed,
   quitApp,
   requestPermanentExit,
   resetShutdownForTest,
-  resetTrayForTest,
-  sendToAllFrames,
-  setHostPlatform,
-  setTrayFactory,
   shutdownDeps,
-  startUpdateRecheck,
-} from '../../src/host/index.ts';
+} from '../../src/host/shutdown.ts';
+import { ensureTray, resetTrayForTest, setHostPlatform, setTrayFactory } from '../../src/host/tray.ts';
+import { host } from '../../src/host/common/host-state.ts';
+import { sendToAllFrames } from '../../src/host/common/channel-hooks.ts';
+import { startUpdateRecheck } from '../../src/host/update.ts';
 import type { ShellWindow } from '../../src/host/shell/index.ts';
 import { chromium } from 'playwright-core';
 import { browserPath } from '../support/browser.ts';

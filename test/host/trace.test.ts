@@ -1,7 +1,12 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { configureStartupTrace, formatTraceLine, redactTraceDetails, traceStartup } from '../../src/host/index.ts';
+import {
+  configureStartupTrace,
+  formatTraceLine,
+  redactTraceDetails,
+  traceStartup,
+} from '../../src/host/common/trace.ts';
 import { tempDir } from '../support/tmp.ts';
 
 const AT = new Date('2026-08-18T09:30:00.123Z');

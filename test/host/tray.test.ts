@@ -1,17 +1,17 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { configureStartupTrace } from '../../src/host/common/trace.ts';
 import {
-  configureStartupTrace,
   ensureTray,
   hideMainWindowToTray,
-  host,
   resetTrayForTest,
   setHostPlatform,
   setTrayActions,
   setTrayFactory,
   type TrayOptions,
-} from '../../src/host/index.ts';
+} from '../../src/host/tray.ts';
+import { host } from '../../src/host/common/host-state.ts';
 import type { ShellWindow } from '../../src/host/shell/index.ts';
 import { tempDir } from '../support/tmp.ts';
 

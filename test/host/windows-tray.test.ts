@@ -1,7 +1,7 @@
 import { chmod, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { powerShellTrayFactory } from '../../src/host/index.ts';
+import { powerShellTrayFactory } from '../../src/host/windows-tray.ts';
 import { tempDir } from '../support/tmp.ts';
 
 describe('Windows tray process', () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { expect, it } from 'vitest';
-import { SHIPPED_MEDIA } from '../../src/pages/shared/index.ts';
+import { SHIPPED_MEDIA } from '../../src/pages/shared/media.ts';
 import { tempDir } from '../support/tmp.ts';
 
 const run = promisify(execFile);

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildDashboard } from '../../src/service/dashboard.ts';
-import { LocalEventArchive } from '../../src/service/index.ts';
+import { LocalEventArchive } from '../../src/service/archive.ts';
 import {
   appendToFixtureDay,
   buildFixtureDay,

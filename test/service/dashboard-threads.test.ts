@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { countRange, scanAttributions } from '../../src/service/dashboard-scan.ts';
 import { splitRange, threadScanner } from '../../src/service/dashboard-threads.ts';
 import { addCorrection, emptyCorrections } from '../../src/service/dashboard-totals.ts';
-import { LocalEventArchive } from '../../src/service/index.ts';
+import { LocalEventArchive } from '../../src/service/archive.ts';
 import { tempDir } from '../support/tmp.ts';
 import { buildFixtureDay, FIXTURE_DAY, FIXTURE_NOW } from './fixtures/dashboard-day.ts';
 

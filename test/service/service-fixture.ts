@@ -1,7 +1,8 @@
 // A local service on port 0 over a temporary data folder and a small page tree.
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { type ServerHandle, type StartServerOptions, startServer } from '../../src/service/index.ts';
+import { type ServerHandle, startServer } from '../../src/service/index.ts';
+import type { StartServerOptions } from '../../src/service/server.ts';
 import { tempDir } from '../support/tmp.ts';
 
 export interface ServiceFixture {

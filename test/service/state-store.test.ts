@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { AppState } from '../../src/core/index.ts';
-import { createStateStore, type StateRules } from '../../src/service/index.ts';
+import { createStateStore, type StateRules } from '../../src/service/state-store.ts';
 import { tempDir } from '../support/tmp.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -1,12 +1,19 @@
 // Public face of the game server: one module per edition with the same start and close.
-export * from './game-server.ts';
-export * from './media.ts';
 export * as tkServer from './tk-server.ts';
 export * as domesticServer from './domestic-server.ts';
+export type { GameServerHandle } from './game-server.ts';
 export type { DouyinRoomSource, DouyinRoomSourceFactory, RoomSourceEmit } from './domestic-server.ts';
-export * from './tk-control.ts';
-export * from './ffmpeg.ts';
-export * from './video-prep.ts';
-export { VIDEO_TEXTS } from './texts.ts';
-export * from './pinned-scripts.ts';
-export * from './virtual-camera.ts';
+export { killAllFfmpeg } from './ffmpeg.ts';
+export { createVideoPreparer } from './video-prep.ts';
+export {
+  CAMERA_MANAGER_EXE,
+  CAMERA_MANAGER_SETTING,
+  type CameraOptions,
+  type CameraProbe,
+  type CameraService,
+  type CameraState,
+  type CameraStatus,
+  createVirtualCamera,
+  type OpenStage,
+  type StageCapture,
+} from './virtual-camera.ts';

@@ -1,3 +1,36 @@
 // Public face of the game's shared contract: messages and configuration, plain language only.
-export * from './config.ts';
-export * from './messages.ts';
+export {
+  buildConfigFrom,
+  type DanmuCharacter,
+  type DanmuConfig,
+  type DanmuEditor,
+  type DanmuEquipment,
+  type DanmuSkill,
+  DEFAULT_MAX_HP,
+  editorFromConfig,
+  EQUIP_SLOT_LIMIT,
+  leadingInt,
+  listOf,
+  maxHpOf,
+  mediaOf,
+  skillPoints,
+  type Team,
+  TEAM_PICKER_KEYS,
+  teamNameOf,
+  teamOf,
+  TEAMS,
+} from './config.ts';
+export {
+  DOMESTIC_LIVE_MESSAGE_TYPES,
+  GAME_CACHED_TYPES,
+  gameMessageOf,
+  isPlainRecord,
+  type LayoutBox,
+  LIVE_CACHED_TYPES,
+  LIVE_MESSAGE_TYPES,
+  liveMessageOf,
+  MAX_GAME_MESSAGE_BYTES,
+  MAX_LIVE_MESSAGE_BYTES,
+  parseFrameText,
+  type RelayMessage,
+} from './messages.ts';

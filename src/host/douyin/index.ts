@@ -1,10 +1,5 @@
 // Douyin sign-in, official gift sync and the live-companion check.
-export * from './texts.ts';
-export * from './settings.ts';
-export * from './deps.ts';
-export * from './login.ts';
-export * from './gift-sync.ts';
-export * from './companion.ts';
-export * from './channels.ts';
-export * from './collector-platform.ts';
-export * from './room-source.ts';
+export { DEFAULT_DOUYIN_WEB_ORIGIN, DOUYIN_LIVE_ORIGIN_SETTING, DOUYIN_WEB_ORIGIN_SETTING } from './settings.ts';
+export { stopDouyinLoginTimers } from './login.ts';
+export { registerDouyinChannels } from './channels.ts';
+export { installDouyinRoomSource } from './room-source.ts';

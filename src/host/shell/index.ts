@@ -1,12 +1,29 @@
 // The desktop shell: Chromium driven over the DevTools protocol. Nothing else of the host talks to playwright.
-export * from './browser.ts';
-export * from './paths.ts';
-export * from './runtime.ts';
-export * from './instance-lock.ts';
-export * from './sessions.ts';
-export * from './frames.ts';
-export * from './debugger.ts';
-export * from './windows.ts';
-export * from './bridge.ts';
-export * from './dialogs.ts';
-export * from './open-external.ts';
+export { BROWSER_SETTING } from './browser.ts';
+export { applicationFolder, getAppPath, setAppPath, systemAppDataFolder } from './paths.ts';
+export { hasBrowser, shellRuntime, startShell } from './runtime.ts';
+export { type InstanceLock, requestInstanceLock } from './instance-lock.ts';
+export { closeAllSessions, DEFAULT_PARTITION, getSession, type ShellSession } from './sessions.ts';
+export type { ShellFrame } from './frames.ts';
+export type { ShellDebugger } from './debugger.ts';
+export {
+  createWindow,
+  type HttpErrorPage,
+  type LoadFailure,
+  onAllWindowsClosed,
+  type ShellWindow,
+  type ShellWindowOptions,
+  windowForPage,
+} from './windows.ts';
+export {
+  type BridgeMember,
+  type ChannelHandler,
+  frameOrigin,
+  installBridge,
+  type InvokeContext,
+  pushToAllFrames,
+  pushToFrame,
+  registerChannel,
+} from './bridge.ts';
+export { type MessageBoxOptions, type MessageBoxResult, raiseMessageBoxes, showMessageBox } from './dialogs.ts';
+export { OPEN_PROGRAM_SETTING, openExternal } from './open-external.ts';

@@ -1,11 +1,5 @@
 // The WeChat Channels back-office window, its page inspection and its gift capture.
-export * from './texts.ts';
-export * from './domains.ts';
-export * from './gift-parser.ts';
-export * from './page-scripts.ts';
-export * from './state.ts';
-export * from './toolbar.ts';
-export * from './inspection.ts';
-export * from './gift-capture.ts';
-export * from './window.ts';
-export * from './channels.ts';
+export { WECHAT_CHANNELS_DEFAULT_ENTRY_URL, WECHAT_CHANNELS_ENTRY_URL_SETTING } from './domains.ts';
+export { wechat } from './state.ts';
+export { closeWechatChannelsBrowser } from './window.ts';
+export { registerWechatChannelsHandlers } from './channels.ts';

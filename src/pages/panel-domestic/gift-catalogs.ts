@@ -13,7 +13,6 @@ import {
   giftTextList,
   mergeListedGifts,
   mergeSavedGift,
-  normalizedGiftName,
   OFFICIAL_DOUYIN_GIFT_IDS,
   OFFICIAL_TIKTOK_GIFT_IDS,
   type PanelGiftPolicy,
@@ -22,7 +21,7 @@ import {
   rememberGift,
   savedGiftSnapshots,
 } from '../panel/index.ts';
-import { safeHttpsImage } from '../shared/index.ts';
+import { normalizedGiftName, safeHttpsImage } from '../shared/index.ts';
 import { domesticDemoGifts, douyinEmptyGiftNote, dropBuiltInGiftsFromDouyinTable } from './douyin-gifts.ts';
 import { activeDomesticPlatform, DOMESTIC_PLATFORM_META } from './platforms.ts';
 

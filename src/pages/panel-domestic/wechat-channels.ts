@@ -14,7 +14,6 @@ import {
   app,
   bridgeMember,
   liveLinks,
-  normalizedGiftName,
   type PlatformLiveStatus,
   persistSoon,
   queueArchiveEvent,
@@ -25,7 +24,7 @@ import {
   stopCollectionWithArchive,
   updateDemoTimer,
 } from '../panel/index.ts';
-import { toast, toText as text } from '../shared/index.ts';
+import { normalizedGiftName, toast, toText as text } from '../shared/index.ts';
 import { activeDomesticPlatform } from './platforms.ts';
 
 export const WECHAT_CHANNELS_COLLECTOR = 'wechat-channels-browser';

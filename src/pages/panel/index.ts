@@ -1,46 +1,122 @@
 // The control panel's modules, for the panel's other parts and for tests.
-export * from './globals.ts';
-export * from './edition.ts';
-export * from './i18n.ts';
-export * from './runtime.ts';
-export * from './persist.ts';
-export * from './archive-queue.ts';
-export * from './render.ts';
-export * from './room.ts';
-export * from './pages.ts';
-export * from './controller.ts';
-export * from './profile.ts';
-export * from './start.ts';
-export * from './live-hooks.ts';
-export * from './live-status.ts';
-export * from './game-live-socket.ts';
-export * from './live-intake.ts';
-export * from './live-links.ts';
-export * from './live-douyin.ts';
-export * from './rounds.ts';
-export * from './collection.ts';
-export * from './demo.ts';
-export * from './ticker.ts';
-export * from './live-start.ts';
-export * from './controller-hooks.ts';
-export * from './edition-switches.ts';
-export * from './controller-gestures.ts';
-export * from './binders.ts';
-export * from './set-nested.ts';
-export * from './gift-regions.ts';
-export * from './gift-identity.ts';
-export * from './gift-table.ts';
-export * from './gift-catalogs.ts';
-export * from './room-profiles.ts';
-export * from './rooms.ts';
-export * from './gift-start.ts';
-export * from './gift-empty.ts';
-export * from './page-text-english.ts';
-export * from './page-text-rewrites.ts';
-export * from './page-translator.ts';
-export * from './extra-meta.ts';
-export * from './system-routes.ts';
-export * from './system-settings.ts';
-export * from './help-dialogs.ts';
-export * from './cast-actions.ts';
-export * from './extras-tables.ts';
+export { app, type PanelGlobals, panelState } from './globals.ts';
+export {
+  isDomesticPanel,
+  type PanelEdition,
+  panelEdition,
+  type PanelGiftPolicy,
+  type PlatformLiveStatus,
+  TK_PANEL_EDITION,
+} from './edition.ts';
+export { resolveSystemLanguage, tr, translations } from './i18n.ts';
+export { FALLBACK_RUNTIME, formatReleaseVersion } from './runtime.ts';
+export { persistSoon } from './persist.ts';
+export { queueArchiveEvent } from './archive-queue.ts';
+export { addAfterRenderStep, render, renderHomeSoon, setCollectorBarRenderer, setPageRenderer } from './render.ts';
+export { activeRoomKey, loadPlatformRoom, saveActiveRoomSnapshot } from './room.ts';
+export { collectionSeconds, installPlaceholderPages, placeholderHomeMarkup } from './pages.ts';
+export { showPage } from './controller.ts';
+export { EDITION_TITLES, type PanelProfile } from './profile.ts';
+export { startPanel } from './start.ts';
+export { liveHooks, setLiveHooks } from './live-hooks.ts';
+export {
+  activeLiveStatus,
+  bridgeMember,
+  isCurrentTikTokRequest,
+  liveLinks,
+  nextTikTokConnectRequest,
+  panelBridge,
+} from './live-status.ts';
+export { handleTikTokCollectorStatus } from './live-intake.ts';
+export { readBridgeQuery, subscribeBridge } from './live-links.ts';
+export { sendLiveCommand } from './live-douyin.ts';
+export {
+  activateKivSoloManualCountdown,
+  currentCollectionSeconds,
+  currentRoundSeconds,
+  finishPresetRound,
+  kivRoundClock,
+  kivRoundDuration,
+  kivRoundRemaining,
+  kivRoundStatus,
+  kivSoloFinalCountdownActive,
+  kivSoloManualCountdownSecond,
+  kivSoloManualCountdownSelected,
+  SOLO_MANUAL_COUNTDOWN_SECONDS,
+  startPresetRound,
+  teamModeLabel,
+} from './rounds.ts';
+export { startCollectionWithArchive, stopCollectionWithArchive } from './collection.ts';
+export { generateDemoEvent, updateDemoTimer } from './demo.ts';
+export { controllerHooks, setControllerHooks } from './controller-hooks.ts';
+export { editionSwitches, editionText, setEditionSwitches } from './edition-switches.ts';
+export {
+  capturePointerDrag,
+  closeKivCollectionOverview,
+  finishPointerDrag,
+  isDragPointer,
+  type PointerDrag,
+} from './controller-gestures.ts';
+export { STICKER_SLOT_NAME_LIMIT } from './binders.ts';
+export {
+  activeTikTokGiftRegion,
+  resolveTikTokGiftRegion,
+  TIKTOK_GIFT_REGIONS,
+  tiktokGiftRegionDisplayLabel,
+  tiktokGiftRegionInfo,
+} from './gift-regions.ts';
+export {
+  chosenOrSeenGifts,
+  fetchGiftCatalogFile,
+  giftTextList,
+  type ListedGiftRule,
+  type LiveGiftRule,
+  mergeListedGifts,
+  mergeSavedGift,
+  pickerGifts,
+  positiveGiftValue,
+  rememberGift,
+  savedGiftSnapshots,
+} from './gift-table.ts';
+export {
+  activeGiftCatalog,
+  BUILTIN_GIFT_IDS,
+  mergeOfficialGiftCatalog,
+  OFFICIAL_DOUYIN_GIFT_IDS,
+  OFFICIAL_TIKTOK_GIFT_IDS,
+  switchTikTokGiftRegion,
+} from './gift-catalogs.ts';
+export { kivRoomAvatarMarkup, scheduleTikTokAvatarLookups } from './room-profiles.ts';
+export {
+  closeRoomHistory,
+  connectDouyinRoom,
+  parseDouyinRoomId,
+  roomInput,
+  roomInputValue,
+  withRecentRoom,
+} from './rooms.ts';
+export { emptyGiftCatalogNote } from './gift-empty.ts';
+export { installPageTranslator, localizeAppDom, localizeText } from './page-translator.ts';
+export { extraMeta, extraToolMeta } from './extra-meta.ts';
+export {
+  activeSystemLine,
+  applySystemRoute,
+  DOUYIN_ROUTES,
+  setRouteProfile,
+  type SystemRoute,
+  systemRouteForLine,
+  systemRouteOptions,
+  TIKTOK_ROUTES,
+} from './system-routes.ts';
+export { installSystemSettings, setSystemPageProfile } from './system-settings.ts';
+export {
+  clampExtraSlot,
+  DUEL_SKINS,
+  KIV_MAX_EXTRA_SLOTS,
+  MULTI_LANE_COLORS,
+  MULTI_LANE_FALLBACK_COLOR,
+  profileSkinFor,
+  profileSkinStyle,
+  SOLO_COUNTDOWN_STYLE_META,
+} from './extras-tables.ts';
+export { type ActionContext, registerModalAction, registerPageAction, registerPageButton } from './actions.ts';

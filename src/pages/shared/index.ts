@@ -1,15 +1,55 @@
 // Page helpers shared by the panels and the game pages.
-export * from './page-state.ts';
-export * from './escape.ts';
-export * from './format.ts';
-export * from './identity.ts';
-export * from './markup.ts';
-export * from './toast.ts';
-export * from './morph.ts';
-export * from './gift-keys.ts';
-export * from './media.ts';
-export * from './sticker-teams.ts';
-export * from './profile-name.ts';
-export * from './text-sticker-look.ts';
-export * from './solo-card-view.ts';
-export * from './text.ts';
+export { bindPageState, pageState } from './page-state.ts';
+export { escapeHtml, safeCssColor, safeHttpsImage } from './escape.ts';
+export { formatClock, formatDate, formatNumber, formatSignedNumber } from './format.ts';
+export {
+  identityAvatarInner,
+  identityAvatarUrl,
+  identityUsername,
+  roomProfileKey,
+  stateUserByUsername,
+} from './identity.ts';
+export {
+  castAvatarMarkup,
+  giftVisualMarkup,
+  panel,
+  selectedModeCasts,
+  setGiftVisualFallback,
+  stickerCheck,
+  stickerRadio,
+  stickerSlotName,
+  stickerSwitch,
+  userAvatarMarkup,
+  userRankAvatarMarkup,
+} from './markup.ts';
+export { copyText, toast } from './toast.ts';
+export { morphChildren } from './morph.ts';
+export { giftAssetSourceKey, normalizedGiftName } from './gift-keys.ts';
+export {
+  avatarFramePath,
+  DUEL_FIFA_BALLS,
+  PROFILE_SKIN_SAMPLE_AVATAR,
+  rankPromotionImagePath,
+  SOLO_BREAKTHROUGH_ART,
+  SOLO_FEVER_ART,
+  soloCountdownAudioPath,
+  soloCountdownStillPath,
+  type SoloCountdownStyle,
+  soloCountdownThumbPath,
+  soloCountdownVisualPath,
+  type SoloLevel,
+  soloLevelArtPath,
+  STICKER_LIVE_BACKGROUND,
+} from './media.ts';
+export { balancedStickerTeams } from './sticker-teams.ts';
+export { profileNameVisualUnits } from './profile-name.ts';
+export { TEXT_STICKER_FONTS, textStickerLook, textStickerStyleVariables } from './text-sticker-look.ts';
+export {
+  type SoloCardLevel,
+  type SoloCardView,
+  soloCardView,
+  soloLevelColors,
+  type SoloLevelRow,
+  soloLevelRows,
+} from './solo-card-view.ts';
+export { toText } from './text.ts';

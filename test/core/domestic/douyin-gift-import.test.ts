@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import * as domestic from '../../../src/core/domestic/index.ts';
+import {
+  extractDouyinRoomId,
+  fetchDouyinGiftCatalog,
+  normalizeDouyinGiftCatalog,
+  parseDouyinWebRid,
+} from '../../../src/core/domestic/douyin-gift-import.ts';
 
-const { fetchDouyinGiftCatalog, parseDouyinWebRid, extractDouyinRoomId, normalizeDouyinGiftCatalog } = domestic;
 const ORIGIN = 'https://live.douyin.com';
 
 interface Reply {

@@ -1,7 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import * as core from '../../../src/core/index.ts';
 import * as domesticRules from '../../../src/core/domestic/index.ts';
 import { type ServiceFixture, startFixture } from '../../service/service-fixture.ts';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { GIFT_CATALOG, stableGiftChoiceIndex } from '../../../src/core/index.ts';
+import { GIFT_CATALOG } from '../../../src/core/index.ts';
+import { stableGiftChoiceIndex } from '../../../src/core/legacy-gifts.ts';
 import * as domestic from '../../../src/core/domestic/index.ts';
 
 const { migrateLegacyDouyinGiftReferences: migrate, createDefaultState } = domestic;

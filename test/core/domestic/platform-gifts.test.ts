@@ -3,11 +3,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { wechatChannelCatalogFile } from '../../../scripts/make-domestic-gifts.ts';
-import * as domestic from '../../../src/core/domestic/index.ts';
+import { DOMESTIC_PLATFORM_GIFTS } from '../../../src/core/domestic/platform-gifts.ts';
+import {
+  WECHAT_CHANNEL_GIFT_CAPTURE_ROWS,
+  WECHAT_CHANNEL_GIFT_ENTRIES,
+  WECHAT_CHANNEL_GIFTS,
+} from '../../../src/core/domestic/wechat-channel-gifts.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
-const { WECHAT_CHANNEL_GIFT_CAPTURE_ROWS, WECHAT_CHANNEL_GIFT_ENTRIES, WECHAT_CHANNEL_GIFTS, DOMESTIC_PLATFORM_GIFTS } =
-  domestic;
 const byId = (id: string) => WECHAT_CHANNEL_GIFT_ENTRIES.find((entry) => entry.id === id);
 
 describe('WeChat Channels gift table', () => {

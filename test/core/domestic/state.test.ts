@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { exportSessionCsv } from '../../../src/core/csv.ts';
+import * as domestic from '../../../src/core/domestic/index.ts';
 import * as tk from '../../../src/core/index.ts';
 
-import * as domestic from '../../../src/core/domestic/index.ts';
 const { createDefaultState, normalizeState } = domestic;
 const fresh = () => JSON.parse(JSON.stringify(createDefaultState()));
 const withMeta = (meta: Record<string, unknown>, rest: Record<string, unknown> = {}) => {
@@ -259,7 +260,7 @@ describe('domestic gift look-up', () => {
       { id: 'e1', type: 'gift', at: 't1', username: 'a', giftId: 'gone', quantity: 1, value: 5, castId: null },
       { id: 'e2', type: 'gift', at: 't2', username: 'b', giftId: 'rose', quantity: 2, value: 2, castId: 'cast-lin' },
     ];
-    const lines = domestic.exportSessionCsv(state).split('\r\n');
+    const lines = exportSessionCsv(state).split('\r\n');
     expect(lines[1]).toBe('"t1","a","","1","5","","否"');
     expect(lines[2]).toBe('"t2","b","Rose","2","2","Lin","否"');
   });
@@ -269,8 +270,6 @@ describe('domestic module names', () => {
   it('leaves out the TK purge and the empty gift, and adds its own', () => {
     expect(domestic).not.toHaveProperty('purgeLegacyTikTokGeneratedData');
     expect(domestic).not.toHaveProperty('EMPTY_GIFT');
-    expect(domestic.GIFT_CATALOG).toBe(tk.GIFT_CATALOG);
-    expect(domestic.applyGiftEvent).toBe(tk.applyGiftEvent);
     expect(domestic.createDefaultState).not.toBe(tk.createDefaultState);
     expect(typeof domestic.migrateLegacyDouyinGiftReferences).toBe('function');
   });

@@ -1,7 +1,7 @@
 import { chmod, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COMPANION_CHECK_LIMIT_MS, COMPANION_QUERY, checkCompanionStatus } from '../../../src/host/douyin/index.ts';
+import { COMPANION_CHECK_LIMIT_MS, COMPANION_QUERY, checkCompanionStatus } from '../../../src/host/douyin/companion.ts';
 import { tempDir } from '../../support/tmp.ts';
 
 // Stand-ins for PowerShell: each records its arguments, then answers as the case needs.

@@ -1,15 +1,10 @@
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { domesticServer } from '../../../src/game/server/index.ts';
-import {
-  douyinCookieHeader,
-  douyinDeps,
-  douyinHandlers,
-  douyinLogin,
-  openDouyinLoginWindow,
-  setDouyinDeps,
-  stopDouyinLoginTimers,
-} from '../../../src/host/douyin/index.ts';
+import { stopDouyinLoginTimers } from '../../../src/host/douyin/index.ts';
+import { douyinCookieHeader, douyinLogin, openDouyinLoginWindow } from '../../../src/host/douyin/login.ts';
+import { douyinDeps, setDouyinDeps } from '../../../src/host/douyin/deps.ts';
+import { douyinHandlers } from '../../../src/host/douyin/channels.ts';
 import { sharedBrowser } from '../../support/browser.ts';
 import { contextSession, html, pageWindow, type Site, serveSite } from '../login/stand-ins.ts';
 import { CONDITION_WAIT } from '../../support/wait.ts';

@@ -4,7 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { domesticServer } from '../../../src/game/server/index.ts';
-import { createDouyinRoomSource, DOUYIN_COLLECTOR_TEXTS } from '../../../src/host/douyin/index.ts';
+import { createDouyinRoomSource } from '../../../src/host/douyin/room-source.ts';
+import { DOUYIN_COLLECTOR_TEXTS } from '../../../src/host/douyin/texts.ts';
 import { closeAllSessions, createWindow, setAppPath, startShell } from '../../../src/host/shell/index.ts';
 import * as frames from '../../fixtures/tiktok/webcast-frames.ts';
 import { browserPath } from '../../support/browser.ts';

@@ -1,12 +1,9 @@
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  type LoginSession,
-  resolveTikTokProfile,
-  setTikTokLoginDeps,
-  TIKTOK_LOGIN_TEXT,
-  tiktokLoginDeps,
-} from '../../../src/host/tiktok/login/index.ts';
+import type { LoginSession } from '../../../src/host/tiktok/login/index.ts';
+import { resolveTikTokProfile } from '../../../src/host/tiktok/login/profile-lookup.ts';
+import { setTikTokLoginDeps, tiktokLoginDeps } from '../../../src/host/tiktok/login/deps.ts';
+import { TIKTOK_LOGIN_TEXT } from '../../../src/host/tiktok/login/texts.ts';
 import { sharedBrowser } from '../../support/browser.ts';
 import { contextSession, html, pageWindow, type Site, serveSite, stubWindow } from './stand-ins.ts';
 

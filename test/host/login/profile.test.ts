@@ -3,7 +3,7 @@ import {
   extractTikTokProfileFromHtml,
   findProfileInJson,
   normalizeTikTokProfileUsername,
-} from '../../../src/host/tiktok/login/index.ts';
+} from '../../../src/host/tiktok/login/profile.ts';
 
 const dataPage = (data: unknown, entities = false) => {
   let json = JSON.stringify(data);

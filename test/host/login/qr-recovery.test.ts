@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  openTikTokLoginWindow,
-  setTikTokLoginDeps,
-  stopTikTokLoginTimers,
-  tiktokLogin,
-  tiktokLoginHandlers,
-} from '../../../src/host/tiktok/login/index.ts';
+import { stopTikTokLoginTimers } from '../../../src/host/tiktok/login/index.ts';
+import { openTikTokLoginWindow, tiktokLogin } from '../../../src/host/tiktok/login/login-window.ts';
+import { setTikTokLoginDeps } from '../../../src/host/tiktok/login/deps.ts';
+import { tiktokLoginHandlers } from '../../../src/host/tiktok/login/channels.ts';
 import { stubWindow } from './stand-ins.ts';
 
 type Probe = { isLoginPage: boolean; hasQrPixels: boolean; hasVisibleQr: boolean };

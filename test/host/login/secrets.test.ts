@@ -3,15 +3,14 @@ import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { domesticServer } from '../../../src/game/server/index.ts';
-import { douyinDeps, douyinHandlers, douyinLogin, setDouyinDeps } from '../../../src/host/douyin/index.ts';
-import { configureStartupTrace, STARTUP_LOG } from '../../../src/host/index.ts';
-import {
-  setTikTokLoginDeps,
-  stopTikTokLoginTimers,
-  tiktokLogin,
-  tiktokLoginDeps,
-  tiktokLoginHandlers,
-} from '../../../src/host/tiktok/login/index.ts';
+import { douyinDeps, setDouyinDeps } from '../../../src/host/douyin/deps.ts';
+import { douyinHandlers } from '../../../src/host/douyin/channels.ts';
+import { douyinLogin } from '../../../src/host/douyin/login.ts';
+import { configureStartupTrace, STARTUP_LOG } from '../../../src/host/common/trace.ts';
+import { stopTikTokLoginTimers } from '../../../src/host/tiktok/login/index.ts';
+import { setTikTokLoginDeps, tiktokLoginDeps } from '../../../src/host/tiktok/login/deps.ts';
+import { tiktokLogin } from '../../../src/host/tiktok/login/login-window.ts';
+import { tiktokLoginHandlers } from '../../../src/host/tiktok/login/channels.ts';
 import { sharedBrowser } from '../../support/browser.ts';
 import { tempDir } from '../../support/tmp.ts';
 import { contextSession, html, pageWindow, type Site, serveSite } from './stand-ins.ts';

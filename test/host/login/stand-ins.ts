@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
-import { attachPageDebugger } from '../../../src/host/shell/index.ts';
+import { attachPageDebugger } from '../../../src/host/shell/debugger.ts';
 import type { LoginSession, LoginWindow } from '../../../src/host/tiktok/login/index.ts';
 
 function domainMatches(cookieDomain: string, domain: string): boolean {

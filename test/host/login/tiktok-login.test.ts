@@ -1,16 +1,12 @@
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  logoutTikTok,
-  openTikTokLoginWindow,
-  qrProbeScript,
-  setTikTokLoginDeps,
-  stopTikTokLoginTimers,
-  TIKTOK_LOGIN_TEXT,
-  tiktokLogin,
-  tiktokLoginHandlers,
-} from '../../../src/host/tiktok/login/index.ts';
-import { tikTokLanguageList } from '../../../src/host/tiktok/index.ts';
+import { stopTikTokLoginTimers } from '../../../src/host/tiktok/login/index.ts';
+import { logoutTikTok, openTikTokLoginWindow, tiktokLogin } from '../../../src/host/tiktok/login/login-window.ts';
+import { qrProbeScript } from '../../../src/host/tiktok/login/qr-probe.ts';
+import { setTikTokLoginDeps } from '../../../src/host/tiktok/login/deps.ts';
+import { TIKTOK_LOGIN_TEXT } from '../../../src/host/tiktok/login/texts.ts';
+import { tiktokLoginHandlers } from '../../../src/host/tiktok/login/channels.ts';
+import { tikTokLanguageList } from '../../../src/host/tiktok/regions.ts';
 import { sharedBrowser } from '../../support/browser.ts';
 import { QR_PAGES, qrPage } from './qr-pages.ts';
 import { contextSession, html, pageWindow, type Site, serveSite } from './stand-ins.ts';

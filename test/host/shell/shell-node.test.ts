@@ -2,18 +2,16 @@ import { chmod, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import {
-  findBrowser,
-  browserNotFoundMessage,
   getSession,
   openExternal,
-  partitionFolderName,
   requestInstanceLock,
-  type SecondInstanceNotice,
-  shouldRunHeadless,
   setAppPath,
   showMessageBox,
   startShell,
 } from '../../../src/host/shell/index.ts';
+import { findBrowser, browserNotFoundMessage, shouldRunHeadless } from '../../../src/host/shell/browser.ts';
+import { partitionFolderName } from '../../../src/host/shell/sessions.ts';
+import type { SecondInstanceNotice } from '../../../src/host/shell/instance-lock.ts';
 import { tempDir } from '../../support/tmp.ts';
 
 describe('browser discovery', () => {

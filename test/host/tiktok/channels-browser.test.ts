@@ -2,7 +2,9 @@
 // collector's window on a loopback stand-in of TikTok's live page, all through the shell layer on Chromium.
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bridgeMembersFor, channelHandler, host } from '../../../src/host/index.ts';
+import { bridgeMembersFor } from '../../../src/host/common/bridge-members.ts';
+import { channelHandler } from '../../../src/host/channels.ts';
+import { host } from '../../../src/host/common/host-state.ts';
 import {
   closeAllSessions,
   createWindow,

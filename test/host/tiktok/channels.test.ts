@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { host } from '../../../src/host/index.ts';
+import { host } from '../../../src/host/common/host-state.ts';
 import type { MessageBoxOptions } from '../../../src/host/shell/index.ts';
 import {
   type TikTokCollectorWindowOptions,

@@ -8,12 +8,12 @@ import {
   type CollectorStatus,
   configureTikTokWebContents,
   createTikTokCollectorWindowOptions,
-  FALLBACK_TIKTOK_USER_AGENT,
   openTikTokCollectorWindow,
   resolveTikTokBrowserRoute,
   TIKTOK_BROWSER_PARTITION,
   TikTokCollector,
 } from '../../../src/host/tiktok/index.ts';
+import { FALLBACK_TIKTOK_USER_AGENT } from '../../../src/host/tiktok/session.ts';
 import * as frames from '../../fixtures/tiktok/webcast-frames.ts';
 import { browserPath } from '../../support/browser.ts';
 import { type LivePageServer, startLivePageServer, WEBCAST_SOCKET_PATH } from '../../support/live-page-server.ts';

@@ -1,12 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  COLLECTOR_TEXTS,
   type CollectorEvent,
   type CollectorStatus,
-  type CollectorWindowFactory,
   TikTokCollector,
   tikTokWebcastClient,
 } from '../../../src/host/tiktok/index.ts';
+import { COLLECTOR_TEXTS } from '../../../src/host/tiktok/texts.ts';
+import type { CollectorWindowFactory } from '../../../src/host/tiktok/collector.ts';
 import * as frames from '../../fixtures/tiktok/webcast-frames.ts';
 import { ScriptedWindow, settle } from './scripted-window.ts';
 

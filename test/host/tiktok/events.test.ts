@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  createSeenEvents,
-  decodedEventType,
-  firstNumber,
-  firstPositive,
-  firstScalar,
-  firstText,
-  loadTikTokWebcastClient,
-  MAX_SEEN_EVENTS,
-  normalizeTikTokEvent,
-  rememberEvent,
-} from '../../../src/host/tiktok/index.ts';
+import { decodedEventType, normalizeTikTokEvent } from '../../../src/host/tiktok/index.ts';
+import { createSeenEvents, MAX_SEEN_EVENTS, rememberEvent } from '../../../src/host/tiktok/events.ts';
+import { firstNumber, firstPositive, firstScalar, firstText } from '../../../src/host/tiktok/reading.ts';
+import { loadTikTokWebcastClient } from '../../../src/host/tiktok/webcast-client.ts';
 import * as frames from '../../fixtures/tiktok/webcast-frames.ts';
 
 describe('reading rules', () => {

@@ -4,9 +4,10 @@ import { copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises'
 import { createServer } from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bridgeMembersFor, channelHandler, host } from '../../../src/host/index.ts';
+import { bridgeMembersFor } from '../../../src/host/common/bridge-members.ts';
+import { channelHandler } from '../../../src/host/channels.ts';
+import { host } from '../../../src/host/common/host-state.ts';
 import {
-  allWindows,
   closeAllSessions,
   createWindow,
   getSession,
@@ -16,6 +17,7 @@ import {
   type ShellWindow,
   startShell,
 } from '../../../src/host/shell/index.ts';
+import { allWindows } from '../../../src/host/shell/windows.ts';
 import { type CollectorStatus, TikTokCollector } from '../../../src/host/tiktok/index.ts';
 import {
   closeTikTokCollectorForShutdown,

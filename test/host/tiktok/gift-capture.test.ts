@@ -2,12 +2,14 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import {
   type CollectorEvent,
   type CollectorWindow,
-  createDefaultGiftConnection,
-  extractTikTokGiftCatalog,
-  type GiftListClient,
   TikTokCollector,
   tikTokWebcastClient,
 } from '../../../src/host/tiktok/index.ts';
+import {
+  createDefaultGiftConnection,
+  extractTikTokGiftCatalog,
+  type GiftListClient,
+} from '../../../src/host/tiktok/gift-capture.ts';
 import * as frames from '../../fixtures/tiktok/webcast-frames.ts';
 import { ScriptedWindow, settle } from './scripted-window.ts';
 import { CONDITION_WAIT } from '../../support/wait.ts';

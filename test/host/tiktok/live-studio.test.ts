@@ -3,20 +3,22 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   configureTikTokLiveStudioGuard,
-  enforceTikTokLiveStudioGuard,
-  extractTikTokLiveStudioIdentity,
   inspectTikTokLiveStudio,
-  isTikTokLiveStudioRunning,
-  LIVE_STUDIO_PROCESS_QUERY,
-  liveStudioDeps,
-  liveStudioGuard,
-  readTikTokLiveStudioIdentity,
   startTikTokLiveStudioGuard,
   stopTikTokLiveStudioGuard,
+} from '../../../src/host/tiktok/live-studio/index.ts';
+import { enforceTikTokLiveStudioGuard, liveStudioGuard } from '../../../src/host/tiktok/live-studio/guard.ts';
+import {
+  extractTikTokLiveStudioIdentity,
+  readTikTokLiveStudioIdentity,
   type TikTokLiveStudioIdentity,
   TIKTOK_LIVE_STUDIO_SERVICES_RELATIVE_PATH,
-  validateTikTokLiveStudioIdentity,
-} from '../../../src/host/tiktok/live-studio/index.ts';
+} from '../../../src/host/tiktok/live-studio/account-file.ts';
+import {
+  isTikTokLiveStudioRunning,
+  LIVE_STUDIO_PROCESS_QUERY,
+} from '../../../src/host/tiktok/live-studio/process-query.ts';
+import { liveStudioDeps, validateTikTokLiveStudioIdentity } from '../../../src/host/tiktok/live-studio/check.ts';
 import { tempDir } from '../../support/tmp.ts';
 
 const services = (userInfo: object, accountList: unknown = []) => ({

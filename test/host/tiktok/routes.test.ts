@@ -1,19 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import {
-  configureTikTokBrowserSession,
   configureTikTokWebContents,
   createTikTokCollectorWindowOptions,
-  FALLBACK_TIKTOK_USER_AGENT,
   normalizeTikTokGiftRegion,
   resolveTikTokBrowserRoute,
+} from '../../../src/host/tiktok/index.ts';
+import {
+  configureTikTokBrowserSession,
+  FALLBACK_TIKTOK_USER_AGENT,
   sanitizeTikTokUserAgent,
   TIKTOK_ACCEPT_LANGUAGES,
-  TIKTOK_BROWSER_ROUTES,
+  tikTokLoginUrl,
+} from '../../../src/host/tiktok/session.ts';
+import { TIKTOK_BROWSER_ROUTES } from '../../../src/host/tiktok/routes.ts';
+import {
   TIKTOK_GIFT_REGION_PROFILES,
   tikTokGiftRegionProfile,
   tikTokGiftWebConfig,
-  tikTokLoginUrl,
-} from '../../../src/host/tiktok/index.ts';
+} from '../../../src/host/tiktok/regions.ts';
 
 const env = {};
 

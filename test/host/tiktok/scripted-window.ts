@@ -1,6 +1,7 @@
 // A scripted collector window: its debugging session is driven by the test, its page answers the
 // collector's scripts from fields the test sets.
-import { pageTitleParts, securityCheckShown } from '../../../src/host/tiktok/index.ts';
+import { pageTitleParts } from '../../../src/host/tiktok/index.ts';
+import { securityCheckShown } from '../../../src/host/tiktok/page-scripts.ts';
 
 type Listener = (...args: any[]) => void;
 

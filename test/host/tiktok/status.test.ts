@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failureMessage, initialCollectorStatus, mergeCollectorStatus } from '../../../src/host/tiktok/index.ts';
+import { failureMessage, initialCollectorStatus, mergeCollectorStatus } from '../../../src/host/tiktok/status.ts';
 
 describe('collector status', () => {
   it('merges over the last status, keeps source and drops an earlier background notice', () => {

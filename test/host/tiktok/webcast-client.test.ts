@@ -1,7 +1,8 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COLLECTOR_TEXTS, loadTikTokWebcastClient } from '../../../src/host/tiktok/index.ts';
+import { COLLECTOR_TEXTS } from '../../../src/host/tiktok/texts.ts';
+import { loadTikTokWebcastClient } from '../../../src/host/tiktok/webcast-client.ts';
 import { chat, pushFrame } from '../../fixtures/tiktok/webcast-frames.ts';
 import { tempDir } from '../../support/tmp.ts';
 

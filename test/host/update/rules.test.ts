@@ -2,17 +2,13 @@ import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { host, runUpdateCheck, updateSettingsFor } from '../../../src/host/index.ts';
-import {
-  launchVerifiedInstaller,
-  newerVersion,
-  openInstaller,
-  reducedVersion,
-  type SystemShell,
-  safeManifestUrl,
-  UPDATE_TEXTS,
-  updateProductName,
-} from '../../../src/host/update/index.ts';
+import { host } from '../../../src/host/common/host-state.ts';
+import { runUpdateCheck, updateSettingsFor } from '../../../src/host/update.ts';
+import { launchVerifiedInstaller, openInstaller, type SystemShell } from '../../../src/host/update/installer.ts';
+import { newerVersion, reducedVersion } from '../../../src/host/update/version.ts';
+import { safeManifestUrl } from '../../../src/host/update/manifest.ts';
+import { UPDATE_TEXTS } from '../../../src/host/update/texts.ts';
+import { updateProductName } from '../../../src/host/update/updater.ts';
 import { tempDir } from '../../support/tmp.ts';
 
 describe('version comparison', () => {

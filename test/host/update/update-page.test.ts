@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type PageServer, startPageServer } from '../../../src/host/update/index.ts';
+import { type PageServer, startPageServer } from '../../../src/host/update/page-server.ts';
 import { sharedBrowser } from '../../support/browser.ts';
 import { tempDir } from '../../support/tmp.ts';
 import { buildUpdatePage } from './build-page.ts';

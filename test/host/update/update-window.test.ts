@@ -3,7 +3,6 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdir, writeFile } from 'node:fs/promises';
 import {
-  allWindows,
   closeAllSessions,
   createWindow,
   getSession,
@@ -11,14 +10,11 @@ import {
   setAppPath,
   startShell,
 } from '../../../src/host/shell/index.ts';
-import {
-  createAutomaticUpdater,
-  handleUpdateChannel,
-  openShellUpdateWindow,
-  startPageServer,
-  UPDATE_BRIDGE_REFUSED,
-  UPDATE_TEXTS,
-} from '../../../src/host/update/index.ts';
+import { allWindows } from '../../../src/host/shell/windows.ts';
+import { createAutomaticUpdater, handleUpdateChannel, openShellUpdateWindow } from '../../../src/host/update/index.ts';
+import { startPageServer } from '../../../src/host/update/page-server.ts';
+import { UPDATE_BRIDGE_REFUSED } from '../../../src/host/update/window.ts';
+import { UPDATE_TEXTS } from '../../../src/host/update/texts.ts';
 import { browserPath } from '../../support/browser.ts';
 import { tempDir } from '../../support/tmp.ts';
 import { buildUpdatePage } from './build-page.ts';

@@ -4,13 +4,10 @@ import { readdir, readFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type AutomaticUpdaterOptions,
-  createAutomaticUpdater,
-  MANIFEST_TIMEOUT_MS,
-  type UpdateState,
-  UPDATE_TEXTS,
-} from '../../../src/host/update/index.ts';
+import { type AutomaticUpdaterOptions, createAutomaticUpdater } from '../../../src/host/update/index.ts';
+import { MANIFEST_TIMEOUT_MS } from '../../../src/host/update/manifest.ts';
+import type { UpdateState } from '../../../src/host/update/updater.ts';
+import { UPDATE_TEXTS } from '../../../src/host/update/texts.ts';
 import { tempDir } from '../../support/tmp.ts';
 import {
   file,

@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { capturedEntries } from '../../../src/host/wechat/gift-capture.ts';
 import {
-  capturedEntries,
   findWechatChannelsGift,
-  hostOnDomain,
-  inspectionPatch,
   isGiftText,
-  isSecureOnDomain,
   parseWechatChannelsGiftText,
-  windowOpenDecision,
-} from '../../../src/host/wechat/index.ts';
+} from '../../../src/host/wechat/gift-parser.ts';
+import { hostOnDomain, isSecureOnDomain, windowOpenDecision } from '../../../src/host/wechat/domains.ts';
+import { inspectionPatch } from '../../../src/host/wechat/inspection.ts';
 
 // The host's own table: the priced WeChat Channels gifts.
 const parse = (line: string) => parseWechatChannelsGiftText(line);

@@ -1,21 +1,19 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { configureStartupTrace, host } from '../../../src/host/index.ts';
+import { configureStartupTrace } from '../../../src/host/common/trace.ts';
+import { host } from '../../../src/host/common/host-state.ts';
+import { registerWechatChannelsHandlers, wechat } from '../../../src/host/wechat/index.ts';
 import {
   chromeVersionOf,
-  configureWechatChannels,
   exitWechatChannelsBrowser,
   hideWechatChannelsBrowser,
   noteWechatChannelsRequestFailure,
   openWechatChannelsBrowser,
-  registerWechatChannelsHandlers,
-  restRecord,
-  setWechatChannelsStatus,
   showWechatChannelsBrowser,
-  wechat,
   wechatChannelsChromeUserAgent,
-} from '../../../src/host/wechat/index.ts';
+} from '../../../src/host/wechat/window.ts';
+import { configureWechatChannels, restRecord, setWechatChannelsStatus } from '../../../src/host/wechat/state.ts';
 import { tempDir } from '../../support/tmp.ts';
 
 let now = 0;

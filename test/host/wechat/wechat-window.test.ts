@@ -3,22 +3,23 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configureStartupTrace } from '../../../src/host/index.ts';
+import { configureStartupTrace } from '../../../src/host/common/trace.ts';
 import { closeAllSessions, setAppPath, startShell } from '../../../src/host/shell/index.ts';
+import { wechat } from '../../../src/host/wechat/index.ts';
+import { configureWechatChannels, wechatChannelsSnapshot } from '../../../src/host/wechat/state.ts';
 import {
-  configureWechatChannels,
   exitWechatChannelsBrowser,
   hideWechatChannelsBrowser,
+  openWechatChannelsBrowser,
+  showWechatChannelsBrowser,
+} from '../../../src/host/wechat/window.ts';
+import {
   inspectWechatChannelsPage,
   navigateWechatChannelsToLiveManagement,
-  openWechatChannelsBrowser,
-  pollWechatChannelsGiftEvents,
-  showWechatChannelsBrowser,
-  type WechatChannelsGiftEvent,
-  type WechatChannelsStatus,
-  wechat,
-  wechatChannelsSnapshot,
-} from '../../../src/host/wechat/index.ts';
+} from '../../../src/host/wechat/inspection.ts';
+import { pollWechatChannelsGiftEvents } from '../../../src/host/wechat/gift-capture.ts';
+import type { WechatChannelsGiftEvent } from '../../../src/host/wechat/gift-parser.ts';
+import type { WechatChannelsStatus } from '../../../src/core/bridge.ts';
 import { startBackOffice } from '../../fixtures/wechat/back-office.ts';
 import { browserPath } from '../../support/browser.ts';
 import { tempDir } from '../../support/tmp.ts';

@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  DOMESTIC_OVERLAY_EDITION,
-  type OverlayAddress,
-  readOverlayAddress,
-  TK_OVERLAY_EDITION,
-} from '../../../src/pages/overlay/index.ts';
+import { DOMESTIC_OVERLAY_EDITION, TK_OVERLAY_EDITION } from '../../../src/pages/overlay/common/edition.ts';
+import { type OverlayAddress, readOverlayAddress } from '../../../src/pages/overlay/common/address.ts';
 
 describe('overlay address keys', () => {
   const cases: [search: string, expected: Partial<OverlayAddress>, domestic?: Partial<OverlayAddress>][] = [

@@ -2,15 +2,13 @@
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppState, createDefaultState, type JsonRecord } from '../../../src/core/index.ts';
+import { applyEmbeddedCompositeState, handleOverlayMessage } from '../../../src/pages/overlay/embedded.ts';
+import { compositeLayerGeometry, compositeLayerUrl } from '../../../src/pages/overlay/widgets/composite.ts';
 import {
-  applyEmbeddedCompositeState,
-  compositeLayerGeometry,
-  compositeLayerUrl,
   DOMESTIC_OVERLAY_EDITION,
-  handleOverlayMessage,
   type OverlayEdition,
   TK_OVERLAY_EDITION,
-} from '../../../src/pages/overlay/index.ts';
+} from '../../../src/pages/overlay/common/edition.ts';
 import { routedFetch, testPage } from './fakes.ts';
 import { type OverlayService, startOverlayService } from './overlay-service.ts';
 

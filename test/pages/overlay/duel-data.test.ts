@@ -13,7 +13,7 @@ import {
   duelRoundParticipantCount,
   duelTickerItems,
 } from '../../../src/pages/overlay/widgets/duel-data.ts';
-import { useOverlayPage } from '../../../src/pages/overlay/index.ts';
+import { useOverlayPage } from '../../../src/pages/overlay/common/page.ts';
 import { routedFetch, testPage } from './fakes.ts';
 
 function duelState(runtime: JsonRecord = {}, settings: JsonRecord = {}): { state: AppState; preset: Preset } {

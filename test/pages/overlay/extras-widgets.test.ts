@@ -4,17 +4,16 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type AppState,
-  applyGiftEvent,
-  applyLikeEvent,
   createDefaultProfileCard,
   createDefaultState,
   createDefaultTextStickerSlot,
   GIFT_CATALOG,
   type JsonRecord,
-  type ProfileCard,
   resetLikeRank,
-  type TextStickerSlot,
 } from '../../../src/core/index.ts';
+import { applyGiftEvent } from '../../../src/core/gift-events.ts';
+import { applyLikeEvent } from '../../../src/core/interactions.ts';
+import type { ProfileCard, TextStickerSlot } from '../../../src/core/types.ts';
 import { type OverlayEditionName, type OverlayService, startOverlayService } from './overlay-service.ts';
 
 function stateWith(change: (state: AppState) => void, language = 'zh-CN'): AppState {

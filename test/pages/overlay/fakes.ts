@@ -1,7 +1,11 @@
 // Stand-ins for the overlay's outside world in Node tests: a routed fetch, an event source, a root.
-import { builtInGiftRows, createDefaultState, type AppState } from '../../../src/core/index.ts';
-import type { EventSourceLike, FetchLike, OverlayEdition, OverlayPage } from '../../../src/pages/overlay/index.ts';
-import { createOverlayPage, TK_OVERLAY_EDITION } from '../../../src/pages/overlay/index.ts';
+import { createDefaultState, type AppState } from '../../../src/core/index.ts';
+import { builtInGiftRows } from '../../../src/core/gifts.ts';
+import type { EventSourceLike } from '../../../src/pages/overlay/feed.ts';
+import type { FetchLike, OverlayPage } from '../../../src/pages/overlay/common/page.ts';
+import type { OverlayEdition } from '../../../src/pages/overlay/common/edition.ts';
+import { createOverlayPage } from '../../../src/pages/overlay/common/page.ts';
+import { TK_OVERLAY_EDITION } from '../../../src/pages/overlay/common/edition.ts';
 
 export type Answer = { status?: number; body?: unknown; raw?: string };
 

@@ -4,7 +4,7 @@ import {
   refreshOverlay,
   startOverlayFeed,
   announceOverlaySave,
-} from '../../../src/pages/overlay/index.ts';
+} from '../../../src/pages/overlay/feed.ts';
 import { fakeEventSource, namedState, routedFetch, settle, testPage } from './fakes.ts';
 
 const STATE = '/api/state';

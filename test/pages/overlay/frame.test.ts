@@ -1,11 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createDefaultState } from '../../../src/core/index.ts';
-import {
-  applyOverlayFrame,
-  createOverlayPage,
-  syncCompositeCanvasOrientation,
-} from '../../../src/pages/overlay/index.ts';
+import { applyOverlayFrame, syncCompositeCanvasOrientation } from '../../../src/pages/overlay/common/frame.ts';
+import { createOverlayPage } from '../../../src/pages/overlay/common/page.ts';
 
 function classes(element: Element): string[] {
   return [...element.classList].sort();

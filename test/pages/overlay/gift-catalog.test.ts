@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { builtInGiftRows, type GiftEntry } from '../../../src/core/index.ts';
+import type { GiftEntry } from '../../../src/core/index.ts';
+import { builtInGiftRows } from '../../../src/core/gifts.ts';
 import {
   addOverlayStartupGifts,
   applyOverlayStateGifts,
-  createOverlayGiftMemory,
-  DOMESTIC_OVERLAY_EDITION,
   hydrateOverlayGiftCatalog,
   mergeOverlayGiftCatalog,
-  normalizedGiftName,
   overlayGiftAssetSourceKey,
   regionalOverlayTikTokGift,
   rememberOverlayLegacyGiftIds,
-  TK_OVERLAY_EDITION,
-} from '../../../src/pages/overlay/index.ts';
-import { regionalTikTokGiftIdentity } from '../../../src/pages/panel/index.ts';
+} from '../../../src/pages/overlay/gift-catalog.ts';
+import { createOverlayGiftMemory } from '../../../src/pages/overlay/common/page.ts';
+import { DOMESTIC_OVERLAY_EDITION, TK_OVERLAY_EDITION } from '../../../src/pages/overlay/common/edition.ts';
+import { normalizedGiftName } from '../../../src/pages/shared/gift-keys.ts';
+import { regionalTikTokGiftIdentity } from '../../../src/pages/panel/gift-identity.ts';
 import { namedState, routedFetch, settle, testPage } from './fakes.ts';
 
 function tkMemory(fetcher = routedFetch().fetcher, table: GiftEntry[] = builtInGiftRows()) {

@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { createDefaultState } from '../../../src/core/index.ts';
 import {
   avatarInner,
-  createOverlayPage,
-  DOMESTIC_OVERLAY_EDITION,
   giftInner,
   giverAvatarInner,
   portraitAvatar,
   safeImage,
-} from '../../../src/pages/overlay/index.ts';
+} from '../../../src/pages/overlay/common/images.ts';
+import { createOverlayPage } from '../../../src/pages/overlay/common/page.ts';
+import { DOMESTIC_OVERLAY_EDITION } from '../../../src/pages/overlay/common/edition.ts';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 

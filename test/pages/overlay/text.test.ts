@@ -2,8 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createDefaultState } from '../../../src/core/index.ts';
 import {
   clock,
-  createOverlayPage,
-  DOMESTIC_OVERLAY_EDITION,
   esc,
   number,
   ot,
@@ -11,8 +9,9 @@ import {
   overlayRankName,
   overlayUsesChinese,
   safeColor,
-  useOverlayPage,
-} from '../../../src/pages/overlay/index.ts';
+} from '../../../src/pages/overlay/common/text.ts';
+import { createOverlayPage, useOverlayPage } from '../../../src/pages/overlay/common/page.ts';
+import { DOMESTIC_OVERLAY_EDITION } from '../../../src/pages/overlay/common/edition.ts';
 
 afterEach(() => useOverlayPage(createOverlayPage()));
 

@@ -5,7 +5,8 @@ import type { Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createDefaultState } from '../../../src/core/index.ts';
-import { createGameServer, type GameServer, renderTkControl } from '../../../src/game/server/index.ts';
+import { createGameServer, type GameServer } from '../../../src/game/server/game-server.ts';
+import { renderTkControl } from '../../../src/game/server/tk-control.ts';
 import { type PanelFixture, startPanelFixture } from '../panel/panel-fixture.ts';
 import { openDomesticPaused } from './domestic-fixture.ts';
 

@@ -3,7 +3,7 @@
 // footer, and both frames kept loaded across page switches.
 import type { Frame, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createGameServer, type GameServer } from '../../../src/game/server/index.ts';
+import { createGameServer, type GameServer } from '../../../src/game/server/game-server.ts';
 import { buildGamePages } from '../../game/game-fixture.ts';
 import { type PanelFixture, panelReady, startPanelFixture } from '../panel/panel-fixture.ts';
 

@@ -4,19 +4,21 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { type AppState, GIFT_CATALOG } from '../../../src/core/index.ts';
 import * as domestic from '../../../src/core/domestic/index.ts';
-import { DOMESTIC_PANEL_EDITION, installDomesticWorkbench } from '../../../src/pages/panel-domestic/index.ts';
-import { app, resetEditionSwitches, setPanelEdition, TK_PANEL_EDITION } from '../../../src/pages/panel/index.ts';
+import { DOMESTIC_PANEL_EDITION } from '../../../src/pages/panel-domestic/edition.ts';
+import { installDomesticWorkbench } from '../../../src/pages/panel-domestic/workbench-profile.ts';
+import { app, TK_PANEL_EDITION } from '../../../src/pages/panel/index.ts';
+import { resetEditionSwitches } from '../../../src/pages/panel/edition-switches.ts';
+import { setPanelEdition } from '../../../src/pages/panel/edition.ts';
 import { bindPageState } from '../../../src/pages/shared/index.ts';
+import { applyProfileIdentity, openKivProfilePicker } from '../../../src/pages/workbench/extras/profile-identity.ts';
 import {
-  applyProfileIdentity,
   kivExtraLinkOptions,
   kivExtraLinkUrl,
   kivSelectedExtraLinkTarget,
-  openKivProfilePicker,
-  profileOverlayUrl,
-  renderExtras,
-  renderKivGiftCounterTool,
-} from '../../../src/pages/workbench/index.ts';
+} from '../../../src/pages/workbench/extras/link-bar.ts';
+import { profileOverlayUrl } from '../../../src/pages/workbench/common/overlay-links.ts';
+import { renderExtras } from '../../../src/pages/workbench/extras/extras-page.ts';
+import { renderKivGiftCounterTool } from '../../../src/pages/workbench/extras/live-tools.ts';
 import { installFakeService, resetPanel } from '../panel/live-support.ts';
 
 let state: AppState;

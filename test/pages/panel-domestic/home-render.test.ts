@@ -2,26 +2,17 @@
 // The domestic home as drawn: the collector bar's table per platform, status, window and collection, its
 // recent rooms, and the assembled workbench and classic homes (bar at the foot, Chinese texts, escaping).
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  DOMESTIC_PANEL_EDITION,
-  domesticRecentRooms,
-  installDomesticWorkbench,
-  renderDomesticKivFooter,
-  setDomesticAccess,
-  type WechatWindowStatus,
-  idleWechatWindowStatus,
-} from '../../../src/pages/panel-domestic/index.ts';
+import { DOMESTIC_PANEL_EDITION } from '../../../src/pages/panel-domestic/edition.ts';
+import { domesticRecentRooms, renderDomesticKivFooter } from '../../../src/pages/panel-domestic/collector-bar.ts';
+import { installDomesticWorkbench } from '../../../src/pages/panel-domestic/workbench-profile.ts';
+import { setDomesticAccess, type WechatWindowStatus } from '../../../src/pages/panel-domestic/platform-access.ts';
+import { idleWechatWindowStatus } from '../../../src/pages/panel-domestic/wechat-channels.ts';
 import { GIFT_CATALOG } from '../../../src/core/index.ts';
-import {
-  app,
-  liveLinks,
-  resetEditionSwitches,
-  setLiveHooks,
-  setPanelEdition,
-  TK_PANEL_EDITION,
-} from '../../../src/pages/panel/index.ts';
+import { app, liveLinks, setLiveHooks, TK_PANEL_EDITION } from '../../../src/pages/panel/index.ts';
+import { resetEditionSwitches } from '../../../src/pages/panel/edition-switches.ts';
+import { setPanelEdition } from '../../../src/pages/panel/edition.ts';
 import { bindPageState } from '../../../src/pages/shared/index.ts';
-import { renderHome } from '../../../src/pages/workbench/index.ts';
+import { renderHome } from '../../../src/pages/workbench/home/home-page.ts';
 import { installFakeService, resetPanel, usePreset } from '../panel/live-support.ts';
 
 let window: WechatWindowStatus = idleWechatWindowStatus();

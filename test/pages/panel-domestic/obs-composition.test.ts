@@ -4,19 +4,22 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../../../src/core/index.ts';
 import * as domestic from '../../../src/core/domestic/index.ts';
-import { DOMESTIC_PANEL_EDITION, installDomesticWorkbench } from '../../../src/pages/panel-domestic/index.ts';
-import { app, resetEditionSwitches, setPanelEdition, TK_PANEL_EDITION } from '../../../src/pages/panel/index.ts';
+import { DOMESTIC_PANEL_EDITION } from '../../../src/pages/panel-domestic/edition.ts';
+import { installDomesticWorkbench } from '../../../src/pages/panel-domestic/workbench-profile.ts';
+import { app, TK_PANEL_EDITION } from '../../../src/pages/panel/index.ts';
+import { resetEditionSwitches } from '../../../src/pages/panel/edition-switches.ts';
+import { setPanelEdition } from '../../../src/pages/panel/edition.ts';
 import { bindPageState } from '../../../src/pages/shared/index.ts';
+import { addObsExtraLayer } from '../../../src/pages/workbench/obs/actions.ts';
 import {
-  addObsExtraLayer,
   arrangeKivObsScene,
   compositionRecord,
   createKivObsLayer,
   ensureKivObsScene,
   kivObsLayerDefaultGeometry,
   kivObsSceneLayers,
-  renderKivObsCompositionControls,
-} from '../../../src/pages/workbench/index.ts';
+} from '../../../src/pages/workbench/obs/layers.ts';
+import { renderKivObsCompositionControls } from '../../../src/pages/workbench/obs/editor.ts';
 import { installFakeService, resetPanel, toasts } from '../panel/live-support.ts';
 
 let state: AppState;

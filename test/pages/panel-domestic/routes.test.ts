@@ -7,15 +7,16 @@ import * as domestic from '../../../src/core/domestic/index.ts';
 import {
   app,
   applySystemRoute,
-  handleTikTokCollectorEvent,
   liveLinks,
-  setPanelEdition,
   setRouteProfile,
   systemRouteForLine,
   systemRouteOptions,
   TK_PANEL_EDITION,
 } from '../../../src/pages/panel/index.ts';
-import { DOMESTIC_PANEL_EDITION, installDomesticSystemPage } from '../../../src/pages/panel-domestic/index.ts';
+import { handleTikTokCollectorEvent } from '../../../src/pages/panel/live-intake.ts';
+import { setPanelEdition } from '../../../src/pages/panel/edition.ts';
+import { DOMESTIC_PANEL_EDITION } from '../../../src/pages/panel-domestic/edition.ts';
+import { installDomesticSystemPage } from '../../../src/pages/panel-domestic/system-page.ts';
 import { installFakeService, resetPanel, setBridge, toasts } from '../panel/live-support.ts';
 
 function domesticPanel(edition: 'douyin' | 'full', platform: string, domesticPlatform = 'douyin'): void {

@@ -2,7 +2,8 @@
 // The domestic page's rules without a browser: shell texts, room input, platform readers, the gift table
 // (merge, saved snapshots, live gifts, pickers, pictures) and the restore of a platform's gift choices.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { builtInGiftRows, GIFT_CATALOG } from '../../../src/core/index.ts';
+import { GIFT_CATALOG } from '../../../src/core/index.ts';
+import { builtInGiftRows } from '../../../src/core/gifts.ts';
 import * as domestic from '../../../src/core/domestic/index.ts';
 import {
   app,
@@ -10,26 +11,27 @@ import {
   emptyGiftCatalogNote,
   OFFICIAL_DOUYIN_GIFT_IDS,
   OFFICIAL_TIKTOK_GIFT_IDS,
-  setPanelEdition,
   TK_PANEL_EDITION,
   tr,
 } from '../../../src/pages/panel/index.ts';
+import { setPanelEdition } from '../../../src/pages/panel/edition.ts';
 import {
   activeGiftCatalog,
-  applyDomesticGiftSnapshot,
-  DOMESTIC_PANEL_EDITION,
   domesticGiftVisualFallback,
-  domesticDemoGifts,
-  douyinChannelActive,
-  dropBuiltInGiftsFromDouyinTable,
-  giftCurrencyLabel,
   hydrateSavedGiftCatalog,
   mergeOfficialGiftCatalog,
-  parseDomesticRoomInput,
   registerDomesticPlatformGifts,
   rememberLiveGift,
+} from '../../../src/pages/panel-domestic/gift-catalogs.ts';
+import {
+  applyDomesticGiftSnapshot,
+  douyinChannelActive,
+  giftCurrencyLabel,
+  parseDomesticRoomInput,
   saveDomesticGiftSnapshot,
-} from '../../../src/pages/panel-domestic/index.ts';
+} from '../../../src/pages/panel-domestic/platforms.ts';
+import { DOMESTIC_PANEL_EDITION } from '../../../src/pages/panel-domestic/edition.ts';
+import { domesticDemoGifts, dropBuiltInGiftsFromDouyinTable } from '../../../src/pages/panel-domestic/douyin-gifts.ts';
 import { bindPageState, giftVisualMarkup, setGiftVisualFallback } from '../../../src/pages/shared/index.ts';
 
 const BUILT_IN_IDS = new Set(builtInGiftRows().map((gift) => gift.id));

@@ -4,16 +4,13 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppState, Preset } from '../../../src/core/index.ts';
 import * as domestic from '../../../src/core/domestic/index.ts';
-import { DOMESTIC_PANEL_EDITION, installDomesticWorkbench } from '../../../src/pages/panel-domestic/index.ts';
-import {
-  activeGiftCatalog,
-  app,
-  resetEditionSwitches,
-  setPanelEdition,
-  TK_PANEL_EDITION,
-} from '../../../src/pages/panel/index.ts';
+import { DOMESTIC_PANEL_EDITION } from '../../../src/pages/panel-domestic/edition.ts';
+import { installDomesticWorkbench } from '../../../src/pages/panel-domestic/workbench-profile.ts';
+import { activeGiftCatalog, app, TK_PANEL_EDITION } from '../../../src/pages/panel/index.ts';
+import { resetEditionSwitches } from '../../../src/pages/panel/edition-switches.ts';
+import { setPanelEdition } from '../../../src/pages/panel/edition.ts';
 import { bindPageState } from '../../../src/pages/shared/index.ts';
-import { renderSettings } from '../../../src/pages/workbench/index.ts';
+import { renderSettings } from '../../../src/pages/workbench/settings/settings-page.ts';
 import { installFakeService, resetPanel } from '../panel/live-support.ts';
 
 let state: AppState;

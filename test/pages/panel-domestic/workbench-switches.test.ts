@@ -2,25 +2,23 @@
 // The TK workbench helpers under the domestic switches: widget addresses by edition, fixed Chinese round
 // labels, the OBS preview column, the home without a platform footer, and the clock and name helpers.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clampKivObsPercent, widgetPreviewDetails } from '../../../src/core/index.ts';
-import { installDomesticWorkbench } from '../../../src/pages/panel-domestic/index.ts';
+import { widgetPreviewDetails } from '../../../src/core/index.ts';
+import { clampKivObsPercent } from '../../../src/core/obs-layout.ts';
+import { installDomesticWorkbench } from '../../../src/pages/panel-domestic/workbench-profile.ts';
 import {
   app,
   currentRoundSeconds,
   kivRoundClock,
   kivRoundStatus,
-  resetEditionSwitches,
   startPresetRound,
 } from '../../../src/pages/panel/index.ts';
-import {
-  kivCastScore,
-  kivGiftEventNickname,
-  kivObsPreviewEnabled,
-  kivRoundStatusLabel,
-  overlayAddressOptions,
-  overlayUrl,
-  renderKivHome,
-} from '../../../src/pages/workbench/index.ts';
+import { resetEditionSwitches } from '../../../src/pages/panel/edition-switches.ts';
+import { kivCastScore } from '../../../src/pages/workbench/home/score-bar.ts';
+import { kivGiftEventNickname } from '../../../src/pages/workbench/home/gift-list.ts';
+import { kivObsPreviewEnabled } from '../../../src/pages/workbench/obs/preview.ts';
+import { kivRoundStatusLabel } from '../../../src/pages/workbench/home/round-clock.ts';
+import { overlayAddressOptions, overlayUrl } from '../../../src/pages/workbench/common/overlay-links.ts';
+import { renderKivHome } from '../../../src/pages/workbench/home/home-page.ts';
 import { bindPageState } from '../../../src/pages/shared/index.ts';
 import { installFakeService, resetPanel, usePreset } from '../panel/live-support.ts';
 

@@ -2,14 +2,13 @@
 // Archive records are snapshots of the state when queued; batches are grouped by day and session.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createDefaultState, getActivePreset } from '../../../src/core/index.ts';
+import { app, queueArchiveEvent } from '../../../src/pages/panel/index.ts';
 import {
-  app,
   archive,
   archiveEventRecord,
   groupArchiveItems,
   queueArchiveControl,
-  queueArchiveEvent,
-} from '../../../src/pages/panel/index.ts';
+} from '../../../src/pages/panel/archive-queue.ts';
 
 beforeEach(() => {
   app.state = createDefaultState();

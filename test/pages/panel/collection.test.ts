@@ -4,13 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getActivePreset } from '../../../src/core/index.ts';
 import {
   app,
-  demoTimerRunning,
   liveLinks,
   startPresetRound,
   stopCollectionWithArchive,
-  toggleCollection,
   updateDemoTimer,
 } from '../../../src/pages/panel/index.ts';
+import { demoTimerRunning } from '../../../src/pages/panel/demo.ts';
+import { toggleCollection } from '../../../src/pages/panel/collection.ts';
 import { type FakeService, held, installFakeService, resetPanel, setBridge, toasts } from './live-support.ts';
 import { CONDITION_WAIT } from '../../support/wait.ts';
 

@@ -6,15 +6,13 @@ import {
   addAfterRenderStep,
   app,
   controllerHooks,
-  handleBinderChange,
-  handleBinderInput,
-  PERSIST_DELAY_MS,
-  parseControlValue,
   setControllerHooks,
-  setNested,
-  setPanelEdition,
   TK_PANEL_EDITION,
 } from '../../../src/pages/panel/index.ts';
+import { handleBinderChange, handleBinderInput, parseControlValue } from '../../../src/pages/panel/binders.ts';
+import { PERSIST_DELAY_MS } from '../../../src/pages/panel/persist.ts';
+import { setNested } from '../../../src/pages/panel/set-nested.ts';
+import { setPanelEdition } from '../../../src/pages/panel/edition.ts';
 import { bindPageState } from '../../../src/pages/shared/index.ts';
 
 let renders = 0;

@@ -6,12 +6,12 @@ import { createDefaultState } from '../../../src/core/index.ts';
 import {
   app,
   controllerHooks,
-  registerListeners,
   registerModalAction,
   registerPageAction,
   registerPageButton,
   setControllerHooks,
 } from '../../../src/pages/panel/index.ts';
+import { registerListeners } from '../../../src/pages/panel/controller.ts';
 import { bindPageState } from '../../../src/pages/shared/index.ts';
 
 const SHELL = `

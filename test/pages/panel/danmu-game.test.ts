@@ -2,9 +2,10 @@
 // panel fed TikTok collector events by a stand-in bridge.
 import type { FrameLocator, Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createGameServer, type GameServer, renderTkControl } from '../../../src/game/server/index.ts';
+import { createGameServer, type GameServer } from '../../../src/game/server/game-server.ts';
+import { renderTkControl } from '../../../src/game/server/tk-control.ts';
 import { previewFactor } from '../../../src/pages/panel/danmu-game/frames.ts';
-import { DEFAULT_TK_DANMU_CONFIG } from '../../../src/host/index.ts';
+import { DEFAULT_TK_DANMU_CONFIG } from '../../../src/host/game-config.ts';
 import { buildGamePages } from '../../game/game-fixture.ts';
 import { type PanelFixture, panelReady, startPanelFixture } from './panel-fixture.ts';
 

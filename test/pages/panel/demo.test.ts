@@ -4,16 +4,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GIFT_CATALOG, type GiftEntry, startCollection } from '../../../src/core/index.ts';
 import {
   app,
-  archive,
-  DEMO_INTERVAL_MS,
   generateDemoEvent,
   liveHooks,
   type PanelGiftPolicy,
   setLiveHooks,
-  setPanelEdition,
   TK_PANEL_EDITION,
   updateDemoTimer,
 } from '../../../src/pages/panel/index.ts';
+import { archive } from '../../../src/pages/panel/archive-queue.ts';
+import { DEMO_INTERVAL_MS } from '../../../src/pages/panel/demo.ts';
+import { setPanelEdition } from '../../../src/pages/panel/edition.ts';
 import { resetPanel } from './live-support.ts';
 
 const builtIn = [...GIFT_CATALOG];

@@ -2,22 +2,25 @@
 // The gift table's rules without a page: identity keys, regions, live gifts and their saved snapshots,
 // and what the pickers offer in a packaged region, a region without a pack and another platform.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { builtInGiftRows, createDefaultState, GIFT_CATALOG } from '../../../src/core/index.ts';
+import { createDefaultState, GIFT_CATALOG } from '../../../src/core/index.ts';
+import { builtInGiftRows } from '../../../src/core/gifts.ts';
 import {
   activeGiftCatalog,
   app,
-  giftAssetSourceKey,
-  hydrateSavedGiftCatalog,
-  hydrateTikTokGiftRegion,
-  hydratedTikTokGiftRegions,
   mergeOfficialGiftCatalog,
-  normalizedTikTokGiftIdentityKey,
   OFFICIAL_TIKTOK_GIFT_IDS,
-  packagedTikTokGiftIdsByRegion,
-  rememberLiveGift,
   resolveTikTokGiftRegion,
   tiktokGiftRegionDisplayLabel,
 } from '../../../src/pages/panel/index.ts';
+import { giftAssetSourceKey } from '../../../src/pages/shared/gift-keys.ts';
+import {
+  hydrateSavedGiftCatalog,
+  hydrateTikTokGiftRegion,
+  hydratedTikTokGiftRegions,
+  packagedTikTokGiftIdsByRegion,
+  rememberLiveGift,
+} from '../../../src/pages/panel/gift-catalogs.ts';
+import { normalizedTikTokGiftIdentityKey } from '../../../src/pages/panel/gift-identity.ts';
 
 beforeEach(() => {
   GIFT_CATALOG.splice(0, GIFT_CATALOG.length, ...builtInGiftRows());

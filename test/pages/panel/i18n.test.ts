@@ -2,14 +2,8 @@
 // Language resolution, the keyed text lookup with its fall-backs and placeholders, and the picker's notes.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createDefaultState } from '../../../src/core/index.ts';
-import {
-  app,
-  resolveSystemLanguage,
-  SYSTEM_LANGUAGES,
-  systemLanguageNote,
-  translations,
-  tr,
-} from '../../../src/pages/panel/index.ts';
+import { app, resolveSystemLanguage, translations, tr } from '../../../src/pages/panel/index.ts';
+import { SYSTEM_LANGUAGES, systemLanguageNote } from '../../../src/pages/panel/i18n.ts';
 import { bindPageState } from '../../../src/pages/shared/index.ts';
 
 function speak(language: unknown): void {

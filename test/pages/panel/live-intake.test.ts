@@ -4,16 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCollection } from '../../../src/core/index.ts';
 import {
   app,
-  archive,
-  connectTkDanmuBridge,
-  handleTikTokCollectorEvent,
   handleTikTokCollectorStatus,
   liveHooks,
   liveLinks,
   setLiveHooks,
-  tkDanmu,
 } from '../../../src/pages/panel/index.ts';
-import { resetLikeRank } from '../../../src/pages/workbench/index.ts';
+import { archive } from '../../../src/pages/panel/archive-queue.ts';
+import { connectTkDanmuBridge, tkDanmu } from '../../../src/pages/panel/game-live-socket.ts';
+import { handleTikTokCollectorEvent } from '../../../src/pages/panel/live-intake.ts';
+import { resetLikeRank } from '../../../src/pages/workbench/extras/actions.ts';
 import { FakeSocket, resetPanel, toasts } from './live-support.ts';
 
 let socket: FakeSocket;

@@ -2,14 +2,10 @@
 // Start of the live links from the host bridge, and the douyin platform's "/live" client.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCollection } from '../../../src/core/index.ts';
-import {
-  app,
-  douyinLive,
-  initializeLiveConnector,
-  liveLinks,
-  sendLiveCommand,
-  tkDanmu,
-} from '../../../src/pages/panel/index.ts';
+import { app, liveLinks, sendLiveCommand } from '../../../src/pages/panel/index.ts';
+import { douyinLive } from '../../../src/pages/panel/live-douyin.ts';
+import { initializeLiveConnector } from '../../../src/pages/panel/live-links.ts';
+import { tkDanmu } from '../../../src/pages/panel/game-live-socket.ts';
 import { FakeSocket, installFakeService, resetPanel, setBridge } from './live-support.ts';
 import { CONDITION_WAIT } from '../../support/wait.ts';
 

@@ -1,7 +1,9 @@
 // A panel held in happy-dom with a fake fetch and a fake host bridge, for the live and collection tests.
 import { vi } from 'vitest';
 import { createDefaultState, type Preset } from '../../../src/core/index.ts';
-import { app, archive, resetLiveLinks } from '../../../src/pages/panel/index.ts';
+import { app } from '../../../src/pages/panel/index.ts';
+import { archive } from '../../../src/pages/panel/archive-queue.ts';
+import { resetLiveLinks } from '../../../src/pages/panel/live-status.ts';
 
 export interface SentRequest {
   method: string;

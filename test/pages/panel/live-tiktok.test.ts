@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createGameServer, type GameServer } from '../../../src/game/server/index.ts';
+import { createGameServer, type GameServer } from '../../../src/game/server/game-server.ts';
 import { drawCollectorBar, openPanelPaused, type PanelFixture, startPanelFixture } from './panel-fixture.ts';
 
 let fixture: PanelFixture | undefined;

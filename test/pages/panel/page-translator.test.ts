@@ -2,14 +2,10 @@
 // The page text translator: whole-text table entries, frame names and rewrites, skip areas and the modal watcher.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createDefaultState } from '../../../src/core/index.ts';
-import {
-  APP_ENGLISH_TEXT,
-  APP_TEXT_REWRITES,
-  app,
-  localizeAppDom,
-  PROFILE_FRAME_ENGLISH_TEXT,
-  translateValue,
-} from '../../../src/pages/panel/index.ts';
+import { app, localizeAppDom } from '../../../src/pages/panel/index.ts';
+import { APP_ENGLISH_TEXT, PROFILE_FRAME_ENGLISH_TEXT } from '../../../src/pages/panel/page-text-english.ts';
+import { APP_TEXT_REWRITES } from '../../../src/pages/panel/page-text-rewrites.ts';
+import { translateValue } from '../../../src/pages/panel/page-translator.ts';
 
 function useLanguage(language: string): void {
   const state = createDefaultState();

@@ -4,20 +4,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   app,
-  AVATAR_LOOKUP_BACKOFF_MS,
-  cacheTikTokIdentityProfile,
-  installRooms,
   liveLinks,
   parseDouyinRoomId,
-  removeTikTokRoomFromHistory,
+  scheduleTikTokAvatarLookups,
+  stopCollectionWithArchive,
+} from '../../../src/pages/panel/index.ts';
+import {
+  AVATAR_LOOKUP_BACKOFF_MS,
+  cacheTikTokIdentityProfile,
   resolveTikTokRoomProfile,
   roomProfiles,
-  scheduleTikTokAvatarLookups,
+} from '../../../src/pages/panel/room-profiles.ts';
+import {
+  installRooms,
+  removeTikTokRoomFromHistory,
   selectTikTokRoom,
-  stopCollectionWithArchive,
   switchPlatform,
-  toggleCollection,
-} from '../../../src/pages/panel/index.ts';
+} from '../../../src/pages/panel/rooms.ts';
+import { toggleCollection } from '../../../src/pages/panel/collection.ts';
 import { held, installFakeService, resetPanel, setBridge, toasts } from './live-support.ts';
 import { CONDITION_WAIT } from '../../support/wait.ts';
 
@@ -113,7 +117,7 @@ describe('choosing a TikTok room', () => {
   it('redraws the switch dialog with a late avatar only while it still shows that account', async () => {
     const answers: Record<string, ReturnType<typeof held<unknown>>> = { first: held(), second: held() };
     setBridge({ tiktokProfileResolve: (name: string) => answers[name].promise });
-    const { openTikTokRoomSwitchModal } = await import('../../../src/pages/panel/index.ts');
+    const { openTikTokRoomSwitchModal } = await import('../../../src/pages/panel/rooms.ts');
     const first = openTikTokRoomSwitchModal('@first');
     const second = openTikTokRoomSwitchModal('second');
     answers.first.resolve({ ok: true, username: 'first', nickname: 'First', avatarUrl: AVATAR });
@@ -332,7 +336,7 @@ describe('room inputs and actions', () => {
     setBridge({});
     app.root = document.createElement('div');
     document.body.append(app.root);
-    const { registerListeners } = await import('../../../src/pages/panel/index.ts');
+    const { registerListeners } = await import('../../../src/pages/panel/controller.ts');
     registerListeners();
     app.root.innerHTML = '<input id="room-input" value="@New_Host">';
     const input = app.root.querySelector('input')!;

@@ -5,13 +5,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startCollection } from '../../../src/core/index.ts';
 import {
   app,
-  archive,
   kivRoundClock,
   kivRoundDuration,
   startPresetRound,
-  startTicker,
   teamModeLabel,
 } from '../../../src/pages/panel/index.ts';
+import { archive } from '../../../src/pages/panel/archive-queue.ts';
+import { startTicker } from '../../../src/pages/panel/ticker.ts';
 import { installFakeService, resetPanel, usePreset } from './live-support.ts';
 
 beforeAll(() => {

@@ -12,7 +12,6 @@ import {
   formatNumber,
   formatSignedNumber,
   giftVisualMarkup,
-  identityAvatarFallback,
   identityAvatarInner,
   identityAvatarUrl,
   safeCssColor,
@@ -23,6 +22,7 @@ import {
   toast,
   toText,
 } from '../../../src/pages/shared/index.ts';
+import { identityAvatarFallback } from '../../../src/pages/shared/identity.ts';
 
 let state: AppState;
 

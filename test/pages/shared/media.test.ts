@@ -6,14 +6,13 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { avatarFramePath, soloCountdownAudioPath } from '../../../src/pages/shared/index.ts';
 import {
   AVATAR_FRAME_BASES,
-  avatarFramePath,
   SHIPPED_MEDIA,
   type ShippedMedia,
   SOLO_COUNTDOWN_STYLES,
-  soloCountdownAudioPath,
-} from '../../../src/pages/shared/index.ts';
+} from '../../../src/pages/shared/media.ts';
 import { PROFILE_FRAME_SKINS } from '../../../src/core/index.ts';
 import { type ServerHandle, startServer } from '../../../src/service/index.ts';
 import { sharedBrowser } from '../../support/browser.ts';

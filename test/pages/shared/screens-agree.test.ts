@@ -5,12 +5,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type AppState,
-  builtInGiftRows,
   DEFAULT_SOLO_LEVEL_COLORS,
-  duelEventAllocations,
   duelGiftRoleTotals,
   duelRoundScores,
-  eventRoundAllocation,
   freedomDisplayScore,
   getActiveRoundContext,
   giftEventCredits,
@@ -19,38 +16,36 @@ import {
   type Preset,
   prepareSoloRound,
   presetCasts,
-  resolveCastForGift,
   SOLO_STAGE_FOUR_COLOR,
   soloDisplayScore,
   soloRoundScores,
   stageCast,
 } from '../../../src/core/index.ts';
-import {
-  applyEmbeddedCompositeState,
-  createOverlayPage,
-  type OverlayPage,
-  refreshOverlay,
-} from '../../../src/pages/overlay/index.ts';
+import { builtInGiftRows } from '../../../src/core/gifts.ts';
+import { duelEventAllocations } from '../../../src/core/duel-totals.ts';
+import { eventRoundAllocation } from '../../../src/core/round-context.ts';
+import { resolveCastForGift } from '../../../src/core/gift-events.ts';
+import { applyEmbeddedCompositeState } from '../../../src/pages/overlay/embedded.ts';
+import { createOverlayPage, type OverlayPage } from '../../../src/pages/overlay/common/page.ts';
+import { refreshOverlay } from '../../../src/pages/overlay/feed.ts';
 import { MODE_WIDGETS } from '../../../src/pages/overlay/widgets/mode-seams.ts';
 import { stickerCountdownLabel } from '../../../src/pages/overlay/widgets/sticker-round.ts';
 import { renderPortraitFreedomLive } from '../../../src/pages/overlay/widgets/freedom-card.ts';
 import { renderPortraitSoloLive } from '../../../src/pages/overlay/widgets/solo-card.ts';
-import { app, finishPresetRound, kivRoundClock, startPresetRound, tickPanel } from '../../../src/pages/panel/index.ts';
-import { bindPageState, SOLO_OVERLAY_STAGE_THREE_COLOR } from '../../../src/pages/shared/index.ts';
-import {
-  kivDuelEventAllocation,
-  kivReadyRound,
-  kivSoloRoundActiveCastId,
-  renderFreedomWorkbench,
-  renderKivRoster,
-  renderKivRoundClock,
-  renderKivScoreBar,
-  renderKivSoloRoundStatus,
-  renderKivSoloStage,
-  resetWorkbenchView,
-  runModeCommand,
-  soloWorkbenchView,
-} from '../../../src/pages/workbench/index.ts';
+import { app, finishPresetRound, kivRoundClock, startPresetRound } from '../../../src/pages/panel/index.ts';
+import { tickPanel } from '../../../src/pages/panel/ticker.ts';
+import { bindPageState } from '../../../src/pages/shared/index.ts';
+import { SOLO_OVERLAY_STAGE_THREE_COLOR } from '../../../src/pages/shared/solo-card-view.ts';
+import { kivDuelEventAllocation } from '../../../src/pages/workbench/home/duel-overview.ts';
+import { kivReadyRound } from '../../../src/pages/workbench/actions/round-actions.ts';
+import { kivSoloRoundActiveCastId, renderKivSoloRoundStatus } from '../../../src/pages/workbench/home/solo-overview.ts';
+import { renderFreedomWorkbench } from '../../../src/pages/workbench/settings/freedom-workbench.ts';
+import { renderKivRoster, renderKivScoreBar } from '../../../src/pages/workbench/home/score-bar.ts';
+import { renderKivRoundClock } from '../../../src/pages/workbench/home/round-clock.ts';
+import { renderKivSoloStage } from '../../../src/pages/workbench/home/solo-stage.ts';
+import { resetWorkbenchView } from '../../../src/pages/workbench/common/view-state.ts';
+import { runModeCommand } from '../../../src/pages/workbench/actions/mode-runtime.ts';
+import { soloWorkbenchView } from '../../../src/pages/workbench/settings/solo-workbench.ts';
 import { routedFetch } from '../overlay/fakes.ts';
 import { installFakeService, resetPanel, usePreset } from '../panel/live-support.ts';
 

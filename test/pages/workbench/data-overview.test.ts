@@ -7,19 +7,20 @@ import { app } from '../../../src/pages/panel/index.ts';
 import { bindPageState } from '../../../src/pages/shared/index.ts';
 import {
   kivDuelEventAllocation,
-  kivSoloRoundEvents,
   renderKivDuelDataOverview,
   renderKivDuelRoundPk,
   renderKivDuelRoundUsers,
   renderKivDuelTotalRanking,
+  roundHistory,
+} from '../../../src/pages/workbench/home/duel-overview.ts';
+import {
+  kivSoloRoundEvents,
   renderKivSoloDataOverview,
   renderKivSoloRoundStatus,
   renderKivSoloRoundUsers,
   renderKivSoloTotalRanking,
-  resetWorkbenchView,
-  roundHistory,
-  workbenchView,
-} from '../../../src/pages/workbench/index.ts';
+} from '../../../src/pages/workbench/home/solo-overview.ts';
+import { resetWorkbenchView, workbenchView } from '../../../src/pages/workbench/common/view-state.ts';
 import { resetPanel, usePreset } from '../panel/live-support.ts';
 
 beforeEach(() => {

@@ -7,19 +7,18 @@ import { activeGiftCatalog, app, clampExtraSlot } from '../../../src/pages/panel
 import { profileNameVisualUnits } from '../../../src/pages/shared/index.ts';
 import {
   addGiftGoal,
-  compositionRecord,
-  createKivObsLayer,
   drawFans,
-  kivSelectedExtraLinkTarget,
-  normaliseGiftSearch,
-  votePercentages,
-  removeKivConfiguredSlot,
   resetLikeRank,
   saveTextStickerTemplate,
-  setExtrasRandom,
   spinWheel,
-  switchPlayMode,
-} from '../../../src/pages/workbench/index.ts';
+} from '../../../src/pages/workbench/extras/actions.ts';
+import { compositionRecord, createKivObsLayer } from '../../../src/pages/workbench/obs/layers.ts';
+import { kivSelectedExtraLinkTarget } from '../../../src/pages/workbench/extras/link-bar.ts';
+import { normaliseGiftSearch } from '../../../src/pages/workbench/extras/sticker-tools.ts';
+import { votePercentages } from '../../../src/pages/workbench/extras/live-tools.ts';
+import { removeKivConfiguredSlot } from '../../../src/pages/workbench/extras/slots.ts';
+import { setExtrasRandom } from '../../../src/pages/workbench/extras/extras-view.ts';
+import { switchPlayMode } from '../../../src/pages/workbench/common/play-mode.ts';
 
 let state: AppState;
 

@@ -6,10 +6,9 @@ import {
   kivGiftEventNickname,
   kivVisibleGiftEvents,
   renderKivGiftRows,
-  renderKivVoteColumn,
-  resetWorkbenchView,
-  workbenchView,
-} from '../../../src/pages/workbench/index.ts';
+} from '../../../src/pages/workbench/home/gift-list.ts';
+import { renderKivVoteColumn } from '../../../src/pages/workbench/home/vote-column.ts';
+import { resetWorkbenchView, workbenchView } from '../../../src/pages/workbench/common/view-state.ts';
 import { app } from '../../../src/pages/panel/index.ts';
 import { bindPageState } from '../../../src/pages/shared/index.ts';
 import { resetPanel, usePreset } from '../panel/live-support.ts';

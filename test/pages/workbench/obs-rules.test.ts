@@ -3,24 +3,26 @@
 // the add operation, and the column splitters' proportions and keys.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppState, createDefaultState, kivObsLayoutState, normalizeState } from '../../../src/core/index.ts';
-import { app, handleKeyDown, setControllerHooks } from '../../../src/pages/panel/index.ts';
+import { app, setControllerHooks } from '../../../src/pages/panel/index.ts';
+import { handleKeyDown } from '../../../src/pages/panel/controller-gestures.ts';
 import {
   addKivObsExtraLayer,
-  applyKivHomeColumnLayout,
   type CompositionLayer,
   compositionRecord,
   createKivObsLayer,
   ensureKivObsScene,
-  kivHomeColumnPixels,
-  kivHomeLayoutState,
-  kivObsDraggedBox,
   kivObsLayerDefaultGeometry,
   kivObsLayerGeometry,
-  kivObsPreviewScale,
   kivObsSceneLayers,
+} from '../../../src/pages/workbench/obs/layers.ts';
+import {
+  applyKivHomeColumnLayout,
+  kivHomeColumnPixels,
+  kivHomeLayoutState,
   kivPageColumnPixels,
-  renderKivObsPreview,
-} from '../../../src/pages/workbench/index.ts';
+} from '../../../src/pages/workbench/obs/splitters.ts';
+import { kivObsDraggedBox } from '../../../src/pages/workbench/obs/editor.ts';
+import { kivObsPreviewScale, renderKivObsPreview } from '../../../src/pages/workbench/obs/preview.ts';
 
 let state: AppState;
 

@@ -2,22 +2,23 @@
 // Score bars, duel sides, roster, the solo stage, the round buttons' table and the sticker column's rows.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Preset } from '../../../src/core/index.ts';
-import { app, startPresetRound, tickPanel } from '../../../src/pages/panel/index.ts';
+import { app, startPresetRound } from '../../../src/pages/panel/index.ts';
+import { tickPanel } from '../../../src/pages/panel/ticker.ts';
 import {
   duelShare,
   kivDuelSides,
-  kivRoundButtons,
-  kivSoloStageView,
   multiWidths,
-  rankColor,
   renderKivDuelMatchSelector,
-  renderKivOperationLeft,
   renderKivRoster,
   renderKivScoreBar,
-  renderKivSoloStage,
+} from '../../../src/pages/workbench/home/score-bar.ts';
+import { kivRoundButtons, renderKivOperationLeft } from '../../../src/pages/workbench/home/operation-column.ts';
+import { kivSoloStageView, renderKivSoloStage } from '../../../src/pages/workbench/home/solo-stage.ts';
+import {
+  rankColor,
   renderKivStickerRows,
   renderKivTeamStickerRows,
-} from '../../../src/pages/workbench/index.ts';
+} from '../../../src/pages/workbench/home/sticker-column.ts';
 import { multiLanes } from '../../../src/pages/overlay/widgets/multi-hud.ts';
 import { installFakeService, resetPanel, usePreset } from '../panel/live-support.ts';
 

@@ -19,10 +19,10 @@ import {
   kivRoundStatusLabel,
   kivSoloCountdownShownSecond,
   kivSoloManualStep,
-  performKivPresetSwitch,
   renderKivRoundClockOrCountdown,
   syncKivSoloFinalCountdownPreview,
-} from '../../../src/pages/workbench/index.ts';
+} from '../../../src/pages/workbench/home/round-clock.ts';
+import { performKivPresetSwitch } from '../../../src/pages/workbench/presets/preset-switch.ts';
 import { installFakeService, resetPanel, usePreset } from '../panel/live-support.ts';
 import { CONDITION_WAIT } from '../../support/wait.ts';
 

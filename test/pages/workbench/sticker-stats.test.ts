@@ -9,9 +9,11 @@ import {
   kivStickerRoundEvents,
   kivStickerRoundMetric,
   kivStickerRoundStats,
+} from '../../../src/pages/workbench/home/sticker-stats.ts';
+import {
   renderKivStickerRoundSummary,
   stickerTeamResult,
-} from '../../../src/pages/workbench/index.ts';
+} from '../../../src/pages/workbench/home/sticker-round-card.ts';
 import { resetPanel } from '../panel/live-support.ts';
 
 const START = '2026-12-21T10:00:00.000Z';

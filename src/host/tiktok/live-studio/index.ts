@@ -1,6 +1,3 @@
 // The TikTok LIVE Studio check of route 2: process query, account file, comparison and guard.
-export * from './texts.ts';
-export * from './process-query.ts';
-export * from './account-file.ts';
-export * from './check.ts';
-export * from './guard.ts';
+export { inspectTikTokLiveStudio, type LiveStudioCheckResult } from './check.ts';
+export { configureTikTokLiveStudioGuard, startTikTokLiveStudioGuard, stopTikTokLiveStudioGuard } from './guard.ts';

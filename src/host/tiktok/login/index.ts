@@ -1,10 +1,12 @@
 // TikTok sign-in by QR code and the profile look-up on the shared TikTok session.
-export * from './settings.ts';
-export * from './texts.ts';
-export * from './profile.ts';
-export * from './session-access.ts';
-export * from './qr-probe.ts';
-export * from './deps.ts';
-export * from './login-window.ts';
-export * from './profile-lookup.ts';
-export * from './channels.ts';
+export { cookieDomainOf, webOriginSetting } from './settings.ts';
+export {
+  errorLine,
+  fetchThroughSession,
+  type LoginSession,
+  type LoginWindow,
+  type OpenLoginWindow,
+  type SessionResponse,
+} from './session-access.ts';
+export { refreshTikTokLoginState, stopTikTokLoginTimers, tiktokLoginState } from './login-window.ts';
+export { registerTikTokLoginChannels } from './channels.ts';

@@ -1,5 +1,3 @@
 // The control panels' game page.
-export * from './feed.ts';
-export * from './frames.ts';
-export * from './install.ts';
-export * from './page.ts';
+export { installDanmuGame } from './install.ts';
+export { renderDomesticDanmuGame } from './page.ts';

@@ -1,7 +1,5 @@
 // The archive reports page and the ranking history dialog.
-export * from './format.ts';
-export * from './state.ts';
-export * from './page.ts';
-export * from './history.ts';
-export * from './sessions-dialog.ts';
-export * from './install.ts';
+export { reportTime } from './format.ts';
+export { setReportRedraw } from './state.ts';
+export { renderReports } from './page.ts';
+export { installReports } from './install.ts';

@@ -1,9 +1,12 @@
 // The OBS composite canvas of the workbench: layers, preview column, editor and column splitters.
-export * from './view.ts';
-export * from './layers.ts';
-export * from './preview.ts';
-export * from './editor.ts';
-export * from './splitters.ts';
-export * from './page-columns.ts';
-export * from './actions.ts';
-export * from './install.ts';
+export {
+  type CompositionLayer,
+  compositionRecord,
+  ensureKivObsScene,
+  KIV_PRESET_WIDGET_LAYERS,
+  kivObsSceneLayers,
+  removeKivObsScene,
+} from './layers.ts';
+export { addKivObsPreviewSyncStep, postKivObsCompositionPreview, syncKivObsPreview } from './preview.ts';
+export { kivHomeWorkspace, kivPageWithPreview } from './page-columns.ts';
+export { installKivObs } from './install.ts';

@@ -14,7 +14,7 @@ function findAppDirectory(start: string): string {
   }
 }
 
-export const APP_DIRECTORY = findAppDirectory(path.dirname(fileURLToPath(import.meta.url)));
+const APP_DIRECTORY = findAppDirectory(path.dirname(fileURLToPath(import.meta.url)));
 
 // The page folders are build output; `npm run build` writes them here.
 export const PAGES_DIRECTORY = path.join(APP_DIRECTORY, 'build');

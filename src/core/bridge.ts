@@ -3,7 +3,7 @@
 // from these tables and the pages and the game console look members up by these names, so a member renamed
 // on one side fails the type check on the other.
 
-export interface BridgeParam {
+interface BridgeParam {
   readonly name: string;
   readonly default?: unknown;
 }
@@ -13,13 +13,7 @@ export type BridgeChannelEntry =
   | { readonly kind: 'subscribe'; readonly channel: string };
 
 /** The answer of a channel that can fail: `ok` with the results, or `error` with the message. */
-export interface BridgeAnswer {
-  ok?: boolean;
-  error?: string;
-  [key: string]: unknown;
-}
-
-export interface LoginStatus {
+interface LoginStatus {
   ok: boolean;
   [key: string]: unknown;
 }
@@ -33,21 +27,21 @@ export interface VcamStatus {
   deviceId?: string | null;
 }
 
-export interface PreparedVideo {
+interface PreparedVideo {
   ok?: boolean;
   path?: string;
   transcoded?: boolean;
   message?: string;
 }
 
-export interface PipePluginInfo {
+interface PipePluginInfo {
   executablePath: string;
   endpointFile?: string;
   supported: boolean;
   [key: string]: unknown;
 }
 
-export type WechatChannelsState =
+type WechatChannelsState =
   'idle' | 'opening' | 'waiting' | 'login-required' | 'ready' | 'collecting' | 'error' | 'network-error';
 
 export interface WechatChannelsLastGift {
@@ -117,8 +111,8 @@ export interface BridgeApi {
   platform: string;
 }
 
-export type BridgeMemberName = keyof BridgeApi;
-export type BridgeValueName = 'isDesktopHost' | 'platform';
+type BridgeMemberName = keyof BridgeApi;
+type BridgeValueName = 'isDesktopHost' | 'platform';
 export type BridgeChannelName = Exclude<BridgeMemberName, BridgeValueName>;
 
 const invoke = (channel: string, params?: readonly BridgeParam[]): BridgeChannelEntry =>
@@ -182,6 +176,7 @@ export const DOMESTIC_BRIDGE_MEMBERS = {
 
 // Every channel member belongs to exactly one table: a member added to `BridgeApi` without a channel, or a
 // table entry `BridgeApi` does not know, fails the type check here.
+/** @public */
 export const BRIDGE_CHANNEL_MEMBERS: Readonly<Record<BridgeChannelName, BridgeChannelEntry>> = {
   ...GAME_BRIDGE_MEMBERS,
   ...TIKTOK_BRIDGE_MEMBERS,

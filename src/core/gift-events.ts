@@ -111,7 +111,7 @@ export function addCastScore(state: AppState, castId: string, votes: number): vo
   setOwn(state.castScores, castId, finite(ownValue(state.castScores, castId)) + votes);
 }
 
-export function viewerRecords(state: AppState): Record<string, JsonRecord> {
+function viewerRecords(state: AppState): Record<string, JsonRecord> {
   if (!isRecord(state.userScores)) state.userScores = {};
   return state.userScores;
 }
@@ -237,7 +237,7 @@ export function resolveCastForGift(
  * Where a credited gift's votes go: the duel sides under the "equal" and "defender" allocations of
  * a duel preset, else the target alone.
  */
-export function allocateGiftVotes(state: AppState, preset: Preset | null, targetCastId: string, value: number) {
+function allocateGiftVotes(state: AppState, preset: Preset | null, targetCastId: string, value: number) {
   const kind = preset?.mode === 'duel' ? text(presetSettings(preset).scoreAllocation) : 'actual';
   const { defender, challenger } = duelSides(state, preset);
   const credits: ScoreMap = {};
@@ -312,7 +312,7 @@ function roundHalfUp(value: number): number {
 }
 
 /** The gift counter's action for a goal that reached its target. */
-export function handleGiftGoal(state: AppState, goal: JsonRecord): void {
+function handleGiftGoal(state: AppState, goal: JsonRecord): void {
   const counter = isRecord(state.extras) && isRecord(state.extras.giftRank) ? state.extras.giftRank : null;
   if (!counter || !isRecord(goal)) return;
   switch (counter.targetAction) {

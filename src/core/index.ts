@@ -16,7 +16,6 @@ export {
   type BridgeChannelName,
   DOMESTIC_BRIDGE_MEMBERS,
   GAME_BRIDGE_MEMBERS,
-  type PreparedVideo,
   TIKTOK_BRIDGE_MEMBERS,
   UPDATE_BRIDGE_MEMBERS,
   UPDATE_CHANNELS,
@@ -26,7 +25,6 @@ export {
   WECHAT_CHANNELS_EVENT_CHANNEL,
   WECHAT_CHANNELS_STATUS_CHANNEL,
   type WechatChannelsLastGift,
-  type WechatChannelsState,
   type WechatChannelsStatus,
 } from './bridge.ts';
 export { makeItemId, makeRoundKey } from './ids.ts';

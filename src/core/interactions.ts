@@ -23,7 +23,7 @@ import type { AppState, Cast, JsonRecord, LiveEvent, Preset } from './types.ts';
 
 const finite = (value: unknown): number => numberOr(value, 0);
 
-export const MEMBER_LIST_LIMIT = 200;
+const MEMBER_LIST_LIMIT = 200;
 
 export interface InteractionPayload {
   id?: string;

@@ -18,7 +18,7 @@ export const LEGACY_TIKTOK_GIFT_ALIASES: Readonly<Record<string, string>> = Obje
 });
 
 /** Official names preferred as the replacement of some legacy ids; the official list's order decides. */
-export const LEGACY_TIKTOK_GIFT_PREFERENCES: Readonly<Record<string, readonly string[]>> = Object.freeze({
+const LEGACY_TIKTOK_GIFT_PREFERENCES: Readonly<Record<string, readonly string[]>> = Object.freeze({
   rose: ['玫瑰', 'Rose'],
   'ice-cream-cone': ['冰棒', '甜筒', 'Ice Cream Cone'],
   heart: ['一眼心动', '手指爱心', '非常爱你', 'Heart Me'],

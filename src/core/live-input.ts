@@ -9,10 +9,10 @@ import { isRecord } from './merge.ts';
 import { toText as text } from './normalize-convert.ts';
 import type { AppState, GiftEntry, JsonRecord, LiveEvent } from './types.ts';
 
-export type LiveMessageType = 'gift' | 'comment' | 'like' | 'member' | 'follow';
+type LiveMessageType = 'gift' | 'comment' | 'like' | 'member' | 'follow';
 
 /** Fields a message may carry beyond the viewer's name and nickname, the comment's text and the quantity. */
-export type LiveField =
+type LiveField =
   | 'id'
   | 'at'
   | 'avatar'
@@ -26,13 +26,13 @@ export type LiveField =
   | 'memberCount';
 
 /** Counters a stats message may carry. */
-export type LiveStatsField = 'audienceCount' | 'totalUserCount' | 'followCount' | 'likeCount';
+type LiveStatsField = 'audienceCount' | 'totalUserCount' | 'followCount' | 'likeCount';
 
 /**
  * How a room total is taken: "as-given" (any count of at least 0, an empty one as 0) or "rising" (only a
  * count above 0 and above the stored one, so the total never goes down).
  */
-export type LiveCountRule = 'as-given' | 'rising';
+type LiveCountRule = 'as-given' | 'rising';
 
 export interface LiveSource {
   /** The optional fields each message type carries; a field not listed is never read. */
@@ -98,7 +98,7 @@ export const DEMO_LIVE_SOURCE: LiveSource = {
  * A counter pushed from outside, as a finite number of at least 0; null for anything else, which then
  * leaves the stored counter alone. An empty value reads as 0.
  */
-export function outsideCount(value: unknown): number | null {
+function outsideCount(value: unknown): number | null {
   if (value === null || value === '') return 0;
   if (typeof value !== 'number' && typeof value !== 'string') return null;
   const count = Number(value);

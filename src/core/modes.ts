@@ -7,18 +7,7 @@ export function isModeId(value: unknown): value is ModeId {
   return (MODE_IDS as readonly unknown[]).includes(value);
 }
 
-export const STICKER_SUB_MODES = Object.freeze(['normal', 'score', 'team', 'blank'] as const);
-export const SOLO_SUB_MODES = Object.freeze(['free', 'stage'] as const);
-export const DEFAULT_SUB_MODE = 'default';
-
-/** Sub-mode ids a preset of each mode may carry. */
-export const SUB_MODE_IDS: Readonly<Record<ModeId, readonly string[]>> = Object.freeze({
-  sticker: STICKER_SUB_MODES,
-  duel: Object.freeze([DEFAULT_SUB_MODE]),
-  freedom: Object.freeze([DEFAULT_SUB_MODE]),
-  solo: SOLO_SUB_MODES,
-  multi: Object.freeze([DEFAULT_SUB_MODE]),
-});
+const DEFAULT_SUB_MODE = 'default';
 
 /** The sub-mode a preset gets when its mode changes. */
 export function defaultSubModeFor(mode: string): string {

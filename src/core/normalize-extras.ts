@@ -22,7 +22,7 @@ function asRecord(value: unknown): JsonRecord {
 }
 
 /** Placeholder texts that versions before 8 put on cards ("TOP 1" … "TOP 10", "文本", "请输入文本"). */
-export function isLegacyCardText(value: unknown): boolean {
+function isLegacyCardText(value: unknown): boolean {
   return typeof value === 'string' && LEGACY_CARD_TEXT.test(value.trim());
 }
 
@@ -70,7 +70,7 @@ export function normalizeProfileTool(
 }
 
 /** Card `index` (from 0) rebuilt from its stored entry over the default card of its position. */
-export function normalizeProfileCard(stored: unknown, index: number, tool: JsonRecord, version: number): JsonRecord {
+function normalizeProfileCard(stored: unknown, index: number, tool: JsonRecord, version: number): JsonRecord {
   const fallback = createDefaultProfileCard(index + 1);
   const card = asRecord(stored);
   let text: string;
@@ -116,7 +116,7 @@ function textStyle(raw: JsonRecord): JsonRecord {
 }
 
 /** A text sticker slot at `position` (from 1); keys the slot form does not have are dropped. */
-export function normalizeTextStickerSlot(raw: JsonRecord, position: number): JsonRecord {
+function normalizeTextStickerSlot(raw: JsonRecord, position: number): JsonRecord {
   return {
     id: nonEmptyText(raw.id, `text-sticker-${position}`),
     ...textStyle(raw),
@@ -125,7 +125,7 @@ export function normalizeTextStickerSlot(raw: JsonRecord, position: number): Jso
 }
 
 /** A saved text template at `position` (from 1). */
-export function normalizeTextStickerTemplate(raw: JsonRecord, position: number): JsonRecord {
+function normalizeTextStickerTemplate(raw: JsonRecord, position: number): JsonRecord {
   return rebuildAround(
     {
       id: nonEmptyText(raw.id, `text-template-${position}`),
@@ -137,7 +137,7 @@ export function normalizeTextStickerTemplate(raw: JsonRecord, position: number):
 }
 
 /** A gift sticker slot at `position` (from 1); keys the slot form does not have are dropped. */
-export function normalizeGiftStickerSlot(raw: JsonRecord, position: number): JsonRecord {
+function normalizeGiftStickerSlot(raw: JsonRecord, position: number): JsonRecord {
   return {
     id: nonEmptyText(raw.id, `gift-sticker-${position}`),
     giftId: toText(raw.giftId),
@@ -228,7 +228,7 @@ export function normalizeLayerBox(raw: JsonRecord): JsonRecord {
 }
 
 /** One composite layer at `position` (from 1) among the surviving layers. */
-export function normalizeCompositionLayer(
+function normalizeCompositionLayer(
   raw: JsonRecord,
   position: number,
   activePresetId: unknown,

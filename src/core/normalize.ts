@@ -34,7 +34,7 @@ function orientationPair(position: JsonRecord, stored: unknown): JsonRecord {
 }
 
 /** The panel's OBS preview layout: orientation, both positions and the per-preset positions. */
-export function normalizeObsLayout(defaults: JsonRecord, stored: unknown): JsonRecord {
+function normalizeObsLayout(defaults: JsonRecord, stored: unknown): JsonRecord {
   const source = asRecord(stored);
   const layout = mergeRecord(defaults, source);
   const position = defaults.positions.portrait;
@@ -62,7 +62,7 @@ export function normalizeMeta(defaults: JsonRecord, stored: unknown, platform: s
 }
 
 /** The collector migrations by stored version: "demo" → "douyin" before 2, "douyin"/"official" → "pipesdk" before 3. */
-export function migrateCollector(collector: unknown, version: number): unknown {
+function migrateCollector(collector: unknown, version: number): unknown {
   let value = collector;
   if (version < 2 && value === 'demo') value = 'douyin';
   if (version < 3 && (value === 'douyin' || value === 'official')) value = 'pipesdk';
@@ -84,7 +84,7 @@ export function settleCollectors(meta: JsonRecord, stored: unknown, platform: st
 }
 
 /** The Douyin account of a record written before rooms had one account per platform. */
-export function legacyRoomAccount(storedRoom: JsonRecord, defaultDisplayName: string): JsonRecord {
+function legacyRoomAccount(storedRoom: JsonRecord, defaultDisplayName: string): JsonRecord {
   return {
     username: toText(storedRoom.username),
     displayName: toText(storedRoom.displayName, defaultDisplayName),
@@ -95,7 +95,7 @@ export function legacyRoomAccount(storedRoom: JsonRecord, defaultDisplayName: st
 }
 
 /** One account for each platform of the default record; accounts of other platforms are dropped. */
-export function normalizeRoomAccounts(defaults: JsonRecord, storedRoom: JsonRecord): JsonRecord {
+function normalizeRoomAccounts(defaults: JsonRecord, storedRoom: JsonRecord): JsonRecord {
   const storedAccounts = isRecord(storedRoom.accounts) ? storedRoom.accounts : null;
   const accounts: JsonRecord = {};
   for (const key of Object.keys(defaults)) {
@@ -111,7 +111,7 @@ export function normalizeRoomAccounts(defaults: JsonRecord, storedRoom: JsonReco
 }
 
 /** The flat room fields copied from the account of `platformKey`. */
-export function mirrorRoomAccount(room: JsonRecord, platformKey: string): void {
+function mirrorRoomAccount(room: JsonRecord, platformKey: string): void {
   const account = asRecord(room.accounts[platformKey]);
   room.username = account.username;
   room.displayName = account.displayName;
@@ -131,7 +131,7 @@ export function normalizeRoom(defaults: JsonRecord, stored: unknown, platform: s
 }
 
 /** Manual score changes per cast: records with a usable delta, rebuilt, at most 200 per cast. */
-export function normalizeScoreAdjustments(stored: unknown, now: number = Date.now()): JsonRecord {
+function normalizeScoreAdjustments(stored: unknown, now: number = Date.now()): JsonRecord {
   const result: JsonRecord = {};
   const source = mergeRecord({}, stored);
   for (const castId of Object.keys(source)) {
@@ -162,7 +162,7 @@ export function normalizeScoreAdjustments(stored: unknown, now: number = Date.no
 }
 
 /** A cast kept with all its keys, with the renamed ice-cream gift and a text picture address. */
-export function normalizeCast(cast: JsonRecord): JsonRecord {
+function normalizeCast(cast: JsonRecord): JsonRecord {
   const out = mergeRecord({}, cast);
   if (out.giftId === 'icecream') out.giftId = 'ice-cream-cone';
   if (typeof out.avatarUrl !== 'string') out.avatarUrl = '';
@@ -186,7 +186,7 @@ export function normalizeDuelSkin(value: unknown): string {
 }
 
 /** A duel preset's settings: skin aliases and migrations, the always-on display flags. Changes `settings`. */
-export function migrateDuelSettings(settings: JsonRecord, version: number): void {
+function migrateDuelSettings(settings: JsonRecord, version: number): void {
   const stored = toText(settings.duelSkin);
   if (version < 9 && (stored === '' || aliasedDuelSkin(stored) === 'fifa')) {
     settings.duelSkin = 'kiv';
@@ -209,7 +209,7 @@ const ROUND_LISTS = ['duelRounds', 'freedomRounds', 'soloRounds', 'multiRounds']
  * A preset kept with all its keys: settings copied (duel settings migrated, nothing filled in) and
  * the runtime completed over `defaultRuntime`, with its four round lists.
  */
-export function normalizePreset(preset: JsonRecord, version: number, defaultRuntime: JsonRecord): JsonRecord {
+function normalizePreset(preset: JsonRecord, version: number, defaultRuntime: JsonRecord): JsonRecord {
   const out = mergeRecord({}, preset);
   const settings = mergeRecord({}, preset.settings);
   if (out.mode === 'duel') migrateDuelSettings(settings, version);
@@ -227,7 +227,7 @@ function recordsOf(value: unknown): JsonRecord[] {
 }
 
 /** At least one preset, and an `activePresetId` that names one of them. */
-export function settleActivePreset(state: AppState, fallbackPreset: Preset): void {
+function settleActivePreset(state: AppState, fallbackPreset: Preset): void {
   if (state.presets.length === 0) state.presets = [fallbackPreset];
   const active = state.activePresetId;
   if (typeof active !== 'string' || !state.presets.some((preset) => preset.id === active)) {

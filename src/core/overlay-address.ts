@@ -7,7 +7,7 @@ import { getActivePreset } from './state.ts';
 import type { AppState, Preset } from './types.ts';
 
 /** The most text sticker slots, gift sticker slots and avatar cards; overlay slots are 0..19. */
-export const KIV_MAX_EXTRA_SLOTS = 20;
+const KIV_MAX_EXTRA_SLOTS = 20;
 
 /** How an edition's panel writes addresses; the TK edition's is the default. */
 export interface OverlayAddressOptions {
@@ -35,7 +35,7 @@ export function formatObsOffset(value: number): string {
 }
 
 /** The query of an address, `type` to `obsy`, in the standard form encoding. */
-export function overlayQuery(state: AddressState, kind: string, options: OverlayAddressOptions): string {
+function overlayQuery(state: AddressState, kind: string, options: OverlayAddressOptions): string {
   const preset = getActivePreset(state);
   const query = new URLSearchParams();
   query.append('type', kind);

@@ -9,7 +9,7 @@ import type { AppState, Cast, JsonRecord } from './types.ts';
 
 const finite = (value: unknown): number => numberOr(value, 0);
 
-export const SCORE_ADJUSTMENT_LIMIT = 200;
+const SCORE_ADJUSTMENT_LIMIT = 200;
 
 export interface ScoreAdjustment {
   id: string;

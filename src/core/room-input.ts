@@ -3,9 +3,9 @@
 import { numberOr, toText as text } from './normalize-convert.ts';
 
 /** TikTok's web host; the link test finds a name after this host and "/@". */
-export const TIKTOK_WEB_HOST = 'tiktok.com';
+const TIKTOK_WEB_HOST = 'tiktok.com';
 
-export const RECENT_ROOM_LIMIT = 8;
+const RECENT_ROOM_LIMIT = 8;
 
 // Each pattern is one literal followed by one greedy character class, so a search costs linear time.
 const TIKTOK_LINK_NAME = new RegExp(

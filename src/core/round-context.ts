@@ -103,7 +103,7 @@ function multiRoundSize(preset: Preset, castCount: number): number {
 }
 
 /** The first non-zero of `roundNumber`, `duelRound`, `multiRound`, else 1; at least 1. */
-export function roundContextNumber(preset: Preset): number {
+function roundContextNumber(preset: Preset): number {
   const runtime = runtimeOf(preset);
   const n = finite(runtime.roundNumber) || finite(runtime.duelRound) || finite(runtime.multiRound) || 1;
   return Math.max(1, n);

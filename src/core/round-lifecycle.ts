@@ -16,7 +16,7 @@ import { roundCastId, stageCast } from './stage-cast.ts';
 import { createDefaultLive } from './state.ts';
 import type { AppState, JsonRecord, Preset, PresetRuntime } from './types.ts';
 
-export type EngineMode = 'duel' | 'multi' | 'freedom' | 'solo';
+type EngineMode = 'duel' | 'multi' | 'freedom' | 'solo';
 
 export interface RoundRecord extends JsonRecord {
   key: string;
@@ -34,7 +34,7 @@ export interface RoundRecord extends JsonRecord {
 }
 
 /** Finished rounds kept per mode list, newest first. */
-export const ROUND_RECORD_LIMIT = 100;
+const ROUND_RECORD_LIMIT = 100;
 
 const ROUND_LISTS: Record<EngineMode, 'duelRounds' | 'multiRounds' | 'freedomRounds' | 'soloRounds'> = {
   duel: 'duelRounds',

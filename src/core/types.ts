@@ -52,7 +52,7 @@ export interface HomeLayout extends JsonRecord {
   secondDivider: number;
 }
 
-export interface StateMeta extends JsonRecord {
+interface StateMeta extends JsonRecord {
   version: number;
   updatedAt: string;
   language: string;
@@ -80,19 +80,19 @@ export interface RoomAccount extends JsonRecord {
   profileCache: Record<string, RoomProfile>;
 }
 
-export interface RoomState extends RoomAccount {
+interface RoomState extends RoomAccount {
   platform: string;
   accounts: Record<string, RoomAccount>;
 }
 
-export interface JoinedMember extends JsonRecord {
+interface JoinedMember extends JsonRecord {
   username: string;
   nickname: string;
   avatar: string;
   at: string;
 }
 
-export interface LiveCounters extends JsonRecord {
+interface LiveCounters extends JsonRecord {
   collecting: boolean;
   roundRunning: boolean;
   sessionId: string | null;
@@ -229,12 +229,12 @@ export interface TextStickerSlot extends TextStickerStyle {
   selectedTemplateId: string;
 }
 
-export interface TextStickerTemplate extends TextStickerStyle {
+interface TextStickerTemplate extends TextStickerStyle {
   id: string;
   name: string;
 }
 
-export interface TextStickerTool extends TextStickerStyle {
+interface TextStickerTool extends TextStickerStyle {
   activeSlot: number;
   slots: TextStickerSlot[];
   selectedTemplateId: string;
@@ -248,7 +248,7 @@ export interface GiftStickerSlot extends JsonRecord {
   showValue: boolean;
 }
 
-export interface GiftStickerTool extends JsonRecord {
+interface GiftStickerTool extends JsonRecord {
   giftId: string;
   showName: boolean;
   showValue: boolean;
@@ -256,7 +256,7 @@ export interface GiftStickerTool extends JsonRecord {
   slots: GiftStickerSlot[];
 }
 
-export interface ProfileIdentity extends JsonRecord {
+interface ProfileIdentity extends JsonRecord {
   username: string;
   nickname: string;
   avatarUrl: string;
@@ -274,7 +274,7 @@ export interface ProfileCard extends JsonRecord {
   text: string;
 }
 
-export interface ProfileTool extends JsonRecord {
+interface ProfileTool extends JsonRecord {
   layout: 'horizontal' | 'vertical' | string;
   skin: string;
   text: string;
@@ -284,13 +284,13 @@ export interface ProfileTool extends JsonRecord {
   cards: ProfileCard[];
 }
 
-export interface VoteOption extends JsonRecord {
+interface VoteOption extends JsonRecord {
   id: string;
   label: string;
   votes: number;
 }
 
-export interface VotingTool extends JsonRecord {
+interface VotingTool extends JsonRecord {
   title: string;
   options: VoteOption[];
   allowMultiple: boolean;
@@ -299,26 +299,26 @@ export interface VotingTool extends JsonRecord {
   duration: number;
 }
 
-export interface WheelTool extends JsonRecord {
+interface WheelTool extends JsonRecord {
   title: string;
   items: string[];
   result: string;
   spinning: boolean;
 }
 
-export interface LuckyFanDraw extends JsonRecord {
+interface LuckyFanDraw extends JsonRecord {
   name: string;
   at: string;
 }
 
-export interface LuckyFansTool extends JsonRecord {
+interface LuckyFansTool extends JsonRecord {
   names: string[];
   drawCount: number;
   winners: string[];
   history: LuckyFanDraw[];
 }
 
-export interface LikeRankTool extends JsonRecord {
+interface LikeRankTool extends JsonRecord {
   running: boolean;
   title: string;
   start: number;
@@ -328,7 +328,7 @@ export interface LikeRankTool extends JsonRecord {
   style: number;
 }
 
-export interface GiftGoal extends JsonRecord {
+interface GiftGoal extends JsonRecord {
   id: string;
   giftId: string;
   name: string;
@@ -337,9 +337,9 @@ export interface GiftGoal extends JsonRecord {
   visible: boolean;
 }
 
-export type GiftGoalAction = 'continue' | 'stop' | 'reset' | 'increase' | 'double' | 'hide';
+type GiftGoalAction = 'continue' | 'stop' | 'reset' | 'increase' | 'double' | 'hide';
 
-export interface GiftRankTool extends JsonRecord {
+interface GiftRankTool extends JsonRecord {
   running: boolean;
   duration: number;
   remaining: number;

@@ -3,8 +3,8 @@
 import type { OpenStage, StageCapture } from '../game/server/index.ts';
 import { createWindow } from './shell/index.ts';
 
-export const CAMERA_PARTITION = 'quorvel-camera';
-export const STAGE_SIZE = Object.freeze({ width: 1080, height: 1920 });
+const CAMERA_PARTITION = 'quorvel-camera';
+const STAGE_SIZE = Object.freeze({ width: 1080, height: 1920 });
 
 export const openCameraStage: OpenStage = async (size) => {
   const win = await createWindow({ partition: CAMERA_PARTITION, ...STAGE_SIZE, show: false });

@@ -24,7 +24,7 @@ import { closeWechatChannelsBrowser, registerWechatChannelsHandlers } from './we
 type EditionLetters = 'TDF' | 'DF' | 'TF';
 
 // Every invoke channel, in registration order, with the editions that have it (T tiktok, D douyin, F full).
-export const DANMU_CHANNELS: readonly (readonly [string, EditionLetters])[] = [
+const DANMU_CHANNELS: readonly (readonly [string, EditionLetters])[] = [
   ['danmu-game:pick-file', 'TDF'],
   ['danmu-game:load-config', 'TDF'],
   ['danmu-game:save-config', 'TDF'],
@@ -65,11 +65,11 @@ export function danmuChannelsFor(edition: Edition): string[] {
 
 export const OFFICIAL_WEBSITE_SETTING = 'QUORVEL_OFFICIAL_WEBSITE';
 export const DEFAULT_OFFICIAL_WEBSITE = 'https://www.quorvel.com/';
-export const OFFICIAL_WEBSITE_FAILED = '官方网站打开失败';
+const OFFICIAL_WEBSITE_FAILED = '官方网站打开失败';
 export const BRIDGE_REFUSED = '此页面不能调用桌面端接口';
-export const CONFIG_NOT_RECORD = '游戏配置必须是 JSON 对象';
+const CONFIG_NOT_RECORD = '游戏配置必须是 JSON 对象';
 
-export function officialWebsiteUrl(env: Record<string, string | undefined> = process.env): string {
+function officialWebsiteUrl(env: Record<string, string | undefined> = process.env): string {
   return env[OFFICIAL_WEBSITE_SETTING]?.trim() || DEFAULT_OFFICIAL_WEBSITE;
 }
 
@@ -159,7 +159,7 @@ const OWN: Record<string, ChannelHandler> = {
 };
 
 // Only frames of the local service and the game server may act through the host.
-export function isHostFrame(frameUrl: string): boolean {
+function isHostFrame(frameUrl: string): boolean {
   return belongsTo(frameUrl, [host.localService?.url, host.gameServer?.url]);
 }
 

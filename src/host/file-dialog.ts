@@ -5,7 +5,7 @@ export interface FileFilter {
   extensions: string[];
 }
 
-export const ALL_FILES_FILTER: FileFilter = { name: '所有文件', extensions: ['*'] };
+const ALL_FILES_FILTER: FileFilter = { name: '所有文件', extensions: ['*'] };
 export const FILE_DIALOG_SETTING = 'QUORVEL_FILE_DIALOG';
 
 const EXTENSION = /^[A-Za-z0-9_*-]{1,32}$/;

@@ -2,7 +2,7 @@ import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { EDITION_PROFILES, type Edition } from './common/editions.ts';
 
-export const PIPE_ENDPOINT_FILE = 'pipe-endpoint.json';
+const PIPE_ENDPOINT_FILE = 'pipe-endpoint.json';
 
 export interface PipeEndpoint {
   url: string;

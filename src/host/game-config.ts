@@ -8,14 +8,14 @@ import { systemAppDataFolder } from './shell/index.ts';
 
 export type DanmuConfig = Record<string, unknown>;
 
-export const DANMU_CONFIG_FILE = 'config.json';
-export const DANMU_CONFIG_FOLDERS: Record<Edition, string> = {
+const DANMU_CONFIG_FILE = 'config.json';
+const DANMU_CONFIG_FOLDERS: Record<Edition, string> = {
   tiktok: 'danmu-game-tk',
   douyin: 'danmu-game',
   full: 'danmu-game',
 };
 // Where the standalone game kept its configuration before it moved into the desktop host.
-export const LEGACY_DANMU_CONFIG_FOLDER = 'danmu-battle';
+const LEGACY_DANMU_CONFIG_FOLDER = 'danmu-battle';
 
 interface SkillRow {
   id: string;
@@ -98,7 +98,7 @@ export const DEFAULT_TK_DANMU_CONFIG: Readonly<DanmuConfig> = deepFreeze({
 });
 
 // Every caller gets a copy of its own: the defaults themselves never change.
-export function defaultDanmuConfig(edition: Edition = host.edition): DanmuConfig {
+function defaultDanmuConfig(edition: Edition = host.edition): DanmuConfig {
   return structuredClone(edition === 'tiktok' ? DEFAULT_TK_DANMU_CONFIG : DEFAULT_DANMU_CONFIG) as DanmuConfig;
 }
 
@@ -106,11 +106,11 @@ export function danmuConfigPathFor(userData: string, edition: Edition): string {
   return path.join(userData, DANMU_CONFIG_FOLDERS[edition], DANMU_CONFIG_FILE);
 }
 
-export function danmuConfigPath(): string {
+function danmuConfigPath(): string {
   return danmuConfigPathFor(host.userData, host.edition);
 }
 
-export function legacyDanmuConfigPath(appData: string = systemAppDataFolder()): string {
+function legacyDanmuConfigPath(appData: string = systemAppDataFolder()): string {
   return path.join(appData, LEGACY_DANMU_CONFIG_FOLDER, DANMU_CONFIG_FILE);
 }
 
@@ -139,7 +139,7 @@ async function readConfigFile(file: string): Promise<DanmuConfig | null> {
   return stored.state === 'ok' ? stored.config : null;
 }
 
-export const brokenConfigName = (file: string, now: number = Date.now()): string => `${file}.broken-${now}`;
+const brokenConfigName = (file: string, now: number = Date.now()): string => `${file}.broken-${now}`;
 
 // An unreadable stored file is kept aside under another name before anything replaces it.
 async function setAsideIfBroken(file: string): Promise<void> {

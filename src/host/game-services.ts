@@ -22,8 +22,7 @@ export async function startDanmuService(): Promise<GameServerHandle> {
   return startGameServer(host.edition);
 }
 
-export type { CameraOptions, CameraProbe, CameraService, CameraState, CameraStatus } from '../game/server/index.ts';
-export { CAMERA_MANAGER_EXE } from '../game/server/index.ts';
+export type { CameraOptions, CameraService, CameraStatus } from '../game/server/index.ts';
 
 export type VideoProgress = { percent: number };
 export interface PreparedVideo {
@@ -87,7 +86,7 @@ export function setVideoPreparer(next: VideoPreparer): void {
   preparer = next;
 }
 
-export function cameraPageUrl(gameServerUrl: string): string {
+function cameraPageUrl(gameServerUrl: string): string {
   return `${gameServerUrl}/overlay.html?bg=green&capture=1`;
 }
 
@@ -103,7 +102,7 @@ export function cameraStartOptions(options: unknown, gameServerUrl: string): Cam
 
 export const VIDEO_FALLBACK_MESSAGE = '转码失败，已改用原文件';
 
-export async function isRegularFile(file: unknown): Promise<boolean> {
+async function isRegularFile(file: unknown): Promise<boolean> {
   if (typeof file !== 'string' || file === '' || file.includes('\0')) return false;
   try {
     return (await stat(file)).isFile();
@@ -125,7 +124,7 @@ export async function prepareVideoFor(
   }
 }
 
-export const VIDEO_CACHE_FOLDER = 'video-cache';
+const VIDEO_CACHE_FOLDER = 'video-cache';
 
 const programFolders = () => [...new Set([applicationFolder(), getAppPath('resources')])];
 

@@ -19,11 +19,11 @@ import {
 import { traceStartup } from './common/trace.ts';
 import { ensureTray, hasTrayPlatform } from './tray.ts';
 
-export const MAIN_WINDOW_WIDTH = 1100;
-export const MAIN_WINDOW_HEIGHT = 900;
-export const MAIN_WINDOW_BACKGROUND = '#f4f3f8';
+const MAIN_WINDOW_WIDTH = 1100;
+const MAIN_WINDOW_HEIGHT = 900;
+const MAIN_WINDOW_BACKGROUND = '#f4f3f8';
 
-export function mainWindowTitle(): string {
+function mainWindowTitle(): string {
   if (host.edition === 'tiktok') return `Quorvel TK ${host.releaseVersion}`;
   if (host.edition === 'douyin') return `Quorvel 国内抖音版 v${host.appVersion} | Official PipeSDK`;
   return `Quorvel v${host.appVersion} | Official PipeSDK`;
@@ -44,7 +44,7 @@ const hasWindows = () => hasBrowser() && !shellRuntime().headless;
 
 // What the start prints, once: both addresses, then which is which; without windows, where to go instead.
 // When the port of the last start was taken, OBS still holds the old addresses: the start says so.
-export function startupLines(
+function startupLines(
   serviceUrl: string,
   gameUrl: string,
   windows: boolean,

@@ -4,8 +4,8 @@ export interface PopupSpec {
   background: string;
 }
 
-export const CAST_GIVERS_BACKGROUND = '#f6f6f7';
-export const TRANSPARENT_BACKGROUND = '#00000000';
+const CAST_GIVERS_BACKGROUND = '#f6f6f7';
+const TRANSPARENT_BACKGROUND = '#00000000';
 const WIDE_SUBMODES = ['normal', 'score', 'team'];
 
 function originOf(address: string): string | null {
@@ -25,7 +25,7 @@ export function belongsTo(address: string, serviceUrls: readonly (string | null 
 }
 
 // The size of a pop-up by its address, first matching row wins.
-export function popupSize(address: string): PopupSpec {
+function popupSize(address: string): PopupSpec {
   let pathname = '';
   let query = new URLSearchParams();
   try {

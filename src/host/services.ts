@@ -7,10 +7,10 @@ import { EDITION_PROFILES, type Edition } from './common/editions.ts';
 // The settings leaf, not the folder's door: the WeChat window reaches back into the main window.
 import { wechat } from './wechat/index.ts';
 
-export const GAME_SERVER_PORT = 3000;
+const GAME_SERVER_PORT = 3000;
 export const GAME_PORT_SETTING = 'QUORVEL_DANMU_PORT';
 export const SERVICE_PORT_SETTING = 'QUORVEL_SERVICE_PORT';
-export const SERVICE_PORT_FILE = 'service-port.json';
+const SERVICE_PORT_FILE = 'service-port.json';
 
 type Env = Record<string, string | undefined>;
 
@@ -48,10 +48,10 @@ export async function startGameServer(edition: Edition, env: Env = process.env):
   return (await listenPreferring(port, (next) => game.start({ port: next }))).handle;
 }
 
-export const servicePortFile = (userData: string) => path.join(userData, SERVICE_PORT_FILE);
+const servicePortFile = (userData: string) => path.join(userData, SERVICE_PORT_FILE);
 
 // The port the local service had at the last start of this user-data folder, when one was kept.
-export async function rememberedServicePort(userData: string): Promise<number | undefined> {
+async function rememberedServicePort(userData: string): Promise<number | undefined> {
   try {
     const port = JSON.parse(await readFile(servicePortFile(userData), 'utf8'))?.port;
     return Number.isInteger(port) && port > 0 && port <= 65535 ? port : undefined;

@@ -7,7 +7,7 @@ import { destroyTray, hostPlatform } from './tray.ts';
 import { stopUpdateRecheck } from './update.ts';
 
 // How long the end of the process waits for work in flight (a state save, an archive append, the trace line).
-export const EXIT_GRACE_MS = 3000;
+const EXIT_GRACE_MS = 3000;
 
 // What the shutdown reaches outside the host record; tests put recorders in their place.
 export const shutdownDeps = {
@@ -54,7 +54,7 @@ export function disconnectCollectorForShutdown(): Promise<void> {
 
 // The shutdown steps, once per process, in their order; no step waits for another. Answers the work they
 // started (collector, listener and game server closes), which the end of the process may cut short.
-export function runShutdownSteps(): Promise<void>[] {
+function runShutdownSteps(): Promise<void>[] {
   if (stepsStarted) return [];
   stepsStarted = true;
   host.appClosing = true;

@@ -39,7 +39,7 @@ export const TIKTOK_COLLECTOR_CHANNELS = [
   'tiktok-collector:sync-gifts',
 ] as const;
 
-export const COLLECTOR_CHANNEL_TEXTS = {
+const COLLECTOR_CHANNEL_TEXTS = {
   connectFailed: 'TK 实时连接失败',
   liveStudioKind: 'TK LIVE Studio 后台采集',
   browserKind: 'TK 浏览器采集',
@@ -82,7 +82,7 @@ function messageOf(error: unknown): string {
   return typeof message === 'string' ? message.trim() : '';
 }
 
-export function tikTokCollectorWindowTitle(route: ResolvedTikTokRoute, username: unknown): string {
+function tikTokCollectorWindowTitle(route: ResolvedTikTokRoute, username: unknown): string {
   const kind = route.requiresLiveStudio ? COLLECTOR_CHANNEL_TEXTS.liveStudioKind : COLLECTOR_CHANNEL_TEXTS.browserKind;
   return `${route.label}｜${kind}｜@${asText(username).replace(/^@/, '')}`;
 }
@@ -138,7 +138,7 @@ async function runClosePrompt(collector: TikTokCollector): Promise<void> {
 // The shell cannot refuse a window's close: the page is gone when it says so. A close the operator was not
 // meant to make is answered by the collector's own window recovery, which reopens the collecting window,
 // and the prompt asks whether that window should go on in the background.
-export function protectTikTokCollectorWindow(win: ProtectedWindow): void {
+function protectTikTokCollectorWindow(win: ProtectedWindow): void {
   win.on('closed', () => {
     // The collector hears the close after this window's protection: it decides first whether the collection
     // goes on at all (a room that never opened just ends), and only a collection that goes on is asked about.
@@ -183,7 +183,7 @@ const statusFields = (status: CollectorStatus) => ({
   routeLabel: status.routeLabel ?? '',
 });
 
-export interface CollectorConnectAnswer {
+interface CollectorConnectAnswer {
   ok: boolean;
   status: unknown;
   error?: string;
@@ -192,7 +192,7 @@ export interface CollectorConnectAnswer {
   liveStudio?: LiveStudioCheckResult | null;
 }
 
-export async function connectTikTokCollector(request: unknown): Promise<CollectorConnectAnswer> {
+async function connectTikTokCollector(request: unknown): Promise<CollectorConnectAnswer> {
   const collector = currentCollector();
   let route: ResolvedTikTokRoute | undefined;
   let liveStudio: LiveStudioCheckResult | null = null;
@@ -247,12 +247,12 @@ export async function connectTikTokCollector(request: unknown): Promise<Collecto
   }
 }
 
-export async function disconnectTikTokCollector(): Promise<CollectorStatus> {
+async function disconnectTikTokCollector(): Promise<CollectorStatus> {
   stopTikTokLiveStudioGuard();
   return currentCollector().disconnect({});
 }
 
-export async function syncTikTokCollectorGifts(request: unknown): Promise<unknown> {
+async function syncTikTokCollectorGifts(request: unknown): Promise<unknown> {
   const record =
     typeof request === 'object' && request !== null
       ? {
@@ -280,7 +280,7 @@ export function closeTikTokCollectorForShutdown(): Promise<void> {
 }
 
 // The host's one collector, its statuses and events forwarded to every frame of the main window.
-export function createHostTikTokCollector(collector: TikTokCollector = new TikTokCollector()): TikTokCollector {
+function createHostTikTokCollector(collector: TikTokCollector = new TikTokCollector()): TikTokCollector {
   collector.on('status', (status: unknown) => void collectorChannelDeps.push('tiktok-collector:status', status));
   collector.on('event', (event: unknown) => void collectorChannelDeps.push('tiktok-collector:event', event));
   tiktokCollectorHost.collector = collector;

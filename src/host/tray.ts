@@ -10,7 +10,7 @@ export interface TrayOptions {
   onDoubleClick: () => void;
 }
 
-export interface TrayBalloon {
+interface TrayBalloon {
   title: string;
   content: string;
   silent: boolean;
@@ -24,10 +24,10 @@ export interface TrayIcon {
 // Makes the system tray icon; supplied by the platform integration that has one (Windows).
 export type TrayFactory = (options: TrayOptions) => TrayIcon;
 
-export const TRAY_OPEN_LABEL = '打开程序';
-export const TRAY_QUIT_LABEL = '退出程序';
-export const TRAY_BALLOON_TITLE = 'Quorvel 正在后台运行';
-export const TRAY_BALLOON_TEXT = '左击托盘图标可恢复窗口；右击并选择“退出程序”才会彻底退出。';
+const TRAY_OPEN_LABEL = '打开程序';
+const TRAY_QUIT_LABEL = '退出程序';
+const TRAY_BALLOON_TITLE = 'Quorvel 正在后台运行';
+const TRAY_BALLOON_TEXT = '左击托盘图标可恢复窗口；右击并选择“退出程序”才会彻底退出。';
 
 interface TrayState {
   platform: NodeJS.Platform;
@@ -67,12 +67,8 @@ export function hasTrayPlatform(): boolean {
   return state.platform === 'win32';
 }
 
-export function trayTooltip(): string {
+function trayTooltip(): string {
   return host.edition === 'tiktok' ? 'Quorvel TK' : 'Quorvel 国内抖音版';
-}
-
-export function trayNoticeShown(): boolean {
-  return state.noticeShown;
 }
 
 // One tray per process, on Windows only.

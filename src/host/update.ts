@@ -15,12 +15,12 @@ export interface UpdateCheckResult {
   downloadStarted: boolean;
 }
 
-export const UPDATE_RECHECK_MS = 21_600_000;
+const UPDATE_RECHECK_MS = 21_600_000;
 export const UPDATE_MANIFEST_SETTING = 'QUORVEL_UPDATE_MANIFEST_URL';
 
 // The update service and download hosts of each edition.
-export const TK_UPDATE_HOSTS = ['update.quorvel.com', 'download.quorvel.com', 'www.quorvel.com'] as const;
-export const DOMESTIC_UPDATE_HOSTS = ['www.quorvel.com', 'download.quorvel.cn'] as const;
+const TK_UPDATE_HOSTS = ['update.quorvel.com', 'download.quorvel.com', 'www.quorvel.com'] as const;
+const DOMESTIC_UPDATE_HOSTS = ['www.quorvel.com', 'download.quorvel.cn'] as const;
 export const DEFAULT_TK_MANIFEST_URL = 'https://update.quorvel.com/tk/manifest.json';
 export const DEFAULT_DOMESTIC_MANIFEST_URL = 'https://www.quorvel.com/update/douyin/manifest.json';
 

@@ -12,10 +12,6 @@ import { WECHAT_CHANNELS_DEFAULT_ENTRY_URL, WECHAT_CHANNELS_ENTRY_URL_SETTING } 
 import * as domestic from '../core/domestic/index.ts';
 import { CAMERA_MANAGER_SETTING } from '../game/server/index.ts';
 
-export function wantsHelp(argv: readonly string[]): boolean {
-  return argv.includes('--help') || argv.includes('-h');
-}
-
 const SETTINGS: [name: string, meaning: string][] = [
   [BROWSER_SETTING, 'the browser that draws the windows (default: Edge, Chrome or Chromium where installed)'],
   ['QUORVEL_USER_DATA', "the user-data folder (default: the edition's folder in the system's application data)"],

@@ -7,7 +7,7 @@ const POWERSHELL_SETTING = 'QUORVEL_POWERSHELL';
 // The tray icon lives in a small PowerShell process: it reports clicks as lines on its output and takes
 // "balloon <base64 JSON>" and "exit" lines on its input; it ends by itself when the host's end of the pipe goes.
 // Texts reach it through the environment or as encoded data, never as script text.
-export const TRAY_SCRIPT = [
+const TRAY_SCRIPT = [
   "$ErrorActionPreference = 'Stop'",
   'Add-Type -AssemblyName System.Windows.Forms',
   'Add-Type -AssemblyName System.Drawing',

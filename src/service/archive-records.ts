@@ -4,7 +4,7 @@ import { ARCHIVE_MESSAGES } from './archive-texts.ts';
 import { RequestError } from './request-error.ts';
 
 export const ARCHIVE_VERSION = 1;
-export const EVENT_TYPES = ['gift', 'comment', 'like', 'member', 'follow'] as const;
+const EVENT_TYPES = ['gift', 'comment', 'like', 'member', 'follow'] as const;
 export type ArchiveEventType = (typeof EVENT_TYPES)[number];
 
 export interface ArchiveSummary {

@@ -35,8 +35,7 @@ import {
 } from './dashboard.ts';
 import { SUMMARY_FILE } from './dashboard-summary.ts';
 
-export { ARCHIVE_VERSION, type ArchiveSummary, EVENT_TYPES, localDayKey } from './archive-records.ts';
-export { ARCHIVE_MESSAGES } from './archive-texts.ts';
+export { type ArchiveSummary, localDayKey } from './archive-records.ts';
 export type { ArchiveDashboard, DashboardFilters } from './dashboard.ts';
 
 export interface ArchiveSession extends JsonRecord {
@@ -56,7 +55,7 @@ export interface ArchiveSession extends JsonRecord {
   summary: ArchiveSummary;
 }
 
-export interface ArchiveEvent extends JsonRecord {
+interface ArchiveEvent extends JsonRecord {
   version: number;
   archivedAt: string;
   id: string;

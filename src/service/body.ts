@@ -3,7 +3,7 @@ import { readOwnedJson } from '../core/index.ts';
 import { SERVICE_MESSAGES } from './messages.ts';
 import { asClientFault, RequestError } from './request-error.ts';
 
-export const MAX_BODY_CHARACTERS = 20_000_000;
+const MAX_BODY_CHARACTERS = 20_000_000;
 
 // Reads the whole body as UTF-8 text. While the bytes are within the limit they are kept and
 // decoded once at the end (a character never has fewer bytes than characters); past it they are
@@ -53,7 +53,7 @@ export function readBodyText(req: IncomingMessage, limit = MAX_BODY_CHARACTERS):
 }
 
 /** JSON text sent by a client; text that is not JSON is refused with the parser's message. */
-export function parseRequestJson(text: string): unknown {
+function parseRequestJson(text: string): unknown {
   return asClientFault(() => JSON.parse(text));
 }
 

@@ -14,14 +14,14 @@ const SUMMARY_VERSION = 2;
 // The bytes before the covered end that must still be there: a replaced file differs in them.
 const CHECK_BYTES = 64;
 
-export interface StoredCounts {
+interface StoredCounts {
   /** What the totals were counted under: filters, rows kept and the attributions applied. */
   key: string;
   end: number;
   totals: DashboardTotals;
 }
 
-export interface StoredAttributions {
+interface StoredAttributions {
   end: number;
   records: unknown[];
 }
@@ -31,7 +31,7 @@ export interface FileSummary {
   counts: StoredCounts | null;
 }
 
-export function summaryFileOf(eventsFile: string): string {
+function summaryFileOf(eventsFile: string): string {
   return path.join(path.dirname(eventsFile), SUMMARY_FILE);
 }
 

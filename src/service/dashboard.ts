@@ -39,8 +39,7 @@ import {
   usernameKey,
 } from './dashboard-totals.ts';
 
-export { eventDescription, usernameKey } from './dashboard-totals.ts';
-export type { CastRow, EventRow, GiftRow, RoundRow, TimelineBucket, UserRow } from './dashboard-totals.ts';
+export { eventDescription } from './dashboard-totals.ts';
 
 export interface DashboardFilters {
   date?: unknown;

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
-export interface StateChangeMessage {
+interface StateChangeMessage {
   type: 'state';
   updatedAt: string;
 }
@@ -12,7 +12,7 @@ export interface EventStream {
   endAll(): void;
 }
 
-export function stateChangeText(updatedAt: string): string {
+function stateChangeText(updatedAt: string): string {
   const message: StateChangeMessage = { type: 'state', updatedAt };
   return `data: ${JSON.stringify(message)}\n\n`;
 }

@@ -26,8 +26,6 @@ export function errorMessage(error: unknown): string {
   return message || SERVICE_MESSAGES.serverError;
 }
 
-export { RequestError } from './request-error.ts';
-
 export function errorStatus(error: unknown): number {
   return error instanceof RequestError ? error.status : 500;
 }

@@ -46,7 +46,7 @@ export interface ServerHandle {
   close(): Promise<void>;
 }
 
-export interface RuntimeInfo {
+interface RuntimeInfo {
   edition: Edition;
   version: string;
   deviceName: string;
@@ -57,7 +57,7 @@ export interface RuntimeInfo {
   wechatChannelsUrl?: string;
 }
 
-export const DEFAULT_SERVICE_PORT = 4173;
+const DEFAULT_SERVICE_PORT = 4173;
 const DEFAULT_DEVICE_NAME = 'Quorvel Desktop';
 
 const DASHBOARD_DEFAULTS = {
@@ -70,7 +70,7 @@ const DASHBOARD_DEFAULTS = {
   limit: '200',
 } as const;
 
-export function resolveEdition(value: unknown): Edition {
+function resolveEdition(value: unknown): Edition {
   return value === 'tiktok' || value === 'douyin' ? value : 'full';
 }
 

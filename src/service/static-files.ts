@@ -6,7 +6,7 @@ import { SERVICE_MESSAGES } from './messages.ts';
 import { sendError } from './reply.ts';
 import { decodeRequestPart } from './request-error.ts';
 
-export const mimeTypes: Readonly<Record<string, string>> = {
+const mimeTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -24,7 +24,7 @@ export const mimeTypes: Readonly<Record<string, string>> = {
 // The file a request path names inside the page folder, or null when it would leave it.
 // Back slashes count as separators on every platform, so a path that escapes on Windows
 // is refused everywhere. A malformed percent-encoding is refused with the decoder's message.
-export function resolveStaticPath(root: string, requestPath: string): string | null {
+function resolveStaticPath(root: string, requestPath: string): string | null {
   let decoded = decodeRequestPart(requestPath).replace(/\\/g, '/');
   if (decoded === '/') decoded = '/index.html';
   const base = path.resolve(root);

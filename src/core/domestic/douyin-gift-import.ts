@@ -8,17 +8,14 @@ import { DOUYIN_IMPORT_TEXTS } from './douyin-import-texts.ts';
 /** Douyin's live web origin; callers may pass another (a setting) as `origin`. */
 export const DOUYIN_LIVE_ORIGIN = 'https://live.douyin.com';
 
-export interface DouyinFetchResponse {
+interface DouyinFetchResponse {
   ok: boolean;
   status?: number;
   text(): Promise<string>;
   json(): Promise<unknown>;
 }
 
-export type DouyinFetch = (
-  address: string,
-  options: { headers: Record<string, string> },
-) => Promise<DouyinFetchResponse>;
+type DouyinFetch = (address: string, options: { headers: Record<string, string> }) => Promise<DouyinFetchResponse>;
 
 export interface DouyinGiftImportOptions {
   fetchImpl: DouyinFetch;

@@ -12,7 +12,7 @@ import { numberOr, toText } from '../normalize-convert.ts';
 import type { JsonRecord } from '../types.ts';
 
 /** Official Douyin gifts to prefer, as id and name pairs, first preferred first. */
-export const LEGACY_DOUYIN_GIFT_PREFERENCES: Readonly<Record<string, readonly string[]>> = Object.freeze({
+const LEGACY_DOUYIN_GIFT_PREFERENCES: Readonly<Record<string, readonly string[]>> = Object.freeze({
   rose: Object.freeze(['2001', '玫瑰']),
   tiktok: Object.freeze(['164', '抖音']),
   'ice-cream-cone': Object.freeze(['11036', '夏日冰淇淋', '11065', '鼻尖冰淇淋']),
@@ -50,7 +50,7 @@ function canonicalGiftId(giftId: unknown): string {
 }
 
 /** The official gift chosen for one legacy id, or null. */
-export function legacyDouyinGiftReplacement(legacyId: unknown, officialGifts: unknown): JsonRecord | null {
+function legacyDouyinGiftReplacement(legacyId: unknown, officialGifts: unknown): JsonRecord | null {
   const canonical = canonicalGiftId(legacyId);
   if (!LEGACY_TIKTOK_GIFT_IDS.has(canonical)) return null;
   const candidates = candidateGifts(officialGifts);

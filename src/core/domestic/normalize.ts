@@ -42,7 +42,7 @@ function asRecord(value: unknown): JsonRecord {
 }
 
 /** The stored domestic platform when it is exactly one of the four ids, else "douyin". */
-export function readStoredDomesticPlatform(stored: unknown): DomesticPlatformId {
+function readStoredDomesticPlatform(stored: unknown): DomesticPlatformId {
   const value = asRecord(asRecord(stored).meta).domesticPlatform;
   return isDomesticPlatformId(value) ? value : 'douyin';
 }
@@ -51,12 +51,12 @@ export function readStoredDomesticPlatform(stored: unknown): DomesticPlatformId 
  * The key of the account and collector in use: the domestic platform while the platform is
  * Douyin, else "tiktok".
  */
-export function activePlatformKey(platform: string, domesticPlatform: string): string {
+function activePlatformKey(platform: string, domesticPlatform: string): string {
   return platform === 'douyin' ? domesticPlatform : 'tiktok';
 }
 
 /** Collectors settled as the TK rules do, then WeChat Channels moved off its old pending id. */
-export function settleDomesticCollectors(
+function settleDomesticCollectors(
   meta: JsonRecord,
   storedMeta: unknown,
   platform: string,
@@ -72,7 +72,7 @@ export function settleDomesticCollectors(
 }
 
 /** Exactly one gift-choice record per domestic platform, each over its default. */
-export function normalizeDomesticPlatforms(stored: unknown): Record<DomesticPlatformId, JsonRecord> {
+function normalizeDomesticPlatforms(stored: unknown): Record<DomesticPlatformId, JsonRecord> {
   const source = asRecord(stored);
   const result = {} as Record<DomesticPlatformId, JsonRecord>;
   for (const id of DOMESTIC_PLATFORM_IDS) {

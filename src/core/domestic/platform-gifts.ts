@@ -5,7 +5,7 @@ import { WECHAT_CHANNEL_GIFTS } from './wechat-channel-gifts.ts';
 
 const PLACEHOLDER_VALUES = [1, 10, 99, 199];
 
-export interface PendingGiftEntry extends GiftEntry {
+interface PendingGiftEntry extends GiftEntry {
   platform: DomesticPlatformId;
   pending: true;
 }

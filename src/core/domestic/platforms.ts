@@ -26,9 +26,6 @@ const PLATFORM_DEFAULTS: readonly (readonly [DomesticPlatformKey, string, string
 ];
 
 /** The five platform keys as the default record lists them. */
-export const DOMESTIC_PLATFORM_KEYS: readonly DomesticPlatformKey[] = Object.freeze(
-  PLATFORM_DEFAULTS.map(([key]) => key),
-);
 
 export function isDomesticPlatformId(value: unknown): value is DomesticPlatformId {
   return typeof value === 'string' && (DOMESTIC_PLATFORM_IDS as readonly string[]).includes(value);

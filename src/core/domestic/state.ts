@@ -18,7 +18,7 @@ export interface DomesticAppState extends AppState {
 }
 
 /** A copy of `record` with `key` placed right after `after` (at the end when `after` is absent). */
-export function insertAfter(record: JsonRecord, after: string, key: string, value: unknown): JsonRecord {
+function insertAfter(record: JsonRecord, after: string, key: string, value: unknown): JsonRecord {
   const out: JsonRecord = {};
   for (const own of Object.keys(record)) {
     if (own === key) continue;

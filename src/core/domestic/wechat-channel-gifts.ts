@@ -1,16 +1,16 @@
 // The WeChat Channels phone gift panel as a fixed table, built from the rows of its screenshots.
 import type { GiftEntry } from '../types.ts';
 
-export type WechatChannelGiftCategory = 'recommended' | 'fanClub' | 'levelPrivilege' | 'trending';
+type WechatChannelGiftCategory = 'recommended' | 'fanClub' | 'levelPrivilege' | 'trending';
 
-export interface WechatChannelGiftExtras {
+interface WechatChannelGiftExtras {
   tag?: string;
   level?: number;
   action?: string;
 }
 
 /** One gift cell: slug, name as the panel shows it, price in WeChat beans (null: none), extras. */
-export type WechatChannelGiftCell = readonly [
+type WechatChannelGiftCell = readonly [
   slug: string,
   name: string,
   value: number | null,
@@ -34,7 +34,7 @@ export interface WechatChannelGiftEntry extends GiftEntry {
 }
 
 export const WECHAT_CHANNEL_CURRENCY = '微信豆';
-export const WECHAT_CHANNEL_GIFT_ICON_FOLDER = '/assets/wechat-channel-gifts/';
+const WECHAT_CHANNEL_GIFT_ICON_FOLDER = '/assets/wechat-channel-gifts/';
 const COLUMN_CENTRES = [145, 430, 715, 1000];
 const EXTRA_KEYS = ['tag', 'level', 'action'];
 

@@ -1,8 +1,8 @@
 // The desktop host's bridge as the console sees it: every member may be missing.
-import type { BridgeApi, PreparedVideo, VcamStatus } from '../../core/index.ts';
+import type { BridgeApi, VcamStatus } from '../../core/index.ts';
 import type { DanmuConfig } from '../shared/index.ts';
 
-export type { PreparedVideo, VcamStatus };
+export type { VcamStatus };
 
 /** The host's bridge members the console uses, with the game's own configuration record. */
 export interface ConsoleBridge extends Partial<Omit<BridgeApi, 'loadConfig' | 'saveConfig'>> {

@@ -1,7 +1,7 @@
 // What the console's Douyin room client offers the page (see douyin-live.ts).
 export type SignerState = 'present' | 'loaded' | 'stub';
 
-export type RoomEvent = 'open' | 'close' | 'error' | 'message' | 'failed';
+type RoomEvent = 'open' | 'close' | 'error' | 'message' | 'failed';
 
 export interface RoomClient {
   on(event: RoomEvent, handler: (...args: unknown[]) => void): void;

@@ -29,7 +29,7 @@ type MediaField = 'video' | 'image' | 'sound';
 type FileKind = 'teamImage' | 'skillImage' | 'charImage' | 'equipImage' | 'video' | 'sound';
 
 const IMAGE_EXT = ['png', 'jpg', 'jpeg', 'gif', 'webp'];
-export const FILE_FILTERS: Record<FileKind, { name: string; extensions: string[] }[]> = {
+const FILE_FILTERS: Record<FileKind, { name: string; extensions: string[] }[]> = {
   teamImage: [{ name: '图片', extensions: [...IMAGE_EXT, 'bmp'] }],
   skillImage: [{ name: '图片', extensions: [...IMAGE_EXT, 'bmp'] }],
   charImage: [{ name: '图片', extensions: IMAGE_EXT }],
@@ -41,12 +41,12 @@ export const FILE_FILTERS: Record<FileKind, { name: string; extensions: string[]
   sound: [{ name: '音效', extensions: ['mp3', 'wav', 'ogg', 'm4a', 'aac', 'flac'] }],
 };
 const KIND_LABELS: Record<MediaField, string> = { video: '视频', image: '图片', sound: '音效' };
-export const EQUIP_STAT_LABELS: Record<string, string> = { hp: '❤️生命', attack: '⚔攻击', physicalDefense: '🛡物防' };
+const EQUIP_STAT_LABELS: Record<string, string> = { hp: '❤️生命', attack: '⚔攻击', physicalDefense: '🛡物防' };
 const TEAM_TITLES: Record<Team, string> = { red: '🔴 红队', blue: '🔵 蓝队' };
 const TEAM_NAMES: Record<Team, string> = { red: '红队', blue: '蓝队' };
 
 const fileName = (file: string) => file.split(/[\\/]/).pop() ?? file;
-export const shortName = (file: string) => {
+const shortName = (file: string) => {
   const name = fileName(file);
   return name.length > 7 ? `${name.slice(0, 7)}…` : name;
 };
@@ -148,11 +148,11 @@ function equipRow(item: DanmuEquipment): string {
   </tr>`;
 }
 
-export function renderTeams(): void {
+function renderTeams(): void {
   $('panel-teams').innerHTML = `${teamCard('red')}${teamCard('blue')}<div class="row-actions">${saveButton}</div>`;
 }
 
-export function renderSkills(): void {
+function renderSkills(): void {
   const rows = [
     ...page.editor.lockedSkills.map((skill) => skillRow(skill, true)),
     ...page.editor.skills.map((skill) => skillRow(skill, false)),
@@ -166,7 +166,7 @@ export function renderSkills(): void {
   syncSkillToggles();
 }
 
-export function renderEquipment(): void {
+function renderEquipment(): void {
   $('panel-equip').innerHTML = `<div class="card">
     <p class="hint">🎁 礼物触发装备属性：生命值会提高本队血量上限并立即补同等血量；攻击会提高后续伤害；物防会抵扣攻击伤害。</p>
     <div class="table-wrap"><table class="rows edit-rows equip-rows"><thead><tr><th>测试</th><th>礼物名</th><th>归属</th><th>装备属性</th><th>数值</th><th>图片</th><th></th></tr></thead><tbody>${page.editor.equipment.map(equipRow).join('')}</tbody></table></div>
@@ -247,13 +247,13 @@ async function pick(kind: FileKind): Promise<string | null> {
   return typeof chosen === 'string' && chosen ? chosen : null;
 }
 
-export async function setFP(key: string, file: string): Promise<void> {
+async function setFP(key: string, file: string): Promise<void> {
   page.editor.pickers[key] = file;
   renderTeams();
   if (!page.loadingConfig) await syncCurrentConfig('素材已更新并同步');
 }
 
-export async function clearFP(key: string): Promise<void> {
+async function clearFP(key: string): Promise<void> {
   page.editor.pickers[key] = '';
   renderTeams();
   toast('已清空素材');

@@ -48,7 +48,7 @@ export function renderGiftStats(stats: GiftStats): void {
     ${sections.join('') || '<p class="hint">暂无礼物记录。开播后收到礼物会按角色自动归类。</p>'}`;
 }
 
-export function downloadCSV(file: string, text: string): void {
+function downloadCSV(file: string, text: string): void {
   const url = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8' }));
   const link = document.createElement('a');
   link.href = url;

@@ -40,7 +40,7 @@ const emptyBucket = (name?: string): Bucket => ({
   firstAt: null,
   lastAt: null,
 });
-export const emptyStore = (): GiftStatsStore => ({ red: new Map(), blue: new Map(), unmapped: emptyBucket() });
+const emptyStore = (): GiftStatsStore => ({ red: new Map(), blue: new Map(), unmapped: emptyBucket() });
 
 const finite = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 const timeOrNull = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
@@ -80,29 +80,29 @@ const bucketJson = (bucket: Bucket) => ({
   lastAt: bucket.lastAt,
 });
 
-export function storeToJson(store: GiftStatsStore): string {
+function storeToJson(store: GiftStatsStore): string {
   const team = (map: Map<string, Bucket>) =>
     Object.fromEntries([...map].map(([id, bucket]) => [id, bucketJson(bucket)]));
   return JSON.stringify({ red: team(store.red), blue: team(store.blue), unmapped: bucketJson(store.unmapped) });
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
-export function formatTime(at: number | null): string {
+function formatTime(at: number | null): string {
   if (at === null) return '';
   const d = new Date(at);
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
-export function fileStamp(at: number): string {
+function fileStamp(at: number): string {
   const d = new Date(at);
   return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}_${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
 }
-export const safeFilePart = (name: string) => name.replace(/[\\/:*?"<>|]+/g, '_') || '未命名';
+const safeFilePart = (name: string) => name.replace(/[\\/:*?"<>|]+/g, '_') || '未命名';
 
 // Gifts by count, high first; equal counts keep the order they were first counted in (Map order, stable sort).
 export const giftsByCount = (bucket: Bucket) => [...bucket.gifts].sort((a, b) => b[1].count - a[1].count);
 export const usersByCount = (tally: Tally) => [...tally.users].sort((a, b) => b[1] - a[1]);
 
-export function bucketToRows(bucket: Bucket, teamLabel: string, name: string): string[][] {
+function bucketToRows(bucket: Bucket, teamLabel: string, name: string): string[][] {
   return giftsByCount(bucket).map(([gift, tally]) => [
     teamLabel,
     name,
@@ -115,7 +115,7 @@ export function bucketToRows(bucket: Bucket, teamLabel: string, name: string): s
 }
 
 // The CSV text: byte-order mark, rows joined by CR LF, no line end after the last; an empty row is an empty line.
-export function csvText(rows: (string | number)[][]): string {
+function csvText(rows: (string | number)[][]): string {
   return `\uFEFF${rows.map((row) => row.map((cell) => csvCell(cell)).join(',')).join('\r\n')}`;
 }
 

@@ -3,7 +3,6 @@ import { toText } from '../../core/index.ts';
 import { type DanmuConfig, type DanmuSkill, isPlainRecord, type LayoutBox } from '../shared/index.ts';
 import { $, bcast, page, saveInBackground, saveOrReport, toast } from './page.ts';
 
-export const FIXED_BLOCKS = ['hp-area', 'char-red', 'char-blue', 'danmu-area', 'gift-log'] as const;
 const EDIT_HINT = '✏️ 拖动蓝色标题条移动各元素位置';
 const EDITING_HINT = '🟦 拖动蓝色标题条移动元素，完成后点右侧按钮保存';
 
@@ -16,7 +15,7 @@ export function useConfigBuilder(builder: () => DanmuConfig): void {
 }
 
 // The win skills and the editor's rows that have an id and a gift name: each has an effect box.
-export function getAllEffectSkills(): DanmuSkill[] {
+function getAllEffectSkills(): DanmuSkill[] {
   return [...page.editor.lockedSkills, ...page.editor.skills].filter(
     (skill) => skill && skill.id !== undefined && skill.id !== '' && toText(skill.giftName).trim() !== '',
   );

@@ -8,7 +8,7 @@ const MODE_SYNC_MS = 800;
 const WIDTH_KEY = 'controlLeftWidth';
 const DEFAULT_LEFT = 510;
 
-export function scaleFor(roomWidth: number, roomHeight: number): number {
+function scaleFor(roomWidth: number, roomHeight: number): number {
   return Math.max(0.05, Math.min(roomHeight / 1920, roomWidth / 1080, 1));
 }
 
@@ -35,7 +35,7 @@ export function scalePreview(): void {
   $('preview-frame').style.transform = `scale(${scale})`;
 }
 
-export const scaleSoon = () => requestAnimationFrame(() => scalePreview());
+const scaleSoon = () => requestAnimationFrame(() => scalePreview());
 
 export function watchPreviewRoom(): void {
   window.addEventListener('resize', scaleSoon);
@@ -84,7 +84,7 @@ function bounds(): [number, number] {
   return [Math.min(420, Math.max(320, area - 520)), Math.max(420, area - 420)];
 }
 
-export function setLeftWidth(width: number): void {
+function setLeftWidth(width: number): void {
   const [low, high] = bounds();
   $('left-pane').style.width = `${Math.min(high, Math.max(low, width))}px`;
   scaleSoon();

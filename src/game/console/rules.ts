@@ -25,7 +25,7 @@ export interface TeamStats {
   [stat: string]: number;
 }
 
-export interface EquippedItem {
+interface EquippedItem {
   id: string;
   giftName: string;
   image: string;
@@ -41,7 +41,7 @@ export interface CharacterView {
   defense: number;
 }
 
-export interface BattleState {
+interface BattleState {
   redHP: number;
   blueHP: number;
   maxHP: number;
@@ -71,7 +71,7 @@ export interface BattleHooks {
   random?(): number;
 }
 
-export const STAT_LABELS: Readonly<Record<string, string>> = {
+const STAT_LABELS: Readonly<Record<string, string>> = {
   hp: '生命值',
   attack: '攻击力',
   physicalDefense: '物理防御',
@@ -93,7 +93,7 @@ export function activeCharacter(team: Team, cfg: DanmuConfig | null): DanmuChara
   return found ?? null;
 }
 
-export function freshStats(cfg: DanmuConfig | null): Record<Team, TeamStats> {
+function freshStats(cfg: DanmuConfig | null): Record<Team, TeamStats> {
   const stats = {} as Record<Team, TeamStats>;
   for (const team of TEAMS) {
     const character = activeCharacter(team, cfg);
@@ -106,7 +106,7 @@ export function freshStats(cfg: DanmuConfig | null): Record<Team, TeamStats> {
   return stats;
 }
 
-export function freshBaseHP(cfg: DanmuConfig | null): Record<Team, number> {
+function freshBaseHP(cfg: DanmuConfig | null): Record<Team, number> {
   const base = {} as Record<Team, number>;
   for (const team of TEAMS) {
     const character = activeCharacter(team, cfg);
@@ -115,7 +115,7 @@ export function freshBaseHP(cfg: DanmuConfig | null): Record<Team, number> {
   return base;
 }
 
-export function activeCharacterView(team: Team, cfg: DanmuConfig | null): CharacterView {
+function activeCharacterView(team: Team, cfg: DanmuConfig | null): CharacterView {
   const character = activeCharacter(team, cfg);
   const side = teamOf(cfg, team);
   return {
@@ -144,10 +144,7 @@ const key = (value: unknown) =>
   (typeof value === 'string' || typeof value === 'number' ? String(value) : '').trim().toLowerCase();
 
 // The TK rule: a configured id (giftId, else gift_id) equal to the gift's, or the same name, each trimmed and lower-cased.
-export function tkGiftMatches(
-  entry: { giftId?: unknown; gift_id?: unknown; giftName?: unknown },
-  gift: LiveGift,
-): boolean {
+function tkGiftMatches(entry: { giftId?: unknown; gift_id?: unknown; giftName?: unknown }, gift: LiveGift): boolean {
   const entryId = key(entry.giftId ?? entry.gift_id);
   const giftId = key(gift.id);
   if (entryId && entryId === giftId) return true;
@@ -155,7 +152,7 @@ export function tkGiftMatches(
   return name !== '' && name === key(gift.name);
 }
 
-export function giftMatches(entry: { giftName?: unknown }, gift: LiveGift, rule: MatchRule): boolean {
+function giftMatches(entry: { giftName?: unknown }, gift: LiveGift, rule: MatchRule): boolean {
   return rule === 'tk' ? tkGiftMatches(entry, gift) : entry.giftName === gift.name;
 }
 
@@ -166,7 +163,7 @@ export function matchSkill(cfg: DanmuConfig | null, gift: LiveGift, rule: MatchR
   );
 }
 
-export function matchEquipment(cfg: DanmuConfig | null, gift: LiveGift, rule: MatchRule): DanmuEquipment[] {
+function matchEquipment(cfg: DanmuConfig | null, gift: LiveGift, rule: MatchRule): DanmuEquipment[] {
   return listOf<DanmuEquipment>(cfg?.equipment).filter((row) => row && giftMatches(row, gift, rule));
 }
 

@@ -8,6 +8,7 @@ import { createGameServer, type PageRoute, sendPlain, servePageFile } from './ga
 import { checkPinnedScripts, PINNED_SCRIPTS, type PinnedScript } from './pinned-scripts.ts';
 import { DOUYIN_TEXTS } from './texts.ts';
 
+/** @public */
 export let PORT = 0;
 
 /** What the server hands a room source: one "/live" message at a time ("status", "gift", "comment", …). */
@@ -44,7 +45,7 @@ const collectorPage: PageRoute = async (_req, res, pagesDir) => {
 };
 
 const SCRIPT_TYPE = 'text/javascript; charset=utf-8';
-export const CONSOLE_CLIENT_SCRIPT = 'douyin-live.js';
+const CONSOLE_CLIENT_SCRIPT = 'douyin-live.js';
 
 // The console's own room client, built beside the pages.
 const consoleClientScript: PageRoute = async (_req, res, pagesDir) => {
@@ -81,7 +82,7 @@ const scriptRoutes: Record<string, PageRoute> = {
   ...Object.fromEntries(PINNED_SCRIPTS.map((pin) => [pin.route, pinnedScript])),
 };
 
-export const { server, start, close, publishLive } = createGameServer({
+const { server, start, close, publishLive } = createGameServer({
   liveTypes: DOMESTIC_LIVE_MESSAGE_TYPES,
   routes: { '/collector.html': collectorPage, ...scriptRoutes },
   onLiveMessage: (message) => {
@@ -92,6 +93,10 @@ export const { server, start, close, publishLive } = createGameServer({
     PORT = port;
   },
 });
+// The same names on both edition servers, which tests drive through one table.
+/** @public */
+export { server };
+export { start, close };
 
 // The cookie never leaves this module: an error text that holds it is not shown.
 function safeErrorText(error: unknown): string {

@@ -14,7 +14,7 @@ export interface FfmpegPlaces {
   folders?: string[];
 }
 
-export const ffmpegFileName = (platform: NodeJS.Platform = process.platform) =>
+const ffmpegFileName = (platform: NodeJS.Platform = process.platform) =>
   platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg';
 
 const isFile = (file: string) => {
@@ -113,5 +113,3 @@ export function killAllFfmpeg(): void {
     }
   }
 }
-
-export const runningFfmpegCount = () => running.size;

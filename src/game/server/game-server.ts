@@ -16,7 +16,7 @@ import {
 import { CORS_HEADERS, rewriteGameMessage, serveLocalFile } from './media.ts';
 import { createRelay, type Relay, type RelayLimits } from './relay.ts';
 
-export interface GameServerStartOptions {
+interface GameServerStartOptions {
   port?: number;
   /** The folder of the game pages; the build's game page folder unless given. */
   pagesDir?: string;
@@ -38,12 +38,11 @@ export interface GameServer {
   publishLive(message: Record<string, unknown>): void;
 }
 
-export const GAME_HOST = '127.0.0.1';
-export const RELAY_PATHS = ['/game', '/live'] as const;
-export const GAME_PAGES_DIRECTORY = path.join(PAGES_DIRECTORY, 'danmu-game');
+const GAME_HOST = '127.0.0.1';
+const GAME_PAGES_DIRECTORY = path.join(PAGES_DIRECTORY, 'danmu-game');
 
 // Page routes and the file of the game page folder each answers with.
-export const STATIC_FILES: Readonly<Record<string, string>> = Object.freeze({
+const STATIC_FILES: Readonly<Record<string, string>> = Object.freeze({
   '/': 'overlay.html',
   '/overlay.html': 'overlay.html',
   '/control.html': 'control.html',

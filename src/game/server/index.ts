@@ -6,12 +6,9 @@ export type { DouyinRoomSource, DouyinRoomSourceFactory, RoomSourceEmit } from '
 export { killAllFfmpeg } from './ffmpeg.ts';
 export { createVideoPreparer } from './video-prep.ts';
 export {
-  CAMERA_MANAGER_EXE,
   CAMERA_MANAGER_SETTING,
   type CameraOptions,
-  type CameraProbe,
   type CameraService,
-  type CameraState,
   type CameraStatus,
   createVirtualCamera,
   type OpenStage,

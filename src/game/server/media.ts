@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { isPlainRecord, type RelayMessage } from '../shared/index.ts';
 
-export const MIME_BY_EXT: Readonly<Record<string, string>> = Object.freeze({
+const MIME_BY_EXT: Readonly<Record<string, string>> = Object.freeze({
   '.mp4': 'video/mp4',
   '.mov': 'video/mp4',
   '.m4v': 'video/mp4',
@@ -41,10 +41,10 @@ function extensionOf(file: string): string {
   return dot <= 0 ? '' : base.slice(dot).toLowerCase();
 }
 
-export const mimeTypeOf = (file: string): string | undefined =>
+const mimeTypeOf = (file: string): string | undefined =>
   Object.hasOwn(MIME_BY_EXT, extensionOf(file)) ? MIME_BY_EXT[extensionOf(file)] : undefined;
 
-export function isLocalFilePath(value: unknown): value is string {
+function isLocalFilePath(value: unknown): value is string {
   if (typeof value !== 'string' || value === '') return false;
   if (/^https?:\/\//i.test(value) || value.startsWith('/file?')) return false;
   return /^[a-zA-Z]:[\\/]/.test(value) || value.startsWith('\\\\') || value.startsWith('/');
@@ -139,10 +139,7 @@ async function resolveMedia(file: string): Promise<{ real: string; type: string 
 
 // Byte range of a "Range" header: the first "bytes=N-" or "bytes=N-M", its end clamped to the file.
 // A start past the last byte cannot be served: one byte of the end would be wrong data for the player.
-export function byteRange(
-  header: string | undefined,
-  size: number,
-): { start: number; end: number } | 'unsatisfiable' | null {
+function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {
   const match = /bytes=(\d+)-(\d*)/.exec(header ?? '');
   if (!match || size === 0) return null;
   const start = Number(match[1]);

@@ -14,13 +14,13 @@ export interface RelayLimits {
 }
 
 // A busy room sends a few hundred live events a second; a console sends a handful per gift.
-export const RELAY_LIMITS: Readonly<RelayLimits> = Object.freeze({
+const RELAY_LIMITS: Readonly<RelayLimits> = Object.freeze({
   sendBudgetBytes: 4 * 1024 * 1024,
   framesPerSecond: 500,
   frameBurst: 1000,
 });
 
-export const RELAY_CLOSE_CODES = Object.freeze({
+const RELAY_CLOSE_CODES = Object.freeze({
   /** The frame broke a rule no real client breaks (nesting deeper than any record). */
   refused: 1008,
   /** Handling the frame failed inside the server. */
@@ -64,7 +64,7 @@ interface CachedText {
   data: Buffer;
 }
 
-export function rawDataToString(data: RawData | unknown): string {
+function rawDataToString(data: RawData | unknown): string {
   if (Buffer.isBuffer(data)) return data.toString('utf8');
   if (Array.isArray(data)) return Buffer.concat(data as Buffer[]).toString('utf8');
   if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');

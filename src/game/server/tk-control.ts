@@ -1,11 +1,11 @@
 // The console page as the tiktok edition serves it: the shared console rewritten on every request, its Douyin
 // parts taken out and the TikTok live bridge put in their place. Only the program's own texts are inserted.
 
-export const TK_BRIDGE_START_MARK = '// ===== TikTok Live 实时互动 =====';
-export const GIFT_STATS_MARK = '// ===== 角色礼物统计 =====';
-export const ROOM_CONNECT_MARK = '// ===== 连接直播间 =====';
-export const QR_LOGIN_MARK = '// ===== 扫码登录 =====';
-export const TK_START_MARK = '// ===== TK 工作台启动 =====';
+const TK_BRIDGE_START_MARK = '// ===== TikTok Live 实时互动 =====';
+const GIFT_STATS_MARK = '// ===== 角色礼物统计 =====';
+const ROOM_CONNECT_MARK = '// ===== 连接直播间 =====';
+const QR_LOGIN_MARK = '// ===== 扫码登录 =====';
+const TK_START_MARK = '// ===== TK 工作台启动 =====';
 
 // The bridge: "/live" messages from the TK panel become log lines, stage messages and battle actions.
 export const TK_LIVE_CONNECTOR_SOURCE = `${TK_BRIDGE_START_MARK}
@@ -162,7 +162,7 @@ const insertBefore =
     return at === -1 ? page : page.slice(0, at) + insertion + page.slice(at);
   };
 
-export const TK_REWRITE_STEPS: readonly Step[] = [
+const TK_REWRITE_STEPS: readonly Step[] = [
   replaceFirst('🎮 弹幕对战控制台', '🎮 TK 弹幕对战控制台'),
   replaceFirst('抖音直播间房间号（URL末尾数字）', 'TK 数据由工作台自动接入'),
   replaceFirst(' onclick="toggleConnect()">连接直播间', '>TK 自动接入'),

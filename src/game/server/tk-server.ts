@@ -2,13 +2,15 @@
 import { createGameServer } from './game-server.ts';
 import { renderTkControl } from './tk-control.ts';
 
-export { renderTkControl };
-
 export let PORT = 0;
 
-export const { server, start, close } = createGameServer({
+const { server, start, close } = createGameServer({
   renderControl: renderTkControl,
   onListening: (port) => {
     PORT = port;
   },
 });
+// The same names on both edition servers, which tests drive through one table.
+/** @public */
+export { server };
+export { start, close };

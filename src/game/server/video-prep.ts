@@ -15,9 +15,9 @@ export interface PreparedVideoAnswer {
 }
 export type VideoProgressCallback = (progress: { percent: number }) => void;
 
-export const VERSION_TIMEOUT_MS = 3000;
-export const PROBE_TIMEOUT_MS = 15_000;
-export const CONVERT_TIMEOUT_MS = 15 * 60_000;
+const VERSION_TIMEOUT_MS = 3000;
+const PROBE_TIMEOUT_MS = 15_000;
+const CONVERT_TIMEOUT_MS = 15 * 60_000;
 
 const HAS_ALPHA_FMT = /^(yuva|argb|rgba|abgr|bgra|ya|gbrap|pal8|rgba64|bgra64)/i;
 const DIRECT_EXTENSIONS = ['.mp4', '.m4v', '.mov', '.webm'];
@@ -44,7 +44,7 @@ export function parseProbe(stderr: string): { codec: string; pixelFormat: string
   return null;
 }
 
-export function canPlayDirectly(source: string, probe: { codec: string; pixelFormat: string }): boolean {
+function canPlayDirectly(source: string, probe: { codec: string; pixelFormat: string }): boolean {
   return (
     DIRECT_EXTENSIONS.includes(path.extname(source).toLowerCase()) &&
     DIRECT_CODECS.includes(probe.codec) &&
@@ -52,7 +52,7 @@ export function canPlayDirectly(source: string, probe: { codec: string; pixelFor
   );
 }
 
-export function transcodeArgs(source: string, output: string): string[] {
+function transcodeArgs(source: string, output: string): string[] {
   return [
     '-hide_banner',
     '-y',

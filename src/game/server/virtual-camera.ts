@@ -6,19 +6,19 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { type FfmpegPlaces, locateFFmpeg, runFfmpeg } from './ffmpeg.ts';
 
-export const DEFAULT = Object.freeze({ width: 720, height: 1280, fps: 30 });
-export const PIPE_PIXEL_FORMAT = 'RGB24';
-export const DEVICE_LABEL = 'Danmu Battle Camera';
-export const DEFAULT_CAMERA_URL = 'http://127.0.0.1:3000/overlay.html?bg=green&capture=1';
-export const CAMERA_MANAGER_EXE = 'AkVCamManager.exe';
+const DEFAULT = Object.freeze({ width: 720, height: 1280, fps: 30 });
+const PIPE_PIXEL_FORMAT = 'RGB24';
+const DEVICE_LABEL = 'Danmu Battle Camera';
+const DEFAULT_CAMERA_URL = 'http://127.0.0.1:3000/overlay.html?bg=green&capture=1';
+const CAMERA_MANAGER_EXE = 'AkVCamManager.exe';
 export const CAMERA_MANAGER_SETTING = 'QUORVEL_AKVCAM_MANAGER';
-export const CAMERA_MANAGER_CANDIDATES = [
+const CAMERA_MANAGER_CANDIDATES = [
   'C:\\Program Files\\AkVirtualCamera\\x64\\AkVCamManager.exe',
   'C:\\Program Files\\AkVirtualCamera\\AkVCamManager.exe',
   'C:\\Program Files (x86)\\AkVirtualCamera\\x64\\AkVCamManager.exe',
 ];
 /** Pictures that may wait in FFmpeg's input before new ones are dropped. */
-export const MAX_QUEUED_FRAMES = 3;
+const MAX_QUEUED_FRAMES = 3;
 
 export const CAMERA_TEXTS = {
   probing: '检测 AkVirtualCamera 驱动...',
@@ -34,7 +34,7 @@ export const CAMERA_TEXTS = {
   stopped: '已停止',
 } as const;
 
-export type CameraState = 'idle' | 'starting' | 'running' | 'stopped' | 'error';
+type CameraState = 'idle' | 'starting' | 'running' | 'stopped' | 'error';
 
 export interface CameraStatus {
   status: CameraState;
@@ -54,13 +54,12 @@ export interface CameraOptions {
   url?: string;
 }
 
-export interface CameraDevice {
+interface CameraDevice {
   id: string;
   desc: string;
 }
 
-export type CameraProbe =
-  { ok: true; exe: string; devices: CameraDevice[] } | { ok: false; exe: string; error: string };
+type CameraProbe = { ok: true; exe: string; devices: CameraDevice[] } | { ok: false; exe: string; error: string };
 
 /** The hidden window that renders the stage; each picture is one encoded image (JPEG or PNG). */
 export interface StageCapture {
@@ -80,7 +79,7 @@ export interface CameraService {
   probeAkVCam(): Promise<CameraProbe>;
 }
 
-export interface CameraPlaces {
+interface CameraPlaces {
   env?: Record<string, string | undefined>;
   /** The program's folder and the host's resources folder, searched for "bin/<program>". */
   folders?: string[];
@@ -107,7 +106,7 @@ const isFile = (file: string) => {
 
 // The manager: the setting, else "bin/" in the given folders, else the install places, else the bare
 // name from the system path. The working directory is never searched.
-export function locateCameraManager(places: CameraPlaces = {}): string {
+function locateCameraManager(places: CameraPlaces = {}): string {
   const env = places.env ?? process.env;
   const setting = env[CAMERA_MANAGER_SETTING]?.trim();
   if (setting) return path.resolve(setting);
@@ -121,7 +120,7 @@ export function locateCameraManager(places: CameraPlaces = {}): string {
   return CAMERA_MANAGER_EXE;
 }
 
-export function parseDeviceLines(text: string): CameraDevice[] {
+function parseDeviceLines(text: string): CameraDevice[] {
   return text
     .split(/\r?\n/)
     .map((line) => line.trim())
@@ -163,7 +162,7 @@ export async function ensureDevice(
 }
 
 // JPEG pictures in, the whole picture scaled into the frame (bars where the shapes differ), RGB24 out.
-export function cameraFfmpegArgs(size: { width: number; height: number; fps: number }): string[] {
+function cameraFfmpegArgs(size: { width: number; height: number; fps: number }): string[] {
   const { width, height, fps } = size;
   return [
     '-hide_banner',
@@ -194,7 +193,7 @@ export function cameraFfmpegArgs(size: { width: number; height: number; fps: num
   ];
 }
 
-export const cameraStreamArgs = (deviceId: string, size: { width: number; height: number; fps: number }) => [
+const cameraStreamArgs = (deviceId: string, size: { width: number; height: number; fps: number }) => [
   'stream',
   '--fps',
   String(size.fps),

@@ -60,21 +60,19 @@ export interface DanmuConfig {
   [key: string]: unknown;
 }
 
-export const DEFAULT_TEAM_NAMES: Readonly<Record<Team, string>> = { red: '红队', blue: '蓝队' };
+const DEFAULT_TEAM_NAMES: Readonly<Record<Team, string>> = { red: '红队', blue: '蓝队' };
 export const DEFAULT_MAX_HP = 100;
-export const DEFAULT_SKILL_AMOUNT = 5;
+const DEFAULT_SKILL_AMOUNT = 5;
 export const EQUIP_SLOT_LIMIT = 3;
 
 export const LOCKED_SKILL_DEFS: readonly Readonly<DanmuSkill>[] = Object.freeze([
   Object.freeze({ id: 'win-red', giftName: '红队胜利', team: 'red', type: 'win', amount: 0, locked: true as const }),
   Object.freeze({ id: 'win-blue', giftName: '蓝队胜利', team: 'blue', type: 'win', amount: 0, locked: true as const }),
 ]);
-export const LOCKED_SKILL_IDS: readonly string[] = LOCKED_SKILL_DEFS.map((def) => def.id as string);
+const LOCKED_SKILL_IDS: readonly string[] = LOCKED_SKILL_DEFS.map((def) => def.id as string);
 
-export const SKILL_TYPES = ['attack', 'heal', 'win'] as const;
-export const EQUIPMENT_STATS = ['hp', 'attack', 'physicalDefense'] as const;
 // Stats of older versions that no longer exist: such rows are dropped on load and save.
-export const RETIRED_EQUIPMENT_STATS = ['magic', 'magicDefense'] as const;
+const RETIRED_EQUIPMENT_STATS = ['magic', 'magicDefense'] as const;
 export const MEDIA_FIELDS = ['video', 'image', 'sound'] as const;
 
 // A media field: a text, else empty.
@@ -107,7 +105,7 @@ export function skillPoints(amount: unknown): number {
 
 export const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
-export const isLockedSkill = (skill: DanmuSkill): boolean => LOCKED_SKILL_IDS.includes(toText(skill?.id));
+const isLockedSkill = (skill: DanmuSkill): boolean => LOCKED_SKILL_IDS.includes(toText(skill?.id));
 const isRetiredEquipment = (row: DanmuEquipment): boolean =>
   (RETIRED_EQUIPMENT_STATS as readonly unknown[]).includes(row?.stat);
 const hasGiftName = (row: { giftName?: unknown }): boolean => toText(row?.giftName).trim() !== '';

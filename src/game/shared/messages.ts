@@ -5,7 +5,7 @@
 export const MAX_GAME_MESSAGE_BYTES = 128 * 1024;
 export const MAX_LIVE_MESSAGE_BYTES = 64 * 1024;
 
-export const GAME_MESSAGE_TYPES = [
+const GAME_MESSAGE_TYPES = [
   'config',
   'hp',
   'effect',
@@ -18,14 +18,12 @@ export const GAME_MESSAGE_TYPES = [
   'positions',
   'posupdate',
 ] as const;
-export type GameMessageType = (typeof GAME_MESSAGE_TYPES)[number];
 
 export const LIVE_MESSAGE_TYPES = ['command', 'status', 'gift', 'comment', 'like', 'member', 'stats'] as const;
 // The domestic relay also carries follows from Douyin and the companion's plug-in.
 export const DOMESTIC_LIVE_MESSAGE_TYPES = [...LIVE_MESSAGE_TYPES, 'follow'] as const;
-export type LiveMessageType = (typeof DOMESTIC_LIVE_MESSAGE_TYPES)[number];
 
-export const LIVE_COMMAND_ACTIONS = ['connect', 'disconnect'] as const;
+const LIVE_COMMAND_ACTIONS = ['connect', 'disconnect'] as const;
 
 export type RelayMessage = Record<string, unknown> & { type: string };
 
@@ -44,7 +42,7 @@ export const isPlainRecord = (value: unknown): value is Record<string, unknown> 
 const BOX_NUMBERS = ['left', 'top', 'width', 'height'] as const;
 
 // null, or a record whose every value is an object with finite numbers and a boolean where given.
-export function isValidPositions(payload: unknown): boolean {
+function isValidPositions(payload: unknown): boolean {
   if (payload === null) return true;
   if (!isPlainRecord(payload)) return false;
   for (const box of Object.values(payload)) {
@@ -64,12 +62,12 @@ export function isValidPositions(payload: unknown): boolean {
 }
 
 // The layout a "positions" or "posupdate" message carries: `data` when the message has it, else `positions`.
-export function layoutPayload(message: Record<string, unknown>): unknown {
+function layoutPayload(message: Record<string, unknown>): unknown {
   return Object.hasOwn(message, 'data') ? message.data : message.positions;
 }
 
 // Byte length of the text as UTF-8, counted without encoding it.
-export function utf8Length(text: string): number {
+function utf8Length(text: string): number {
   let bytes = 0;
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);

@@ -1,6 +1,6 @@
 export type Edition = 'tiktok' | 'douyin' | 'full';
 
-export const EDITION_OPTION = '--quorvel-edition=';
+const EDITION_OPTION = '--quorvel-edition=';
 
 export interface EditionProfile {
   userDataFolderName: string;
@@ -44,7 +44,7 @@ export const EDITION_PROFILES: Record<Edition, EditionProfile> = {
 };
 
 // The value of the first `--quorvel-edition=` argument: the text up to the next "=" or the end.
-export function editionFromArgv(argv: readonly string[]): string | undefined {
+function editionFromArgv(argv: readonly string[]): string | undefined {
   const arg = argv.find((item) => typeof item === 'string' && item.startsWith(EDITION_OPTION));
   if (arg === undefined) return undefined;
   return arg.slice(EDITION_OPTION.length).split('=')[0];

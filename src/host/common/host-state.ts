@@ -26,7 +26,7 @@ export interface HostState {
   shutdownHooks: ShutdownHooks;
 }
 
-export interface ShutdownHooks {
+interface ShutdownHooks {
   // Step 2: login cookie polls, the TikTok QR-code check, the WeChat Channels page inspection.
   stopTimers: (() => void)[];
   // Step 3: the WeChat Channels window (marked as a manual exit, then closed).

@@ -15,7 +15,7 @@ export interface PowerShellQueryOptions {
   env?: Record<string, string | undefined>;
 }
 
-export function powerShellProgram(env: Record<string, string | undefined> = process.env): string {
+function powerShellProgram(env: Record<string, string | undefined> = process.env): string {
   return env[POWERSHELL_SETTING]?.trim() || 'powershell.exe';
 }
 

@@ -35,7 +35,7 @@ export function configureStartupTrace(next: TraceTarget): void {
   target = next;
 }
 
-export function startupLogPath(userData: string): string {
+function startupLogPath(userData: string): string {
   return path.join(userData, STARTUP_LOG);
 }
 

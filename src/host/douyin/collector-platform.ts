@@ -14,8 +14,8 @@ import {
 import { douyinLiveOrigin } from './settings.ts';
 import { DOUYIN_COLLECTOR_TEXTS } from './texts.ts';
 
-export const DOUYIN_ROOM_PATTERN = /^\d{1,32}$/;
-export const DOUYIN_SOCKET_PATTERN = /\/webcast\/im\/push\/v2\//i;
+const DOUYIN_ROOM_PATTERN = /^\d{1,32}$/;
+const DOUYIN_SOCKET_PATTERN = /\/webcast\/im\/push\/v2\//i;
 
 const GZIP_MAGIC = [0x1f, 0x8b];
 
@@ -38,7 +38,7 @@ function douyinEvent(type: string, data: unknown): CollectorEvent | null {
 }
 
 // A page script: what keeps the room from opening, as the operator's text; empty while nothing does.
-export function douyinPageProblem(): string {
+function douyinPageProblem(): string {
   // biome-ignore lint/performance/useDomNodeTextContent: what the page shows
   const text = document.body?.innerText ?? '';
   const login =
@@ -49,7 +49,7 @@ export function douyinPageProblem(): string {
   return '';
 }
 
-export function douyinSecurityCheck(): boolean {
+function douyinSecurityCheck(): boolean {
   const boxes = document.querySelectorAll('[id*="captcha" i], [class*="captcha" i], iframe[src*="verify" i]');
   for (const box of Array.from(boxes)) {
     const rect = box.getBoundingClientRect();
@@ -61,14 +61,14 @@ export function douyinSecurityCheck(): boolean {
 }
 
 // The room's title: the heading, else the document title, without the " - 抖音直播" ending.
-export function douyinRoomTitle(parts: { title?: unknown; heading?: unknown }): string {
+function douyinRoomTitle(parts: { title?: unknown; heading?: unknown }): string {
   const heading = typeof parts.heading === 'string' ? parts.heading.trim() : '';
   const title = heading || (typeof parts.title === 'string' ? parts.title.trim() : '');
   return title.replace(/\s*-\s*抖音[\s\S]*$/, '').trim();
 }
 
 // "小白的直播间" or "小白的抖音直播间" → "小白"; any other title is the nickname as it stands.
-export function douyinNickname(title: string): string {
+function douyinNickname(title: string): string {
   return title.replace(/的(?:抖音)?直播间$/, '').trim();
 }
 

@@ -2,7 +2,6 @@
 // that tests can stand in for it. Started with an argument list, never through a shell.
 import { type PowerShellFlag, type PowerShellQueryOptions, queryPowerShellFlag } from '../common/powershell-query.ts';
 
-export { POWERSHELL_SETTING } from '../common/powershell-query.ts';
 export const COMPANION_CHECK_LIMIT_MS = 3000;
 export const COMPANION_QUERY =
   "$p=Get-Process -ErrorAction SilentlyContinue | Where-Object { $_.Path -like '*\\webcast_mate\\*' }; if($p){'1'}else{'0'}";

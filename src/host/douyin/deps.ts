@@ -10,11 +10,7 @@ export type GiftListFetch = (
   address: string,
   options?: { headers?: Record<string, unknown> },
 ) => Promise<SessionResponse>;
-export type GiftListImport = (options: {
-  fetchImpl: GiftListFetch;
-  roomInput: unknown;
-  origin: string;
-}) => Promise<unknown>;
+type GiftListImport = (options: { fetchImpl: GiftListFetch; roomInput: unknown; origin: string }) => Promise<unknown>;
 
 export interface DouyinDeps {
   session: () => LoginSession;

@@ -6,8 +6,8 @@ import { douyinDeps } from './deps.ts';
 import { douyinCookieDomain, douyinHomePageUrl } from './settings.ts';
 import { DOUYIN_TEXT } from './texts.ts';
 
-export const DOUYIN_SESSION_COOKIE = 'sessionid';
-export const DOUYIN_LOGIN_POLL_MS = 1500;
+const DOUYIN_SESSION_COOKIE = 'sessionid';
+const DOUYIN_LOGIN_POLL_MS = 1500;
 
 export interface DouyinLoginHostState {
   loginWindow: LoginWindow | null;

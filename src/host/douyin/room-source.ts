@@ -18,7 +18,7 @@ export interface DouyinRoomSourceOptions {
 }
 
 // The relay's message for one collector event; fields as the domestic panel reads them.
-export function liveMessageOf(event: CollectorEvent): Record<string, unknown> | null {
+function liveMessageOf(event: CollectorEvent): Record<string, unknown> | null {
   switch (event.type) {
     case 'gift': {
       const { region: _region, ...gift } = event;
@@ -43,7 +43,7 @@ const STATUS_STATES: Record<string, string> = {
 
 // The collector's status as the relay's "status": connected, disconnected and error as they are; every
 // state on the way (connecting, a security check, reconnecting) as "connecting" with its message.
-export function liveStatusOf(status: CollectorStatus, roomId: string): Record<string, unknown> {
+function liveStatusOf(status: CollectorStatus, roomId: string): Record<string, unknown> {
   return {
     type: 'status',
     state: STATUS_STATES[status.state] ?? 'connecting',
@@ -81,7 +81,7 @@ export function createDouyinRoomSource(emit: RoomSourceEmit, options: DouyinRoom
   };
 }
 
-export const douyinRoomSourceFactory: DouyinRoomSourceFactory = (emit) => createDouyinRoomSource(emit);
+const douyinRoomSourceFactory: DouyinRoomSourceFactory = (emit) => createDouyinRoomSource(emit);
 
 // The domestic game server's Douyin rooms come from here from the start on; the shutdown lets the room go
 // first, so that its window's closing is not taken for a crash to recover from.

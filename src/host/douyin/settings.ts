@@ -9,7 +9,7 @@ export const DOUYIN_LIVE_ORIGIN_SETTING = 'QUORVEL_DOUYIN_LIVE_ORIGIN';
 
 type Env = Record<string, string | undefined>;
 
-export function douyinWebOrigin(env: Env = process.env): string {
+function douyinWebOrigin(env: Env = process.env): string {
   return webOriginSetting(env[DOUYIN_WEB_ORIGIN_SETTING], DEFAULT_DOUYIN_WEB_ORIGIN);
 }
 

@@ -37,10 +37,6 @@ export function registerChannel(channel: string, handler: ChannelHandler): void 
   handlers.set(channel, handler);
 }
 
-export function removeChannel(channel: string): void {
-  handlers.delete(channel);
-}
-
 export function hasChannel(channel: string): boolean {
   return handlers.has(channel);
 }

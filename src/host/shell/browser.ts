@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 export const BROWSER_SETTING = 'QUORVEL_BROWSER';
-export const BROWSER_NOT_FOUND_MESSAGE =
+const BROWSER_NOT_FOUND_MESSAGE =
   'No Chromium-family browser (Edge, Chrome or Chromium) was found. Install one or set QUORVEL_BROWSER to its executable path.';
 
 // Flags for every browser the shell starts. --test-type keeps the browser from drawing its warning bar over

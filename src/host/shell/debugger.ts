@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-export type DebuggerListener = (params: any) => void;
+type DebuggerListener = (params: any) => void;
 
 export interface ShellDebugger {
   isAttached(): boolean;

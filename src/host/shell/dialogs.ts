@@ -52,7 +52,7 @@ button.default { background: #ff4f7b; border-color: transparent; color: #fff; fo
 button:focus-visible { outline: 2px solid #e8eaf0; outline-offset: 2px; }
 `;
 
-export function messageBoxPage(options: MessageBoxOptions, buttons: string[]): string {
+function messageBoxPage(options: MessageBoxOptions, buttons: string[]): string {
   const type = options.type ?? 'info';
   const title = escapeHtml(options.title ?? '');
   const icon = ICONS[type] ? `<span class="icon ${type}" aria-hidden="true">${ICONS[type]}</span>` : '';

@@ -22,7 +22,7 @@ export type SecondInstanceHandler = (notice: SecondInstanceNotice) => unknown;
 // Unix socket paths are limited to about 104 bytes; beyond that the socket goes to the temp folder under a hash.
 const MAX_SOCKET_PATH = 100;
 
-export function instanceLockEndpoint(userData: string, platform: NodeJS.Platform = process.platform): string {
+function instanceLockEndpoint(userData: string, platform: NodeJS.Platform = process.platform): string {
   const hash = createHash('sha256').update(path.resolve(userData).toLowerCase()).digest('hex').slice(0, 24);
   if (platform === 'win32') return `\\\\.\\pipe\\quorvel-instance-${hash}`;
   const inFolder = path.join(userData, 'quorvel-instance.sock');

@@ -2,14 +2,14 @@ import { spawn } from 'node:child_process';
 
 export const OPEN_PROGRAM_SETTING = 'QUORVEL_OPEN_PROGRAM';
 
-export function defaultOpenProgram(platform: NodeJS.Platform = process.platform): string {
+function defaultOpenProgram(platform: NodeJS.Platform = process.platform): string {
   if (platform === 'win32') return 'explorer.exe';
   if (platform === 'darwin') return 'open';
   return 'xdg-open';
 }
 
 // Only web addresses are handed to the system: another scheme could start a local program.
-export function isOpenableAddress(address: string): boolean {
+function isOpenableAddress(address: string): boolean {
   try {
     const url = new URL(address);
     return url.protocol === 'http:' || url.protocol === 'https:';

@@ -9,7 +9,7 @@ import { shellRuntime } from './runtime.ts';
 
 export const DEFAULT_PARTITION = 'default';
 
-export interface ShellCookie {
+interface ShellCookie {
   name: string;
   value: string;
   domain: string;
@@ -20,7 +20,7 @@ export interface ShellCookie {
   sameSite: 'Strict' | 'Lax' | 'None';
 }
 
-export interface FailedRequest {
+interface FailedRequest {
   url: string;
   error: string;
   resourceType: string;
@@ -55,7 +55,7 @@ export function partitionFolderName(partition: string): string {
   return safe || DEFAULT_PARTITION;
 }
 
-export function sessionFolder(partition: string): string {
+function sessionFolder(partition: string): string {
   return path.join(getAppPath('sessionData'), 'Partitions', partitionFolderName(partition));
 }
 
@@ -198,7 +198,7 @@ export function getSession(partition: string = DEFAULT_PARTITION): ShellSession 
   return session;
 }
 
-export function openSessions(): ShellSession[] {
+function openSessions(): ShellSession[] {
   return [...sessions.values()];
 }
 

@@ -14,7 +14,7 @@ export interface ShellWindowOptions {
   show?: boolean;
 }
 
-export interface LoadOptions {
+interface LoadOptions {
   referrer?: string;
 }
 

@@ -35,14 +35,14 @@ import { COLLECTOR_TEXTS, fillText } from './texts.ts';
 import { tikTokWebcastClient } from './webcast-client.ts';
 
 export const USERNAME_PATTERN = /^[A-Za-z0-9._-]{2,32}$/;
-export const WEBCAST_SOCKET_PATTERN = /\/webcast\/im\/ws_proxy\//i;
-export const CONNECT_TIMEOUT_MS = 30000;
-export const PAGE_CHECK_FIRST_MS = 900;
-export const PAGE_CHECK_EVERY_MS = 1200;
-export const RELOAD_AFTER_CLOSE_MS = 3500;
-export const RELOAD_AFTER_VERIFICATION_MS = 2500;
-export const ROOM_TITLE_DELAY_MS = 700;
-export const MAX_RECOVERY_DELAY_MS = 10000;
+const WEBCAST_SOCKET_PATTERN = /\/webcast\/im\/ws_proxy\//i;
+const CONNECT_TIMEOUT_MS = 30000;
+const PAGE_CHECK_FIRST_MS = 900;
+const PAGE_CHECK_EVERY_MS = 1200;
+const RELOAD_AFTER_CLOSE_MS = 3500;
+const RELOAD_AFTER_VERIFICATION_MS = 2500;
+const ROOM_TITLE_DELAY_MS = 700;
+const MAX_RECOVERY_DELAY_MS = 10000;
 const DEFAULT_RECOVERY_DELAY_MS = 1200;
 
 const PROTOCOL_METHODS = [
@@ -81,7 +81,7 @@ export interface TikTokCollectorOptions {
   recoveryDelayMs?: number;
 }
 
-export interface CollectorLoadOptions {
+interface CollectorLoadOptions {
   httpReferrer?: string;
   referrer?: string;
 }
@@ -117,7 +117,7 @@ class SupersededError extends Error {
   }
 }
 
-export function isSupersededConnect(error: unknown): boolean {
+function isSupersededConnect(error: unknown): boolean {
   return error instanceof SupersededError;
 }
 
@@ -136,7 +136,7 @@ function socketRoomId(url: string): string {
 type TextKey = Exclude<keyof typeof COLLECTOR_TEXTS, 'giftSyncUnavailable' | 'clientLoadFailed'>;
 
 /** A platform's own texts, with the placeholders of the TikTok texts ({username} names the room). */
-export type CollectorTexts = Record<TextKey, string>;
+type CollectorTexts = Record<TextKey, string>;
 
 /**
  * What the collector core needs of a platform: its texts, the room's key and live-page address, which
@@ -176,7 +176,7 @@ async function decodeTikTokFrame(bytes: Uint8Array): Promise<CollectorEvent[]> {
   return events;
 }
 
-export const TIKTOK_COLLECTOR_PLATFORM: CollectorPlatform = {
+const TIKTOK_COLLECTOR_PLATFORM: CollectorPlatform = {
   texts: COLLECTOR_TEXTS,
   roomKey(input) {
     const username = cleanUsername(input);

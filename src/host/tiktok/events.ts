@@ -1,7 +1,7 @@
 // Decoded TikTok webcast messages → the collector's events, and the window that drops repeats.
 import { firstNumber, firstText, pathValue, positiveNumberValue, scalarText, textValue } from './reading.ts';
 
-export interface CollectorViewer {
+interface CollectorViewer {
   id?: string;
   user: string;
   nickname: string;
@@ -18,29 +18,29 @@ export interface CollectorGiftEvent extends CollectorViewer {
   region: string;
 }
 
-export interface CollectorCommentEvent extends CollectorViewer {
+interface CollectorCommentEvent extends CollectorViewer {
   type: 'comment';
   text: string;
 }
 
-export interface CollectorLikeEvent extends CollectorViewer {
+interface CollectorLikeEvent extends CollectorViewer {
   type: 'like';
   count: number;
   totalLikeCount: number;
 }
 
-export interface CollectorMemberEvent extends CollectorViewer {
+interface CollectorMemberEvent extends CollectorViewer {
   type: 'member';
   memberCount: number;
 }
 
-export interface CollectorStatsEvent {
+interface CollectorStatsEvent {
   type: 'stats';
   audienceCount: number;
   totalUserCount: number;
 }
 
-export interface CollectorFollowEvent extends CollectorViewer {
+interface CollectorFollowEvent extends CollectorViewer {
   type: 'follow';
 }
 
@@ -87,7 +87,7 @@ function userRecord(data: unknown): unknown {
   return pathValue(data, 'user') ?? pathValue(data, ['common', 'user']) ?? {};
 }
 
-export function eventUser(data: unknown): Omit<CollectorViewer, 'id'> {
+function eventUser(data: unknown): Omit<CollectorViewer, 'id'> {
   const user = userRecord(data);
   const username =
     textValue(user, 'uniqueId', 'unique_id', 'displayId', 'display_id', 'nickname') || scalarText(data, 'userId');
@@ -104,7 +104,7 @@ export function eventUser(data: unknown): Omit<CollectorViewer, 'id'> {
   };
 }
 
-export function messageId(data: unknown): string {
+function messageId(data: unknown): string {
   return scalarText(data, 'msgId', 'messageId', ['common', 'msgId'], ['common', 'messageId']);
 }
 

@@ -9,7 +9,7 @@ import { COLLECTOR_TEXTS } from './texts.ts';
 import { tikTokWebcastClient } from './webcast-client.ts';
 
 // Any address of the page's traffic that holds it, "/webcast/gift/list/" among them.
-export const GIFT_LIST_PATTERN = /\/gift\/list\//i;
+const GIFT_LIST_PATTERN = /\/gift\/list\//i;
 
 export const GIFT_CATALOG_TEXTS = {
   badUsername: '请先填写正在直播的 TikTok 主播用户名',

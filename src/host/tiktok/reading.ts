@@ -73,5 +73,4 @@ export function firstPositive(values: readonly unknown[]): number {
 
 export const textValue = (source: unknown, ...paths: Path[]) => firstText(candidatesOf(source, paths));
 export const scalarText = (source: unknown, ...paths: Path[]) => firstScalar(candidatesOf(source, paths));
-export const numberValue = (source: unknown, ...paths: Path[]) => firstNumber(candidatesOf(source, paths));
 export const positiveNumberValue = (source: unknown, ...paths: Path[]) => firstPositive(candidatesOf(source, paths));

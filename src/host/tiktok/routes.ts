@@ -13,7 +13,7 @@ export function tikTokWebOrigin(env: Env = process.env): string {
   return DEFAULT_TIKTOK_WEB_ORIGIN;
 }
 
-export type TikTokRouteMode = 'browser' | 'live-studio-background';
+type TikTokRouteMode = 'browser' | 'live-studio-background';
 
 export interface TikTokBrowserRoute {
   line: number;

@@ -13,8 +13,6 @@ export function tikTokLoginUrl(env: Record<string, string | undefined> = process
   return `${tikTokWebOrigin(env)}/login/qrcode`;
 }
 
-export const TIKTOK_LOGIN_URL = tikTokLoginUrl();
-
 // The shell announces itself in the user agent only when it runs headless; that token must not reach TikTok.
 const SHELL_TOKEN = /\sHeadlessChrome\/\S*/gi;
 const APP_TOKEN = /\sQuorvel-?[^\s/]*\/\S*/gi;

@@ -1,10 +1,10 @@
 // The collector's status record and how a partial status is merged over the last one.
 import { COLLECTOR_TEXTS } from './texts.ts';
 
-export type CollectorState =
+type CollectorState =
   'idle' | 'connecting' | 'verification' | 'connected' | 'reconnecting' | 'recovering' | 'error' | 'disconnected';
 
-export const COLLECTOR_SOURCE = 'tiktok-local';
+const COLLECTOR_SOURCE = 'tiktok-local';
 
 export interface CollectorStatus {
   state: CollectorState;

@@ -6,15 +6,15 @@ import { pathToFileURL } from 'node:url';
 import { getAppPath } from '../shell/index.ts';
 import { COLLECTOR_TEXTS } from './texts.ts';
 
-export const WEBCAST_CLIENT_PACKAGE = 'tiktok-live-connector';
-export const WEBCAST_RUNTIME_FOLDER = 'tk-runtime';
+const WEBCAST_CLIENT_PACKAGE = 'tiktok-live-connector';
+const WEBCAST_RUNTIME_FOLDER = 'tk-runtime';
 
-export interface DecodedWebcastMessage {
+interface DecodedWebcastMessage {
   type: string;
   data: unknown;
 }
 
-export interface WebcastClientModule {
+interface WebcastClientModule {
   deserializeWebSocketMessage(bytes: Uint8Array): Promise<unknown>;
   deserializeMessage?(protoName: string, bytes: Uint8Array): unknown;
   WebcastDeserializeConfig?: { showBase64OnDecodeError?: boolean };

@@ -16,7 +16,7 @@ export interface HttpsAnswer {
   body: IncomingMessage;
 }
 
-export const NOT_HTTPS = 'Only HTTPS addresses are fetched';
+const NOT_HTTPS = 'Only HTTPS addresses are fetched';
 
 // One GET over HTTPS that bypasses every cache; the body is left as a stream for the caller.
 export function httpsGet(address: string, options: HttpsGetOptions = {}): Promise<HttpsAnswer> {

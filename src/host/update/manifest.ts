@@ -46,7 +46,7 @@ export function safeManifestUrl(installerUrl: unknown, manifestUrl: string, allo
 }
 
 // A forged manifest could name any installer on an allowed host, so the manifest itself comes only from one.
-export function checkManifestAddress(manifestUrl: string, allowedHosts: readonly string[]): string {
+function checkManifestAddress(manifestUrl: string, allowedHosts: readonly string[]): string {
   const address = allowedHttpsAddress(toText(manifestUrl), undefined, allowedHosts);
   if (!address) throw new Error(`${UPDATE_TEXTS.manifestAddressUnsafe}：${manifestUrl}`);
   return address;

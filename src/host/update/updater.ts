@@ -11,7 +11,7 @@ import { fetchManifest, type UpdateManifest } from './manifest.ts';
 import { UPDATE_TEXTS } from './texts.ts';
 import { reducedVersion } from './version.ts';
 
-export type UpdatePhase = 'ready' | 'downloading' | 'verifying' | 'installing' | 'error';
+type UpdatePhase = 'ready' | 'downloading' | 'verifying' | 'installing' | 'error';
 
 export interface UpdateState {
   phase: UpdatePhase;
@@ -26,7 +26,7 @@ export interface UpdateState {
 
 export { UPDATE_CHANNELS };
 
-export interface UpdateWindowSpec {
+interface UpdateWindowSpec {
   sourceDir: string;
   title: string;
   width: number;
@@ -37,7 +37,7 @@ export interface UpdateWindowSpec {
   background: string;
 }
 
-export const UPDATE_WINDOW: Omit<UpdateWindowSpec, 'sourceDir'> = {
+const UPDATE_WINDOW: Omit<UpdateWindowSpec, 'sourceDir'> = {
   title: UPDATE_TEXTS.windowTitle,
   width: 640,
   height: 580,
@@ -47,7 +47,7 @@ export const UPDATE_WINDOW: Omit<UpdateWindowSpec, 'sourceDir'> = {
   background: '#f6f4fb',
 };
 
-export interface UpdateWindowHandle {
+interface UpdateWindowHandle {
   load(): Promise<void>;
   push(state: UpdateState): void;
   reveal(): void;
@@ -59,7 +59,7 @@ export type OpenUpdateWindow = (
   events: { onClosed: () => void },
 ) => Promise<UpdateWindowHandle>;
 
-export interface UpdaterApp {
+interface UpdaterApp {
   version: string;
   isPackaged: () => boolean;
   executablePath: () => string;
@@ -85,7 +85,7 @@ export interface AutomaticUpdater {
   check(): Promise<boolean>;
 }
 
-export const INSTALL_ANSWER_DELAY_MS = 700;
+const INSTALL_ANSWER_DELAY_MS = 700;
 
 export function updateProductName(name: unknown): string {
   const safe = toText(name).replace(/[^A-Za-z0-9-]/g, '');

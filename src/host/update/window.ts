@@ -13,7 +13,7 @@ import { type PageServer, startPageServer } from './page-server.ts';
 import { type OpenUpdateWindow, UPDATE_CHANNELS } from './updater.ts';
 
 // The update page's bridge (`updateAPI`): one subscription and three calls.
-export const UPDATE_BRIDGE_MEMBERS: BridgeMember[] = bridgeMemberList(UPDATE_BRIDGE);
+const UPDATE_BRIDGE_MEMBERS: BridgeMember[] = bridgeMemberList(UPDATE_BRIDGE);
 
 export const UPDATE_BRIDGE_REFUSED = '此页面不能调用更新接口';
 

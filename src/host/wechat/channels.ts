@@ -9,7 +9,7 @@ import {
   wechatChannelsStatusAnswer,
 } from './window.ts';
 
-export const WECHAT_CHANNELS_CHANNELS = {
+const WECHAT_CHANNELS_CHANNELS = {
   enter: 'wechat-channels-browser:enter',
   hide: 'wechat-channels-browser:hide',
   show: 'wechat-channels-browser:show',
@@ -18,7 +18,7 @@ export const WECHAT_CHANNELS_CHANNELS = {
 } as const;
 
 // The five handlers by channel; page arguments are ignored.
-export function wechatChannelsHandlers(): Record<string, ChannelHandler> {
+function wechatChannelsHandlers(): Record<string, ChannelHandler> {
   return {
     [WECHAT_CHANNELS_CHANNELS.enter]: () => openWechatChannelsBrowser(),
     [WECHAT_CHANNELS_CHANNELS.hide]: () => hideWechatChannelsBrowser(),

@@ -35,7 +35,7 @@ export function capturedEntries(answer: unknown): CapturedEntry[] {
   return out;
 }
 
-export function buildWechatChannelsGiftEvent(
+function buildWechatChannelsGiftEvent(
   fields: WechatChannelsGiftFields,
   at: string,
   nowMs: number,

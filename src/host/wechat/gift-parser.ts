@@ -3,8 +3,8 @@ import { toText } from '../../core/index.ts';
 import * as domestic from '../../core/domestic/index.ts';
 import { WECHAT_TEXT } from './texts.ts';
 
-export const GIFT_LINE_MARK = '送出了';
-export const GIFT_LINE_MAX_LENGTH = 240;
+const GIFT_LINE_MARK = '送出了';
+const GIFT_LINE_MAX_LENGTH = 240;
 
 // The table fields the parser reads (the domestic WeChat Channels gift entries carry more).
 export interface WechatChannelsGiftEntry {
@@ -49,7 +49,7 @@ export function normalizedText(text: unknown): string {
   return typeof text === 'string' ? text.replace(/\s+/g, ' ').trim() : '';
 }
 
-export function withoutEmoji(text: string): string {
+function withoutEmoji(text: string): string {
   return normalizedText(text.replace(PICTOGRAPHS, ' '));
 }
 
@@ -120,6 +120,6 @@ export function parseWechatChannelsGiftText(
 }
 
 // The priced WeChat Channels gifts of the domestic gift tables.
-export function wechatChannelsGiftTable(): readonly WechatChannelsGiftEntry[] {
+function wechatChannelsGiftTable(): readonly WechatChannelsGiftEntry[] {
   return domestic.WECHAT_CHANNEL_GIFTS;
 }

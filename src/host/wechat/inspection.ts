@@ -15,13 +15,13 @@ const LIVE_MARKS = ['直播中', '结束直播'];
 const AUDIENCE_MARKS = ['当前在线', '最近送礼', '本场送礼', '观众人数'];
 const LOGIN_MARKS = ['扫码登录', '微信登录', '请使用微信'];
 
-export interface PageReading {
+interface PageReading {
   live: boolean;
   loginRequired: boolean;
   offersLiveManagement: boolean;
 }
 
-export function readPageText(text: string): PageReading {
+function readPageText(text: string): PageReading {
   return {
     live: LIVE_MARKS.every((mark) => text.includes(mark)) && AUDIENCE_MARKS.some((mark) => text.includes(mark)),
     loginRequired: LOGIN_MARKS.some((mark) => text.includes(mark)),
@@ -29,7 +29,7 @@ export function readPageText(text: string): PageReading {
   };
 }
 
-export function collectingMessage(): string {
+function collectingMessage(): string {
   const gift = wechat.lastGift;
   return gift ? `${WECHAT_TEXT.collectingRecent}${gift.giftName}×${gift.quantity}` : WECHAT_TEXT.collecting;
 }

@@ -1,7 +1,7 @@
 // Scripts the host runs in the back office's frames. Kept as plain script text so that nothing of the
 // host's build ends up inside the page; each is one self-contained expression.
 
-export const WECHAT_CHANNELS_GIFT_COLLECTOR_KEY = '__quorvelWechatChannelsGiftCollectorV1';
+const WECHAT_CHANNELS_GIFT_COLLECTOR_KEY = '__quorvelWechatChannelsGiftCollectorV1';
 
 // Installs the gift-line observer once per document and answers (and empties) its queue.
 export const WECHAT_CHANNELS_GIFT_OBSERVER_SCRIPT = `(() => {

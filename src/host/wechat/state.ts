@@ -1,20 +1,20 @@
 // Process-wide state of the one WeChat Channels window and the publication of its status.
-import type { WechatChannelsLastGift, WechatChannelsState, WechatChannelsStatus } from '../../core/index.ts';
+import type { WechatChannelsLastGift, WechatChannelsStatus } from '../../core/index.ts';
 import { sendToAllFrames } from '../common/channel-hooks.ts';
 import type { ShellWindow } from '../shell/index.ts';
 import { WECHAT_CHANNELS_DEFAULT_ENTRY_URL, WECHAT_CHANNELS_ENTRY_URL_SETTING, TENCENT_DOMAIN } from './domains.ts';
 import { WECHAT_CHANNELS_STATUS_CHANNEL, WECHAT_TEXT } from './texts.ts';
 
-export type { WechatChannelsLastGift, WechatChannelsState, WechatChannelsStatus };
+export type { WechatChannelsLastGift, WechatChannelsStatus };
 
 export type WechatChannelsStatusPatch = Partial<Omit<WechatChannelsStatus, 'running' | 'visible' | 'collecting'>>;
 
-export interface WechatChannelsTimers {
+interface WechatChannelsTimers {
   every(ms: number, task: () => void): () => void;
   after(ms: number, task: () => void): () => void;
 }
 
-export const realTimers: WechatChannelsTimers = {
+const realTimers: WechatChannelsTimers = {
   every(ms, task) {
     const id = setInterval(task, ms);
     return () => clearInterval(id);

@@ -8,11 +8,11 @@ export const TOOLBAR_ACTIONS = {
   refreshPage: '#refresh-page',
 } as const;
 
-export function muteButtonLabel(muted: boolean): string {
+function muteButtonLabel(muted: boolean): string {
   return muted ? '🔇 已静音（点击开启声音）' : '🔊 当前有声音（点击立即静音）';
 }
 
-export function wechatChannelsToolbarHtml(muted = true): string {
+function wechatChannelsToolbarHtml(muted = true): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>

@@ -37,10 +37,10 @@ import {
   toolbarWriteScript,
 } from './toolbar.ts';
 
-export const WECHAT_CHANNELS_PARTITION = 'persist:quorvel-wechat-channels';
-export const WECHAT_CHANNELS_WINDOW_WIDTH = 1500;
-export const WECHAT_CHANNELS_WINDOW_HEIGHT = 940;
-export const WECHAT_CHANNELS_ACCEPT_LANGUAGES = 'zh-CN,zh';
+const WECHAT_CHANNELS_PARTITION = 'persist:quorvel-wechat-channels';
+const WECHAT_CHANNELS_WINDOW_WIDTH = 1500;
+const WECHAT_CHANNELS_WINDOW_HEIGHT = 940;
+const WECHAT_CHANNELS_ACCEPT_LANGUAGES = 'zh-CN,zh';
 const DEFAULT_CHROME_VERSION = '142.0.0.0';
 const INSPECTION_EVERY_MS = 1500;
 const DRAIN_EVERY_MS = 650;
@@ -92,7 +92,7 @@ export function noteWechatChannelsRequestFailure(failure: { url: string; error: 
 
 // Prepares the partition's session: the Chrome user agent with Chinese languages, and the diagnostics once.
 // The shell runs each partition's browser with its launch-time proxy settings, so the proxy is only reported.
-export async function configureWechatChannelsSession(chromeVersion = ''): Promise<ShellSession> {
+async function configureWechatChannelsSession(chromeVersion = ''): Promise<ShellSession> {
   const session = getSession(WECHAT_CHANNELS_PARTITION);
   await session.setUserAgent(wechatChannelsChromeUserAgent(chromeVersion), WECHAT_CHANNELS_ACCEPT_LANGUAGES);
   await traceStartup('wechat-browser:network', 'inherited=unknown; applied=unknown');
@@ -104,7 +104,7 @@ export async function configureWechatChannelsSession(chromeVersion = ''): Promis
 }
 
 // The content view sits right under the toolbar, as wide as it, filling the rest of the window's height.
-export async function layoutWechatChannelsContentView(): Promise<void> {
+async function layoutWechatChannelsContentView(): Promise<void> {
   const toolbar = wechat.window;
   const view = wechat.content;
   if (!toolbar || !view || toolbar.isDestroyed() || view.isDestroyed()) return;
@@ -151,14 +151,14 @@ async function applyContentMute(): Promise<void> {
   await Promise.all(view.frames().map((frame) => frame.run(script).catch(() => {})));
 }
 
-export async function toggleWechatChannelsMute(): Promise<WechatChannelsStatus> {
+async function toggleWechatChannelsMute(): Promise<WechatChannelsStatus> {
   wechat.muted = !wechat.muted;
   await applyContentMute();
   await wechat.window?.run(toolbarMuteScript(wechat.muted)).catch(() => {});
   return setWechatChannelsStatus({ muted: wechat.muted }, true);
 }
 
-export function reloadWechatChannelsPage(): WechatChannelsStatus {
+function reloadWechatChannelsPage(): WechatChannelsStatus {
   const view = wechat.content;
   if (!view || view.isDestroyed()) return wechatChannelsSnapshot();
   const status = setWechatChannelsStatus({ state: 'opening', message: WECHAT_TEXT.refreshing }, true);
@@ -269,7 +269,7 @@ function wireContent(view: ShellWindow): void {
   view.on('closed', () => void wechatChannelsWindowGone().catch(() => {}));
 }
 
-export async function wechatChannelsWindowGone(): Promise<void> {
+async function wechatChannelsWindowGone(): Promise<void> {
   if (!wechat.window && !wechat.content) return;
   wechat.stopInspection?.();
   wechat.stopDrain?.();

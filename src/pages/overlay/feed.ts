@@ -6,15 +6,15 @@ import { applyOverlayStateGifts } from './gift-catalog.ts';
 import type { OverlayPage } from './common/page.ts';
 import { renderOverlay } from './widgets.ts';
 
-export const COMPOSITE_POLL_MS = 1500;
-export const EMBEDDED_FALLBACK_MS = 1500;
-export const TICK_MS = 1000;
-export const REFRESH_RETRY_MS = 1500;
+const COMPOSITE_POLL_MS = 1500;
+const EMBEDDED_FALLBACK_MS = 1500;
+const TICK_MS = 1000;
+const REFRESH_RETRY_MS = 1500;
 // The service's "retry: 1200"; used when the browser gives a stream up instead of reconnecting.
-export const STREAM_REOPEN_MS = 1200;
+const STREAM_REOPEN_MS = 1200;
 
 /** What the service answers on success: a record with the state's own keys, not an error record. */
-export function isStateRecord(body: unknown): body is AppState {
+function isStateRecord(body: unknown): body is AppState {
   return isRecord(body) && isRecord(body.meta) && Array.isArray(body.presets);
 }
 
@@ -87,7 +87,7 @@ export function announceOverlaySave(page: OverlayPage): Promise<void> {
 }
 
 /** A state fetched and normalised by the page holding the shared feed: drawn now, or after the refresh under way. */
-export function takeHandedState(page: OverlayPage, state: AppState): Promise<void> {
+function takeHandedState(page: OverlayPage, state: AppState): Promise<void> {
   page.handedState = state;
   return runRefresh(page, false);
 }
@@ -100,18 +100,18 @@ export interface EventSourceLike {
   close(): void;
 }
 
-export interface BroadcastChannelLike {
+interface BroadcastChannelLike {
   onmessage: ((event: MessageEvent) => void) | null;
   postMessage(message: unknown): void;
   close(): void;
 }
 
-export interface LockManagerLike {
+interface LockManagerLike {
   request(name: string, callback: () => Promise<void>): Promise<unknown>;
 }
 
 /** The browser's means for one shared feed per origin, or null where it lacks them. */
-export interface SharedFeedMeans {
+interface SharedFeedMeans {
   locks: LockManagerLike;
   createChannel(name: string): BroadcastChannelLike;
 }
@@ -130,8 +130,8 @@ export interface OverlayFeed {
 
 const CLOSED = 2;
 // Overlay pages of one origin (one service, so one edition) share these.
-export const FEED_LOCK_NAME = 'quorvel-overlay-feed';
-export const FEED_CHANNEL_NAME = 'quorvel-overlay-state';
+const FEED_LOCK_NAME = 'quorvel-overlay-feed';
+const FEED_CHANNEL_NAME = 'quorvel-overlay-state';
 
 function browserSharedMeans(): SharedFeedMeans | null {
   const locks = typeof navigator === 'undefined' ? undefined : (navigator as { locks?: LockManagerLike }).locks;

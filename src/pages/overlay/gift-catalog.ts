@@ -4,7 +4,7 @@ import { giftAssetSourceKey, normalizedGiftName, toText as text } from '../share
 import { safeImage } from './common/images.ts';
 import { currentOverlayPage, type OverlayGiftMemory, type OverlayPage } from './common/page.ts';
 
-export const tiktokOverlayGiftPackages: Readonly<Record<string, string>> = Object.freeze({
+const tiktokOverlayGiftPackages: Readonly<Record<string, string>> = Object.freeze({
   CN: '/data/tiktok-gift-catalog.json',
   TH: '/data/tiktok-gifts/th.json',
   VN: '/data/tiktok-gifts/vn.json',
@@ -20,8 +20,6 @@ const DOUYIN_CATALOG = '/data/douyin-gift-catalog.json';
 function regionOf(value: unknown): string {
   return text(value).trim().toUpperCase() || 'CN';
 }
-
-export { normalizedGiftName } from '../shared/index.ts';
 
 /** The asset key in a picture address, as the panel takes it, so both give a gift the same regional id. */
 export const overlayGiftAssetSourceKey: (address: unknown) => string = giftAssetSourceKey;
@@ -103,7 +101,7 @@ export function mergeOverlayGiftCatalog(list: unknown, memory: OverlayGiftMemory
 }
 
 /** TK edition: removes the built-in gifts, keeping the others in order. */
-export function removeOverlayLegacyTikTokGifts(memory: OverlayGiftMemory = currentOverlayPage().gifts): void {
+function removeOverlayLegacyTikTokGifts(memory: OverlayGiftMemory = currentOverlayPage().gifts): void {
   const kept = memory.table.filter((entry) => !memory.legacyIds.has(entry.id));
   memory.table.splice(0, memory.table.length, ...kept);
 }

@@ -15,9 +15,9 @@ import { renderTextSticker } from './widgets/text-sticker.ts';
 import { renderVoting } from './widgets/voting.ts';
 import { renderWheel } from './widgets/wheel.ts';
 
-export type OverlayWidget = (page: OverlayPage) => void;
+type OverlayWidget = (page: OverlayPage) => void;
 
-export const OVERLAY_WIDGETS: Readonly<Record<string, OverlayWidget>> = Object.freeze({
+const OVERLAY_WIDGETS: Readonly<Record<string, OverlayWidget>> = Object.freeze({
   mode: renderMode,
   'cast-rank': renderRank,
   'team-rank': renderTeamRank,
@@ -35,7 +35,7 @@ export const OVERLAY_WIDGETS: Readonly<Record<string, OverlayWidget>> = Object.f
 });
 
 /** The kind the page draws: its `type` when the edition lists it, else the mode widget. */
-export function overlayWidgetKind(page: OverlayPage): string {
+function overlayWidgetKind(page: OverlayPage): string {
   const { type } = page.address;
   return page.edition.kinds.includes(type) && Object.hasOwn(OVERLAY_WIDGETS, type) ? type : 'mode';
 }

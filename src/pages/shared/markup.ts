@@ -55,11 +55,6 @@ export function panel(title: string, body: string, actions = ''): string {
   return `<section class="panel"><header class="panel-header"><h2>${title}</h2><div class="panel-actions">${actions}</div></header><div class="panel-body">${body}</div></section>`;
 }
 
-export function field(label: string, control: string, hint = ''): string {
-  const hintLine = hint ? `<small class="field-hint">${escapeHtml(hint)}</small>` : '';
-  return `<div class="field"><label class="field-label">${escapeHtml(label)}</label>${control}${hintLine}</div>`;
-}
-
 export function selectedModeCasts(preset: Preset | JsonRecord | null | undefined): Cast[] {
   const casts: unknown[] = pageState()?.casts ?? [];
   const ids: unknown[] = Array.isArray(preset?.castIds) ? preset.castIds : [];

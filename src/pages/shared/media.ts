@@ -2,8 +2,8 @@
 // scripts/make-media.ts writes exactly these files; the pages name them through the functions below.
 import { DEFAULT_SOLO_LEVEL_COLORS, PROFILE_FRAME_SKINS, SOLO_STAGE_FOUR_COLOR } from '../../core/index.ts';
 
-export type MediaKind = 'video' | 'audio' | 'picture';
-export type MediaFormat = 'webm' | 'm4a' | 'png' | 'webp';
+type MediaKind = 'video' | 'audio' | 'picture';
+type MediaFormat = 'webm' | 'm4a' | 'png' | 'webp';
 
 export interface ShippedMedia {
   /** Site path, "/assets/…". */

@@ -33,8 +33,8 @@ export const TEXT_STICKER_FONTS: readonly TextStickerFont[] = Object.freeze([
   { id: 'kai', label: '楷体', englishLabel: 'Kai Style', stack: "KaiTi, STKaiti, 'Noto Serif', serif" },
 ]);
 
-export type TextStickerAlign = 'left' | 'center' | 'right';
-export type TextStickerBackground = 'transparent' | 'dark' | 'light' | 'purple';
+type TextStickerAlign = 'left' | 'center' | 'right';
+type TextStickerBackground = 'transparent' | 'dark' | 'light' | 'purple';
 
 export interface TextStickerLook {
   text: string;

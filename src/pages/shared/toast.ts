@@ -2,7 +2,7 @@
 
 export type ToastKind = 'success' | 'error';
 
-export const TOAST_DURATION_MS = 2600;
+const TOAST_DURATION_MS = 2600;
 
 export function toast(message: unknown, type: ToastKind | string = 'success'): void {
   const container = document.getElementById('toast-root');

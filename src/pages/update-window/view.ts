@@ -24,11 +24,11 @@ const PHASE_LABELS: Record<string, string> = {
   error: '更新失败',
 };
 
-export function phaseLabel(phase: unknown): string {
+function phaseLabel(phase: unknown): string {
   return (typeof phase === 'string' && Object.hasOwn(PHASE_LABELS, phase) && PHASE_LABELS[phase]) || '准备更新';
 }
 
-export function clampProgress(value: unknown): number {
+function clampProgress(value: unknown): number {
   const number = Number(value);
   if (value === undefined || value === null || !Number.isFinite(number)) return 0;
   return Math.min(100, Math.max(0, Math.round(number)));

@@ -47,14 +47,14 @@ export function extractTikTokLiveStudioIdentity(parsed: unknown): TikTokLiveStud
   };
 }
 
-export function tikTokLiveStudioServicesPath(appDataFolder: string): string {
+function tikTokLiveStudioServicesPath(appDataFolder: string): string {
   return path.join(appDataFolder, TIKTOK_LIVE_STUDIO_SERVICES_RELATIVE_PATH);
 }
 
 // Account ids are 64-bit: long integer literals outside strings are read as text so that no digit is lost.
 const LONG_INTEGER = /-?\d{16,}(?![\d.eE])/y;
 
-export function quoteLongIntegers(json: string): string {
+function quoteLongIntegers(json: string): string {
   let out = '';
   let inString = false;
   for (let i = 0; i < json.length; i++) {

@@ -10,7 +10,7 @@ import {
 import { isTikTokLiveStudioRunning, type LiveStudioProcessState } from './process-query.ts';
 import { LIVE_STUDIO_TEXTS } from './texts.ts';
 
-export type LiveStudioCheckCode =
+type LiveStudioCheckCode =
   | 'unsupported'
   | 'not-running'
   | 'identity-read-failed'
@@ -33,8 +33,8 @@ export interface LiveStudioCheckResult extends LiveStudioValidation {
   currentUsername?: string;
 }
 
-export const LIVE_STUDIO_READ_ATTEMPTS = 3;
-export const LIVE_STUDIO_READ_RETRY_MS = 120;
+const LIVE_STUDIO_READ_ATTEMPTS = 3;
+const LIVE_STUDIO_READ_RETRY_MS = 120;
 
 // Where the check looks; tests put stand-ins in their place.
 export const liveStudioDeps = {

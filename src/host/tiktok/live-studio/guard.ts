@@ -6,7 +6,7 @@ import { fillText } from '../texts.ts';
 import { inspectTikTokLiveStudio } from './check.ts';
 import { LIVE_STUDIO_TEXTS } from './texts.ts';
 
-export const LIVE_STUDIO_GUARD_MS = 3000;
+const LIVE_STUDIO_GUARD_MS = 3000;
 const ROUTE_2_LABEL = ROUTES.find((route) => route.requiresLiveStudio)?.label ?? '';
 
 // What the guard needs of the host's collector.

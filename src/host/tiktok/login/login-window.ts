@@ -8,13 +8,13 @@ import { TIKTOK_BROWSER_PARTITION, tikTokLoginUrl } from '../session.ts';
 import { cookieDomainOf } from './settings.ts';
 import { TIKTOK_LOGIN_TEXT } from './texts.ts';
 
-export const TIKTOK_SESSION_COOKIES: readonly string[] = ['sessionid', 'sessionid_ss', 'sid_tt'];
-export const TIKTOK_LOGIN_POLL_MS = 1500;
-export const QR_FIRST_CHECK_MS = 1800;
-export const QR_CHECK_MS = 1500;
-export const QR_COVERED_CHECK_MS = 900;
-export const QR_CHECK_LIMIT = 12;
-export const QR_EMPTY_CHECKS_BEFORE_RELOAD = 3;
+const TIKTOK_SESSION_COOKIES: readonly string[] = ['sessionid', 'sessionid_ss', 'sid_tt'];
+const TIKTOK_LOGIN_POLL_MS = 1500;
+const QR_FIRST_CHECK_MS = 1800;
+const QR_CHECK_MS = 1500;
+const QR_COVERED_CHECK_MS = 900;
+const QR_CHECK_LIMIT = 12;
+const QR_EMPTY_CHECKS_BEFORE_RELOAD = 3;
 
 export interface TikTokLoginHostState {
   tiktokLoginWindow: LoginWindow | null;
@@ -66,7 +66,7 @@ function loadLoginPage(win: LoginWindow): void {
   win.load(loginUrl()).catch(() => {});
 }
 
-export function hasTikTokSessionCookie(cookies: readonly { name: string; value: string }[]): boolean {
+function hasTikTokSessionCookie(cookies: readonly { name: string; value: string }[]): boolean {
   return cookies.some((cookie) => TIKTOK_SESSION_COOKIES.includes(cookie.name) && cookie.value !== '');
 }
 
@@ -91,7 +91,7 @@ export function tiktokLoginState(): boolean {
   return tiktokLogin.lastTikTokLoginState;
 }
 
-export function scheduleTikTokQrRecovery(delayMs: number = QR_FIRST_CHECK_MS): void {
+function scheduleTikTokQrRecovery(delayMs: number = QR_FIRST_CHECK_MS): void {
   cancelQrCheck();
   tiktokLogin.qrTimer = setTimeout(() => {
     tiktokLogin.qrTimer = null;

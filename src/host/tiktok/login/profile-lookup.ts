@@ -8,9 +8,9 @@ import { TIKTOK_BROWSER_PARTITION } from '../session.ts';
 import { tiktokProfilePageUrl } from './settings.ts';
 import { TIKTOK_LOGIN_TEXT } from './texts.ts';
 
-export const PROFILE_FETCH_LIMIT_MS = 8000;
-export const PROFILE_PAGE_READS = 8;
-export const PROFILE_READ_GAP_MS = 900;
+const PROFILE_FETCH_LIMIT_MS = 8000;
+const PROFILE_PAGE_READS = 8;
+const PROFILE_READ_GAP_MS = 900;
 
 const CHALLENGE = /captcha|verify|challenge/i;
 
@@ -45,14 +45,14 @@ async function fetchProfilePage(username: string): Promise<TikTokProfile> {
   return profile;
 }
 
-export function waitForProfilePage(ms: number = PROFILE_READ_GAP_MS): Promise<void> {
+function waitForProfilePage(ms: number = PROFILE_READ_GAP_MS): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 // A load or window failure has no message of its own for the operator: the direct fetch's then speaks.
 const silentFailure = () => new Error('');
 
-export async function resolveTikTokProfileInBrowser(username: string): Promise<TikTokProfile> {
+async function resolveTikTokProfileInBrowser(username: string): Promise<TikTokProfile> {
   const win = await tiktokLoginDeps
     .openWindow({ partition: TIKTOK_BROWSER_PARTITION, width: 560, height: 760, show: false })
     .catch(() => {

@@ -3,7 +3,7 @@
 import { isRecord, ownValue } from '../../../core/index.ts';
 import { USERNAME_PATTERN } from '../collector.ts';
 
-export const PROFILE_WALK_LIMIT = 60000;
+const PROFILE_WALK_LIMIT = 60000;
 
 export interface TikTokProfile {
   username: string;
@@ -22,7 +22,7 @@ export function normalizeTikTokProfileUsername(input: unknown): string {
 }
 
 // The parsed, normalised address when it is https; anything else counts as no address.
-export function safeHttpsUrl(value: unknown): string {
+function safeHttpsUrl(value: unknown): string {
   if (typeof value !== 'string' || value === '') return '';
   try {
     const url = new URL(value);
@@ -70,7 +70,7 @@ function avatarAddress(value: unknown): string {
   return '';
 }
 
-export function profileCandidate(record: unknown, wanted: string): TikTokProfile | null {
+function profileCandidate(record: unknown, wanted: string): TikTokProfile | null {
   const id = firstText(record, ID_KEYS).replace(/^@/, '');
   if (!id || id.toLowerCase() !== wanted.toLowerCase()) return null;
   const avatarKey = AVATAR_KEYS.find((key) => isPresent(ownValue(record, key)));
@@ -99,7 +99,7 @@ export function findProfileInJson(root: unknown, wanted: string): TikTokProfile 
   return null;
 }
 
-export function decodeHtmlEntities(text: string): string {
+function decodeHtmlEntities(text: string): string {
   return text
     .replace(/&amp;/g, '&')
     .replace(/&quot;/g, '"')
@@ -129,7 +129,7 @@ function metaContents(html: string): Map<string, string> {
   return out;
 }
 
-export function nicknameFromTitle(title: string): string {
+function nicknameFromTitle(title: string): string {
   return title
     .replace(/\s*\(@[A-Za-z0-9._-]+\)[\s\S]*$/, '')
     .replace(/\s*\|\s*tiktok[\s\S]*$/i, '')

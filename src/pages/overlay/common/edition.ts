@@ -11,7 +11,7 @@ import {
 } from '../../../core/index.ts';
 import * as domestic from '../../../core/domestic/index.ts';
 
-export type OverlayEditionKind = 'tk' | 'domestic';
+type OverlayEditionKind = 'tk' | 'domestic';
 
 export interface OverlayEdition {
   kind: OverlayEditionKind;

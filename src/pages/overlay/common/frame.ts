@@ -32,7 +32,7 @@ export function applyOverlayFrame(page: OverlayPage, doc: Document): void {
   }
 }
 
-export function setObsCanvasOrientation(page: OverlayPage, value: unknown): OverlayOrientation {
+function setObsCanvasOrientation(page: OverlayPage, value: unknown): OverlayOrientation {
   page.orientation = value === 'landscape' ? 'landscape' : 'portrait';
   return page.orientation;
 }

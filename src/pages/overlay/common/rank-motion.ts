@@ -4,7 +4,7 @@ import { toText as keyText } from '../../../core/index.ts';
 import { rankPromotionImagePath } from '../../shared/index.ts';
 import { number } from './text.ts';
 
-export interface RankMotionEffect {
+interface RankMotionEffect {
   key: string;
   delta: number;
   /** 0 for a plain score rise; 1, 2 or 3 for a climb into the top 6, 5 or 3. */
@@ -37,11 +37,11 @@ export interface RankMotionItem {
   _rank?: unknown;
 }
 
-export const RANK_EFFECT_QUEUE_LIMIT = 12;
-export const RANK_SLIDE_MS = 900;
+const RANK_EFFECT_QUEUE_LIMIT = 12;
+const RANK_SLIDE_MS = 900;
 const RANK_SLIDE_END_MS = 930;
-export const RANK_RISE_EFFECT_MS = 950;
-export const RANK_PROMOTION_EFFECT_MS = 3000;
+const RANK_RISE_EFFECT_MS = 950;
+const RANK_PROMOTION_EFFECT_MS = 3000;
 
 const controllers = new Map<string, RankMotionController>();
 
@@ -71,7 +71,7 @@ export function getRankMotionController(name: string): RankMotionController {
   return controller;
 }
 
-export function rankMotionKey(item: RankMotionItem, index: number): string {
+function rankMotionKey(item: RankMotionItem, index: number): string {
   return keyText(item.id) || keyText(item.username) || keyText(item.nickname) || `rank-${index}`;
 }
 
@@ -94,7 +94,7 @@ export function rankPromotionIntensity(previousRank: unknown, nextRank: unknown)
   return 0;
 }
 
-export function rankPromotionLabel(intensity: number): string {
+function rankPromotionLabel(intensity: number): string {
   if (intensity === 3) return '冲入 TOP 3';
   if (intensity === 2) return '冲入 TOP 5';
   return '冲入 TOP 6';

@@ -28,7 +28,7 @@ interface CastRankItem extends RankedCast {
 const POSITION_CLASSES = [1, 2, 3, 4, 5].map((n) => `widget-mix-rank__item--position${n}`);
 
 /** The grid for a number of items: columns of at most `limit` rows, at most four columns. */
-export function castRankGrid(count: number, rowLimit: number): { columns: number; rows: number } {
+function castRankGrid(count: number, rowLimit: number): { columns: number; rows: number } {
   const limit = Math.min(30, Math.max(1, rowLimit));
   let columns = Math.max(1, Math.ceil(count / limit));
   let rows = columns === 1 ? Math.max(1, count) : limit;
@@ -39,7 +39,7 @@ export function castRankGrid(count: number, rowLimit: number): { columns: number
   return { columns, rows };
 }
 
-export function castRankItems(page: OverlayPage): CastRankItem[] {
+function castRankItems(page: OverlayPage): CastRankItem[] {
   const state = page.state;
   const preset = activePreset(page);
   if (!state || !preset) return [];

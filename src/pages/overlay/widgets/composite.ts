@@ -12,7 +12,7 @@ import { syncCompositeCanvasOrientation } from '../common/frame.ts';
 import type { OverlayPage } from '../common/page.ts';
 import { toText as text } from '../../shared/index.ts';
 
-export const COMPOSITE_LAYER_NATIVE_SIZES: Readonly<Record<string, { width: number; height: number }>> = Object.freeze({
+const COMPOSITE_LAYER_NATIVE_SIZES: Readonly<Record<string, { width: number; height: number }>> = Object.freeze({
   mode: { width: 972, height: 548 },
   textSticker: { width: 800, height: 300 },
   giftSticker: { width: 420, height: 480 },
@@ -40,7 +40,7 @@ const TK_SLOT_LAYERS = new Set(['profile', 'textSticker', 'giftSticker']);
 
 export const EMBEDDED_STATE_MESSAGE = 'quorvel-embedded-state';
 export const COMPOSITION_PREVIEW_MESSAGE = 'quorvel-composition-preview';
-export const COMPOSITE_FRAME_TITLE = 'OBS 组合图层';
+const COMPOSITE_FRAME_TITLE = 'OBS 组合图层';
 
 export interface CompositeBox {
   x: number;
@@ -164,7 +164,7 @@ function sceneLayers(page: OverlayPage, memory: CompositeMemory): { sceneId: str
 }
 
 /** Sizes the frame of a layer element at its kind's native size and stretches it into the element. */
-export function scaleCompositeLayerFrame(element: HTMLElement, type: string): void {
+function scaleCompositeLayerFrame(element: HTMLElement, type: string): void {
   const frame = element.querySelector('iframe');
   if (!frame) return;
   const size = Object.hasOwn(COMPOSITE_LAYER_NATIVE_SIZES, type)
@@ -183,7 +183,7 @@ function ownOrigin(page: OverlayPage): string {
 }
 
 /** Hands the working state to every layer frame, now and at each of its loads. */
-export function publishCompositeStateToLayers(page: OverlayPage): void {
+function publishCompositeStateToLayers(page: OverlayPage): void {
   const win = page.root?.ownerDocument.defaultView as (Window & { __quorvelCompositeState?: unknown }) | null;
   if (!win || !page.state || !page.root) return;
   win.__quorvelCompositeState = page.state;

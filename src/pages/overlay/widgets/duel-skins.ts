@@ -60,7 +60,7 @@ function gifterGroup(page: OverlayPage, gifters: DuelGifter[], side: Side, skin:
   return `<div class="duel-gifters is-${side}" aria-label="${esc(label)}">${places.join('')}</div>`;
 }
 
-export function duelTicker(items: string[], now = Date.now()): string {
+function duelTicker(items: string[], now = Date.now()): string {
   if (items.length === 0) return '<div class="duel-ticker is-empty" aria-hidden="true"></div>';
   const item = (value: string) =>
     `<span class="duel-ticker-item"><b class="is-left">‹</b>${esc(value)}<b class="is-right">›</b></span>`;
@@ -94,7 +94,7 @@ export function fifaBallPosition(share: number): string {
   return `clamp(18px, ${share}%, calc(100% - 18px))`;
 }
 
-export function fifaLead(left: number, right: number): string {
+function fifaLead(left: number, right: number): string {
   return left > right ? 'is-left-leading' : right > left ? 'is-right-leading' : 'is-tied';
 }
 

@@ -21,7 +21,7 @@ function record(value: unknown): JsonRecord {
 }
 
 /** Level-one art of the TK edition as style variables; the domestic page folder ships none. */
-export function levelOneArt(page: OverlayPage): string {
+function levelOneArt(page: OverlayPage): string {
   if (page.edition.kind !== 'tk') return '';
   return (
     `--card-art:url('${soloLevelArtPath(1, 'background')}');` +

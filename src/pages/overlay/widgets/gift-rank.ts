@@ -12,7 +12,7 @@ const count = (value: unknown) => {
 };
 
 /** A goal's fill in whole percent, full from the target on. */
-export function goalProgress(current: number, target: number): number {
+function goalProgress(current: number, target: number): number {
   return Math.min(100, Math.round((current * 100) / Math.max(1, target)));
 }
 

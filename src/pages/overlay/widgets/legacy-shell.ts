@@ -24,7 +24,7 @@ function settingsOf(preset: Preset): Record<string, unknown> {
 }
 
 /** The two highest casts, filled up from the library's first and second cast (score 0). */
-export function duelContent(page: OverlayPage, ranked: readonly ScoredCast[]): string {
+function duelContent(page: OverlayPage, ranked: readonly ScoredCast[]): string {
   const library = page.state ? libraryCasts(page.state) : [];
   const side = (index: 0 | 1, label: string) => {
     const cast: ScoredCast | undefined =
@@ -49,7 +49,7 @@ function stageTargets(preset: Preset): number[] {
   return stored.length > 0 && stored.every(Number.isFinite) ? stored : [1000, 3000, 6000];
 }
 
-export function soloContent(page: OverlayPage, ranked: readonly ScoredCast[], preset: Preset): string {
+function soloContent(page: OverlayPage, ranked: readonly ScoredCast[], preset: Preset): string {
   const library = page.state ? libraryCasts(page.state) : [];
   const cast: ScoredCast | undefined = ranked[0] ?? (library[0] ? { ...library[0], score: 0 } : undefined);
   const score = cast?.score ?? 0;
@@ -74,7 +74,7 @@ function wholeOr(value: unknown, fallback: number): number {
   return Number.isFinite(parsed) && parsed !== 0 ? parsed : fallback;
 }
 
-export function gridContent(page: OverlayPage, ranked: readonly ScoredCast[], preset: Preset): string {
+function gridContent(page: OverlayPage, ranked: readonly ScoredCast[], preset: Preset): string {
   const settings = settingsOf(preset);
   if (preset.subMode === 'team' && page.state) {
     const teams = teamTotals(page.state);

@@ -23,14 +23,14 @@ const BOTH_LEVELS = new Set(['solo-card-widget-mode', 'freedom-card-widget-mode'
 
 const NO_PRESET: Preset = { id: '', name: '', mode: '', castIds: [], settings: {}, runtime: {} } as unknown as Preset;
 
-export interface ModeFrame {
+interface ModeFrame {
   /** The page's own kind is "mode" (an address without a kind too), not a kind the page does not list. */
   isMode: boolean;
   portraitWidget: boolean;
   classes: Set<string>;
 }
 
-export function modeFrame(page: OverlayPage, preset: Preset): ModeFrame {
+function modeFrame(page: OverlayPage, preset: Preset): ModeFrame {
   const isMode = page.address.type === 'mode';
   const portraitPreview = page.address.preview === 'portrait';
   const portraitWidget = isMode || portraitPreview;
@@ -58,7 +58,7 @@ function applyFrameClasses(page: OverlayPage, classes: Set<string>): void {
   }
 }
 
-export function renderPortraitMode(page: OverlayPage, preset: Preset, casts: ScoredCast[], remaining: number): void {
+function renderPortraitMode(page: OverlayPage, preset: Preset, casts: ScoredCast[], remaining: number): void {
   const root = page.root;
   if (!root || !page.state) return;
   switch (preset.mode) {

@@ -18,11 +18,11 @@ import { clock, esc, number, ot, overlayParticipantLabel } from '../common/text.
 import './multi-hud.css';
 import { toText as text } from '../../shared/index.ts';
 
-export const MULTI_LIVE_COLORS = ['#ff4f9a', '#22bfe5', '#ffb13d', '#9a57ec', '#ff465d'] as const;
+const MULTI_LIVE_COLORS = ['#ff4f9a', '#22bfe5', '#ffb13d', '#9a57ec', '#ff465d'] as const;
 
 const SKIN = /^[a-z0-9-]+$/;
 
-export type MultiRoundStatus = 'running' | 'ended' | 'ready';
+type MultiRoundStatus = 'running' | 'ended' | 'ready';
 
 export interface MultiLane {
   position: number;
@@ -39,7 +39,7 @@ function shown(settings: JsonRecord, key: string): boolean {
 }
 
 /** The skin's class; a stored value that is not a plain name keeps the default look. */
-export function multiSkinClass(preset: Preset): string {
+function multiSkinClass(preset: Preset): string {
   const skin = text(record(preset.settings).multiSkin) || 'kiv';
   return `skin-${SKIN.test(skin) ? skin : 'kiv'}`;
 }
@@ -57,7 +57,7 @@ export function multiLanes(state: AppState, preset: Preset): MultiLane[] {
   });
 }
 
-export function multiRoundStatus(state: AppState, preset: Preset): MultiRoundStatus {
+function multiRoundStatus(state: AppState, preset: Preset): MultiRoundStatus {
   // The round engine's status: another preset's round on the one live clock leaves this one ready.
   const status = roundClockStatus(state, preset);
   return status === 'running' || status === 'ended' ? status : 'ready';
@@ -68,7 +68,7 @@ export function multiRoundStatus(state: AppState, preset: Preset): MultiRoundSta
  * when the tag is the preset's round; untagged ones by time since the round's start, or all of them
  * while no start is readable.
  */
-export function multiParticipantCount(state: AppState, preset: Preset, castIds: Set<string>): number {
+function multiParticipantCount(state: AppState, preset: Preset, castIds: Set<string>): number {
   const roundKey = text(record(preset.runtime).currentRoundKey);
   const started = timeMs(state.live?.roundStartedAt);
   const names = new Set<string>();

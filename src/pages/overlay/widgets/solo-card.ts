@@ -27,8 +27,6 @@ import { carryStyleVariable } from './mode-context.ts';
 import { syncSoloCountdownMedia } from './solo-countdown-media.ts';
 import './level-cards.css';
 
-export type { SoloCardLevel, SoloLevelRow };
-
 function record(value: unknown): JsonRecord {
   return isRecord(value) ? value : {};
 }
@@ -37,11 +35,11 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
-export function soloLevelRows(preset: Preset): SoloLevelRow[] {
+function soloLevelRows(preset: Preset): SoloLevelRow[] {
   return sharedLevelRows(preset, 'overlay');
 }
 
-export interface SoloCardValues extends SoloCardView {
+interface SoloCardValues extends SoloCardView {
   manualSelected: boolean;
   manualActive: boolean;
   manualSecond: number;
@@ -49,7 +47,7 @@ export interface SoloCardValues extends SoloCardView {
   feverRatio: number;
 }
 
-export function soloCardValues(state: AppState, preset: Preset): SoloCardValues {
+function soloCardValues(state: AppState, preset: Preset): SoloCardValues {
   const settings = record(preset.settings);
   const runtime = record(preset.runtime);
   const view = soloCardView(state, preset, 'overlay');

@@ -79,7 +79,7 @@ function start(element: HTMLMediaElement): void {
 }
 
 /** Moves the element to the offset when it has drifted more than 0.7 s from it, then plays it. */
-export function seekAndPlay(element: HTMLMediaElement | null, offset: number): void {
+function seekAndPlay(element: HTMLMediaElement | null, offset: number): void {
   if (!element) return;
   whenMetadata(element, () => {
     if (Math.abs(element.currentTime - offset) > DRIFT_SECONDS) element.currentTime = offset;
@@ -88,7 +88,7 @@ export function seekAndPlay(element: HTMLMediaElement | null, offset: number): v
 }
 
 /** Plays the sound track's 620 ms cue of one manual second, once however often the card is redrawn. */
-export function playManualCountdownCue(page: OverlayPage, key: string, remaining: number, offset: number): void {
+function playManualCountdownCue(page: OverlayPage, key: string, remaining: number, offset: number): void {
   const media = mediaOf(page);
   const cue = `${key}:${Math.ceil(remaining)}`;
   if (cue === media.cueKey) return;

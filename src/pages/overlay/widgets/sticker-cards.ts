@@ -7,8 +7,8 @@ import type { ScoredCast } from './mode-context.ts';
 import { stickerCountdownLabel, stickerGrid, stickerScoreEffect, stickerWidgetCasts } from './sticker-round.ts';
 import './sticker.css';
 
-export const STICKER_CARD_WIDTH = 176;
-export const STICKER_CARD_GAP = 12;
+const STICKER_CARD_WIDTH = 176;
+const STICKER_CARD_GAP = 12;
 const ALIGNS = ['left', 'center', 'right'];
 
 /** The stored alignment when it is one of the three, else centred: stored text never reaches a class unchecked. */

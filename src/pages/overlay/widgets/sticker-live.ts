@@ -9,10 +9,10 @@ import { stickerGiftPicture } from './sticker-cards.ts';
 import { stickerScoreEffect } from './sticker-round.ts';
 import './sticker.css';
 
-export const LATEST_GIFT_MS = 6500;
+const LATEST_GIFT_MS = 6500;
 const STRIP_PAGE = 6;
 
-export function stickerLiveItems(page: OverlayPage, casts: readonly ScoredCast[], preset: Preset, extra = ''): string {
+function stickerLiveItems(page: OverlayPage, casts: readonly ScoredCast[], preset: Preset, extra = ''): string {
   const runtime = isRecord(preset.runtime) ? preset.runtime : {};
   const pageIndex = Number(runtime.page) || 0;
   const withScores = preset.subMode !== 'normal';
@@ -29,7 +29,7 @@ export function stickerLiveItems(page: OverlayPage, casts: readonly ScoredCast[]
   return `<ol class="sticker-live-strip${extra ? ` ${esc(extra)}` : ''}">${items.join('')}</ol>`;
 }
 
-export function latestBoundGiftMarkup(page: OverlayPage, now = Date.now()): string {
+function latestBoundGiftMarkup(page: OverlayPage, now = Date.now()): string {
   const state = page.state;
   if (!state) return '';
   const event = (Array.isArray(state.events) ? state.events : []).find(

@@ -13,7 +13,7 @@ import type { OverlayPage } from '../common/page.ts';
 import { clock, number } from '../common/text.ts';
 import type { ScoredCast } from './mode-context.ts';
 
-export const STICKER_BURST_MS = 1700;
+const STICKER_BURST_MS = 1700;
 
 function record(value: unknown): JsonRecord {
   return isRecord(value) ? value : {};

@@ -16,7 +16,7 @@ const votesOf = (value: unknown) => {
 };
 
 /** Each option's share in whole percent of all votes; 0 for every option while nobody voted. */
-export function votePercent(votes: number, total: number): number {
+function votePercent(votes: number, total: number): number {
   return total > 0 ? Math.round((votes * 100) / total) : 0;
 }
 

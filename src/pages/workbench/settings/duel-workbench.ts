@@ -69,7 +69,7 @@ function html(value: string): string {
   return escapeHtml(value);
 }
 
-export function duelSkinOf(preset: Preset): { id: string; label: string } {
+function duelSkinOf(preset: Preset): { id: string; label: string } {
   const id = normalizeDuelSkin(settingsOf(preset).duelSkin);
   return DUEL_SKINS.find((skin) => skin.id === id) ?? DUEL_SKINS[0];
 }
@@ -79,7 +79,7 @@ function check(settings: JsonRecord, key: string, label: string): string {
 }
 
 /** The live HUD in a short pointer-inert frame; a fresh `t` reloads it after every redraw. */
-export function renderDuelSkinPreview(preset: Preset, now = Date.now()): string {
+function renderDuelSkinPreview(preset: Preset, now = Date.now()): string {
   const skin = duelSkinOf(preset);
   const address = `${overlayUrl('mode')}&preview=workbench&t=${now}`;
   const { width } = widgetDimensions('mode', preset);
@@ -106,7 +106,7 @@ function fitFrame(box: HTMLElement): void {
  * The HUD lays out at the widget's own width, as OBS shows it, scaled into the box; a frame laid out at
  * the box's width would cut the HUD's lower part off.
  */
-export function fitDuelSkinPreviews(root: ParentNode = document): void {
+function fitDuelSkinPreviews(root: ParentNode = document): void {
   for (const box of root.querySelectorAll<HTMLElement>('.kiv-duel-preview-box')) {
     fitFrame(box);
     if (fittedBoxes.has(box) || typeof ResizeObserver !== 'function') continue;
@@ -119,7 +119,7 @@ export function fitDuelSkinPreviews(root: ParentNode = document): void {
   }
 }
 
-export function renderDuelDisplaySettings(preset: Preset): string {
+function renderDuelDisplaySettings(preset: Preset): string {
   const s = settingsOf(preset);
   const skin = duelSkinOf(preset);
   const reference = REFERENCE_SKINS.has(skin.id);
@@ -155,7 +155,7 @@ export function renderDuelDisplaySettings(preset: Preset): string {
 }
 
 /** One of a side's nine slots: the side's cast stands in slot 1 (defender) or slot 9 (challenger). */
-export function duelGridSlot(cast: Cast | null, side: Side, index: number): string {
+function duelGridSlot(cast: Cast | null, side: Side, index: number): string {
   const number = index + 1;
   const home = side === 'defender' ? 1 : GRID_SLOTS;
   if (!cast || number !== home) {
@@ -170,7 +170,7 @@ export function duelGridSlot(cast: Cast | null, side: Side, index: number): stri
   );
 }
 
-export function renderDuelSideGrid(cast: Cast | null, side: Side): string {
+function renderDuelSideGrid(cast: Cast | null, side: Side): string {
   const slots = Array.from({ length: GRID_SLOTS }, (_, index) => duelGridSlot(cast, side, index)).join('');
   return (
     `<div class="kiv-duel-side is-${side}"><h4>${side === 'defender' ? '守擂方' : '攻擂方'}</h4>` +
@@ -184,7 +184,7 @@ function cumulative(cast: Cast | null): number {
 }
 
 /** The defender's whole-number share of both sides' scores; 50 while neither has any. */
-export function duelBoardShare(defender: number, challenger: number): number {
+function duelBoardShare(defender: number, challenger: number): number {
   const left = Math.max(0, defender);
   const total = left + Math.max(0, challenger);
   return total > 0 ? Math.round((left / total) * 100) : 50;
@@ -218,7 +218,7 @@ function roundButtons(preset: Preset): string {
   );
 }
 
-export function renderDuelDelaySettings(preset: Preset): string {
+function renderDuelDelaySettings(preset: Preset): string {
   const s = settingsOf(preset);
   const revival =
     row('开启所需连胜数', numberField('revivalWins', storedNumber(s.revivalWins, 10), ' min="1"')) +
@@ -276,7 +276,7 @@ function dividerTab(s: JsonRecord): string {
   return row('分隔线样式', style) + row('分隔线颜色', color);
 }
 
-export function renderDuelEffectSettings(preset: Preset): string {
+function renderDuelEffectSettings(preset: Preset): string {
   const s = settingsOf(preset);
   const divider = runtimeOf(preset).duelEffectTab === 'divider';
   const tab = (id: string, label: string, active: boolean) =>
@@ -322,7 +322,7 @@ function wholeNumber(value: unknown): number {
   return Number.isFinite(number) ? number : Number.NaN;
 }
 
-export function previewDuelEffect(preset: Preset, requested: unknown, now = Date.now()): void {
+function previewDuelEffect(preset: Preset, requested: unknown, now = Date.now()): void {
   const wanted = wholeNumber(requested);
   const level = Number.isNaN(wanted) ? 1 : Math.min(3, Math.max(1, wanted));
   if (!isRecord(preset.runtime)) preset.runtime = {} as Preset['runtime'];

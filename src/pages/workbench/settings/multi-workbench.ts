@@ -23,7 +23,7 @@ function html(value: string): string {
 }
 
 /** Cards shown: `multiCount` held to 3..5, 3 when unset. */
-export function multiCardCount(preset: Preset): number {
+function multiCardCount(preset: Preset): number {
   return clampSetting(settingsOf(preset).multiCount, 3, 5, 3);
 }
 
@@ -67,7 +67,7 @@ function optionsRow(preset: Preset): string {
 }
 
 /** One gift slot of a card: empty cards add members, member slots open the gift picker. */
-export function renderMultiGiftSlot(preset: Preset, cast: Cast | null | undefined, slotIndex: number): string {
+function renderMultiGiftSlot(preset: Preset, cast: Cast | null | undefined, slotIndex: number): string {
   if (!cast) {
     return `<button type="button" class="kiv-multi-slot is-empty" data-action="multi-add-member" title="添加或选择主播">＋</button>`;
   }
@@ -86,7 +86,7 @@ export function renderMultiGiftSlot(preset: Preset, cast: Cast | null | undefine
   );
 }
 
-export function renderMultiPlayerCard(preset: Preset, cast: Cast | null | undefined, index: number): string {
+function renderMultiPlayerCard(preset: Preset, cast: Cast | null | undefined, index: number): string {
   const color = MULTI_LANE_COLORS[index] ?? MULTI_LANE_FALLBACK_COLOR;
   // A nickname is the operator's own text: the page translator leaves it alone.
   const name = cast ? `<span class="kiv-nickname">${html(text(cast.nickname))}</span>` : html(`成员 ${index + 1}`);

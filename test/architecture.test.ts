@@ -200,23 +200,16 @@ describe('import graph of src', () => {
     expect(own.map(pair), 'import the module itself, not the folder door').toEqual([]);
   });
 
-  it('has no folder cycle beyond the listed imports', () => {
-    const cycle = findCycle(folderGraph(listed(KNOWN_FOLDER_CYCLE_IMPORTS)));
-    expect(cycle?.join('\n  → '), 'a new folder cycle').toBeUndefined();
-    const gone = goneCycleImports(folderGraph(), KNOWN_FOLDER_CYCLE_IMPORTS);
-    expect(
-      gone,
-      `folder imports that close no cycle now: remove them from KNOWN_FOLDER_CYCLE_IMPORTS\n${gone.join('\n')}`,
-    ).toEqual([]);
-  });
-
-  it('has no file cycle beyond the listed imports', () => {
-    const cycle = findCycle(valueGraph(listed(KNOWN_CYCLE_IMPORTS)));
-    expect(cycle?.join('\n  → '), 'a new import cycle').toBeUndefined();
-    const gone = goneCycleImports(valueGraph(), KNOWN_CYCLE_IMPORTS);
-    expect(
-      gone,
-      `listed imports that close no cycle now: remove them from KNOWN_CYCLE_IMPORTS\n${gone.join('\n')}`,
-    ).toEqual([]);
+  // The folder graph counts type imports too; the file graph only what runs.
+  it.each([
+    ['folder', folderGraph, KNOWN_FOLDER_CYCLE_IMPORTS, 'KNOWN_FOLDER_CYCLE_IMPORTS'],
+    ['file', valueGraph, KNOWN_CYCLE_IMPORTS, 'KNOWN_CYCLE_IMPORTS'],
+  ] as const)('has no %s cycle beyond the listed imports', (kind, graphFor, list, listName) => {
+    const cycle = findCycle(graphFor(listed(list)));
+    expect(cycle?.join('\n  → '), `a new ${kind} cycle`).toBeUndefined();
+    const gone = goneCycleImports(graphFor(), list);
+    expect(gone, `listed imports that close no cycle now: remove them from ${listName}\n${gone.join('\n')}`).toEqual(
+      [],
+    );
   });
 });

@@ -11,8 +11,20 @@ import {
   raiseMessageBoxes,
   showMessageBox,
 } from './shell/index.ts';
-import { type CollectorWindow, TikTokCollector } from './tiktok/index.ts';
-import { GIFT_CATALOG_TEXTS } from './tiktok/index.ts';
+import {
+  type CollectorStatus,
+  type CollectorWindow,
+  configureTikTokWebContents,
+  createTikTokCollectorWindowOptions,
+  GIFT_CATALOG_TEXTS,
+  normalizeTikTokGiftRegion,
+  openTikTokCollectorWindow,
+  type ResolvedTikTokRoute,
+  resolveTikTokBrowserRoute,
+  TIKTOK_BROWSER_PARTITION,
+  TikTokCollector,
+  type TikTokCollectorWindowOptions,
+} from './tiktok/index.ts';
 import {
   configureTikTokLiveStudioGuard,
   inspectTikTokLiveStudio,
@@ -21,16 +33,6 @@ import {
   stopTikTokLiveStudioGuard,
 } from './tiktok/live-studio/index.ts';
 import { refreshTikTokLoginState, tiktokLoginState } from './tiktok/login/index.ts';
-import { normalizeTikTokGiftRegion } from './tiktok/index.ts';
-import { type ResolvedTikTokRoute, resolveTikTokBrowserRoute } from './tiktok/index.ts';
-import {
-  configureTikTokWebContents,
-  createTikTokCollectorWindowOptions,
-  openTikTokCollectorWindow,
-  TIKTOK_BROWSER_PARTITION,
-  type TikTokCollectorWindowOptions,
-} from './tiktok/index.ts';
-import type { CollectorStatus } from './tiktok/index.ts';
 
 export const TIKTOK_COLLECTOR_CHANNELS = [
   'tiktok-collector:connect',

@@ -1,11 +1,10 @@
 // The command line's own help: what `npm start -- --help` prints, without starting anything.
-import { BROWSER_SETTING } from './shell/index.ts';
+import { BROWSER_SETTING, OPEN_PROGRAM_SETTING } from './shell/index.ts';
 import { DEFAULT_OFFICIAL_WEBSITE, OFFICIAL_WEBSITE_SETTING } from './channels.ts';
 import { DEFAULT_DOUYIN_WEB_ORIGIN, DOUYIN_LIVE_ORIGIN_SETTING, DOUYIN_WEB_ORIGIN_SETTING } from './douyin/index.ts';
 import { FILE_DIALOG_SETTING } from './file-dialog.ts';
 import { POWERSHELL_SETTING } from './common/powershell-query.ts';
 import { GAME_PORT_SETTING, SERVICE_PORT_SETTING } from './services.ts';
-import { OPEN_PROGRAM_SETTING } from './shell/index.ts';
 import { DEFAULT_TIKTOK_WEB_ORIGIN, TIKTOK_WEB_ORIGIN_SETTING } from './tiktok/index.ts';
 import { DEFAULT_DOMESTIC_MANIFEST_URL, DEFAULT_TK_MANIFEST_URL, UPDATE_MANIFEST_SETTING } from './update.ts';
 import { WECHAT_CHANNELS_DEFAULT_ENTRY_URL, WECHAT_CHANNELS_ENTRY_URL_SETTING } from './wechat/index.ts';

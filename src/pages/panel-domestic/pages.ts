@@ -1,6 +1,14 @@
 // The pages the domestic panel draws until its own are in place. The collector bar belongs to the home page.
-import { activeLiveStatus, app, roomInputValue, setPageRenderer, tr } from '../panel/index.ts';
-import { collectionSeconds, installPlaceholderPages, placeholderHomeMarkup } from '../panel/index.ts';
+import {
+  activeLiveStatus,
+  app,
+  collectionSeconds,
+  installPlaceholderPages,
+  placeholderHomeMarkup,
+  roomInputValue,
+  setPageRenderer,
+  tr,
+} from '../panel/index.ts';
 import { escapeHtml, formatClock } from '../shared/index.ts';
 import { activeDomesticPlatformMeta, DOMESTIC_PLATFORM_META } from './platforms.ts';
 

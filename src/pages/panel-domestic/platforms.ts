@@ -6,16 +6,16 @@ import {
   app,
   liveLinks,
   loadPlatformRoom,
-  type PlatformLiveStatus,
+  OFFICIAL_DOUYIN_GIFT_IDS,
   parseDouyinRoomId,
   persistSoon,
+  type PlatformLiveStatus,
   render,
   saveActiveRoomSnapshot,
   stopCollectionWithArchive,
   updateDemoTimer,
 } from '../panel/index.ts';
 import { safeHttpsImage, toast, toText as text } from '../shared/index.ts';
-import { OFFICIAL_DOUYIN_GIFT_IDS } from '../panel/index.ts';
 
 export type DomesticPlatformId = domestic.DomesticPlatformId;
 export const DOMESTIC_PLATFORM_IDS = domestic.DOMESTIC_PLATFORM_IDS;

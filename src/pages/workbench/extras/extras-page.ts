@@ -2,8 +2,7 @@
 // tool with the link bar; otherwise the classic page, a menu of the tools with two widget buttons.
 import { app, editionSwitches, panelState, persistSoon } from '../../panel/index.ts';
 import { escapeHtml } from '../../shared/index.ts';
-import { ensureKivObsScene } from '../obs/index.ts';
-import { kivPageWithPreview } from '../obs/index.ts';
+import { ensureKivObsScene, kivPageWithPreview } from '../obs/index.ts';
 import { renderKivPresetRibbon } from '../presets/preset-ribbon.ts';
 import { kivExtraTools, mountKivExtraLinkBar, renderKivExtraTabs, shownExtraTool } from './link-bar.ts';
 import {

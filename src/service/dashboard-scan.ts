@@ -20,9 +20,10 @@ export interface ByteRange {
 }
 
 /**
- * Hands each line of the range to `visit` as text (a trailing carriage return dropped). With
- * `mustContain`, only lines holding those bytes (one of them, for a list) are decoded at all. A missing file gives nothing.
- * Answers where the range's last whole line ends: a line still being written lies beyond it.
+ * Hands each line of the range that ends in a line feed to `visit` as text (a trailing carriage
+ * return dropped). With `mustContain`, only lines holding those bytes (one of them, for a list) are
+ * decoded at all. A missing file gives nothing. Answers where the range's last whole line ends: the
+ * bytes after it are read by a later scan, so no line is counted twice.
  */
 export async function scanLines(
   { file, start, end }: ByteRange,
@@ -95,11 +96,8 @@ export async function scanLines(
       wholeLinesEnd = position - held;
       buffer.copy(buffer, 0, lineStart, filled);
     }
-    // The range's last line without its line feed: a torn write, or a file that ends so.
-    if (held > 0) {
-      const tail = buffer.subarray(0, held);
-      if (!needles || needles.some((needle) => tail.includes(needle))) emit(0, held);
-    }
+    // A last line without its line feed may be an append still under way, even when it parses:
+    // it is read once it is ended, by the append that follows or by the repair at start-up.
   } catch {
     // A read failure part-way counts as the end of the range.
   } finally {

@@ -11,7 +11,7 @@ import { createEventStream } from './event-stream.ts';
 import { SERVICE_MESSAGES } from './messages.ts';
 import { errorMessage, errorStatus, sendError, sendJson, sendJsonBytes } from './reply.ts';
 import { decodeRequestPart, RequestError } from './request-error.ts';
-import { isAllowedHost, isAllowedOrigin, loopbackOrigins, originOf } from './request-guard.ts';
+import { isAllowedHost, isAllowedOrigin, isCrossSiteRequest, loopbackOrigins, originOf } from './request-guard.ts';
 import { checkStateFieldTypes } from './state-shape.ts';
 import { createStateStore, type Edition, type SaveRequest, stateRulesFor } from './state-store.ts';
 import { serveStatic } from './static-files.ts';
@@ -225,7 +225,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const method = req.method ?? 'GET';
-    if (!isAllowedHost(req.headers.host, boundPort(), extraHostNames)) {
+    if (!isAllowedHost(req.headers.host, boundPort(), extraHostNames) || isCrossSiteRequest(req.headers)) {
       return sendError(res, 403, SERVICE_MESSAGES.forbidden);
     }
     if ((method === 'PUT' || method === 'POST') && !isAllowedOrigin(req.headers.origin, allowedWriteOrigins())) {

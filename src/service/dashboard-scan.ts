@@ -106,6 +106,60 @@ export async function scanLines(
   return wholeLinesEnd;
 }
 
+/**
+ * Hands the lines of the range to `visit`, last first, until it answers false. The range ends at a
+ * line's end (as `scanLines` answers it), so its last line is whole. A missing file gives nothing.
+ */
+export async function scanLinesBackward(
+  { file, start, end }: ByteRange,
+  visit: (line: string) => boolean,
+): Promise<void> {
+  if (end <= start) return;
+  let handle: Awaited<ReturnType<typeof open>>;
+  try {
+    handle = await open(file, 'r');
+  } catch {
+    return;
+  }
+  const emit = (buffer: Buffer, from: number, to: number): boolean => {
+    let stop = to;
+    if (stop > from && buffer[stop - 1] === 0x0d) stop -= 1;
+    return stop > from ? visit(buffer.toString('utf8', from, stop)) : true;
+  };
+  try {
+    // The bytes of the earliest line seen so far, whose beginning lies before what was read.
+    let rest = Buffer.alloc(0);
+    let position = end;
+    while (position > start) {
+      const from = Math.max(start, position - READ_SIZE);
+      const chunk = Buffer.allocUnsafe(position - from);
+      let filled = 0;
+      while (filled < chunk.length) {
+        const { bytesRead } = await handle.read(chunk, filled, chunk.length - filled, from + filled);
+        if (bytesRead === 0) return;
+        filled += bytesRead;
+      }
+      position = from;
+      const buffer = rest.length > 0 ? Buffer.concat([chunk, rest]) : chunk;
+      // `lineEnd` is just past a line's line feed; the line begins after the feed before it.
+      let lineEnd = buffer.length;
+      for (;;) {
+        const feed = lineEnd >= 2 ? buffer.lastIndexOf(LINE_FEED, lineEnd - 2) : -1;
+        if (feed === -1) break;
+        if (!emit(buffer, feed + 1, lineEnd - 1)) return;
+        lineEnd = feed + 1;
+      }
+      rest = Buffer.from(buffer.subarray(0, lineEnd));
+    }
+    // The range's first line begins at its start.
+    if (rest.length > 0) emit(rest, 0, rest[rest.length - 1] === LINE_FEED ? rest.length - 1 : rest.length);
+  } catch {
+    // A read failure part-way ends the walk.
+  } finally {
+    await handle.close();
+  }
+}
+
 function parse(line: string): unknown {
   try {
     return JSON.parse(line);

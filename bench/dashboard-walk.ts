@@ -2,12 +2,11 @@
 // questions) against one archive, as the page asks them one after another. Prints the peak
 // resident memory during the walk, the memory after it, and what the dashboard's caches hold.
 // Run: node --expose-gc --import tsx bench/dashboard-walk.ts [events] [viewers]
-import { createWriteStream } from 'node:fs';
-import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { LocalEventArchive } from '../src/service/index.ts';
+import { writeRecords } from './events-file.ts';
 
 const totalEvents = Number(process.argv[2] ?? 400_000);
 const viewers = Number(process.argv[3] ?? 100_000);
@@ -56,17 +55,8 @@ async function build(archive: LocalEventArchive): Promise<void> {
     const id = `walk-session-${s}`;
     const startMs = Date.parse('2026-03-01T01:00:00.000Z') + s * 3_600_000;
     await archive.startSession({ id, day: DAY, startedAt: new Date(startMs).toISOString() });
-    const out = createWriteStream(path.join(archive.sessionDirectory(DAY, id), 'events.jsonl'), { flags: 'a' });
-    let chunk = '';
-    for (let i = 0; i < totalEvents / 2; i += 1) {
-      chunk += `${JSON.stringify(record(i, id, startMs))}\n`;
-      if (chunk.length > 1 << 20) {
-        if (!out.write(chunk)) await once(out, 'drain');
-        chunk = '';
-      }
-    }
-    out.end(chunk);
-    await once(out, 'finish');
+    const file = path.join(archive.sessionDirectory(DAY, id), 'events.jsonl');
+    await writeRecords(file, totalEvents / 2, (i) => record(i, id, startMs));
   }
 }
 

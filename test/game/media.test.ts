@@ -82,7 +82,7 @@ describe('/file', () => {
         'method not allowed'.length,
       ]);
     }
-    // A page of another site cannot read the operator's files, nor the game pages, even without CORS.
+    // A page of another site cannot read the operator's files, even without CORS.
     for (const [mark, status] of [
       ['cross-site', 403],
       ['same-site', 200],
@@ -91,7 +91,6 @@ describe('/file', () => {
     ] as const) {
       expect([mark, (await get(bare, { 'Sec-Fetch-Site': mark })).status]).toEqual([mark, status]);
     }
-    expect((await get('/anything', { 'Sec-Fetch-Site': 'cross-site' })).status).toBe(403);
     const head = await get(address, { Range: 'bytes=0-1' }, 'HEAD');
     expect([head.status, head.headers['content-length'], head.body.length]).toEqual([200, '1000', 0]);
   });

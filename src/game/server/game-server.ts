@@ -166,7 +166,7 @@ export function createGameServer(spec: GameServerSpec = {}): GameServer {
   ]);
 
   const onRequest = async (req: IncomingMessage, res: ServerResponse) => {
-    if (!hostAllowed(req, port) || isCrossSiteRequest(req.headers)) return sendPlain(res, 403, 'forbidden');
+    if (!hostAllowed(req, port)) return sendPlain(res, 403, 'forbidden');
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -176,6 +176,9 @@ export function createGameServer(spec: GameServerSpec = {}): GameServer {
     const route = url.pathname;
     // Listed media are the operator's own files: no other site may read them, so "/file" carries no CORS.
     if (route === '/file') {
+      // The console's sandboxed frame has an opaque origin, so its script loads count as cross-site:
+      // the rule holds for the operator's files only.
+      if (isCrossSiteRequest(req.headers)) return sendPlain(res, 403, 'forbidden');
       if (req.method === 'GET' || req.method === 'HEAD') return serveLocalFile(req, res, url, allowlist);
       res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('method not allowed');

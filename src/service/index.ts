@@ -7,4 +7,4 @@ export * from './state-store.ts';
 export * from './static-files.ts';
 export * from './body.ts';
 export { PAGES_DIRECTORY } from './app-paths.ts';
-export { isAllowedHost } from './request-guard.ts';
+export { isAllowedHost, isCrossSiteRequest } from './request-guard.ts';

@@ -37,7 +37,7 @@ function firstAccepted(candidates: unknown[]): string {
   return '';
 }
 
-const DOMESTIC_BADGES: Record<string, string> = { xiaohongshu: 'RED', kuaishou: '快' };
+const DOMESTIC_BADGES: Record<string, string> = { douyin: '抖', xiaohongshu: 'RED', kuaishou: '快' };
 
 function domesticGiftPicture(gift: JsonRecord, page: OverlayPage): string {
   const own = safeImage(gift.icon);
@@ -65,7 +65,8 @@ export function giftInner(
   const src = domesticGiftPicture(record, page);
   if (src) return picture(src, alt);
   const platform = text(record.platform);
-  if (platform && platform !== 'douyin') {
+  // A Douyin gift keeps its emoji; a stand-in for a gift that is not Douyin's shows Douyin's mark.
+  if (platform && (platform !== 'douyin' || record.standIn === true)) {
     const badge = Object.hasOwn(DOMESTIC_BADGES, platform) ? DOMESTIC_BADGES[platform] : '视频号';
     return `<span class="domestic-platform-gift-badge is-${esc(platform)}">${esc(badge)}</span>`;
   }

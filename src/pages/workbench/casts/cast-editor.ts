@@ -154,16 +154,18 @@ export function renderCastGiftResults(): void {
   if (count) count.textContent = `找到 ${matches.length} 个礼物`;
   // The sync button stands right above the grid.
   const none = emptyGiftCatalogNote({ syncButton: false });
-  grid.innerHTML = none
-    ? none
-    : matches.length
+  grid.innerHTML =
+    none +
+    (matches.length
       ? matches
           .slice(0, GRID_LIMIT)
           .map((gift, index) =>
             pickerGiftCardMarkup(gift, index, gift.id === selected, 'data-action="select-cast-gift"'),
           )
           .join('')
-      : '<p class="kiv-gift-empty">当前筛选条件下没有礼物</p>';
+      : none
+        ? ''
+        : '<p class="kiv-gift-empty">当前筛选条件下没有礼物</p>');
 }
 
 export function refreshSelectedGiftCard(): void {

@@ -36,6 +36,7 @@ import {
 } from '../../shared/index.ts';
 import { profileIdentityGroups } from '../extras/profile-identity.ts';
 import { castEditorEdition, DOUYIN_SYNC_BUTTON, TIKTOK_SYNC_BUTTON } from './cast-edition.ts';
+import { giftListChanged } from './gift-list-redraw.ts';
 import { MULTI_MAX_CASTS } from './cast-library.ts';
 
 export const GIFT_PRICE_SHORTCUTS: readonly number[] = [1, 10, 99, 100, 500, 1000, 1500, 2000, 3000, 5000, 10000];
@@ -303,7 +304,10 @@ async function syncDouyinGifts(button: HTMLButtonElement | null): Promise<void> 
   const merged = castEditorEdition.mergeOfficialGifts(answer.gifts, 'douyin');
   persistSoon();
   if (editor) renderCastGiftResults();
-  else render();
+  else {
+    render();
+    giftListChanged();
+  }
   toast(`已更新 ${merged} 个抖音官方礼物`, 'success');
 }
 

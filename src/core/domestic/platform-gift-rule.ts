@@ -10,14 +10,17 @@ import { WECHAT_CHANNEL_CURRENCY } from './wechat-channel-gifts.ts';
 
 const DEMO_GIFT_PREFIX = 'demo:';
 
-/** Clearly made-up gifts: what the douyin edition's casts and goals hold while no Douyin gift is known. */
+/**
+ * Clearly made-up gifts: what the douyin edition's casts and goals hold while no Douyin gift is known. Each
+ * has its own emoji, none of the built-in table's, so viewers can tell the casts' gifts apart.
+ */
 export const DOMESTIC_DEMO_GIFTS: readonly Readonly<GiftEntry>[] = Object.freeze(
   [
-    { id: 'demo:small', name: '演示礼物·小', value: 1, emoji: '🎁', icon: '' },
-    { id: 'demo:medium', name: '演示礼物·中', value: 10, emoji: '🎁', icon: '' },
-    { id: 'demo:large', name: '演示礼物·大', value: 99, emoji: '🎁', icon: '' },
+    { id: 'demo:small', name: '演示礼物·小', value: 1, emoji: '🍬', icon: '' },
+    { id: 'demo:medium', name: '演示礼物·中', value: 10, emoji: '🎀', icon: '' },
+    { id: 'demo:large', name: '演示礼物·大', value: 99, emoji: '🌟', icon: '' },
     // One per default cast, so that every default cast has a gift of its own to be voted with.
-    { id: 'demo:huge', name: '演示礼物·特大', value: 199, emoji: '🎁', icon: '' },
+    { id: 'demo:huge', name: '演示礼物·特大', value: 199, emoji: '🧧', icon: '' },
   ].map((gift) => Object.freeze(gift)),
 );
 

@@ -144,13 +144,13 @@ export function activeGiftCatalog(): GiftEntry[] {
 export function domesticGiftVisualFallback(
   gift: Partial<GiftEntry>,
 ): { icon: string } | { badge: string; platform: string } | null {
-  if (!app.douyinOnlyEdition) return null;
+  // A demo gift keeps its own emoji: it never passes for a Douyin gift.
+  if (!app.douyinOnlyEdition || domestic.isDemoGiftId(gift.id)) return null;
   const platform = activeDomesticPlatform();
   if (platform === 'douyin') {
     const icon = douyinFallbackIcon();
     return icon ? { icon } : { badge: DOMESTIC_PLATFORM_META.douyin.giftMark, platform };
   }
-  void gift;
   return { badge: DOMESTIC_PLATFORM_META[platform].giftMark, platform };
 }
 

@@ -225,6 +225,8 @@ describe('gift table', () => {
     expect(giftVisualMarkup({ id: 'y', name: 'Y', emoji: '🌹' })).toContain('/assets/douyin-gifts/300.webp');
     mergeOfficialGiftCatalog([{ id: '164', name: '抖音', value: 1, icon: '/assets/douyin-gifts/164.webp' }], 'douyin');
     expect(giftVisualMarkup({ id: 'y', name: 'Y' })).toContain('/assets/douyin-gifts/164.webp');
+    // A demo gift never borrows Douyin's picture.
+    expect(giftVisualMarkup(domestic.DOMESTIC_DEMO_GIFTS[0])).toBe('<span class="gift-emoji">🍬</span>');
     app.douyinOnlyEdition = false;
     expect(giftVisualMarkup({ id: 'y', emoji: '🌹' })).toBe('<span class="gift-emoji">🌹</span>');
     expect(giftVisualMarkup({ id: 'y' })).toBe('<span class="gift-emoji">🎁</span>');

@@ -10,6 +10,7 @@ export {
   giftCurrencyOf,
   hasDouyinGifts,
   isDemoGiftId,
+  isOtherPlatformGift,
   isPlatformGift,
   platformGiftList,
   platformGiftOf,

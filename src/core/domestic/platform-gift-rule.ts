@@ -37,6 +37,19 @@ export function isPlatformGift(gift: Partial<GiftEntry> | null | undefined, plat
   return platform === 'douyin' && isDemoGiftId(gift.id);
 }
 
+/**
+ * Whether an id names a gift `platform` may not hold: one the table gives to another platform (or a demo
+ * gift off Douyin). Built-in and unknown ids are not judged here: the Douyin sync's migration moves them.
+ */
+export function isOtherPlatformGift(table: readonly Partial<GiftEntry>[], giftId: unknown, platform: string): boolean {
+  const id = toText(giftId);
+  if (id === '') return false;
+  if (isDemoGiftId(id)) return platform !== 'douyin';
+  const entry = table.find((gift) => toText(gift.id) === id);
+  const owner = toText(entry?.platform);
+  return owner !== '' && owner !== platform;
+}
+
 /** Whether the table holds any gift of Douyin's own (the demo's do not count). */
 export function hasDouyinGifts(table: readonly Partial<GiftEntry>[]): boolean {
   return table.some((gift) => toText(gift.platform) === 'douyin' && priced(gift));

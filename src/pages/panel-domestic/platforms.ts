@@ -232,8 +232,9 @@ export function domesticPlatformGifts(platform: DomesticPlatformId): GiftEntry[]
 
 /**
  * Puts a platform's saved choices back on the casts, presets and goals exactly as they were saved, known
- * gifts or not: another platform's gift is never kept in their place. A cast or goal with no saved choice
- * takes one of the platform's gifts (none when it has none); true when such a choice was made.
+ * gifts or not: another platform's gift is never kept in their place. A cast or goal with no saved choice,
+ * or whose saved choice is another platform's gift (a state saved before switches kept them apart), takes
+ * one of the platform's gifts (none when it has none); true when such a choice was made.
  */
 export function applyDomesticGiftSnapshot(platform: string): boolean {
   const state = app.state;
@@ -242,15 +243,20 @@ export function applyDomesticGiftSnapshot(platform: string): boolean {
   const snapshot = snapshotOf(platform);
   const ids = domesticPlatformGifts(platform).map((gift) => text(gift.id));
   let chosen = false;
-  const restore = (saved: Record<string, unknown> | unknown[], key: string | number, position: number): string => {
-    if (Object.hasOwn(saved, key)) return text((saved as Record<string, unknown>)[key]);
-    const choice = ids.length ? ids[position % ids.length] : '';
-    (saved as Record<string, unknown>)[key] = choice;
+  const foreign = (id: unknown) => domestic.isOtherPlatformGift(GIFT_CATALOG, id, platform);
+  // The saved choice under a cast id or goal position, else one of the platform's gifts, saved there too.
+  const restore = (saved: unknown, at: number, write: (choice: string) => void): string => {
+    if (saved !== undefined && !foreign(saved)) return text(saved);
+    const choice = ids.length ? ids[at % ids.length] : '';
+    write(choice);
     chosen = true;
     return choice;
   };
   state.casts.filter(isRecord).forEach((cast, at) => {
-    cast.giftId = restore(snapshot.castGiftIds, text(cast.id), at);
+    const castId = text(cast.id);
+    cast.giftId = restore(own(snapshot.castGiftIds, castId), at, (choice) =>
+      setOwn(snapshot.castGiftIds, castId, choice),
+    );
   });
   for (const preset of state.presets) {
     if (!isRecord(preset)) continue;
@@ -260,13 +266,21 @@ export function applyDomesticGiftSnapshot(platform: string): boolean {
     if (isRecord(saved)) {
       for (const castId of Object.keys(saved)) {
         const list = saved[castId];
-        setOwn(slots, castId, Array.isArray(list) ? list.map(text).filter(Boolean) : []);
+        const kept = Array.isArray(list) ? list.filter((id) => !foreign(id)).map(text) : [];
+        if (Array.isArray(list) && kept.length < list.length) {
+          setOwn(saved, castId, kept);
+          chosen = true;
+        }
+        setOwn(slots, castId, kept.filter(Boolean));
       }
     }
     preset.settings.multiGiftSlots = slots;
   }
+  const goalIds = snapshot.giftRankGiftIds;
   giftGoals().forEach((goal, at) => {
-    goal.giftId = restore(snapshot.giftRankGiftIds, at, at);
+    goal.giftId = restore(at < goalIds.length ? goalIds[at] : undefined, at, (choice) => {
+      goalIds[at] = choice;
+    });
   });
   return chosen;
 }

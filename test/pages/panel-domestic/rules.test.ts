@@ -28,6 +28,7 @@ import {
   registerDomesticPlatformGifts,
   rememberLiveGift,
   migrateLegacyDouyinGifts,
+  saveDomesticGiftSnapshot,
   switchDomesticPlatform,
 } from '../../../src/pages/panel-domestic/index.ts';
 import { addGiftGoal } from '../../../src/pages/workbench/index.ts';
@@ -304,6 +305,23 @@ describe('platform gift choices', () => {
     addGiftGoal(1);
     const added = app.state!.extras.giftRank.gifts.at(-1)!.giftId;
     expect(synced ? ['2001', '463'] : domestic.DOMESTIC_DEMO_GIFTS.map((gift) => gift.id)).toContain(added);
+  });
+
+  it('repairs saved choices that name another platform’s gift, keeping every other saved id', () => {
+    freshDouyinEdition();
+    const state = app.state!;
+    const multi = state.presets.find((preset) => preset.id === 'preset-multi')!;
+    // What an earlier round trip left on Douyin: other platforms' gifts beside a built-in id.
+    state.casts[0].giftId = 'xiaohongshu:pending-1';
+    state.casts[1].giftId = 'rose';
+    state.extras.giftRank.gifts[1].giftId = 'wechatChannels:lollipop';
+    multi.settings.multiGiftSlots = { 'cast-lin': ['wechatChannels:rocket', 'demo:large'] };
+    saveDomesticGiftSnapshot('douyin');
+    expect(applyDomesticGiftSnapshot('douyin')).toBe(true);
+    expect(choices().casts).toEqual(['demo:small', 'rose', 'demo:large', 'demo:huge']);
+    expect(choices().goals).toEqual(['demo:small', 'demo:medium']);
+    expect(multi.settings.multiGiftSlots).toEqual({ 'cast-lin': ['demo:large'] });
+    expect(applyDomesticGiftSnapshot('douyin')).toBe(false);
   });
 
   it('fresh douyin casts hold one demo gift each, until the sync migration moves them to Douyin gifts', () => {

@@ -90,24 +90,24 @@ describe('douyin edition widgets', () => {
     expect((await drawn(page)).text).toMatch(/团舞\s*演示礼物·小[\s\S]*加时\s*演示礼物·中/);
     await page.close();
   });
+});
 
-  it.each([
-    ['the default state', () => domestic.createDouyinDefaultState() as AppState],
-    ['an existing user’s state', existingUserState],
-  ])('%s: no widget address draws a TikTok gift', async (_label, build) => {
-    await save(build());
-    for (const query of ADDRESSES) {
-      const page = await open(query);
-      const { text, pictures } = await drawn(page);
-      for (const mark of TIKTOK_MARKS) expect(text, `${query} shows ${mark}`).not.toContain(mark);
-      expect(
-        pictures.filter((src) => /tiktok/i.test(src)),
-        query,
-      ).toEqual([]);
-      await page.close();
-    }
+describe.each([
+  ['the default state', () => domestic.createDouyinDefaultState() as AppState],
+  ['an existing user’s state', existingUserState],
+])('%s', (_label, build) => {
+  beforeAll(() => save(build()));
+
+  it.each(ADDRESSES)('%s draws no TikTok gift', async (query) => {
+    const page = await open(query);
+    const { text, pictures } = await drawn(page);
+    for (const mark of TIKTOK_MARKS) expect(text, `shows ${mark}`).not.toContain(mark);
+    expect(pictures.filter((src) => /tiktok/i.test(src))).toEqual([]);
+    await page.close();
   });
+});
 
+describe('douyin edition stand-ins', () => {
   it('draws Douyin’s mark for a goal or cast whose gift is not Douyin’s', async () => {
     await save(existingUserState());
     for (const query of ['?type=giftRank', '?type=mode&preset=preset-opening']) {

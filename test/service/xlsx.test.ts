@@ -494,12 +494,11 @@ describe('cast sheet account column per edition', () => {
       expect(castRank.rows[1].cells[2].v).toMatch(/^@/);
       // A fresh douyin state's casts hold the demo's gifts, never the built-in TikTok ones.
       if (edition === 'douyin') {
-        expect(values(castRank).slice(1).map((row) => row[3])).toEqual([
-          '演示礼物·小',
-          '演示礼物·中',
-          '演示礼物·大',
-          '演示礼物·特大',
-        ]);
+        expect(
+          values(castRank)
+            .slice(1)
+            .map((row) => row[3]),
+        ).toEqual(['演示礼物·小', '演示礼物·中', '演示礼物·大', '演示礼物·特大']);
       }
     } finally {
       await service.close();

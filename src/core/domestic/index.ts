@@ -3,8 +3,21 @@
 export * from './wechat-channel-gifts.ts';
 export { DOMESTIC_PLATFORM_GIFTS, type PendingGiftEntry } from './platform-gifts.ts';
 export * from './platforms.ts';
-export { createDefaultState, type DomesticAppState } from './state.ts';
+export { createDefaultState, createDouyinDefaultState, type DomesticAppState } from './state.ts';
 export { DOMESTIC_COMPOSITION_RULES, normalizeOwnedState, normalizeState } from './normalize.ts';
+export {
+  DOMESTIC_DEMO_GIFTS,
+  giftCurrencyOf,
+  hasDouyinGifts,
+  isDemoGiftId,
+  isOtherPlatformGift,
+  isPlatformGift,
+  platformGiftList,
+  platformGiftOf,
+  type StandInGift,
+  stateGiftTable,
+  statePlatformKey,
+} from './platform-gift-rule.ts';
 export { getGift } from './gift-lookup.ts';
 export { LEGACY_DOUYIN_GIFT_PREFERENCES, migrateLegacyDouyinGiftReferences } from './legacy-douyin-gifts.ts';
 export * from './douyin-gift-import.ts';

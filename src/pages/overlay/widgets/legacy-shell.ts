@@ -1,5 +1,6 @@
 // The legacy mode shell: a card with the preset's name, mode, state and clock over a duel board, a
 // stage board or a cast grid, for addresses of kinds the page does not list.
+import { overlayGift } from '../gift-catalog.ts';
 import { type Cast, isRecord, type ModeMeta, type Preset, roundClockStatus, teamTotals } from '../../../core/index.ts';
 import { avatarInner, giftInner } from '../images.ts';
 import type { OverlayPage } from '../page.ts';
@@ -9,7 +10,7 @@ import { TEAM_COLORS } from './rank-shared.ts';
 
 function giftText(page: OverlayPage, cast: Cast | undefined): string {
   if (!cast) return '';
-  const gift = page.edition.getGift(cast.giftId);
+  const gift = overlayGift(page, cast.giftId);
   const name = esc(gift.name ?? '');
   return page.edition.kind === 'tk' ? `${esc(gift.emoji ?? '')} ${name}` : `${giftInner(gift, page)} ${name}`;
 }

@@ -1,5 +1,6 @@
 // The multi-member PK HUD: one lane per member with name, score segment and gift, above the round,
 // the clock or state and the number of viewers who gave in the round.
+import { overlayGift } from '../gift-catalog.ts';
 import {
   type AppState,
   type Cast,
@@ -132,7 +133,7 @@ export function renderPortraitMultiLive(page: OverlayPage, preset: Preset, remai
   const gifts = lanes
     .map((lane) =>
       lane.cast
-        ? `<div class="multi-gift" style="--lane-color:${lane.color}">${giftInner(page.edition.getGift(laneGift(preset, lane.cast)), page)}</div>`
+        ? `<div class="multi-gift" style="--lane-color:${lane.color}">${giftInner(overlayGift(page, laneGift(preset, lane.cast)), page)}</div>`
         : `<div class="multi-gift is-empty" style="--lane-color:${lane.color}">＋</div>`,
     )
     .join('');

@@ -87,7 +87,7 @@ export async function build({ force = false } = {}) {
         bundle: true,
         format: 'esm',
         platform: 'browser',
-        target: 'chrome110',
+        target: 'chrome103',
         sourcemap: false,
         logLevel: 'warning',
       });

@@ -1,4 +1,4 @@
-// Every widget, the composite and the stage drawn in the engines OBS embeds (Chromium 103 and 127) against
+// Every widget, the composite, the stage and the game console drawn in the engines OBS embeds (Chromium 103 and 127) against
 // the current Chromium: no page error, every named part in the same box, no fill lost.
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -27,11 +27,11 @@ interface Part {
   fill: boolean;
 }
 
-// Runs in the page: every element with a class under the page root (through same-origin frames), keyed by
-// its chain of class names and its place among equally named siblings, with its box and whether it has a
+// Runs in the page: every element under the measured root (through same-origin frames), keyed by its chain
+// of tag and class names and its place among equally named siblings, with its box and whether it has a
 // fill. Inline runs of text are left out: their height is the font's, not the widget's. Engines before
 // Chromium 128 report the boxes of a `zoom`ed element unzoomed; those are scaled back to compare.
-const MEASURE = `(() => {
+const measure = (root: string) => `(() => {
   const probe = document.createElement('div');
   probe.style.cssText = 'zoom: 2; width: 10px; position: absolute';
   document.body.append(probe);
@@ -43,9 +43,10 @@ const MEASURE = `(() => {
     for (const child of element.children) {
       const style = getComputedStyle(child);
       const scale = zoomReported ? 1 : zoom * (Number.parseFloat(style.zoom) || 1);
-      const name = child.getAttribute('class') ? child.tagName.toLowerCase() + '.' + child.getAttribute('class').trim().split(/\\s+/).sort().join('.') : '';
+      const classes = (child.getAttribute('class') || '').trim().split(/\\s+/).filter(Boolean).sort();
+      const name = [child.tagName.toLowerCase(), ...classes].join('.');
       let childKey = key;
-      if (name) {
+      if (child.tagName !== 'SCRIPT' && child.tagName !== 'STYLE') {
         seen[name] = (seen[name] || 0) + 1;
         childKey = key + ' > ' + name + '#' + seen[name];
         if (style.display !== 'inline') {
@@ -61,7 +62,10 @@ const MEASURE = `(() => {
       } else walk(child, childKey, dx, dy, scale);
     }
   };
-  walk(document.body, '', 0, 0, 1);
+  const root = document.querySelector(${JSON.stringify(root)});
+  const box = root.getBoundingClientRect();
+  parts.root = { box: [box.x, box.y, box.width, box.height].map(Math.round), fill: false };
+  walk(root, '', 0, 0, 1);
   return parts;
 })()`;
 
@@ -79,7 +83,7 @@ const STILL = `new Promise((done) => {
   for (const doc of docs) {
     const style = doc.createElement('style');
     style.textContent = '*, *::before, *::after { animation: none !important; transition: none !important; }';
-    doc.head.append(style);
+    (doc.head || doc.documentElement)?.append(style);
   }
   requestAnimationFrame(() => requestAnimationFrame(() => done(true)));
 })`;
@@ -89,7 +93,7 @@ interface Drawn {
   errors: string[];
 }
 
-async function draw(browser: EngineBrowser, engine: string, name: string, url: string, size: number[]) {
+async function draw(browser: EngineBrowser, engine: string, name: string, url: string, size: number[], root: string) {
   const page: EnginePage = await browser.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
@@ -98,7 +102,7 @@ async function draw(browser: EngineBrowser, engine: string, name: string, url: s
     await page.goto(url, { waitUntil: 'load' });
     await page.waitForFunction(DRAWN, { timeout: 15_000, polling: 100 });
     await page.evaluate(STILL);
-    const parts = await page.evaluate<Record<string, Part>>(MEASURE);
+    const parts = await page.evaluate<Record<string, Part>>(measure(root));
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name.replace(/\s+/g, '-')}.${engine}.png`) });
     return { parts, errors };
   } finally {
@@ -161,7 +165,9 @@ describe('widgets in the engines OBS embeds', () => {
     await cleanup();
   });
 
-  type Loaded = [name: string, url: () => string, width: number, height: number];
+  // The console is measured from its editor panes down: its tab labels are emoji that engines draw at
+  // different widths.
+  type Loaded = [name: string, url: () => string, width: number, height: number, root?: string];
   const pages: Loaded[] = [
     ...WIDGET_PAGES.map(
       ([name, query, width, height]): Loaded => [name, () => `${tk.url}/overlay.html${query}`, width, height],
@@ -175,11 +181,13 @@ describe('widgets in the engines OBS embeds', () => {
       ],
     ),
     ['stage', () => `${stage.url}/overlay.html`, 1080, 1920],
+    ['console', () => `${stage.url}/control.html`, 1600, 900, '.panels'],
+    ['console narrow', () => `${stage.url}/control.html`, 440, 900, '.panels'],
   ];
 
-  it.each(pages)('%s draws as in the current Chromium', async (name, url, width, height) => {
+  it.each(pages)('%s draws as in the current Chromium', async (name, url, width, height, root = 'body') => {
     const drawn = await Promise.all(
-      [...browsers].map(([engine, browser]) => draw(browser, engine.name, name, url(), [width, height])),
+      [...browsers].map(([engine, browser]) => draw(browser, engine.name, name, url(), [width, height], root)),
     );
     const [current, ...old] = drawn;
     expect(current.errors).toEqual([]);

@@ -43,8 +43,9 @@ export const WIDGET_PAGES: readonly WidgetPage[] = [
   ['lucky fans', '?type=luckyFans', 1200, 700],
   ['like rank', '?type=likeRank', 1200, 700],
   ['gift goals', '?type=giftRank', 1200, 700],
-  ['composite portrait', '?type=composite&canvas=portrait', 1080, 1920],
-  ['composite landscape', '?type=composite&canvas=landscape', 1920, 1080],
+  ['composite portrait', '?type=composite&canvas=portrait&preset=preset-solo', 1080, 1920],
+  ['composite landscape', '?type=composite&canvas=landscape&preset=p-multi-glass', 1920, 1080],
+  ['composite sticker', '?type=composite&canvas=portrait', 1080, 1920],
 ];
 
 function variant(state: AppState, baseId: string, id: string, change: (preset: Preset) => void): void {

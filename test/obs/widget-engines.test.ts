@@ -20,7 +20,7 @@ import { WIDGET_PAGES, widgetState } from './widget-state.ts';
 // How far a part's edges may move between engines (text drawn by another release of the same font stack).
 const TOLERANCE = 4;
 // Screenshots of every page in every engine, side by side by name, when this names a folder.
-const SHOTS = process.env.QUORVEL_OBS_SHOTS;
+const SHOTS = process.env.OBS_LANE_SHOTS;
 
 interface Part {
   box: [x: number, y: number, width: number, height: number];
@@ -69,12 +69,14 @@ const measure = (root: string) => `(() => {
   return parts;
 })()`;
 
-// Drawn: the root has content, pictures and fonts have loaded, in every same-origin frame too, and two frames
-// have passed so that widths that follow their element are set.
+// Drawn: the root has content, pictures and fonts have loaded, in the page and in every same-origin frame.
 const DRAWN = `(() => {
   const docs = [document, ...[...document.querySelectorAll('iframe')].map((f) => f.contentDocument).filter(Boolean)];
-  const root = document.getElementById('overlay-root') || document.body;
-  return root.childElementCount > 0 && docs.every((doc) => doc.readyState === 'complete' &&
+  const drawn = (doc) => {
+    const root = doc.getElementById('overlay-root') || (doc === document ? doc.body : null);
+    return !root || root.childElementCount > 0;
+  };
+  return docs.every((doc) => drawn(doc) && doc.readyState === 'complete' &&
     [...doc.images].every((image) => image.complete) && doc.fonts.status === 'loaded');
 })()`;
 // Animations and transitions stop, in the page and its frames, so every engine is measured at rest.

@@ -6,7 +6,6 @@ import {
   editorFromConfig,
   isPlainRecord,
 } from '../shared/index.ts';
-import { followWidths } from '../../pages/shared/index.ts';
 import { setAudioSink, refreshAudioOutputs } from './audio.ts';
 import { bridge, NEEDS_DESKTOP_HOST } from './bridge.ts';
 import { applyVCamStatus, startVcam, stopVcam } from './camera.ts';
@@ -192,8 +191,5 @@ onGameMessage(takeStageLayout);
 const api = bridge();
 if (typeof api?.onVcamStatus === 'function') api.onVcamStatus((status) => applyVCamStatus(status));
 bindShell();
-// The editor tables' narrow-pane layout follows the pane's width.
-const panels = document.querySelector<HTMLElement>('.panels');
-if (panels) followWidths(panels);
 bindEditor();
 bindGiftStats(giftStats);

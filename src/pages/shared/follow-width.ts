@@ -22,6 +22,24 @@ function contentWidth(element: HTMLElement): number {
   );
 }
 
+const SELECTOR = `[${FOLLOW_WIDTH}]`;
+
+function markedUnder(root: HTMLElement): HTMLElement[] {
+  const marked = [...root.querySelectorAll<HTMLElement>(SELECTOR)];
+  if (root.hasAttribute(FOLLOW_WIDTH)) marked.push(root);
+  return marked;
+}
+
+/**
+ * Sizes the marked elements under `root` that have no unit yet, at once: for a renderer that reads the layout
+ * of what it has just drawn, in the same task.
+ */
+export function sizeFollowedWidths(root: HTMLElement): void {
+  for (const element of markedUnder(root)) {
+    if (!element.style.getPropertyValue('--u')) applyFollowedWidth(element, contentWidth(element));
+  }
+}
+
 /**
  * Keeps every marked element under `root` (and `root` itself) sized while it lives: a render that replaces
  * the markup is seen by a mutation observer, which sizes the new elements at once (before any later task
@@ -35,14 +53,20 @@ export function followWidths(root: HTMLElement): () => void {
   });
   const observeMarked = () => {
     resize.disconnect();
-    const marked = [...root.querySelectorAll<HTMLElement>(`[${FOLLOW_WIDTH}]`)];
-    if (root.hasAttribute(FOLLOW_WIDTH)) marked.push(root);
-    for (const element of marked) {
-      if (!element.style.getPropertyValue('--u')) applyFollowedWidth(element, contentWidth(element));
-      resize.observe(element);
-    }
+    sizeFollowedWidths(root);
+    for (const element of markedUnder(root)) resize.observe(element);
   };
-  const mutations = new win.MutationObserver(observeMarked);
+  // Text and score updates add no marked element: only a render that does needs a new look.
+  const addsMarked = (records: MutationRecord[]) =>
+    records.some((record) =>
+      [...record.addedNodes].some(
+        (node) =>
+          node.nodeType === 1 && ((node as Element).matches(SELECTOR) || (node as Element).querySelector(SELECTOR)),
+      ),
+    );
+  const mutations = new win.MutationObserver((records) => {
+    if (addsMarked(records)) observeMarked();
+  });
   mutations.observe(root, { childList: true, subtree: true });
   observeMarked();
   return () => {

@@ -23,6 +23,7 @@ import {
   soloCardView,
   soloLevelArtPath,
   soloLevelRows as sharedLevelRows,
+  sizeFollowedWidths,
 } from '../../shared/index.ts';
 import type { OverlayPage } from '../page.ts';
 import { clock, esc, number, ot } from '../text.ts';
@@ -220,6 +221,8 @@ function renderLiveCard(page: OverlayPage, preset: Preset, remaining: number): v
       root.querySelector('.solo-fever-half'),
     );
   } else feverRatios.delete(page);
+  // The media is laid over the number, measured now: the card needs its unit first.
+  sizeFollowedWidths(root);
   syncSoloCountdownMedia(page, preset, {
     active: countdown,
     numberStyle: v.style,

@@ -36,6 +36,11 @@ const SCRIPT_FEATURES = [
     122,
     /\.(?:union|intersection|symmetricDifference|isSubsetOf|isSupersetOf|isDisjointFrom)\(/,
   ],
+  [
+    'iterator helpers',
+    122,
+    /\.(?:values|keys|entries)\(\)\.(?:map|filter|take|drop|flatMap|reduce|toArray|forEach|some|every|find)\(/,
+  ],
   ['URL.canParse / URL.parse', 120, /\bURL\.(?:canParse|parse)\(/],
   ['AbortSignal.any', 116, /\bAbortSignal\.any\(/],
   ['String isWellFormed / toWellFormed', 111, /\.(?:isWellFormed|toWellFormed)\(/],

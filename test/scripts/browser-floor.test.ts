@@ -27,6 +27,7 @@ const FLAGGED: [text: string, kind: string, feature: RegExp][] = [
   ['const b=list.toSorted((x,y)=>x-y)', 'js', /toSorted/],
   ['Object.groupBy(rows,(r)=>r.k)', 'js', /groupBy/],
   ['if(URL.canParse(s))go()', 'js', /URL.canParse/],
+  ['const ids=seen.keys().map((k)=>k.id)', 'js', /iterator helpers/],
 ];
 
 const CLEAN: [text: string, kind: string][] = [
@@ -34,7 +35,7 @@ const CLEAN: [text: string, kind: string][] = [
   ['/* no color-mix() here: 4cqw */ .a{color:#fff}', 'css'],
   ['.a{scrollbar-width:thin}.a::-webkit-scrollbar{height:6px}', 'css'],
   ['.a:is(.b,.c):where(.d){inset:0;gap:4px}@media (max-width:700px){.a{color:red}}', 'css'],
-  ['const p={scale:2,translate:0};label(x);list.sort();', 'js'],
+  ['const p={scale:2,translate:0};label(x);list.sort();Object.entries(o).map(f);[...m.keys()].map(f)', 'js'],
 ];
 
 describe('browser floor', () => {

@@ -2,6 +2,7 @@
 // a cast name long enough to be ended, and filled extras.
 import {
   type AppState,
+  applyGiftEvent,
   createDefaultProfileCard,
   createDefaultState,
   createDefaultTextStickerSlot,
@@ -69,24 +70,25 @@ export function widgetState(): AppState {
   state.casts.forEach((cast, i) => {
     cast.team = i % 2;
   });
-  state.events = CASTS.flatMap((castId, i) =>
-    [0, 1].map((n) => ({
-      id: `g${i}-${n}`,
-      type: 'gift',
-      roundKey: 'r1',
-      castId,
-      username: `@fan${n}${i}`,
-      nickname: `粉丝${n}${i}`,
-      giftId: 'rose',
-      value: 900 - i * 170 + n * 40,
-      at: Date.now() - 20_000,
-    })),
-  ) as unknown as AppState['events'];
   for (const preset of state.presets) {
     preset.castIds = [...CASTS];
-    Object.assign(preset.runtime, { currentRoundKey: 'r1', roundStatus: 'running', running: true, activeIndex: 0 });
+    Object.assign(preset.runtime, {
+      currentRoundKey: 'r1',
+      roundStatus: 'running',
+      running: true,
+      activeIndex: 0,
+      roundStartedAt: Date.now() - 40_000,
+    });
   }
   state.live.roundElapsed = 40;
+  // Gifts as the live intake credits them: each cast's own gift, from two viewers each.
+  state.activePresetId = 'preset-freedom';
+  state.casts.forEach((cast, i) => {
+    for (const n of [0, 1]) {
+      const viewer = { username: `@fan${n}${i}`, nickname: `粉丝${n}${i}` };
+      applyGiftEvent(state, { ...viewer, giftId: cast.giftId, quantity: 1, unitValue: 900 - i * 170 + n * 40 });
+    }
+  });
   for (const sub of ['normal', 'score', 'team'])
     variant(state, 'preset-opening', `p-sticker-${sub}`, (preset) => {
       preset.subMode = sub;

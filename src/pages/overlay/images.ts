@@ -1,6 +1,6 @@
 // Accepted picture addresses and the picture markup of gifts, cast members and viewers.
 import { type Cast, domestic, type GiftEntry, isRecord, type JsonRecord, ownValue } from '../../core/index.ts';
-import { safeHttpsImage, toText as text } from '../shared/index.ts';
+import { type ColorMixes, colorMixStyle, safeHttpsImage, toText as text } from '../shared/index.ts';
 import { currentOverlayPage, type OverlayPage } from './page.ts';
 import { esc, safeColor } from './text.ts';
 
@@ -124,6 +124,18 @@ export function giverAvatarInner(
   );
 }
 
+// A cast colour's fills: the avatar ground, the tile edge and the top tiles' glow.
+const CAST_MIXES: ColorMixes = {
+  '--cast-fill': [30, '#1b1530'],
+  '--cast-edge': [60, 'transparent'],
+  '--cast-glow': [70, 'transparent'],
+};
+
+/** The style variables of a cast colour and its fills. */
+export function castColorStyle(color: string): string {
+  return colorMixStyle('--cast-color', color, CAST_MIXES);
+}
+
 /** The round avatar in the member's colour. */
 export function portraitAvatar(
   member: Partial<Cast> | null | undefined,
@@ -132,5 +144,5 @@ export function portraitAvatar(
 ): string {
   const color = safeColor(isRecord(member) ? member.color : undefined, '#8d69f0');
   const extra = classes.trim() ? ` ${esc(classes.trim())}` : '';
-  return `<span class="portrait-avatar${extra}" style="--cast-color:${color}">${avatarInner(member, page)}</span>`;
+  return `<span class="portrait-avatar${extra}" style="${castColorStyle(color)}">${avatarInner(member, page)}</span>`;
 }

@@ -13,3 +13,6 @@ export * from './profile-name.ts';
 export * from './text-sticker-look.ts';
 export * from './solo-card-view.ts';
 export * from './text.ts';
+export * from './color-mix.ts';
+export * from './follow-width.ts';
+export * from './profile-skin.ts';

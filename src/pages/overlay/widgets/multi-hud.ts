@@ -17,7 +17,7 @@ import { giftInner, portraitAvatar } from '../images.ts';
 import type { OverlayPage } from '../page.ts';
 import { clock, esc, number, ot, overlayParticipantLabel } from '../text.ts';
 import './multi-hud.css';
-import { toText as text } from '../../shared/index.ts';
+import { type ColorMixes, colorMixStyle, FOLLOW_WIDTH, toText as text } from '../../shared/index.ts';
 
 export const MULTI_LIVE_COLORS = ['#ff4f9a', '#22bfe5', '#ffb13d', '#9a57ec', '#ff465d'] as const;
 
@@ -101,6 +101,19 @@ function laneName(settings: JsonRecord, lane: MultiLane): string {
   return ot(`Member ${lane.position}`, `成员${lane.position}`);
 }
 
+// Each skin's lane fills, mixed from the lane's colour.
+const LANE_MIXES: ColorMixes = {
+  '--lane-light': [78, '#fff'],
+  '--lane-segment-light': [70, '#fff'],
+  '--lane-glass': [75, 'transparent'],
+  '--lane-glass-winner': [75, '#fff2a8'],
+  '--lane-dark': [62, '#000'],
+};
+
+function laneColors(color: string): string {
+  return colorMixStyle('--lane-color', color, LANE_MIXES);
+}
+
 export function renderPortraitMultiLive(page: OverlayPage, preset: Preset, remaining: number): void {
   const { root, state } = page;
   if (!root || !state) return;
@@ -115,7 +128,7 @@ export function renderPortraitMultiLive(page: OverlayPage, preset: Preset, remai
     .map((lane) => {
       const avatar = shown(settings, 'multiShowAvatar') ? portraitAvatar(lane.cast, 'multi-avatar', page) : '';
       return (
-        `<div class="multi-member${lane.cast ? '' : ' is-empty'}" style="--lane-color:${lane.color}">` +
+        `<div class="multi-member${lane.cast ? '' : ' is-empty'}" style="${laneColors(lane.color)}">` +
         `${avatar}<span class="multi-name">${esc(laneName(settings, lane))}</span></div>`
       );
     })
@@ -125,7 +138,7 @@ export function renderPortraitMultiLive(page: OverlayPage, preset: Preset, remai
       const score = lane.cast?.score ?? 0;
       const winner = status === 'ended' && best > 0 && score === best;
       return (
-        `<div class="multi-segment${winner ? ' is-winner' : ''}" style="--lane-color:${lane.color}">` +
+        `<div class="multi-segment${winner ? ' is-winner' : ''}" style="${laneColors(lane.color)}">` +
         `<span class="multi-score">${esc(winner ? `第1(${number(score)})` : number(score))}</span></div>`
       );
     })
@@ -150,7 +163,7 @@ export function renderPortraitMultiLive(page: OverlayPage, preset: Preset, remai
       : '');
   const classes = ['multi-hud', multiSkinClass(preset), page.address.type === 'mode' ? 'is-wide' : 'is-portrait'];
   root.innerHTML =
-    `<section class="${classes.join(' ')}" data-widget="multi-hud" style="--multi-lanes:${lanes.length}">` +
+    `<section class="${classes.join(' ')}" data-widget="multi-hud" ${FOLLOW_WIDTH}="701" style="--multi-lanes:${lanes.length}">` +
     `<div class="multi-band"><div class="multi-members">${members}</div>` +
     `<div class="multi-bar">${segments}</div>` +
     `<div class="multi-gifts">${gifts}</div>` +

@@ -3,15 +3,14 @@
 // loads the events files into a table once, as a user comparing engines would, then answers the
 // same aggregates from it. Each figure is taken several times; min and median are printed.
 // Run: npx tsx bench/archive-dashboard.ts [events] [sessions] [runs]
-import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { once } from 'node:events';
 import { DuckDBInstance } from '@duckdb/node-api';
 import { SUMMARY_FILE } from '../src/service/dashboard-summary.ts';
 import type { ArchiveDashboard } from '../src/service/dashboard.ts';
 import { LocalEventArchive } from '../src/service/archive.ts';
+import { writeRecords } from './events-file.ts';
 
 const totalEvents = Number(process.argv[2] ?? 1_000_000);
 const sessionCount = Math.max(1, Number(process.argv[3] ?? 2));
@@ -62,18 +61,9 @@ async function build(archive: LocalEventArchive): Promise<void> {
     const id = `bench-session-${s}`;
     const startMs = Date.parse('2026-03-01T01:00:00.000Z') + s * 3_600_000;
     await archive.startSession({ id, day: DAY, startedAt: new Date(startMs).toISOString() });
-    const out = createWriteStream(path.join(archive.sessionDirectory(DAY, id), 'events.jsonl'), { flags: 'a' });
     const count = Math.min(perSession, totalEvents - s * perSession);
-    let chunk = '';
-    for (let i = 0; i < count; i += 1) {
-      chunk += `${JSON.stringify(record(i, id, startMs))}\n`;
-      if (chunk.length > 1 << 20) {
-        if (!out.write(chunk)) await once(out, 'drain');
-        chunk = '';
-      }
-    }
-    out.end(chunk);
-    await once(out, 'finish');
+    const file = path.join(archive.sessionDirectory(DAY, id), 'events.jsonl');
+    await writeRecords(file, count, (i) => record(i, id, startMs));
   }
 }
 

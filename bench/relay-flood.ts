@@ -132,7 +132,13 @@ async function main(): Promise<void> {
   const uncapped = process.argv[4] === 'uncapped';
   const game = createGameServer({
     log: (line) => relayLog.push(line),
-    relayLimits: uncapped ? { framesPerSecond: Number.POSITIVE_INFINITY, frameBurst: Number.POSITIVE_INFINITY } : {},
+    relayLimits: uncapped
+      ? Object.fromEntries(
+          ['framesPerSecond', 'frameBurst', 'totalFramesPerSecond', 'totalFrameBurst', 'totalBytesPerSecond'].map(
+            (key) => [key, Number.POSITIVE_INFINITY],
+          ),
+        )
+      : {},
   });
   const { url: gameUrl } = await game.start({ port: 0 });
   const service = await startServer({ port: 0, dataDirectory, danmuGameUrl: gameUrl });

@@ -87,7 +87,7 @@ export async function build({ force = false } = {}) {
         bundle: true,
         format: 'esm',
         platform: 'browser',
-        target: 'chrome110',
+        target: 'chrome103',
         sourcemap: false,
         logLevel: 'warning',
       });
@@ -95,6 +95,8 @@ export async function build({ force = false } = {}) {
   }
   const { inlineGamePages } = await import('./game-pages.mjs');
   await inlineGamePages(path.join(out, 'danmu-game'));
+  const { checkBrowserFloor } = await import('./browser-floor.mjs');
+  await checkBrowserFloor(PAGES.map(([folder]) => path.join(out, folder)));
   await esbuild.build({
     entryPoints: Object.fromEntries(HOST.map(([entry, name]) => [name, path.join(root, entry)])),
     outdir: path.join(out, 'host'),

@@ -32,7 +32,7 @@ async function bundle(entry, css = false) {
     write: false,
     format: css ? undefined : 'iife',
     platform: 'browser',
-    target: 'chrome110',
+    target: 'chrome103',
     charset: 'utf8',
     legalComments: 'none',
     logLevel: 'warning',

@@ -37,3 +37,13 @@ export function isAllowedOrigin(originHeader: string | undefined, allowed: Reado
   if (originHeader === undefined) return true;
   return allowed.has(originHeader.trim().toLowerCase());
 }
+
+/**
+ * Fetch metadata: the browser marks a request that a page of another site made, reads included
+ * (a "no-cors" fetch can still make us do the work). Our pages and the game servers' are all on
+ * the loopback name, whatever the port, so they are same-site; OBS, the host and curl send none.
+ */
+export function isCrossSiteRequest(headers: { 'sec-fetch-site'?: string | string[] }): boolean {
+  const value = headers['sec-fetch-site'];
+  return (Array.isArray(value) ? value : [value]).some((part) => part?.trim().toLowerCase() === 'cross-site');
+}

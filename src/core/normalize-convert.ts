@@ -38,6 +38,17 @@ export function toText(value: unknown, fallback: unknown = ''): unknown {
   return fallback;
 }
 
+/** The given fields that `record` holds, as text (`toText`; a list or record gives the empty text). Changes `record`. */
+export function settleTexts(record: Record<string, unknown>, fields: readonly string[]): void {
+  for (const field of fields) if (Object.hasOwn(record, field)) record[field] = toText(record[field]);
+}
+
+/** The texts of a list, numbers written as text, other entries left out; a value that is not a list gives none. */
+export function textsOf(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((entry) => toText(entry, null) !== null).map((entry) => toText(entry));
+}
+
 /** As `toText`, with the empty text also giving `fallback`. */
 export function nonEmptyText<T>(value: unknown, fallback: T): string | T {
   const text = toText(value);

@@ -2,7 +2,17 @@
 import { createDefaultProfileCard } from './extras.ts';
 import { hasOwn, isRecord, mergeRecord, rebuildAround } from './merge.ts';
 import { PROFILE_FRAME_SKINS } from './modes.ts';
-import { clamp, indexOr, isHexColor, nonEmptyText, numberOr, oneOf, toText } from './normalize-convert.ts';
+import {
+  clamp,
+  indexOr,
+  isHexColor,
+  nonEmptyText,
+  numberOr,
+  oneOf,
+  settleTexts,
+  textsOf,
+  toText,
+} from './normalize-convert.ts';
 import type { JsonRecord } from './types.ts';
 
 const SKIN_IDS: ReadonlySet<string> = new Set(PROFILE_FRAME_SKINS.map((skin) => skin.id));
@@ -282,5 +292,35 @@ export function mergeExtras(defaults: JsonRecord, stored: unknown, tools: readon
   const source = asRecord(stored);
   const extras = mergeRecord(defaults, source);
   for (const key of tools) extras[key] = mergeRecord(defaults[key], source[key]);
+  settleToolTexts(extras);
   return extras;
+}
+
+// The texts the tools' widgets draw, and the entries of their lists that are drawn as rows.
+const TOOL_TEXTS: Record<string, { texts: string[]; lists?: Record<string, string[]>; textLists?: string[] }> = {
+  voting: { texts: ['title'], lists: { options: ['id', 'label'] } },
+  wheel: { texts: ['title', 'result'], textLists: ['items'] },
+  luckyFans: { texts: [], textLists: ['names'] },
+  likeRank: { texts: ['title'] },
+  giftRank: { texts: [], lists: { gifts: ['id', 'giftId', 'name'] } },
+};
+
+/** The drawn fields of the merged tools as text; entries of their row lists that are not records left out. */
+function settleToolTexts(extras: JsonRecord): void {
+  for (const [key, { texts, lists = {}, textLists = [] }] of Object.entries(TOOL_TEXTS)) {
+    const tool = extras[key];
+    if (!isRecord(tool)) continue;
+    settleTexts(tool, texts);
+    for (const [list, fields] of Object.entries(lists)) {
+      if (!hasOwn(tool, list)) continue;
+      tool[list] = asList(tool[list])
+        .filter(isRecord)
+        .map((entry) => {
+          const row = mergeRecord({}, entry);
+          settleTexts(row, fields);
+          return row;
+        });
+    }
+    for (const list of textLists) if (hasOwn(tool, list)) tool[list] = textsOf(tool[list]);
+  }
 }

@@ -3,7 +3,7 @@
 import { buildCastGiverScores } from './gift-events.ts';
 import { makeItemId } from './ids.ts';
 import { hasOwn, isRecord, mergeRecord, rebuildAround, toJsonData, UNSAFE_KEYS } from './merge.ts';
-import { nonEmptyText, numberOr, toNumber, toText } from './normalize-convert.ts';
+import { nonEmptyText, numberOr, settleTexts, textsOf, toNumber, toText } from './normalize-convert.ts';
 import {
   mergeExtras,
   normalizeCompositionTool,
@@ -161,9 +161,14 @@ function normalizeScoreAdjustments(stored: unknown, now: number = Date.now()): J
   return result;
 }
 
-/** A cast kept with all its keys, with the renamed ice-cream gift and a text picture address. */
-function normalizeCast(cast: JsonRecord): JsonRecord {
+// Fields the pages draw or compare as text: a number or a record there would break them.
+const CAST_TEXTS = ['id', 'nickname', 'username', 'avatar', 'giftId', 'color'];
+const PRESET_TEXTS = ['id', 'name', 'mode', 'subMode'];
+
+/** A cast kept with all its keys, its drawn fields as text, the renamed ice-cream gift and a text picture address. */
+export function normalizeCast(cast: JsonRecord): JsonRecord {
   const out = mergeRecord({}, cast);
+  settleTexts(out, CAST_TEXTS);
   if (out.giftId === 'icecream') out.giftId = 'ice-cream-cone';
   if (typeof out.avatarUrl !== 'string') out.avatarUrl = '';
   return out;
@@ -211,7 +216,10 @@ const ROUND_LISTS = ['duelRounds', 'freedomRounds', 'soloRounds', 'multiRounds']
  */
 function normalizePreset(preset: JsonRecord, version: number, defaultRuntime: JsonRecord): JsonRecord {
   const out = mergeRecord({}, preset);
+  settleTexts(out, PRESET_TEXTS);
+  if (hasOwn(out, 'castIds')) out.castIds = textsOf(out.castIds);
   const settings = mergeRecord({}, preset.settings);
+  if (Array.isArray(settings.teamNames)) settings.teamNames = settings.teamNames.map((name) => toText(name));
   if (out.mode === 'duel') migrateDuelSettings(settings, version);
   out.settings = settings;
   const runtime = mergeRecord(toJsonData(defaultRuntime), preset.runtime);

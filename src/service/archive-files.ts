@@ -1,5 +1,5 @@
 // File helpers of the archive: atomic JSON records and an append-only JSON-lines log.
-import { access, open, readFile, rename } from 'node:fs/promises';
+import { access, type FileHandle, open, readFile, rename } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 import { replaceFile } from './atomic-file.ts';
 
@@ -41,18 +41,41 @@ export async function moveAside(file: string, now: number = Date.now()): Promise
 export async function appendToLog(file: string, text: string): Promise<void> {
   const handle = await open(file, 'a+');
   try {
-    const { size } = await handle.stat();
-    let prefix = '';
-    if (size > 0) {
-      const last = Buffer.alloc(1);
-      await handle.read(last, 0, 1, size - 1);
-      if (last[0] !== 0x0a) prefix = '\n';
-    }
-    const added = prefix + text;
+    const added = (await endsTorn(handle)) ? `\n${text}` : text;
     if (added !== '') {
       await handle.writeFile(added, 'utf8');
       await handle.sync();
     }
+  } finally {
+    await handle.close();
+  }
+}
+
+async function endsTorn(handle: FileHandle): Promise<boolean> {
+  const { size } = await handle.stat();
+  if (size === 0) return false;
+  const last = Buffer.alloc(1);
+  await handle.read(last, 0, 1, size - 1);
+  return last[0] !== 0x0a;
+}
+
+/**
+ * Ends a log's last line when a crash left it without its line feed, before anyone appends: from
+ * then on the line is final, and readers that wait for a line feed count it. A missing file stays missing.
+ */
+export async function endTornLog(file: string): Promise<boolean> {
+  let handle: FileHandle;
+  try {
+    handle = await open(file, 'r+');
+  } catch {
+    return false;
+  }
+  try {
+    if (!(await endsTorn(handle))) return false;
+    const { size } = await handle.stat();
+    await handle.write(Buffer.from('\n'), 0, 1, size);
+    await handle.sync();
+    return true;
   } finally {
     await handle.close();
   }

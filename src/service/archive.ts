@@ -6,6 +6,7 @@ import { isRecord, type JsonRecord, toJsonData, toText as text } from '../core/i
 import { removeLeftoverTemps } from './atomic-file.ts';
 import {
   appendToLog,
+  endTornLog,
   fileExists,
   type LineReadOptions,
   moveAside,
@@ -119,7 +120,10 @@ export class LocalEventArchive {
     return this;
   }
 
-  /** Removes the temporary files that writes cut short by a crash left beside "session.json". */
+  /**
+   * Repairs what a crash left, before the service answers: removes the temporary files that cut
+   * short writes left beside "session.json", and ends each events file's torn last line.
+   */
   async removeLeftovers(): Promise<number> {
     let removed = 0;
     for (const day of await this.listDayNames()) {
@@ -134,6 +138,7 @@ export class LocalEventArchive {
         const folderPath = path.join(this.root, day, folder.name);
         removed += await removeLeftoverTemps(folderPath, SESSION_FILE);
         removed += await removeLeftoverTemps(folderPath, SUMMARY_FILE);
+        await endTornLog(path.join(folderPath, EVENTS_FILE));
       }
     }
     return removed;

@@ -20,9 +20,10 @@ export interface ByteRange {
 }
 
 /**
- * Hands each line of the range to `visit` as text (a trailing carriage return dropped). With
- * `mustContain`, only lines holding those bytes (one of them, for a list) are decoded at all. A missing file gives nothing.
- * Answers where the range's last whole line ends: a line still being written lies beyond it.
+ * Hands each line of the range that ends in a line feed to `visit` as text (a trailing carriage
+ * return dropped). With `mustContain`, only lines holding those bytes (one of them, for a list) are
+ * decoded at all. A missing file gives nothing. Answers where the range's last whole line ends: the
+ * bytes after it are read by a later scan, so no line is counted twice.
  */
 export async function scanLines(
   { file, start, end }: ByteRange,
@@ -95,17 +96,68 @@ export async function scanLines(
       wholeLinesEnd = position - held;
       buffer.copy(buffer, 0, lineStart, filled);
     }
-    // The range's last line without its line feed: a torn write, or a file that ends so.
-    if (held > 0) {
-      const tail = buffer.subarray(0, held);
-      if (!needles || needles.some((needle) => tail.includes(needle))) emit(0, held);
-    }
+    // A last line without its line feed may be an append still under way, even when it parses:
+    // it is read once it is ended, by the append that follows or by the repair at start-up.
   } catch {
     // A read failure part-way counts as the end of the range.
   } finally {
     await handle.close();
   }
   return wholeLinesEnd;
+}
+
+/**
+ * Hands the lines of the range to `visit`, last first, until it answers false. The range ends at a
+ * line's end (as `scanLines` answers it), so its last line is whole. A missing file gives nothing.
+ */
+export async function scanLinesBackward(
+  { file, start, end }: ByteRange,
+  visit: (line: string) => boolean,
+): Promise<void> {
+  if (end <= start) return;
+  let handle: Awaited<ReturnType<typeof open>>;
+  try {
+    handle = await open(file, 'r');
+  } catch {
+    return;
+  }
+  const emit = (buffer: Buffer, from: number, to: number): boolean => {
+    let stop = to;
+    if (stop > from && buffer[stop - 1] === 0x0d) stop -= 1;
+    return stop > from ? visit(buffer.toString('utf8', from, stop)) : true;
+  };
+  try {
+    // The bytes of the earliest line seen so far, whose beginning lies before what was read.
+    let rest = Buffer.alloc(0);
+    let position = end;
+    while (position > start) {
+      const from = Math.max(start, position - READ_SIZE);
+      const chunk = Buffer.allocUnsafe(position - from);
+      let filled = 0;
+      while (filled < chunk.length) {
+        const { bytesRead } = await handle.read(chunk, filled, chunk.length - filled, from + filled);
+        if (bytesRead === 0) return;
+        filled += bytesRead;
+      }
+      position = from;
+      const buffer = rest.length > 0 ? Buffer.concat([chunk, rest]) : chunk;
+      // `lineEnd` is just past a line's line feed; the line begins after the feed before it.
+      let lineEnd = buffer.length;
+      for (;;) {
+        const feed = lineEnd >= 2 ? buffer.lastIndexOf(LINE_FEED, lineEnd - 2) : -1;
+        if (feed === -1) break;
+        if (!emit(buffer, feed + 1, lineEnd - 1)) return;
+        lineEnd = feed + 1;
+      }
+      rest = Buffer.from(buffer.subarray(0, lineEnd));
+    }
+    // The range's first line begins at its start.
+    if (rest.length > 0) emit(rest, 0, rest[rest.length - 1] === LINE_FEED ? rest.length - 1 : rest.length);
+  } catch {
+    // A read failure part-way ends the walk.
+  } finally {
+    await handle.close();
+  }
 }
 
 function parse(line: string): unknown {

@@ -10,7 +10,8 @@ import { replaceFile } from './atomic-file.ts';
 import type { DashboardTotals } from './dashboard-totals.ts';
 
 export const SUMMARY_FILE = 'dashboard-summary.json';
-const SUMMARY_VERSION = 2;
+// Summaries of earlier versions may count a line that an append had not ended yet.
+const SUMMARY_VERSION = 3;
 // The bytes before the covered end that must still be there: a replaced file differs in them.
 const CHECK_BYTES = 64;
 

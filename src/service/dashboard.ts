@@ -16,7 +16,8 @@ import {
   safeId,
 } from './archive-records.ts';
 import { EVENT_TYPE_LABELS } from './archive-texts.ts';
-import { type ByteRange, scanLines } from './dashboard-scan.ts';
+import { answerBytes, type CacheBudget, createCacheBudget, recordsBytes, totalsBytes } from './dashboard-budget.ts';
+import { type ByteRange, scanLinesBackward } from './dashboard-scan.ts';
 import { attributionsFingerprint, type FileSummary, readFileSummary, writeFileSummary } from './dashboard-summary.ts';
 import { LOCAL_SCANNER, type RangeScanner, THREAD_MIN_BYTES, threadScanner } from './dashboard-threads.ts';
 import {
@@ -72,9 +73,6 @@ export interface ArchiveDashboard {
 }
 
 const MAX_GIFT_ROWS = 50;
-// Pages that end within this many rows from the newest are kept while counting; deeper pages
-// take one more pass over the files instead of holding every matching row.
-const TAIL_ROWS_KEPT = 2000;
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
@@ -134,45 +132,40 @@ interface Piece extends ByteRange {
   sessionId: string;
 }
 
-/** What the archive remembers between queries: per file, the bytes read so far and their results. */
+/**
+ * What the archive remembers between queries: per file, the bytes read so far and their results.
+ * The totals of a file are kept once per viewer and cast filter (the event list is read from the
+ * file's end for each page), and everything kept shares one byte budget, least recently used out.
+ */
 export interface DashboardCache {
   attributions: Map<string, { end: number; records: unknown[] }>;
   counts: Map<string, { end: number; totals: DashboardTotals }>;
   /** Whole answers by question and file sizes; an append or a session change asks anew. */
   answers: Map<string, ArchiveDashboard>;
+  budget: CacheBudget;
   /** The summary writes under way, one chain per events file. */
   writes: Map<string, Promise<void>>;
   /** Queries on one cache run one after another: each merges appended lines into the shared totals. */
   queries: Promise<unknown>;
 }
 
-const CACHED_QUERIES = 64;
-// Whole answers hold every viewer row of a day: only the last few questions are kept.
-const CACHED_ANSWERS = 8;
+// Enough for the report page's questions on a day of several hundred thousand events.
+export const DASHBOARD_CACHE_BYTES = 256 * 1024 * 1024;
 
-export function createDashboardCache(): DashboardCache {
-  return {
+export function createDashboardCache(budgetBytes: number = DASHBOARD_CACHE_BYTES): DashboardCache {
+  const cache: DashboardCache = {
     attributions: new Map(),
     counts: new Map(),
     answers: new Map(),
+    budget: createCacheBudget(budgetBytes, (map, key) => {
+      if (map === 'counts') cache.counts.delete(key);
+      else if (map === 'answers') cache.answers.delete(key);
+      else cache.attributions.delete(key);
+    }),
     writes: new Map(),
     queries: Promise.resolve(),
   };
-}
-
-// The oldest remembered counts go first; a few filter combinations per day are what the report page asks.
-function trimCache(cache: DashboardCache): void {
-  const limits: [Map<string, unknown>, number][] = [
-    [cache.counts, CACHED_QUERIES],
-    [cache.answers, CACHED_ANSWERS],
-  ];
-  for (const [map, limit] of limits) {
-    while (map.size > limit) {
-      const oldest = map.keys().next().value;
-      if (oldest === undefined) break;
-      map.delete(oldest);
-    }
-  }
+  return cache;
 }
 
 // The summary is written after the answer, off the query's path, from the remembered totals as
@@ -212,7 +205,6 @@ async function sizeOf(file: string): Promise<number> {
 }
 
 export interface DashboardOptions {
-  tailRowsKept?: number;
   /** From how many bytes to read a scan goes to worker threads, and the least a thread's piece holds. */
   threadMinBytes?: number;
   threadPieceBytes?: number;
@@ -250,13 +242,7 @@ export async function buildDashboard(
 async function answerDashboard(
   archive: LocalEventArchive,
   filters: DashboardFilters,
-  {
-    tailRowsKept = TAIL_ROWS_KEPT,
-    cache,
-    threadMinBytes = THREAD_MIN_BYTES,
-    threadPieceBytes,
-    threadCount,
-  }: DashboardOptions,
+  { cache, threadMinBytes = THREAD_MIN_BYTES, threadPieceBytes, threadCount }: DashboardOptions,
   threads: { scanner: RangeScanner | null },
 ): Promise<ArchiveDashboard> {
   // Days and their stored totals.
@@ -290,8 +276,10 @@ async function answerDashboard(
   const page = readPage(filters.page);
   const limit = readLimit(filters.limit);
 
-  const filtersRead: CountFilters = { viewer: viewerFilter, cast: castFilter, type: typeFilter };
-  const tailSize = page * limit;
+  // The totals do not depend on the type filter: they are counted over every type, and only the
+  // event list and its length follow it.
+  const filtersRead: CountFilters = { viewer: viewerFilter, cast: castFilter, type: 'all' };
+  const listed: CountFilters = { ...filtersRead, type: typeFilter };
 
   // Every pass reads each file only up to the size it had now, so the passes agree; an append
   // is on disk before it is acknowledged, so every acknowledged event lies within these sizes.
@@ -316,7 +304,10 @@ async function answerDashboard(
     sized.map(({ file, size }) => [file, size]),
   ]);
   const remembered = cache?.answers.get(answerKey);
-  if (remembered) return withDurations(remembered, sessions, chosen);
+  if (remembered) {
+    cache?.budget.touch('answers', answerKey);
+    return withDurations(remembered, sessions, chosen);
+  }
 
   // What each file's summary on disk still covers, read once per file and only when needed.
   const onDisk = new Map<string, Promise<FileSummary>>();
@@ -359,6 +350,7 @@ async function answerDashboard(
     const records = found.records.length > 0 ? from.records.concat(found.records) : from.records;
     const read = { end: found.end, records };
     cache?.attributions.set(file, read);
+    cache?.budget.keep('attributions', file, recordsBytes(records));
     for (const record of records) {
       addCorrection(corrections, record);
       attributionRecords.push(record);
@@ -366,11 +358,10 @@ async function answerDashboard(
   });
   const applied = attributionsFingerprint(attributionRecords);
 
-  const keptRows = tailSize <= tailRowsKept ? Math.max(tailSize, cache ? tailRowsKept : 0) : 0;
-  const queryKey = [date, sessionFilter, viewerFilter, castFilter, typeFilter, keptRows, applied].join('\0');
-  // The report page's own question is the one kept on disk; other filters are remembered in memory.
-  const storedKey = [viewerFilter, castFilter, typeFilter, keptRows, applied].join('\0');
-  const keptOnDisk = cache !== undefined && viewerFilter === '' && castFilter === '' && typeFilter === 'all';
+  const queryKey = [date, sessionFilter, viewerFilter, castFilter, applied].join('\0');
+  // The report page's own totals are the ones kept on disk; other filters are remembered in memory.
+  const storedKey = [viewerFilter, castFilter, applied].join('\0');
+  const keptOnDisk = cache !== undefined && viewerFilter === '' && castFilter === '';
   // Each session's totals, counted from where the remembered ones ended; a file's bytes are only
   // ever appended, never changed. The remembered totals belong to the cache: the answer is built
   // from copies of them, merged in reading order.
@@ -379,6 +370,7 @@ async function answerDashboard(
     sized.map(async ({ session, file, size }) => {
       const key = `${queryKey}\0${file}`;
       let known = cache?.counts.get(key);
+      if (known) cache?.budget.touch('counts', key);
       if (!known || known.end > size) known = undefined;
       if (!known && keptOnDisk) {
         const stored = (await diskSummary(file, size)).counts;
@@ -398,67 +390,59 @@ async function answerDashboard(
         sessionId: session.id,
         filters: filtersRead,
         corrections,
-        tailSize: keptRows,
+        tailSize: 0,
         mustContain,
       }),
     ),
   );
-  plans.forEach(({ file, key, known }, n) => {
+  const pieces: Piece[] = [];
+  plans.forEach(({ session, file, key, known }, n) => {
     const counted = countedAll[n];
-    const fileTotals = known ? mergeTotals(known.totals, counted.totals, keptRows) : counted.totals;
     const grown = !known || counted.end > known.end;
-    cache?.counts.set(key, { end: counted.end, totals: fileTotals });
-    if (keptOnDisk && grown && cache) saveSummaryLater(cache, file, key, storedKey);
-    mergeTotals(totals, fileTotals, keptRows, true);
+    const fileTotals = known ? (grown ? mergeTotals(known.totals, counted.totals, 0) : known.totals) : counted.totals;
+    if (cache) {
+      cache.counts.set(key, { end: counted.end, totals: fileTotals });
+      if (grown || !known) cache.budget.keep('counts', key, totalsBytes(fileTotals));
+      if (keptOnDisk && grown) saveSummaryLater(cache, file, key, storedKey);
+    }
+    mergeTotals(totals, fileTotals, 0, true);
+    // The event list reads only the lines the totals counted.
+    pieces.push({ file, start: 0, end: counted.end, sessionId: session.id });
   });
-  if (cache) trimCache(cache);
-  const pieces: Piece[] = sized.map(({ session, file, size }) => ({
-    file,
-    start: 0,
-    end: size,
-    sessionId: session.id,
-  }));
   const summary = {
     ...totals.summary,
     sessionCount: chosen.length,
     durationSeconds: chosen.reduce((sum, session) => sum + sessionDurationSeconds(session), 0),
     uniqueUsers: 0,
   };
-  const { freshness, viewers, timeline, users, casts, gifts, rounds, matched } = totals;
+  const { freshness, viewers, timeline, users, casts, gifts, rounds } = totals;
+  const listedKey = EVENT_TYPE_LABELS.find((row) => row.type === typeFilter)?.summaryKey ?? 'eventCount';
+  const matched = number(totals.summary[listedKey]);
 
-  // Newest first: row r of the answer is matching row (matched - 1 - r) in reading order.
-  const first = Math.max(0, matched - page * limit);
-  const end = Math.max(0, matched - (page - 1) * limit);
-  let pageRows: EventRow[];
-  if (keptRows > 0) {
-    const offset = matched - totals.tail.length;
-    if (first < offset) throw new Error('dashboard page lies outside the rows kept');
-    pageRows = totals.tail.slice(first - offset, end - offset);
-  } else {
-    pageRows = [];
-    let index = 0;
-    for (const piece of pieces) {
-      if (index >= end) break;
-      await scanLines(piece, (line) => {
-        if (index >= end) return;
-        let value: unknown;
-        try {
-          value = JSON.parse(line);
-        } catch {
-          return;
-        }
-        try {
-          const record = prepareRecord(value, filtersRead, corrections);
-          if (!record || !isListed(record, filtersRead)) return;
-          if (index >= first) pageRows.push(eventRow(record, piece.sessionId));
-          index += 1;
-        } catch {
-          // counted as nothing, as in the counting pass
-        }
-      });
-    }
+  // Newest first, read from the end of the last-started session's file backwards.
+  const skip = (page - 1) * limit;
+  const pageRows: EventRow[] = [];
+  let index = 0;
+  for (const piece of skip < matched ? [...pieces].reverse() : []) {
+    if (pageRows.length >= limit) break;
+    await scanLinesBackward(piece, (line) => {
+      let value: unknown;
+      try {
+        value = JSON.parse(line);
+      } catch {
+        return true;
+      }
+      try {
+        const record = prepareRecord(value, listed, corrections);
+        if (!record || !isListed(record, listed)) return true;
+        if (index >= skip) pageRows.push(eventRow(record, piece.sessionId));
+        index += 1;
+      } catch {
+        // counted as nothing, as in the counting pass
+      }
+      return pageRows.length < limit;
+    });
   }
-  pageRows.reverse();
 
   summary.uniqueUsers = viewers.size;
   const castRows = [...casts.values()].map(({ row, givers }) => {
@@ -522,7 +506,7 @@ async function answerDashboard(
   };
   if (cache) {
     cache.answers.set(answerKey, answer);
-    trimCache(cache);
+    cache.budget.keep('answers', answerKey, answerBytes(answer));
   }
   return withDurations(answer, sessions, chosen);
 }

@@ -12,5 +12,9 @@ export const SERVICE_MESSAGES = {
   finishNotObject: 'The finish record must be a JSON object',
 } as const;
 
-export const stateFieldMessage = (field: string, kind: 'list' | 'record'): string =>
-  `The state field "${field}" must be a JSON ${kind === 'list' ? 'array' : 'object'}`;
+export type FieldKind = 'list' | 'record' | 'text';
+
+const KIND_NAMES: Record<FieldKind, string> = { list: 'a JSON array', record: 'a JSON object', text: 'a text' };
+
+export const stateFieldMessage = (field: string, kind: FieldKind): string =>
+  `The state field "${field}" must be ${KIND_NAMES[kind]}`;

@@ -14,12 +14,13 @@ import {
   DEFAULT_DATA_DIRECTORY,
   isAllowedHost,
   isAllowedOrigin,
+  isCrossSiteRequest,
   loopbackOrigins,
   originOf,
   PAGES_DIRECTORY,
   packageVersion,
 } from '../base/index.ts';
-import { checkStateFieldTypes } from './state-shape.ts';
+import { checkStateFieldTypes, type StateShape, stateShapeOf } from './state-shape.ts';
 import { createStateStore, type Edition, type SaveRequest, stateRulesFor } from './state-store.ts';
 import { serveStatic } from './static-files.ts';
 import { buildReportXlsx } from './xlsx.ts';
@@ -95,15 +96,15 @@ function splitTarget(target: string): { pathname: string; query: string } {
   return { pathname, query: mark === -1 ? '' : bare.slice(mark + 1) };
 }
 
-// A state save must bring a whole record, with each list and record field of its own type:
-// anything else would replace every cast and preset with the defaults. The parsed body is the
+// A state save must bring a whole record, with each list and record field of its own type at
+// every depth: anything else would replace stored casts, presets or tools with the defaults. The parsed body is the
 // request's own, so the save may take it apart.
-async function readStateBody(req: IncomingMessage, defaults: JsonRecord): Promise<SaveRequest> {
+async function readStateBody(req: IncomingMessage, shape: StateShape): Promise<SaveRequest> {
   const text = await readBodyText(req);
   if (text.trim() === '') throw new RequestError(400, SERVICE_MESSAGES.stateNotObject);
   const { value, plain } = readOwnedRequestJson(text);
   if (!isRecord(value)) throw new RequestError(400, SERVICE_MESSAGES.stateNotObject);
-  checkStateFieldTypes(value, defaults);
+  checkStateFieldTypes(value, shape);
   return { record: value, owned: plain };
 }
 
@@ -146,7 +147,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   const stream = createEventStream();
   const rules = stateRulesFor(edition);
   // The field types a save must keep, read once instead of building a default state per save.
-  const stateDefaults = rules.createDefaultState() as JsonRecord;
+  const stateShape = stateShapeOf(rules.createDefaultState());
   const store = createStateStore({
     file: path.join(dataDirectory, 'state.json'),
     rules,
@@ -185,7 +186,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
     if (pathname === '/api/state') {
       if (method === 'GET') return sendJsonBytes(res, 200, await store.loadStateBytes());
       if (method === 'PUT')
-        return sendJsonBytes(res, 200, await store.saveStateBytes(await readStateBody(req, stateDefaults)));
+        return sendJsonBytes(res, 200, await store.saveStateBytes(await readStateBody(req, stateShape)));
     }
     if (pathname === '/api/runtime' && method === 'GET') return sendJson(res, 200, runtime);
     if (pathname === '/api/archive/sessions' && method === 'POST') {
@@ -228,7 +229,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const method = req.method ?? 'GET';
-    if (!isAllowedHost(req.headers.host, boundPort(), extraHostNames)) {
+    if (!isAllowedHost(req.headers.host, boundPort(), extraHostNames) || isCrossSiteRequest(req.headers)) {
       return sendError(res, 403, SERVICE_MESSAGES.forbidden);
     }
     if ((method === 'PUT' || method === 'POST') && !isAllowedOrigin(req.headers.origin, allowedWriteOrigins())) {

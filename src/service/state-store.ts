@@ -35,9 +35,16 @@ const DOMESTIC_RULES: StateRules = {
   normalizeOwnedState: (value) => domestic.normalizeOwnedState(value),
 };
 
+// The douyin edition's fresh record holds no TikTok gift; a stored one keeps its own ids.
+const DOUYIN_RULES: StateRules = {
+  createDefaultState: () => domestic.createDouyinDefaultState(),
+  normalizeState: (value) => domestic.normalizeState(value, domestic.createDouyinDefaultState),
+  normalizeOwnedState: (value) => domestic.normalizeOwnedState(value, domestic.createDouyinDefaultState),
+};
+
 // The rules that build and repair the state record of an edition.
 export function stateRulesFor(edition: Edition): StateRules {
-  return edition === 'tiktok' ? TK_RULES : DOMESTIC_RULES;
+  return edition === 'tiktok' ? TK_RULES : edition === 'douyin' ? DOUYIN_RULES : DOMESTIC_RULES;
 }
 
 function normalizeWith(rules: StateRules, record: unknown, owned: boolean): AppState {

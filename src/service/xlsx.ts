@@ -1,5 +1,6 @@
 import type { AppState, JsonRecord } from '../core/index.ts';
-import { getGift, MODE_META, rankCasts, rankUsers, toText as text } from '../core/index.ts';
+import { type GiftEntry, getGift, MODE_META, rankCasts, rankUsers, toText as text } from '../core/index.ts';
+import * as domestic from '../core/domestic/index.ts';
 import type { Edition } from './state-store.ts';
 import { buildWorkbook, type CellValue, type SheetRow, type WorkbookSheet } from './xlsx-package.ts';
 
@@ -87,15 +88,30 @@ function sessionsSheet(state: AppState): WorkbookSheet {
   return { name: '场次汇总 Sessions', rows };
 }
 
-function giftSheet(state: AppState, nicknames: Map<string, string>): WorkbookSheet {
+interface GiftLookup {
+  gift(giftId: unknown): Readonly<GiftEntry>;
+  name(giftId: unknown): string;
+}
+
+// The douyin edition's sheets name only the active platform's gifts (and the demo's); any other gift is
+// written as its bare id. The other editions look gifts up in the built-in table.
+function giftLookupFor(state: AppState, edition: Edition): GiftLookup {
+  if (edition !== 'douyin') return { gift: getGift, name: (giftId) => text(getGift(giftId).name) };
+  const table = domestic.stateGiftTable(state);
+  const platform = domestic.statePlatformKey(state);
+  const gift = (giftId: unknown) => domestic.platformGiftOf(table, giftId, platform);
+  return { gift, name: (giftId) => text(gift(giftId).name) || text(giftId) };
+}
+
+function giftSheet(state: AppState, nicknames: Map<string, string>, lookup: GiftLookup): WorkbookSheet {
   const rows: SheetRow[] = [GIFT_HEADERS];
   for (const event of list(state.events)) {
     if (event.type !== 'gift') continue;
-    const gift = getGift(event.giftId);
+    const gift = lookup.gift(event.giftId);
     rows.push([
       text(event.at),
       text(event.username),
-      isMissing(event.giftName) ? text(gift.name) : text(event.giftName),
+      isMissing(event.giftName) ? lookup.name(event.giftId) : text(event.giftName),
       num(event.quantity),
       isMissing(event.unitValue) ? num(gift.value) : num(event.unitValue),
       num(event.value),
@@ -106,16 +122,10 @@ function giftSheet(state: AppState, nicknames: Map<string, string>): WorkbookShe
   return { name: '礼物明细 Gift Detail', rows };
 }
 
-function castSheet(state: AppState, edition: Edition): WorkbookSheet {
+function castSheet(state: AppState, edition: Edition, lookup: GiftLookup): WorkbookSheet {
   const rows: SheetRow[] = [castHeaders(edition)];
   rankCasts(state).forEach((cast: JsonRecord, i: number) => {
-    rows.push([
-      i + 1,
-      text(cast.nickname),
-      `@${text(cast.username)}`,
-      text(getGift(cast.giftId).name),
-      num(cast.score),
-    ]);
+    rows.push([i + 1, text(cast.nickname), `@${text(cast.username)}`, lookup.name(cast.giftId), num(cast.score)]);
   });
   return { name: '成员排行 Cast Rank', rows };
 }
@@ -149,9 +159,10 @@ function adjustmentSheet(state: AppState, nicknames: Map<string, string>): Workb
 export function buildReportXlsx(state: AppState, scope = 'current', edition: Edition = 'tiktok'): Uint8Array {
   if (scope === REPORT_SCOPE_SUMMARY) return buildWorkbook([sessionsSheet(state)]);
   const nicknames = castNicknames(state);
+  const lookup = giftLookupFor(state, edition);
   return buildWorkbook([
-    giftSheet(state, nicknames),
-    castSheet(state, edition),
+    giftSheet(state, nicknames, lookup),
+    castSheet(state, edition, lookup),
     userSheet(state),
     adjustmentSheet(state, nicknames),
   ]);

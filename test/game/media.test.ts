@@ -74,8 +74,24 @@ describe('/file', () => {
       expect(res.headers['content-type']).toBe('video/mp4');
       expect(res.headers['accept-ranges']).toBe('bytes');
     }
-    const preflight = await get(bare, { Origin: 'https://elsewhere.example' }, 'OPTIONS');
-    expect([preflight.status, preflight.headers['access-control-allow-origin']]).toEqual([200, undefined]);
+    for (const method of ['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS']) {
+      const refused = await get(bare, { Origin: 'https://elsewhere.example' }, method);
+      expect([method, refused.status, refused.headers.allow, refused.body.length]).toEqual([
+        method,
+        405,
+        'GET, HEAD',
+        'method not allowed'.length,
+      ]);
+    }
+    // A page of another site cannot read the operator's files, even without CORS.
+    for (const [mark, status] of [
+      ['cross-site', 403],
+      ['same-site', 200],
+      ['same-origin', 200],
+      ['none', 200],
+    ] as const) {
+      expect([mark, (await get(bare, { 'Sec-Fetch-Site': mark })).status]).toEqual([mark, status]);
+    }
     const head = await get(address, { Range: 'bytes=0-1' }, 'HEAD');
     expect([head.status, head.headers['content-length'], head.body.length]).toEqual([200, '1000', 0]);
   });

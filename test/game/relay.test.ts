@@ -255,24 +255,23 @@ describe('one client cannot take the relay down', () => {
     expect(relayLog.some((line) => /client \d+ is not reading .*closed with 1013/.test(line))).toBe(true);
   });
 
-  it("drops the frames of a connection over its rate, and only that connection's", async () => {
+  it('holds back a connection over its rate, keeping it open, while another client goes through', async () => {
     await serve({ relayLimits: { framesPerSecond: 10, frameBurst: 20 } });
     const flooder = await client('/live');
     const reader = await client('/live');
     for (let i = 0; i < 500; i++) flooder.send(`{"type":"like","n":${i}}`);
-    // The server has read every flood frame before it answers the close.
-    flooder.socket.close();
-    await flooder.closed;
     reader.send(marker['/live']);
-    let relayed = 0;
+    const before: number[] = [];
     for (;;) {
       const text = await reader.next();
       if (text === marker['/live']) break;
-      relayed += 1;
+      before.push(JSON.parse(text).n);
     }
-    expect(relayed).toBeGreaterThanOrEqual(20);
-    expect(relayed).toBeLessThan(40);
-    expect(relayLog.some((line) => line.includes('over 10 frames/s'))).toBe(true);
+    // The flood waits its turn in order; nothing of it is cut, and its sender stays connected.
+    expect(before).toEqual([...Array(before.length).keys()]);
+    expect(before.length).toBeLessThan(100);
+    expect(flooder.socket.readyState).toBe(WebSocket.OPEN);
+    expect(relayLog.some((line) => line.includes('sends faster than it is let through'))).toBe(true);
   });
 });
 

@@ -449,6 +449,42 @@ describe('remembered totals', () => {
   });
 });
 
+describe('remembered totals within one byte budget', () => {
+  it('keeps the totals of a file once for every type and page asked, and answers as fresh queries do', async () => {
+    await seedTwoDays();
+    const cache = createDashboardCache();
+    const questions: DashboardFilters[] = [];
+    for (const type of ['all', 'gift', 'comment', 'like', 'member', 'follow']) {
+      for (const page of ['1', '2', '30']) questions.push({ date: '2026-03-01', type, page, limit: '20' });
+    }
+    for (const question of questions) {
+      expect(await buildDashboard(archive, question, { cache })).toEqual(await buildDashboard(archive, question));
+    }
+    // Two sessions on the day: one count per file, whatever the type or the page.
+    expect(cache.counts.size).toBe(2);
+    await buildDashboard(archive, { date: '2026-03-01', castId: 'c1' }, { cache });
+    expect(cache.counts.size).toBe(4);
+  });
+
+  it('lets the least recently used entries go past the budget, and still answers right', async () => {
+    await seedTwoDays();
+    const cache = createDashboardCache(40_000);
+    const questions: DashboardFilters[] = ['', 'c1', 'c2', 'c9'].flatMap((castId) =>
+      ['', '@alice', '@bob'].map((username) => ({ date: '2026-03-01', castId, username })),
+    );
+    for (const question of questions) {
+      expect(await buildDashboard(archive, question, { cache })).toEqual(await buildDashboard(archive, question));
+      expect(cache.budget.used).toBeLessThanOrEqual(cache.budget.limit);
+    }
+    expect(cache.answers.size + cache.counts.size).toBeLessThan(questions.length * 3);
+    // The question asked last is still there; the first ones went.
+    const last = questions[questions.length - 1];
+    const held = cache.answers.size;
+    await buildDashboard(archive, last, { cache });
+    expect(cache.answers.size).toBe(held);
+  });
+});
+
 describe('paging', () => {
   beforeEach(async () => {
     await archive.startSession({ id: 'p1', startedAt: at('02:00:00') });
@@ -465,10 +501,9 @@ describe('paging', () => {
 
   const ids = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => `e${from - i}`);
 
-  // Both ways of finding a page: kept while counting, and a further pass for deep pages.
+  // A page read afresh, and one read beside totals remembered from earlier questions.
   describe.each([
-    ['kept tail', {}],
-    ['further pass', { tailRowsKept: 0 }],
+    ['fresh', {}],
     ['remembered totals', { cache: createDashboardCache() }],
   ])('%s', (_name, options) => {
     it.each([

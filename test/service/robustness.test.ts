@@ -85,6 +85,63 @@ describe('state saves', () => {
     expect((await call(base, 'PUT', '/api/state', rest)).status).toBe(200);
   });
 
+  it('refuses nested fields of another type by their path, keeps the state, and repairs drawn texts', async () => {
+    fixture = await startFixture();
+    const base = fixture.service.url;
+    const saved = (await call(base, 'PUT', '/api/state', {})).body;
+    const stateFile = path.join(fixture.dataDirectory, 'state.json');
+    const before = await readFile(stateFile, 'utf8');
+    // Each case changes a copy of the saved state.
+    const refused: Array<[string, (state: any) => void, string]> = [
+      ['casts[0]', (s) => (s.casts = [null]), 'a JSON object'],
+      ['presets[0]', (s) => (s.presets = [null, 7]), 'a JSON object'],
+      ['extras.voting', (s) => (s.extras.voting = 5), 'a JSON object'],
+      ['extras.voting.options', (s) => (s.extras.voting.options = 'a'), 'a JSON array'],
+      ['extras.wheel.items[0]', (s) => (s.extras.wheel.items = [{}, []]), 'a text'],
+      ['extras.profile.cards[0]', (s) => (s.extras.profile.cards = [1, 'x']), 'a JSON object'],
+      ['presets[0].settings', (s) => (s.presets[0].settings = 5), 'a JSON object'],
+      ['presets[0].runtime', (s) => (s.presets[0].runtime = []), 'a JSON object'],
+      ['presets[0].castIds', (s) => (s.presets[0].castIds = 'c1'), 'a JSON array'],
+      ['presets[0].castIds[0]', (s) => (s.presets[0].castIds = [{ id: 'c1' }]), 'a text'],
+      ['presets[0].id', (s) => (s.presets[0].id = { id: 'p' }), 'a text'],
+      ['casts[1].id', (s) => (s.casts[1].id = ['c2']), 'a text'],
+      ['casts[0].giftId', (s) => (s.casts[0].giftId = {}), 'a text'],
+      ['extras.giftRank.gifts[0].giftId', (s) => (s.extras.giftRank.gifts[0].giftId = []), 'a text'],
+      ['meta.obsLayout.positions', (s) => (s.meta.obsLayout.positions = null), 'a JSON object'],
+      ['room.accounts.tiktok.recent', (s) => (s.room.accounts.tiktok.recent = {}), 'a JSON array'],
+      ['domesticPlatforms.douyin', (s) => (s.domesticPlatforms.douyin = 'x'), 'a JSON object'],
+    ];
+    for (const [at, change, kind] of refused) {
+      const body = structuredClone(saved);
+      change(body);
+      const answer = await call(base, 'PUT', '/api/state', body);
+      expect([at, answer]).toEqual([at, { status: 400, body: { error: `The state field "${at}" must be ${kind}` } }]);
+    }
+    expect(await readFile(stateFile, 'utf8')).toBe(before);
+
+    // Wrong entries among good ones are dropped; texts the pages draw are stored as texts.
+    const body = structuredClone(saved);
+    body.casts = [{ ...saved.casts[0], id: 7, nickname: 12345 }, null, { ...saved.casts[1], nickname: {} }];
+    body.presets = [{ ...saved.presets[0], name: 5, castIds: ['7', 8, null] }, 'x'];
+    body.extras.voting.title = { zh: 'x' };
+    body.extras.voting.options = [{ id: 1, label: 2 }, 3];
+    body.extras.wheel.items = ['唱歌', 9, {}];
+    body.extras.giftRank.gifts = [{ ...saved.extras.giftRank.gifts[0], name: [] }];
+    const repaired = await call(base, 'PUT', '/api/state', body);
+    expect(repaired.status).toBe(200);
+    const { casts, presets, extras } = repaired.body;
+    expect(casts.map((cast: any) => [cast.id, cast.nickname])).toEqual([
+      ['7', '12345'],
+      [saved.casts[1].id, ''],
+    ]);
+    expect([presets.length, presets[0].name, presets[0].castIds]).toEqual([1, '5', ['7', '8']]);
+    expect([extras.voting.title, extras.voting.options]).toEqual([
+      saved.extras.voting.title,
+      [{ id: '1', label: '2' }],
+    ]);
+    expect([extras.wheel.items, extras.giftRank.gifts[0].name]).toEqual([['唱歌', '9'], '']);
+  });
+
   it('answers GET from the last save, and reads the file again once another writer changed it', async () => {
     fixture = await startFixture();
     const base = fixture.service.url;

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -394,9 +395,42 @@ describe('request guard', () => {
       if (status === 200) expect(stored.marker).toBe(marker);
       else expect(stored.marker).not.toBe(marker);
     }
-    // Reads stay open to any page, as OBS and pop-ups rely on them.
+    // Reads that no browser marks as another site's stay open, as OBS and pop-ups rely on them.
     const read = await rawRequest(service.url, '/api/runtime', { headers: { Origin: 'https://evil.example' } });
     expect(read.status).toBe(200);
+  });
+
+  it('refuses any request a browser marks as cross-site, reads included; our own and OBS loads pass', async () => {
+    const { service } = await start();
+    const targets = ['/api/state', '/api/runtime', '/api/archive/dashboard', '/overlay.html', '/events'];
+    const marks: Array<[string | undefined, number]> = [
+      ['cross-site', 403],
+      ['Cross-Site', 403],
+      ['same-site', 200],
+      ['same-origin', 200],
+      ['none', 200],
+      [undefined, 200],
+    ];
+    for (const target of targets) {
+      for (const [mark, status] of marks) {
+        const headers: Record<string, string> = mark === undefined ? {} : { 'Sec-Fetch-Site': mark };
+        if (target === '/events') {
+          // An event stream never ends by itself: only its status is looked at.
+          const answered = await new Promise<number>((resolve, reject) => {
+            const req = http.get(`${service.url}${target}`, { headers }, (res) => {
+              resolve(res.statusCode ?? 0);
+              req.destroy();
+            });
+            req.on('error', reject);
+          });
+          expect([target, mark, answered]).toEqual([target, mark, status]);
+          continue;
+        }
+        const res = await rawRequest(service.url, target, { headers });
+        expect([target, mark, res.status]).toEqual([target, mark, status]);
+        if (status === 403) expect(JSON.parse(res.text)).toEqual({ error: 'Forbidden' });
+      }
+    }
   });
 });
 

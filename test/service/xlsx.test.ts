@@ -492,9 +492,47 @@ describe('cast sheet account column per edition', () => {
       expect(castRank.name).toBe('成员排行 Cast Rank');
       expect(values(castRank)[0]).toEqual(['排名', '成员', header, '代表礼物', '票数']);
       expect(castRank.rows[1].cells[2].v).toMatch(/^@/);
+      // A fresh douyin state's casts hold the demo's gifts, never the built-in TikTok ones.
+      if (edition === 'douyin') {
+        expect(
+          values(castRank)
+            .slice(1)
+            .map((row) => row[3]),
+        ).toEqual(['演示礼物·小', '演示礼物·中', '演示礼物·大', '演示礼物·特大']);
+      }
     } finally {
       await service.close();
       await cleanup();
     }
+  });
+});
+
+describe('douyin edition gift names', () => {
+  // A douyin sheet names Douyin's gifts (saved by a sync) and the demo's; any other gift is its bare id.
+  it('writes built-in and other platforms’ gifts as their ids, Douyin and demo gifts by name', () => {
+    const state = createDefaultState();
+    state.giftCatalog = [{ id: '2001', name: '玫瑰', value: 1, platform: 'douyin' }];
+    ['2001', 'demo:large', 'wechatChannels:rocket', 'crown'].forEach((giftId, at) => {
+      state.casts[at].giftId = giftId;
+      state.casts[at].score = 40 - at;
+    });
+    state.events = [
+      { id: 'e1', type: 'gift', at: '2026-01-01T00:00:00.000Z', username: 'a', giftId: 'rose', quantity: 1, value: 1 },
+      { id: 'e2', type: 'gift', at: '2026-01-01T00:00:01.000Z', username: 'b', giftId: '2001', quantity: 1, value: 1 },
+    ] as AppState['events'];
+    const [gifts, casts] = readXlsx(buildReportXlsx(state, 'current', 'douyin')).sheets;
+    expect(
+      values(casts)
+        .slice(1)
+        .map((row) => row[3]),
+    ).toEqual(['玫瑰', '演示礼物·大', 'wechatChannels:rocket', 'crown']);
+    expect(
+      values(gifts)
+        .slice(1)
+        .map((row) => row[2]),
+    ).toEqual(['rose', '玫瑰']);
+    // The other editions keep the built-in table.
+    const full = readXlsx(buildReportXlsx(state, 'current', 'full')).sheets[1];
+    expect(values(full)[4][3]).toBe('Crown');
   });
 });

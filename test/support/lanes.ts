@@ -1,5 +1,6 @@
 // Which lane a test file runs in follows from what it reaches, itself or through the test helpers it imports,
 // so a new file lands in the right lane without being listed anywhere:
+//   obs      draws pages in the engines OBS embeds (test/support/obs-engines.ts)
 //   host     starts the host as a process (test/support/host-process.ts) or needs a virtual display
 //            (test/support/xvfb.ts)
 //   media    runs FFmpeg, ffprobe, ImageMagick or SoX (the program's name quoted in the file or a helper)
@@ -10,11 +11,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-export type Lane = 'unit' | 'browser' | 'host' | 'media';
-export const LANES: readonly Lane[] = ['unit', 'browser', 'host', 'media'];
+export type Lane = 'unit' | 'browser' | 'host' | 'media' | 'obs';
+export const LANES: readonly Lane[] = ['unit', 'browser', 'host', 'media', 'obs'];
 
 const HOST_HELPERS = ['test/support/host-process.ts', 'test/support/xvfb.ts'];
 const BROWSER_HELPER = 'test/support/browser.ts';
+const OBS_HELPER = 'test/support/obs-engines.ts';
 const CHILD_PROCESS = /from\s+['"](?:node:)?child_process['"]/;
 const MEDIA_PROGRAM = /['"`](?:ffmpeg|ffprobe|convert|magick|sox)['"`]|FFMPEG_PATH|make-media/;
 const RELATIVE_IMPORT =
@@ -45,6 +47,7 @@ function reachedTestFiles(root: string, file: string): Map<string, string> {
 export function laneOf(root: string, file: string): Lane {
   const reached = reachedTestFiles(root, file);
   const texts = [...reached.values()];
+  if (reached.has(OBS_HELPER)) return 'obs';
   if (HOST_HELPERS.some((helper) => reached.has(helper))) return 'host';
   if (texts.some((text) => MEDIA_PROGRAM.test(text))) return 'media';
   if (texts.some((text) => CHILD_PROCESS.test(text))) return 'host';
@@ -62,7 +65,7 @@ function testFiles(root: string, folder: string): string[] {
 
 // Every test file under test/, sorted into its lane.
 export function testLanes(root: string): Record<Lane, string[]> {
-  const lanes: Record<Lane, string[]> = { unit: [], browser: [], host: [], media: [] };
+  const lanes: Record<Lane, string[]> = { unit: [], browser: [], host: [], media: [], obs: [] };
   for (const file of testFiles(root, 'test').sort()) lanes[laneOf(root, file)].push(file);
   return lanes;
 }

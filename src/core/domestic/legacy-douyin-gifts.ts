@@ -10,6 +10,7 @@ import {
 import { isRecord } from '../merge.ts';
 import { numberOr, toText } from '../normalize-convert.ts';
 import type { JsonRecord } from '../types.ts';
+import { DOMESTIC_DEMO_GIFTS, isDemoGiftId } from './platform-gift-rule.ts';
 
 /** Official Douyin gifts to prefer, as id and name pairs, first preferred first. */
 const LEGACY_DOUYIN_GIFT_PREFERENCES: Readonly<Record<string, readonly string[]>> = Object.freeze({
@@ -38,6 +39,7 @@ function candidateGifts(gifts: unknown): JsonRecord[] {
       isRecord(gift) &&
       toText(gift.id) !== '' &&
       !LEGACY_TIKTOK_GIFT_IDS.has(canonicalGiftId(gift.id)) &&
+      !isDemoGiftId(gift.id) &&
       toText(gift.name).trim() !== '' &&
       finite(gift.value) > 0 &&
       toText(gift.icon).trim() !== '',
@@ -81,6 +83,12 @@ function replacementMap(officialGifts: JsonRecord[]): Map<string, JsonRecord> {
     const replacement = map.get(target);
     if (replacement) map.set(alias, replacement);
   }
+  // The demo's gifts held the places until real ones came: each moves to a gift of its price where one is.
+  for (const demo of DOMESTIC_DEMO_GIFTS) {
+    const sameValue = officialGifts.filter((gift) => finite(gift.value) === demo.value);
+    const pool = sameValue.length > 0 ? sameValue : officialGifts;
+    map.set(demo.id, pool[stableGiftChoiceIndex(demo.id, pool.length)]);
+  }
   return map;
 }
 
@@ -112,8 +120,30 @@ function rewriteSlots(slots: JsonRecord, map: Map<string, JsonRecord>): number {
   return count;
 }
 
+// A platform's saved choices (cast id -> gift id, goal gift ids, preset -> slots) name gifts without a
+// `giftId` key; they move too, or the next platform switch would put the old ids back.
+function rewriteSavedChoices(record: JsonRecord, map: Map<string, JsonRecord>): number {
+  let count = 0;
+  if (Object.hasOwn(record, 'castGiftIds') && isRecord(record.castGiftIds)) {
+    const choices = record.castGiftIds;
+    for (const key of Object.keys(choices)) {
+      const replacement = map.get(toText(choices[key]));
+      if (!replacement) continue;
+      choices[key] = toText(replacement.id);
+      count += 1;
+    }
+  }
+  if (Object.hasOwn(record, 'giftRankGiftIds') && Array.isArray(record.giftRankGiftIds))
+    count += rewriteSlots({ goals: record.giftRankGiftIds }, map);
+  if (Object.hasOwn(record, 'presetMultiGiftSlots') && isRecord(record.presetMultiGiftSlots)) {
+    for (const slots of Object.values(record.presetMultiGiftSlots))
+      if (isRecord(slots)) count += rewriteSlots(slots, map);
+  }
+  return count;
+}
+
 /**
- * Replaces every reference to a built-in gift in `state` (cast and goal `giftId`s, gift events,
+ * Replaces every reference to a built-in or demo gift in `state` (cast and goal `giftId`s, gift events,
  * multi-PK slots, any stored record with a `giftId`) by an official Douyin gift with a picture.
  * Changes `state` in place; answers the number of references replaced.
  */
@@ -137,7 +167,8 @@ export function migrateLegacyDouyinGiftReferences(state: unknown, officialGifts:
       continue;
     }
     const record = value as JsonRecord;
-    if (Object.hasOwn(record, 'giftId')) {
+    // A demo gift event stays the demo's: it never reads as a Douyin gift that was not sent.
+    if (Object.hasOwn(record, 'giftId') && !(record.type === 'gift' && isDemoGiftId(record.giftId))) {
       const replacement = map.get(toText(record.giftId));
       if (replacement) {
         rewriteGiftId(record, replacement);
@@ -146,6 +177,7 @@ export function migrateLegacyDouyinGiftReferences(state: unknown, officialGifts:
     }
     if (Object.hasOwn(record, 'multiGiftSlots') && isRecord(record.multiGiftSlots))
       count += rewriteSlots(record.multiGiftSlots, map);
+    count += rewriteSavedChoices(record, map);
     const keys = Object.keys(record);
     for (let i = keys.length - 1; i >= 0; i -= 1) pending.push(record[keys[i]]);
   }

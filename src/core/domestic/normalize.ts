@@ -86,23 +86,29 @@ function normalizeDomesticPlatforms(stored: unknown): Record<DomesticPlatformId,
   return result;
 }
 
+/** The record laid under a stored state: the domestic default, or the douyin edition's. */
+export type DefaultStateFactory = () => DomesticAppState;
+
 /**
  * Any value as a valid domestic `AppState` of the current schema version. The input is not
  * changed and shares nothing with the result; a value that is not a record gives the default.
  */
-export function normalizeState(input: unknown): DomesticAppState {
+export function normalizeState(input: unknown, defaults: DefaultStateFactory = createDefaultState): DomesticAppState {
   const copy = isRecord(input) ? toJsonData(input) : undefined;
-  if (!isRecord(copy)) return createDefaultState();
-  return normalizeStored(copy);
+  if (!isRecord(copy)) return defaults();
+  return normalizeStored(copy, defaults);
 }
 
 /** `normalizeState` of a record the caller hands over (see the TK rules' `normalizeOwnedState`). */
-export function normalizeOwnedState(input: JsonRecord): DomesticAppState {
-  return normalizeStored(input);
+export function normalizeOwnedState(
+  input: JsonRecord,
+  defaults: DefaultStateFactory = createDefaultState,
+): DomesticAppState {
+  return normalizeStored(input, defaults);
 }
 
-function normalizeStored(stored: JsonRecord): DomesticAppState {
-  const defaults = createDefaultState();
+function normalizeStored(stored: JsonRecord, createDefaults: DefaultStateFactory): DomesticAppState {
+  const defaults = createDefaults();
   const version = readStoredVersion(stored);
   const platform = readStoredPlatform(stored);
   const domesticPlatform = readStoredDomesticPlatform(stored);

@@ -8,6 +8,7 @@ import {
   defaultDomesticCollectors,
   type PlatformGiftChoices,
 } from './platforms.ts';
+import { DOMESTIC_DEMO_GIFTS } from './platform-gift-rule.ts';
 
 /**
  * The domestic state record. Its `extras` has no `textSticker` and no `giftSticker` (a stored one
@@ -39,4 +40,23 @@ export function createDefaultState(): DomesticAppState {
   const { textSticker: _text, giftSticker: _gift, ...extras } = state.extras;
   state.extras = extras;
   return insertAfter(state, 'room', 'domesticPlatforms', createDomesticPlatforms()) as DomesticAppState;
+}
+
+/**
+ * The douyin edition's fresh record: the domestic default whose casts and gift goals hold the demo's gifts
+ * instead of the built-in (TikTok) ones, one per cast, until a Douyin sync gives real ones.
+ */
+export function createDouyinDefaultState(): DomesticAppState {
+  const state = createDefaultState();
+  const demo = DOMESTIC_DEMO_GIFTS.map((gift) => gift.id);
+  state.casts.forEach((cast, at) => {
+    cast.giftId = demo[at % demo.length];
+  });
+  const goals = state.extras.giftRank?.gifts;
+  if (Array.isArray(goals)) {
+    goals.forEach((goal: JsonRecord, at: number) => {
+      goal.giftId = demo[at % demo.length];
+    });
+  }
+  return state;
 }

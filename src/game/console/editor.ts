@@ -1,6 +1,6 @@
 // The console's editor: teams with their pictures and characters, skills with their media, equipment and the
 // maximum HP; every action of the save table saves the whole record and tells the stages.
-import { escapeHtml } from '../../pages/shared/index.ts';
+import { escapeHtml, followWidths } from '../../pages/shared/index.ts';
 import { toText } from '../../core/index.ts';
 import {
   type DanmuCharacter,
@@ -487,6 +487,9 @@ function onInput(target: HTMLInputElement | HTMLSelectElement): void {
 }
 
 export function bindEditor(): void {
+  // The tables' narrow-pane layout follows the width of the pane that holds them.
+  const panes = document.querySelector<HTMLElement>('.panels');
+  if (panes) followWidths(panes);
   for (const id of ['panel-teams', 'panel-skills', 'panel-equip', 'panel-game']) {
     const panel = $(id);
     panel.addEventListener('click', (event) => {

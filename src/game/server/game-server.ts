@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
-import { isAllowedHost, PAGES_DIRECTORY } from '../../base/index.ts';
+import { isAllowedHost, isCrossSiteRequest, PAGES_DIRECTORY } from '../../base/index.ts';
 import {
   GAME_CACHED_TYPES,
   gameMessageOf,
@@ -175,9 +175,12 @@ export function createGameServer(spec: GameServerSpec = {}): GameServer {
     const route = url.pathname;
     // Listed media are the operator's own files: no other site may read them, so "/file" carries no CORS.
     if (route === '/file') {
-      if (req.method !== 'OPTIONS') return serveLocalFile(req, res, url, allowlist);
-      res.writeHead(200);
-      res.end();
+      // The console's sandboxed frame has an opaque origin, so its script loads count as cross-site:
+      // the rule holds for the operator's files only.
+      if (isCrossSiteRequest(req.headers)) return sendPlain(res, 403, 'forbidden');
+      if (req.method === 'GET' || req.method === 'HEAD') return serveLocalFile(req, res, url, allowlist);
+      res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('method not allowed');
       return;
     }
     if (req.method === 'OPTIONS') {

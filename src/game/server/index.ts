@@ -1,8 +1,8 @@
 // Public face of the game server: one module per edition with the same start and close.
 export * as tkServer from './tk-server.ts';
 export * as domesticServer from './domestic-server.ts';
-export type { GameServerHandle } from './game-server.ts';
 export type { DouyinRoomSource, DouyinRoomSourceFactory, RoomSourceEmit } from './domestic-server.ts';
+export type { GameServerHandle } from './game-server.ts';
 export { killAllFfmpeg } from './ffmpeg.ts';
 export { createVideoPreparer } from './video-prep.ts';
 export {

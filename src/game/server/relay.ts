@@ -1,6 +1,9 @@
 // One WebSocket relay of the game server: every frame a client sends is copied as outside data,
-// checked and sent to every open client of the same path. Each client is bounded on its own: a
-// frame rate per connection, and a send budget past which a client that stopped reading is closed.
+// checked and sent to every open client of the same path. Each client is bounded on its own (a
+// frame rate, and a send budget past which a client that stopped reading is closed), and the
+// relay as a whole has a budget too: frames in and bytes out per second. A client over a budget is
+// held back, never cut: its frames wait and its socket stops being read, so the sender's own
+// buffers take the flood, and the quietest clients are served first.
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { toJsonDataChecked } from '../../core/index.ts';
 import { parseFrameText, type RelayMessage } from '../shared/index.ts';
@@ -11,21 +14,40 @@ export interface RelayLimits {
   /** Frames one connection may send per second on average, and at once after a quiet spell. */
   framesPerSecond: number;
   frameBurst: number;
+  /** Frames all connections together may send per second, and at once. */
+  totalFramesPerSecond: number;
+  totalFrameBurst: number;
+  /** Bytes the relay may send per second over all its clients (a frame costs its size once per client). */
+  totalBytesPerSecond: number;
+  /** Frames read from one client that may wait to be relayed; past it that client is closed with 1013. */
+  waitingFramesPerClient: number;
 }
 
-// A busy room sends a few hundred live events a second; a console sends a handful per gift.
-const RELAY_LIMITS: Readonly<RelayLimits> = Object.freeze({
+// A busy room sends a few hundred live events a second to a few clients; a console sends a handful
+// per gift. Fifty writers at their own rate must not take the event loop the service shares.
+export const RELAY_LIMITS: Readonly<RelayLimits> = Object.freeze({
   sendBudgetBytes: 4 * 1024 * 1024,
   framesPerSecond: 500,
   frameBurst: 1000,
+  totalFramesPerSecond: 2000,
+  totalFrameBurst: 2000,
+  totalBytesPerSecond: 4 * 1024 * 1024,
+  waitingFramesPerClient: 20_000,
 });
 
-const RELAY_CLOSE_CODES = Object.freeze({
+// Relaying runs in slices of at most this long; between slices the event loop serves the rest.
+const SLICE_MS = 4;
+// A client with this many frames waiting stops being read until they are relayed.
+const PAUSE_AT_WAITING = 64;
+// With more frames than this waiting, the quietest clients go first, whatever the order of reading.
+const CROWDED_AT_WAITING = 100;
+
+export const RELAY_CLOSE_CODES = Object.freeze({
   /** The frame broke a rule no real client breaks (nesting deeper than any record). */
   refused: 1008,
   /** Handling the frame failed inside the server. */
   failed: 1011,
-  /** The client does not read what it is sent. */
+  /** The client does not read what it is sent, or sends far more than it is let through. */
   notReading: 1013,
 });
 
@@ -45,7 +67,7 @@ export interface RelaySpec {
 
 export interface Relay {
   readonly wss: WebSocketServer;
-  /** A message of the server's own: checked, cached and fanned out like a client's, with no rate cap. */
+  /** A message of the server's own: checked, cached and fanned out like a client's, before theirs and with no budget. */
   publish(text: string): void;
   terminateAll(): void;
 }
@@ -55,8 +77,14 @@ interface Client {
   socket: WebSocket;
   tokens: number;
   refilledAt: number;
-  dropped: number;
-  /** When the drops were last reported; 0 while the client never went over its rate. */
+  /** Frames read and not yet relayed, oldest first, each with its place in the order of reading. */
+  waiting: { text: string; order: number }[];
+  /** Frames relayed lately, decaying by half each second: who is noisiest. */
+  usage: number;
+  usageAt: number;
+  /** Reading stopped by the relay until its waiting frames are through. */
+  heldBack: boolean;
+  /** When being held back was last reported; 0 while it never was. */
   reportedAt: number;
 }
 
@@ -71,7 +99,7 @@ function rawDataToString(data: RawData | unknown): string {
   return String(data);
 }
 
-const DROP_REPORT_MS = 10_000;
+const HOLD_REPORT_MS = 10_000;
 
 const reasonOf = (error: unknown) => (error instanceof Error ? error.stack || error.message : String(error));
 
@@ -83,8 +111,14 @@ export function createRelay(spec: RelaySpec): Relay {
   // The replay for late clients: one message per cached type, each within the frame limit.
   const cache = new Map<string, CachedText>();
   let nextId = 1;
-  // Frames are handled one after the other: a media rewrite waits for file metadata.
-  let queue: Promise<void> = Promise.resolve();
+  let readCount = 0;
+  // Frames read from every client and not yet relayed.
+  let waitingTotal = 0;
+  // The server's own messages, relayed before any client's and outside every budget.
+  const own: string[] = [];
+  const total = { frames: limits.totalFrameBurst, bytes: limits.totalBytesPerSecond, at: now() };
+  let draining = false;
+  let wakeTimer: ReturnType<typeof setTimeout> | null = null;
 
   const log = (line: string) => {
     try {
@@ -145,71 +179,162 @@ export function createRelay(spec: RelaySpec): Relay {
     spec.relayed?.(message);
   };
 
-  const enqueue = (text: string, sender: Client | null): void => {
-    queue = queue
-      .then(() => handle(text, sender))
-      .catch((error: unknown) => {
-        // One frame fails only itself: the relay goes on with the next.
-        log(`a frame failed${sender ? ` (client ${sender.id})` : ''}: ${reasonOf(error)}`);
-        if (sender) close(sender, RELAY_CLOSE_CODES.failed, 'frame failed');
-      });
+  const refill = (at: number) => {
+    const seconds = Math.max(0, at - total.at) / 1000;
+    total.frames = Math.min(limits.totalFrameBurst, total.frames + seconds * limits.totalFramesPerSecond);
+    total.bytes = Math.min(limits.totalBytesPerSecond, total.bytes + seconds * limits.totalBytesPerSecond);
+    total.at = at;
   };
 
-  // A token bucket per connection: a flood costs the server only the count of its frames. The log
-  // says when a client starts to be cut, then once per period how many frames it lost.
-  const admit = (client: Client): boolean => {
-    const at = now();
+  const refillClient = (client: Client, at: number) => {
     const earned = ((at - client.refilledAt) / 1000) * limits.framesPerSecond;
     client.tokens = Math.min(limits.frameBurst, client.tokens + earned);
     client.refilledAt = at;
-    if (client.dropped > 0 && at - client.reportedAt >= DROP_REPORT_MS) reportDrops(client, at);
-    if (client.tokens >= 1) {
-      client.tokens -= 1;
-      return true;
-    }
-    if (client.dropped === 0 && client.reportedAt === 0) {
-      log(`client ${client.id} is over ${limits.framesPerSecond} frames/s: its extra frames are dropped`);
-      client.reportedAt = at;
-    }
-    client.dropped += 1;
-    holdBack(client);
-    return false;
   };
 
-  // Reading from a client over its rate stops until it has earned half a burst again: its frames
-  // then wait in the system's buffers and at its end instead of costing this event loop.
-  const holdBack = (client: Client) => {
-    const { socket } = client;
-    if (socket.isPaused || socket.readyState !== socket.OPEN) return;
-    socket.pause();
-    const wait = Math.min(1000, (500 * limits.frameBurst) / limits.framesPerSecond);
-    setTimeout(() => socket.resume(), Number.isFinite(wait) ? wait : 0).unref();
+  const usageOf = (client: Client, at: number) => client.usage * 2 ** (-(at - client.usageAt) / 1000);
+
+  // The next frame to relay: the server's own first, then, of the clients that their own budget
+  // lets through, the one that sent first, or the quietest once the relay's budget runs low.
+  // Otherwise how long until one may go, or null when none waits.
+  const next = (): { text: string; sender: Client | null } | number | null => {
+    const ownText = own.shift();
+    if (ownText !== undefined) return { text: ownText, sender: null };
+    const at = now();
+    refill(at);
+    const crowded =
+      waitingTotal > CROWDED_AT_WAITING ||
+      total.frames < limits.totalFrameBurst / 2 ||
+      total.bytes < limits.totalBytesPerSecond / 2;
+    let chosen: Client | null = null;
+    let chosenRank = Number.POSITIVE_INFINITY;
+    let soonest = Number.POSITIVE_INFINITY;
+    for (const client of clients.values()) {
+      if (client.waiting.length === 0) continue;
+      refillClient(client, at);
+      if (client.tokens < 1) {
+        soonest = Math.min(soonest, ((1 - client.tokens) * 1000) / limits.framesPerSecond);
+        continue;
+      }
+      const rank = crowded ? usageOf(client, at) : client.waiting[0].order;
+      if (rank < chosenRank) {
+        chosen = client;
+        chosenRank = rank;
+      }
+    }
+    if (!chosen) return Number.isFinite(soonest) ? soonest : null;
+    if (total.frames < 1 || total.bytes < 0) {
+      const framesWait = ((1 - total.frames) * 1000) / limits.totalFramesPerSecond;
+      const bytesWait = (-total.bytes * 1000) / limits.totalBytesPerSecond;
+      return Math.max(framesWait, bytesWait, 1);
+    }
+    const { text } = chosen.waiting.shift() as { text: string };
+    waitingTotal -= 1;
+    chosen.tokens -= 1;
+    chosen.usage = usageOf(chosen, at) + 1;
+    chosen.usageAt = at;
+    total.frames -= 1;
+    // A frame costs its size once for every client it goes to; a large one may run the budget into debt.
+    total.bytes -= Buffer.byteLength(text) * Math.max(1, clients.size);
+    if (chosen.heldBack && chosen.waiting.length === 0) {
+      chosen.heldBack = false;
+      chosen.socket.resume();
+    }
+    return { text, sender: chosen };
   };
 
-  const reportDrops = (client: Client, at: number) => {
-    log(`client ${client.id}: ${client.dropped} frames over ${limits.framesPerSecond}/s dropped`);
-    client.dropped = 0;
-    client.reportedAt = at;
+  const wakeIn = (ms: number) => {
+    if (wakeTimer !== null) return;
+    wakeTimer = setTimeout(
+      () => {
+        wakeTimer = null;
+        void drain();
+      },
+      Math.max(1, Math.ceil(ms)),
+    );
+    wakeTimer.unref?.();
+  };
+
+  // Relays waiting frames in order per client, in slices, yielding to the event loop between them.
+  const drain = async (): Promise<void> => {
+    if (draining) return;
+    draining = true;
+    try {
+      let sliceStart = now();
+      for (;;) {
+        const step = next();
+        if (step === null) return;
+        if (typeof step === 'number') return wakeIn(step);
+        try {
+          await handle(step.text, step.sender);
+        } catch (error) {
+          // One frame fails only itself: the relay goes on with the next.
+          log(`a frame failed${step.sender ? ` (client ${step.sender.id})` : ''}: ${reasonOf(error)}`);
+          if (step.sender) close(step.sender, RELAY_CLOSE_CODES.failed, 'frame failed');
+        }
+        if (now() - sliceStart >= SLICE_MS) {
+          await new Promise<void>((resolve) => setImmediate(resolve));
+          sliceStart = now();
+        }
+      }
+    } finally {
+      draining = false;
+    }
+  };
+
+  // A frame read from a client waits its turn. A client with many waiting is no longer read: its
+  // frames then wait in the system's buffers and at its end instead of in this process.
+  const receive = (client: Client, text: string) => {
+    client.waiting.push({ text, order: readCount++ });
+    waitingTotal += 1;
+    if (client.waiting.length > limits.waitingFramesPerClient) {
+      log(`client ${client.id} sent more frames than it is let through: closed with ${RELAY_CLOSE_CODES.notReading}`);
+      waitingTotal -= client.waiting.length;
+      client.waiting.length = 0;
+      close(client, RELAY_CLOSE_CODES.notReading, 'too many frames');
+      return;
+    }
+    if (
+      client.waiting.length >= PAUSE_AT_WAITING &&
+      !client.heldBack &&
+      client.socket.readyState === client.socket.OPEN
+    ) {
+      client.heldBack = true;
+      client.socket.pause();
+      const at = now();
+      if (client.reportedAt === 0 || at - client.reportedAt >= HOLD_REPORT_MS) {
+        log(`client ${client.id} sends faster than it is let through: its frames wait`);
+        client.reportedAt = at;
+      }
+    }
+    void drain();
   };
 
   wss.on('connection', (socket: WebSocket) => {
+    const at = now();
     const client: Client = {
       id: nextId++,
       socket,
       tokens: limits.frameBurst,
-      refilledAt: now(),
-      dropped: 0,
+      refilledAt: at,
+      waiting: [],
+      usage: 0,
+      usageAt: at,
+      heldBack: false,
       reportedAt: 0,
     };
     clients.set(socket, client);
     socket.on('error', () => {});
     socket.on('close', () => {
       clients.delete(socket);
-      if (client.dropped > 0) reportDrops(client, now());
+      // A sender that is gone takes what it still had waiting with it.
+      if (client.waiting.length > 0) log(`client ${client.id} closed with ${client.waiting.length} frames not relayed`);
+      waitingTotal -= client.waiting.length;
+      client.waiting.length = 0;
     });
     socket.on('message', (data) => {
       try {
-        if (admit(client)) enqueue(rawDataToString(data), client);
+        receive(client, rawDataToString(data));
       } catch (error) {
         log(`a frame failed (client ${client.id}): ${reasonOf(error)}`);
       }
@@ -222,7 +347,10 @@ export function createRelay(spec: RelaySpec): Relay {
 
   return {
     wss,
-    publish: (text) => enqueue(text, null),
+    publish: (text) => {
+      own.push(text);
+      void drain();
+    },
     terminateAll: () => {
       for (const socket of wss.clients) {
         try {

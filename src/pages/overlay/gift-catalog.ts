@@ -1,5 +1,6 @@
 // The overlay's gift table: shipped catalogs per platform and region, saved snapshots, legacy gifts.
 import { type AppState, type GiftEntry, isRecord, type JsonRecord, usableCatalogGifts } from '../../core/index.ts';
+import * as domestic from '../../core/domestic/index.ts';
 import { giftAssetSourceKey, normalizedGiftName, toText as text } from '../shared/index.ts';
 import { safeImage } from './common/images.ts';
 import { currentOverlayPage, type OverlayGiftMemory, type OverlayPage } from './common/page.ts';
@@ -88,6 +89,8 @@ export function mergeOverlayGiftCatalog(list: unknown, memory: OverlayGiftMemory
     const added: GiftEntry = { id, name: String(gift.name), value: gift.value, emoji: text(gift.emoji) || '🎁' };
     if (icon) added.icon = icon;
     if (Array.isArray(gift.aliases)) added.aliases = textList(gift.aliases);
+    // A snapshot's platform says whose gift it is: a Douyin screen draws only Douyin's.
+    if (text(gift.platform)) added.platform = text(gift.platform);
     if (regional) {
       Object.assign(added, {
         platform: 'tiktok',
@@ -141,7 +144,12 @@ async function loadCatalog(memory: OverlayGiftMemory, key: string, file: string,
   const body: unknown = await answer.json();
   const tiktok = memory.edition.kind === 'tk' && key.startsWith('tiktok:');
   const gifts = isRecord(body) && Array.isArray(body.gifts) ? body.gifts : [];
-  const entries = tiktok ? gifts.filter(isRecord).map((gift) => regionalOverlayTikTokGift(gift, region)) : gifts;
+  const douyin = memory.edition.kind !== 'tk' && key === 'douyin';
+  const entries = tiktok
+    ? gifts.filter(isRecord).map((gift) => regionalOverlayTikTokGift(gift, region))
+    : douyin
+      ? gifts.filter(isRecord).map((gift) => ({ ...gift, platform: 'douyin' }))
+      : gifts;
   mergeOverlayGiftCatalog(entries, memory);
   if (tiktok) removeOverlayLegacyTikTokGifts(memory);
   memory.loaded.add(key);
@@ -165,6 +173,29 @@ export async function hydrateOverlayGiftCatalog(
   await load;
 }
 
+/** The edition `/api/runtime` names; '' when it names none or cannot be asked. Never fails. */
+async function askServiceEdition(memory: OverlayGiftMemory): Promise<string> {
+  try {
+    const answer = await memory.fetch('/api/runtime', { cache: 'no-store' });
+    const body: unknown = answer.ok ? await answer.json() : null;
+    return isRecord(body) ? text(body.edition) : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The platform whose gifts alone the page may draw: the douyin edition's active one; null elsewhere. */
+export function overlayGiftPlatform(page: OverlayPage): string | null {
+  if (page.edition.kind === 'tk' || page.gifts.serviceEdition !== 'douyin') return null;
+  return domestic.statePlatformKey(page.state);
+}
+
+/** The gift the page draws for an id: in the douyin edition only the platform's own, else its stand-in. */
+export function overlayGift(page: OverlayPage, giftId: unknown): Readonly<GiftEntry> {
+  const platform = overlayGiftPlatform(page);
+  return platform ? domestic.platformGiftOf(page.gifts.table, giftId, platform) : page.edition.getGift(giftId);
+}
+
 /** Completes the table for a state the page takes: its platform's catalog, its snapshots, legacy gifts. */
 export async function applyOverlayStateGifts(
   page: OverlayPage,
@@ -174,6 +205,8 @@ export async function applyOverlayStateGifts(
   const memory = page.gifts;
   const meta: JsonRecord = isRecord(state.meta) ? state.meta : {};
   const tk = page.edition.kind === 'tk';
+  // Asked before the first drawing, so no widget of the douyin edition ever shows another platform's gift.
+  if (!tk && memory.serviceEdition === null) memory.serviceEdition = await askServiceEdition(memory);
   await hydrateOverlayGiftCatalog(meta.platform, tk ? meta.giftRegion : undefined, memory);
   // A newer state taken while the catalog loaded does this part itself.
   if (!stillCurrent()) return false;

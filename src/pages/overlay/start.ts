@@ -1,4 +1,5 @@
 // Start-up of an overlay page: gift table, frame, listeners, then the state feed.
+import { followWidths } from '../shared/index.ts';
 import type { OverlayEdition } from './common/edition.ts';
 import { applyEmbeddedCompositeState, handleOverlayMessage } from './embedded.ts';
 import { type OverlayFeed, type OverlayFeedOptions, startOverlayFeed } from './feed.ts';
@@ -20,6 +21,7 @@ export async function startOverlay(
   const doc = win.document;
   const page = createOverlayPage({ edition, search: win.location.search, root: doc.getElementById('overlay-root') });
   useOverlayPage(page);
+  if (page.root) followWidths(page.root);
   if (edition.kind !== 'tk') addOverlayStartupGifts(edition.startupGifts(), page.gifts);
   applyOverlayFrame(page, doc);
   if (edition.kind === 'tk') rememberOverlayLegacyGiftIds(page.gifts);

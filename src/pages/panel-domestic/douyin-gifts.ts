@@ -1,22 +1,13 @@
 // Douyin's gifts in the douyin edition are Douyin's own. The built-in table is TikTok's, so its rows leave
 // the page's table; until a Douyin list is synced or gifts are seen live, gift lists say where Douyin gifts
-// come from; whenever official gifts with pictures are known, references to built-in gifts move to them;
-// and the demo draws from Douyin's known gifts, else from gifts whose names say they are demo gifts.
-import { GIFT_CATALOG, type GiftEntry, toText as giftText } from '../../core/index.ts';
+// come from, and the demo's gifts are offered meanwhile; whenever official gifts with pictures are known,
+// references to built-in and demo gifts move to them; the demo route draws from the same list.
 import * as domestic from '../../core/domestic/index.ts';
-import { app, bridgeMember, OFFICIAL_DOUYIN_GIFT_IDS, positiveGiftValue, render } from '../panel/index.ts';
+import { GIFT_CATALOG, type GiftEntry, toText as giftText } from '../../core/index.ts';
+import { app, bridgeMember, OFFICIAL_DOUYIN_GIFT_IDS, render } from '../panel/index.ts';
 import { escapeHtml, safeHttpsImage } from '../shared/index.ts';
 import { DOUYIN_SYNC_BUTTON, refreshSelectedGiftCard } from '../workbench/index.ts';
 import { activeDomesticPlatform } from './platforms.ts';
-
-/** Clearly made-up gifts for the demo route while no Douyin gift is known. */
-export const DOMESTIC_DEMO_GIFTS: readonly Readonly<GiftEntry>[] = Object.freeze(
-  [
-    { id: 'demo:small', name: '演示礼物·小', value: 1, emoji: '🎁', icon: '' },
-    { id: 'demo:medium', name: '演示礼物·中', value: 10, emoji: '🎁', icon: '' },
-    { id: 'demo:large', name: '演示礼物·大', value: 99, emoji: '🎁', icon: '' },
-  ].map((gift) => Object.freeze(gift)),
-);
 
 /** Douyin edition: takes the built-in (TikTok) rows out of the page's table; how many went. */
 export function dropBuiltInGiftsFromDouyinTable(): number {
@@ -67,24 +58,28 @@ export function migrateAfterDouyinSync(): number {
   return moved;
 }
 
-/** In place of an empty Douyin gift list: where Douyin gifts come from, and the sync where the host has it. */
+/**
+ * Above a Douyin gift list that has no Douyin gift yet (it offers the demo's): where Douyin gifts come from,
+ * and the sync where the host has it.
+ */
 export function douyinEmptyGiftNote({ syncButton }: { syncButton: boolean }): string {
   if (!app.douyinOnlyEdition || activeDomesticPlatform() !== 'douyin') return '';
+  if (domestic.hasDouyinGifts(GIFT_CATALOG)) return '';
   const button =
     syncButton && bridgeMember('douyinSyncGifts')
       ? `<button type="button" class="ghost" data-action="sync-douyin-gifts">${escapeHtml(DOUYIN_SYNC_BUTTON.label)}</button>`
       : '';
   return (
     '<div class="douyin-gift-empty" role="note"><strong>还没有抖音礼物</strong>' +
-    `<small>抖音礼物来自团员编辑中的“${escapeHtml(DOUYIN_SYNC_BUTTON.label.replace(/^↻\s*/, ''))}”，以及直播间里收到的礼物。</small>${button}</div>`
+    `<small>抖音礼物来自团员编辑中的“${escapeHtml(DOUYIN_SYNC_BUTTON.label.replace(/^↻\s*/, ''))}”，以及直播间里收到的礼物。在此之前可用演示礼物离线试玩。</small>${button}</div>`
   );
 }
 
-/** The demo route of Douyin: the Douyin gifts known so far (those with pictures first), else the demo gifts. */
+/** The demo route of Douyin: Douyin's gifts as its pickers offer them (those with pictures first). */
 export function domesticDemoGifts(): GiftEntry[] | null {
   if (app.state?.meta.platform !== 'douyin') return null;
-  const known = GIFT_CATALOG.filter((gift) => gift.platform === 'douyin' && positiveGiftValue(gift.value) > 0);
+  const known = domestic.platformGiftList(GIFT_CATALOG, 'douyin');
   const pictured = known.filter((gift) => safeHttpsImage(gift.icon));
   const pool = pictured.length ? pictured : known;
-  return pool.length ? pool : DOMESTIC_DEMO_GIFTS.map((gift) => ({ ...gift }));
+  return pool.length ? pool : domestic.DOMESTIC_DEMO_GIFTS.map((gift) => ({ ...gift }));
 }

@@ -20,6 +20,10 @@ import {
 import { shellText } from './shell-texts.ts';
 import { applyWechatChannelsBrowserStatus, handleWechatChannelsBrowserEvent } from './wechat-channels.ts';
 
+// The douyin edition's defaults hold the demo's gifts, never TikTok's.
+const domesticDefaults = () =>
+  app.douyinOnlyEdition ? domestic.createDouyinDefaultState : domestic.createDefaultState;
+
 /** The status pill's platform name. */
 export function domesticPillPlatformName(state: AppState): string {
   if (state.meta?.platform === 'tiktok') return 'TK版';
@@ -28,8 +32,8 @@ export function domesticPillPlatformName(state: AppState): string {
 
 export const DOMESTIC_PANEL_EDITION: PanelEdition = {
   kind: 'domestic',
-  normalizeState: (input) => domestic.normalizeState(input) as AppState,
-  createDefaultState: () => domestic.createDefaultState() as AppState,
+  normalizeState: (input) => domestic.normalizeState(input, domesticDefaults()) as AppState,
+  createDefaultState: () => domesticDefaults()() as AppState,
   getGift: domestic.getGift,
   // The seven shell texts follow the language; every other key reads as its Chinese text.
   text: (language, key) => {

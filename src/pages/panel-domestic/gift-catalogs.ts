@@ -36,10 +36,11 @@ function officialSet(platform: OfficialPlatform): Set<string> {
   return platform === 'tiktok' ? OFFICIAL_TIKTOK_GIFT_IDS : OFFICIAL_DOUYIN_GIFT_IDS;
 }
 
-/** Appends a copy of every platform gift whose id is not in the table yet. */
+/** Appends a copy of every platform gift (and in the douyin edition the demo's) whose id is not in the table yet. */
 export function registerDomesticPlatformGifts(): void {
   const ids = new Set(GIFT_CATALOG.map((gift) => giftText(gift.id)));
-  for (const gift of domestic.DOMESTIC_PLATFORM_GIFTS) {
+  const demo = app.douyinOnlyEdition ? domestic.DOMESTIC_DEMO_GIFTS : [];
+  for (const gift of [...domestic.DOMESTIC_PLATFORM_GIFTS, ...demo]) {
     if (ids.has(giftText(gift.id))) continue;
     ids.add(giftText(gift.id));
     GIFT_CATALOG.push({ ...gift });
@@ -128,27 +129,27 @@ export function activeGiftCatalog(): GiftEntry[] {
   const state = app.state;
   if (!state) return [];
   const platform = activeDomesticPlatform();
-  if (app.douyinOnlyEdition && platform !== 'douyin') {
-    // Array sort is stable, so equal prices keep catalog order.
-    return GIFT_CATALOG.filter((gift) => gift.platform === platform && positiveGiftValue(gift.value) > 0).sort(
-      (left, right) => left.value - right.value,
-    );
+  if (app.douyinOnlyEdition) {
+    const gifts = domestic.platformGiftList(GIFT_CATALOG, platform);
+    // Array sort is stable, so equal prices keep catalog order; Douyin's equal prices go by name.
+    return platform === 'douyin'
+      ? gifts.sort((left, right) => left.value - right.value || englishOrder(giftText(left.name), giftText(right.name)))
+      : gifts.sort((left, right) => left.value - right.value);
   }
-  const base = app.douyinOnlyEdition && OFFICIAL_DOUYIN_GIFT_IDS.size > 0 ? OFFICIAL_DOUYIN_GIFT_IDS : BUILTIN_GIFT_IDS;
-  return pickerGifts(chosenOrSeenGifts(base, state, activeRoomKey()), englishOrder);
+  return pickerGifts(chosenOrSeenGifts(BUILTIN_GIFT_IDS, state, activeRoomKey()), englishOrder);
 }
 
 /** The picture or badge a gift without its own picture is drawn with. */
 export function domesticGiftVisualFallback(
   gift: Partial<GiftEntry>,
 ): { icon: string } | { badge: string; platform: string } | null {
-  if (!app.douyinOnlyEdition) return null;
+  // A demo gift keeps its own emoji: it never passes for a Douyin gift.
+  if (!app.douyinOnlyEdition || domestic.isDemoGiftId(gift.id)) return null;
   const platform = activeDomesticPlatform();
   if (platform === 'douyin') {
     const icon = douyinFallbackIcon();
     return icon ? { icon } : { badge: DOMESTIC_PLATFORM_META.douyin.giftMark, platform };
   }
-  void gift;
   return { badge: DOMESTIC_PLATFORM_META[platform].giftMark, platform };
 }
 

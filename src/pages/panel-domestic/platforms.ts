@@ -15,7 +15,7 @@ import {
   stopCollectionWithArchive,
   updateDemoTimer,
 } from '../panel/index.ts';
-import { safeHttpsImage, toast, toText as text } from '../shared/index.ts';
+import { toast, toText as text } from '../shared/index.ts';
 
 export type DomesticPlatformId = domestic.DomesticPlatformId;
 export const DOMESTIC_PLATFORM_IDS = domestic.DOMESTIC_PLATFORM_IDS;
@@ -136,10 +136,7 @@ export function parseDomesticRoomInput(platform: string, input: unknown): string
 }
 
 export function giftCurrencyLabel(gift: Partial<GiftEntry> | null | undefined): string {
-  const currency = text(gift?.currency).trim();
-  if (currency) return currency;
-  if (app.douyinOnlyEdition && activeDomesticPlatform() === 'wechatChannels') return domestic.WECHAT_CHANNEL_CURRENCY;
-  return 'coin';
+  return domestic.giftCurrencyOf(gift, app.douyinOnlyEdition ? activeDomesticPlatform() : '');
 }
 
 export function clonePresetMultiGiftSlots(preset: Preset | JsonRecord | null | undefined): Record<string, string[]> {
@@ -224,45 +221,37 @@ export function saveDomesticGiftSnapshot(platform: string = activeDomesticPlatfo
 
 /** The gifts a platform's choices may name, in catalog order. */
 export function domesticPlatformGifts(platform: DomesticPlatformId): GiftEntry[] {
-  if (platform === 'douyin') {
-    return GIFT_CATALOG.filter((gift) => OFFICIAL_DOUYIN_GIFT_IDS.has(text(gift.id)) && safeHttpsImage(gift.icon));
-  }
-  return GIFT_CATALOG.filter((gift) => gift.platform === platform);
+  return domestic.platformGiftList(GIFT_CATALOG, platform);
 }
 
-/** Puts a platform's saved choices back on the casts, presets and goals; true when a saved id was replaced. */
+/**
+ * Puts a platform's saved choices back on the casts, presets and goals exactly as they were saved, known
+ * gifts or not: another platform's gift is never kept in their place. A cast or goal with no saved choice,
+ * or whose saved choice is another platform's gift (a state saved before switches kept them apart), takes
+ * one of the platform's gifts (none when it has none); true when such a choice was made.
+ */
 export function applyDomesticGiftSnapshot(platform: string): boolean {
   const state = app.state;
   if (!state || !isPlatformId(platform)) return false;
   ensureDomesticPlatformState();
   const snapshot = snapshotOf(platform);
   const ids = domesticPlatformGifts(platform).map((gift) => text(gift.id));
-  const known = new Set(ids);
-  let replaced = false;
-  const choose = (saved: unknown, position: number): string => {
-    const id = text(saved);
-    if (known.has(id)) return id;
-    // With no gift to choose from nothing is replaced: the record keeps its gift.
-    if (!ids.length) return '';
-    const choice = ids[position % ids.length];
-    if (id !== '' && choice !== id) replaced = true;
+  let chosen = false;
+  const foreign = (id: unknown) => domestic.isOtherPlatformGift(GIFT_CATALOG, id, platform);
+  // The saved choice under a cast id or goal position, else one of the platform's gifts, saved there too.
+  const restore = (saved: unknown, at: number, write: (choice: string) => void): string => {
+    if (saved !== undefined && !foreign(saved)) return text(saved);
+    const choice = ids.length ? ids[at % ids.length] : '';
+    write(choice);
+    chosen = true;
     return choice;
   };
-  const casts = state.casts.filter(isRecord);
-  if (Object.keys(snapshot.castGiftIds).length === 0 && platform !== 'douyin') {
-    casts.forEach((cast, at) => {
-      setOwn(snapshot.castGiftIds, text(cast.id), ids.length ? ids[at % ids.length] : '');
-    });
-  }
-  casts.forEach((cast, at) => {
-    const choice = choose(own(snapshot.castGiftIds, text(cast.id)), at);
-    if (!choice) return;
-    setOwn(snapshot.castGiftIds, text(cast.id), choice);
-    cast.giftId = choice;
+  state.casts.filter(isRecord).forEach((cast, at) => {
+    const castId = text(cast.id);
+    cast.giftId = restore(own(snapshot.castGiftIds, castId), at, (choice) =>
+      setOwn(snapshot.castGiftIds, castId, choice),
+    );
   });
-  // With no gift to choose from, the saved slots come back as they were saved rather than emptied:
-  // the next save would otherwise store the emptied slots over the platform's own.
-  const slotChoice = (id: unknown) => (ids.length ? choose(id, 0) : text(id));
   for (const preset of state.presets) {
     if (!isRecord(preset)) continue;
     if (!isRecord(preset.settings)) preset.settings = {};
@@ -271,22 +260,23 @@ export function applyDomesticGiftSnapshot(platform: string): boolean {
     if (isRecord(saved)) {
       for (const castId of Object.keys(saved)) {
         const list = saved[castId];
-        setOwn(slots, castId, Array.isArray(list) ? list.map(slotChoice).filter(Boolean) : []);
+        const kept = Array.isArray(list) ? list.filter((id) => !foreign(id)).map(text) : [];
+        if (Array.isArray(list) && kept.length < list.length) {
+          setOwn(saved, castId, kept);
+          chosen = true;
+        }
+        setOwn(slots, castId, kept.filter(Boolean));
       }
     }
     preset.settings.multiGiftSlots = slots;
   }
-  const goals = giftGoals();
-  if (snapshot.giftRankGiftIds.length === 0 && platform !== 'douyin') {
-    snapshot.giftRankGiftIds = goals.map((_, at) => (ids.length ? ids[at % ids.length] : ''));
-  }
-  goals.forEach((goal, at) => {
-    const choice = choose(snapshot.giftRankGiftIds[at], at);
-    if (!choice) return;
-    snapshot.giftRankGiftIds[at] = choice;
-    goal.giftId = choice;
+  const goalIds = snapshot.giftRankGiftIds;
+  giftGoals().forEach((goal, at) => {
+    goal.giftId = restore(at < goalIds.length ? goalIds[at] : undefined, at, (choice) => {
+      goalIds[at] = choice;
+    });
   });
-  return replaced;
+  return chosen;
 }
 
 /** Start-up: the active platform's choices, taken from the state the first time Douyin is seen. */

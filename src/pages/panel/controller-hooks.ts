@@ -13,6 +13,7 @@ export interface ControllerHooks {
   danmuGameUrl: (path: string) => string;
   openTikTokHelpModal: Step;
   openPipeHelpModal: Step;
+  openDouyinRouteHelp: Step;
   openOverlay: (kind: string) => unknown;
 
   // Pointer gestures: each start receives the press and the marked element; moves and ends act on their own drag.

@@ -84,7 +84,7 @@ function onHelp(): unknown {
   const stage = app.currentPage === 'danmu-game' ? (hooks.danmuGameUrl?.('/overlay.html') ?? '') : '';
   if (stage) return window.open(stage, DANMU_GAME_WINDOW, 'width=1080,height=760');
   if (app.tiktokOnlyEdition) return hooks.openTikTokHelpModal?.();
-  if (app.douyinOnlyEdition) return hooks.openPipeHelpModal?.();
+  if (app.douyinOnlyEdition) return hooks.openDouyinRouteHelp?.();
   return hooks.openOverlay?.('mode');
 }
 

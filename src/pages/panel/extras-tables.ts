@@ -1,6 +1,6 @@
 // Constants and small rules the extras tools and the group settings workbenches share.
 import { PROFILE_FRAME_SKINS, type ProfileFrameSkin } from '../../core/index.ts';
-import { escapeHtml } from '../shared/index.ts';
+import { escapeHtml, profileSkinStyle as skinStyle } from '../shared/index.ts';
 
 export const KIV_MAX_EXTRA_SLOTS = 20;
 export const DUEL_SKINS: ReadonlyArray<{ id: string; label: string }> = Object.freeze([
@@ -42,6 +42,5 @@ export function profileSkinFor(card: { skin?: unknown } | null | undefined, defa
 }
 
 export function profileSkinStyle(skin: ProfileFrameSkin): string {
-  const filter = (skin as { filter?: string }).filter || 'brightness(1)';
-  return escapeHtml(`--profile-accent:${skin.accent};--profile-filter:${filter}`);
+  return escapeHtml(skinStyle(skin));
 }

@@ -1,9 +1,7 @@
-// A gift list with nothing to offer on the active platform says where its gifts come from.
+// A gift list without the platform's own gifts yet says where they come from, above what it offers meanwhile.
 import { panelEdition } from './edition.ts';
 
-/** The edition's note for an empty gift list, or '' while the list has gifts or the edition has none. */
+/** The edition's note while the active platform has no gift of its own, or '' (the edition decides). */
 export function emptyGiftCatalogNote({ syncButton = true }: { syncButton?: boolean } = {}): string {
-  const gifts = panelEdition().gifts;
-  if (!gifts?.emptyCatalogNote || gifts.activeGiftCatalog().length > 0) return '';
-  return gifts.emptyCatalogNote({ syncButton });
+  return panelEdition().gifts?.emptyCatalogNote?.({ syncButton }) ?? '';
 }

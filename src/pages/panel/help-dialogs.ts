@@ -1,4 +1,5 @@
-// The two help dialogs: TikTok login and live data, and the live companion's PipeSDK plug-in.
+// The help dialogs: TikTok login and live data, and one per Douyin route (browser login, the live
+// companion's PipeSDK plug-in, demo data).
 import { escapeHtml, toast, toText as text } from '../shared/index.ts';
 import { registerModalAction, registerPageAction } from './controller.ts';
 import { setControllerHooks } from './controller-hooks.ts';
@@ -64,6 +65,49 @@ export function openPipeHelpModal(): void {
   app.modalRoot.innerHTML = dialog('pipe', '直播伴侣官方 PipeSDK 接入', body);
 }
 
+// The two route guides without live status: their steps and an optional notice, closed with "知道了".
+const ROUTE_GUIDES = {
+  douyin: {
+    kind: 'douyin-browser',
+    title: '线路一 · 浏览器登录采集',
+    steps: [
+      ['扫码登录抖音', '登录窗口使用独立缓存，只用于连接抖音直播间。'],
+      ['填写直播间', '在首页填写数字直播间号或抖音直播间链接，点击“确定”连接。'],
+      ['开始采集', '直播间连接成功后点击“开始采集”，评论、礼物、点赞和进场实时进入。'],
+    ],
+    notice: '',
+  },
+  demo: {
+    kind: 'demo',
+    title: '线路三 · 演示数据',
+    steps: [
+      ['无需直播间', '演示数据离线可用，不连接任何直播间，也不需要登录。'],
+      ['开始采集', '点击“开始采集”后，软件持续生成演示评论、点赞和礼物。'],
+      ['用演示礼物试玩', '还没有抖音礼物时，团员和礼物目标使用演示礼物，计票、守擂和多人 PK 都会随之变化。'],
+    ],
+    notice: '演示礼物只用于离线试玩；同步抖音礼物后，团员和礼物目标会换成真实的抖音礼物。',
+  },
+} as const satisfies Record<
+  string,
+  { kind: string; title: string; steps: readonly [string, string][]; notice: string }
+>;
+
+function openRouteGuide(route: keyof typeof ROUTE_GUIDES): void {
+  if (!app.modalRoot) return;
+  const guide = ROUTE_GUIDES[route];
+  const notice = guide.notice ? `<p class="help-notice">${escapeHtml(guide.notice)}</p>` : '';
+  const close =
+    '<footer class="modal-actions"><button type="button" class="ghost" data-action="close-modal">知道了</button></footer>';
+  app.modalRoot.innerHTML = dialog(guide.kind, guide.title, steps(guide.steps) + notice + close);
+}
+
+/** The guide of the chosen Douyin route; the other platforms keep the plug-in guide. */
+export function openDouyinRouteHelp(): void {
+  const collector = app.state?.meta.collector;
+  if (collector === 'demo' || collector === 'douyin') openRouteGuide(collector);
+  else openPipeHelpModal();
+}
+
 async function copyPipePath(): Promise<void> {
   const field = document.getElementById('pipe-executable-path');
   const path = (field instanceof HTMLInputElement ? field.value : '') || text(liveLinks.pipePluginInfo?.executablePath);
@@ -79,7 +123,7 @@ async function copyPipePath(): Promise<void> {
 let installed = false;
 
 export function installHelpDialogs(): void {
-  setControllerHooks({ openTikTokHelpModal, openPipeHelpModal });
+  setControllerHooks({ openTikTokHelpModal, openPipeHelpModal, openDouyinRouteHelp });
   if (installed) return;
   installed = true;
   registerModalAction('copy-pipe-exe', copyPipePath);

@@ -53,3 +53,6 @@ export {
   soloLevelRows,
 } from './solo-card-view.ts';
 export { toText } from './text.ts';
+export { type ColorMixes, colorMixStyle, mixSrgb } from './color-mix.ts';
+export { FOLLOW_WIDTH, followWidths, sizeFollowedWidths } from './follow-width.ts';
+export { profileSkinStyle } from './profile-skin.ts';

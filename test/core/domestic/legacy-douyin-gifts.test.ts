@@ -152,7 +152,7 @@ describe('Douyin legacy gift migration', () => {
     }
   });
 
-  it('counts references once per record, rewrites slot lists and leaves gift choices alone', () => {
+  it('counts references once per record, rewrites slot lists and the saved platform choices', () => {
     const shared = { id: 'c3', giftId: 'cat' };
     const state: any = {
       casts: [{ id: 'c1', giftId: 'rose' }, { id: 'c2', giftId: 'tiktok' }, shared],
@@ -169,16 +169,34 @@ describe('Douyin legacy gift migration', () => {
       },
     };
     state.self = state;
-    expect(migrate(state, OFFICIAL)).toBe(19);
+    expect(migrate(state, OFFICIAL)).toBe(22);
     expect(state.presets[0].settings.multiGiftSlots.c1[0]).toBe('2001');
     expect(state.presets[0].settings.multiGiftSlots.c1[2]).toBe('x');
     expect(state.presets[0].settings.multiGiftSlots.c2).toEqual(['2001', '2001']);
     expect(state.presets[0].settings.multiGiftSlots.c3).toBe('rose');
+    // A platform switch restores these exactly, so they move with the casts.
     expect(state.domesticPlatforms.douyin).toEqual({
-      castGiftIds: { c1: 'rose' },
-      presetMultiGiftSlots: { p: { c1: ['rose'] } },
-      giftRankGiftIds: ['rose'],
+      castGiftIds: { c1: '2001' },
+      presetMultiGiftSlots: { p: { c1: ['2001'] } },
+      giftRankGiftIds: ['2001'],
     });
     expect(migrate(state, OFFICIAL)).toBe(0);
+  });
+});
+
+describe('demo gifts after a Douyin sync', () => {
+  it('move on casts, goals, slots and saved choices by price, while demo gift events stay the demo’s', () => {
+    const state = domestic.createDouyinDefaultState() as any;
+    state.presets[0].settings.multiGiftSlots = { 'cast-lin': ['demo:large'] };
+    state.domesticPlatforms.douyin.castGiftIds = { 'cast-lin': 'demo:small' };
+    state.events = [giftEvent('demo:small', { giftName: '演示礼物·小' })];
+    expect(migrate(state, OFFICIAL)).toBeGreaterThan(0);
+    const onePriced = new Set(OFFICIAL.filter((entry) => entry.value === 1).map((entry) => entry.id));
+    expect(onePriced.has(state.casts[0].giftId)).toBe(true);
+    expect(state.casts[3].giftId).toBe('10364');
+    expect(['11036', '10396']).toContain(state.presets[0].settings.multiGiftSlots['cast-lin'][0]);
+    expect(state.domesticPlatforms.douyin.castGiftIds['cast-lin']).toBe(state.casts[0].giftId);
+    expect(state.extras.giftRank.gifts.map((goal: any) => goal.giftId).some(domestic.isDemoGiftId)).toBe(false);
+    expect(state.events[0]).toMatchObject({ giftId: 'demo:small', giftName: '演示礼物·小' });
   });
 });

@@ -14,7 +14,7 @@ export async function buildUpdatePage(folder: string): Promise<void> {
     bundle: true,
     format: 'esm',
     platform: 'browser',
-    target: 'chrome110',
+    target: 'chrome103',
     logLevel: 'warning',
   });
 }

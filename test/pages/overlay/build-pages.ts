@@ -26,7 +26,7 @@ export async function buildOverlayPages(pagesDirectory: string): Promise<void> {
       bundle: true,
       format: 'esm',
       platform: 'browser',
-      target: 'chrome110',
+      target: 'chrome103',
       logLevel: 'warning',
     });
   }

@@ -85,10 +85,11 @@ describe('picture markup', () => {
     expect(giverAvatarInner({}, page)).toBe('U');
   });
 
-  it('puts only a hex colour into the round avatar style', () => {
+  it('puts only a hex colour, with its fills, into the round avatar style', () => {
     const page = tkPage();
     expect(portraitAvatar({ id: 'c', nickname: 'Lin', color: '#ff0000' }, 'is-big', page)).toBe(
-      '<span class="portrait-avatar is-big" style="--cast-color:#ff0000">L</span>',
+      '<span class="portrait-avatar is-big" style="--cast-color:#ff0000;--cast-fill:#5f0f22;' +
+        '--cast-edge:rgba(255, 0, 0, 0.6);--cast-glow:rgba(255, 0, 0, 0.7);">L</span>',
     );
     expect(portraitAvatar({ id: 'c', nickname: 'Lin', color: 'red;background:url(x)' }, '', page)).toContain(
       '--cast-color:#8d69f0',

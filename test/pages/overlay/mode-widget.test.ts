@@ -227,7 +227,9 @@ describe('mode widget', () => {
       'TEAM 3',
       'TEAM 4',
     ]);
-    expect(await page.locator('.legacy-tile').first().getAttribute('style')).toBe('--cast-color:#65c8ff');
+    expect(await page.locator('.legacy-tile').first().getAttribute('style')).toMatch(
+      /^--cast-color:#65c8ff;--cast-fill:#314b6e;/,
+    );
     expect(await page.locator('.legacy-tile').first().getAttribute('class')).toBe('legacy-tile is-team is-top');
     await page.close();
   });

@@ -159,7 +159,9 @@ describe('rank boards', () => {
     duel.casts[0].color = 'red;background:url(http://127.0.0.1:9/x)';
     await service.save(duel);
     page = await service.open('?type=round-user-rank');
-    expect(await page.locator('.kiv-round-user-row').getAttribute('style')).toBe('--rank-accent: #a58cff;');
+    expect(await page.locator('.kiv-round-user-row').getAttribute('style')).toBe(
+      '--rank-accent: #a58cff; --rank-accent-fill: #524583;',
+    );
     expect(await page.locator('.kiv-round-user-name').allTextContents()).toEqual(['金']);
     expect(await page.locator('.rank-animated-score').allTextContents()).toEqual(['150']);
     await page.close();

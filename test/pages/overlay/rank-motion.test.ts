@@ -69,7 +69,7 @@ describe('rank motion engine', () => {
       write: false,
       format: 'iife',
       globalName: 'RankMotion',
-      target: 'chrome110',
+      target: 'chrome103',
     });
     engineScript = built.outputFiles[0].text;
     context = await (await sharedBrowser()).newContext({ viewport: { width: 400, height: 800 } });

@@ -316,18 +316,42 @@ describe('douyin edition with the shipped empty Douyin list', () => {
     const note = fx.page.locator('#page-root .douyin-gift-empty');
     expect(await note.locator('strong').innerText()).toBe('还没有抖音礼物');
     expect(await note.locator('small').innerText()).toBe(
-      '抖音礼物来自团员编辑中的“更新抖音官方礼物”，以及直播间里收到的礼物。',
+      '抖音礼物来自团员编辑中的“更新抖音官方礼物”，以及直播间里收到的礼物。在此之前可用演示礼物离线试玩。',
     );
     expect(await note.locator('[data-action="sync-douyin-gifts"]').innerText()).toBe('↻ 更新抖音官方礼物');
-    expect(await fx.page.locator('#page-root [data-action="add-gift-goal"]').count()).toBe(0);
+    // Meanwhile a goal can take a demo gift, which the demo route sends.
+    expect(await fx.page.locator('#page-root [data-action="add-gift-goal"]').count()).toBe(1);
 
     await openEditor(fx);
     expect(await fx.page.textContent('#selected-cast-gift-card')).toBe('＋添加专属礼物');
     await click(fx, '[data-action="toggle-gift-picker"]');
     expect(await fx.page.locator('#gift-picker-results .douyin-gift-empty strong').innerText()).toBe('还没有抖音礼物');
-    // The editor's own sync row stands above the note, so the note carries no second button.
-    expect(await fx.page.locator('#gift-picker-results [data-action]').count()).toBe(0);
+    // The editor's own sync row stands above the note, so the note carries no second button; the demo
+    // gifts follow it.
+    expect(await fx.page.locator('#gift-picker-results [data-action="sync-douyin-gifts"]').count()).toBe(0);
+    expect(await fx.page.locator('#gift-picker-results [data-action="select-cast-gift"] b').allInnerTexts()).toEqual([
+      '演示礼物·小',
+      '演示礼物·中',
+      '演示礼物·大',
+      '演示礼物·特大',
+    ]);
     expect(await html(fx)).not.toMatch(/Rose|Ice Cream|Little Cat|Crown/);
+  });
+
+  it('offers the sync in the multi gift picker, which then shows the synced gifts', async () => {
+    const fx = await open('douyin', withRoom, SHIPPED);
+    await evaluate(
+      fx,
+      `const state = panel.app.state;
+       state.activePresetId = state.presets.find((preset) => preset.mode === 'multi').id;
+       wb.openMultiGiftPicker(state.casts[0].id, 1);`,
+    );
+    const cardNames = () => fx.page.locator('#modal-root [data-action="select-multi-gift"] b').allInnerTexts();
+    expect(await cardNames()).toEqual(['演示礼物·小', '演示礼物·中', '演示礼物·大', '演示礼物·特大']);
+    await click(fx, '.douyin-gift-empty [data-action="sync-douyin-gifts"]');
+    await fx.page.evaluate((gifts) => (window as any).answers.douyinSyncGifts({ ok: true, gifts }), SYNCED);
+    await expect.poll(cardNames).toEqual(['玫瑰', '棒棒糖', '做我的猫']);
+    expect(await fx.page.locator('#modal-root .douyin-gift-empty').count()).toBe(0);
   });
 
   it('moves the default casts to the synced Douyin gifts and saves once, keeping the edited cast on its new gift', async () => {

@@ -29,9 +29,15 @@ import {
   giftCurrencyLabel,
   parseDomesticRoomInput,
   saveDomesticGiftSnapshot,
+  switchDomesticPlatform,
 } from '../../../src/pages/panel-domestic/platforms.ts';
 import { DOMESTIC_PANEL_EDITION } from '../../../src/pages/panel-domestic/edition.ts';
-import { domesticDemoGifts, dropBuiltInGiftsFromDouyinTable } from '../../../src/pages/panel-domestic/douyin-gifts.ts';
+import {
+  domesticDemoGifts,
+  dropBuiltInGiftsFromDouyinTable,
+  migrateLegacyDouyinGifts,
+} from '../../../src/pages/panel-domestic/douyin-gifts.ts';
+import { addGiftGoal } from '../../../src/pages/workbench/extras/actions.ts';
 import { bindPageState, giftVisualMarkup, setGiftVisualFallback } from '../../../src/pages/shared/index.ts';
 
 const BUILT_IN_IDS = new Set(builtInGiftRows().map((gift) => gift.id));
@@ -226,6 +232,8 @@ describe('gift table', () => {
     expect(giftVisualMarkup({ id: 'y', name: 'Y', emoji: '🌹' })).toContain('/assets/douyin-gifts/300.webp');
     mergeOfficialGiftCatalog([{ id: '164', name: '抖音', value: 1, icon: '/assets/douyin-gifts/164.webp' }], 'douyin');
     expect(giftVisualMarkup({ id: 'y', name: 'Y' })).toContain('/assets/douyin-gifts/164.webp');
+    // A demo gift never borrows Douyin's picture.
+    expect(giftVisualMarkup(domestic.DOMESTIC_DEMO_GIFTS[0])).toBe('<span class="gift-emoji">🍬</span>');
     app.douyinOnlyEdition = false;
     expect(giftVisualMarkup({ id: 'y', emoji: '🌹' })).toBe('<span class="gift-emoji">🌹</span>');
     expect(giftVisualMarkup({ id: 'y' })).toBe('<span class="gift-emoji">🎁</span>');
@@ -236,7 +244,7 @@ describe('demo gifts', () => {
   it('draw from the Douyin gifts known so far, else from gifts named as demo gifts, never from the built-in table', () => {
     douyinEdition('douyin');
     const names = () => domesticDemoGifts()?.map((gift) => gift.name);
-    expect(names()).toEqual(['演示礼物·小', '演示礼物·中', '演示礼物·大']);
+    expect(names()).toEqual(['演示礼物·小', '演示礼物·中', '演示礼物·大', '演示礼物·特大']);
     mergeOfficialGiftCatalog([{ id: '777', name: '无图礼物', value: 5 }], 'douyin');
     expect(names()).toEqual(['无图礼物']);
     mergeOfficialGiftCatalog(
@@ -254,28 +262,94 @@ describe('demo gifts', () => {
 });
 
 describe('platform gift choices', () => {
-  it('replaces a saved Douyin gift that is no longer official by position, and keeps saved slots without any gift', () => {
+  // The douyin edition as a new user has it: the demo's gifts on the casts and goals, no Douyin gift yet.
+  function freshDouyinEdition(): void {
+    app.state = domestic.createDouyinDefaultState();
     douyinEdition('douyin');
-    const state = app.state!;
-    const multi = state.presets.find((preset) => preset.id === 'preset-multi')!;
-    multi.settings.multiGiftSlots = { 'cast-lin': ['old-gift'] };
-    saveDomesticGiftSnapshot('douyin');
-    // No official Douyin gift is known: cast gifts and saved slots stay as they are.
-    expect(applyDomesticGiftSnapshot('douyin')).toBe(false);
-    expect(multi.settings.multiGiftSlots).toEqual({ 'cast-lin': ['old-gift'] });
-    expect(state.casts.map((cast) => cast.giftId)).toEqual(['rose', 'ice-cream-cone', 'cat', 'crown']);
+    registerDomesticPlatformGifts();
+    dropBuiltInGiftsFromDouyinTable();
+  }
 
+  const choices = () => {
+    const state = app.state!;
+    return {
+      casts: state.casts.map((cast) => cast.giftId),
+      goals: state.extras.giftRank.gifts.map((goal: { giftId: string }) => goal.giftId),
+      slots: state.presets.map((preset) => preset.settings.multiGiftSlots ?? {}),
+    };
+  };
+
+  const syncDouyin = () =>
     mergeOfficialGiftCatalog(
       [
-        { id: '2001', name: '玫瑰', value: 1, icon: '/assets/douyin-gifts/2001.webp' },
-        { id: '463', name: '小心心', value: 1, icon: '/assets/douyin-gifts/463.webp' },
-        { id: '999', name: '无图', value: 1 },
+        { id: '2001', name: '玫瑰', value: 1, icon: 'https://p3.example.test/2001.png' },
+        { id: '463', name: '小心心', value: 10, icon: 'https://p3.example.test/463.png' },
       ],
       'douyin',
     );
+
+  it.each([
+    ['xiaohongshu', false],
+    ['wechatChannels', false],
+    ['xiaohongshu', true],
+    ['wechatChannels', true],
+  ])('a round trip to %s (Douyin synced: %s) brings casts, goals and slots back exactly', async (other, synced) => {
+    freshDouyinEdition();
+    if (synced) syncDouyin();
+    const multi = app.state!.presets.find((preset) => preset.id === 'preset-multi')!;
+    // A saved id the list no longer has (an existing user's) comes back as it was, too.
+    multi.settings.multiGiftSlots = { 'cast-lin': ['demo:small', 'old-gift'] };
+    app.state!.casts[3].giftId = 'crown';
+    const before = choices();
+    await switchDomesticPlatform(other);
+    const away = choices();
+    expect(away.casts.every((id) => String(id).startsWith(`${other}:`))).toBe(true);
+    expect(away.goals.every((id: string) => id.startsWith(`${other}:`))).toBe(true);
+    await switchDomesticPlatform('douyin');
+    expect(choices()).toEqual(before);
+    // A new goal on Douyin takes one of Douyin's (or, before a sync, the demo's) gifts.
+    addGiftGoal(1);
+    const added = app.state!.extras.giftRank.gifts.at(-1)!.giftId;
+    expect(synced ? ['2001', '463'] : domestic.DOMESTIC_DEMO_GIFTS.map((gift) => gift.id)).toContain(added);
+  });
+
+  it('repairs saved choices that name another platform’s gift, keeping every other saved id', () => {
+    freshDouyinEdition();
+    const state = app.state!;
+    const multi = state.presets.find((preset) => preset.id === 'preset-multi')!;
+    // What an earlier round trip left on Douyin: other platforms' gifts beside a built-in id.
+    state.casts[0].giftId = 'xiaohongshu:pending-1';
+    state.casts[1].giftId = 'rose';
+    state.extras.giftRank.gifts[1].giftId = 'wechatChannels:lollipop';
+    multi.settings.multiGiftSlots = { 'cast-lin': ['wechatChannels:rocket', 'demo:large'] };
+    saveDomesticGiftSnapshot('douyin');
     expect(applyDomesticGiftSnapshot('douyin')).toBe(true);
-    expect(state.casts.map((cast) => cast.giftId)).toEqual(['2001', '463', '2001', '463']);
-    expect(multi.settings.multiGiftSlots).toEqual({ 'cast-lin': ['2001'] });
+    expect(choices().casts).toEqual(['demo:small', 'rose', 'demo:large', 'demo:huge']);
+    expect(choices().goals).toEqual(['demo:small', 'demo:medium']);
+    expect(multi.settings.multiGiftSlots).toEqual({ 'cast-lin': ['demo:large'] });
+    expect(applyDomesticGiftSnapshot('douyin')).toBe(false);
+  });
+
+  it('fresh douyin casts hold one demo gift each, until the sync migration moves them to Douyin gifts', () => {
+    freshDouyinEdition();
+    expect(choices().casts).toEqual(['demo:small', 'demo:medium', 'demo:large', 'demo:huge']);
+    expect(choices().goals).toEqual(['demo:small', 'demo:medium']);
+    expect(activeGiftCatalog().map((gift) => gift.name)).toEqual([
+      '演示礼物·小',
+      '演示礼物·中',
+      '演示礼物·大',
+      '演示礼物·特大',
+    ]);
+    expect(emptyGiftCatalogNote()).toContain('还没有抖音礼物');
+    syncDouyin();
+    // The pickers offer the real list at once; the references move with the sync's migration.
+    expect(activeGiftCatalog().map((gift) => gift.id)).toEqual(['2001', '463']);
+    expect(emptyGiftCatalogNote()).toBe('');
+    expect(migrateLegacyDouyinGifts()).toBeGreaterThan(0);
+    // Each demo gift moves to a Douyin gift of its price where there is one.
+    expect(choices().casts.slice(0, 2)).toEqual(['2001', '463']);
+    expect(choices().goals).toEqual(['2001', '463']);
+    expect(choices().casts.every((id) => id === '2001' || id === '463')).toBe(true);
   });
 
   it('migrates a stored pending WeChat Channels collector and completes missing records', () => {

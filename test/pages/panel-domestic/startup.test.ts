@@ -70,7 +70,8 @@ describe('start-up of the douyin edition', () => {
     const stored = await storedState(fixture);
     expect(stored.meta.platform).toBe('douyin');
     expect(stored.meta.domesticPlatform).toBe('douyin');
-    expect(stored.casts.map((cast: { giftId: string }) => cast.giftId)).toEqual(['2001', '2001', '10396', '10569']);
+    // The douyin edition's default casts held the demo's gifts; each moved to an official gift of its price.
+    expect(stored.casts.map((cast: { giftId: string }) => cast.giftId)).toEqual(['2001', '2001', '10396', '10396']);
     // The start also records the casts' new gifts as Douyin's own choices.
     expect(Object.values(stored.domesticPlatforms.douyin.castGiftIds)).toEqual(
       stored.casts.map((cast: { giftId: string }) => cast.giftId),

@@ -11,6 +11,7 @@ import {
   registerPageButton,
   setControllerHooks,
 } from '../../../src/pages/panel/index.ts';
+import { openDouyinRouteHelp } from '../../../src/pages/panel/help-dialogs.ts';
 import { registerListeners } from '../../../src/pages/panel/controller.ts';
 import { bindPageState } from '../../../src/pages/shared/index.ts';
 
@@ -174,7 +175,7 @@ describe('top bar', () => {
     ['danmu-game', 'tiktok', 'http://127.0.0.1:3000/overlay.html', 'stage'],
     ['danmu-game', 'tiktok', '', 'tiktok-help'],
     ['home', 'tiktok', 'http://127.0.0.1:3000/overlay.html', 'tiktok-help'],
-    ['home', 'douyin', '', 'pipe-help'],
+    ['home', 'douyin', '', 'route-help'],
     ['home', '', '', 'overlay:mode'],
   ])('help on %s in the %j edition with game address %j opens %s', (current, edition, address, opened) => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
@@ -185,6 +186,7 @@ describe('top bar', () => {
       danmuGameUrl: (path) => (address ? address.replace('/overlay.html', path) : ''),
       openTikTokHelpModal: () => calls.push('tiktok-help'),
       openPipeHelpModal: () => calls.push('pipe-help'),
+      openDouyinRouteHelp: () => calls.push('route-help'),
       openOverlay: (kind) => calls.push(`overlay:${kind}`),
     });
     click('#open-overlay');
@@ -196,6 +198,19 @@ describe('top bar', () => {
       expect(calls).toEqual([opened]);
     }
     open.mockRestore();
+  });
+});
+
+describe('the Douyin route guide', () => {
+  it.each([
+    ['douyin', '线路一 · 浏览器登录采集'],
+    ['pipesdk', '直播伴侣官方 PipeSDK 接入'],
+    ['demo', '线路三 · 演示数据'],
+    ['wechat-channels-browser', '直播伴侣官方 PipeSDK 接入'],
+  ])('for the collector %s is %s', (collector, title) => {
+    app.state!.meta.collector = collector;
+    openDouyinRouteHelp();
+    expect(app.modalRoot!.querySelector('[role="dialog"]')!.getAttribute('aria-label')).toBe(title);
   });
 });
 

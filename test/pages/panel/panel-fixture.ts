@@ -50,7 +50,7 @@ export async function bundlePageEntry(entry: string): Promise<PanelBundle> {
     bundle: true,
     format: 'esm',
     platform: 'browser',
-    target: 'chrome110',
+    target: 'chrome103',
     write: false,
     logLevel: 'silent',
   });

@@ -73,7 +73,8 @@ export const DOMESTIC_OVERLAY_EDITION: OverlayEdition = {
   normalizeState: (input) => domestic.normalizeState(input) as AppState,
   normalizeOwnedState: (input) => domestic.normalizeOwnedState(input) as AppState,
   getGift: domestic.getGift,
-  startupGifts: () => domestic.DOMESTIC_PLATFORM_GIFTS.map((gift) => ({ ...gift })),
+  startupGifts: () =>
+    [...domestic.DOMESTIC_PLATFORM_GIFTS, ...domestic.DOMESTIC_DEMO_GIFTS].map((gift) => ({ ...gift })),
   migrateDouyinGifts: (state, gifts) => {
     domestic.migrateLegacyDouyinGiftReferences(state, gifts);
   },

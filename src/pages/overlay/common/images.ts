@@ -1,6 +1,7 @@
 // Accepted picture addresses and the picture markup of gifts, cast members and viewers.
+import * as domestic from '../../../core/domestic/index.ts';
 import { type Cast, type GiftEntry, isRecord, type JsonRecord, ownValue } from '../../../core/index.ts';
-import { safeHttpsImage, toText as text } from '../../shared/index.ts';
+import { type ColorMixes, colorMixStyle, safeHttpsImage, toText as text } from '../../shared/index.ts';
 import { currentOverlayPage, type OverlayPage } from './page.ts';
 import { esc, safeColor } from './text.ts';
 
@@ -37,14 +38,15 @@ function firstAccepted(candidates: unknown[]): string {
   return '';
 }
 
-const DOMESTIC_BADGES: Record<string, string> = { xiaohongshu: 'RED', kuaishou: '快' };
+const DOMESTIC_BADGES: Record<string, string> = { douyin: '抖', xiaohongshu: 'RED', kuaishou: '快' };
 
 function domesticGiftPicture(gift: JsonRecord, page: OverlayPage): string {
   const own = safeImage(gift.icon);
-  if (own) return own;
+  // A demo gift keeps its own emoji: it never passes for a Douyin gift.
+  if (own || domestic.isDemoGiftId(gift.id)) return own;
   const meta: JsonRecord = page.state?.meta ?? {};
-  const domestic = text(meta.domesticPlatform) || 'douyin';
-  if (meta.platform !== 'douyin' || domestic !== 'douyin') return '';
+  const active = text(meta.domesticPlatform) || 'douyin';
+  if (meta.platform !== 'douyin' || active !== 'douyin') return '';
   // Only a Douyin gift's picture stands in: never WeChat Channels' or another platform's.
   const table = page.gifts.table.filter((entry) => !entry.platform || entry.platform === 'douyin');
   const stand = table.find((entry) => entry.id === '164' && safeImage(entry.icon));
@@ -65,7 +67,8 @@ export function giftInner(
   const src = domesticGiftPicture(record, page);
   if (src) return picture(src, alt);
   const platform = text(record.platform);
-  if (platform && platform !== 'douyin') {
+  // A Douyin gift keeps its emoji; a stand-in for a gift that is not Douyin's shows Douyin's mark.
+  if (platform && (platform !== 'douyin' || record.standIn === true)) {
     const badge = Object.hasOwn(DOMESTIC_BADGES, platform) ? DOMESTIC_BADGES[platform] : '视频号';
     return `<span class="domestic-platform-gift-badge is-${esc(platform)}">${esc(badge)}</span>`;
   }
@@ -122,6 +125,18 @@ export function giverAvatarInner(
   );
 }
 
+// A cast colour's fills: the avatar ground, the tile edge and the top tiles' glow.
+const CAST_MIXES: ColorMixes = {
+  '--cast-fill': [30, '#1b1530'],
+  '--cast-edge': [60, 'transparent'],
+  '--cast-glow': [70, 'transparent'],
+};
+
+/** The style variables of a cast colour and its fills. */
+export function castColorStyle(color: string): string {
+  return colorMixStyle('--cast-color', color, CAST_MIXES);
+}
+
 /** The round avatar in the member's colour. */
 export function portraitAvatar(
   member: Partial<Cast> | null | undefined,
@@ -130,5 +145,5 @@ export function portraitAvatar(
 ): string {
   const color = safeColor(isRecord(member) ? member.color : undefined, '#8d69f0');
   const extra = classes.trim() ? ` ${esc(classes.trim())}` : '';
-  return `<span class="portrait-avatar${extra}" style="--cast-color:${color}">${avatarInner(member, page)}</span>`;
+  return `<span class="portrait-avatar${extra}" style="${castColorStyle(color)}">${avatarInner(member, page)}</span>`;
 }

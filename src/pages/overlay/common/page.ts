@@ -14,6 +14,8 @@ export interface OverlayGiftMemory {
   loaded: Set<string>;
   loading: Map<string, Promise<void>>;
   fetch: FetchLike;
+  /** The service's edition from `/api/runtime`: null until asked, '' when the answer named none. */
+  serviceEdition: string | null;
 }
 
 export interface OverlayPage {
@@ -46,7 +48,15 @@ export function createOverlayGiftMemory(
   table: GiftEntry[],
   fetcher: FetchLike,
 ): OverlayGiftMemory {
-  return { edition, table, legacyIds: new Set(), loaded: new Set(), loading: new Map(), fetch: fetcher };
+  return {
+    edition,
+    table,
+    legacyIds: new Set(),
+    loaded: new Set(),
+    loading: new Map(),
+    fetch: fetcher,
+    serviceEdition: null,
+  };
 }
 
 export function createOverlayPage(options: OverlayPageOptions = {}): OverlayPage {

@@ -1,4 +1,5 @@
 // The duel HUD: both sides, the round's split bar, gifts, top gifters, effect level and status ticker.
+import { overlayGift } from '../gift-catalog.ts';
 import type { Preset } from '../../../core/index.ts';
 import { STICKER_LIVE_BACKGROUND } from '../../shared/index.ts';
 import type { OverlayPage } from '../common/page.ts';
@@ -40,8 +41,8 @@ export function renderPortraitDuelLive(page: OverlayPage, preset: Preset, remain
       challenger: sides.challenger,
       participantCount: duelRoundParticipantCount(state, preset),
       remaining,
-      defenderGift: page.edition.getGift(sides.defender?.giftId),
-      challengerGift: page.edition.getGift(sides.challenger?.giftId),
+      defenderGift: overlayGift(page, sides.defender?.giftId),
+      challengerGift: overlayGift(page, sides.challenger?.giftId),
       showGifters: shownUnlessFalse(preset, 'duelShowUserAvatar'),
       shareFrom,
       leftScore: sides.leftScore,

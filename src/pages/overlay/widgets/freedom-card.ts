@@ -7,7 +7,7 @@ import {
   presetCasts,
   roundCastOf,
 } from '../../../core/index.ts';
-import { soloLevelArtPath } from '../../shared/index.ts';
+import { FOLLOW_WIDTH, soloLevelArtPath } from '../../shared/index.ts';
 import { portraitAvatar } from '../common/images.ts';
 import type { OverlayPage } from '../common/page.ts';
 import { clock, esc, number, ot } from '../common/text.ts';
@@ -57,7 +57,7 @@ export function renderPortraitFreedomLive(page: OverlayPage, preset: Preset, rem
   ].filter(Boolean);
   root.innerHTML =
     `<section class="${classes.join(' ')}" data-widget="freedom-card" style="--freedom-progress:${fill}%">` +
-    `<div class="freedom-card" style="${levelOneArt(page)}">` +
+    `<div class="freedom-card" ${FOLLOW_WIDTH} style="${levelOneArt(page)}">` +
     `<div class="freedom-name" title="${esc(name)}">${esc(name)}</div>` +
     portraitAvatar(cast, 'freedom-avatar', page) +
     `<div class="freedom-status">${esc(status)}</div>` +

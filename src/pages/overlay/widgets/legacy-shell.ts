@@ -1,7 +1,8 @@
 // The legacy mode shell: a card with the preset's name, mode, state and clock over a duel board, a
 // stage board or a cast grid, for addresses of kinds the page does not list.
+import { overlayGift } from '../gift-catalog.ts';
 import { type Cast, isRecord, type ModeMeta, type Preset, roundClockStatus, teamTotals } from '../../../core/index.ts';
-import { avatarInner, giftInner } from '../common/images.ts';
+import { avatarInner, castColorStyle, giftInner } from '../common/images.ts';
 import type { OverlayPage } from '../common/page.ts';
 import { clock, esc, number, overlayModeLabel, safeColor } from '../common/text.ts';
 import { libraryCasts, type ScoredCast } from './mode-context.ts';
@@ -9,14 +10,14 @@ import { TEAM_COLORS } from './rank-shared.ts';
 
 function giftText(page: OverlayPage, cast: Cast | undefined): string {
   if (!cast) return '';
-  const gift = page.edition.getGift(cast.giftId);
+  const gift = overlayGift(page, cast.giftId);
   const name = esc(gift.name ?? '');
   return page.edition.kind === 'tk' ? `${esc(gift.emoji ?? '')} ${name}` : `${giftInner(gift, page)} ${name}`;
 }
 
 function castAvatar(page: OverlayPage, cast: Cast | undefined): string {
   const color = safeColor(cast?.color, '#ffca58');
-  return `<span class="legacy-avatar" style="--cast-color:${color}">${cast ? avatarInner(cast, page) : '?'}</span>`;
+  return `<span class="legacy-avatar" style="${castColorStyle(color)}">${cast ? avatarInner(cast, page) : '?'}</span>`;
 }
 
 function settingsOf(preset: Preset): Record<string, unknown> {
@@ -80,7 +81,7 @@ function gridContent(page: OverlayPage, ranked: readonly ScoredCast[], preset: P
     const teams = teamTotals(page.state);
     const tiles = teams.map(
       (team, index) =>
-        `<li class="legacy-tile is-team${index === 0 ? ' is-top' : ''}" style="--cast-color:${TEAM_COLORS[team.index] ?? TEAM_COLORS[0]}">` +
+        `<li class="legacy-tile is-team${index === 0 ? ' is-top' : ''}" style="${castColorStyle(TEAM_COLORS[team.index] ?? TEAM_COLORS[0])}">` +
         `<span class="legacy-avatar">${esc(Array.from(team.name)[0] ?? '')}</span>` +
         `<strong class="legacy-name">${esc(team.name)}</strong>` +
         `<span class="legacy-team-number">TEAM ${team.index + 1}</span>` +
@@ -97,7 +98,7 @@ function gridContent(page: OverlayPage, ranked: readonly ScoredCast[], preset: P
   const shown = ranked.slice(0, preset.mode === 'multi' ? columns : 24);
   const tiles = shown.map(
     (cast, index) =>
-      `<li class="legacy-tile${index < top ? ' is-top' : ''}" style="--cast-color:${safeColor(cast.color, '#ffca58')}">` +
+      `<li class="legacy-tile${index < top ? ' is-top' : ''}" style="${castColorStyle(safeColor(cast.color, '#ffca58'))}">` +
       `<span class="legacy-avatar">${avatarInner(cast, page)}</span>` +
       `<strong class="legacy-name">${esc(cast.nickname)}</strong>` +
       `<span class="legacy-account">@${esc(cast.username)}</span>` +

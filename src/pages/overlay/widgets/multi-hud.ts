@@ -1,5 +1,6 @@
 // The multi-member PK HUD: one lane per member with name, score segment and gift, above the round,
 // the clock or state and the number of viewers who gave in the round.
+import { overlayGift } from '../gift-catalog.ts';
 import {
   type AppState,
   type Cast,
@@ -16,7 +17,7 @@ import { giftInner, portraitAvatar } from '../common/images.ts';
 import type { OverlayPage } from '../common/page.ts';
 import { clock, esc, number, ot, overlayParticipantLabel } from '../common/text.ts';
 import './multi-hud.css';
-import { toText as text } from '../../shared/index.ts';
+import { type ColorMixes, colorMixStyle, FOLLOW_WIDTH, toText as text } from '../../shared/index.ts';
 
 const MULTI_LIVE_COLORS = ['#ff4f9a', '#22bfe5', '#ffb13d', '#9a57ec', '#ff465d'] as const;
 
@@ -100,6 +101,19 @@ function laneName(settings: JsonRecord, lane: MultiLane): string {
   return ot(`Member ${lane.position}`, `成员${lane.position}`);
 }
 
+// Each skin's lane fills, mixed from the lane's colour.
+const LANE_MIXES: ColorMixes = {
+  '--lane-light': [78, '#fff'],
+  '--lane-segment-light': [70, '#fff'],
+  '--lane-glass': [75, 'transparent'],
+  '--lane-glass-winner': [75, '#fff2a8'],
+  '--lane-dark': [62, '#000'],
+};
+
+function laneColors(color: string): string {
+  return colorMixStyle('--lane-color', color, LANE_MIXES);
+}
+
 export function renderPortraitMultiLive(page: OverlayPage, preset: Preset, remaining: number): void {
   const { root, state } = page;
   if (!root || !state) return;
@@ -114,7 +128,7 @@ export function renderPortraitMultiLive(page: OverlayPage, preset: Preset, remai
     .map((lane) => {
       const avatar = shown(settings, 'multiShowAvatar') ? portraitAvatar(lane.cast, 'multi-avatar', page) : '';
       return (
-        `<div class="multi-member${lane.cast ? '' : ' is-empty'}" style="--lane-color:${lane.color}">` +
+        `<div class="multi-member${lane.cast ? '' : ' is-empty'}" style="${laneColors(lane.color)}">` +
         `${avatar}<span class="multi-name">${esc(laneName(settings, lane))}</span></div>`
       );
     })
@@ -124,7 +138,7 @@ export function renderPortraitMultiLive(page: OverlayPage, preset: Preset, remai
       const score = lane.cast?.score ?? 0;
       const winner = status === 'ended' && best > 0 && score === best;
       return (
-        `<div class="multi-segment${winner ? ' is-winner' : ''}" style="--lane-color:${lane.color}">` +
+        `<div class="multi-segment${winner ? ' is-winner' : ''}" style="${laneColors(lane.color)}">` +
         `<span class="multi-score">${esc(winner ? `第1(${number(score)})` : number(score))}</span></div>`
       );
     })
@@ -132,7 +146,7 @@ export function renderPortraitMultiLive(page: OverlayPage, preset: Preset, remai
   const gifts = lanes
     .map((lane) =>
       lane.cast
-        ? `<div class="multi-gift" style="--lane-color:${lane.color}">${giftInner(page.edition.getGift(laneGift(preset, lane.cast)), page)}</div>`
+        ? `<div class="multi-gift" style="--lane-color:${lane.color}">${giftInner(overlayGift(page, laneGift(preset, lane.cast)), page)}</div>`
         : `<div class="multi-gift is-empty" style="--lane-color:${lane.color}">＋</div>`,
     )
     .join('');
@@ -149,7 +163,7 @@ export function renderPortraitMultiLive(page: OverlayPage, preset: Preset, remai
       : '');
   const classes = ['multi-hud', multiSkinClass(preset), page.address.type === 'mode' ? 'is-wide' : 'is-portrait'];
   root.innerHTML =
-    `<section class="${classes.join(' ')}" data-widget="multi-hud" style="--multi-lanes:${lanes.length}">` +
+    `<section class="${classes.join(' ')}" data-widget="multi-hud" ${FOLLOW_WIDTH}="701" style="--multi-lanes:${lanes.length}">` +
     `<div class="multi-band"><div class="multi-members">${members}</div>` +
     `<div class="multi-bar">${segments}</div>` +
     `<div class="multi-gifts">${gifts}</div>` +

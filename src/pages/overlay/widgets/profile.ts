@@ -1,6 +1,6 @@
 // The avatar-frame name plate: one card of the avatar-frame tool, its avatar inside the skin's frame picture.
 import { type JsonRecord, PROFILE_FRAME_SKINS, type ProfileFrameSkin } from '../../../core/index.ts';
-import { avatarFramePath, profileNameVisualUnits, toText as text } from '../../shared/index.ts';
+import { avatarFramePath, profileNameVisualUnits, profileSkinStyle, toText as text } from '../../shared/index.ts';
 import { safeImage } from '../common/images.ts';
 import type { OverlayPage } from '../common/page.ts';
 import { esc } from '../common/text.ts';
@@ -35,7 +35,7 @@ export function renderProfile(page: OverlayPage): void {
   const plate = `<div class="profile-name" style="--profile-name-units:${profileNameVisualUnits(name)}" title="${esc(name)}">${esc(name)}</div>`;
   const heading = words ? `<h2 class="profile-text">${esc(words)}</h2>` : '';
   const classes = ['profile-widget', vertical ? 'is-vertical' : 'is-horizontal', words ? 'has-text' : 'is-text-empty'];
-  const style = `--profile-accent:${skin.accent};--profile-filter:${skin.filter || 'brightness(1)'}`;
+  const style = profileSkinStyle(skin);
   root.innerHTML =
     `<section class="${classes.join(' ')}" style="${esc(style)}">` +
     `<div class="profile-avatar motion-${esc(skin.motion || 'sparkle')}">` +

@@ -1,5 +1,6 @@
 // The ranking of the viewers who gave in the current round, animated by the rank motion engine.
 import { isRecord } from '../../../core/index.ts';
+import { mixSrgb } from '../../shared/index.ts';
 import { giverAvatarInner } from '../common/images.ts';
 import type { OverlayPage } from '../common/page.ts';
 import { getRankMotionController, resetRankMotionDom, updateRankMotionRows } from '../common/rank-motion.ts';
@@ -74,7 +75,10 @@ export function renderRoundUserRank(page: OverlayPage): void {
     const cast = item.castId ? casts.find((entry) => entry.id === item.castId) : undefined;
     const accent = safeColor(cast?.color, ROW_ACCENTS[index % ROW_ACCENTS.length]);
     setAttr(row, 'data-rank', String(rank));
-    if (row.style.getPropertyValue('--rank-accent') !== accent) row.style.setProperty('--rank-accent', accent);
+    if (row.style.getPropertyValue('--rank-accent') !== accent) {
+      row.style.setProperty('--rank-accent', accent);
+      row.style.setProperty('--rank-accent-fill', mixSrgb(accent, '#1b1530', 40));
+    }
     const badge = row.querySelector('.kiv-round-rank-position') as HTMLElement;
     setText(badge, String(rank));
     badge.classList.toggle('is-medal', rank <= 3);

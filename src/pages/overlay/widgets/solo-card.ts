@@ -11,6 +11,9 @@ import {
   soloStageTargets,
 } from '../../../core/index.ts';
 import {
+  type ColorMixes,
+  colorMixStyle,
+  FOLLOW_WIDTH,
   SOLO_BREAKTHROUGH_ART,
   SOLO_FEVER_ART,
   type SoloCardLevel,
@@ -20,6 +23,7 @@ import {
   soloCardView,
   soloLevelArtPath,
   soloLevelRows as sharedLevelRows,
+  sizeFollowedWidths,
 } from '../../shared/index.ts';
 import type { OverlayPage } from '../common/page.ts';
 import { clock, esc, number, ot } from '../common/text.ts';
@@ -79,6 +83,13 @@ function levelArt(page: OverlayPage, level: SoloCardLevel, stage: boolean, fever
     `--bar-art:url('${soloLevelArtPath(level, 'bar_background')}');` +
     `--fill-art:url('${soloLevelArtPath(level, 'bar_running')}');`
   );
+}
+
+// The card's light top and deep bottom, mixed from the level's colour.
+const LEVEL_MIXES: ColorMixes = { '--solo-level-light': [70, '#fff'], '--solo-level-deep': [45, '#101028'] };
+
+function levelColors(color: string): string {
+  return colorMixStyle('--solo-level-color', color, LEVEL_MIXES);
 }
 
 function glint(page: OverlayPage, level: SoloCardLevel): string {
@@ -187,10 +198,10 @@ function renderLiveCard(page: OverlayPage, preset: Preset, remaining: number): v
     numberShown ? `is-final-countdown solo-countdown-style-${v.style}` : '',
   ].filter(Boolean);
   const cardClasses = ['solo-card', `level-${row.level}`, ...shared].filter(Boolean);
-  const vars = `--solo-level-color:${row.color};--solo-level-progress:${fill}%;--fever-bar-ratio:${v.feverRatio}`;
+  const vars = `${levelColors(row.color)}--solo-level-progress:${fill}%;--fever-bar-ratio:${v.feverRatio}`;
   root.innerHTML =
     `<section class="${sceneClasses.join(' ')}" data-widget="solo-card" style="${vars}">` +
-    `<div class="${cardClasses.join(' ')}" style="${levelArt(page, row.level, v.stage, v.fever)}${feverArt(page)}">` +
+    `<div class="${cardClasses.join(' ')}" ${FOLLOW_WIDTH} style="${levelArt(page, row.level, v.stage, v.fever)}${feverArt(page)}">` +
     (v.fever ? '' : header(row, castName(v.cast), stageFour ? clock(remaining) : null)) +
     main +
     track(page, row.level) +
@@ -208,6 +219,8 @@ function renderLiveCard(page: OverlayPage, preset: Preset, remaining: number): v
       root.querySelector('.solo-fever-half'),
     );
   } else feverRatios.delete(page);
+  // The media is laid over the number, measured now: the card needs its unit first.
+  sizeFollowedWidths(root);
   syncSoloCountdownMedia(page, preset, {
     active: countdown,
     numberStyle: v.style,
@@ -246,7 +259,7 @@ function renderShowcase(page: OverlayPage, preset: Preset, remaining: number): v
     const four = row.level === 4;
     const classes = ['solo-card', 'is-sample', `level-${row.level}`, four ? 'is-stage-four' : ''].filter(Boolean);
     return (
-      `<div class="${classes.join(' ')}" style="--solo-level-color:${row.color};--solo-level-progress:${fill}%;${levelArt(page, row.level, v.stage, false)}">` +
+      `<div class="${classes.join(' ')}" ${FOLLOW_WIDTH} style="${levelColors(row.color)}--solo-level-progress:${fill}%;${levelArt(page, row.level, v.stage, false)}">` +
       header(row, name, four ? clock(remaining) : null) +
       (four ? overMain(Math.max(0, sample - t3)) : clockMain(remaining)) +
       (four ? '<div class="solo-card-track"></div>' : track(page, row.level)) +

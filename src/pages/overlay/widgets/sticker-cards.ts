@@ -1,4 +1,5 @@
 // The sticker card widget: one card per sticker of the page, with round votes and countdown or names only.
+import { overlayGift } from '../gift-catalog.ts';
 import { isRecord, type Preset } from '../../../core/index.ts';
 import { giftInner } from '../common/images.ts';
 import type { OverlayPage } from '../common/page.ts';
@@ -18,7 +19,7 @@ export function countdownAlign(preset: Preset): string {
 }
 
 export function stickerGiftPicture(page: OverlayPage, cast: ScoredCast): string {
-  return `<span class="sticker-gift">${giftInner(page.edition.getGift(cast.giftId), page)}</span>`;
+  return `<span class="sticker-gift">${giftInner(overlayGift(page, cast.giftId), page)}</span>`;
 }
 
 export function renderStickerCardWidget(

@@ -1,4 +1,5 @@
 // The sticker live strip with the latest bound gift, and the portrait live scene around it.
+import { overlayGift } from '../gift-catalog.ts';
 import { isRecord, type Preset, timeMs } from '../../../core/index.ts';
 import { STICKER_LIVE_BACKGROUND } from '../../shared/index.ts';
 import { giftInner, giverAvatarInner } from '../common/images.ts';
@@ -42,7 +43,7 @@ function latestBoundGiftMarkup(page: OverlayPage, now = Date.now()): string {
     (entry) => isRecord(entry) && entry.id === event.castId,
   );
   if (!cast) return '';
-  const catalog = page.edition.getGift(event.giftId);
+  const catalog = overlayGift(page, event.giftId);
   const gift = { ...catalog, icon: event.giftIcon || catalog.icon, emoji: event.giftEmoji || catalog.emoji };
   const giver = (typeof event.nickname === 'string' && event.nickname) || event.username || ot('Viewer', '观众');
   return (

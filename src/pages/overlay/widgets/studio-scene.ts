@@ -1,4 +1,5 @@
 // The studio scene around the fallback sticker board, for a preset whose mode is none of the five.
+import { overlayGift } from '../gift-catalog.ts';
 import { isRecord, type JsonRecord, type Preset, roundClockStatus } from '../../../core/index.ts';
 import { giftInner } from '../common/images.ts';
 import type { OverlayPage } from '../common/page.ts';
@@ -10,7 +11,7 @@ const LOOK = { icon: '✦', label: '贴纸舞', accent: '#ffca58' };
 
 function giftLine(page: OverlayPage, cast: ScoredCast | undefined): string {
   if (!cast) return '';
-  const gift = page.edition.getGift(cast.giftId);
+  const gift = overlayGift(page, cast.giftId);
   const name = esc(gift.name ?? '');
   if (page.edition.kind !== 'tk') return `${giftInner(gift, page)} ${name}`;
   return `${esc(gift.emoji ?? '')} ${name}`;

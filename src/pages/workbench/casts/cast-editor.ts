@@ -36,6 +36,7 @@ import {
 } from '../../shared/index.ts';
 import { profileIdentityGroups } from '../extras/index.ts';
 import { castEditorEdition, DOUYIN_SYNC_BUTTON, TIKTOK_SYNC_BUTTON } from './cast-edition.ts';
+import { giftListChanged } from './gift-list-redraw.ts';
 import { MULTI_MAX_CASTS } from './cast-library.ts';
 
 export const GIFT_PRICE_SHORTCUTS: readonly number[] = [1, 10, 99, 100, 500, 1000, 1500, 2000, 3000, 5000, 10000];
@@ -154,16 +155,18 @@ export function renderCastGiftResults(): void {
   if (count) count.textContent = `找到 ${matches.length} 个礼物`;
   // The sync button stands right above the grid.
   const none = emptyGiftCatalogNote({ syncButton: false });
-  grid.innerHTML = none
-    ? none
-    : matches.length
+  grid.innerHTML =
+    none +
+    (matches.length
       ? matches
           .slice(0, GRID_LIMIT)
           .map((gift, index) =>
             pickerGiftCardMarkup(gift, index, gift.id === selected, 'data-action="select-cast-gift"'),
           )
           .join('')
-      : '<p class="kiv-gift-empty">当前筛选条件下没有礼物</p>';
+      : none
+        ? ''
+        : '<p class="kiv-gift-empty">当前筛选条件下没有礼物</p>');
 }
 
 export function refreshSelectedGiftCard(): void {
@@ -301,7 +304,10 @@ async function syncDouyinGifts(button: HTMLButtonElement | null): Promise<void> 
   const merged = castEditorEdition.mergeOfficialGifts(answer.gifts, 'douyin');
   persistSoon();
   if (editor) renderCastGiftResults();
-  else render();
+  else {
+    render();
+    giftListChanged();
+  }
   toast(`已更新 ${merged} 个抖音官方礼物`, 'success');
 }
 

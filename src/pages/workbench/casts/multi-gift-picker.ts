@@ -12,6 +12,7 @@ import {
 } from '../../panel/index.ts';
 import { castAvatarMarkup, escapeHtml, selectedModeCasts, toast } from '../../shared/index.ts';
 import { pickerGiftCardMarkup, tableGift } from './cast-editor.ts';
+import { onGiftListChanged } from './gift-list-redraw.ts';
 
 const PICKER_LIMIT = 300;
 
@@ -73,7 +74,7 @@ export function openMultiGiftPicker(castId: unknown, slotIndex: unknown = 0): vo
     slot > 0 && current
       ? `<button type="button" class="ghost" data-action="remove-multi-gift" data-cast-id="${id}" data-slot="${slot}">清空此格</button>`
       : '';
-  app.modalRoot.innerHTML = `<div class="modal-backdrop"><div class="modal kiv-gift-picker-modal kiv-multi-gift-modal" role="dialog" aria-modal="true" aria-label="选择专属礼物"><header class="modal-header">${castAvatarMarkup(cast, 'avatar kiv-multi-gift-avatar')}<div><h3>选择专属礼物</h3><small>${escapeHtml(cast.nickname ?? '')} · 第 ${slot + 1} 个礼物位</small></div><button type="button" class="modal-close" data-action="close-modal" aria-label="关闭">×</button></header><div class="modal-body"><p class="kiv-gift-note">点击礼物即可保存到当前格；同一名主播最多可以配置 3 个计票礼物。</p><div class="kiv-gift-results">${cards || emptyGiftCatalogNote({ syncButton: false })}</div></div><footer class="modal-actions"><button type="button" class="ghost" data-action="close-modal">取消</button>${clear}</footer></div></div>`;
+  app.modalRoot.innerHTML = `<div class="modal-backdrop"><div class="modal kiv-gift-picker-modal kiv-multi-gift-modal" data-cast-id="${id}" data-slot="${slot}" role="dialog" aria-modal="true" aria-label="选择专属礼物"><header class="modal-header">${castAvatarMarkup(cast, 'avatar kiv-multi-gift-avatar')}<div><h3>选择专属礼物</h3><small>${escapeHtml(cast.nickname ?? '')} · 第 ${slot + 1} 个礼物位</small></div><button type="button" class="modal-close" data-action="close-modal" aria-label="关闭">×</button></header><div class="modal-body"><p class="kiv-gift-note">点击礼物即可保存到当前格；同一名主播最多可以配置 3 个计票礼物。</p><div class="kiv-gift-results">${emptyGiftCatalogNote()}${cards}</div></div><footer class="modal-actions"><button type="button" class="ghost" data-action="close-modal">取消</button>${clear}</footer></div></div>`;
 }
 
 export function selectMultiGift(castId: unknown, slotIndex: unknown, giftId: unknown): void {
@@ -110,7 +111,13 @@ export function removeMultiGift(castId: unknown, slotIndex: unknown): void {
   toast(`${cast.nickname ?? ''} 的第 ${slot + 1} 个礼物位已清空`, 'success');
 }
 
+function redrawOpenPicker(): void {
+  const open = app.modalRoot?.querySelector<HTMLElement>('.kiv-multi-gift-modal');
+  if (open) openMultiGiftPicker(open.dataset.castId, open.dataset.slot ?? 0);
+}
+
 export function registerMultiGiftActions(): void {
+  onGiftListChanged(redrawOpenPicker);
   registerPageAction('open-multi-gift-picker', ({ button }) =>
     openMultiGiftPicker(button.dataset.castId, button.dataset.slot ?? 0),
   );

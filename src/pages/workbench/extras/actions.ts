@@ -12,7 +12,6 @@ import {
 import {
   type ActionContext,
   activeGiftCatalog,
-  emptyGiftCatalogNote,
   app,
   clampExtraSlot,
   isDomesticPanel,
@@ -328,12 +327,13 @@ export function addGiftGoal(now = Date.now()): void {
   if (!Array.isArray(rank.gifts)) rank.gifts = [];
   const goals = rank.gifts as JsonRecord[];
   if (goals.length >= GIFT_GOAL_LIMIT) return;
-  // A platform with no gift of its own yet says so instead of offering another platform's gift.
-  if (emptyGiftCatalogNote()) return;
   const used = new Set(goals.map((goal) => text(goal.giftId)));
-  // The platform's own gifts first: the built-in table's never arrive on a domestic platform.
   const unused = (entry: { id: unknown }) => !used.has(String(entry.id));
-  const gift = activeGiftCatalog().find(unused) ?? GIFT_CATALOG.find(unused) ?? GIFT_CATALOG[0];
+  const offered = activeGiftCatalog();
+  // A domestic goal takes only a gift its platform's pickers offer, never another platform's.
+  const gift = isDomesticPanel()
+    ? (offered.find(unused) ?? offered[0])
+    : (offered.find(unused) ?? GIFT_CATALOG.find(unused) ?? GIFT_CATALOG[0]);
   if (!gift) return;
   goals.push({ id: `goal-${now}`, giftId: gift.id, name: gift.name, current: 0, target: 100, visible: true });
   saveAndDraw();

@@ -1,6 +1,13 @@
 // The voting, lucky wheel, lucky fans, like ranking and gift counter panels, drawn from the working state.
 import { getGift, isRecord, type JsonRecord, likeRankEntries } from '../../../core/index.ts';
-import { app, emptyGiftCatalogNote, isDomesticPanel, panelState, resolveSystemLanguage } from '../../panel/index.ts';
+import {
+  activeGiftCatalog,
+  app,
+  emptyGiftCatalogNote,
+  isDomesticPanel,
+  panelState,
+  resolveSystemLanguage,
+} from '../../panel/index.ts';
 import { escapeHtml, formatNumber, giftVisualMarkup, toText as text } from '../../shared/index.ts';
 import { fixedButton, fixedChoice, toolPanel, toolSection } from './tool-markup.ts';
 
@@ -297,7 +304,7 @@ export function renderKivGiftCounterTool(): string {
     .join('');
   const manage = toolSection(
     '礼物管理',
-    `<ol class="kiv-goal-list">${rows}</ol>${emptyGiftCatalogNote() || '<button type="button" class="ghost kiv-add-row" data-action="add-gift-goal">＋ 添加礼物</button>'}`,
+    `<ol class="kiv-goal-list">${rows}</ol>${emptyGiftCatalogNote()}${!isDomesticPanel() || activeGiftCatalog().length ? '<button type="button" class="ghost kiv-add-row" data-action="add-gift-goal">＋ 添加礼物</button>' : ''}`,
   );
   return toolPanel(
     'giftRank',

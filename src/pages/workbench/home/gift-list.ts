@@ -3,6 +3,8 @@
 import { type Cast, getGift, isRecord, type LiveEvent, timeMs } from '../../../core/index.ts';
 import { app } from '../../panel/index.ts';
 import {
+  type ColorMixes,
+  colorMixStyle,
   escapeHtml,
   formatNumber,
   giftVisualMarkup,
@@ -143,6 +145,9 @@ function castLink(event: LiveEvent, cast: Cast | null): string {
   );
 }
 
+// A bound row's ground: the cast's colour at 14% over the panel's surface (--surface-2).
+const GIFT_TINT_MIXES: ColorMixes = { '--kiv-gift-ground': [14, '#20242f'] };
+
 function giftRow(event: LiveEvent): string {
   const cast = kivGiftEventCast(event);
   const tint = (cast && safeCssColor(cast.color)) || UNBOUND_TINT;
@@ -152,7 +157,7 @@ function giftRow(event: LiveEvent): string {
       : Number(event.unitValue);
   const unit = Number.isFinite(ownUnit) ? ownUnit : getGift(event.giftId).value;
   return (
-    `<div class="kiv-gift-row ${cast ? 'is-bound' : 'is-unbound'}" id="kiv-gift-row-${escapeHtml(event.id)}" style="--kiv-gift-tint:${tint}" data-event-id="${escapeHtml(event.id)}">` +
+    `<div class="kiv-gift-row ${cast ? 'is-bound' : 'is-unbound'}" id="kiv-gift-row-${escapeHtml(event.id)}" style="${colorMixStyle('--kiv-gift-tint', tint, GIFT_TINT_MIXES)}" data-event-id="${escapeHtml(event.id)}">` +
     senderCell(event) +
     `<div class="kiv-gift-cell kiv-gift-cast">${castLink(event, cast)}</div>` +
     `<div class="kiv-gift-cell kiv-gift-votes">●${formatNumber(event.value)}</div>` +

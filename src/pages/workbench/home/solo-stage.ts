@@ -2,7 +2,10 @@
 // progress, the clock or the round's state, the final countdown, OVER beyond the last target and Fever Time.
 import { type Preset, soloRoundIsPreparing, soloRoundResult } from '../../../core/index.ts';
 import { app, kivSoloFinalCountdownActive } from '../../panel/index.ts';
-import { escapeHtml, formatNumber, soloCardView } from '../../shared/index.ts';
+import { type ColorMixes, colorMixStyle, escapeHtml, formatNumber, soloCardView } from '../../shared/index.ts';
+
+// The stage's ground and edge, mixed from the level's colour.
+const SOLO_STAGE_MIXES: ColorMixes = { '--kiv-solo-ground': [28, '#161221'], '--kiv-solo-edge': [55, 'transparent'] };
 import { renderKivRoundClock, renderKivSoloFinalCountdown } from './round-clock.ts';
 
 export interface SoloStageView {
@@ -95,7 +98,7 @@ export function renderKivSoloStage(preset: Preset): string {
     ? '<button type="button" class="kiv-solo-fever-button" data-action="mode-runtime" data-command="solo-fever">Fever Time <span aria-hidden="true">›</span></button>'
     : '';
   return (
-    `<section class="${marks}" data-level="${view.level}" style="--kiv-solo-color:${view.color};--kiv-solo-progress:${view.progress}%">` +
+    `<section class="${marks}" data-level="${view.level}" style="${colorMixStyle('--kiv-solo-color', view.color, SOLO_STAGE_MIXES)}--kiv-solo-progress:${view.progress}%">` +
     `<div class="kiv-solo-backdrop" aria-hidden="true"><i></i><i></i><i></i></div>` +
     `${header}<div class="kiv-solo-centre">${centre(preset, view)}</div>` +
     `<div class="kiv-solo-track"><span class="kiv-solo-fill" style="width:${view.progress}%"></span>` +

@@ -11,7 +11,9 @@ import {
 } from '../../../core/index.ts';
 import { app, type ActionContext, registerPageAction, render } from '../../panel/index.ts';
 import {
+  type ColorMixes,
   castAvatarMarkup,
+  colorMixStyle,
   escapeHtml,
   formatNumber,
   formatSignedNumber,
@@ -36,8 +38,10 @@ export function rankColor(rank: number, cycle = false): string {
   return KIV_RANK_COLORS[Math.min(rank, KIV_RANK_COLORS.length) - 1];
 }
 
+const RANK_MIXES: ColorMixes = { '--kiv-rank-ground': [25, 'transparent'] };
+
 function rankMark(rank: number, cycle = false): string {
-  return `<span class="kiv-rank" style="--kiv-rank-color:${rankColor(rank, cycle)}">${rank}</span>`;
+  return `<span class="kiv-rank" style="${colorMixStyle('--kiv-rank-color', rankColor(rank, cycle), RANK_MIXES)}">${rank}</span>`;
 }
 
 function giverTotals(castId: string): { coins: number; givers: number } {

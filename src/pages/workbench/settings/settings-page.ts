@@ -229,7 +229,7 @@ export function renderKivCastSetting(preset: Preset): string {
   const gifts =
     preset.mode === 'sticker'
       ? `<div class="kiv-play-gifts"><h3>${escapeHtml(tr('team.cast.playGifts'))} <small>${escapeHtml(tr('team.cast.maximum', { count: KIV_MAX_PLAY_GIFTS }))}</small></h3>` +
-        `${emptyGiftCatalogNote() || playGiftList(activeGiftCatalog().slice(0, KIV_MAX_PLAY_GIFTS))}</div>`
+        `${emptyGiftCatalogNote()}${playGiftList(activeGiftCatalog().slice(0, KIV_MAX_PLAY_GIFTS))}</div>`
       : '';
   return (
     `<aside class="kiv-cast-column"><header class="kiv-cast-head"><h2>${escapeHtml(tr('team.cast.configuration'))}</h2><b class="kiv-cast-count">${casts.length}/${KIV_MAX_CASTS}</b></header>` +
@@ -278,16 +278,18 @@ function classicPlayGifts(): string {
   const domesticList = isDomesticPanel();
   const gifts: readonly GiftEntry[] = (domesticList ? activeGiftCatalog() : GIFT_CATALOG).slice(0, CLASSIC_PLAY_GIFTS);
   const none = domesticList ? emptyGiftCatalogNote() : '';
-  if (none) return none;
-  return gifts
-    .map((gift, index) => {
-      const visual = domesticList
-        ? giftVisualMarkup(gift, 'kiv-cast-gift')
-        : `<span class="gift-emoji">${escapeHtml(text(gift.emoji))}</span>`;
-      const currency = domesticList ? editionSwitches.giftCurrency(gift) : 'coin';
-      return `<div class="kiv-play-gift"><span class="kiv-cast-number">${index + 1}</span>${visual}<span>${escapeHtml(gift.name)} · ${escapeHtml(String(gift.value))} ${escapeHtml(currency)}</span></div>`;
-    })
-    .join('');
+  return (
+    none +
+    gifts
+      .map((gift, index) => {
+        const visual = domesticList
+          ? giftVisualMarkup(gift, 'kiv-cast-gift')
+          : `<span class="gift-emoji">${escapeHtml(text(gift.emoji))}</span>`;
+        const currency = domesticList ? editionSwitches.giftCurrency(gift) : 'coin';
+        return `<div class="kiv-play-gift"><span class="kiv-cast-number">${index + 1}</span>${visual}<span>${escapeHtml(gift.name)} · ${escapeHtml(String(gift.value))} ${escapeHtml(currency)}</span></div>`;
+      })
+      .join('')
+  );
 }
 
 /** The classic member list: every library cast with a toggle for the active preset. */

@@ -1,0 +1,100 @@
+// One byte budget for everything the dashboard remembers: each entry is kept with an estimate of
+// the memory it holds, and the least recently used entries leave while the sum is over the budget.
+import type { DashboardTotals } from './dashboard-totals.ts';
+
+export type CachedPart = 'counts' | 'answers' | 'attributions';
+
+export interface CacheBudget {
+  readonly limit: number;
+  /** The bytes of every entry kept. */
+  readonly used: number;
+  /** Notes an entry as kept with this many bytes and as the most recently used. */
+  keep(part: CachedPart, key: string, bytes: number): void;
+  /** Notes an entry as the most recently used. */
+  touch(part: CachedPart, key: string): void;
+}
+
+/** `evict` takes an entry out of its map; it is called for the oldest entries while over the budget. */
+export function createCacheBudget(limit: number, evict: (part: CachedPart, key: string) => void): CacheBudget {
+  // In order of use, oldest first.
+  const entries = new Map<string, { part: CachedPart; key: string; bytes: number }>();
+  let used = 0;
+  const id = (part: CachedPart, key: string) => `${part}\0${key}`;
+  return {
+    limit,
+    get used() {
+      return used;
+    },
+    keep(part, key, bytes) {
+      const at = id(part, key);
+      const held = entries.get(at);
+      if (held) {
+        used -= held.bytes;
+        entries.delete(at);
+      }
+      entries.set(at, { part, key, bytes });
+      used += bytes;
+      // The newest entry stays even when it alone is over the budget: the query that made it uses it.
+      for (const [oldest, entry] of entries) {
+        if (used <= limit || oldest === at) break;
+        entries.delete(oldest);
+        used -= entry.bytes;
+        evict(entry.part, entry.key);
+      }
+    },
+    touch(part, key) {
+      const at = id(part, key);
+      const held = entries.get(at);
+      if (!held) return;
+      entries.delete(at);
+      entries.set(at, held);
+    },
+  };
+}
+
+// Rough sizes of what the engine holds: an object's own slots, a text's characters, a map's entry.
+const OBJECT_BYTES = 96;
+const ENTRY_BYTES = 48;
+const textBytes = (value: string) => 24 + value.length * 2;
+
+function rowBytes(row: object): number {
+  let bytes = OBJECT_BYTES;
+  for (const value of Object.values(row)) {
+    if (typeof value === 'string') bytes += textBytes(value);
+    else if (value !== null && typeof value === 'object')
+      bytes += OBJECT_BYTES + Object.keys(value).length * ENTRY_BYTES;
+    else bytes += 8;
+  }
+  return bytes;
+}
+
+const rowsBytes = (rows: Iterable<object>) => {
+  let bytes = 0;
+  for (const row of rows) bytes += rowBytes(row);
+  return bytes;
+};
+
+/** What the totals of one file hold in memory, about. */
+export function totalsBytes(totals: DashboardTotals): number {
+  let bytes = 1024 + totals.viewers.size * ENTRY_BYTES;
+  for (const [key, { row, casts }] of totals.users) {
+    bytes += ENTRY_BYTES + textBytes(key) + rowBytes(row) + casts.size * ENTRY_BYTES;
+  }
+  for (const { row, givers } of totals.casts.values()) bytes += ENTRY_BYTES + rowBytes(row) + givers.size * ENTRY_BYTES;
+  for (const part of [totals.timeline, totals.gifts, totals.rounds]) {
+    bytes += part.size * ENTRY_BYTES + rowsBytes(part.values());
+  }
+  return bytes + rowsBytes(totals.tail);
+}
+
+/** What a whole answer holds in memory, about. */
+export function answerBytes(answer: object): number {
+  let bytes = 1024;
+  for (const value of Object.values(answer)) if (Array.isArray(value)) bytes += rowsBytes(value);
+  return bytes;
+}
+
+/** What attribution records hold in memory, about. */
+export function recordsBytes(records: unknown[]): number {
+  return 1024 + rowsBytes(records.filter((record): record is object => record !== null && typeof record === 'object'));
+}

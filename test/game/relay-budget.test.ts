@@ -1,0 +1,160 @@
+// The relay's budgets on a fake clock, with stand-in sockets: who is held back, and that nothing read is lost.
+import { EventEmitter } from 'node:events';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRelay, type RelayLimits } from '../../src/game/server/relay.ts';
+import type { RelayMessage } from '../../src/game/shared/index.ts';
+
+// A connected client as the relay sees it: what it is sent, and whether it is being read.
+class FakeSocket extends EventEmitter {
+  readonly OPEN = 1;
+  readyState = 1;
+  bufferedAmount = 0;
+  isPaused = false;
+  closedWith: number | null = null;
+  received: string[] = [];
+  send(data: Buffer) {
+    this.received.push(data.toString());
+  }
+  pause() {
+    this.isPaused = true;
+  }
+  resume() {
+    this.isPaused = false;
+  }
+  close(code: number) {
+    this.closedWith = code;
+    this.readyState = 3;
+    this.emit('close', code);
+  }
+  terminate() {
+    this.close(1006);
+  }
+  frame(text: string) {
+    this.emit('message', Buffer.from(text));
+  }
+}
+
+let clock = 0;
+let log: string[] = [];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  clock = 0;
+  log = [];
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function relayWith(limits: Partial<RelayLimits>, accept: (value: unknown) => RelayMessage | null = (v) => v as never) {
+  const relay = createRelay({
+    path: '/live',
+    maxBytes: 64 * 1024,
+    cachedTypes: [],
+    accept,
+    limits,
+    log: (line) => log.push(line),
+    now: () => clock,
+  });
+  const connect = () => {
+    const socket = new FakeSocket();
+    relay.wss.emit('connection', socket);
+    return socket;
+  };
+  return { relay, connect };
+}
+
+// Lets the relay run: its slices, and its waits as the clock moves on by `ms`.
+async function advance(ms: number) {
+  for (let step = 0; step < ms; step += 10) {
+    clock += 10;
+    await vi.advanceTimersByTimeAsync(10);
+  }
+}
+
+const frame = (from: string, n: number) => JSON.stringify({ type: 'comment', user: from, n });
+const fromOf = (socket: FakeSocket, user: string) =>
+  socket.received.map((text) => JSON.parse(text)).filter((message) => message.user === user);
+
+describe('relay budgets', () => {
+  it('holds back a client over its own rate without losing a frame, while others go through', async () => {
+    const { connect } = relayWith({ framesPerSecond: 10, frameBurst: 20 });
+    const reader = connect();
+    const flooder = connect();
+    const panel = connect();
+    for (let n = 0; n < 100; n += 1) flooder.frame(frame('flood', n));
+    panel.frame(frame('panel', 0));
+    await advance(10);
+    expect(fromOf(reader, 'flood')).toHaveLength(20);
+    expect(fromOf(reader, 'panel')).toHaveLength(1);
+    expect(flooder.isPaused).toBe(true);
+    expect(log.some((line) => line.includes('sends faster than it is let through'))).toBe(true);
+
+    await advance(8_000);
+    expect(fromOf(reader, 'flood').map((message) => message.n)).toEqual([...Array(100).keys()]);
+    expect(flooder.isPaused).toBe(false);
+  });
+
+  it('past the relay budget, serves the quiet clients before the noisy ones, and every frame in the end', async () => {
+    const { connect } = relayWith({ totalFramesPerSecond: 50, totalFrameBurst: 50 });
+    const reader = connect();
+    const noisy = [connect(), connect(), connect()];
+    const quiet = connect();
+    for (let n = 0; n < 100; n += 1) for (const [k, socket] of noisy.entries()) socket.frame(frame(`noisy${k}`, n));
+    await advance(10);
+    for (let n = 0; n < 5; n += 1) quiet.frame(frame('quiet', n));
+    await advance(200);
+    // The quiet client's frames went before the noisy ones still waiting.
+    expect(fromOf(reader, 'quiet')).toHaveLength(5);
+    expect(reader.received.length).toBeLessThan(80);
+    await advance(7_000);
+    expect(reader.received).toHaveLength(305);
+    for (const k of [0, 1, 2]) expect(fromOf(reader, `noisy${k}`).map((m) => m.n)).toEqual([...Array(100).keys()]);
+  });
+
+  it('counts the bytes sent to every client against the relay budget', async () => {
+    const { connect } = relayWith({ totalBytesPerSecond: 100_000 });
+    const readers = Array.from({ length: 9 }, connect);
+    const sender = connect();
+    const large = JSON.stringify({ type: 'comment', user: 'big', text: 'x'.repeat(10_000) });
+    for (let n = 0; n < 20; n += 1) sender.frame(large);
+    await advance(10);
+    // 10 clients × 10 kB = 100 kB a frame: about one frame a second.
+    expect(readers[0].received.length).toBeLessThanOrEqual(2);
+    await advance(20_000);
+    expect(readers[0].received).toHaveLength(20);
+  });
+
+  it('relays in slices of a few milliseconds, so the event loop serves others in between', async () => {
+    // Each frame costs a millisecond of the relay's clock.
+    const { connect } = relayWith({}, (value) => {
+      clock += 1;
+      return value as RelayMessage;
+    });
+    const reader = connect();
+    const sender = connect();
+    for (let n = 0; n < 50; n += 1) sender.frame(frame('s', n));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(reader.received.length).toBeGreaterThan(0);
+    expect(reader.received.length).toBeLessThanOrEqual(5);
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.runAllTimersAsync();
+    expect(reader.received).toHaveLength(50);
+  });
+
+  it("closes with 1013 a client that goes on sending past what may wait, and drops only that client's frames", async () => {
+    const { connect } = relayWith({ framesPerSecond: 1, frameBurst: 1, waitingFramesPerClient: 100 });
+    const reader = connect();
+    const flooder = connect();
+    // A client that ignores being held back (frames already under way when reading stopped).
+    for (let n = 0; n < 150; n += 1) flooder.frame(frame('flood', n));
+    expect(flooder.closedWith).toBe(1013);
+    expect(log.some((line) => line.includes('closed with 1013'))).toBe(true);
+    const other = connect();
+    other.frame(frame('other', 0));
+    await advance(10);
+    expect(fromOf(reader, 'other')).toHaveLength(1);
+    expect(fromOf(reader, 'flood').length).toBeLessThanOrEqual(1);
+  });
+});

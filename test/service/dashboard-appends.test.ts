@@ -1,0 +1,100 @@
+// The dashboard's counts while an events file is being appended to, and across restarts.
+import { appendFile, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { LocalEventArchive } from '../../src/service/archive.ts';
+import { type ServerHandle, startServer } from '../../src/service/index.ts';
+import { tempDir } from '../support/tmp.ts';
+
+const DAY = '2026-03-01';
+const SESSION = 'session-20260301020000-abc123';
+const comment = (n: number) => ({
+  id: `c${n}`,
+  type: 'comment',
+  at: `${DAY}T02:${String(n % 60).padStart(2, '0')}:00.000Z`,
+  username: `@viewer${n % 7}`,
+  text: `hello ${n}`,
+});
+
+let cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.reverse()) await cleanup();
+  cleanups = [];
+});
+
+async function call(base: string, method: string, target: string, body?: unknown) {
+  const res = await fetch(base + target, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+  expect(res.status).toBeLessThan(300);
+  return res.json();
+}
+
+describe('a final line without its line feed', () => {
+  it('is counted once: after the repair at start, after one more append and after another restart', async () => {
+    const { dir, cleanup } = await tempDir('quorvel-torn-tail-');
+    cleanups.push(cleanup);
+    let service: ServerHandle | undefined;
+    cleanups.push(async () => void (await service?.close().catch(() => undefined)));
+    const start = async () => {
+      service = await startServer({ port: 0, dataDirectory: dir });
+      return service.url;
+    };
+    const total = async (base: string) =>
+      ((await call(base, 'GET', `/api/archive/dashboard?date=${DAY}`)) as { summary: { eventCount: number } }).summary
+        .eventCount;
+
+    let base = await start();
+    await call(base, 'POST', '/api/archive/sessions', { id: SESSION, startedAt: `${DAY}T02:00:00.000Z` });
+    const events = Array.from({ length: 100 }, (_, n) => comment(n));
+    await call(base, 'POST', '/api/archive/events', { sessionId: SESSION, day: DAY, events });
+    expect(await total(base)).toBe(100);
+    await service!.close();
+
+    // What a crash mid-append leaves: one whole record whose line feed never made it.
+    const file = path.join(dir, 'live-archive', DAY, SESSION, 'events.jsonl');
+    await appendFile(file, JSON.stringify({ ...comment(100), sessionId: SESSION, day: DAY }));
+    base = await start();
+    expect(await total(base)).toBe(101);
+    await call(base, 'POST', '/api/archive/events', { sessionId: SESSION, day: DAY, events: [comment(101)] });
+    expect(await total(base)).toBe(102);
+    await service!.close();
+
+    base = await start();
+    expect(await total(base)).toBe(102);
+    const lines = (await readFile(file, 'utf8')).split('\n').filter(Boolean);
+    expect(lines).toHaveLength(102);
+  });
+});
+
+describe('queries during appends written in several pieces', () => {
+  it('count exactly the lines ended so far, wherever a piece ends', async () => {
+    const { dir, cleanup } = await tempDir('quorvel-piecewise-');
+    cleanups.push(cleanup);
+    const archive = await new LocalEventArchive(dir).init();
+    cleanups.push(() => archive.dashboardSummariesWritten());
+    await archive.startSession({ id: SESSION, startedAt: `${DAY}T02:00:00.000Z` });
+    const file = archive.eventsFile({ id: SESSION, day: DAY });
+
+    // Batches written as a large append is: in pieces, here cut at every kind of place, above
+    // all right after a record's closing brace, before its line feed.
+    let written = '';
+    let n = 0;
+    for (let batch = 0; batch < 12; batch += 1) {
+      const text = Array.from({ length: 5 }, () => `${JSON.stringify(comment(n++))}\n`).join('');
+      const braces = [...text.matchAll(/}\n/g)].map((match) => match.index + 1);
+      const cuts = [...new Set([braces[batch % braces.length], 1 + batch * 7, text.length - 1, text.length])].sort(
+        (a, b) => a - b,
+      );
+      let from = 0;
+      for (const cut of cuts) {
+        await appendFile(file, text.slice(from, cut));
+        written += text.slice(from, cut);
+        from = cut;
+        const ended = written.split('\n').length - 1;
+        const answer = await archive.dashboard({ date: DAY, limit: '20' });
+        expect(answer.summary.eventCount).toBe(ended);
+        expect(answer.totalMatchedEvents).toBe(ended);
+      }
+    }
+    expect((await archive.dashboard({ date: DAY })).summary.comments).toBe(60);
+  });
+});

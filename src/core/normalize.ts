@@ -166,7 +166,7 @@ const CAST_TEXTS = ['id', 'nickname', 'username', 'avatar', 'giftId', 'color'];
 const PRESET_TEXTS = ['id', 'name', 'mode', 'subMode'];
 
 /** A cast kept with all its keys, its drawn fields as text, the renamed ice-cream gift and a text picture address. */
-export function normalizeCast(cast: JsonRecord): JsonRecord {
+function normalizeCast(cast: JsonRecord): JsonRecord {
   const out = mergeRecord({}, cast);
   settleTexts(out, CAST_TEXTS);
   if (out.giftId === 'icecream') out.giftId = 'ice-cream-cone';

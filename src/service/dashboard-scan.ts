@@ -25,7 +25,7 @@ export interface ByteRange {
  * decoded at all. A missing file gives nothing. Answers where the range's last whole line ends: the
  * bytes after it are read by a later scan, so no line is counted twice.
  */
-export async function scanLines(
+async function scanLines(
   { file, start, end }: ByteRange,
   visit: (line: string) => void,
   mustContain?: Buffer | Buffer[],

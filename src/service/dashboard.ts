@@ -150,7 +150,7 @@ export interface DashboardCache {
 }
 
 // Enough for the report page's questions on a day of several hundred thousand events.
-export const DASHBOARD_CACHE_BYTES = 256 * 1024 * 1024;
+const DASHBOARD_CACHE_BYTES = 256 * 1024 * 1024;
 
 export function createDashboardCache(budgetBytes: number = DASHBOARD_CACHE_BYTES): DashboardCache {
   const cache: DashboardCache = {

@@ -9,7 +9,7 @@ import {
   type Preset,
 } from '../../src/core/index.ts';
 import { applyGiftEvent } from '../../src/core/gift-events.ts';
-import { type TextStickerSlot } from '../../src/core/types.ts';
+import type { TextStickerSlot } from '../../src/core/types.ts';
 
 export const LONG_NAME = '可爱Lin的官方直播间欢迎大家来玩';
 const CASTS = ['cast-lin', 'cast-mia', 'cast-aya', 'cast-nana'];

@@ -31,7 +31,7 @@ export function isDemoGiftId(id: unknown): boolean {
 const priced = (gift: Partial<GiftEntry>): boolean => numberOr(gift.value, 0) > 0;
 
 /** Whether a screen of `platform` may name and draw this gift: the platform's own, or on Douyin a demo gift. */
-export function isPlatformGift(gift: Partial<GiftEntry> | null | undefined, platform: string): boolean {
+function isPlatformGift(gift: Partial<GiftEntry> | null | undefined, platform: string): boolean {
   if (!isRecord(gift)) return false;
   if (toText(gift.platform) === platform) return true;
   return platform === 'douyin' && isDemoGiftId(gift.id);

@@ -25,7 +25,7 @@ export interface RelayLimits {
 
 // A busy room sends a few hundred live events a second to a few clients; a console sends a handful
 // per gift. Fifty writers at their own rate must not take the event loop the service shares.
-export const RELAY_LIMITS: Readonly<RelayLimits> = Object.freeze({
+const RELAY_LIMITS: Readonly<RelayLimits> = Object.freeze({
   sendBudgetBytes: 4 * 1024 * 1024,
   framesPerSecond: 500,
   frameBurst: 1000,
@@ -42,7 +42,7 @@ const PAUSE_AT_WAITING = 64;
 // With more frames than this waiting, the quietest clients go first, whatever the order of reading.
 const CROWDED_AT_WAITING = 100;
 
-export const RELAY_CLOSE_CODES = Object.freeze({
+const RELAY_CLOSE_CODES = Object.freeze({
   /** The frame broke a rule no real client breaks (nesting deeper than any record). */
   refused: 1008,
   /** Handling the frame failed inside the server. */

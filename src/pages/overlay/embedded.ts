@@ -1,7 +1,7 @@
 // A layer page inside a composite takes its state from the parent window instead of fetching it,
 // and every overlay page listens for the composite's window messages.
 import { type AppState, isRecord, type JsonRecord } from '../../core/index.ts';
-import { applyOverlayStateGifts } from './gift-catalog.ts';
+import { applyOverlayStateGifts } from './common/gift-catalog.ts';
 import type { OverlayPage } from './common/page.ts';
 import { renderOverlay } from './widgets.ts';
 import { applyCompositionPreview, COMPOSITION_PREVIEW_MESSAGE, EMBEDDED_STATE_MESSAGE } from './widgets/composite.ts';

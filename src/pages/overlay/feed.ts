@@ -2,7 +2,7 @@
 // the composite's poll, the layer frame's fallback and the mode widget's tick.
 import { type AppState, isRecord, readOwnedJson } from '../../core/index.ts';
 import { syncCompositeCanvasOrientation } from './common/frame.ts';
-import { applyOverlayStateGifts } from './gift-catalog.ts';
+import { applyOverlayStateGifts } from './common/gift-catalog.ts';
 import type { OverlayPage } from './common/page.ts';
 import { renderOverlay } from './widgets.ts';
 

@@ -4,7 +4,7 @@ import type { OverlayEdition } from './common/edition.ts';
 import { applyEmbeddedCompositeState, handleOverlayMessage } from './embedded.ts';
 import { type OverlayFeed, type OverlayFeedOptions, startOverlayFeed } from './feed.ts';
 import { applyOverlayFrame } from './common/frame.ts';
-import { addOverlayStartupGifts, rememberOverlayLegacyGiftIds } from './gift-catalog.ts';
+import { addOverlayStartupGifts, rememberOverlayLegacyGiftIds } from './common/gift-catalog.ts';
 import { createOverlayPage, type OverlayPage, useOverlayPage } from './common/page.ts';
 import { renderOverlay } from './widgets.ts';
 

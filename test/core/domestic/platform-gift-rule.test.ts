@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type GiftEntry } from '../../../src/core/index.ts';
+import type { GiftEntry } from '../../../src/core/index.ts';
 import { builtInGiftRows } from '../../../src/core/gifts.ts';
 import * as domestic from '../../../src/core/domestic/index.ts';
 

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppState } from '../../../src/core/index.ts';
+import type { AppState } from '../../../src/core/index.ts';
 import * as domestic from '../../../src/core/domestic/index.ts';
 import { type ServerHandle, startServer } from '../../../src/service/index.ts';
 import { sharedBrowser } from '../../support/browser.ts';

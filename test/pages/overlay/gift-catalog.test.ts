@@ -9,7 +9,7 @@ import {
   overlayGiftAssetSourceKey,
   regionalOverlayTikTokGift,
   rememberOverlayLegacyGiftIds,
-} from '../../../src/pages/overlay/gift-catalog.ts';
+} from '../../../src/pages/overlay/common/gift-catalog.ts';
 import { createOverlayGiftMemory } from '../../../src/pages/overlay/common/page.ts';
 import { DOMESTIC_OVERLAY_EDITION, TK_OVERLAY_EDITION } from '../../../src/pages/overlay/common/edition.ts';
 import { normalizedGiftName } from '../../../src/pages/shared/gift-keys.ts';

@@ -1,9 +1,9 @@
 // The overlay's gift table: shipped catalogs per platform and region, saved snapshots, legacy gifts.
-import { type AppState, type GiftEntry, isRecord, type JsonRecord, usableCatalogGifts } from '../../core/index.ts';
-import * as domestic from '../../core/domestic/index.ts';
-import { giftAssetSourceKey, normalizedGiftName, toText as text } from '../shared/index.ts';
-import { safeImage } from './common/images.ts';
-import { currentOverlayPage, type OverlayGiftMemory, type OverlayPage } from './common/page.ts';
+import { type AppState, type GiftEntry, isRecord, type JsonRecord, usableCatalogGifts } from '../../../core/index.ts';
+import * as domestic from '../../../core/domestic/index.ts';
+import { giftAssetSourceKey, normalizedGiftName, toText as text } from '../../shared/index.ts';
+import { safeImage } from './images.ts';
+import { currentOverlayPage, type OverlayGiftMemory, type OverlayPage } from './page.ts';
 
 const tiktokOverlayGiftPackages: Readonly<Record<string, string>> = Object.freeze({
   CN: '/data/tiktok-gift-catalog.json',

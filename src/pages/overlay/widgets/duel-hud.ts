@@ -1,5 +1,5 @@
 // The duel HUD: both sides, the round's split bar, gifts, top gifters, effect level and status ticker.
-import { overlayGift } from '../gift-catalog.ts';
+import { overlayGift } from '../common/gift-catalog.ts';
 import type { Preset } from '../../../core/index.ts';
 import { STICKER_LIVE_BACKGROUND } from '../../shared/index.ts';
 import type { OverlayPage } from '../common/page.ts';

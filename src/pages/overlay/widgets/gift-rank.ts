@@ -1,7 +1,7 @@
 // The gift goals: one card per visible goal, in the goals' order, with its count against its target.
 import * as domestic from '../../../core/domestic/index.ts';
 import { type GiftEntry, isRecord } from '../../../core/index.ts';
-import { overlayGift, overlayGiftPlatform } from '../gift-catalog.ts';
+import { overlayGift, overlayGiftPlatform } from '../common/gift-catalog.ts';
 import { giftInner } from '../common/images.ts';
 import type { OverlayPage } from '../common/page.ts';
 import { esc, number } from '../common/text.ts';

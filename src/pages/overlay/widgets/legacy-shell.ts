@@ -1,6 +1,6 @@
 // The legacy mode shell: a card with the preset's name, mode, state and clock over a duel board, a
 // stage board or a cast grid, for addresses of kinds the page does not list.
-import { overlayGift } from '../gift-catalog.ts';
+import { overlayGift } from '../common/gift-catalog.ts';
 import { type Cast, isRecord, type ModeMeta, type Preset, roundClockStatus, teamTotals } from '../../../core/index.ts';
 import { avatarInner, castColorStyle, giftInner } from '../common/images.ts';
 import type { OverlayPage } from '../common/page.ts';

@@ -1,6 +1,6 @@
 // The multi-member PK HUD: one lane per member with name, score segment and gift, above the round,
 // the clock or state and the number of viewers who gave in the round.
-import { overlayGift } from '../gift-catalog.ts';
+import { overlayGift } from '../common/gift-catalog.ts';
 import {
   type AppState,
   type Cast,

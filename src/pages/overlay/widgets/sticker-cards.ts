@@ -1,5 +1,5 @@
 // The sticker card widget: one card per sticker of the page, with round votes and countdown or names only.
-import { overlayGift } from '../gift-catalog.ts';
+import { overlayGift } from '../common/gift-catalog.ts';
 import { isRecord, type Preset } from '../../../core/index.ts';
 import { giftInner } from '../common/images.ts';
 import type { OverlayPage } from '../common/page.ts';

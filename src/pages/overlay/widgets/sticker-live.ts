@@ -1,5 +1,5 @@
 // The sticker live strip with the latest bound gift, and the portrait live scene around it.
-import { overlayGift } from '../gift-catalog.ts';
+import { overlayGift } from '../common/gift-catalog.ts';
 import { isRecord, type Preset, timeMs } from '../../../core/index.ts';
 import { STICKER_LIVE_BACKGROUND } from '../../shared/index.ts';
 import { giftInner, giverAvatarInner } from '../common/images.ts';

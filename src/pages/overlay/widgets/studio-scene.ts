@@ -1,5 +1,5 @@
 // The studio scene around the fallback sticker board, for a preset whose mode is none of the five.
-import { overlayGift } from '../gift-catalog.ts';
+import { overlayGift } from '../common/gift-catalog.ts';
 import { isRecord, type JsonRecord, type Preset, roundClockStatus } from '../../../core/index.ts';
 import { giftInner } from '../common/images.ts';
 import type { OverlayPage } from '../common/page.ts';

@@ -78,6 +78,8 @@ export interface TikTokCollectorOptions {
   createGiftConnection?: GiftConnectionFactory;
   autoSyncGiftCatalog?: boolean;
   recoveryDelayMs?: number;
+  /** How long a start may wait for the room's socket; `CONNECT_TIMEOUT_MS` unless a test shortens it. */
+  connectTimeoutMs?: number;
 }
 
 export interface CollectorLoadOptions {
@@ -218,6 +220,7 @@ export class LiveCollector extends EventEmitter {
   routeLabel = '';
   recoveryAttempt = 0;
   recoveryDelayMs: number;
+  connectTimeoutMs: number;
   lastConnection: { username: string; options: CollectorConnectOptions } | undefined;
   /** The room of `lastConnection` has connected at least once: only such a collection is ever recovered. */
   roomOpened = false;
@@ -243,6 +246,8 @@ export class LiveCollector extends EventEmitter {
     this.autoSyncGiftCatalog = options.autoSyncGiftCatalog !== false;
     const delay = Number(options.recoveryDelayMs ?? DEFAULT_RECOVERY_DELAY_MS);
     this.recoveryDelayMs = Number.isFinite(delay) ? Math.max(0, delay) : DEFAULT_RECOVERY_DELAY_MS;
+    const timeout = Number(options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS);
+    this.connectTimeoutMs = Number.isFinite(timeout) && timeout > 0 ? timeout : CONNECT_TIMEOUT_MS;
   }
 
   snapshot(): CollectorStatus {
@@ -650,7 +655,7 @@ export class LiveCollector extends EventEmitter {
       this.connectTimer = undefined;
       if (!this.isCurrent(generation) || this.verificationPending) return;
       this.failConnection(generation, new Error(this.platform.texts.timeout));
-    }, CONNECT_TIMEOUT_MS);
+    }, this.connectTimeoutMs);
   }
 
   private scheduleReload(generation: number, delayMs: number): void {

@@ -11,6 +11,8 @@ import {
 } from '../panel/index.ts';
 import { escapeHtml, formatClock, roomProfileKey, toText as text } from '../shared/index.ts';
 import {
+  footerStatusLook,
+  isConnectingState,
   kivCollectionGiftEvents,
   renderKivCollectionOverview,
   renderKivLinePicker,
@@ -21,7 +23,7 @@ import { domesticAccess, type WechatWindowStatus } from './platform-access.ts';
 export const RECENT_ROOM_LIMIT = 8;
 export const WECHAT_WINDOW_IDLE = '未进入视频号直播间';
 
-export type BarStatus = 'normal' | 'error' | 'ready';
+export type BarStatus = 'normal' | 'connecting' | 'error' | 'ready';
 
 /** What the bar shows, derived afresh on every draw. */
 export interface BarView {
@@ -33,8 +35,6 @@ export interface BarView {
   collect: { label: string; action: string; danger: boolean };
   confirm: { label: string; action: string };
 }
-
-const ERROR_STATES = new Set(['error', 'disconnected', 'unavailable']);
 
 function wechatStatus(): WechatWindowStatus {
   return domesticAccess.wechatWindowStatus();
@@ -59,8 +59,9 @@ export function domesticBarView(): BarView {
   if (window) {
     status = window.state === 'error' ? 'error' : wechat.collecting || wechat.recognised ? 'normal' : 'ready';
   } else {
-    const error = collecting && ERROR_STATES.has(text(live.state));
-    status = error ? 'error' : collecting ? 'normal' : 'ready';
+    if (!collecting) status = 'ready';
+    else if (footerStatusLook(live.state) === 'error') status = 'error';
+    else status = isConnectingState(live.state) ? 'connecting' : 'normal';
   }
   let statusLabel: string;
   if (window) {
@@ -74,7 +75,7 @@ export function domesticBarView(): BarView {
   } else if (!ready) {
     statusLabel = '待接入';
   } else {
-    statusLabel = status === 'normal' ? '正常' : status === 'error' ? '异常' : '就绪';
+    statusLabel = { normal: '正常', connecting: '连接中', error: '异常', ready: '就绪' }[status];
   }
   let collect: BarView['collect'];
   if (collecting) {

@@ -15,6 +15,7 @@ export const HOME_TEXTS: Readonly<Record<string, readonly [string, string]>> = {
   'home.status.label': ['状态：', 'Status:'],
   'home.status.normal': ['正常', 'Normal'],
   'home.status.error': ['异常', 'Error'],
+  'home.status.connecting': ['连接中', 'Connecting'],
   'home.status.ready': ['就绪', 'Ready'],
   'home.collect.start': ['开始采集', 'Start Collection'],
   'home.collect.stop': ['停止采集', 'Stop Collection'],

@@ -14,6 +14,13 @@ import { escapeHtml, formatClock, toText as text } from '../../shared/index.ts';
 
 const ERROR_STATES: ReadonlySet<string> = new Set(['error', 'disconnected', 'unavailable']);
 
+// The room is not (or no longer) connected, but the collector is still working on it.
+const CONNECTING_STATES: ReadonlySet<string> = new Set(['connecting', 'verification', 'reconnecting', 'recovering']);
+
+export function isConnectingState(state: unknown): boolean {
+  return CONNECTING_STATES.has(String(state ?? ''));
+}
+
 export type FooterStatusLook = 'connected' | 'error' | 'neutral';
 
 export function footerStatusLook(state: unknown): FooterStatusLook {

@@ -18,7 +18,7 @@ import {
   handleCollectorGiftTraffic,
   syncCollectorGiftCatalog,
 } from './gift-capture.ts';
-import { describeLoadFailure, loadErrorText } from './load-failure.ts';
+import { describeLoadFailure, loadErrorText, networkFailureReason } from './load-failure.ts';
 import { nicknameFromTitle, pageTitleParts, roomTitle, securityCheckShown } from './page-scripts.ts';
 import { normalizeTikTokGiftRegion } from './regions.ts';
 import { tikTokLivePageUrl } from './routes.ts';
@@ -362,7 +362,8 @@ export class LiveCollector extends EventEmitter {
     } catch (error) {
       superseded();
       await this.disconnect({ silent: true });
-      throw new Error(fillText(this.platform.texts.listenFailed, { message: failureMessage(error) }));
+      const message = networkFailureReason(this.platform.texts.site, error) || failureMessage(error);
+      throw new Error(fillText(this.platform.texts.listenFailed, { message }));
     }
     superseded();
 
@@ -374,15 +375,16 @@ export class LiveCollector extends EventEmitter {
     handlers.push(
       win.on('load-failed', (failure: LoadFailure) => {
         if (!this.isCurrent(generation)) return;
-        const { code, description } = describeLoadFailure(failure.error ?? '');
-        const detail = description || failure.url || '';
-        this.failConnection(generation, new Error(fillText(this.platform.texts.loadFailed, { code, detail })));
+        this.failConnection(generation, new Error(this.loadFailureText(failure.error ?? '', failure.url)));
       }),
       // An error page of the site is no live page either: it would only wait for the time-out.
       win.on('http-error', (page: HttpErrorPage) => {
         if (!this.isCurrent(generation)) return;
         const detail = page.statusText || page.url;
-        const text = fillText(this.platform.texts.loadFailed, { code: String(page.status), detail });
+        const reason = networkFailureReason(this.platform.texts.site, detail, page.status);
+        const text = reason
+          ? fillText(this.platform.texts.loadFailedReason, { reason })
+          : fillText(this.platform.texts.loadFailed, { code: String(page.status), detail });
         this.failConnection(generation, new Error(text));
       }),
     );
@@ -405,7 +407,9 @@ export class LiveCollector extends EventEmitter {
       const text = loadErrorText(error);
       // A network error is the main-frame load failure seen a second time: that report, with its code, stands.
       if (text.startsWith('net::')) return;
-      this.failConnection(generation, new Error(text || failureMessage(error)));
+      const reason = networkFailureReason(this.platform.texts.site, text);
+      const message = reason ? fillText(this.platform.texts.loadFailedReason, { reason }) : text;
+      this.failConnection(generation, new Error(message || failureMessage(error)));
     });
     if (this.keepWindowVisible) {
       await win.show().catch(() => {});
@@ -420,6 +424,14 @@ export class LiveCollector extends EventEmitter {
     } finally {
       if (this.pendingConnect === own) this.pendingConnect = undefined;
     }
+  }
+
+  // A known network failure in the operator's words; anything else as the page reported it, with its code.
+  private loadFailureText(errorText: string, url: string | undefined): string {
+    const reason = networkFailureReason(this.platform.texts.site, errorText);
+    if (reason) return fillText(this.platform.texts.loadFailedReason, { reason });
+    const { code, description } = describeLoadFailure(errorText);
+    return fillText(this.platform.texts.loadFailed, { code, detail: description || url || '' });
   }
 
   private async attach(win: CollectorWindow): Promise<ShellDebugger> {

@@ -26,6 +26,7 @@ import {
   newerTikTokConnectSince,
   nextTikTokConnectRequest,
 } from './live-status.ts';
+import { localizeText } from './page-translator.ts';
 import { persistSoon } from './persist.ts';
 import { render } from './render.ts';
 import { currentRoundSeconds, finishPresetRound } from './rounds.ts';
@@ -272,7 +273,7 @@ async function startTikTok(): Promise<void> {
     );
     await stopCollectionWithArchive({ failedStart: true });
     render();
-    toast(text(reply.error) || 'TK 实时连接失败，请确认主播正在直播', 'error');
+    toast(localizeText(text(reply.error) || 'TK 实时连接失败，请确认主播正在直播'), 'error');
     return;
   }
   handleTikTokCollectorStatus(reply.status);

@@ -161,8 +161,8 @@ describe('a TikTok start from the panel through the host', () => {
   });
 
   it.each([
-    ['an HTTP 500 page', async () => live.origin, 'TK 直播页面加载失败（500）：Internal Server Error'],
-    ['a refused connection', closedPortOrigin, 'TK 直播页面加载失败（-102）：ERR_CONNECTION_REFUSED'],
+    ['an HTTP 500 page', async () => live.origin, 'TK 直播页面加载失败：TikTok 暂时无法响应，请稍后重试'],
+    ['a refused connection', closedPortOrigin, 'TK 直播页面加载失败：TikTok 拒绝连接，请检查网络或代理设置'],
     ['a page that never answers', silentOrigin, 'TK 直播间连接超时，请确认该账号正在直播'],
   ])(
     '%s fails the start: one error toast, the window gone, no restart, nothing reported',

@@ -11,6 +11,8 @@ import {
 } from '../panel/index.ts';
 import { escapeHtml, formatClock, roomProfileKey, toText as text } from '../shared/index.ts';
 import {
+  collectBusyAttributes,
+  collectLabel,
   footerStatusLook,
   isConnectingState,
   kivCollectionGiftEvents,
@@ -163,7 +165,9 @@ export function renderDomesticKivFooter(): string {
   const gifts: LiveEvent[] = kivCollectionGiftEvents();
   const label = escapeHtml(text(domesticAccess.platformRow(view.platform)?.roomLabel));
   const room = view.platform === 'wechatChannels' ? wechatControls(view) : roomPicker(view);
-  const collect = `<button type="button" class="kiv-collect-button${view.collect.danger ? ' is-danger' : ''}" data-action="${view.collect.action}">${escapeHtml(view.collect.label)}</button>`;
+  const toggles = view.collect.action === 'toggle-collection';
+  const collectText = toggles ? collectLabel(view.collect.label) : view.collect.label;
+  const collect = `<button type="button" class="kiv-collect-button${view.collect.danger ? ' is-danger' : ''}" data-action="${view.collect.action}"${toggles ? collectBusyAttributes() : ''}>${escapeHtml(collectText)}</button>`;
   return (
     `<section class="kiv-domestic-collector" aria-label="采集控制"><div class="kiv-footer">${renderKivCollectionOverview(gifts)}` +
     `<div class="kiv-room-line${view.platform === 'wechatChannels' ? ' is-wechat' : ''}"><span class="kiv-room-label">${label}</span>${room}</div>` +

@@ -281,7 +281,24 @@ async function startTikTok(): Promise<void> {
   toast(`TK 实时采集已启动 · @${saved}`);
 }
 
+/**
+ * The collect button: a start or a stop, one at a time. A press while one is still in progress is ignored,
+ * so quick presses never open sessions that the operator never ran.
+ */
 export async function toggleCollection(): Promise<void> {
+  if (app.collectionBusy) return;
+  const state = panelState();
+  app.collectionBusy = state.live?.collecting === true ? 'stopping' : 'starting';
+  render();
+  try {
+    await runToggle();
+  } finally {
+    app.collectionBusy = '';
+    render();
+  }
+}
+
+async function runToggle(): Promise<void> {
   const state = panelState();
   if (state.live?.collecting === true) {
     await stopBranch();

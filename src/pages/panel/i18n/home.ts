@@ -19,6 +19,8 @@ export const HOME_TEXTS: Readonly<Record<string, readonly [string, string]>> = {
   'home.status.ready': ['就绪', 'Ready'],
   'home.collect.start': ['开始采集', 'Start Collection'],
   'home.collect.stop': ['停止采集', 'Stop Collection'],
+  'home.collect.starting': ['正在开始…', 'Starting…'],
+  'home.collect.stopping': ['正在停止…', 'Stopping…'],
   'home.collect.reconnect': ['重新连接', 'Reconnect'],
   'home.collect.globalAria': ['全局直播间与采集状态', 'Global LIVE room and collection status'],
   'home.obs.title': ['OBS 综合画布', 'OBS Composite Canvas'],

@@ -12,7 +12,7 @@ import {
   tr,
 } from '../../panel/index.ts';
 import { escapeHtml, formatClock, formatNumber, roomProfileKey } from '../../shared/index.ts';
-import { footerStatusLook, isConnectingState, renderFooter } from './platform-footer.ts';
+import { collectBusyAttributes, footerStatusLook, isConnectingState, renderFooter } from './platform-footer.ts';
 import { kivCollectionGiftEvents, kivCollectionGiftVotes, renderKivCollectionOverview } from './collection-overview.ts';
 
 export type CollectorStatus = 'normal' | 'connecting' | 'error' | 'ready';
@@ -89,7 +89,9 @@ export function renderKivFooter(): string {
   if (!state) return '';
   const gifts = kivCollectionGiftEvents();
   const collecting = state.live.collecting === true;
-  const toggle = `<button type="button" class="kiv-collect-button${collecting ? ' is-danger' : ''}" data-action="toggle-collection">${escapeHtml(tr(collecting ? 'home.collect.stop' : 'home.collect.start'))}</button>`;
+  const busy = app.collectionBusy;
+  const label = busy ? `home.collect.${busy}` : collecting ? 'home.collect.stop' : 'home.collect.start';
+  const toggle = `<button type="button" class="kiv-collect-button${collecting ? ' is-danger' : ''}" data-action="toggle-collection"${collectBusyAttributes()}>${escapeHtml(tr(label))}</button>`;
   return `<div class="kiv-footer">${renderKivCollectionOverview(gifts)}${roomLine()}${renderKivOverviewToggle(gifts)}${collectionLine()}${toggle}</div>`;
 }
 

@@ -3,6 +3,7 @@ export const HOME_TEXTS: Readonly<Record<string, readonly [string, string]>> = {
   'common.confirm': ['确定', 'Confirm'],
   'common.noData': ['暂无数据', 'No data'],
   'common.copyLink': ['复制链接', 'Copy URL'],
+  'common.gotIt': ['知道了', 'Got it'],
   'home.room.current': ['当前直播间：@', 'Current LIVE: @'],
   'home.room.placeholder': ['TK 主播用户名', 'TikTok creator username'],
   'home.room.noHistory': ['暂无历史账号', 'No recent accounts'],

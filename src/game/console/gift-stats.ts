@@ -2,6 +2,7 @@
 // exported as CSV. No DOM: the card and the download live in gift-stats-card.ts.
 import { csvCell } from '../../core/index.ts';
 import {
+  activeCharacter,
   type DanmuConfig,
   type DanmuEquipment,
   type DanmuSkill,
@@ -9,7 +10,6 @@ import {
   type Team,
   textOf,
 } from '../shared/index.ts';
-import { activeCharacter } from './rules.ts';
 
 export const STATS_KEY = 'dmyx-gift-stats-v1';
 export const BROKEN_STATS_KEY = `${STATS_KEY}.broken`;

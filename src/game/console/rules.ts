@@ -4,7 +4,6 @@ import {
   activeCharacter,
   charValue,
   DEFAULT_MAX_HP,
-  type DanmuCharacter,
   type DanmuConfig,
   type DanmuEquipment,
   type DanmuSkill,

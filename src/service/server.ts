@@ -1,3 +1,4 @@
+import { serveFavicon } from './favicon.ts';
 import { mkdir } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -207,6 +208,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
     }
     if (pathname === '/api/report.xlsx' && method === 'GET') return sendReport(res, new URLSearchParams(query));
     if (pathname === '/events' && method === 'GET') return stream.open(res);
+    if (serveFavicon(res, method, pathname)) return;
     return serveStatic(req, res, pageFolder, pathname);
   };
 

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
-import { isAllowedHost, PAGES_DIRECTORY } from '../../service/index.ts';
+import { isAllowedHost, PAGES_DIRECTORY, serveFavicon } from '../../service/index.ts';
 import {
   GAME_CACHED_TYPES,
   gameMessageOf,
@@ -201,6 +201,7 @@ export function createGameServer(spec: GameServerSpec = {}): GameServer {
       );
     }
     if (spec.routes && Object.hasOwn(spec.routes, route)) return spec.routes[route](req, res, pagesDir);
+    if (serveFavicon(res, req.method ?? 'GET', route)) return;
     sendPlain(res, 404, 'not found');
   };
 

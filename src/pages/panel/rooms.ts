@@ -1,6 +1,12 @@
 // Choosing, switching, remembering and removing rooms, the platform switch of the full edition, and the
 // room actions of the collector bar and the full edition's footer.
-import { isRecord, isTikTokUsername, type JsonRecord, parseTikTokRoomInput, rememberTikTokRoom } from '../../core/index.ts';
+import {
+  isRecord,
+  isTikTokUsername,
+  type JsonRecord,
+  parseTikTokRoomInput,
+  rememberTikTokRoom,
+} from '../../core/index.ts';
 import { escapeHtml, roomProfileKey, toast, toText as text } from '../shared/index.ts';
 import { stopCollectionWithArchive } from './collection.ts';
 import { type ActionContext, registerModalAction, registerPageAction } from './actions.ts';

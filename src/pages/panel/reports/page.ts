@@ -212,7 +212,7 @@ const TYPES: ReadonlyArray<[string, string]> = [
 ];
 
 // The XLSX report's "成员排行" ranks by every vote (the cast scores), this page by gift votes alone.
-export const CAST_RANK_BASIS = '此排名只计礼物票；XLSX 报表的“成员排行”按成员总票数排名（含评论、点赞等互动票与手动改票）。';
+const CAST_RANK_BASIS = '此排名只计礼物票；XLSX 报表的“成员排行”按成员总票数排名（含评论、点赞等互动票与手动改票）。';
 
 function section(title: string, hint: string, body: string): string {
   const line = hint ? `<p class="report-hint">${hint}</p>` : '';

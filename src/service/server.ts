@@ -68,8 +68,9 @@ export function resolveEdition(value: unknown): Edition {
   return value === 'tiktok' || value === 'douyin' ? value : 'full';
 }
 
+// QUORVEL_SERVICE_PORT, as for the desktop host; STELVANE_PORT is the older name and still works.
 function portFromEnvironment(): number {
-  const text = process.env.STELVANE_PORT?.trim();
+  const text = process.env.QUORVEL_SERVICE_PORT?.trim() || process.env.STELVANE_PORT?.trim();
   const port = text ? Number(text) : Number.NaN;
   return Number.isInteger(port) && port >= 0 && port <= 65535 ? port : DEFAULT_SERVICE_PORT;
 }

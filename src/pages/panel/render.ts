@@ -55,10 +55,13 @@ export function render(options: RenderOptions = {}): void {
   renderer?.mounted?.(root);
   for (const step of afterRenderSteps) step();
   // The floats kept by a live redraw go beside their rows where those rows have come to lie.
-  // Rows drawn lazily take their real height only at the next frame, so they are followed once more then.
+  // Rows drawn lazily take their real height only in the frames that follow, so they are followed then too.
   if (options.live === true) {
     followFloats();
-    requestAnimationFrame(() => followFloats());
+    requestAnimationFrame(() => {
+      followFloats();
+      requestAnimationFrame(() => followFloats());
+    });
   }
   applyLanguage();
   updatePlatformSwitch();

@@ -205,10 +205,15 @@ describe('popover placement and live redraws', () => {
       }, index);
       await fx.page.clock.runFor(1350);
     }
+    // Beside its row (7 px below or above it) once the rows have their final height, or closed.
+    const beside = async () => {
+      const now = await gap();
+      return !now || [now.below, now.above].some((distance) => Math.abs(distance - 7) < 1);
+    };
+    await expect.poll(beside).toBe(true);
     const after = await gap();
     if (after) {
       expect(after.linkTop).toBeGreaterThan(before.linkTop);
-      expect([after.below, after.above].some((distance) => Math.abs(distance - 7) < 1)).toBe(true);
       await fx.page.click('[data-bind-cast-panel="single"] [data-cast-id="cast-aya"]');
       const state = await saved(fx);
       expect(castOf(state, 'g2')).toBe('cast-aya');

@@ -19,7 +19,7 @@ import {
   registerPageAction,
   render,
 } from '../../panel/index.ts';
-import { escapeHtml, placeFloat, safeCssColor, toast, toText as text } from '../../shared/index.ts';
+import { escapeHtml, followFloats, placeFloat, safeCssColor, toast, toText as text } from '../../shared/index.ts';
 import { type GiftSortKey, workbenchView } from '../view-state.ts';
 import { GIFT_SORT_KEYS, KIV_GIFT_FILTERS, kivGiftEventNickname } from './gift-list.ts';
 
@@ -120,11 +120,15 @@ export function openKivGiftBindingPopover(button: HTMLElement, eventId: string):
 }
 
 function showCastPanel(button: HTMLElement, mode: string | null): void {
-  const popover = button.closest(POPOVER_SELECTOR);
+  const popover = button.closest<HTMLElement>(POPOVER_SELECTOR);
   if (!popover) return;
   for (const panel of popover.querySelectorAll<HTMLElement>('[data-bind-cast-panel]')) {
     panel.hidden = panel.dataset.bindCastPanel !== mode;
   }
+  // The cast list takes the options' place under the gift's line, which stays in view; the popover's height
+  // changes with it, so it is put beside its row again.
+  popover.classList.toggle('is-choosing', mode !== null);
+  followFloats();
 }
 
 function roundKeyOf(event: LiveEvent): string | null {

@@ -32,3 +32,4 @@ export * from './room-input.ts';
 export * from './gift-reassign.ts';
 export * from './legacy-gifts.ts';
 export * as domestic from './domestic/index.ts';
+export * from './network-failure.ts';

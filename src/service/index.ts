@@ -8,3 +8,4 @@ export * from './static-files.ts';
 export * from './body.ts';
 export { PAGES_DIRECTORY } from './app-paths.ts';
 export { isAllowedHost, isCrossSiteRequest } from './request-guard.ts';
+export { serveFavicon } from './favicon.ts';

@@ -41,3 +41,4 @@ export * from './settings/sticker-workbench.ts';
 export * from './settings/freedom-workbench.ts';
 export * from './settings/solo-workbench.ts';
 export * from './settings/solo-style-picker.ts';
+export * from './moved-addresses.ts';

@@ -1,5 +1,5 @@
 // Screenshots of the widgets that show names viewers and operators choose, each with 200-character
-// unbroken names: the vote, the gift goals, a cast member's giver table and the battle console.
+// unbroken names: the vote, the gift goals, a cast member's giver table, a gift sticker and the battle console.
 // Each picture is taken at the widget's own size and the script reports any element wider than its box.
 //   npm run build && npx tsx scripts/screenshot-long-names.ts [--out folder]
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
@@ -26,6 +26,10 @@ function longNameState() {
   extras.voting.options[1].votes = 3;
   extras.giftRank.gifts[0].name = LONG('Goal');
   extras.giftRank.gifts[0].current = 40;
+  // The first goal's gift; the page gives it a long name before the picture.
+  const rose = { giftId: extras.giftRank.gifts[0].giftId, showName: true, showValue: true };
+  Object.assign(extras.giftSticker, rose);
+  Object.assign(extras.giftSticker.slots[0], rose);
   (state as any).castGiverScores = {
     [cast.id]: Object.fromEntries(
       [1, 2].map((n) => [
@@ -87,6 +91,15 @@ async function main(): Promise<void> {
       await shoot(page, name, outDir);
       await page.close();
     }
+    // A gift's name comes from the platform's list: a long one stays within the sticker.
+    const sticker = await browser.newPage({ viewport: { width: 400, height: 400 } });
+    await sticker.goto(`${service.url}/overlay.html?type=giftSticker`);
+    await sticker.waitForSelector('.gift-sticker-name');
+    await sticker.evaluate((name) => {
+      document.querySelector('.gift-sticker-name')!.textContent = name;
+    }, LONG('Gift'));
+    await shoot(sticker, 'gift-sticker', outDir);
+    await sticker.close();
     const consolePage = await browser.newPage({ viewport: { width: 1600, height: 900 } });
     await consolePage.goto(`${gameUrl}/control.html`);
     await consolePage.evaluate((text) => {

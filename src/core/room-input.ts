@@ -16,6 +16,11 @@ const TIKTOK_BARE_NAME = /^@?([A-Za-z0-9._-]{2,32})$/;
 const AT_NAME = /@([A-Za-z0-9._-]+)/;
 const ROOM_CUT = /[/?#]/;
 
+/** A name TikTok can have (2 to 32 letters, digits, ".", "_" or "-"): the only names a collection can open. */
+export function isTikTokUsername(name: unknown): boolean {
+  return typeof name === 'string' && /^[A-Za-z0-9._-]{2,32}$/.test(name);
+}
+
 /** The TikTok creator name in a typed text or link, as written; "" when it holds none. */
 export function parseTikTokRoomInput(input: unknown): string {
   const value = text(input).trim();

@@ -3,6 +3,7 @@ import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import { domesticServer, type GameServerHandle, tkServer } from '../game/server/index.ts';
 import { type ServerHandle, startServer } from '../service/index.ts';
+import { type DanmuConfig, loadDanmuConfig, saveDanmuConfig } from './game-config.ts';
 import { EDITION_PROFILES, type Edition } from './common/editions.ts';
 // The settings leaf, not the folder's door: the WeChat window reaches back into the main window.
 import { wechat } from './wechat/index.ts';
@@ -45,7 +46,9 @@ export function gameServerModule(edition: Edition) {
 export async function startGameServer(edition: Edition, env: Env = process.env): Promise<GameServerHandle> {
   const game = gameServerModule(edition);
   const port = portSetting(env, GAME_PORT_SETTING) ?? GAME_SERVER_PORT;
-  return (await listenPreferring(port, (next) => game.start({ port: next }))).handle;
+  // A console opened in a plain browser has no bridge: it keeps its changes through the server's own route.
+  const configStore = { load: () => loadDanmuConfig(), save: (config: DanmuConfig) => saveDanmuConfig(config) };
+  return (await listenPreferring(port, (next) => game.start({ port: next, configStore }))).handle;
 }
 
 const servicePortFile = (userData: string) => path.join(userData, SERVICE_PORT_FILE);

@@ -1,3 +1,4 @@
+import { serveFavicon } from './favicon.ts';
 import { mkdir } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -75,8 +76,9 @@ function resolveEdition(value: unknown): Edition {
   return value === 'tiktok' || value === 'douyin' ? value : 'full';
 }
 
+// QUORVEL_SERVICE_PORT, as for the desktop host; STELVANE_PORT is the older name and still works.
 function portFromEnvironment(): number {
-  const text = process.env.STELVANE_PORT?.trim();
+  const text = process.env.QUORVEL_SERVICE_PORT?.trim() || process.env.STELVANE_PORT?.trim();
   const port = text ? Number(text) : Number.NaN;
   return Number.isInteger(port) && port >= 0 && port <= 65535 ? port : DEFAULT_SERVICE_PORT;
 }
@@ -211,6 +213,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
     }
     if (pathname === '/api/report.xlsx' && method === 'GET') return sendReport(res, new URLSearchParams(query));
     if (pathname === '/events' && method === 'GET') return stream.open(res);
+    if (serveFavicon(res, method, pathname)) return;
     return serveStatic(req, res, pageFolder, pathname);
   };
 

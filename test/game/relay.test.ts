@@ -135,18 +135,20 @@ describe('fan-out and replay', () => {
     expect(panel.received).toEqual([]);
   });
 
-  it('a late client gets the last config, then the last positions, before anything else', async () => {
+  it('a late client gets the last config, positions and HP state, in that order, before anything else', async () => {
     const consoleSide = await client('/game');
     consoleSide.send('{"type":"positions","data":{"a":{"left":1}}}');
     consoleSide.send('{"type":"config","config":{"n":1}}');
     consoleSide.send('{"type":"config","config":{"n":2}}');
     consoleSide.send('{"type":"positions","data":null}');
-    consoleSide.send('{"type":"hp"}');
-    for (let i = 0; i < 5; i++) await consoleSide.next();
+    consoleSide.send('{"type":"hp","redHP":1}');
+    consoleSide.send('{"type":"hp","redHP":2}');
+    for (let i = 0; i < 6; i++) await consoleSide.next();
     const late = await client('/game');
     consoleSide.send('{"type":"reset"}');
     expect(await late.next()).toBe('{"type":"config","config":{"n":2}}');
     expect(await late.next()).toBe('{"type":"positions","data":null}');
+    expect(await late.next()).toBe('{"type":"hp","redHP":2}');
     expect(await late.next()).toBe('{"type":"reset"}');
 
     const panel = await client('/live');

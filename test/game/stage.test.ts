@@ -59,6 +59,19 @@ describe('stage before and after "hp"', () => {
     expect(await page.$$eval('.effect-frame', (frames) => frames.length)).toBe(0);
   });
 
+  it('a stage that opens after a save shows the HP of the fighting characters, as the console does', async () => {
+    const hero = { id: 'c1', name: 'Hero', hp: 300, attack: 0, defense: 0, active: true };
+    const config = { maxHP: 100, red: { name: '红队', characters: [hero] }, blue: { name: '蓝队', characters: [] } };
+    consoleSide.send({ type: 'config', config });
+    consoleSide.send({ type: 'hp', redHP: 100, blueHP: 100, redMax: 300, blueMax: 100 });
+    const page = await openStage();
+    const bars = () => page.$$eval('.hp-text', (texts) => texts.map((text) => text.textContent));
+    await expect.poll(bars).toEqual(['100 / 300', '100 / 100']);
+    // A later save sends the configuration alone first: the character's maximum stays.
+    await send(page, { type: 'config', config });
+    expect(await bars()).toEqual(['100 / 300', '100 / 100']);
+  });
+
   it('draws bars, meters and pictured slots of an "hp" message', async () => {
     const page = await openStage();
     await send(page, {

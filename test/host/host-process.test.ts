@@ -13,13 +13,17 @@ const startHost = (userData: string, args: string[], env: Record<string, string>
 
 afterEach(stopHosts);
 
+// The start-up stages alone: a look-up that fails meanwhile (no network here) adds its own line when it ends.
+const startStages = (lines: Awaited<ReturnType<typeof traceLines>>) =>
+  lines.filter((line) => line.stage !== 'network-failure');
+
 describe('host process', () => {
   it('starts in the TK edition, traces every stage in order, serves, and hands a second start to the first', async () => {
     const { dir, cleanup } = await tempDir('quorvel-host-');
     try {
       const first = startHost(dir, []);
       await waitForStage(dir, 'browser-window:shown');
-      const lines = await traceLines(dir);
+      const lines = startStages(await traceLines(dir));
       expect(lines.every((line) => line.edition === 'tiktok')).toBe(true);
       expect(lines.map((line) => [line.stage, line.details])).toEqual([
         ['single-instance', 'acquired'],
@@ -52,7 +56,7 @@ describe('host process', () => {
 
       const second = startHost(dir, ['--quorvel-edition=full']);
       expect(await second.exited).toBe(0);
-      const after = await traceLines(dir);
+      const after = startStages(await traceLines(dir));
       expect(after.slice(lines.length).map((line) => [line.edition, line.stage, line.details])).toEqual([
         ['full', 'single-instance', 'already-running'],
       ]);
@@ -184,7 +188,7 @@ describe('host process', () => {
       await writeFile(path.join(dir, 'data-tk'), 'not a folder');
       const host = startHost(dir, [], { QUORVEL_BROWSER: path.join(dir, 'no-browser') });
       expect(await host.exited).toBe(1);
-      const lines = await traceLines(dir);
+      const lines = startStages(await traceLines(dir));
       const failure = lines.at(-1)!;
       expect(failure.stage).toBe('startup:error');
       expect(failure.details).toMatch(/^Error: /);

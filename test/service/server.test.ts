@@ -445,12 +445,16 @@ describe('lifecycle', () => {
     expect(service.server.listening).toBe(false);
   });
 
-  it('takes STELVANE_PORT when no port option is given', async () => {
+  it.each([
+    ['QUORVEL_SERVICE_PORT', 'QUORVEL_SERVICE_PORT'],
+    ['the older STELVANE_PORT', 'STELVANE_PORT'],
+  ])('takes %s when no port option is given', async (_name, setting) => {
     const blocker = net.createServer();
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
     const port = (blocker.address() as net.AddressInfo).port;
     await new Promise<void>((resolve) => blocker.close(() => resolve()));
-    vi.stubEnv('STELVANE_PORT', String(port));
+    vi.stubEnv('QUORVEL_SERVICE_PORT', '');
+    vi.stubEnv(setting, String(port));
     const { service } = await start({ port: undefined });
     expect(service.url).toBe(`http://127.0.0.1:${port}`);
   });

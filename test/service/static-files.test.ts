@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createGameServer } from '../../src/game/server/index.ts';
 import { rawRequest } from './http-client.ts';
 import { type ServiceFixture, startFixture } from './service-fixture.ts';
 
@@ -34,6 +35,24 @@ describe('static files of the page folder', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.text).toBe(body);
   });
+
+  it.each(['/favicon.ico', '/favicon.svg'])(
+    '%s is the program icon, on the service and the game server',
+    async (target) => {
+      const game = createGameServer();
+      const { url } = await game.start({ port: 0 });
+      try {
+        for (const origin of [fixture.service.url, url]) {
+          const res = await rawRequest(origin, target);
+          expect(res.status).toBe(200);
+          expect(res.headers['content-type']).toBe('image/svg+xml');
+          expect(res.text).toMatch(/^<svg [^>]*viewBox="0 0 64 64"/);
+        }
+      } finally {
+        await game.close();
+      }
+    },
+  );
 
   it.each([
     ['/../outside.txt', 403],

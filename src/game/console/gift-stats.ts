@@ -1,8 +1,14 @@
 // Gift statistics per fighting character: counted from the rules' matches, kept in the page's storage,
 // exported as CSV. No DOM: the card and the download live in gift-stats-card.ts.
 import { csvCell, toText } from '../../core/index.ts';
-import { type DanmuConfig, type DanmuEquipment, type DanmuSkill, isPlainRecord, type Team } from '../shared/index.ts';
-import { activeCharacter } from './rules.ts';
+import {
+  activeCharacter,
+  type DanmuConfig,
+  type DanmuEquipment,
+  type DanmuSkill,
+  isPlainRecord,
+  type Team,
+} from '../shared/index.ts';
 
 export const STATS_KEY = 'dmyx-gift-stats-v1';
 export const BROKEN_STATS_KEY = `${STATS_KEY}.broken`;

@@ -26,6 +26,7 @@ import {
   addLog,
   bcast,
   doSave,
+  fetchStoredConfig,
   GAME_OVERLAY_URL,
   onGameMessage,
   openGameSocket,
@@ -96,7 +97,7 @@ async function init(): Promise<void> {
   const api = bridge();
   let cfg: DanmuConfig;
   if (typeof api?.loadConfig === 'function') cfg = await api.loadConfig();
-  else cfg = fallbackConfig();
+  else cfg = (await fetchStoredConfig()) ?? fallbackConfig();
   page.config = isPlainRecord(cfg) ? cfg : fallbackConfig();
   await editorHooks.beforeLoad();
   giftStats.load();

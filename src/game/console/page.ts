@@ -121,19 +121,53 @@ export function openGameSocket(): void {
 
 const failureText = (error: unknown) => `保存失败：${error instanceof Error ? error.message : toText(error)}`;
 
-// Makes the record the current copy, then waits for the host to store it.
+export const NOT_KEPT_TEXT = '此页面未连接 Quorvel 主程序，更改无法保留';
+const CONFIG_ROUTE = '/api/config';
+
+// Without the desktop bridge (a console opened in a plain browser) the game server keeps the record.
+async function putConfig(config: DanmuConfig): Promise<void> {
+  let response: Response;
+  try {
+    response = await fetch(CONFIG_ROUTE, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(config),
+      cache: 'no-store',
+    });
+  } catch {
+    throw new Error(NOT_KEPT_TEXT);
+  }
+  if (!response.ok) throw new Error(NOT_KEPT_TEXT);
+}
+
+/** The stored record as the game server gives it to a page without the bridge; null when it cannot. */
+export async function fetchStoredConfig(): Promise<DanmuConfig | null> {
+  try {
+    const response = await fetch(CONFIG_ROUTE, { cache: 'no-store' });
+    if (!response.ok) return null;
+    const config = await response.json();
+    return config && typeof config === 'object' && !Array.isArray(config) ? (config as DanmuConfig) : null;
+  } catch {
+    return null;
+  }
+}
+
+function storeConfig(config: DanmuConfig): Promise<unknown> {
+  const api = bridge();
+  return typeof api?.saveConfig === 'function' ? api.saveConfig(config) : putConfig(config);
+}
+
+// Makes the record the current copy, then waits until it is stored: by the host, else by the game server.
 export async function doSave(config: DanmuConfig): Promise<void> {
   page.config = config;
-  const api = bridge();
-  if (typeof api?.saveConfig === 'function') await api.saveConfig(config);
+  await storeConfig(config);
 }
 
 // A save the caller does not wait for: a failure is shown, never left unhandled.
 export function saveInBackground(config: DanmuConfig | null = page.config): void {
-  const api = bridge();
-  if (!config || typeof api?.saveConfig !== 'function') return;
+  if (!config) return;
   Promise.resolve()
-    .then(() => api.saveConfig?.(config))
+    .then(() => storeConfig(config))
     .catch((error) => toast(failureText(error)));
 }
 

@@ -2,13 +2,14 @@
 // No DOM: the console hands in how to send, log and show its badges.
 import { toText } from '../../core/index.ts';
 import {
+  activeCharacter,
+  charValue,
   DEFAULT_MAX_HP,
-  type DanmuCharacter,
   type DanmuConfig,
   type DanmuEquipment,
   type DanmuSkill,
   EQUIP_SLOT_LIMIT,
-  leadingInt,
+  freshBaseHP,
   listOf,
   maxHpOf,
   skillPoints,
@@ -79,21 +80,11 @@ const STAT_LABELS: Readonly<Record<string, string>> = {
 
 const other = (team: Team): Team => (team === 'red' ? 'blue' : 'red');
 const hpKey = (team: Team) => (team === 'red' ? 'redHP' : 'blueHP') as 'redHP' | 'blueHP';
-// A character value read as a decimal integer; no number, or 0, counts as missing.
-const charValue = (value: unknown): number | null => {
-  const read = leadingInt(value);
-  return Number.isNaN(read) || read === 0 ? null : read;
-};
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 const ownNumber = (record: Record<string, number>, key: string): number =>
   Object.hasOwn(record, key) && typeof record[key] === 'number' ? record[key] : 0;
 
-export function activeCharacter(team: Team, cfg: DanmuConfig | null): DanmuCharacter | null {
-  const found = listOf<DanmuCharacter>(teamOf(cfg, team).characters).find((item) => item?.active);
-  return found ?? null;
-}
-
-function freshStats(cfg: DanmuConfig | null): Record<Team, TeamStats> {
+export function freshStats(cfg: DanmuConfig | null): Record<Team, TeamStats> {
   const stats = {} as Record<Team, TeamStats>;
   for (const team of TEAMS) {
     const character = activeCharacter(team, cfg);
@@ -106,16 +97,7 @@ function freshStats(cfg: DanmuConfig | null): Record<Team, TeamStats> {
   return stats;
 }
 
-function freshBaseHP(cfg: DanmuConfig | null): Record<Team, number> {
-  const base = {} as Record<Team, number>;
-  for (const team of TEAMS) {
-    const character = activeCharacter(team, cfg);
-    base[team] = Math.max(1, (character && charValue(character.hp)) || maxHpOf(cfg));
-  }
-  return base;
-}
-
-function activeCharacterView(team: Team, cfg: DanmuConfig | null): CharacterView {
+export function activeCharacterView(team: Team, cfg: DanmuConfig | null): CharacterView {
   const character = activeCharacter(team, cfg);
   const side = teamOf(cfg, team);
   return {

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
-import { isAllowedHost, isCrossSiteRequest, PAGES_DIRECTORY } from '../../base/index.ts';
+import { isAllowedHost, isCrossSiteRequest, PAGES_DIRECTORY, serveFavicon } from '../../service/index.ts';
 import {
   GAME_CACHED_TYPES,
   gameMessageOf,
@@ -13,6 +13,7 @@ import {
   MAX_LIVE_MESSAGE_BYTES,
   type RelayMessage,
 } from '../shared/index.ts';
+import { CONFIG_ROUTE, type GameConfigStore, serveConfigRoute } from './config-route.ts';
 import { CORS_HEADERS, rewriteGameMessage, serveLocalFile } from './media.ts';
 import { createRelay, type Relay, type RelayLimits } from './relay.ts';
 
@@ -20,6 +21,8 @@ interface GameServerStartOptions {
   port?: number;
   /** The folder of the game pages; the build's game page folder unless given. */
   pagesDir?: string;
+  /** Where "/api/config" reads and writes the battle configuration; without it the route answers 404. */
+  configStore?: GameConfigStore;
 }
 
 export interface GameServerHandle {
@@ -126,6 +129,7 @@ export function createGameServer(spec: GameServerSpec = {}): GameServer {
   const allowlist = new Set<string>();
   const log = spec.log ?? stderrLog;
   let pagesDir = GAME_PAGES_DIRECTORY;
+  let configStore: GameConfigStore | undefined;
   let port = 0;
   let starting: Promise<GameServerHandle> | null = null;
 
@@ -183,6 +187,8 @@ export function createGameServer(spec: GameServerSpec = {}): GameServer {
       res.end('method not allowed');
       return;
     }
+    // The stored configuration is this server's pages' own: no CORS, not even for a preflight.
+    if (route === CONFIG_ROUTE) return serveConfigRoute(req, res, configStore, port);
     if (req.method === 'OPTIONS') {
       res.writeHead(200, { ...CORS_HEADERS });
       res.end();
@@ -197,6 +203,7 @@ export function createGameServer(spec: GameServerSpec = {}): GameServer {
       );
     }
     if (spec.routes && Object.hasOwn(spec.routes, route)) return spec.routes[route](req, res, pagesDir);
+    if (serveFavicon(res, req.method ?? 'GET', route)) return;
     sendPlain(res, 404, 'not found');
   };
 
@@ -236,6 +243,7 @@ export function createGameServer(spec: GameServerSpec = {}): GameServer {
         reject(error);
       };
       pagesDir = options.pagesDir ? path.resolve(options.pagesDir) : GAME_PAGES_DIRECTORY;
+      configStore = options.configStore;
       server.once('error', fail);
       server.listen(requestedPort(options), GAME_HOST, () => {
         server.off('error', fail);

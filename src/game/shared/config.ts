@@ -219,3 +219,24 @@ export function buildConfigFrom(
     positions: positions === undefined ? null : positions,
   };
 }
+
+// A character value read as a decimal integer; no number, or 0, counts as missing.
+export const charValue = (value: unknown): number | null => {
+  const read = leadingInt(value);
+  return Number.isNaN(read) || read === 0 ? null : read;
+};
+
+export function activeCharacter(team: Team, cfg: DanmuConfig | null): DanmuCharacter | null {
+  const found = listOf<DanmuCharacter>(teamOf(cfg, team).characters).find((item) => item?.active);
+  return found ?? null;
+}
+
+/** Each team's HP before equipment: its active character's HP, else the configuration's maximum. */
+export function freshBaseHP(cfg: DanmuConfig | null): Record<Team, number> {
+  const base = {} as Record<Team, number>;
+  for (const team of TEAMS) {
+    const character = activeCharacter(team, cfg);
+    base[team] = Math.max(1, (character && charValue(character.hp)) || maxHpOf(cfg));
+  }
+  return base;
+}

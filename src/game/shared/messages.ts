@@ -117,5 +117,7 @@ export function liveMessageOf(value: unknown, types: readonly string[] = LIVE_ME
   return message;
 }
 
-export const GAME_CACHED_TYPES = ['config', 'positions'] as const;
+// A stage that opens late (OBS loads it, the preview reloads) is given the last of each, in this order: the
+// HP state after the configuration, whose character HP it refines.
+export const GAME_CACHED_TYPES = ['config', 'positions', 'hp'] as const;
 export const LIVE_CACHED_TYPES = ['status', 'stats'] as const;

@@ -6,6 +6,7 @@ import {
   type DanmuConfig,
   type DanmuSkill,
   EQUIP_SLOT_LIMIT,
+  freshBaseHP,
   isPlainRecord,
   type LayoutBox,
   listOf,
@@ -419,8 +420,12 @@ function applyConfig(next: unknown): void {
   if (!isPlainRecord(next)) return;
   cfg = next as DanmuConfig;
   maxHP = maxHpOf(cfg);
-  redMaxHP = maxHP;
-  blueMaxHP = maxHP;
+  // The fighting characters' own HP, as the console counts it: a stage that only has the configuration
+  // (loaded after the last "hp", or reconnected) must not fall back to the configuration's maximum.
+  ({ red: redMaxHP, blue: blueMaxHP } = freshBaseHP(cfg));
+  redHP = Math.min(redHP, redMaxHP);
+  blueHP = Math.min(blueHP, blueMaxHP);
+  drawHP();
   audioSinkId = toText(cfg.audioSinkId);
   for (const team of TEAMS) {
     const name = teamNameOf(cfg, team);
@@ -600,7 +605,9 @@ function showGameOver(winner: unknown): void {
 }
 
 function resetGame(): void {
-  redHP = blueHP = redMaxHP = blueMaxHP = maxHP;
+  ({ red: redMaxHP, blue: blueMaxHP } = freshBaseHP(cfg));
+  redHP = redMaxHP;
+  blueHP = blueMaxHP;
   battleStats = { red: { attack: 0, physicalDefense: 0 }, blue: { attack: 0, physicalDefense: 0 } };
   equippedItems = { red: [], blue: [] };
   gameOver.hidden = true;

@@ -8,7 +8,7 @@ import { DOUYIN_TEXT } from './texts.ts';
 export async function syncDouyinGifts(roomInput: unknown): Promise<unknown> {
   const session = douyinLoginSession();
   const fetchImpl: GiftListFetch = (address, options = {}) =>
-    fetchThroughSession(session, address, { headers: options.headers });
+    fetchThroughSession(session, address, { headers: options.headers, site: '抖音' });
   try {
     return await douyinDeps.importGiftList({ fetchImpl, roomInput, origin: douyinLiveOrigin(douyinDeps.env) });
   } catch (error) {

@@ -6,12 +6,14 @@ export const DOUYIN_TEXT = {
 
 // The operator's texts of the Douyin room collector ({username} is the room number).
 export const DOUYIN_COLLECTOR_TEXTS = {
+  site: '抖音',
   idle: '抖音直播间采集待连接',
   badUsername: '抖音直播间号格式不正确，请填写直播间链接末尾的数字',
   stopped: '抖音直播间采集已停止',
   noWindow: '抖音直播间采集窗口不可用',
   listenFailed: '抖音直播间数据监听启动失败：{message}',
   loadFailed: '抖音直播间页面加载失败（{code}）：{detail}',
+  loadFailedReason: '抖音直播间页面加载失败：{reason}',
   connecting: '正在连接抖音直播间 {username}',
   recoveringConnect: '正在自动重启抖音直播间采集 · {username}',
   connected: '抖音直播间实时数据已连接 · {username}',

@@ -9,6 +9,8 @@ export interface ShellDebugger {
   detach(): Promise<void>;
 }
 
+const DETACH_WAIT_MS = 1500;
+
 // The page's debugging protocol over its own session; the listeners go away with the session.
 export async function attachPageDebugger(page: Page): Promise<ShellDebugger> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
@@ -37,7 +39,14 @@ export async function attachPageDebugger(page: Page): Promise<ShellDebugger> {
     async detach() {
       if (!attached) return;
       attached = false;
-      await cdp.detach().catch(() => {});
+      // Chromium answers a detach only once a pending navigation settles, which a silent site never does.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const limit = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, DETACH_WAIT_MS);
+        timer.unref?.();
+      });
+      await Promise.race([cdp.detach().catch(() => {}), limit]);
+      clearTimeout(timer);
     },
   };
 }

@@ -19,7 +19,7 @@ import {
   handleCollectorGiftTraffic,
   syncCollectorGiftCatalog,
 } from './gift-capture.ts';
-import { describeLoadFailure, loadErrorText } from './load-failure.ts';
+import { describeLoadFailure, loadErrorText, networkFailureReason } from './load-failure.ts';
 import { nicknameFromTitle, pageTitleParts, roomTitle, securityCheckShown } from './page-scripts.ts';
 import { normalizeTikTokGiftRegion } from './regions.ts';
 import { tikTokLivePageUrl } from './routes.ts';
@@ -79,6 +79,8 @@ export interface TikTokCollectorOptions {
   createGiftConnection?: GiftConnectionFactory;
   autoSyncGiftCatalog?: boolean;
   recoveryDelayMs?: number;
+  /** How long a start may wait for the room's socket; `CONNECT_TIMEOUT_MS` unless a test shortens it. */
+  connectTimeoutMs?: number;
 }
 
 interface CollectorLoadOptions {
@@ -218,6 +220,7 @@ export class LiveCollector extends EventEmitter {
   routeLabel = '';
   recoveryAttempt = 0;
   recoveryDelayMs: number;
+  connectTimeoutMs: number;
   lastConnection: { username: string; options: CollectorConnectOptions } | undefined;
   /** The room of `lastConnection` has connected at least once: only such a collection is ever recovered. */
   roomOpened = false;
@@ -243,6 +246,8 @@ export class LiveCollector extends EventEmitter {
     this.autoSyncGiftCatalog = options.autoSyncGiftCatalog !== false;
     const delay = Number(options.recoveryDelayMs ?? DEFAULT_RECOVERY_DELAY_MS);
     this.recoveryDelayMs = Number.isFinite(delay) ? Math.max(0, delay) : DEFAULT_RECOVERY_DELAY_MS;
+    const timeout = Number(options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS);
+    this.connectTimeoutMs = Number.isFinite(timeout) && timeout > 0 ? timeout : CONNECT_TIMEOUT_MS;
   }
 
   snapshot(): CollectorStatus {
@@ -357,7 +362,8 @@ export class LiveCollector extends EventEmitter {
     } catch (error) {
       superseded();
       await this.disconnect({ silent: true });
-      throw new Error(fillText(this.platform.texts.listenFailed, { message: failureMessage(error) }));
+      const message = networkFailureReason(this.platform.texts.site, error) || failureMessage(error);
+      throw new Error(fillText(this.platform.texts.listenFailed, { message }));
     }
     superseded();
 
@@ -369,15 +375,16 @@ export class LiveCollector extends EventEmitter {
     handlers.push(
       win.on('load-failed', (failure: LoadFailure) => {
         if (!this.isCurrent(generation)) return;
-        const { code, description } = describeLoadFailure(failure.error ?? '');
-        const detail = description || failure.url || '';
-        this.failConnection(generation, new Error(fillText(this.platform.texts.loadFailed, { code, detail })));
+        this.failConnection(generation, new Error(this.loadFailureText(failure.error ?? '', failure.url)));
       }),
       // An error page of the site is no live page either: it would only wait for the time-out.
       win.on('http-error', (page: HttpErrorPage) => {
         if (!this.isCurrent(generation)) return;
         const detail = page.statusText || page.url;
-        const text = fillText(this.platform.texts.loadFailed, { code: String(page.status), detail });
+        const reason = networkFailureReason(this.platform.texts.site, detail, page.status);
+        const text = reason
+          ? fillText(this.platform.texts.loadFailedReason, { reason })
+          : fillText(this.platform.texts.loadFailed, { code: String(page.status), detail });
         this.failConnection(generation, new Error(text));
       }),
     );
@@ -400,7 +407,9 @@ export class LiveCollector extends EventEmitter {
       const text = loadErrorText(error);
       // A network error is the main-frame load failure seen a second time: that report, with its code, stands.
       if (text.startsWith('net::')) return;
-      this.failConnection(generation, new Error(text || failureMessage(error)));
+      const reason = networkFailureReason(this.platform.texts.site, text);
+      const message = reason ? fillText(this.platform.texts.loadFailedReason, { reason }) : text;
+      this.failConnection(generation, new Error(message || failureMessage(error)));
     });
     if (this.keepWindowVisible) {
       await win.show().catch(() => {});
@@ -415,6 +424,14 @@ export class LiveCollector extends EventEmitter {
     } finally {
       if (this.pendingConnect === own) this.pendingConnect = undefined;
     }
+  }
+
+  // A known network failure in the operator's words; anything else as the page reported it, with its code.
+  private loadFailureText(errorText: string, url: string | undefined): string {
+    const reason = networkFailureReason(this.platform.texts.site, errorText);
+    if (reason) return fillText(this.platform.texts.loadFailedReason, { reason });
+    const { code, description } = describeLoadFailure(errorText);
+    return fillText(this.platform.texts.loadFailed, { code, detail: description || url || '' });
   }
 
   private async attach(win: CollectorWindow): Promise<ShellDebugger> {
@@ -650,7 +667,7 @@ export class LiveCollector extends EventEmitter {
       this.connectTimer = undefined;
       if (!this.isCurrent(generation) || this.verificationPending) return;
       this.failConnection(generation, new Error(this.platform.texts.timeout));
-    }, CONNECT_TIMEOUT_MS);
+    }, this.connectTimeoutMs);
   }
 
   private scheduleReload(generation: number, delayMs: number): void {

@@ -1,3 +1,6 @@
+import { httpFailureKind, networkFailureKind, networkFailureText, toText } from '../../core/index.ts';
+import { traceStartup } from '../trace.ts';
+
 // Chromium's network error numbers for the failures a live page load meets most.
 const NET_ERROR_CODES: Record<string, number> = {
   ERR_FAILED: -2,
@@ -44,4 +47,16 @@ export function describeLoadFailure(errorText: string): LoadFailureDetail {
 export function loadErrorText(error: unknown): string {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   return (message.split(/\r?\n/)[0] ?? '').replace(/^[A-Za-z]+\.[A-Za-z]+: /, '').trim();
+}
+
+/**
+ * The operator's sentence for a failed request to a site, or the empty text for a failure that is no network
+ * failure. The technical line goes to the start-up trace only: codes and call logs mean nothing to an operator.
+ */
+export function networkFailureReason(site: string, detail: unknown, status?: number): string {
+  const kind = status === undefined ? networkFailureKind(detail) : httpFailureKind(status);
+  if (!kind) return '';
+  const line = status === undefined ? loadErrorText(detail) || toText(detail) : `HTTP ${status} ${toText(detail)}`;
+  void traceStartup('network-failure', `${site} | ${line}`);
+  return networkFailureText(kind, site);
 }

@@ -1,11 +1,13 @@
 // The operator's texts of the TikTok collector, in one place.
 export const COLLECTOR_TEXTS = {
+  site: 'TikTok',
   idle: 'TK 本地实时采集器待连接',
   badUsername: 'TK 主播用户名格式不正确',
   stopped: 'TK 本地实时采集已停止',
   noWindow: 'TK 本地浏览器采集窗口不可用',
   listenFailed: 'TK 本地数据监听启动失败：{message}',
   loadFailed: 'TK 直播页面加载失败（{code}）：{detail}',
+  loadFailedReason: 'TK 直播页面加载失败：{reason}',
   connecting: '正在通过{label}连接 @{username}',
   recoveringConnect: '正在自动重启{label}采集器 · @{username}',
   connected: '{label}实时数据已连接 · @{username}',

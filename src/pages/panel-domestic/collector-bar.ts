@@ -11,6 +11,10 @@ import {
 } from '../panel/index.ts';
 import { escapeHtml, formatClock, roomProfileKey, toText as text } from '../shared/index.ts';
 import {
+  collectBusyAttributes,
+  collectLabel,
+  footerStatusLook,
+  isConnectingState,
   kivCollectionGiftEvents,
   renderKivCollectionOverview,
   renderKivLinePicker,
@@ -21,7 +25,7 @@ import { domesticAccess, type WechatWindowStatus } from './platform-access.ts';
 export const RECENT_ROOM_LIMIT = 8;
 export const WECHAT_WINDOW_IDLE = '未进入视频号直播间';
 
-export type BarStatus = 'normal' | 'error' | 'ready';
+export type BarStatus = 'normal' | 'connecting' | 'error' | 'ready';
 
 /** What the bar shows, derived afresh on every draw. */
 export interface BarView {
@@ -33,8 +37,6 @@ export interface BarView {
   collect: { label: string; action: string; danger: boolean };
   confirm: { label: string; action: string };
 }
-
-const ERROR_STATES = new Set(['error', 'disconnected', 'unavailable']);
 
 function wechatStatus(): WechatWindowStatus {
   return domesticAccess.wechatWindowStatus();
@@ -59,8 +61,9 @@ export function domesticBarView(): BarView {
   if (window) {
     status = window.state === 'error' ? 'error' : wechat.collecting || wechat.recognised ? 'normal' : 'ready';
   } else {
-    const error = collecting && ERROR_STATES.has(text(live.state));
-    status = error ? 'error' : collecting ? 'normal' : 'ready';
+    if (!collecting) status = 'ready';
+    else if (footerStatusLook(live.state) === 'error') status = 'error';
+    else status = isConnectingState(live.state) ? 'connecting' : 'normal';
   }
   let statusLabel: string;
   if (window) {
@@ -74,7 +77,7 @@ export function domesticBarView(): BarView {
   } else if (!ready) {
     statusLabel = '待接入';
   } else {
-    statusLabel = status === 'normal' ? '正常' : status === 'error' ? '异常' : '就绪';
+    statusLabel = { normal: '正常', connecting: '连接中', error: '异常', ready: '就绪' }[status];
   }
   let collect: BarView['collect'];
   if (collecting) {
@@ -162,7 +165,9 @@ export function renderDomesticKivFooter(): string {
   const gifts: LiveEvent[] = kivCollectionGiftEvents();
   const label = escapeHtml(text(domesticAccess.platformRow(view.platform)?.roomLabel));
   const room = view.platform === 'wechatChannels' ? wechatControls(view) : roomPicker(view);
-  const collect = `<button type="button" class="kiv-collect-button${view.collect.danger ? ' is-danger' : ''}" data-action="${view.collect.action}">${escapeHtml(view.collect.label)}</button>`;
+  const toggles = view.collect.action === 'toggle-collection';
+  const collectText = toggles ? collectLabel(view.collect.label) : view.collect.label;
+  const collect = `<button type="button" class="kiv-collect-button${view.collect.danger ? ' is-danger' : ''}" data-action="${view.collect.action}"${toggles ? collectBusyAttributes() : ''}>${escapeHtml(collectText)}</button>`;
   return (
     `<section class="kiv-domestic-collector" aria-label="采集控制"><div class="kiv-footer">${renderKivCollectionOverview(gifts)}` +
     `<div class="kiv-room-line${view.platform === 'wechatChannels' ? ' is-wechat' : ''}"><span class="kiv-room-label">${label}</span>${room}</div>` +

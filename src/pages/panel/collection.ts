@@ -26,6 +26,7 @@ import {
   newerTikTokConnectSince,
   nextTikTokConnectRequest,
 } from './live-status.ts';
+import { localizeText } from './page-translator.ts';
 import { persistSoon } from './persist.ts';
 import { render } from './render.ts';
 import { finishPresetRound } from './rounds.ts';
@@ -272,7 +273,7 @@ async function startTikTok(): Promise<void> {
     );
     await stopCollectionWithArchive({ failedStart: true });
     render();
-    toast(text(reply.error) || 'TK 实时连接失败，请确认主播正在直播', 'error');
+    toast(localizeText(text(reply.error) || 'TK 实时连接失败，请确认主播正在直播'), 'error');
     return;
   }
   handleTikTokCollectorStatus(reply.status);
@@ -280,7 +281,24 @@ async function startTikTok(): Promise<void> {
   toast(`TK 实时采集已启动 · @${saved}`);
 }
 
+/**
+ * The collect button: a start or a stop, one at a time. A press while one is still in progress is ignored,
+ * so quick presses never open sessions that the operator never ran.
+ */
 export async function toggleCollection(): Promise<void> {
+  if (app.collectionBusy) return;
+  const state = panelState();
+  app.collectionBusy = state.live?.collecting === true ? 'stopping' : 'starting';
+  render();
+  try {
+    await runToggle();
+  } finally {
+    app.collectionBusy = '';
+    render();
+  }
+}
+
+async function runToggle(): Promise<void> {
   const state = panelState();
   if (state.live?.collecting === true) {
     await stopBranch();

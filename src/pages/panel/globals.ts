@@ -40,6 +40,8 @@ export interface PanelGlobals {
   detailTab: string;
   giftStickerSearch: string;
   kivCollectionOverviewOpen: boolean;
+  /** A start or a stop of collection that has not finished: the collect buttons wait for it. */
+  collectionBusy: '' | 'starting' | 'stopping';
   /** The tool shown on the extras page. */
   extraTool: string;
   /** The widget the extras link bar addresses; "" or an unknown value falls back to the default target. */
@@ -65,6 +67,7 @@ export const app: PanelGlobals = {
   detailTab: 'gifts',
   giftStickerSearch: '',
   kivCollectionOverviewOpen: false,
+  collectionBusy: '',
   extraTool: 'profile',
   kivExtraLinkTarget: '',
   wheelRotation: 0,

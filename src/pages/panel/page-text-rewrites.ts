@@ -1,3 +1,4 @@
+import { networkFailureTranslations } from '../../core/index.ts';
 // Rewrites of fixed Chinese texts that carry numbers or names, tried in this order on the whole text.
 // In the sources below N, M and K are runs of ASCII digits, X and Y texts without line breaks, "~" optional
 // and "_" required white space (JavaScript's \s covers the ideographic space).
@@ -98,4 +99,25 @@ export const APP_TEXT_REWRITES: readonly TextRewrite[] = [
   rule('~秒 Fever Time。', () => ' sec of Fever Time.', 'end'),
   rule('%，效果LvN', (n) => `%, effect Lv${n}`),
   rule('≥N并小于LvM设定', (n, m) => `≥${n} and below the Lv${m} setting`),
+  ...networkFailureRewrites(),
 ];
+
+// A collector failure the host put in the operator's words: its lead and its sentence, both in English.
+function networkFailureRewrites(): TextRewrite[] {
+  const leads: Record<string, string> = {
+    TK直播页面加载失败: 'The TK live page failed to load',
+    TK本地数据监听启动失败: 'TK local data listening failed to start',
+    抖音直播间页面加载失败: 'The Douyin live page failed to load',
+  };
+  const sentences = new Map([...networkFailureTranslations('TikTok'), ...networkFailureTranslations('抖音')]);
+  const english = (sentence: string) => sentences.get(sentence)?.replace('抖音', 'Douyin') ?? sentence;
+  return [
+    {
+      pattern: /^(?:(TK ?直播页面加载失败|TK ?本地数据监听启动失败|抖音直播间页面加载失败)：)?(.+)$/,
+      english: (lead, sentence) => {
+        if (!sentences.has(sentence)) return lead ? `${lead}：${sentence}` : sentence;
+        return lead ? `${leads[lead.replace(' ', '')]}: ${english(sentence)}` : english(sentence);
+      },
+    },
+  ];
+}

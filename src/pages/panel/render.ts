@@ -1,6 +1,6 @@
 // The render loop: the shown page is rebuilt as markup and the page root is morphed into it.
 import { toText } from '../../core/index.ts';
-import { morphChildren } from '../shared/index.ts';
+import { followFloats, morphChildren } from '../shared/index.ts';
 import { panelEdition } from './edition.ts';
 import { app, type PanelPage } from './globals.ts';
 import { currentLanguage, tr } from './i18n.ts';
@@ -55,6 +55,15 @@ export function render(options: RenderOptions = {}): void {
   morphChildren(root, bar + (renderer ? renderer.markup() : ''), { live: options.live === true });
   renderer?.mounted?.(root);
   for (const step of afterRenderSteps) step();
+  // The floats kept by a live redraw go beside their rows where those rows have come to lie.
+  // Rows drawn lazily take their real height only in the frames that follow, so they are followed then too.
+  if (options.live === true) {
+    followFloats();
+    requestAnimationFrame(() => {
+      followFloats();
+      requestAnimationFrame(() => followFloats());
+    });
+  }
   applyLanguage();
   updatePlatformSwitch();
   edition.refreshShell?.();

@@ -12,6 +12,7 @@ import {
 } from '../shared/index.ts';
 import { app } from './globals.ts';
 import { bridgeMember } from './live-status.ts';
+import { localizeText } from './page-translator.ts';
 import { persistSoon } from './persist.ts';
 import { render, renderHomeSoon } from './render.ts';
 import { activeRoomKey, saveActiveRoomSnapshot } from './room.ts';
@@ -61,7 +62,7 @@ async function lookUpRoomProfile(resolve: (...args: any[]) => any, username: str
     const answer = await askHost(resolve, username);
     const avatarUrl = answer?.ok === true ? safeHttpsImage(answer.avatarUrl) : '';
     if (!answer || !avatarUrl) {
-      toast(text(answer?.error) || ROOM_PROFILE_MISSING, 'error');
+      toast(localizeText(text(answer?.error) || ROOM_PROFILE_MISSING), 'error');
       return null;
     }
     const account = parseTikTokRoomInput(answer.username) || bare(username);

@@ -1,6 +1,12 @@
 // Choosing, switching, remembering and removing rooms, the platform switch of the full edition, and the
 // room actions of the collector bar and the full edition's footer.
-import { isRecord, type JsonRecord, parseTikTokRoomInput, rememberTikTokRoom } from '../../core/index.ts';
+import {
+  isRecord,
+  isTikTokUsername,
+  type JsonRecord,
+  parseTikTokRoomInput,
+  rememberTikTokRoom,
+} from '../../core/index.ts';
 import { escapeHtml, roomProfileKey, toast, toText as text } from '../shared/index.ts';
 import { stopCollectionWithArchive } from './collection.ts';
 import { type ActionContext, registerModalAction, registerPageAction } from './actions.ts';
@@ -116,7 +122,8 @@ function openDialogKey(): string | null {
 
 export async function openTikTokRoomSwitchModal(input: unknown): Promise<void> {
   const account = parseTikTokRoomInput(input);
-  if (!account) {
+  // A link may carry a name longer than TikTok allows: the dialog never offers a room that cannot be opened.
+  if (!isTikTokUsername(account)) {
     toast(TIKTOK_ROOM_INPUT_HINT, 'error');
     return;
   }
@@ -131,7 +138,7 @@ export async function openTikTokRoomSwitchModal(input: unknown): Promise<void> {
 export async function selectTikTokRoom(input: unknown): Promise<boolean> {
   const state = app.state;
   const account = parseTikTokRoomInput(input);
-  if (!state || !account) {
+  if (!state || !isTikTokUsername(account)) {
     toast(TIKTOK_ROOM_INPUT_HINT, 'error');
     return false;
   }

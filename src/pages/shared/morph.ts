@@ -117,8 +117,77 @@ function keepLiveState(from: HTMLElement, to: HTMLElement, live: boolean): boole
   return true;
 }
 
+const FLOAT_MARGIN = 10;
+const FLOAT_GAP = 7;
+// Room kept free at the window's foot (the collector bar) before a float opens above its anchor instead.
+const FLOAT_FOOT = 66;
+
+// The part of the window in which `element` can be seen: the window cut by every clipping ancestor.
+function visibleArea(element: Element): { top: number; bottom: number; left: number; right: number } {
+  const area = { top: 0, bottom: window.innerHeight, left: 0, right: window.innerWidth };
+  for (let child = element, parent = element.parentElement; parent; child = parent, parent = parent.parentElement) {
+    // Nothing above a fixed element clips it.
+    if (getComputedStyle(child).position === 'fixed') break;
+    const style = getComputedStyle(parent);
+    if (!/(auto|scroll|hidden|clip)/.test(`${style.overflowX} ${style.overflowY}`)) continue;
+    const box = parent.getBoundingClientRect();
+    area.top = Math.max(area.top, box.top);
+    area.bottom = Math.min(area.bottom, box.bottom);
+    area.left = Math.max(area.left, box.left);
+    area.right = Math.min(area.right, box.right);
+  }
+  return area;
+}
+
+/**
+ * Puts a fixed floating element beside its anchor: below it, or above it near the window's foot, and never
+ * closer than 10 px to the window's edges. False (nothing moved) when the anchor cannot be seen.
+ */
+export function placeFloat(float: HTMLElement, anchor: Element): boolean {
+  const box = anchor.getBoundingClientRect();
+  const area = visibleArea(anchor);
+  const seen = box.width > 0 && box.height > 0 && box.bottom > area.top && box.top < area.bottom;
+  if (!seen || box.right <= area.left || box.left >= area.right) return false;
+  const { width, height } = float.getBoundingClientRect();
+  const left = Math.max(FLOAT_MARGIN, Math.min(box.left - 8, window.innerWidth - width - FLOAT_MARGIN));
+  const below = box.bottom + FLOAT_GAP;
+  const fits = below + height <= window.innerHeight - FLOAT_FOOT;
+  const top = fits ? below : Math.max(FLOAT_MARGIN, box.top - height - FLOAT_GAP);
+  float.style.left = `${left}px`;
+  float.style.top = `${top}px`;
+  return true;
+}
+
+// A float stays beside the row it belongs to: it moves with its anchor, and goes when the anchor is gone or
+// out of sight, so that it never sits beside another row than the one it acts on.
+export function followFloats(container: ParentNode = document): void {
+  for (const float of container.querySelectorAll<HTMLElement>('[data-live-float]')) {
+    const selector = float.getAttribute('data-live-anchor');
+    let anchor: Element | null = null;
+    try {
+      anchor = selector ? document.querySelector(selector) : null;
+    } catch {
+      anchor = null;
+    }
+    if (!anchor || !placeFloat(float, anchor)) float.remove();
+  }
+}
+
+let followsScroll = false;
+
+// Scrolling the list moves the rows under a float just as a redraw does.
+function followFloatsOnScroll(): void {
+  if (followsScroll) return;
+  followsScroll = true;
+  document.addEventListener('scroll', () => followFloats(document), { capture: true, passive: true });
+  window.addEventListener('resize', () => followFloats(document), { passive: true });
+}
+
 export interface MorphOptions {
-  /** A redraw the operator did not ask for (live traffic): open menus and popovers stay open. */
+  /**
+   * A redraw the operator did not ask for (live traffic): open menus and popovers stay open. The caller
+   * calls `followFloats` once the page's layout is final.
+   */
   live?: boolean;
 }
 
@@ -134,4 +203,5 @@ export function morphChildren(container: HTMLElement, markup: string, options: M
     onBeforeNodeDiscarded: (node) => !(live && keepsFloat(node, next)),
   });
   restoreFocus(container, memo);
+  followFloatsOnScroll();
 }

@@ -37,6 +37,7 @@ import './styles/settings.css';
 import './styles/pk-workbench.css';
 import { closeKivPresetContextMenu, openKivPresetContextMenu } from './presets/preset-menu.ts';
 import { registerPresetSwitchActions } from './presets/preset-switch.ts';
+import { registerMovedAddressesActions } from './moved-addresses.ts';
 import { registerWidgetActions } from './widget-actions.ts';
 import './styles/widget-preview.css';
 import './styles/home.css';
@@ -79,6 +80,7 @@ export function installWorkbench(): void {
   if (installed) return;
   installed = true;
   registerWidgetActions();
+  registerMovedAddressesActions();
   installHome();
   setPageRenderer('settings', { markup: renderSettings });
   setModeWorkbench('freedom', renderFreedomWorkbench);

@@ -124,7 +124,7 @@ describe('collector channels through eAPI on Chromium', () => {
   });
 
   it.each([
-    ['a room page that fails to load', `eAPI.tiktokCollectorConnect('nobody', 1)`, /^TK 直播页面加载失败（.+）：/],
+    ['a room page that fails to load', `eAPI.tiktokCollectorConnect('nobody', 1)`, /^TK 直播页面加载失败(（.+）)?：/],
     [
       'line 2 on a system without LIVE Studio',
       `eAPI.tiktokCollectorConnect('alice', 2)`,

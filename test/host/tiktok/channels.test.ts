@@ -317,7 +317,7 @@ describe('collector window close prompt', () => {
   it('a failed page load closes the window without a prompt', async () => {
     const { answer } = await connecting('alice');
     win().emit('http-error', { url: 'https://www.tiktok.com/@alice/live', status: 500, statusText: 'Server Error' });
-    expect(await answer).toMatchObject({ ok: false, error: 'TK 直播页面加载失败（500）：Server Error' });
+    expect(await answer).toMatchObject({ ok: false, error: 'TK 直播页面加载失败：TikTok 暂时无法响应，请稍后重试' });
     await settle();
     expect([win().destroyed, rig.boxes]).toEqual([true, []]);
   });

@@ -339,7 +339,7 @@ describe('TikTokCollector socket close and page checks', () => {
     [
       'a main-frame load failure',
       (win: ScriptedWindow) => win.emit('load-failed', { url: ROUTE.entryUrl, error: 'net::ERR_CONNECTION_REFUSED' }),
-      'TK 直播页面加载失败（-102）：ERR_CONNECTION_REFUSED',
+      'TK 直播页面加载失败：TikTok 拒绝连接，请检查网络或代理设置',
     ],
     [
       'an unknown failure without description names the address',
@@ -350,12 +350,12 @@ describe('TikTokCollector socket close and page checks', () => {
       'an HTTP error page',
       (win: ScriptedWindow) =>
         win.emit('http-error', { url: ROUTE.entryUrl, status: 500, statusText: 'Internal Server Error' }),
-      'TK 直播页面加载失败（500）：Internal Server Error',
+      'TK 直播页面加载失败：TikTok 暂时无法响应，请稍后重试',
     ],
     [
-      'an HTTP error page without a reason names the address',
+      'a missing page',
       (win: ScriptedWindow) => win.emit('http-error', { url: ROUTE.entryUrl, status: 404, statusText: '' }),
-      `TK 直播页面加载失败（404）：${ROUTE.entryUrl}`,
+      'TK 直播页面加载失败：TikTok 上找不到该页面，请确认用户名',
     ],
   ])('%s fails the connection of a room that never opened for good', async (_name, fail, message) => {
     const rig = setUp();
@@ -373,7 +373,7 @@ describe('TikTokCollector socket close and page checks', () => {
     rig.win().emit('load-failed', { url: ROUTE.entryUrl, error: 'net::ERR_CONNECTION_RESET' });
     expect(rig.statuses.at(-1)).toMatchObject({
       state: 'error',
-      message: 'TK 直播页面加载失败（-101）：ERR_CONNECTION_RESET',
+      message: 'TK 直播页面加载失败：与 TikTok 的连接被中断，请检查网络后重试',
     });
     expect(rig.win().destroyed).toBe(false);
     rig.win().socketCreated('ws-2');
@@ -458,7 +458,10 @@ describe('TikTokCollector disconnect and listening set-up', () => {
       windows: () => Object.assign(new ScriptedWindow(false), { failEnable: new Error('Target closed') }),
     });
     const outcome = await connecting(rig);
-    expect(await outcome.result).toEqual({ ok: false, error: 'TK 本地数据监听启动失败：Target closed' });
+    expect(await outcome.result).toEqual({
+      ok: false,
+      error: 'TK 本地数据监听启动失败：浏览器窗口已关闭，操作未完成，请重试',
+    });
     expect(states(rig.statuses)).toEqual(['connecting']);
     expect(rig.win().destroyed).toBe(false);
     expect(rig.collector.manualDisconnect).toBe(true);

@@ -38,10 +38,20 @@ import { tempDir } from '../../support/tmp.ts';
 
 const LIVE_PAGE = `<!doctype html><title>Alice (@alice) is LIVE - TikTok LIVE</title>
 <script>new WebSocket('ws://' + location.host + '${WEBCAST_SOCKET_PATH}?room_id=7003');</script>`;
+// Shortened, so that a site that never answers ends the start within the test's wait.
+const CONNECT_TIMEOUT = 3000;
 // A bare collector bar: the room field and the collection toggle.
 const BAR =
   '<section class="global-collector"><input id="room-input" value="">' +
   '<button type="button" id="toggle" data-action="toggle-collection">采集</button></section>';
+
+// A live site that takes the connection and never answers it.
+const silentServers: ReturnType<typeof createServer>[] = [];
+async function silentOrigin(): Promise<string> {
+  const server = createServer(() => {});
+  silentServers.push(server);
+  return listenOnLoopback(server);
+}
 
 async function closedPortOrigin(): Promise<string> {
   const server = createServer();
@@ -66,6 +76,7 @@ describe('a TikTok start from the panel through the host', () => {
   async function startCollecting(room: string): Promise<void> {
     await page(`(() => {
       window.toasts = [];
+      window.barStates = [];
       panelTest.app.state.room.username = ${JSON.stringify(room)};
       panelTest.app.state.meta.line = 1;
       document.getElementById('toggle').click();
@@ -99,7 +110,11 @@ describe('a TikTok start from the panel through the host', () => {
     });
     host.localService = { url: service.url } as never;
 
-    collector = new TikTokCollector({ autoSyncGiftCatalog: false, recoveryDelayMs: 0 });
+    collector = new TikTokCollector({
+      autoSyncGiftCatalog: false,
+      recoveryDelayMs: 0,
+      connectTimeoutMs: CONNECT_TIMEOUT,
+    });
     collector.on('status', (status: CollectorStatus) => statuses.push(status));
     registerTikTokCollectorChannels(collector);
     for (const channel of TIKTOK_COLLECTOR_CHANNELS) registerChannel(channel, channelHandler(channel));
@@ -119,7 +134,12 @@ describe('a TikTok start from the panel through the host', () => {
           for (const node of change.addedNodes)
             window.toasts.push((node.classList.contains('toast-error') ? 'error: ' : 'ok: ') + node.textContent);
       }).observe(document.getElementById('toast-root'), { childList: true });
-      panelTest.setCollectorBarRenderer(() => ${JSON.stringify(BAR)});
+      // Every status the bar would show, one per draw.
+      window.barStates = [];
+      panelTest.setCollectorBarRenderer(() => {
+        if (panelTest.app.state.live.collecting) window.barStates.push(panelTest.activeLiveStatus().state);
+        return ${JSON.stringify(BAR)};
+      });
       panelTest.render();
     })()`);
   });
@@ -132,20 +152,28 @@ describe('a TikTok start from the panel through the host', () => {
     if (savedOrigin === undefined) delete process.env.QUORVEL_TIKTOK_WEB_ORIGIN;
     else process.env.QUORVEL_TIKTOK_WEB_ORIGIN = savedOrigin;
     await closeAllSessions();
-    await Promise.all([live?.close(), service?.close()]);
+    for (const server of silentServers) server.closeAllConnections();
+    await Promise.all([
+      live?.close(),
+      service?.close(),
+      ...silentServers.map((server) => new Promise((done) => server.close(done))),
+    ]);
     await folder?.cleanup();
   });
 
   it.each([
-    ['an HTTP 500 page', async () => live.origin, 'TK 直播页面加载失败（500）：Internal Server Error'],
-    ['a refused connection', closedPortOrigin, 'TK 直播页面加载失败（-102）：ERR_CONNECTION_REFUSED'],
+    ['an HTTP 500 page', async () => live.origin, 'TK 直播页面加载失败：TikTok 暂时无法响应，请稍后重试'],
+    ['a refused connection', closedPortOrigin, 'TK 直播页面加载失败：TikTok 拒绝连接，请检查网络或代理设置'],
+    ['a page that never answers', silentOrigin, 'TK 直播间连接超时，请确认该账号正在直播'],
   ])(
     '%s fails the start: one error toast, the window gone, no restart, nothing reported',
     async (_name, origin, message) => {
       process.env.QUORVEL_TIKTOK_WEB_ORIGIN = await origin();
       const before = statuses.length;
+      const startedAt = Date.now();
       await startCollecting('broken');
       await expect.poll(() => page('panelTest.app.state.live.collecting'), { timeout: 15000 }).toBe(false);
+      expect(Date.now() - startedAt).toBeLessThan(CONNECT_TIMEOUT + 5000);
       await expect.poll(toasts).toEqual([`error: ${message}`]);
 
       expect(collector.window).toBeUndefined();
@@ -165,6 +193,9 @@ describe('a TikTok start from the panel through the host', () => {
       const dashboard = await (await fetch(`${service.url}/api/archive/dashboard?date=${day}`)).json();
       expect(dashboard.sessions).toEqual([]);
       expect(await toasts()).not.toContainEqual(expect.stringContaining('保持正常'));
+      // The room never opened: while collecting, the bar drew a connecting status, never a connected one.
+      expect(await page('window.barStates')).toContain('connecting');
+      expect(await page('window.barStates')).not.toContain('connected');
     },
   );
 

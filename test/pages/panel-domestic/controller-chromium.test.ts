@@ -194,7 +194,10 @@ describe('domestic collection toggle', () => {
     await drawButtons(page, 'HOST_ONE', TOGGLE);
     await click(page, '#toggle', []);
     await expect.poll(() => page.evaluate(() => (window as any).connects.length)).toBe(2);
-    await click(page, '#toggle', ['ok: 采集已结束，场次摘要已保存']);
+    // A press while the start waits is ignored; a stop from elsewhere (a platform switch) may still come.
+    await click(page, '#toggle', []);
+    expect(await collecting(page)).toBe(true);
+    await page.evaluate(() => (window as any).panelTest.stopCollectionWithArchive());
     const before = await page.evaluate(() => (window as any).panelTest.liveLinks.liveStatus);
     await answer({ ok: false, error: '主播未开播', status: { state: 'error', message: '主播未开播' } });
     await page.evaluate(() => new Promise((resolve) => queueMicrotask(() => resolve(null))));

@@ -63,6 +63,7 @@ describe('collector bar', () => {
   it.each([
     ['douyin ready/douyin --- no', '就绪|开始采集|toggle-collection|确定|ready'],
     ['douyin connected/douyin --- yes', '正常|停止采集|toggle-collection|确定|normal'],
+    ['douyin connecting/douyin --- yes', '连接中|停止采集|toggle-collection|确定|connecting'],
     ['douyin disconnected/douyin --- yes', '异常|停止采集|toggle-collection|确定|error'],
     ['douyin disconnected/douyin --- no', '就绪|开始采集|toggle-collection|确定|ready'],
     ['douyin connected/pipesdk --- no', '就绪|开始采集|toggle-collection|说明|ready'],

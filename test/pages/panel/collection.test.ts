@@ -97,19 +97,19 @@ describe('toggle-collection on the TikTok route', () => {
     expect(toasts()).toEqual(['error: 直播间未开播']);
   });
 
+  // A stop that is not the collect button's (a platform switch, the page closing) may come mid-start.
   it.each([
     ['refused', { ok: false, error: 'late' }, 0],
     ['connected', connectedAnswer(), 1],
   ])(
-    'ignores a connect answer (%s) that comes after the stop; a late connection is taken down',
+    'ignores a connect answer (%s) that comes after a stop; a late connection is taken down',
     async (_, reply, disconnects) => {
       const answer = held<unknown>();
       const disconnect = vi.fn(async () => ({ state: 'disconnected' }));
       setBridge({ tiktokCollectorConnect: () => answer.promise, tiktokCollectorDisconnect: disconnect });
       const starting = toggleCollection();
       await vi.waitFor(() => expect(liveLinks.liveStatus?.state).toBe('connecting'), CONDITION_WAIT);
-      await toggleCollection();
-      expect(disconnect).toHaveBeenCalledTimes(1);
+      await stopCollectionWithArchive();
       const before = JSON.stringify(app.state);
       const shown = toasts();
 
@@ -117,26 +117,32 @@ describe('toggle-collection on the TikTok route', () => {
       await starting;
       expect(JSON.stringify(app.state)).toBe(before);
       expect(toasts()).toEqual(shown);
-      expect(disconnect).toHaveBeenCalledTimes(1 + disconnects);
+      expect(disconnect).toHaveBeenCalledTimes(disconnects);
       expect(service.of('PUT', '/api/archive/sessions/')).toHaveLength(1);
     },
   );
 
-  it('a late connection answer leaves the collector alone once a newer start owns it', async () => {
-    const first = held<unknown>();
+  it('presses 120 ms apart while a start or a stop is in progress are ignored: one session per real start', async () => {
+    const connect = vi.fn(() => new Promise((resolve) => setTimeout(() => resolve(connectedAnswer()), 300)));
     const disconnect = vi.fn(async () => ({ state: 'disconnected' }));
-    const connect = vi.fn().mockReturnValueOnce(first.promise).mockResolvedValueOnce(connectedAnswer());
     setBridge({ tiktokCollectorConnect: connect, tiktokCollectorDisconnect: disconnect });
-    const starting = toggleCollection();
-    await vi.waitFor(() => expect(connect).toHaveBeenCalledTimes(1), CONDITION_WAIT);
-    await toggleCollection();
-    await toggleCollection();
-    const session = app.state!.live.sessionId;
-
-    first.resolve(connectedAnswer());
-    await starting;
+    const presses: Promise<void>[] = [];
+    const labels: string[] = [];
+    for (let press = 0; press < 6; press += 1) {
+      presses.push(toggleCollection());
+      labels.push(app.collectionBusy);
+      await vi.advanceTimersByTimeAsync(120);
+    }
+    await vi.advanceTimersByTimeAsync(1000);
+    await Promise.all(presses);
+    // Presses 1 and 5 start (the room connects after 300 ms), press 4 stops; 2, 3 and 6 fall on a start.
+    expect(connect).toHaveBeenCalledTimes(2);
+    expect(service.of('POST', '/api/archive/sessions')).toHaveLength(2);
+    expect(service.of('PUT', '/api/archive/sessions/')).toHaveLength(1);
     expect(disconnect).toHaveBeenCalledTimes(1);
-    expect(app.state!.live).toMatchObject({ collecting: true, sessionId: session });
+    expect(labels).toEqual(['starting', 'starting', 'starting', 'stopping', 'starting', 'starting']);
+    expect(app.state!.live.collecting).toBe(true);
+    expect(app.collectionBusy).toBe('');
   });
 
   it('a stop during the archive start keeps the host from connecting and sends the end mark after the start', async () => {
@@ -145,7 +151,7 @@ describe('toggle-collection on the TikTok route', () => {
     const connect = vi.fn(async () => connectedAnswer());
     setBridge({ tiktokCollectorConnect: connect, tiktokCollectorDisconnect: async () => ({}) });
     const starting = toggleCollection();
-    const stopping = toggleCollection();
+    const stopping = stopCollectionWithArchive();
     await vi.advanceTimersByTimeAsync(0);
     expect(service.of('PUT', '/api/archive/sessions/')).toHaveLength(0);
 
@@ -163,7 +169,7 @@ describe('toggle-collection on the TikTok route', () => {
     service.answer('POST', '/api/archive/sessions', startAnswer.promise);
     setBridge({ tiktokCollectorConnect: vi.fn(), tiktokCollectorDisconnect: async () => ({}) });
     const starting = toggleCollection();
-    const stopping = toggleCollection();
+    const stopping = stopCollectionWithArchive();
     startAnswer.resolve({ status: 500 });
     await Promise.all([starting, stopping]);
     expect(service.of('PUT', '/api/archive/sessions/')).toHaveLength(0);

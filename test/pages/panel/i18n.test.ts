@@ -50,7 +50,7 @@ describe('text tables', () => {
       expect(Object.keys(translations[code]).sort()).toEqual([...shellKeys].sort());
     }
     const workKeys = Object.keys(translations.en).filter((key) => !shellKeys.includes(key));
-    expect(workKeys.filter((key) => /^(common|home)\./.test(key))).toHaveLength(110);
+    expect(workKeys.filter((key) => /^(common|home)\./.test(key))).toHaveLength(114);
     expect(workKeys.filter((key) => /^(team|extras)\./.test(key))).toHaveLength(152);
     expect(Object.keys(translations['zh-CN']).sort()).toEqual(Object.keys(translations.en).sort());
     for (const [key, text] of Object.entries(translations.en)) {

@@ -60,6 +60,7 @@ export function resetPanel(edition = 'tiktok'): void {
   app.root = null;
   app.modalRoot = null;
   app.currentPage = 'home';
+  app.collectionBusy = '';
   archive.queue.length = 0;
   archive.flushChain = Promise.resolve();
   archive.retryDelay = 0;

@@ -50,7 +50,7 @@ describe('translateValue', () => {
   it('holds the table sizes and gives every English text a fixed point: no key or pattern matches it again', () => {
     expect(APP_ENGLISH_TEXT.size).toBe(456);
     expect(PROFILE_FRAME_ENGLISH_TEXT.size).toBe(16);
-    expect(APP_TEXT_REWRITES).toHaveLength(57);
+    expect(APP_TEXT_REWRITES).toHaveLength(58);
     const englishTexts = [...APP_ENGLISH_TEXT.values(), ...PROFILE_FRAME_ENGLISH_TEXT.values()];
     for (const english of englishTexts) {
       expect(/[\u4e00-\u9fff]/.test(english), english).toBe(false);

@@ -95,8 +95,15 @@ describe('choosing a TikTok room', () => {
   });
 
   it('refuses text that names no account, and stops a running collection before the room changes', async () => {
+    const hint = 'error: 请输入 @用户名，或粘贴 https://www.tiktok.com/@用户名/live';
     expect(await selectTikTokRoom('not a name!')).toBe(false);
-    expect(toasts()).toEqual(['error: 请输入 @用户名，或粘贴 https://www.tiktok.com/@用户名/live']);
+    // A link may name more than TikTok's 32 characters: neither the dialog nor the switch takes it.
+    const tooLong = `https://www.tiktok.com/@${'n'.repeat(33)}/live`;
+    expect(await selectTikTokRoom(tooLong)).toBe(false);
+    const { openTikTokRoomSwitchModal } = await import('../../../src/pages/panel/index.ts');
+    await openTikTokRoomSwitchModal(tooLong);
+    expect(app.modalRoot?.querySelector('[data-room-switch]') ?? null).toBeNull();
+    expect(toasts()).toEqual([hint, hint, hint]);
 
     const order: string[] = [];
     const disconnect = vi.fn(async () => {

@@ -174,7 +174,10 @@ describe('collector bar', () => {
   it.each([
     [false, 'error', '就绪'],
     [true, 'disconnected', '异常'],
-    [true, 'connecting', '正常'],
+    [true, 'connecting', '连接中'],
+    [true, 'verification', '连接中'],
+    [true, 'recovering', '连接中'],
+    [true, 'connected', '正常'],
   ])('collecting %s with the live status "%s" reads %s', async (collecting, liveState, label) => {
     const fx = await open({ collecting });
     await fx.page.evaluate((value) => {

@@ -180,6 +180,52 @@ describe('popover placement and live redraws', () => {
     expect(box.gap).toBeCloseTo(7, 0);
   });
 
+  it('moves with its gift while live gifts push the row down, names that gift and binds it', async () => {
+    const fx = (fixture = await openWorkbench());
+    await seedRound(fx.page);
+    const gap = () =>
+      fx.page.evaluate(() => {
+        const link = document.querySelector('.kiv-gift-link[data-event-id="g2"]')!.getBoundingClientRect();
+        const popover = document.querySelector('.kiv-gift-binding-popover')?.getBoundingClientRect();
+        return popover
+          ? { linkTop: link.top, below: popover.top - link.bottom, above: link.top - popover.bottom }
+          : null;
+      });
+    await fx.page.click('.kiv-gift-link[data-event-id="g2"]');
+    expect(await fx.page.textContent('.kiv-bind-target')).toBe('fan_aRose');
+    await fx.page.click('.kiv-bind-option[data-mode="single"]');
+    const before = (await gap())!;
+    // Ten gifts arrive at the demo source's pace; each redraw puts a row above the open one.
+    for (let index = 0; index < 10; index += 1) {
+      await fx.page.evaluate((n) => {
+        const panel = (window as any).panelTest;
+        const at = new Date().toISOString();
+        panel.app.state.events.unshift({ id: `demo-${n}`, type: 'gift', at, username: 'zed', value: 1, quantity: 1 });
+        panel.renderHomeSoon();
+      }, index);
+      await fx.page.clock.runFor(1350);
+    }
+    // Beside its row (7 px below or above it) once the rows have their final height, or closed.
+    const beside = async () => {
+      const now = await gap();
+      return !now || [now.below, now.above].some((distance) => Math.abs(distance - 7) < 1);
+    };
+    await expect.poll(beside).toBe(true);
+    const after = await gap();
+    if (after) {
+      expect(after.linkTop).toBeGreaterThan(before.linkTop);
+      await fx.page.click('[data-bind-cast-panel="single"] [data-cast-id="cast-aya"]');
+      const state = await saved(fx);
+      expect(castOf(state, 'g2')).toBe('cast-aya');
+      expect(state.events.filter((event: any) => event.castId === 'cast-aya').map((event: any) => event.id)).toEqual([
+        'g2',
+      ]);
+    } else {
+      // The row went out of sight: the popover closed with it rather than sit beside another gift.
+      expect(await fx.page.locator('.kiv-gift-binding-popover').count()).toBe(0);
+    }
+  });
+
   it('keeps the filter menu, the popover with its cast panel and the typed search through live events', async () => {
     const fx = (fixture = await openWorkbench());
     await seedRound(fx.page);

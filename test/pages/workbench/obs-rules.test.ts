@@ -20,9 +20,13 @@ import {
   kivHomeColumnPixels,
   kivHomeLayoutState,
   kivPageColumnPixels,
-} from '../../../src/pages/workbench/obs/splitters.ts';
-import { kivObsDraggedBox } from '../../../src/pages/workbench/obs/editor.ts';
-import { kivObsPreviewScale, renderKivObsPreview } from '../../../src/pages/workbench/obs/preview.ts';
+  dismissMovedAddresses,
+  movedAddressesBanner,
+  renderClassicExtras,
+  renderClassicHome,
+  renderSettings,
+  renderKivObsPreview,
+} from '../../../src/pages/workbench/index.ts';
 
 let state: AppState;
 
@@ -247,5 +251,27 @@ describe('OBS column after the local service left its port', () => {
     expect(column.querySelector('[data-obs-addresses-moved]')?.textContent).toBe(
       '端口 41525 已被其他程序占用，本次改用端口 34111：OBS 里已添加的挂件地址已失效，请重新复制。',
     );
+  });
+});
+
+describe('the full edition after the local service left its port', () => {
+  afterEach(() => {
+    app.runtime = null;
+  });
+
+  it('names the moved addresses on every page that gives widget addresses, and on the home until dismissed', () => {
+    (window as any).happyDOM.setURL('http://127.0.0.1:34111/');
+    app.runtime = { edition: 'full' };
+    const notices = () =>
+      [renderClassicHome(), renderClassicExtras(), renderSettings()].map((markup) =>
+        markup.includes('data-obs-addresses-moved'),
+      );
+    expect(notices()).toEqual([false, false, false]);
+    app.runtime = { edition: 'full', movedFromPort: 49732 };
+    expect(notices()).toEqual([true, true, true]);
+    expect(movedAddressesBanner()).toContain('端口 49732 已被其他程序占用，本次改用端口 34111');
+
+    dismissMovedAddresses();
+    expect(notices()).toEqual([false, true, true]);
   });
 });

@@ -1,6 +1,7 @@
 // What the sign-in windows and look-ups need of a browser session and its windows. The host passes the
 // shell's own sessions and windows; tests pass loopback stand-ins of the same shape.
 import type { ShellSession, ShellWindow, ShellWindowOptions } from '../../shell/index.ts';
+import { networkFailureReason } from '../load-failure.ts';
 
 export type LoginSession = Pick<ShellSession, 'context' | 'cookies' | 'clearCookies' | 'clearCache' | 'setUserAgent'>;
 
@@ -22,6 +23,8 @@ export interface SessionRequest {
   method?: string;
   headers?: Record<string, unknown>;
   timeoutMs?: number;
+  /** The site as the operator knows it, for the failure text. */
+  site?: string;
 }
 
 function headerRecord(headers: Record<string, unknown> | undefined): Record<string, string> {
@@ -39,6 +42,11 @@ export function errorLine(error: unknown): string {
   return (message.split(/\r?\n/)[0] ?? '').replace(/^[A-Za-z]+\.[A-Za-z]+: /, '').trim();
 }
 
+// A failed request in the operator's words when it is a network failure; else its first line.
+function failedRequestText(site: string, error: unknown): string {
+  return networkFailureReason(site, errorLine(error)) || errorLine(error);
+}
+
 // An HTTP request made by the session itself, so its cookies go along; they never pass through our code.
 export async function fetchThroughSession(
   session: LoginSession,
@@ -54,12 +62,12 @@ export async function fetchThroughSession(
       ...(request.timeoutMs ? { timeout: request.timeoutMs } : {}),
     })
     .catch((error) => {
-      throw new Error(errorLine(error) || 'request failed');
+      throw new Error(failedRequestText(request.site ?? 'TikTok', error) || 'request failed');
     });
   let body: Promise<string> | undefined;
   const text = () =>
     (body ??= response.text().catch((error) => {
-      throw new Error(errorLine(error) || 'response failed');
+      throw new Error(failedRequestText(request.site ?? 'TikTok', error) || 'response failed');
     }));
   return {
     ok: response.ok(),

@@ -95,7 +95,7 @@ export function renderArchiveCasts(data: Row): string {
   const cards = casts.map((cast, index) => {
     const selected = reportState.castId && text(cast.id) === reportState.castId ? ' is-active' : '';
     const account = text(cast.username) ? `@${text(cast.username).replace(/^@/, '')}` : '主播';
-    return `<button type="button" class="report-cast${selected}" data-action="report-cast" data-cast-id="${escapeHtml(cast.id)}"><span class="report-rank">#${index + 1}</span><b>${escapeHtml(text(cast.nickname) || text(cast.id))}</b><small>${escapeHtml(account)}</small><strong>${formatNumber(cast.giftValue)}<em>票</em></strong><small>${formatNumber(cast.giverCount)} 位送礼用户 · 出场期间 ${formatNumber(cast.followsDuringRounds)} 个关注</small></button>`;
+    return `<button type="button" class="report-cast${selected}" data-action="report-cast" data-cast-id="${escapeHtml(cast.id)}"><span class="report-rank">#${index + 1}</span><b>${escapeHtml(text(cast.nickname) || text(cast.id))}</b><small>${escapeHtml(account)}</small><strong>${formatNumber(cast.giftValue)}<em>礼物票</em></strong><small>${formatNumber(cast.giverCount)} 位送礼用户 · 出场期间 ${formatNumber(cast.followsDuringRounds)} 个关注</small></button>`;
   });
   return `<div class="report-cast-grid">${cards.join('')}</div>`;
 }
@@ -211,6 +211,9 @@ const TYPES: ReadonlyArray<[string, string]> = [
   ['follow', '关注'],
 ];
 
+// The XLSX report's "成员排行" ranks by every vote (the cast scores), this page by gift votes alone.
+const CAST_RANK_BASIS = '此排名只计礼物票；XLSX 报表的“成员排行”按成员总票数排名（含评论、点赞等互动票与手动改票）。';
+
 function section(title: string, hint: string, body: string): string {
   const line = hint ? `<p class="report-hint">${hint}</p>` : '';
   return `<section class="report-section"><h3>${title}</h3>${line}${body}</section>`;
@@ -228,7 +231,7 @@ function tabPanel(data: Row): string {
       section(
         title,
         '关注数表示该主播出场小局期间产生的关注事件，不代表平台提供了直接关注对象。',
-        renderArchiveCasts(data),
+        `<p class="report-hint">${CAST_RANK_BASIS}</p>${renderArchiveCasts(data)}`,
       ) + detail
     );
   }

@@ -12,15 +12,17 @@ import {
   tr,
 } from '../../panel/index.ts';
 import { escapeHtml, formatClock, formatNumber, roomProfileKey } from '../../shared/index.ts';
-import { footerStatusLook, renderFooter } from './platform-footer.ts';
+import { collectBusyAttributes, footerStatusLook, isConnectingState, renderFooter } from './platform-footer.ts';
 import { kivCollectionGiftEvents, kivCollectionGiftVotes, renderKivCollectionOverview } from './collection-overview.ts';
 
-export type CollectorStatus = 'normal' | 'error' | 'ready';
+export type CollectorStatus = 'normal' | 'connecting' | 'error' | 'ready';
 
-/** The bar's status: only a running collection can be normal or in error. */
+/** The bar's status: only a running collection can be normal or in error; a room still opening is neither. */
 export function kivCollectorStatus(): CollectorStatus {
   if (app.state?.live.collecting !== true) return 'ready';
-  return footerStatusLook(activeLiveStatus().state) === 'error' ? 'error' : 'normal';
+  const state = activeLiveStatus().state;
+  if (footerStatusLook(state) === 'error') return 'error';
+  return isConnectingState(state) ? 'connecting' : 'normal';
 }
 
 function roomHistoryMarkup(current: string): string {
@@ -87,7 +89,9 @@ export function renderKivFooter(): string {
   if (!state) return '';
   const gifts = kivCollectionGiftEvents();
   const collecting = state.live.collecting === true;
-  const toggle = `<button type="button" class="kiv-collect-button${collecting ? ' is-danger' : ''}" data-action="toggle-collection">${escapeHtml(tr(collecting ? 'home.collect.stop' : 'home.collect.start'))}</button>`;
+  const busy = app.collectionBusy;
+  const label = busy ? `home.collect.${busy}` : collecting ? 'home.collect.stop' : 'home.collect.start';
+  const toggle = `<button type="button" class="kiv-collect-button${collecting ? ' is-danger' : ''}" data-action="toggle-collection"${collectBusyAttributes()}>${escapeHtml(tr(label))}</button>`;
   return `<div class="kiv-footer">${renderKivCollectionOverview(gifts)}${roomLine()}${renderKivOverviewToggle(gifts)}${collectionLine()}${toggle}</div>`;
 }
 

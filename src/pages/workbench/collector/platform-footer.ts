@@ -14,6 +14,13 @@ import { escapeHtml, formatClock, toText as text } from '../../shared/index.ts';
 
 const ERROR_STATES: ReadonlySet<string> = new Set(['error', 'disconnected', 'unavailable']);
 
+// The room is not (or no longer) connected, but the collector is still working on it.
+const CONNECTING_STATES: ReadonlySet<string> = new Set(['connecting', 'verification', 'reconnecting', 'recovering']);
+
+export function isConnectingState(state: unknown): boolean {
+  return CONNECTING_STATES.has(text(state));
+}
+
 export type FooterStatusLook = 'connected' | 'error' | 'neutral';
 
 export function footerStatusLook(state: unknown): FooterStatusLook {
@@ -30,8 +37,20 @@ function badge(label: string, active: boolean): string {
   return `<span class="footer-badge${active ? ' is-active' : ''}">${escapeHtml(label)}</span>`;
 }
 
-function button(label: string, action: string, look = 'ghost'): string {
-  return `<button type="button" class="${look}" data-action="${action}">${escapeHtml(label)}</button>`;
+function button(label: string, action: string, look = 'ghost', extra = ''): string {
+  return `<button type="button" class="${look}" data-action="${action}"${extra}>${escapeHtml(label)}</button>`;
+}
+
+/** A collect button while a start or a stop is still in progress: it says so and takes no press. */
+export function collectBusyAttributes(): string {
+  return app.collectionBusy ? ' disabled aria-busy="true"' : '';
+}
+
+const BUSY_LABELS = { starting: '正在开始…', stopping: '正在停止…' } as const;
+
+/** The collect button's label: what it does, or what it is busy with. */
+export function collectLabel(idle: string): string {
+  return app.collectionBusy ? BUSY_LABELS[app.collectionBusy] : idle;
 }
 
 function clockLine(): string {
@@ -45,8 +64,8 @@ function collectLine(status: PlatformLiveStatus, fallback: string): string {
   const message = text(status.message);
   const collecting = app.state?.live.collecting === true;
   const toggle = collecting
-    ? button('停止采集', 'toggle-collection', 'warning')
-    : button('开始采集', 'toggle-collection', 'primary');
+    ? button(collectLabel('停止采集'), 'toggle-collection', 'warning', collectBusyAttributes())
+    : button(collectLabel('开始采集'), 'toggle-collection', 'primary', collectBusyAttributes());
   return (
     `<div class="footer-collect"><span class="footer-status is-${footerStatusLook(status.state)}" title="${escapeHtml(message)}">` +
     `<span class="footer-status-dot" aria-hidden="true"></span><span class="footer-status-text">${escapeHtml(message || fallback)}</span></span>${toggle}</div>`

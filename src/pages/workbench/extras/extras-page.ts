@@ -1,5 +1,6 @@
 // The extras page: in a fixed edition the preset bar, the tool tabs, the OBS preview column and the selected
 // tool with the link bar; otherwise the classic page, a menu of the tools with two widget buttons.
+import { movedAddressesNote } from '../moved-addresses.ts';
 import { app, editionSwitches, panelState, persistSoon } from '../../panel/index.ts';
 import { escapeHtml } from '../../shared/index.ts';
 import { ensureKivObsScene, kivPageWithPreview } from '../obs/index.ts';
@@ -57,6 +58,7 @@ export function renderClassicExtras(): string {
     '<div class="page page-extras classic-extras-page" data-page-name="extras">' +
     '<header class="classic-extras-head"><div><h1>附加功能</h1><p>每个工具都可独立打开透明挂件窗口，并复制到直播软件作为浏览器源。</p></div>' +
     '<div class="classic-extras-actions"><button type="button" class="primary" data-action="copy-extra-overlay">复制挂件 URL</button><button type="button" class="ghost" data-action="open-extra-overlay">打开挂件</button></div></header>' +
+    movedAddressesNote('classic-moved-note') +
     `<div class="classic-extras-body"><nav class="classic-extras-menu">${classicMenu()}</nav><div class="kiv-extras-tools">${renderKivExtraTool()}</div></div></div>`
   );
 }

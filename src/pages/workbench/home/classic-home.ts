@@ -1,5 +1,6 @@
 // The classic home of a panel without a fixed edition: the cast column with its three tabs and the gift
 // column with the detail tables, the audience figures and the round and demo buttons.
+import { movedAddressesBanner } from '../moved-addresses.ts';
 import {
   GIFT_CATALOG,
   getActivePreset,
@@ -233,5 +234,5 @@ export function renderClassicHome(): string {
     `<button type="button" class="ghost" data-action="open-mode-overlay">预览挂件</button>${roundButton}` +
     `<button type="button" class="ghost" data-action="demo-event"${disabled}>模拟互动</button></div></footer></section>`;
 
-  return `<div class="page page-home classic-home" data-page-name="home">${renderPresetRibbon()}<div class="classic-home-grid">${castColumn}${giftColumn}</div>${editionSwitches.homeFooter()}</div>`;
+  return `<div class="page page-home classic-home" data-page-name="home">${renderPresetRibbon()}${movedAddressesBanner()}<div class="classic-home-grid">${castColumn}${giftColumn}</div>${editionSwitches.homeFooter()}</div>`;
 }

@@ -19,7 +19,7 @@ import {
   registerPageAction,
   render,
 } from '../../panel/index.ts';
-import { escapeHtml, safeCssColor, toast, toText as text } from '../../shared/index.ts';
+import { escapeHtml, followFloats, placeFloat, safeCssColor, toast, toText as text } from '../../shared/index.ts';
 import { type GiftSortKey, workbenchView } from '../common/view-state.ts';
 import { GIFT_SORT_KEYS, KIV_GIFT_FILTERS, kivGiftEventNickname } from './gift-list.ts';
 
@@ -83,10 +83,15 @@ export function renderKivGiftBindingPopover(event: LiveEvent): string {
   const panels = BIND_OPTIONS.map(([mode]) => kivBindingCastChoices(event, mode)).join('');
   // The popover stays through live redraws while its gift's link is still drawn.
   const anchor = `.kiv-gift-link[data-event-id="${CSS.escape(event.id)}"]`;
+  // Which gift the choice acts on, so that the operator never binds another one than the one meant.
+  const quantity = Number(event.quantity) > 1 ? ` ×${Number(event.quantity)}` : '';
+  const target =
+    `<div class="kiv-bind-target"><b>${escapeHtml(kivGiftEventNickname(event))}</b>` +
+    `<span>${escapeHtml(text(event.giftName) || '礼物')}${quantity}</span></div>`;
   return (
     `<div class="kiv-gift-binding-popover" id="kiv-gift-binding-popover" role="dialog" aria-label="关联主播" ` +
     `data-event-id="${escapeHtml(event.id)}" data-live-float data-live-anchor="${escapeHtml(anchor)}">` +
-    `${options}<button type="button" class="kiv-bind-cancel" data-action="cancel-kiv-gift-binding" data-event-id="${escapeHtml(event.id)}">取消绑定</button>` +
+    `${target}${options}<button type="button" class="kiv-bind-cancel" data-action="cancel-kiv-gift-binding" data-event-id="${escapeHtml(event.id)}">取消绑定</button>` +
     `${panels}</div>`
   );
 }
@@ -111,21 +116,19 @@ export function openKivGiftBindingPopover(button: HTMLElement, eventId: string):
   popover.style.left = '0px';
   popover.style.top = '0px';
   root.append(popover);
-  const { width, height } = popover.getBoundingClientRect();
-  const anchor = button.getBoundingClientRect();
-  const left = Math.max(10, Math.min(anchor.left - 8, window.innerWidth - width - 10));
-  const below = anchor.bottom + 7;
-  const top = below + height <= window.innerHeight - 66 ? below : Math.max(10, anchor.top - height - 7);
-  popover.style.left = `${left}px`;
-  popover.style.top = `${top}px`;
+  placeFloat(popover, button);
 }
 
 function showCastPanel(button: HTMLElement, mode: string | null): void {
-  const popover = button.closest(POPOVER_SELECTOR);
+  const popover = button.closest<HTMLElement>(POPOVER_SELECTOR);
   if (!popover) return;
   for (const panel of popover.querySelectorAll<HTMLElement>('[data-bind-cast-panel]')) {
     panel.hidden = panel.dataset.bindCastPanel !== mode;
   }
+  // The cast list takes the options' place under the gift's line, which stays in view; the popover's height
+  // changes with it, so it is put beside its row again.
+  popover.classList.toggle('is-choosing', mode !== null);
+  followFloats();
 }
 
 function roundKeyOf(event: LiveEvent): string | null {

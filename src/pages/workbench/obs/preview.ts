@@ -18,6 +18,7 @@ import {
 } from '../../panel/index.ts';
 import { escapeHtml } from '../../shared/index.ts';
 import { overlayUrl } from '../common/overlay-links.ts';
+import { movedAddressesNote } from '../moved-addresses.ts';
 import { ensureKivObsScene, kivObsSceneLayers } from './layers.ts';
 import { obsView } from './view.ts';
 
@@ -95,15 +96,6 @@ export function kivObsPreviewSlot(): string {
 // The column is kept while its page and the interface language stay; either change builds it anew.
 function holdMark(): string {
   return escapeHtml(`obs-preview:${app.currentPage}:${resolveSystemLanguage(app.state?.meta?.language)}`);
-}
-
-// The port of the last start was taken by another program: the widget addresses already added to OBS point
-// at nothing now, and only this page knows the new ones.
-function movedAddressesNote(): string {
-  const from = app.runtime?.movedFromPort;
-  if (typeof from !== 'number') return '';
-  const text = tr('home.obs.addressesMoved', { from, port: window.location.port });
-  return `<p class="kiv-obs-note is-warning" role="status" data-obs-addresses-moved>${escapeHtml(text)}</p>`;
 }
 
 /** The column's whole markup for the current page. */

@@ -1,5 +1,6 @@
 // The group settings page: the active preset's name, play mode and sub-mode, its cast column and the
 // operation surface with the mode's workbench; the classic page stands in outside the platform editions.
+import { movedAddressesNote } from '../moved-addresses.ts';
 import {
   type Cast,
   GIFT_CATALOG,
@@ -324,7 +325,7 @@ function renderClassicSettings(): string {
     `<div class="page page-settings classic-settings-page" data-page-name="settings" data-mode="${escapeHtml(text(preset.mode))}">${renderPresetRibbon()}` +
     `<div class="kiv-settings-main-content"><div class="kiv-config-bar"><label class="kiv-config-label">配置名称</label>${nameField(preset, '配置名称')}` +
     `${modeSelect(preset, modeLabel)}${renderSubModeSelect(preset)}<button type="button" class="primary" data-action="save-preset">保存</button></div>` +
-    `<div class="kiv-workbench-row">${renderCastSetting(preset)}${renderOperationSurface(preset)}</div>` +
+    `${movedAddressesNote('classic-moved-note')}<div class="kiv-workbench-row">${renderCastSetting(preset)}${renderOperationSurface(preset)}</div>` +
     `<footer class="kiv-settings-footer"><button type="button" class="ghost" data-action="add-cast">＋ 添加成员</button>` +
     `<span class="kiv-footer-user">用户名 @ <span>${escapeHtml(user || '未连接')}</span></span>` +
     `<button type="button" class="danger" data-action="delete-preset"${deleteDisabled()}>删除预设</button></footer></div></div>`

@@ -1,7 +1,7 @@
 // The program's icon for every page the loopback servers serve (browsers ask for "/favicon.ico" on their own).
-export const FAVICON_PATHS: ReadonlySet<string> = new Set(['/favicon.ico', '/favicon.svg']);
+const FAVICON_PATHS: ReadonlySet<string> = new Set(['/favicon.ico', '/favicon.svg']);
 
-export const FAVICON_SVG =
+const FAVICON_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64">' +
   '<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ff4f7b"/>' +
   '<stop offset="1" stop-color="#8a62ef"/></linearGradient></defs>' +

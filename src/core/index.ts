@@ -1,34 +1,176 @@
 // Public face of the live data model: code outside src/core imports only this file.
-export * from './types.ts';
-export * from './bridge.ts';
-export * from './ids.ts';
-export * from './solo.ts';
-export * from './modes.ts';
-export * from './gifts.ts';
-export * from './presets.ts';
-export * from './extras.ts';
-export * from './state.ts';
-export * from './csv.ts';
-export * from './gift-credits.ts';
-export * from './stage-cast.ts';
-export * from './round-context.ts';
-export * from './gift-events.ts';
-export * from './rankings.ts';
-export * from './duel-totals.ts';
-export * from './interactions.ts';
-export * from './live-input.ts';
-export * from './merge.ts';
-export * from './normalize-convert.ts';
-export * from './normalize-extras.ts';
-export * from './normalize.ts';
-export * from './preset-settings.ts';
-export * from './cast-library.ts';
-export * from './obs-layout.ts';
-export * from './overlay-address.ts';
-export * from './sessions.ts';
-export * from './round-clock.ts';
-export * from './round-lifecycle.ts';
-export * from './room-input.ts';
-export * from './gift-reassign.ts';
-export * from './legacy-gifts.ts';
-export * from './network-failure.ts';
+export type {
+  AppState,
+  Cast,
+  GiftEntry,
+  HomeLayout,
+  JsonRecord,
+  LiveEvent,
+  ObsCompositionTool,
+  Preset,
+  RoomProfile,
+} from './types.ts';
+export {
+  type BridgeApi,
+  type BridgeChannelEntry,
+  type BridgeChannelName,
+  DOMESTIC_BRIDGE_MEMBERS,
+  GAME_BRIDGE_MEMBERS,
+  TIKTOK_BRIDGE_MEMBERS,
+  UPDATE_BRIDGE_MEMBERS,
+  UPDATE_CHANNELS,
+  type UpdateBridgeApi,
+  type UpdateStateRecord,
+  type VcamStatus,
+  WECHAT_CHANNELS_EVENT_CHANNEL,
+  WECHAT_CHANNELS_STATUS_CHANNEL,
+  type WechatChannelsLastGift,
+  type WechatChannelsStatus,
+} from './bridge.ts';
+export { makeItemId, makeRoundKey } from './ids.ts';
+export {
+  DEFAULT_SOLO_LEVEL_COLORS,
+  SOLO_STAGE_FOUR_COLOR,
+  soloFeverActive,
+  soloFeverEnabled,
+  soloFeverRemaining,
+  soloLevelForScore,
+  soloLevelThresholds,
+  soloRoundResult,
+  soloStageForScore,
+  soloStageTargets,
+  timeMs,
+} from './solo.ts';
+export {
+  defaultSubModeFor,
+  isModeId,
+  MODE_IDS,
+  MODE_META,
+  type ModeMeta,
+  PROFILE_FRAME_SKINS,
+  type ProfileFrameSkin,
+} from './modes.ts';
+export { getGift, GIFT_CATALOG, usableCatalogGifts } from './gifts.ts';
+export { createDefaultGiftStickerSlot, createDefaultProfileCard, createDefaultTextStickerSlot } from './extras.ts';
+export { createDefaultState, getActivePreset } from './state.ts';
+export { csvCell } from './csv.ts';
+export { giftEventCredits } from './gift-credits.ts';
+export {
+  nextUpCastOf,
+  presetCasts,
+  roundCastId,
+  roundCastOf,
+  stageCast,
+  stageCastOf,
+  stageCastPosition,
+} from './stage-cast.ts';
+export {
+  duelRoundScores,
+  duelSides,
+  freedomDisplayScore,
+  freedomRoundIsPrepared,
+  freedomRoundScores,
+  getActiveRoundContext,
+  multiLaneCount,
+  multiMembers,
+  scoreEntry,
+  soloDisplayScore,
+  soloRoundIsPrepared,
+  soloRoundIsPreparing,
+  soloRoundScores,
+} from './round-context.ts';
+export { DEFAULT_VIEWER_NAME } from './gift-events.ts';
+export {
+  adjustCastScore,
+  castScoreAdjustmentRecords,
+  castScoreAdjustmentTotal,
+  likeRankEntries,
+  rankCastGifters,
+  rankCasts,
+  type RankedCast,
+  type RankedUser,
+  rankRange,
+  rankUsers,
+  resetLikeRank,
+  setCastEliminated,
+  settingWhole,
+  teamTotals,
+} from './rankings.ts';
+export { duelGiftRoleTotals } from './duel-totals.ts';
+export {
+  applyLiveMessage,
+  applyLiveRoomStatus,
+  applyLiveStats,
+  DEMO_LIVE_SOURCE,
+  DOUYIN_LIVE_SOURCE,
+  type LiveSource,
+  TIKTOK_LIVE_SOURCE,
+  WECHAT_CHANNELS_LIVE_SOURCE,
+} from './live-input.ts';
+export { isRecord, ownValue, readOwnedJson, setOwn, toJsonData, toJsonDataChecked, UNSAFE_KEYS } from './merge.ts';
+export { clamp, toNumber, toText } from './normalize-convert.ts';
+export { type CompositionRules, normalizeLayerBox, TK_COMPOSITION_RULES } from './normalize-extras.ts';
+export { normalizeDuelSkin, normalizeOwnedState, normalizeState } from './normalize.ts';
+export { completePresetSettings, freshPresetRuntime, KIV_MAX_CASTS, modeDefaults } from './preset-settings.ts';
+export { deleteCastFromLibrary } from './cast-library.ts';
+export {
+  KIV_OBS_PREVIEW_SIZES,
+  kivObsLayoutState,
+  kivObsPresetPositionState,
+  OBS_ORIENTATIONS,
+  type ObsOrientation,
+} from './obs-layout.ts';
+export {
+  clampOverlaySlot,
+  DOUYIN_OVERLAY_ADDRESS,
+  FULL_OVERLAY_ADDRESS,
+  overlayAddress,
+  type OverlayAddressOptions,
+  TK_OVERLAY_ADDRESS,
+  widgetDimensions,
+  widgetPreviewDetails,
+  type WidgetSize,
+  withOverlayCast,
+  withOverlaySlot,
+} from './overlay-address.ts';
+export {
+  resetLiveData,
+  sessionDay,
+  type SessionStart,
+  type SessionSummary,
+  startCollection,
+  stopCollection,
+} from './sessions.ts';
+export {
+  liveClockSeconds,
+  minutesClock,
+  roundClockStatus,
+  roundDuration,
+  roundElapsedSeconds,
+  roundSecondsLeft,
+} from './round-clock.ts';
+export {
+  finishActiveRound,
+  finishFreedomRound,
+  finishSoloRound,
+  pauseRound,
+  prepareDuelRound,
+  prepareFreedomRound,
+  prepareMultiRound,
+  prepareSoloRound,
+  resumeRound,
+  type RoundRecord,
+  startDuelRound,
+  startFreedomRound,
+  startMultiRound,
+  startSoloRound,
+} from './round-lifecycle.ts';
+export { isTikTokUsername, parseRoomInput, parseTikTokRoomInput, rememberTikTokRoom } from './room-input.ts';
+export { assignGiftEventToCast, bindGiftUserToCast, clearGiftUserBinding } from './gift-reassign.ts';
+export { normalizedGiftLookupName, purgeLegacyTikTokGeneratedData } from './legacy-gifts.ts';
+export {
+  httpFailureKind,
+  networkFailureKind,
+  networkFailureText,
+  networkFailureTranslations,
+} from './network-failure.ts';

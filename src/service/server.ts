@@ -1,4 +1,4 @@
-import { serveFavicon } from './favicon.ts';
+import { serveFavicon } from '../base/index.ts';
 import { mkdir } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';

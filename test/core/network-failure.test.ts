@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  httpFailureKind,
-  type NetworkFailureKind,
-  networkFailureKind,
-  networkFailureText,
-} from '../../src/core/index.ts';
+import { httpFailureKind, networkFailureKind, networkFailureText } from '../../src/core/index.ts';
+import type { NetworkFailureKind } from '../../src/core/network-failure.ts';
 import { translateValue } from '../../src/pages/panel/page-translator.ts';
 
 // The technical lines operators met, as Node, Chromium and the automation layer write them.

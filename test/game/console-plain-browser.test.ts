@@ -1,7 +1,7 @@
 // The battle console opened in a plain browser, as with a headless host: no desktop bridge on the page.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createGameServer, type GameServer } from '../../src/game/server/index.ts';
+import { createGameServer, type GameServer } from '../../src/game/server/game-server.ts';
 import { sharedBrowser } from '../support/browser.ts';
 import { buildGamePages } from './game-fixture.ts';
 

@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createGameServer } from '../../src/game/server/index.ts';
+import { createGameServer } from '../../src/game/server/game-server.ts';
 import { rawRequest } from './http-client.ts';
 import { type ServiceFixture, startFixture } from './service-fixture.ts';
 

@@ -121,7 +121,7 @@ export function openGameSocket(): void {
 
 const failureText = (error: unknown) => `保存失败：${error instanceof Error ? error.message : toText(error)}`;
 
-export const NOT_KEPT_TEXT = '此页面未连接 Quorvel 主程序，更改无法保留';
+const NOT_KEPT_TEXT = '此页面未连接 Quorvel 主程序，更改无法保留';
 const CONFIG_ROUTE = '/api/config';
 
 // Without the desktop bridge (a console opened in a plain browser) the game server keeps the record.

@@ -84,7 +84,7 @@ const clamp = (value: number, low: number, high: number) => Math.min(high, Math.
 const ownNumber = (record: Record<string, number>, key: string): number =>
   Object.hasOwn(record, key) && typeof record[key] === 'number' ? record[key] : 0;
 
-export function freshStats(cfg: DanmuConfig | null): Record<Team, TeamStats> {
+function freshStats(cfg: DanmuConfig | null): Record<Team, TeamStats> {
   const stats = {} as Record<Team, TeamStats>;
   for (const team of TEAMS) {
     const character = activeCharacter(team, cfg);
@@ -97,7 +97,7 @@ export function freshStats(cfg: DanmuConfig | null): Record<Team, TeamStats> {
   return stats;
 }
 
-export function activeCharacterView(team: Team, cfg: DanmuConfig | null): CharacterView {
+function activeCharacterView(team: Team, cfg: DanmuConfig | null): CharacterView {
   const character = activeCharacter(team, cfg);
   const side = teamOf(cfg, team);
   return {

@@ -5,7 +5,7 @@ import { toText } from '../../core/index.ts';
 
 export const CONFIG_ROUTE = '/api/config';
 // A configuration holds names, gift rows and file paths; pictures are files, not inline data.
-export const MAX_CONFIG_BYTES = 4 * 1024 * 1024;
+const MAX_CONFIG_BYTES = 4 * 1024 * 1024;
 
 export interface GameConfigStore {
   load(): Promise<Record<string, unknown>>;

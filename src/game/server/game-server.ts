@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
-import { isAllowedHost, isCrossSiteRequest, PAGES_DIRECTORY, serveFavicon } from '../../service/index.ts';
+import { isAllowedHost, isCrossSiteRequest, PAGES_DIRECTORY, serveFavicon } from '../../base/index.ts';
 import {
   GAME_CACHED_TYPES,
   gameMessageOf,

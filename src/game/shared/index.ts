@@ -1,6 +1,8 @@
 // Public face of the game's shared contract: messages and configuration, plain language only.
 export {
+  activeCharacter,
   buildConfigFrom,
+  charValue,
   type DanmuCharacter,
   type DanmuConfig,
   type DanmuEditor,
@@ -9,6 +11,7 @@ export {
   DEFAULT_MAX_HP,
   editorFromConfig,
   EQUIP_SLOT_LIMIT,
+  freshBaseHP,
   leadingInt,
   listOf,
   maxHpOf,

@@ -1,5 +1,5 @@
 import { httpFailureKind, networkFailureKind, networkFailureText, toText } from '../../core/index.ts';
-import { traceStartup } from '../trace.ts';
+import { traceStartup } from '../common/trace.ts';
 
 // Chromium's network error numbers for the failures a live page load meets most.
 const NET_ERROR_CODES: Record<string, number> = {

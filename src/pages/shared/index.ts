@@ -23,7 +23,7 @@ export {
   userRankAvatarMarkup,
 } from './markup.ts';
 export { copyText, toast } from './toast.ts';
-export { morphChildren } from './morph.ts';
+export { followFloats, morphChildren, placeFloat } from './morph.ts';
 export { giftAssetSourceKey, normalizedGiftName } from './gift-keys.ts';
 export {
   avatarFramePath,

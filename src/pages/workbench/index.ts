@@ -1,44 +1,19 @@
 // The group-broadcast workbench of the control panel.
-export * from './common/preset-settings.ts';
-export * from './common/overlay-links.ts';
-export * from './common/widget-preview.ts';
-export * from './widget-actions.ts';
-export * from './collector/collector-bar.ts';
-export * from './collector/collection-overview.ts';
-export * from './collector/collector-actions.ts';
-export * from './collector/platform-footer.ts';
-export * from './presets/preset-ribbon.ts';
-export * from './presets/preset-menu.ts';
-export * from './presets/preset-switch.ts';
-export * from './actions/index.ts';
-export * from './casts/score-dialog.ts';
-export * from './casts/cast-library.ts';
-export * from './casts/cast-edition.ts';
-export * from './casts/cast-editor.ts';
-export * from './casts/multi-gift-picker.ts';
-export * from './install.ts';
-export * from './home/home-page.ts';
-export * from './home/classic-home.ts';
-export * from './home/round-clock.ts';
-export * from './home/sticker-stats.ts';
-export * from './home/sticker-round-card.ts';
-export * from './common/view-state.ts';
-export * from './home/gift-list.ts';
-export * from './home/gift-binding.ts';
-export * from './home/vote-column.ts';
-export * from './home/score-bar.ts';
-export * from './home/solo-stage.ts';
-export * from './home/operation-column.ts';
-export * from './home/sticker-column.ts';
-export * from './home/duel-overview.ts';
-export * from './home/solo-overview.ts';
-export * from './home/data-overview.ts';
-export * from './obs/index.ts';
-export * from './settings/settings-page.ts';
-export * from './extras/index.ts';
-export * from './common/play-mode.ts';
-export * from './settings/sticker-workbench.ts';
-export * from './settings/freedom-workbench.ts';
-export * from './settings/solo-workbench.ts';
-export * from './settings/solo-style-picker.ts';
-export * from './moved-addresses.ts';
+export { configureOverlayAddresses } from './common/overlay-links.ts';
+export { renderKivLinePicker, renderKivOverviewToggle } from './collector/collector-bar.ts';
+export { kivCollectionGiftEvents, renderKivCollectionOverview } from './collector/collection-overview.ts';
+export {
+  collectBusyAttributes,
+  collectLabel,
+  footerStatusLook,
+  isConnectingState,
+  renderFooter,
+} from './collector/platform-footer.ts';
+export {
+  DOUYIN_SYNC_BUTTON,
+  type OfficialGiftButton,
+  setCastEditorEdition,
+  TIKTOK_SYNC_BUTTON,
+} from './casts/cast-edition.ts';
+export { refreshSelectedGiftCard } from './casts/cast-editor.ts';
+export { installWorkbench } from './install.ts';

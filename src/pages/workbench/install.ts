@@ -37,7 +37,7 @@ import './styles/settings.css';
 import './styles/pk-workbench.css';
 import { closeKivPresetContextMenu, openKivPresetContextMenu } from './presets/preset-menu.ts';
 import { registerPresetSwitchActions } from './presets/preset-switch.ts';
-import { registerMovedAddressesActions } from './moved-addresses.ts';
+import { registerMovedAddressesActions } from './common/moved-addresses.ts';
 import { registerWidgetActions } from './widget-actions.ts';
 import './styles/widget-preview.css';
 import './styles/home.css';

@@ -100,7 +100,7 @@ describe('choosing a TikTok room', () => {
     // A link may name more than TikTok's 32 characters: neither the dialog nor the switch takes it.
     const tooLong = `https://www.tiktok.com/@${'n'.repeat(33)}/live`;
     expect(await selectTikTokRoom(tooLong)).toBe(false);
-    const { openTikTokRoomSwitchModal } = await import('../../../src/pages/panel/index.ts');
+    const { openTikTokRoomSwitchModal } = await import('../../../src/pages/panel/rooms.ts');
     await openTikTokRoomSwitchModal(tooLong);
     expect(app.modalRoot?.querySelector('[data-room-switch]') ?? null).toBeNull();
     expect(toasts()).toEqual([hint, hint, hint]);

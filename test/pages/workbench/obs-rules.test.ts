@@ -20,13 +20,13 @@ import {
   kivHomeColumnPixels,
   kivHomeLayoutState,
   kivPageColumnPixels,
-  dismissMovedAddresses,
-  movedAddressesBanner,
-  renderClassicExtras,
-  renderClassicHome,
-  renderSettings,
-  renderKivObsPreview,
-} from '../../../src/pages/workbench/index.ts';
+} from '../../../src/pages/workbench/obs/splitters.ts';
+import { kivObsDraggedBox } from '../../../src/pages/workbench/obs/editor.ts';
+import { kivObsPreviewScale, renderKivObsPreview } from '../../../src/pages/workbench/obs/preview.ts';
+import { dismissMovedAddresses, movedAddressesBanner } from '../../../src/pages/workbench/common/moved-addresses.ts';
+import { renderClassicExtras } from '../../../src/pages/workbench/extras/extras-page.ts';
+import { renderClassicHome } from '../../../src/pages/workbench/home/classic-home.ts';
+import { renderSettings } from '../../../src/pages/workbench/settings/settings-page.ts';
 
 let state: AppState;
 

@@ -1,7 +1,7 @@
 // The local service could not get its port of the last start: every widget address already added to OBS
 // points at nothing now. Every page that names widget addresses says so, and the home until dismissed.
-import { app, registerPageAction, render, tr } from '../panel/index.ts';
-import { escapeHtml } from '../shared/index.ts';
+import { app, registerPageAction, render, tr } from '../../panel/index.ts';
+import { escapeHtml } from '../../shared/index.ts';
 
 let dismissed = false;
 

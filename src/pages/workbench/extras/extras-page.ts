@@ -1,6 +1,6 @@
 // The extras page: in a fixed edition the preset bar, the tool tabs, the OBS preview column and the selected
 // tool with the link bar; otherwise the classic page, a menu of the tools with two widget buttons.
-import { movedAddressesNote } from '../moved-addresses.ts';
+import { movedAddressesNote } from '../common/moved-addresses.ts';
 import { app, editionSwitches, panelState, persistSoon } from '../../panel/index.ts';
 import { escapeHtml } from '../../shared/index.ts';
 import { ensureKivObsScene, kivPageWithPreview } from '../obs/index.ts';

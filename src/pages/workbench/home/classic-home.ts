@@ -1,6 +1,6 @@
 // The classic home of a panel without a fixed edition: the cast column with its three tabs and the gift
 // column with the detail tables, the audience figures and the round and demo buttons.
-import { movedAddressesBanner } from '../moved-addresses.ts';
+import { movedAddressesBanner } from '../common/moved-addresses.ts';
 import {
   GIFT_CATALOG,
   getActivePreset,

@@ -18,7 +18,7 @@ import {
 } from '../../panel/index.ts';
 import { escapeHtml } from '../../shared/index.ts';
 import { overlayUrl } from '../common/overlay-links.ts';
-import { movedAddressesNote } from '../moved-addresses.ts';
+import { movedAddressesNote } from '../common/moved-addresses.ts';
 import { ensureKivObsScene, kivObsSceneLayers } from './layers.ts';
 import { obsView } from './view.ts';
 

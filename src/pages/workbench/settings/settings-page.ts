@@ -1,6 +1,6 @@
 // The group settings page: the active preset's name, play mode and sub-mode, its cast column and the
 // operation surface with the mode's workbench; the classic page stands in outside the platform editions.
-import { movedAddressesNote } from '../moved-addresses.ts';
+import { movedAddressesNote } from '../common/moved-addresses.ts';
 import {
   type Cast,
   GIFT_CATALOG,

@@ -1,4 +1,4 @@
-// The control panel's modules, for the panel's other parts and for tests.
+// The panel kernel's face for its screens and profiles.
 export { app, type PanelGlobals, panelState } from './globals.ts';
 export {
   isDomesticPanel,

@@ -6,7 +6,6 @@ import {
   app,
   liveLinks,
   loadPlatformRoom,
-  OFFICIAL_DOUYIN_GIFT_IDS,
   parseDouyinRoomId,
   persistSoon,
   type PlatformLiveStatus,

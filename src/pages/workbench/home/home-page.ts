@@ -1,14 +1,6 @@
 // The workbench home: the left column (the mode's operation column, or the sticker column) and the data
 // column side by side, drawn from the active preset, its ranked casts and the ranked viewers.
-import {
-  type Cast,
-  getActivePreset,
-  type Preset,
-  type RankedCast,
-  type RankedUser,
-  rankCasts,
-  rankUsers,
-} from '../../../core/index.ts';
+import { getActivePreset, type Preset, type RankedCast, rankCasts, rankUsers } from '../../../core/index.ts';
 import { app, controllerHooks, editionSwitches, scheduleTikTokAvatarLookups } from '../../panel/index.ts';
 import { escapeHtml } from '../../shared/index.ts';
 import { kivHomeWorkspace } from '../obs/index.ts';

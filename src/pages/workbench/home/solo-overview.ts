@@ -28,7 +28,6 @@ import {
 } from '../../shared/index.ts';
 import { workbenchView } from '../common/view-state.ts';
 import {
-  RANKING_LIMIT,
   groupRoundViewers,
   renderCumulativeRanking,
   renderKivDataTabs,

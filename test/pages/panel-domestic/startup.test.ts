@@ -67,6 +67,8 @@ describe('start-up of the douyin edition', () => {
     await page().clock.runFor(2000);
     expect(statePuts(fixture)).toBe(1);
 
+    // The save was sent; the stored file holds it once the service has answered.
+    await fixture.requestsOf('PUT', '/api/state')[0].response();
     const stored = await storedState(fixture);
     expect(stored.meta.platform).toBe('douyin');
     expect(stored.meta.domesticPlatform).toBe('douyin');

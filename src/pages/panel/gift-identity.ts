@@ -1,7 +1,7 @@
 // How one TikTok gift is recognised across regions and sources: its asset key, its regional id and the
 // identity keys that packaged lists, saved snapshots and live messages share.
 import type { JsonRecord } from '../../core/index.ts';
-import { giftAssetSourceKey, toText as text } from '../shared/index.ts';
+import { regionalGiftIdentity, toText as text } from '../shared/index.ts';
 import { resolveTikTokGiftRegion } from './gift-regions.ts';
 
 export interface RegionalTikTokGiftIdentity {
@@ -41,13 +41,5 @@ export function regionalTikTokGiftIdentity(gift: JsonRecord, region: unknown = '
   const given = text(region).trim();
   const own = text(gift.region).trim();
   const code = given ? resolveTikTokGiftRegion(given) : own ? resolveTikTokGiftRegion(own) : 'CN';
-  const sourceKey = (text(gift.sourceKey) || giftAssetSourceKey(gift.icon)).trim();
-  const sourceId = (text(gift.sourceId) || text(gift.giftId) || text(gift.id)).trim();
-  const id = text(gift.id);
-  const regionalId = id.startsWith(`${code}:`)
-    ? id
-    : sourceKey
-      ? `${code}:asset:${sourceKey}`
-      : `${code}:gift:${sourceId}`;
-  return { id: regionalId, region: code, sourceId, sourceKey };
+  return regionalGiftIdentity(gift, code);
 }

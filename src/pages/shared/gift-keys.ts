@@ -16,3 +16,22 @@ export function giftAssetSourceKey(value: unknown): string {
   const name = address.slice(address.lastIndexOf('/') + 1);
   return name.replace(TPLV_SUFFIX, '').replace(IMAGE_SUFFIX, '').trim();
 }
+
+/**
+ * A TikTok gift's identity in region `code`: an id that already names the region stays; otherwise the id is
+ * made from its asset key, else from its source id, so that the panels and the overlays keep regions apart alike.
+ */
+export function regionalGiftIdentity(
+  gift: Record<string, unknown>,
+  code: string,
+): { id: string; region: string; sourceId: string; sourceKey: string } {
+  const sourceKey = (text(gift.sourceKey) || giftAssetSourceKey(gift.icon)).trim();
+  const sourceId = (text(gift.sourceId) || text(gift.giftId) || text(gift.id)).trim();
+  const id = text(gift.id);
+  const regionalId = id.startsWith(`${code}:`)
+    ? id
+    : sourceKey
+      ? `${code}:asset:${sourceKey}`
+      : `${code}:gift:${sourceId}`;
+  return { id: regionalId, region: code, sourceId, sourceKey };
+}

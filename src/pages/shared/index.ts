@@ -24,7 +24,7 @@ export {
 } from './markup.ts';
 export { copyText, toast } from './toast.ts';
 export { followFloats, morphChildren, placeFloat } from './morph.ts';
-export { giftAssetSourceKey, normalizedGiftName } from './gift-keys.ts';
+export { giftAssetSourceKey, normalizedGiftName, regionalGiftIdentity } from './gift-keys.ts';
 export {
   avatarFramePath,
   DUEL_FIFA_BALLS,

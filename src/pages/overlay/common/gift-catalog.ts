@@ -1,7 +1,7 @@
 // The overlay's gift table: shipped catalogs per platform and region, saved snapshots, legacy gifts.
 import { type AppState, type GiftEntry, isRecord, type JsonRecord, usableCatalogGifts } from '../../../core/index.ts';
 import * as domestic from '../../../core/domestic/index.ts';
-import { giftAssetSourceKey, normalizedGiftName, toText as text } from '../../shared/index.ts';
+import { giftAssetSourceKey, normalizedGiftName, regionalGiftIdentity, toText as text } from '../../shared/index.ts';
 import { safeImage } from './images.ts';
 import { currentOverlayPage, type OverlayGiftMemory, type OverlayPage } from './page.ts';
 
@@ -27,16 +27,7 @@ export const overlayGiftAssetSourceKey: (address: unknown) => string = giftAsset
 
 /** A TikTok catalog entry with its regional identity: an id that keeps regions apart. */
 export function regionalOverlayTikTokGift(entry: JsonRecord, region: unknown): GiftEntry {
-  const code = regionOf(region);
-  const sourceKey = (text(entry.sourceKey) || overlayGiftAssetSourceKey(entry.icon)).trim();
-  const sourceId = (text(entry.sourceId) || text(entry.giftId) || text(entry.id)).trim();
-  const id = text(entry.id);
-  const regionalId = id.startsWith(`${code}:`)
-    ? id
-    : sourceKey
-      ? `${code}:asset:${sourceKey}`
-      : `${code}:gift:${sourceId}`;
-  return { ...entry, id: regionalId, platform: 'tiktok', region: code, sourceId, sourceKey } as GiftEntry;
+  return { ...entry, ...regionalGiftIdentity(entry, regionOf(region)), platform: 'tiktok' } as GiftEntry;
 }
 
 function textList(value: unknown): string[] {

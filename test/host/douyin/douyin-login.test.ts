@@ -92,7 +92,8 @@ describe('Douyin sign-in and gift sync on a stand-in site', () => {
     expect(await call('danmu-game:douyin-login-open')).toEqual({ ok: false, alreadyOpen: false });
     await vi.waitFor(() => expect(homeLoads()).toBe(1), { timeout: 10000 });
     const page = win!.page;
-    await page.waitForLoadState('load');
+    // The site's request can arrive before the window has left its blank page: wait for the site itself.
+    await page.waitForURL((url) => url.origin === new URL(site.url).origin, { waitUntil: 'load' });
     await context.addCookies([{ name: 'other', value: 'elsewhere', url: 'https://example.org/' }]);
     await page.evaluate(() => fetch('/scan'));
 

@@ -29,28 +29,30 @@ describe('texts saved as other types', () => {
     await service?.close();
   });
 
-  it('are stored as texts, so no widget throws and each draws as much as with plain texts', async () => {
-    const draw = async (kind: string) => {
-      const errors: string[] = [];
-      const page = await service.context.newPage();
-      page.on('pageerror', (error) => errors.push(error.message));
-      await page.goto(`${service.tk.url}/overlay.html?type=${kind}`);
-      await page.waitForLoadState('networkidle');
-      const drawn = { errors, elements: await page.locator('#overlay-root *').count() };
-      const text = await page.locator('#overlay-root').innerText();
-      await page.close();
-      return { ...drawn, text };
-    };
-    await service.save(createDefaultState());
-    const plain = new Map<string, number>();
-    for (const kind of KINDS) plain.set(kind, (await draw(kind)).elements);
-    await service.save(oddState());
-    for (const kind of KINDS) {
+  const draw = async (kind: string) => {
+    const errors: string[] = [];
+    const page = await service.context.newPage();
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(`${service.tk.url}/overlay.html?type=${kind}`);
+    await page.waitForLoadState('networkidle');
+    const drawn = { errors, elements: await page.locator('#overlay-root *').count() };
+    const text = await page.locator('#overlay-root').innerText();
+    await page.close();
+    return { ...drawn, text };
+  };
+
+  // One widget a case: each draws twice, which on a busy machine can take seconds.
+  it.each(KINDS)(
+    'are stored as texts, so the %s widget does not throw and draws as much as with plain texts',
+    async (kind) => {
+      await service.save(createDefaultState());
+      const plain = (await draw(kind)).elements;
+      await service.save(oddState());
       const { errors, elements, text } = await draw(kind);
-      expect([kind, errors, elements]).toEqual([kind, [], plain.get(kind)]);
+      expect([kind, errors, elements]).toEqual([kind, [], plain]);
       if (kind === 'mode') expect(text).toContain('12345');
-    }
-  });
+    },
+  );
 
   it('leave the TK panel drawing its workbench', async () => {
     const fixture = await openWorkbench({ state: oddState() });

@@ -1,6 +1,7 @@
 // Deleting a cast from the library with every reference to it; stored events, round records, session summaries
 // and the archive keep their copies.
 import { isRecord } from './merge.ts';
+import { castHoldsRound } from './stage-cast.ts';
 import type { AppState, Cast } from './types.ts';
 
 function dropKey(map: unknown, key: string): void {
@@ -12,10 +13,13 @@ function clampIndex(value: unknown, count: number): number {
   return Math.min(Math.max(0, Number.isFinite(number) ? number : 0), Math.max(1, count) - 1);
 }
 
-/** Removes the cast and every reference to it; the removed cast, or null for an unknown id. Saves nothing. */
+/**
+ * Removes the cast and every reference to it; the removed cast, or null for an unknown id and for the cast of
+ * a round that is running or paused (gifts would credit a cast no screen shows). Saves nothing.
+ */
 export function deleteCastFromLibrary(state: AppState, castId: string): Cast | null {
   const index = Array.isArray(state.casts) ? state.casts.findIndex((cast) => cast?.id === castId) : -1;
-  if (index < 0) return null;
+  if (index < 0 || castHoldsRound(state, castId)) return null;
   const [removed] = state.casts.splice(index, 1);
   dropKey(state.castScores, castId);
   dropKey(state.castScoreAdjustments, castId);

@@ -27,7 +27,7 @@ export {
   type WechatChannelsLastGift,
   type WechatChannelsStatus,
 } from './bridge.ts';
-export { makeItemId, makeRoundKey } from './ids.ts';
+export { makeItemId } from './ids.ts';
 export {
   DEFAULT_SOLO_LEVEL_COLORS,
   SOLO_STAGE_FOUR_COLOR,
@@ -56,6 +56,7 @@ export { createDefaultState, getActivePreset } from './state.ts';
 export { csvCell } from './csv.ts';
 export { giftEventCredits } from './gift-credits.ts';
 export {
+  castHoldsRound,
   nextUpCastOf,
   presetCasts,
   roundCastId,
@@ -148,11 +149,14 @@ export {
   roundDuration,
   roundElapsedSeconds,
   roundSecondsLeft,
+  SOLO_MANUAL_COUNTDOWN_SECONDS,
+  soloManualCountdownSecond,
+  soloManualCountdownSelected,
 } from './round-clock.ts';
 export {
+  armSoloManualCountdown,
   finishActiveRound,
-  finishFreedomRound,
-  finishSoloRound,
+  finishModeRound,
   pauseRound,
   prepareDuelRound,
   prepareFreedomRound,
@@ -160,10 +164,13 @@ export {
   prepareSoloRound,
   resumeRound,
   type RoundRecord,
+  setSoloFinalCountdownMode,
   startDuelRound,
   startFreedomRound,
   startMultiRound,
+  startModeRound,
   startSoloRound,
+  stepSoloManualCountdown,
 } from './round-lifecycle.ts';
 export { isTikTokUsername, parseRoomInput, parseTikTokRoomInput, rememberTikTokRoom } from './room-input.ts';
 export { assignGiftEventToCast, bindGiftUserToCast, clearGiftUserBinding } from './gift-reassign.ts';

@@ -1,6 +1,7 @@
 // Completion of a preset to the full settings and runtime key set before the workbench shows or runs it.
 import { isRecord, UNSAFE_KEYS } from './merge.ts';
 import { normalizeDuelSkin } from './normalize.ts';
+import { SOLO_MANUAL_COUNTDOWN_SECONDS } from './round-clock.ts';
 import { DEFAULT_SOLO_LEVEL_COLORS } from './solo.ts';
 import { createDefaultState } from './state.ts';
 import type { AppState, Cast, JsonRecord, Preset, PresetRuntime, PresetSettings } from './types.ts';
@@ -52,7 +53,7 @@ function completedRuntimeDefaults(): JsonRecord {
     fever: false,
     feverStartedAt: null,
     feverPausedAt: null,
-    soloManualCountdown: 10,
+    soloManualCountdown: SOLO_MANUAL_COUNTDOWN_SECONDS,
     soloManualCountdownActive: false,
     freedomFeedStartedAt: null,
     soloFeedStartedAt: null,

@@ -1,4 +1,5 @@
 // The five demo presets with every setting and runtime field they carry.
+import { SOLO_MANUAL_COUNTDOWN_SECONDS } from './round-clock.ts';
 import { DEFAULT_SOLO_LEVEL_COLORS } from './solo.ts';
 import type { JsonValue, Preset, PresetRuntime, PresetSettings } from './types.ts';
 
@@ -156,7 +157,7 @@ const RUNTIME_ROWS: readonly Row[] = [
   ['soloTimeEditor', false, same('S', false)],
   ['soloLevelSettingsOpen', false, same('S', false)],
   ['soloAvatarLevelEditorOpen', ABSENT, same('S', false)],
-  ['soloManualCountdown', 10, same('S', 10)],
+  ['soloManualCountdown', SOLO_MANUAL_COUNTDOWN_SECONDS, same('S', SOLO_MANUAL_COUNTDOWN_SECONDS)],
   ['soloManualCountdownActive', false, same('S', false)],
   ['soloRoundResult', null, {}],
   ['soloStage', 1, all(1)],

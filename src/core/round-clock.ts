@@ -8,6 +8,9 @@ import type { AppState, JsonRecord, Preset } from './types.ts';
 /** The length of a round whose setting is missing or 0. */
 const DEFAULT_ROUND_SECONDS = 180;
 
+/** The solo manual final countdown: the round clock freezes this many seconds before the end. */
+export const SOLO_MANUAL_COUNTDOWN_SECONDS = 10;
+
 export type RoundClockStatus = 'ready' | 'running' | 'paused' | 'ended';
 
 const LENGTH_SETTINGS: Readonly<Record<string, readonly string[]>> = {
@@ -105,4 +108,22 @@ export function minutesClock(seconds: unknown): string {
   const parsed = Number(seconds);
   const whole = Number.isFinite(parsed) ? Math.max(0, Math.floor(parsed)) : 0;
   return `${String(Math.floor(whole / 60)).padStart(2, '0')}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+/** A solo preset whose final countdown the operator steps by hand. */
+export function soloManualCountdownSelected(preset: Preset | null | undefined): boolean {
+  return preset?.mode === 'solo' && isRecord(preset.settings) && preset.settings.soloFinalCountdownMode === 'manual';
+}
+
+/** The manual countdown's second, rounded and clamped to 1..10; missing or 0 reads as 10. */
+export function soloManualCountdownSecond(preset: Preset | null | undefined): number {
+  const stored = Math.round(Number(runtimeOf(preset).soloManualCountdown) || 0);
+  if (!stored) return SOLO_MANUAL_COUNTDOWN_SECONDS;
+  return Math.min(SOLO_MANUAL_COUNTDOWN_SECONDS, Math.max(1, stored));
+}
+
+/** True while the preset's round is running or paused. */
+export function roundInProgress(preset: Preset | null | undefined): boolean {
+  const runtime = runtimeOf(preset);
+  return runtime.running === true || runtime.roundStatus === 'running' || runtime.roundStatus === 'paused';
 }

@@ -1,5 +1,6 @@
-// The round engine of the duel, multi, freedom and solo modes: prepare, start, pause, resume and
-// finish, with every finished round kept as a record in its preset's runtime.
+// The round engine: prepare, start, pause, resume and finish a round of any mode, with every finished round of
+// the duel, multi, freedom and solo modes kept as a record in its preset's runtime. It is the only writer of a
+// round's status and of the live round clock, the solo manual final countdown included.
 import { makeRoundKey } from './ids.ts';
 import {
   duelRoundScores,
@@ -12,6 +13,13 @@ import {
   soloRoundScores,
 } from './round-context.ts';
 import { isSoloResult, pauseSoloFever, resumeSoloFever, type SoloResult, soloResultForScore, timeMs } from './solo.ts';
+import {
+  liveClockSeconds,
+  roundDuration,
+  SOLO_MANUAL_COUNTDOWN_SECONDS,
+  soloManualCountdownSecond,
+  soloManualCountdownSelected,
+} from './round-clock.ts';
 import { roundCastId, stageCast } from './stage-cast.ts';
 import { createDefaultLive } from './state.ts';
 import type { AppState, JsonRecord, Preset, PresetRuntime } from './types.ts';
@@ -168,7 +176,7 @@ function endRound(state: AppState, runtime: PresetRuntime, at: string, elapsed: 
 }
 
 function resetManualCountdown(runtime: PresetRuntime): void {
-  runtime.soloManualCountdown = 10;
+  runtime.soloManualCountdown = SOLO_MANUAL_COUNTDOWN_SECONDS;
   runtime.soloManualCountdownActive = false;
 }
 
@@ -217,7 +225,12 @@ function prepareRound(state: AppState, preset: Preset | null | undefined, mode: 
   return key;
 }
 
-function startRound(state: AppState, preset: Preset | null | undefined, mode: EngineMode, at: string): string | null {
+function startEngineRound(
+  state: AppState,
+  preset: Preset | null | undefined,
+  mode: EngineMode,
+  at: string,
+): string | null {
   const target = presetOfMode(state, preset, mode);
   if (!target) return null;
   const runtime = runtimeOf(target);
@@ -282,19 +295,19 @@ export function prepareSoloRound(state: AppState, preset?: Preset | null, at: st
 }
 
 export function startDuelRound(state: AppState, preset?: Preset | null, at: string = nowIso()): string | null {
-  return startRound(state, preset, 'duel', at);
+  return startEngineRound(state, preset, 'duel', at);
 }
 
 export function startMultiRound(state: AppState, preset?: Preset | null, at: string = nowIso()): string | null {
-  return startRound(state, preset, 'multi', at);
+  return startEngineRound(state, preset, 'multi', at);
 }
 
 export function startFreedomRound(state: AppState, preset?: Preset | null, at: string = nowIso()): string | null {
-  return startRound(state, preset, 'freedom', at);
+  return startEngineRound(state, preset, 'freedom', at);
 }
 
 export function startSoloRound(state: AppState, preset?: Preset | null, at: string = nowIso()): string | null {
-  return startRound(state, preset, 'solo', at);
+  return startEngineRound(state, preset, 'solo', at);
 }
 
 export function finishDuelRound(
@@ -405,4 +418,120 @@ export function resumeRound(state: AppState, preset?: Preset | null, at: string 
   runtime.running = true;
   runtime.roundStatus = 'running';
   return true;
+}
+
+// A sticker round has no record: it gets a key and a number and runs the live clock.
+function startStickerRound(state: AppState, preset: Preset, at: string): string {
+  const runtime = runtimeOf(preset);
+  if (!runtime.currentRoundKey || runtime.roundStatus === 'ended') {
+    const number = Math.max(0, whole(runtime.roundNumber)) + 1;
+    runtime.roundNumber = number;
+    runtime.currentRoundKey = makeRoundKey(String(preset.mode || 'mode'), number);
+  }
+  runtime.running = true;
+  runtime.roundStatus = 'running';
+  runtime.roundStartedAt = at;
+  runtime.roundEndedAt = null;
+  const live = liveOf(state);
+  live.roundRunning = true;
+  live.roundStartedAt = at;
+  live.roundElapsed = 0;
+  return String(runtime.currentRoundKey);
+}
+
+/** Starts the preset's round whatever its mode; a round without a key or an ended one is prepared first. */
+export function startModeRound(state: AppState, preset?: Preset | null, at: string = nowIso()): string | null {
+  const target = presetOrActive(state, preset);
+  if (!target) return null;
+  if (isEngineMode(target.mode)) return startEngineRound(state, target, target.mode, at);
+  return startStickerRound(state, target, at);
+}
+
+/**
+ * Ends the preset's round whatever its mode: freedom and solo always (a prepared round is archived too), the
+ * others only while running or paused. `result` is the operator's solo verdict.
+ */
+export function finishModeRound(
+  state: AppState,
+  preset: Preset | null | undefined,
+  at: string,
+  elapsed: number,
+  result: unknown = null,
+): RoundRecord | null {
+  const target = presetOrActive(state, preset);
+  if (!target) return null;
+  const seconds = Math.max(0, Number(elapsed) || 0);
+  if (target.mode === 'freedom') return finishRound(state, target, 'freedom', at, seconds);
+  if (target.mode === 'solo') return finishRound(state, target, 'solo', at, seconds, result);
+  return finishActiveRound(state, target, at, seconds);
+}
+
+/**
+ * Arms the solo manual final countdown at its first second: the live clock stops exactly that many seconds
+ * before the end, and only the operator ends the round. False unless the manual variant is chosen.
+ */
+export function armSoloManualCountdown(state: AppState, preset?: Preset | null): boolean {
+  const target = presetOrActive(state, preset);
+  if (!target || !soloManualCountdownSelected(target)) return false;
+  const runtime = runtimeOf(target);
+  runtime.soloManualCountdown = SOLO_MANUAL_COUNTDOWN_SECONDS;
+  runtime.soloManualCountdownActive = true;
+  runtime.running = true;
+  runtime.roundStatus = 'running';
+  const live = liveOf(state);
+  live.roundElapsed = Math.max(0, roundDuration(target) - SOLO_MANUAL_COUNTDOWN_SECONDS);
+  live.roundRunning = false;
+  live.roundStartedAt = null;
+  return true;
+}
+
+/**
+ * One second off the armed manual countdown. "stepped" when a second was taken, "last" at its last second
+ * (the caller ends the round at its full length), null when nothing is armed.
+ */
+export function stepSoloManualCountdown(state: AppState, preset?: Preset | null): 'stepped' | 'last' | null {
+  const target = presetOrActive(state, preset);
+  if (!target || !soloManualCountdownSelected(target)) return null;
+  const runtime = runtimeOf(target);
+  if (runtime.soloManualCountdownActive !== true) return null;
+  const second = soloManualCountdownSecond(target);
+  if (second <= 1) return 'last';
+  runtime.soloManualCountdown = second - 1;
+  liveOf(state).roundElapsed = Math.max(0, roundDuration(target) - (second - 1));
+  return 'stepped';
+}
+
+/**
+ * A new final-countdown variant: the manual countdown is reset and disarmed; choosing "manual" in a running
+ * round's last ten seconds arms it, leaving an armed "manual" hands its second back to the clock.
+ */
+export function setSoloFinalCountdownMode(
+  state: AppState,
+  preset: Preset,
+  value: unknown,
+  at: string = nowIso(),
+): void {
+  const runtime = runtimeOf(preset);
+  const wasArmed = soloManualCountdownSelected(preset) && runtime.soloManualCountdownActive === true;
+  const armedSecond = soloManualCountdownSecond(preset);
+  if (!isRecord(preset.settings)) preset.settings = {} as Preset['settings'];
+  (preset.settings as JsonRecord).soloFinalCountdownMode = value as JsonRecord[string];
+  resetManualCountdown(runtime);
+  const live = liveOf(state);
+  const duration = roundDuration(preset);
+  if (value === 'manual') {
+    const left = duration - liveClockSeconds(state, timeMs(at) ?? Date.now());
+    if (runtime.running === true && left <= SOLO_MANUAL_COUNTDOWN_SECONDS) armSoloManualCountdown(state, preset);
+    return;
+  }
+  if (!wasArmed) return;
+  live.roundElapsed = Math.max(0, duration - armedSecond);
+  if (runtime.running === true) {
+    live.roundRunning = true;
+    live.roundStartedAt = at;
+  } else {
+    live.roundRunning = false;
+    live.roundStartedAt = null;
+    if (runtime.roundStatus === 'paused') runtime.roundPausedElapsed = live.roundElapsed;
+  }
 }

@@ -2,6 +2,7 @@
 // screen and every rule asks here, so the viewers' card, the operator's card, the settings page, the
 // data column and the round engine always name the same cast.
 import { isRecord } from './merge.ts';
+import { roundInProgress } from './round-clock.ts';
 import type { AppState, Cast, Preset } from './types.ts';
 
 /** The preset's `castIds` in order, each replaced by its cast; ids that name no cast are dropped. */
@@ -38,19 +39,33 @@ export function stageCast(state: AppState, preset: Preset | null | undefined): C
   return stageCastOf(presetCasts(state, preset), preset);
 }
 
-/** The cast a one-cast round belongs to: the one the round fixed (`roundActiveCastId`), else the cast on stage. */
-export function roundCastId(state: AppState, preset: Preset | null | undefined): string | null {
-  const runtime = preset && isRecord(preset.runtime) ? preset.runtime : {};
-  const fixed = runtime.roundActiveCastId;
-  if (typeof fixed === 'string' && fixed) return fixed;
-  return stageCast(state, preset)?.id ?? null;
-}
-
-/** Of the given casts, the one the round belongs to: the cast it fixed while it is among them, else the cast on stage. */
+/**
+ * The cast a one-cast round belongs to: the one the round fixed (`roundActiveCastId`) while it is among the
+ * given casts, else the cast on stage. Gift credit, Fever Time, records and every screen ask here.
+ */
 export function roundCastOf(casts: readonly Cast[], preset: Preset | null | undefined): Cast | null {
   const runtime = preset && isRecord(preset.runtime) ? preset.runtime : {};
   const fixed = runtime.roundActiveCastId;
   return (typeof fixed === 'string' && casts.find((cast) => cast.id === fixed)) || stageCastOf(casts, preset);
+}
+
+/** The id of the preset's round cast (`roundCastOf` over its casts). */
+export function roundCastId(state: AppState, preset: Preset | null | undefined): string | null {
+  return roundCastOf(presetCasts(state, preset), preset)?.id ?? null;
+}
+
+/**
+ * Whether the cast is the round cast of a freedom or solo round that is running or paused: of `preset` when
+ * given, else of any preset. Such a cast cannot leave the preset or the library until the round ends.
+ */
+export function castHoldsRound(state: AppState, castId: unknown, preset?: Preset | null): boolean {
+  const presets = preset ? [preset] : Array.isArray(state.presets) ? state.presets : [];
+  return presets.some(
+    (entry) =>
+      (entry?.mode === 'freedom' || entry?.mode === 'solo') &&
+      roundInProgress(entry) &&
+      roundCastId(state, entry) === castId,
+  );
 }
 
 /**

@@ -1,6 +1,6 @@
 // The cast actions of the settings page's member column: add or remove one cast of the active preset, or take
 // the first library casts.
-import { KIV_MAX_CASTS, getActivePreset, type Preset } from '../../core/index.ts';
+import { castHoldsRound, KIV_MAX_CASTS, getActivePreset, type Preset } from '../../core/index.ts';
 import { toast } from '../shared/index.ts';
 import { registerPageAction } from './controller.ts';
 import { app } from './globals.ts';
@@ -24,6 +24,16 @@ function configuredCount(ids: readonly string[]): number {
   return new Set(ids.filter((id) => libraryCast(id) !== undefined)).size;
 }
 
+/** The toast of a cast change refused while the round on stage runs or is paused. */
+export const ROUND_CAST_LOCKED = '本局进行中，请结束后再更换主播';
+
+/** False, with the toast, when taking the cast out would take the running round's cast away. */
+export function castMayLeave(castId: unknown, preset?: Preset | null): boolean {
+  if (!app.state || !castHoldsRound(app.state, castId, preset)) return true;
+  toast(ROUND_CAST_LOCKED, 'error');
+  return false;
+}
+
 function saveAndDraw(): void {
   persistSoon();
   render();
@@ -37,6 +47,7 @@ export function toggleCastInPreset(castId: unknown): boolean {
   const ids = castIdsOf(preset);
   const at = ids.indexOf(cast.id);
   if (at >= 0) {
+    if (!castMayLeave(cast.id, preset)) return false;
     ids.splice(at, 1);
     return true;
   }
@@ -52,7 +63,7 @@ export function toggleCastInPreset(castId: unknown): boolean {
 export function removeCastFromPreset(castId: unknown): boolean {
   const preset = activePreset();
   const cast = libraryCast(castId);
-  if (!preset || !cast) return false;
+  if (!preset || !cast || !castMayLeave(cast.id, preset)) return false;
   preset.castIds = castIdsOf(preset).filter((id) => id !== cast.id);
   toast(`${cast.nickname ?? ''} 已移出当前预设，可从团员库重新添加`);
   return true;
@@ -61,7 +72,10 @@ export function removeCastFromPreset(castId: unknown): boolean {
 export function selectAllCasts(): boolean {
   const preset = activePreset();
   if (!preset || !app.state) return false;
-  preset.castIds = app.state.casts.slice(0, KIV_MAX_CASTS).map((cast) => cast.id);
+  const ids = app.state.casts.slice(0, KIV_MAX_CASTS).map((cast) => cast.id);
+  const held = castIdsOf(preset).find((id) => !ids.includes(id) && castHoldsRound(app.state!, id, preset));
+  if (held !== undefined && !castMayLeave(held, preset)) return false;
+  preset.castIds = ids;
   return true;
 }
 

@@ -35,6 +35,7 @@ export {
   currentCollectionSeconds,
   currentRoundSeconds,
   finishPresetRound,
+  finishRunningRound,
   kivRoundClock,
   kivRoundDuration,
   kivRoundRemaining,
@@ -47,6 +48,7 @@ export {
   teamModeLabel,
 } from './rounds.ts';
 export { startCollectionWithArchive, stopCollectionWithArchive } from './collection.ts';
+export { castMayLeave, ROUND_CAST_LOCKED } from './cast-actions.ts';
 export { generateDemoEvent, updateDemoTimer } from './demo.ts';
 export { controllerHooks, setControllerHooks } from './controller-hooks.ts';
 export { editionSwitches, editionText, setEditionSwitches } from './edition-switches.ts';

@@ -1,14 +1,12 @@
 // Every round of the panel starts and ends here, so that a round inside a session is archived; and the
 // round length and clock that the ticker runs.
 import {
-  finishActiveRound,
-  finishFreedomRound,
-  finishSoloRound,
+  armSoloManualCountdown,
+  finishModeRound,
   getActiveRoundContext,
   isModeId,
   isRecord,
   liveClockSeconds,
-  makeRoundKey,
   minutesClock,
   type Preset,
   resumeRound,
@@ -17,10 +15,10 @@ import {
   roundElapsedSeconds,
   roundSecondsLeft,
   type RoundRecord,
-  startDuelRound,
-  startFreedomRound,
-  startMultiRound,
-  startSoloRound,
+  SOLO_MANUAL_COUNTDOWN_SECONDS,
+  soloManualCountdownSecond,
+  soloManualCountdownSelected,
+  startModeRound,
   timeMs,
   toText,
 } from '../../core/index.ts';
@@ -28,12 +26,7 @@ import { queueArchiveControl } from './archive-queue.ts';
 import { app, panelState } from './globals.ts';
 import { tr } from './i18n.ts';
 
-export const SOLO_MANUAL_COUNTDOWN_SECONDS = 10;
-
-function runtimeOf(preset: Preset): Record<string, any> {
-  if (!isRecord(preset.runtime)) preset.runtime = {} as Preset['runtime'];
-  return preset.runtime as Record<string, any>;
-}
+export { SOLO_MANUAL_COUNTDOWN_SECONDS };
 
 function nowIso(): string {
   return new Date().toISOString();
@@ -59,24 +52,6 @@ export function teamModeLabel(mode: unknown): string {
   return tr(`team.mode.${isModeId(mode) ? mode : 'sticker'}`);
 }
 
-function startStickerRound(preset: Preset, at: string): string {
-  const runtime = runtimeOf(preset);
-  if (!runtime.currentRoundKey || runtime.roundStatus === 'ended') {
-    const number = Math.max(0, Number(runtime.roundNumber) || 0) + 1;
-    runtime.roundNumber = number;
-    runtime.currentRoundKey = makeRoundKey(String(preset.mode || 'mode'), number);
-  }
-  runtime.running = true;
-  runtime.roundStatus = 'running';
-  runtime.roundStartedAt = at;
-  runtime.roundEndedAt = null;
-  const live = panelState().live;
-  live.roundRunning = true;
-  live.roundStartedAt = at;
-  live.roundElapsed = 0;
-  return String(runtime.currentRoundKey);
-}
-
 export function startPresetRound(preset: Preset | null | undefined, at: string = nowIso()): string | null {
   const state = panelState();
   if (!preset) return null;
@@ -84,23 +59,7 @@ export function startPresetRound(preset: Preset | null | undefined, at: string =
   if (isRecord(preset.runtime) && preset.runtime.roundStatus === 'paused' && resumeRound(state, preset, at)) {
     return toText(preset.runtime.currentRoundKey) || null;
   }
-  let key: string | null;
-  switch (preset.mode) {
-    case 'duel':
-      key = startDuelRound(state, preset, at);
-      break;
-    case 'freedom':
-      key = startFreedomRound(state, preset, at);
-      break;
-    case 'solo':
-      key = startSoloRound(state, preset, at);
-      break;
-    case 'multi':
-      key = startMultiRound(state, preset, at);
-      break;
-    default:
-      key = startStickerRound(preset, at);
-  }
+  const key = startModeRound(state, preset, at);
   if (key) {
     const context = getActiveRoundContext(state, preset);
     if (context) queueArchiveControl('round', 'start', context, { at });
@@ -120,12 +79,22 @@ export function finishPresetRound(
   if (elapsed === undefined) elapsed = roundElapsedSeconds(state, preset, timeMs(at) ?? Date.now());
   const context = getActiveRoundContext(state, preset);
   const seconds = Math.max(0, Number(elapsed) || 0);
-  let record: RoundRecord | null;
-  if (preset.mode === 'freedom') record = finishFreedomRound(state, preset, at, seconds);
-  else if (preset.mode === 'solo') record = finishSoloRound(state, preset, at, seconds, result);
-  else record = finishActiveRound(state, preset, at, seconds);
+  const record = finishModeRound(state, preset, at, seconds, result);
   if (context) queueArchiveControl('round', 'end', context, { at, elapsed: seconds });
   return record;
+}
+
+/** A round runs when the live clock runs or the preset's runtime does. */
+export function presetRoundRuns(preset: Preset): boolean {
+  return panelState().live.roundRunning === true || (isRecord(preset.runtime) && preset.runtime.running === true);
+}
+
+/**
+ * Ends the preset's round when it runs, as before the active preset changes (a switch, a new or a deleted
+ * preset): the round is recorded and its archive round closed, never left running unseen.
+ */
+export function finishRunningRound(preset: Preset | null | undefined, at: string = nowIso()): RoundRecord | null {
+  return preset && presetRoundRuns(preset) ? finishPresetRound(preset, at) : null;
 }
 
 /** The round length in seconds by the preset's mode; a missing or zero setting gives 180. */
@@ -145,28 +114,12 @@ export function kivRoundClock(preset: Preset | null | undefined, now: number = D
   return minutesClock(kivRoundRemaining(preset, now));
 }
 
-export function kivSoloManualCountdownSelected(preset: Preset | null | undefined): boolean {
-  return preset?.mode === 'solo' && isRecord(preset.settings) && preset.settings.soloFinalCountdownMode === 'manual';
-}
-
-export function kivSoloManualCountdownSecond(preset: Preset | null | undefined): number {
-  const stored = Math.round(Number(isRecord(preset?.runtime) ? preset.runtime.soloManualCountdown : 0) || 0);
-  if (!stored) return SOLO_MANUAL_COUNTDOWN_SECONDS;
-  return Math.min(SOLO_MANUAL_COUNTDOWN_SECONDS, Math.max(1, stored));
-}
+export const kivSoloManualCountdownSelected = soloManualCountdownSelected;
+export const kivSoloManualCountdownSecond = soloManualCountdownSecond;
 
 /** Freezes the round clock ten seconds before the end; the operator steps the rest by hand. */
 export function activateKivSoloManualCountdown(preset: Preset | null | undefined): void {
-  if (!preset || !kivSoloManualCountdownSelected(preset)) return;
-  const runtime = runtimeOf(preset);
-  runtime.soloManualCountdown = SOLO_MANUAL_COUNTDOWN_SECONDS;
-  runtime.soloManualCountdownActive = true;
-  runtime.running = true;
-  runtime.roundStatus = 'running';
-  const live = panelState().live;
-  live.roundElapsed = Math.max(0, kivRoundDuration(preset) - SOLO_MANUAL_COUNTDOWN_SECONDS);
-  live.roundRunning = false;
-  live.roundStartedAt = null;
+  if (preset) armSoloManualCountdown(panelState(), preset);
 }
 
 export function kivSoloFinalCountdownActive(preset: Preset | null | undefined, now: number = Date.now()): boolean {

@@ -1,6 +1,14 @@
 // The one-second ticker: clock texts written in place, rounds ended at their length, the solo manual
 // countdown armed, and the gift counter.
-import { getActivePreset, isRecord, soloFeverRemaining, soloRoundIsPreparing } from '../../core/index.ts';
+import {
+  getActivePreset,
+  isRecord,
+  roundClockStatus,
+  roundSecondsLeft,
+  SOLO_MANUAL_COUNTDOWN_SECONDS,
+  soloFeverRemaining,
+  soloRoundIsPreparing,
+} from '../../core/index.ts';
 import { formatClock, formatNumber } from '../shared/index.ts';
 import { app } from './globals.ts';
 import { liveHooks } from './live-hooks.ts';
@@ -35,23 +43,24 @@ function tickRound(now: number): void {
   const state = app.state!;
   const preset = getActivePreset(state);
   if (!preset) return;
-  const duration = kivRoundDuration(preset);
-  const clockRuns = state.live.roundRunning === true;
-  const elapsed = currentRoundSeconds(now);
+  // Decided on the active preset's own round, never on the shared live clock alone: a round that never
+  // started is never ended, nor armed.
+  const clockRuns = state.live.roundRunning === true && roundClockStatus(state, preset) === 'running';
+  const left = roundSecondsLeft(state, preset, now);
   const runtime: Record<string, any> = isRecord(preset.runtime) ? preset.runtime : {};
   if (
     kivSoloManualCountdownSelected(preset) &&
     runtime.soloManualCountdownActive !== true &&
     clockRuns &&
-    elapsed >= Math.max(0, duration - 10)
+    left <= SOLO_MANUAL_COUNTDOWN_SECONDS
   ) {
     activateKivSoloManualCountdown(preset);
     persistSoon();
     renderIfHome();
     return;
   }
-  if (clockRuns && elapsed >= duration) {
-    finishPresetRound(preset, new Date(now).toISOString(), duration);
+  if (clockRuns && left <= 0) {
+    finishPresetRound(preset, new Date(now).toISOString(), kivRoundDuration(preset));
     persistSoon();
     renderIfHome();
     return;

@@ -1,5 +1,13 @@
 // Markup pieces every renderer shares: avatars, gift visuals, panels, form groups and bound controls.
-import { type Cast, type GiftEntry, isRecord, type JsonRecord, type Preset, toText } from '../../core/index.ts';
+import {
+  type Cast,
+  type GiftEntry,
+  isRecord,
+  type JsonRecord,
+  type Preset,
+  presetCasts,
+  toText,
+} from '../../core/index.ts';
 import { escapeHtml, safeCssColor, safeHttpsImage } from './escape.ts';
 import { type Identity, identityAvatarInner } from './identity.ts';
 import { pageState } from './page-state.ts';
@@ -55,12 +63,10 @@ export function panel(title: string, body: string, actions = ''): string {
   return `<section class="panel"><header class="panel-header"><h2>${title}</h2><div class="panel-actions">${actions}</div></header><div class="panel-body">${body}</div></section>`;
 }
 
+/** The preset's casts in order, from the page's state. */
 export function selectedModeCasts(preset: Preset | JsonRecord | null | undefined): Cast[] {
-  const casts: unknown[] = pageState()?.casts ?? [];
-  const ids: unknown[] = Array.isArray(preset?.castIds) ? preset.castIds : [];
-  const byId = new Map<unknown, Cast>();
-  for (const cast of casts) if (isRecord(cast) && !byId.has(cast.id)) byId.set(cast.id, cast as Cast);
-  return ids.map((id) => byId.get(id)).filter((cast): cast is Cast => cast !== undefined);
+  const state = pageState();
+  return state ? presetCasts(state, preset as Preset) : [];
 }
 
 export function stickerSwitch(setting: string, enabled: boolean): string {

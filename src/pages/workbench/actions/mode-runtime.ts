@@ -20,11 +20,12 @@ import {
   persistSoon,
   registerPageAction,
   render,
+  ROUND_CAST_LOCKED,
   startPresetRound,
 } from '../../panel/index.ts';
 import { selectedModeCasts, toast } from '../../shared/index.ts';
 import { ensurePresetSettings } from '../common/preset-settings.ts';
-import { kivPauseRound, ROUND_CAST_LOCKED } from './round-actions.ts';
+import { kivPauseRound } from './round-actions.ts';
 
 type Runtime = Record<string, any>;
 

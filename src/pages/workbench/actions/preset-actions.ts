@@ -9,10 +9,16 @@ import {
   kivObsPresetPositionState,
   type Preset,
 } from '../../../core/index.ts';
-import { app, editionSwitches, finishPresetRound, persistSoon, registerPageAction, render } from '../../panel/index.ts';
+import {
+  app,
+  editionSwitches,
+  finishRunningRound,
+  persistSoon,
+  registerPageAction,
+  render,
+} from '../../panel/index.ts';
 import { toast } from '../../shared/index.ts';
 import { ensureKivObsScene, KIV_PRESET_WIDGET_LAYERS, removeKivObsScene } from '../obs/index.ts';
-import { presetRoundRuns } from './round-actions.ts';
 
 export const LAST_PRESET_KEPT = '至少需要保留一个预设';
 
@@ -29,7 +35,10 @@ export function copiedPresetSettings(source: unknown): JsonRecord {
   return settings;
 }
 
-/** Adds a sticker preset with the active preset's settings and offsets, and makes it active. */
+/**
+ * Adds a sticker preset with the active preset's settings and offsets, and makes it active; a running round
+ * of the preset that was active ends first, as a scene switch ends it.
+ */
 export function addKivPreset(now = Date.now()): Preset | null {
   const state = app.state;
   if (!state) return null;
@@ -44,6 +53,7 @@ export function addKivPreset(now = Date.now()): Preset | null {
     runtime: freshPresetRuntime(),
   } as Preset;
   const offsets = kivObsPresetPositionState(state, active?.id ?? null);
+  finishRunningRound(active, new Date(now).toISOString());
   state.presets.push(preset);
   kivObsLayoutState(state).presetPositions[preset.id] = copy(offsets);
   state.activePresetId = preset.id;
@@ -63,7 +73,7 @@ export function deleteKivPreset(presetId: string | undefined): Preset | null {
   if (index < 0) return null;
   const target = state.presets[index];
   const wasActive = target.id === getActivePreset(state)?.id;
-  if (wasActive && presetRoundRuns(target)) finishPresetRound(target, new Date().toISOString());
+  if (wasActive) finishRunningRound(target);
   const positions = kivObsLayoutState(state).presetPositions;
   if (Object.hasOwn(positions, target.id)) delete positions[target.id];
   // Nothing can show the deleted scene again, and its layers would still count toward the canvas limit.

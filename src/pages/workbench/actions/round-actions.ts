@@ -16,10 +16,12 @@ import {
   type ActionContext,
   app,
   finishPresetRound,
+  finishRunningRound,
   kivRoundStatus,
   panelState,
   persistSoon,
   registerPageAction,
+  ROUND_CAST_LOCKED,
   render,
   startPresetRound,
 } from '../../panel/index.ts';
@@ -28,7 +30,6 @@ import { kivSoloManualReset, kivSoloManualStep } from '../home/round-clock.ts';
 import { workbenchView } from '../common/view-state.ts';
 
 export const PREPARE_FIRST = '请先点击准备';
-export const ROUND_CAST_LOCKED = '本局进行中，请结束后再更换主播';
 
 const nowIso = () => new Date().toISOString();
 
@@ -42,11 +43,6 @@ function runtimeOf(preset: Preset): Record<string, any> {
   return preset.runtime;
 }
 
-/** A round runs when the live clock runs or the preset's runtime does. */
-export function presetRoundRuns(preset: Preset): boolean {
-  return panelState().live.roundRunning === true || runtimeOf(preset).running === true;
-}
-
 const PREPARES: Readonly<Record<string, typeof prepareDuelRound>> = {
   duel: prepareDuelRound,
   freedom: prepareFreedomRound,
@@ -57,7 +53,7 @@ const PREPARES: Readonly<Record<string, typeof prepareDuelRound>> = {
 /** Prepares the next round; a running one ends first with its end record, a paused one is archived by the prepare. */
 export function kivReadyRound(preset: Preset): void {
   const at = nowIso();
-  if (presetRoundRuns(preset)) finishPresetRound(preset, at);
+  finishRunningRound(preset, at);
   const prepare = PREPARES[preset.mode];
   if (prepare) prepare(panelState(), preset, at);
   const view = workbenchView();

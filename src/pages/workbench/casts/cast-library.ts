@@ -1,6 +1,6 @@
 // The cast library dialog ("团员库"): adds casts to the active preset, takes them out, or deletes them for good.
 import { deleteCastFromLibrary, getActivePreset, getGift, KIV_MAX_CASTS, type Preset } from '../../../core/index.ts';
-import { app, persistSoon, registerModalAction, registerPageAction, render } from '../../panel/index.ts';
+import { app, castMayLeave, persistSoon, registerModalAction, registerPageAction, render } from '../../panel/index.ts';
 import { castAvatarMarkup, escapeHtml, giftVisualMarkup, toast } from '../../shared/index.ts';
 
 export const MULTI_MAX_CASTS = 5;
@@ -44,6 +44,7 @@ function toggleLibraryCast(castId: string): void {
   const limit = kivPresetCastLimit(preset);
   const at = preset.castIds.indexOf(cast.id);
   if (at >= 0) {
+    if (!castMayLeave(cast.id, preset)) return;
     preset.castIds.splice(at, 1);
   } else {
     if (preset.castIds.length >= limit) {
@@ -61,7 +62,7 @@ function toggleLibraryCast(castId: string): void {
 function deleteLibraryCast(castId: string): void {
   const state = app.state;
   const cast = state?.casts.find((entry) => entry.id === castId);
-  if (!state || !cast) return;
+  if (!state || !cast || !castMayLeave(cast.id)) return;
   const question = `确定从团员库永久删除“${cast.nickname ?? ''}”吗？\n历史报表会保留，但所有预设将不再使用该成员。`;
   if (!window.confirm(question)) return;
   deleteCastFromLibrary(state, cast.id);

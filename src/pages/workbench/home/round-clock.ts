@@ -1,10 +1,15 @@
 // The round's status label and clock as the home page shows them, and the solo final countdown: the
 // automatic video kept in step with the round clock, and the manual countdown the operator steps down.
-import { getActivePreset, isRecord, type Preset } from '../../../core/index.ts';
+import {
+  getActivePreset,
+  isRecord,
+  type Preset,
+  setSoloFinalCountdownMode,
+  stepSoloManualCountdown,
+} from '../../../core/index.ts';
 import {
   activateKivSoloManualCountdown,
   app,
-  currentRoundSeconds,
   finishPresetRound,
   kivRoundClock,
   kivRoundDuration,
@@ -167,48 +172,13 @@ export function kivSoloManualReset(preset: Preset | null | undefined): boolean {
 
 /** "减少 1 秒": one second off the armed manual countdown; the step at 1 ends the round at its full length. */
 export function kivSoloManualStep(preset: Preset | null | undefined, at: string = new Date().toISOString()): boolean {
-  if (!preset || !kivSoloManualCountdownSelected(preset)) return false;
-  const runtime = runtimeOf(preset);
-  if (runtime.soloManualCountdownActive !== true) return false;
-  const second = kivSoloManualCountdownSecond(preset);
-  const duration = kivRoundDuration(preset);
-  if (second > 1) {
-    runtime.soloManualCountdown = second - 1;
-    panelState().live.roundElapsed = Math.max(0, duration - (second - 1));
-    return true;
-  }
-  finishPresetRound(preset, at, duration);
-  return true;
+  if (!preset) return false;
+  const step = stepSoloManualCountdown(panelState(), preset);
+  if (step === 'last') finishPresetRound(preset, at, kivRoundDuration(preset));
+  return step !== null;
 }
 
-/**
- * A new final-countdown variant: the manual countdown is reset and disarmed; choosing "manual" in a running
- * round's last ten seconds arms it, leaving "manual" hands its second back to the running clock.
- */
+/** A new final-countdown variant, with the manual countdown armed or handed back to the clock as it fits. */
 export function changeSoloFinalCountdownMode(preset: Preset, value: unknown, now: number = Date.now()): void {
-  const runtime = runtimeOf(preset);
-  const wasArmed = kivSoloManualCountdownSelected(preset) && runtime.soloManualCountdownActive === true;
-  const armedSecond = kivSoloManualCountdownSecond(preset);
-  if (!isRecord(preset.settings)) preset.settings = {} as Preset['settings'];
-  (preset.settings as Record<string, unknown>).soloFinalCountdownMode = value;
-  runtime.soloManualCountdown = SOLO_MANUAL_COUNTDOWN_SECONDS;
-  runtime.soloManualCountdownActive = false;
-  const live = panelState().live;
-  const duration = kivRoundDuration(preset);
-  if (value === 'manual') {
-    if (runtime.running === true && duration - currentRoundSeconds(now) <= SOLO_MANUAL_COUNTDOWN_SECONDS) {
-      activateKivSoloManualCountdown(preset);
-    }
-    return;
-  }
-  if (!wasArmed) return;
-  live.roundElapsed = Math.max(0, duration - armedSecond);
-  if (runtime.running === true) {
-    live.roundRunning = true;
-    live.roundStartedAt = new Date(now).toISOString();
-  } else {
-    live.roundRunning = false;
-    live.roundStartedAt = null;
-    if (runtime.roundStatus === 'paused') runtime.roundPausedElapsed = live.roundElapsed;
-  }
+  setSoloFinalCountdownMode(panelState(), preset, value, new Date(now).toISOString());
 }

@@ -3,7 +3,7 @@
 import { getActivePreset, isRecord, makeItemId, type Preset } from '../../../core/index.ts';
 import {
   app,
-  finishPresetRound,
+  finishRunningRound,
   persistSoon,
   queueArchiveEvent,
   registerModalAction,
@@ -51,9 +51,7 @@ export function performKivPresetSwitch(presetId: unknown): boolean {
   const target = presetById(presetId);
   if (!state || !active || !target || target === active) return false;
   const collecting = state.live.collecting === true;
-  if (state.live.roundRunning === true || active.runtime?.running === true) {
-    finishPresetRound(active, new Date().toISOString());
-  }
+  finishRunningRound(active);
   const now = Date.now();
   const at = new Date(now).toISOString();
   state.activePresetId = target.id;

@@ -5,6 +5,7 @@ import {
   activeLiveStatus,
   app,
   currentCollectionSeconds,
+  demoTimerRunning,
   type PlatformLiveStatus,
   roomInputValue,
   type SystemRoute,
@@ -42,6 +43,12 @@ function wechatStatus(): WechatWindowStatus {
   return domesticAccess.wechatWindowStatus();
 }
 
+// 正常 claims a source that delivers: the demo source while it runs, any other route's reported connection.
+function routeConnected(live: PlatformLiveStatus): boolean {
+  if (app.state!.meta.collector === 'demo') return demoTimerRunning();
+  return live.state === 'connected';
+}
+
 /** The bar's status, labels and buttons for the active platform. */
 export function domesticBarView(): BarView {
   const state = app.state!;
@@ -63,7 +70,8 @@ export function domesticBarView(): BarView {
   } else {
     if (!collecting) status = 'ready';
     else if (footerStatusLook(live.state) === 'error') status = 'error';
-    else status = isConnectingState(live.state) ? 'connecting' : 'normal';
+    else if (routeConnected(live)) status = 'normal';
+    else status = isConnectingState(live.state) ? 'connecting' : 'ready';
   }
   let statusLabel: string;
   if (window) {

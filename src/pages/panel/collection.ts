@@ -131,6 +131,12 @@ export interface StopOptions {
   failedStart?: boolean;
 }
 
+/** A session that took no event reports nothing: it is archived hidden, as a failed start is. */
+function collectedNothing(): boolean {
+  const events = panelState().events;
+  return !Array.isArray(events) || events.length === 0;
+}
+
 export async function stopCollectionWithArchive(options: StopOptions = {}): Promise<SessionSummary | null> {
   const state = panelState();
   if (state.live?.collecting !== true) return null;
@@ -139,7 +145,7 @@ export async function stopCollectionWithArchive(options: StopOptions = {}): Prom
   if (preset && roundRuns) finishPresetRound(preset, new Date().toISOString());
   const summary = stopCollection(state);
   if (!summary) return null;
-  const failed = options.failedStart === true;
+  const failed = options.failedStart === true || collectedNothing();
   if (failed && state.sessions[0] === summary) state.sessions.shift();
   // The end mark may not overtake its start: a session the service never created has nothing to end.
   const start = pendingStarts.get(summary.id);
@@ -281,9 +287,12 @@ async function startTikTok(): Promise<void> {
   toast(`TK 实时采集已启动 · @${saved}`);
 }
 
+/** How long after a start or a stop the collect button ignores presses (and shows itself busy). */
+export const COLLECTION_PRESS_GAP_MS = 1000;
+
 /**
- * The collect button: a start or a stop, one at a time. A press while one is still in progress is ignored,
- * so quick presses never open sessions that the operator never ran.
+ * The collect button: a start or a stop, one at a time. A press while one is in progress, or within a second
+ * of the last one's end, is ignored, so quick presses never open sessions that the operator never ran.
  */
 export async function toggleCollection(): Promise<void> {
   if (app.collectionBusy) return;
@@ -293,8 +302,10 @@ export async function toggleCollection(): Promise<void> {
   try {
     await runToggle();
   } finally {
-    app.collectionBusy = '';
-    render();
+    setTimeout(() => {
+      app.collectionBusy = '';
+      render();
+    }, COLLECTION_PRESS_GAP_MS);
   }
 }
 

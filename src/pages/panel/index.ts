@@ -49,7 +49,7 @@ export {
 } from './rounds.ts';
 export { startCollectionWithArchive, stopCollectionWithArchive } from './collection.ts';
 export { castMayLeave, ROUND_CAST_LOCKED } from './cast-actions.ts';
-export { generateDemoEvent, updateDemoTimer } from './demo.ts';
+export { demoTimerRunning, generateDemoEvent, updateDemoTimer } from './demo.ts';
 export { controllerHooks, setControllerHooks } from './controller-hooks.ts';
 export { editionSwitches, editionText, setEditionSwitches } from './edition-switches.ts';
 export {

@@ -1,12 +1,19 @@
 // Collection routes: the three routes of each platform and the switch that, during a TikTok collection,
-// moves the host's collector to the new route without stopping the collection.
+// moves the host's collector to the new route without stopping the collection (any other collection stops).
 import { isRecord, type JsonRecord, parseTikTokRoomInput } from '../../core/index.ts';
 import { toast, toText as text } from '../shared/index.ts';
 import { updateDemoTimer } from './demo.ts';
 import { app } from './globals.ts';
 import { activeTikTokGiftRegion } from './gift-regions.ts';
 import { handleTikTokCollectorStatus } from './live-intake.ts';
-import { activeLiveStatusKey, bridgeMember, isCurrentTikTokRequest, nextTikTokConnectRequest } from './live-status.ts';
+import { stopCollectionWithArchive } from './collection.ts';
+import {
+  activeLiveStatusKey,
+  bridgeMember,
+  dropPendingTikTokConnects,
+  isCurrentTikTokRequest,
+  nextTikTokConnectRequest,
+} from './live-status.ts';
 import { persistSoon } from './persist.ts';
 import { render } from './render.ts';
 
@@ -130,11 +137,29 @@ async function moveTikTokCollection(route: SystemRoute): Promise<void> {
   toast(`已切换到${route.label}，采集计时继续`, 'success');
 }
 
-/** Makes the route active; a TikTok collection that runs moves to it and keeps its session and clock. */
+async function disconnectTikTok(): Promise<void> {
+  try {
+    await bridgeMember('tiktokCollectorDisconnect')?.();
+  } catch {
+    // the collector stops on its own terms
+  }
+}
+
+/**
+ * Makes the route active; a TikTok collection that runs moves to it and keeps its session and clock. Any
+ * other collection stops first, as a platform switch stops it: the new route has no source connected yet.
+ */
 export async function applySystemRoute(route: SystemRoute | null | undefined): Promise<void> {
   const state = app.state;
   if (!state || !route) return;
-  const changed = Number(state.meta.line) !== route.line || state.meta.collector !== route.collector;
+  const previous = state.meta.collector;
+  const changed = Number(state.meta.line) !== route.line || previous !== route.collector;
+  const moves = previous === 'tiktok' && route.collector === 'tiktok';
+  if (changed && !moves && state.live.collecting === true) {
+    dropPendingTikTokConnects();
+    await stopCollectionWithArchive();
+    if (previous === 'tiktok') await disconnectTikTok();
+  }
   storeRoute(route);
   updateDemoTimer();
   persistSoon();

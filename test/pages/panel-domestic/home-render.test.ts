@@ -68,7 +68,10 @@ describe('collector bar', () => {
     ['douyin disconnected/douyin --- no', '就绪|开始采集|toggle-collection|确定|ready'],
     ['douyin connected/pipesdk --- no', '就绪|开始采集|toggle-collection|说明|ready'],
     ['xiaohongshu pending/xiaohongshu --- no', '待接入|采集待接入|toggle-collection|保存|ready'],
-    ['xiaohongshu pending/xiaohongshu --- yes', '待接入|停止采集|toggle-collection|保存|normal'],
+    ['xiaohongshu pending/xiaohongshu --- yes', '待接入|停止采集|toggle-collection|保存|ready'],
+    // A collection restored after a restart whose route has not connected yet claims no connection.
+    ['douyin idle/douyin --- yes', '就绪|停止采集|toggle-collection|确定|ready'],
+    ['douyin ready/pipesdk --- yes', '就绪|停止采集|toggle-collection|确定|ready'],
     ['wechatChannels idle/wechatChannels --- no', '待进入|进入直播间|wechat-channel-browser-enter|·|ready'],
     ['wechatChannels idle/wechatChannels rv- no', '后台已打开|开始采集|toggle-wechat-channel-collection|·|ready'],
     ['wechatChannels idle/wechatChannels rvc no', '直播已识别|开始采集|toggle-wechat-channel-collection|·|normal'],

@@ -10,7 +10,7 @@ import {
   updateDemoTimer,
 } from '../../../src/pages/panel/index.ts';
 import { demoTimerRunning } from '../../../src/pages/panel/demo.ts';
-import { toggleCollection } from '../../../src/pages/panel/collection.ts';
+import { COLLECTION_PRESS_GAP_MS, toggleCollection } from '../../../src/pages/panel/collection.ts';
 import { type FakeService, held, installFakeService, resetPanel, setBridge, toasts } from './live-support.ts';
 import { CONDITION_WAIT } from '../../support/wait.ts';
 
@@ -122,27 +122,48 @@ describe('toggle-collection on the TikTok route', () => {
     },
   );
 
-  it('presses 120 ms apart while a start or a stop is in progress are ignored: one session per real start', async () => {
+  it('ignores presses while a start runs and for a second after it; the next press stops', async () => {
     const connect = vi.fn(() => new Promise((resolve) => setTimeout(() => resolve(connectedAnswer()), 300)));
     const disconnect = vi.fn(async () => ({ state: 'disconnected' }));
     setBridge({ tiktokCollectorConnect: connect, tiktokCollectorDisconnect: disconnect });
     const presses: Promise<void>[] = [];
     const labels: string[] = [];
-    for (let press = 0; press < 6; press += 1) {
+    // Presses 120 ms apart: the start is answered after 300 ms, the button stays busy until 1300 ms.
+    for (let press = 0; press < 10; press += 1) {
       presses.push(toggleCollection());
       labels.push(app.collectionBusy);
       await vi.advanceTimersByTimeAsync(120);
     }
-    await vi.advanceTimersByTimeAsync(1000);
     await Promise.all(presses);
-    // Presses 1 and 5 start (the room connects after 300 ms), press 4 stops; 2, 3 and 6 fall on a start.
-    expect(connect).toHaveBeenCalledTimes(2);
-    expect(service.of('POST', '/api/archive/sessions')).toHaveLength(2);
+    expect(connect).toHaveBeenCalledTimes(1);
+    expect(service.of('POST', '/api/archive/sessions')).toHaveLength(1);
+    expect(labels.every((label) => label === 'starting')).toBe(true);
+    await vi.advanceTimersByTimeAsync(COLLECTION_PRESS_GAP_MS);
+    expect(app.collectionBusy).toBe('');
+
+    await toggleCollection();
+    expect(app.state!.live.collecting).toBe(false);
+    expect(app.collectionBusy).toBe('stopping');
+    await toggleCollection();
+    expect(app.state!.live.collecting).toBe(false);
+    await vi.advanceTimersByTimeAsync(COLLECTION_PRESS_GAP_MS);
+    expect(app.collectionBusy).toBe('');
     expect(service.of('PUT', '/api/archive/sessions/')).toHaveLength(1);
     expect(disconnect).toHaveBeenCalledTimes(1);
-    expect(labels).toEqual(['starting', 'starting', 'starting', 'stopping', 'starting', 'starting']);
-    expect(app.state!.live.collecting).toBe(true);
-    expect(app.collectionBusy).toBe('');
+  });
+
+  it('archives a session that took no event hidden, and keeps one that did', async () => {
+    app.state!.meta.collector = 'demo';
+    for (const events of [0, 1]) {
+      await toggleCollection();
+      await vi.advanceTimersByTimeAsync(COLLECTION_PRESS_GAP_MS);
+      for (let n = 0; n < events; n += 1) app.state!.events.push({ id: `e${n}`, type: 'comment' } as never);
+      await toggleCollection();
+      await vi.advanceTimersByTimeAsync(COLLECTION_PRESS_GAP_MS);
+    }
+    const ends = service.of('PUT', '/api/archive/sessions/').map((entry) => entry.body.status ?? 'ended');
+    expect(ends).toEqual(['failed', 'ended']);
+    expect(app.state!.sessions).toHaveLength(1);
   });
 
   it('a stop during the archive start keeps the host from connecting and sends the end mark after the start', async () => {
@@ -192,6 +213,8 @@ describe('toggle-collection on the other routes', () => {
     expect(demoTimerRunning()).toBe(true);
     expect(toasts()).toEqual(['ok: 演示采集已启动']);
 
+    // The demo source's first event comes after 1.35 s, past the button's one-second rest.
+    await vi.advanceTimersByTimeAsync(1400);
     await toggleCollection();
     expect(demoTimerRunning()).toBe(false);
     expect(app.state!.sessions[0]).toMatchObject({ room: 'Show_Room' });
@@ -256,6 +279,8 @@ describe('toggle-collection on the other routes', () => {
   it('reports a failed end mark and keeps the summary', async () => {
     app.state!.meta.collector = 'demo';
     await toggleCollection();
+    app.state!.events.push({ id: 'seen', type: 'comment' } as never);
+    await vi.advanceTimersByTimeAsync(COLLECTION_PRESS_GAP_MS);
     service.answer('PUT', '/api/archive/sessions/', { status: 500 });
     await toggleCollection();
     expect(app.state!.sessions).toHaveLength(1);

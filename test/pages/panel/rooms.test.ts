@@ -115,6 +115,7 @@ describe('choosing a TikTok room', () => {
     app.state!.meta.collector = 'demo';
     await toggleCollection();
     expect(app.state!.live.collecting).toBe(true);
+    app.state!.events.push({ id: 'seen', type: 'comment' } as never);
     await selectTikTokRoom('new_room');
     expect(order).toEqual(['disconnect while collecting=false room=old_room']);
     expect(app.state!.sessions[0]).toMatchObject({ room: 'old_room' });

@@ -15,6 +15,7 @@ import {
   app,
   controllerHooks,
   DUEL_SKINS,
+  kivRoundDuration,
   persistSoon,
   registerPageAction,
   render,
@@ -139,7 +140,7 @@ function renderDuelDisplaySettings(preset: Preset): string {
   const time =
     labelled(
       '时间：',
-      numberField('duration', storedNumber(s.duration, 180), ' min="10" max="3600"') +
+      numberField('duration', kivRoundDuration(preset), ' min="10" max="3600"') +
         seconds() +
         stickerSwitch('duelCountdownEnabled', s.duelCountdownEnabled !== false),
     ) +

@@ -1,7 +1,7 @@
 // The multi-PK workbench of the settings page: HUD options, 3 to 5 member cards with three counted gifts
 // each, the round row, and the two ranking sections.
 import { type Cast, getGift, type Preset } from '../../../core/index.ts';
-import { controllerHooks, MULTI_LANE_COLORS, MULTI_LANE_FALLBACK_COLOR } from '../../panel/index.ts';
+import { controllerHooks, kivRoundDuration, MULTI_LANE_COLORS, MULTI_LANE_FALLBACK_COLOR } from '../../panel/index.ts';
 import {
   escapeHtml,
   formatNumber,
@@ -56,7 +56,7 @@ function optionsRow(preset: Preset): string {
     `<div class="kiv-run-controls kiv-multi-options">` +
     labelled(
       '时间：',
-      numberField('multiDuration', storedNumber(s.multiDuration, 180), ' min="10" max="3600"') +
+      numberField('multiDuration', kivRoundDuration(preset), ' min="10" max="3600"') +
         seconds() +
         on('multiCountdownEnabled'),
     ) +

@@ -1,6 +1,6 @@
 // The sticker-dance workbench of the settings page, and the switchable sections every workbench reuses.
 import { type Cast, getGift, isRecord, type JsonRecord, type Preset } from '../../../core/index.ts';
-import { app, isDomesticPanel, STICKER_SLOT_NAME_LIMIT, tr } from '../../panel/index.ts';
+import { app, isDomesticPanel, kivRoundDuration, STICKER_SLOT_NAME_LIMIT, tr } from '../../panel/index.ts';
 import {
   escapeHtml,
   formatNumber,
@@ -103,7 +103,7 @@ function alignSelect(preset: Preset): string {
 function runControls(preset: Preset, bounds: string): string {
   const settings = settingsOf(preset);
   return (
-    `<span class="kiv-run-item">${t('team.sticker.time')}${numberField('timingSeconds', shown(settings.timingSeconds, 120), bounds)}${seconds()}</span>` +
+    `<span class="kiv-run-item">${t('team.sticker.time')}${numberField('timingSeconds', kivRoundDuration(preset), bounds)}${seconds()}</span>` +
     stickerSwitch('countdownEnabled', settings.countdownEnabled === true) +
     alignSelect(preset) +
     stickerCountdownFrameSwitch(preset)

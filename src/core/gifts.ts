@@ -80,8 +80,18 @@ export function builtInGiftRows(): GiftEntry[] {
   return BUILT_IN_GIFTS.map(([value, id, name, emoji]) => ({ id, name, value, emoji }));
 }
 
-/** The page's shared gift table; pages append, update and remove entries in place. */
-export const GIFT_CATALOG: GiftEntry[] = builtInGiftRows();
+const BUILT_IN_TABLE: readonly GiftEntry[] = Object.freeze(builtInGiftRows().map((gift) => Object.freeze(gift)));
+
+/**
+ * The gift table core's look-ups read: the built-in rows, until a page hands over the table it owns and
+ * fills (`setGiftTable`). Read-only here: nothing but its owner changes it.
+ */
+export let GIFT_CATALOG: readonly GiftEntry[] = BUILT_IN_TABLE;
+
+/** Hands core's look-ups the page's own gift table (the built-in rows again without one). */
+export function setGiftTable(table: readonly GiftEntry[] | null): void {
+  GIFT_CATALOG = table ?? BUILT_IN_TABLE;
+}
 
 /** Returned for every id that matches nothing; frozen so no caller can change it for the others. */
 export const EMPTY_GIFT: Readonly<GiftEntry> = Object.freeze({ id: '', name: '', value: 0, emoji: '', icon: '' });

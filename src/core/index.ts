@@ -50,9 +50,9 @@ export {
   PROFILE_FRAME_SKINS,
   type ProfileFrameSkin,
 } from './modes.ts';
-export { getGift, GIFT_CATALOG, usableCatalogGifts } from './gifts.ts';
+export { builtInGiftRows, getGift, GIFT_CATALOG, setGiftTable, usableCatalogGifts } from './gifts.ts';
 export { createDefaultGiftStickerSlot, createDefaultProfileCard, createDefaultTextStickerSlot } from './extras.ts';
-export { createDefaultState, getActivePreset } from './state.ts';
+export { createDefaultLive, createDefaultState, getActivePreset } from './state.ts';
 export { csvCell } from './csv.ts';
 export { giftEventCredits } from './gift-credits.ts';
 export {

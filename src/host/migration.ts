@@ -1,6 +1,6 @@
 import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { isRecord } from '../core/index.ts';
+import { createDefaultLive, isRecord } from '../core/index.ts';
 import { EDITION_PROFILES, type Edition } from './common/editions.ts';
 
 type Json = Record<string, any>;
@@ -32,7 +32,6 @@ export function migrateLegacyState(legacy: Json, edition: 'tiktok' | 'douyin'): 
   const collector = EDITION_PROFILES[edition].migrationCollector as string;
   const account = legacyAccount(legacy, edition);
   const meta = isRecord(legacy.meta) ? legacy.meta : {};
-  const live = isRecord(legacy.live) ? legacy.live : {};
   const username = typeof account.username === 'string' ? account.username : '';
   const displayName =
     typeof account.displayName === 'string' && account.displayName !== ''
@@ -49,23 +48,8 @@ export function migrateLegacyState(legacy: Json, edition: 'tiktok' | 'douyin'): 
       recent: Array.isArray(account.recent) ? account.recent : [],
       accounts: { [edition]: { ...account, connected: false } },
     },
-    live: {
-      ...live,
-      collecting: false,
-      roundRunning: false,
-      startedAt: null,
-      roundStartedAt: null,
-      elapsed: 0,
-      roundElapsed: 0,
-      totalScore: 0,
-      eventCount: 0,
-      likes: 0,
-      comments: 0,
-      onlineCount: 0,
-      totalUserCount: 0,
-      followers: 0,
-      members: [],
-    },
+    // Built afresh, so no counter of a past collection (one added later included) survives the move.
+    live: createDefaultLive(),
     events: [],
     castScores: {},
     userScores: {},

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppState, createDefaultState, GIFT_CATALOG, giftEventCredits } from '../../src/core/index.ts';
+import {
+  type AppState,
+  builtInGiftRows,
+  createDefaultState,
+  giftEventCredits,
+  setGiftTable,
+} from '../../src/core/index.ts';
 import { activeRoundBinding, setActiveRoundBinding } from '../../src/core/round-context.ts';
 import { applyCommentEvent, applyLikeEvent } from '../../src/core/interactions.ts';
 import {
@@ -24,10 +30,7 @@ const RUNNING = { currentRoundKey: 'r1', roundStatus: 'running', roundStartedAt:
 const gift = (state: AppState, payload: GiftPayload) => applyGiftEvent(state, { username: '@ann', ...payload });
 
 describe('the stored gift event', () => {
-  const added: number[] = [];
-  afterEach(() => {
-    for (const index of added.splice(0).reverse()) GIFT_CATALOG.splice(index, 1);
-  });
+  afterEach(() => setGiftTable(null));
 
   it.each<[string, GiftPayload, Record<string, unknown>]>([
     ['quantity 0 counts one piece', { giftId: 'rose', quantity: 0 }, { quantity: 1, unitValue: 1, value: 1 }],
@@ -56,8 +59,11 @@ describe('the stored gift event', () => {
   });
 
   it('an earlier entry that matches by name wins over a later one that matches by id', () => {
-    added.push(GIFT_CATALOG.push({ id: 'early', name: 'Sparkle', value: 7, emoji: '✨', icon: '' }) - 1);
-    added.push(GIFT_CATALOG.push({ id: 'sparkle-id', name: 'Other', value: 9, emoji: '⭐', icon: '' }) - 1);
+    setGiftTable([
+      ...builtInGiftRows(),
+      { id: 'early', name: 'Sparkle', value: 7, emoji: '✨', icon: '' },
+      { id: 'sparkle-id', name: 'Other', value: 9, emoji: '⭐', icon: '' },
+    ]);
     const event = gift(createDefaultState(), { giftId: 'sparkle-id', giftName: 'sparkle' });
     expect(event).toMatchObject({ giftId: 'sparkle-id', giftEmoji: '✨', unitValue: 7 });
   });

@@ -1,12 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { GIFT_CATALOG, type GiftEntry, getGift, usableCatalogGifts } from '../../src/core/index.ts';
+import {
+  builtInGiftRows,
+  GIFT_CATALOG,
+  type GiftEntry,
+  getGift,
+  setGiftTable,
+  usableCatalogGifts,
+} from '../../src/core/index.ts';
 import { EMPTY_GIFT, giftIconOf, isGiftIcon } from '../../src/core/gifts.ts';
 
-const BUILT_IN = GIFT_CATALOG.slice();
-
 afterEach(() => {
-  // Tests change the shared table the way pages do; put the built-in rows back.
-  GIFT_CATALOG.splice(0, GIFT_CATALOG.length, ...BUILT_IN);
+  // Tests hand core a table of their own, as a page does; take the built-in rows back.
+  setGiftTable(null);
 });
 
 describe('GIFT_CATALOG', () => {
@@ -48,7 +53,7 @@ describe('GIFT_CATALOG', () => {
 describe('getGift', () => {
   it('finds the built-in rose, and the empty gift once the built-in rows are gone', () => {
     expect(getGift('rose')).toMatchObject({ id: 'rose', value: 1, emoji: '🌹' });
-    GIFT_CATALOG.splice(0, GIFT_CATALOG.length);
+    setGiftTable([]);
     expect(getGift('rose')).toBe(EMPTY_GIFT);
   });
 
@@ -60,13 +65,13 @@ describe('getGift', () => {
     ['no id', undefined],
     ['null', null],
   ])('matches exact ids only: %s gives the empty gift', (_label, id) => {
-    GIFT_CATALOG.push({ id: '2001', name: '小心心', value: 1, platform: 'douyin' });
+    setGiftTable([...builtInGiftRows(), { id: '2001', name: '小心心', value: 1, platform: 'douyin' }]);
     expect(getGift(id)).toBe(EMPTY_GIFT);
   });
 
   it('returns the entry added first when two share an id', () => {
     const first: GiftEntry = { id: 'dup', name: 'first', value: 2 };
-    GIFT_CATALOG.push(first, { id: 'dup', name: 'second', value: 3 });
+    setGiftTable([...builtInGiftRows(), first, { id: 'dup', name: 'second', value: 3 }]);
     expect(getGift('dup')).toBe(first);
   });
 

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   type AppState,
   createDefaultState,
-  GIFT_CATALOG,
+  builtInGiftRows,
+  setGiftTable,
   type LiveEvent,
   normalizedGiftLookupName,
   purgeLegacyTikTokGeneratedData,
@@ -136,12 +137,12 @@ describe('migrateLegacyTikTokGiftEvents', () => {
   });
 
   describe('when the table entry has a picture by now', () => {
-    afterEach(() => {
-      delete (GIFT_CATALOG.find((gift) => gift.id === 'rose') as { icon?: string }).icon;
-    });
+    afterEach(() => setGiftTable(null));
 
     it('keeps the canonical id and takes the picture, without a legacy id', () => {
-      (GIFT_CATALOG.find((gift) => gift.id === 'rose') as { icon?: string }).icon = '/assets/gifts/rose.png';
+      setGiftTable(
+        builtInGiftRows().map((gift) => (gift.id === 'rose' ? { ...gift, icon: '/assets/gifts/rose.png' } : gift)),
+      );
       const state = stateWith(legacyEvent({ unitValue: 0, value: 3, quantity: 3 }));
       expect(migrateLegacyTikTokGiftEvents(state, [ROSE_EN])).toBe(1);
       expect(state.events[0]).toMatchObject({ giftId: 'rose', giftIcon: '/assets/gifts/rose.png', unitValue: 1 });

@@ -2,12 +2,23 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { migrateLegacyState, prepareEditionDataDirectory } from '../../src/host/migration.ts';
+import { createDefaultLive } from '../../src/core/index.ts';
 import { tempDir } from '../support/tmp.ts';
 
 const legacyRecord = (extra: Record<string, unknown> = {}) => ({
   meta: { version: 9, platform: 'douyin', collector: 'browser', language: 'zh-CN' },
   room: { platform: 'douyin', username: 'x', displayName: '', connected: true, recent: ['x', 'y'] },
-  live: { collecting: true, roundRunning: true, totalScore: 90, eventCount: 4, members: [{ name: 'm' }], extraFlag: 1 },
+  live: {
+    collecting: true,
+    roundRunning: true,
+    sessionId: 'session-old',
+    totalScore: 90,
+    eventCount: 4,
+    giftQuantity: 12,
+    followEvents: 3,
+    members: [{ name: 'm' }],
+    extraFlag: 1,
+  },
   casts: [{ id: 'c1', nickname: 'A' }],
   presets: [{ id: 'p1', mode: 'duel' }],
   events: [{ id: 'e1' }],
@@ -39,14 +50,8 @@ describe('legacy state migration (pure)', () => {
       recent: ['x', 'y'],
       accounts: { douyin: { username: 'x', displayName: '', connected: false, recent: ['x', 'y'] } },
     });
-    expect(out.live).toMatchObject({
-      collecting: false,
-      roundRunning: false,
-      totalScore: 0,
-      eventCount: 0,
-      members: [],
-    });
-    expect(out.live.startedAt).toBeNull();
+    // The live record starts as a fresh one: no counter or session of the old collection survives.
+    expect(out.live).toEqual(createDefaultLive());
     for (const key of ['events', 'sessions']) expect(out[key]).toEqual([]);
     // Giver tables, adjustments and round bindings go with the events they came from.
     for (const key of ['castScores', 'userScores', 'castGiverScores', 'castScoreAdjustments', 'roundBindings']) {

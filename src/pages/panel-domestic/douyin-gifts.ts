@@ -3,8 +3,8 @@
 // come from, and the demo's gifts are offered meanwhile; whenever official gifts with pictures are known,
 // references to built-in and demo gifts move to them; the demo route draws from the same list.
 import * as domestic from '../../core/domestic/index.ts';
-import { GIFT_CATALOG, type GiftEntry, toText as giftText } from '../../core/index.ts';
-import { app, bridgeMember, OFFICIAL_DOUYIN_GIFT_IDS, render } from '../panel/index.ts';
+import { type GiftEntry, toText as giftText } from '../../core/index.ts';
+import { app, bridgeMember, OFFICIAL_DOUYIN_GIFT_IDS, render, replacePanelGifts, panelGifts } from '../panel/index.ts';
 import { escapeHtml, safeHttpsImage } from '../shared/index.ts';
 import { DOUYIN_SYNC_BUTTON, refreshSelectedGiftCard } from '../workbench/index.ts';
 import { activeDomesticPlatform } from './platforms.ts';
@@ -13,15 +13,15 @@ import { activeDomesticPlatform } from './platforms.ts';
 export function dropBuiltInGiftsFromDouyinTable(): number {
   if (!app.douyinOnlyEdition) return 0;
   // A row that became a Douyin gift (a merge took it over) is Douyin's now and stays.
-  const kept = GIFT_CATALOG.filter((gift) => gift.platform || !domestic.LEGACY_TIKTOK_GIFT_IDS.has(giftText(gift.id)));
-  const removed = GIFT_CATALOG.length - kept.length;
-  if (removed > 0) GIFT_CATALOG.splice(0, GIFT_CATALOG.length, ...kept);
+  const kept = panelGifts().filter((gift) => gift.platform || !domestic.LEGACY_TIKTOK_GIFT_IDS.has(giftText(gift.id)));
+  const removed = panelGifts().length - kept.length;
+  if (removed > 0) replacePanelGifts(kept);
   return removed;
 }
 
 /** The official Douyin gifts with a picture: the gifts legacy references may move to. */
 export function douyinMigrationTargets(): GiftEntry[] {
-  return GIFT_CATALOG.filter((gift) => OFFICIAL_DOUYIN_GIFT_IDS.has(giftText(gift.id)) && safeHttpsImage(gift.icon));
+  return panelGifts().filter((gift) => OFFICIAL_DOUYIN_GIFT_IDS.has(giftText(gift.id)) && safeHttpsImage(gift.icon));
 }
 
 /** Douyin edition: moves references to built-in gifts onto official Douyin gifts; how many moved. */
@@ -64,7 +64,7 @@ export function migrateAfterDouyinSync(): number {
  */
 export function douyinEmptyGiftNote({ syncButton }: { syncButton: boolean }): string {
   if (!app.douyinOnlyEdition || activeDomesticPlatform() !== 'douyin') return '';
-  if (domestic.hasDouyinGifts(GIFT_CATALOG)) return '';
+  if (domestic.hasDouyinGifts(panelGifts())) return '';
   const button =
     syncButton && bridgeMember('douyinSyncGifts')
       ? `<button type="button" class="ghost" data-action="sync-douyin-gifts">${escapeHtml(DOUYIN_SYNC_BUTTON.label)}</button>`
@@ -78,7 +78,7 @@ export function douyinEmptyGiftNote({ syncButton }: { syncButton: boolean }): st
 /** The demo route of Douyin: Douyin's gifts as its pickers offer them (those with pictures first). */
 export function domesticDemoGifts(): GiftEntry[] | null {
   if (app.state?.meta.platform !== 'douyin') return null;
-  const known = domestic.platformGiftList(GIFT_CATALOG, 'douyin');
+  const known = domestic.platformGiftList(panelGifts(), 'douyin');
   const pictured = known.filter((gift) => safeHttpsImage(gift.icon));
   const pool = pictured.length ? pictured : known;
   return pool.length ? pool : domestic.DOMESTIC_DEMO_GIFTS.map((gift) => ({ ...gift }));

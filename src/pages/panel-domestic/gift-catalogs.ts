@@ -1,6 +1,6 @@
 // The domestic page's gift table: built-in gifts, the platforms' own gifts, one official catalog (Douyin in
 // the douyin edition, TikTok in the full edition), saved snapshots and live gifts, without TikTok regions.
-import { GIFT_CATALOG, type GiftEntry, isRecord, type JsonRecord, toText as giftText } from '../../core/index.ts';
+import { type GiftEntry, isRecord, type JsonRecord, toText as giftText } from '../../core/index.ts';
 import * as domestic from '../../core/domestic/index.ts';
 import {
   activeRoomKey,
@@ -20,6 +20,8 @@ import {
   positiveGiftValue,
   rememberGift,
   savedGiftSnapshots,
+  addPanelGift,
+  panelGifts,
 } from '../panel/index.ts';
 import { normalizedGiftName, safeHttpsImage } from '../shared/index.ts';
 import { domesticDemoGifts, douyinEmptyGiftNote, dropBuiltInGiftsFromDouyinTable } from './douyin-gifts.ts';
@@ -38,12 +40,12 @@ function officialSet(platform: OfficialPlatform): Set<string> {
 
 /** Appends a copy of every platform gift (and in the douyin edition the demo's) whose id is not in the table yet. */
 export function registerDomesticPlatformGifts(): void {
-  const ids = new Set(GIFT_CATALOG.map((gift) => giftText(gift.id)));
+  const ids = new Set(panelGifts().map((gift) => giftText(gift.id)));
   const demo = app.douyinOnlyEdition ? domestic.DOMESTIC_DEMO_GIFTS : [];
   for (const gift of [...domestic.DOMESTIC_PLATFORM_GIFTS, ...demo]) {
     if (ids.has(giftText(gift.id))) continue;
     ids.add(giftText(gift.id));
-    GIFT_CATALOG.push({ ...gift });
+    addPanelGift({ ...gift });
   }
 }
 
@@ -130,7 +132,7 @@ export function activeGiftCatalog(): GiftEntry[] {
   if (!state) return [];
   const platform = activeDomesticPlatform();
   if (app.douyinOnlyEdition) {
-    const gifts = domestic.platformGiftList(GIFT_CATALOG, platform);
+    const gifts = domestic.platformGiftList(panelGifts(), platform);
     // Array sort is stable, so equal prices keep catalog order; Douyin's equal prices go by name.
     return platform === 'douyin'
       ? gifts.sort((left, right) => left.value - right.value || englishOrder(giftText(left.name), giftText(right.name)))
@@ -159,14 +161,14 @@ let fallbackIcon: string | undefined;
 let fallbackKey = '';
 
 function douyinFallbackIcon(): string {
-  const key = `${GIFT_CATALOG.length}:${OFFICIAL_DOUYIN_GIFT_IDS.size}`;
+  const key = `${panelGifts().length}:${OFFICIAL_DOUYIN_GIFT_IDS.size}`;
   if (fallbackIcon !== undefined && key === fallbackKey) return fallbackIcon;
   fallbackKey = key;
-  const own = GIFT_CATALOG.find((entry) => giftText(entry.id) === DOUYIN_FALLBACK_GIFT_ID);
+  const own = panelGifts().find((entry) => giftText(entry.id) === DOUYIN_FALLBACK_GIFT_ID);
   const first =
     safeHttpsImage(own?.icon) ||
     safeHttpsImage(
-      GIFT_CATALOG.find((entry) => OFFICIAL_DOUYIN_GIFT_IDS.has(giftText(entry.id)) && safeHttpsImage(entry.icon))
+      panelGifts().find((entry) => OFFICIAL_DOUYIN_GIFT_IDS.has(giftText(entry.id)) && safeHttpsImage(entry.icon))
         ?.icon,
     );
   fallbackIcon = first;

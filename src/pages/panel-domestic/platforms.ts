@@ -1,6 +1,6 @@
 // The douyin edition's four live platforms: each keeps its own room, route, live status and gift choices,
 // and exactly one is active. The full edition keeps only the top bar's Douyin and TikTok.
-import { GIFT_CATALOG, type GiftEntry, isRecord, type JsonRecord, type Preset, setOwn } from '../../core/index.ts';
+import { type GiftEntry, isRecord, type JsonRecord, type Preset, setOwn } from '../../core/index.ts';
 import * as domestic from '../../core/domestic/index.ts';
 import {
   app,
@@ -13,6 +13,7 @@ import {
   saveActiveRoomSnapshot,
   stopCollectionWithArchive,
   updateDemoTimer,
+  panelGifts,
 } from '../panel/index.ts';
 import { toast, toText as text } from '../shared/index.ts';
 
@@ -220,7 +221,7 @@ export function saveDomesticGiftSnapshot(platform: string = activeDomesticPlatfo
 
 /** The gifts a platform's choices may name, in catalog order. */
 export function domesticPlatformGifts(platform: DomesticPlatformId): GiftEntry[] {
-  return domestic.platformGiftList(GIFT_CATALOG, platform);
+  return domestic.platformGiftList(panelGifts(), platform);
 }
 
 /**
@@ -236,7 +237,7 @@ export function applyDomesticGiftSnapshot(platform: string): boolean {
   const snapshot = snapshotOf(platform);
   const ids = domesticPlatformGifts(platform).map((gift) => text(gift.id));
   let chosen = false;
-  const foreign = (id: unknown) => domestic.isOtherPlatformGift(GIFT_CATALOG, id, platform);
+  const foreign = (id: unknown) => domestic.isOtherPlatformGift(panelGifts(), id, platform);
   // The saved choice under a cast id or goal position, else one of the platform's gifts, saved there too.
   const restore = (saved: unknown, at: number, write: (choice: string) => void): string => {
     if (saved !== undefined && !foreign(saved)) return text(saved);

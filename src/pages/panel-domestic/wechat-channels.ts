@@ -3,7 +3,6 @@
 // Without the host the back-office login page opens in a pop-up, for signing in only.
 import {
   applyLiveMessage,
-  GIFT_CATALOG,
   type GiftEntry,
   isRecord,
   type JsonRecord,
@@ -23,6 +22,7 @@ import {
   startCollectionWithArchive,
   stopCollectionWithArchive,
   updateDemoTimer,
+  panelGifts,
 } from '../panel/index.ts';
 import { normalizedGiftName, toast, toText as text } from '../shared/index.ts';
 import { activeDomesticPlatform } from './platforms.ts';
@@ -287,7 +287,7 @@ export async function exitWechatChannelsBrowser(): Promise<void> {
 function catalogGift(event: JsonRecord): GiftEntry | undefined {
   const id = text(event.giftId);
   const name = normalizedGiftName(text(event.giftName));
-  return GIFT_CATALOG.find(
+  return panelGifts().find(
     (gift) =>
       gift.platform === 'wechatChannels' &&
       ((id !== '' && text(gift.id) === id) || (name !== '' && normalizedGiftName(gift.name) === name)),

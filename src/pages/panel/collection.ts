@@ -35,6 +35,9 @@ export const ARCHIVE_START_REFUSED = '无法创建本地完整数据档案，已
 export const ARCHIVE_END_FAILED = '场次归档结束标记保存失败';
 const SESSIONS_PATH = '/api/archive/sessions';
 
+/** Counts every session opened and every session closed, so the collect button knows a press changed one. */
+let sessionEdges = 0;
+
 /** Start requests of archived sessions that have not settled yet, by session id: true once accepted. */
 const pendingStarts = new Map<string, Promise<boolean>>();
 
@@ -91,6 +94,7 @@ async function openSession(): Promise<{ started: boolean; session: SessionStart 
   const state = panelState();
   const start = startCollection(state);
   if (!start) return { started: true, session: null };
+  sessionEdges += 1;
   const request = postSessionStart(startRecord(start));
   pendingStarts.set(start.id, request);
   const accepted = await request;
@@ -145,6 +149,7 @@ export async function stopCollectionWithArchive(options: StopOptions = {}): Prom
   if (preset && roundRuns) finishPresetRound(preset, new Date().toISOString());
   const summary = stopCollection(state);
   if (!summary) return null;
+  sessionEdges += 1;
   const failed = options.failedStart === true || collectedNothing();
   if (failed && state.sessions[0] === summary) state.sessions.shift();
   // The end mark may not overtake its start: a session the service never created has nothing to end.
@@ -295,17 +300,24 @@ export const COLLECTION_PRESS_GAP_MS = 1000;
  * of the last one's end, is ignored, so quick presses never open sessions that the operator never ran.
  */
 export async function toggleCollection(): Promise<void> {
-  if (app.collectionBusy) return;
+  if (app.collectionBusy || app.collectionResting) return;
   const state = panelState();
   app.collectionBusy = state.live?.collecting === true ? 'stopping' : 'starting';
+  const edges = sessionEdges;
   render();
   try {
     await runToggle();
   } finally {
-    setTimeout(() => {
-      app.collectionBusy = '';
-      render();
-    }, COLLECTION_PRESS_GAP_MS);
+    app.collectionBusy = '';
+    // A refused press opened nothing: only a real start or stop makes the button rest.
+    if (sessionEdges !== edges) {
+      app.collectionResting = true;
+      setTimeout(() => {
+        app.collectionResting = false;
+        render();
+      }, COLLECTION_PRESS_GAP_MS);
+    }
+    render();
   }
 }
 

@@ -1,5 +1,6 @@
 // The demo source: while collecting on the demo route, one made-up interaction every 1350 ms.
-import { applyLiveMessage, DEMO_LIVE_SOURCE, GIFT_CATALOG, type GiftEntry, type JsonRecord } from '../../core/index.ts';
+import { applyLiveMessage, DEMO_LIVE_SOURCE, type GiftEntry, type JsonRecord } from '../../core/index.ts';
+import { panelGifts } from './gift-store.ts';
 import { safeHttpsImage } from '../shared/index.ts';
 import { queueArchiveEvent } from './archive-queue.ts';
 import { panelEdition } from './edition.ts';
@@ -36,7 +37,7 @@ function giftPool(): GiftEntry[] {
   const own = panelEdition().gifts?.demoGifts?.();
   if (own) return own;
   const withIcon = liveHooks.activeGiftCatalog().filter((gift) => safeHttpsImage(gift?.icon));
-  return withIcon.length ? withIcon : GIFT_CATALOG;
+  return withIcon.length ? withIcon : [...panelGifts()];
 }
 
 export function generateDemoEvent(random: () => number = Math.random): void {

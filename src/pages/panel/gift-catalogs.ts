@@ -1,7 +1,6 @@
 // The page's gift table per TikTok region: packaged region lists, saved snapshots and gifts learnt live,
 // the catalog pickers offer, and the re-alignment of configured gifts when the region changes.
 import {
-  GIFT_CATALOG,
   type GiftEntry,
   isRecord,
   type JsonRecord,
@@ -19,6 +18,7 @@ import {
 import { activeTikTokGiftRegion, resolveTikTokGiftRegion, tiktokGiftRegionInfo } from './gift-regions.ts';
 import { panelEdition } from './edition.ts';
 import { app } from './globals.ts';
+import { panelGifts, replacePanelGifts } from './gift-store.ts';
 import { persistSoon } from './persist.ts';
 import { activeRoomKey } from './room.ts';
 import {
@@ -42,7 +42,7 @@ export const hydratedTikTokGiftRegions = new Set<string>();
 /** Region -> ids of its packaged list; empty while loading and after a failed load; none without a list. */
 export const packagedTikTokGiftIdsByRegion = new Map<string, Set<string>>();
 /** The built-in table's ids as the page loaded it, and every merged Douyin gift. */
-export const BUILTIN_GIFT_IDS = new Set<string>(GIFT_CATALOG.map((gift) => String(gift.id)));
+export const BUILTIN_GIFT_IDS = new Set<string>(panelGifts().map((gift) => String(gift.id)));
 export const OFFICIAL_TIKTOK_GIFT_IDS = new Set<string>();
 export const OFFICIAL_DOUYIN_GIFT_IDS = new Set<string>();
 
@@ -233,10 +233,10 @@ export function configuredTikTokGiftForRegion(
   if (!id) return undefined;
   const code = resolveTikTokGiftRegion(region);
   const allowed = packagedTikTokGiftIdsByRegion.get(code);
-  const candidates = GIFT_CATALOG.filter((gift) => gift.region === code && (!allowed || allowed.has(gift.id)));
+  const candidates = panelGifts().filter((gift) => gift.region === code && (!allowed || allowed.has(gift.id)));
   const exact = candidates.find((gift) => gift.id === id);
   if (exact) return exact;
-  const source = GIFT_CATALOG.find((gift) => gift.id === id);
+  const source = panelGifts().find((gift) => gift.id === id);
   const keys = tikTokGiftIdentityKeys(source, id);
   const shared = candidates.find((gift) => sharesIdentityKey(tikTokGiftIdentityKeys(gift), keys));
   if (shared) return shared;
@@ -287,9 +287,9 @@ export function alignConfiguredTikTokGiftsToRegion(region: unknown = activeTikTo
 
 /** Takes the built-in gifts out of the shared table in place; how many went. */
 export function removeTikTokLegacyGiftCatalog(): number {
-  const kept = GIFT_CATALOG.filter((gift) => !BUILTIN_GIFT_IDS.has(String(gift.id)));
-  const removed = GIFT_CATALOG.length - kept.length;
-  if (removed > 0) GIFT_CATALOG.splice(0, GIFT_CATALOG.length, ...kept);
+  const kept = panelGifts().filter((gift) => !BUILTIN_GIFT_IDS.has(String(gift.id)));
+  const removed = panelGifts().length - kept.length;
+  if (removed > 0) replacePanelGifts(kept);
   return removed;
 }
 

@@ -1,16 +1,10 @@
 // The page's shared gift table and the one way gifts join it: an official or shipped list, the saved
 // snapshots and gifts learnt live. Which table entry stands for a gift is the platform's identity rule
 // (TikTok's regions and source keys, Douyin's id or name and price, ...); the merge itself is the same.
-import {
-  type AppState,
-  GIFT_CATALOG,
-  type GiftEntry,
-  isRecord,
-  type JsonRecord,
-  toText as giftText,
-} from '../../core/index.ts';
+import { type AppState, type GiftEntry, isRecord, type JsonRecord, toText as giftText } from '../../core/index.ts';
 import { normalizedGiftName, safeHttpsImage } from '../shared/index.ts';
 import { app } from './globals.ts';
+import { addPanelGift, panelGifts } from './gift-store.ts';
 
 export const SAVED_GIFT_SNAPSHOT_LIMIT = 2000;
 export const DEFAULT_GIFT_EMOJI = '🎁';
@@ -130,7 +124,7 @@ export function mergeListedGift(gift: JsonRecord, rule: ListedGiftRule): GiftEnt
   const icon = safeHttpsImage(gift.icon);
   const aliases = giftTextList(gift.aliases);
   const identity = rule.listed(gift, id, normalizedGiftName(name), value);
-  let entry = GIFT_CATALOG.find(identity.matches);
+  let entry = panelGifts().find(identity.matches);
   if (entry) {
     entry.name = name;
     entry.value = value;
@@ -148,7 +142,7 @@ export function mergeListedGift(gift: JsonRecord, rule: ListedGiftRule): GiftEnt
       rooms: giftTextList(gift.rooms),
       ...identity.fields,
     };
-    GIFT_CATALOG.push(entry);
+    addPanelGift(entry);
   }
   for (const ids of rule.official) ids.add(giftText(entry.id));
   return entry;
@@ -181,7 +175,7 @@ export function mergeSavedGift(
   const id = giftText(snapshot.id).trim();
   const name = giftText(snapshot.name);
   const wanted = normalizedGiftName(name);
-  const entry = GIFT_CATALOG.find((gift) => matches(gift, id, wanted));
+  const entry = panelGifts().find((gift) => matches(gift, id, wanted));
   if (entry) {
     const value = positiveGiftValue(snapshot.value);
     if (value > 0) entry.value = value;
@@ -190,7 +184,7 @@ export function mergeSavedGift(
     entry.aliases = addGiftTexts(entry.aliases, giftTextList(snapshot.aliases));
     if (platform) entry.platform = platform;
   } else if (id && name.trim()) {
-    GIFT_CATALOG.push({
+    addPanelGift({
       id,
       name,
       value: Math.max(0, Number(snapshot.value) || 0),
@@ -219,7 +213,7 @@ export function rememberGift(
   const reported = positiveGiftValue(message.unitValue);
   const icon = safeHttpsImage(message.giftIcon);
   const identity = rule.live(message, sourceId, name, icon);
-  let entry = GIFT_CATALOG.find(identity.matches);
+  let entry = panelGifts().find(identity.matches);
   const roomKey = giftText(room).trim();
   if (!entry) {
     entry = {
@@ -232,7 +226,7 @@ export function rememberGift(
       rooms: roomKey ? [roomKey] : [],
       ...identity.fields,
     };
-    GIFT_CATALOG.push(entry);
+    addPanelGift(entry);
   } else {
     // A gift the event does not name keeps its own name rather than becoming "TikTok Gift".
     if (reportedName) entry.name = reportedName;
@@ -277,7 +271,7 @@ export function pickerGifts(
   offered: (gift: GiftEntry) => boolean,
   byName: (left: string, right: string) => number,
 ): GiftEntry[] {
-  return GIFT_CATALOG.filter((gift) => positiveGiftValue(gift.value) > 0 && offered(gift)).sort(
-    (left, right) => left.value - right.value || byName(giftText(left.name), giftText(right.name)),
-  );
+  return panelGifts()
+    .filter((gift) => positiveGiftValue(gift.value) > 0 && offered(gift))
+    .sort((left, right) => left.value - right.value || byName(giftText(left.name), giftText(right.name)));
 }

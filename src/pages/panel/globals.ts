@@ -42,6 +42,8 @@ export interface PanelGlobals {
   kivCollectionOverviewOpen: boolean;
   /** A start or a stop of collection that has not finished: the collect buttons wait for it. */
   collectionBusy: '' | 'starting' | 'stopping';
+  /** Set for a second after a start or a stop ends: the collect buttons take no press meanwhile. */
+  collectionResting: boolean;
   /** The tool shown on the extras page. */
   extraTool: string;
   /** The widget the extras link bar addresses; "" or an unknown value falls back to the default target. */
@@ -68,6 +70,7 @@ export const app: PanelGlobals = {
   giftStickerSearch: '',
   kivCollectionOverviewOpen: false,
   collectionBusy: '',
+  collectionResting: false,
   extraTool: 'profile',
   kivExtraLinkTarget: '',
   wheelRotation: 0,

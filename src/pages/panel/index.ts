@@ -50,6 +50,7 @@ export {
 export { startCollectionWithArchive, stopCollectionWithArchive } from './collection.ts';
 export { castMayLeave, ROUND_CAST_LOCKED } from './cast-actions.ts';
 export { demoTimerRunning, generateDemoEvent, updateDemoTimer } from './demo.ts';
+export { addPanelGift, panelGifts, replacePanelGifts } from './gift-store.ts';
 export { controllerHooks, setControllerHooks } from './controller-hooks.ts';
 export { editionSwitches, editionText, setEditionSwitches } from './edition-switches.ts';
 export {

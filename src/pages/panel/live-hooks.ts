@@ -1,7 +1,8 @@
 // What the live intake, the collection toggle and the ticker need from other parts of the panel (gift
 // catalogs, rooms, the game page, the reports page, the solo countdown video). Those parts put their own
 // functions in here at start-up; the defaults keep the live road working on its own.
-import { GIFT_CATALOG, type GiftEntry, type JsonRecord, type Preset } from '../../core/index.ts';
+import type { GiftEntry, JsonRecord, Preset } from '../../core/index.ts';
+import { panelGifts } from './gift-store.ts';
 import { activeTikTokGiftRegion } from './gift-regions.ts';
 import { saveActiveRoomSnapshot } from './room.ts';
 import { toText as text } from '../shared/index.ts';
@@ -27,7 +28,7 @@ export interface LiveHooks {
 function defaultRememberLiveGift(message: JsonRecord): GiftEntry | null {
   const id = text(message.giftId);
   const name = text(message.giftName);
-  const known = GIFT_CATALOG.find((gift) => (id && gift.id === id) || (name && gift.name === name));
+  const known = panelGifts().find((gift) => (id && gift.id === id) || (name && gift.name === name));
   if (known) return known;
   const value = Number(message.unitValue);
   return { id, name, value: Number.isFinite(value) && value > 0 ? value : 0, icon: text(message.giftIcon) };
@@ -36,7 +37,7 @@ function defaultRememberLiveGift(message: JsonRecord): GiftEntry | null {
 export const liveHooks: LiveHooks = {
   rememberLiveGift: defaultRememberLiveGift,
   activeTikTokGiftRegion,
-  activeGiftCatalog: () => GIFT_CATALOG,
+  activeGiftCatalog: () => [...panelGifts()],
   saveActiveRoomSnapshot,
   renderCastGiftResults: () => undefined,
   renderTkDanmuEventItems: () => '',

@@ -11,6 +11,7 @@ export function toast(message: unknown, type: ToastKind | string = 'success'): v
   item.className = `toast toast-${type === 'error' ? 'error' : 'success'}`;
   item.setAttribute('role', type === 'error' ? 'alert' : 'status');
   item.textContent = message === undefined || message === null ? '' : String(message);
+  item.title = item.textContent;
   container.append(item);
   setTimeout(() => item.remove(), TOAST_DURATION_MS);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GIFT_CATALOG } from '../../../src/core/index.ts';
+import { setGiftTable } from '../../../src/core/index.ts';
 import { stableGiftChoiceIndex } from '../../../src/core/legacy-gifts.ts';
 import * as domestic from '../../../src/core/domestic/index.ts';
 
@@ -144,11 +144,11 @@ describe('Douyin legacy gift migration', () => {
       return state.casts.map((cast: { giftId: string }) => cast.giftId);
     };
     const withTable = run();
-    const saved = GIFT_CATALOG.splice(0, GIFT_CATALOG.length);
+    setGiftTable([]);
     try {
       expect(run()).toEqual(withTable);
     } finally {
-      GIFT_CATALOG.splice(0, GIFT_CATALOG.length, ...saved);
+      setGiftTable(null);
     }
   });
 

@@ -239,17 +239,14 @@ describe('domestic normalisation', () => {
 
 describe('domestic gift look-up', () => {
   const added = { id: '2001', name: '玫瑰', value: 1 };
-  afterEach(() => {
-    const at = tk.GIFT_CATALOG.indexOf(added);
-    if (at >= 0) tk.GIFT_CATALOG.splice(at, 1);
-  });
+  afterEach(() => tk.setGiftTable(null));
 
   it.each(['', 'no-such-gift', undefined, 2001])('answers the built-in rose for %j', (id) => {
     expect(domestic.getGift(id)).toMatchObject({ id: 'rose', name: 'Rose', value: 1 });
   });
 
   it('finds appended entries by exact id', () => {
-    tk.GIFT_CATALOG.push(added);
+    tk.setGiftTable([...tk.builtInGiftRows(), added]);
     expect(domestic.getGift('2001')).toBe(added);
     expect(domestic.getGift(' 2001')).toMatchObject({ id: 'rose' });
   });

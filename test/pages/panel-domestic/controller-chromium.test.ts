@@ -86,7 +86,15 @@ async function expectToasts(page: Page, expected: string[], label?: string): Pro
   });
 }
 
+/** The collect button takes no press for a second after a start or a stop: the paused page clock moves on. */
+async function pastCollectRest(page: Page): Promise<void> {
+  if (await page.evaluate(() => (window as any).panelTest.app.collectionResting === true)) {
+    await page.clock.runFor(1000);
+  }
+}
+
 async function click(page: Page, selector: string, expected: string[], label?: string): Promise<void> {
+  await pastCollectRest(page);
   await page.click(selector);
   await expectToasts(page, expected, label);
 }

@@ -25,6 +25,7 @@ import { DOMESTIC_PANEL_EDITION } from '../../../src/pages/panel-domestic/editio
 import { dropBuiltInGiftsFromDouyinTable } from '../../../src/pages/panel-domestic/douyin-gifts.ts';
 import { registerDomesticPlatformGifts } from '../../../src/pages/panel-domestic/gift-catalogs.ts';
 import { resetPanel } from '../panel/live-support.ts';
+import { replacePanelGifts } from '../../../src/pages/panel/index.ts';
 
 const TWO_MINUTES = 120_000;
 
@@ -60,7 +61,7 @@ beforeEach(() => {
   app.state.meta.collector = 'demo';
   // No page is drawn here: the home page would load its preview frames.
   app.currentPage = 'reports';
-  GIFT_CATALOG.splice(0, GIFT_CATALOG.length, ...builtInGiftRows());
+  replacePanelGifts(builtInGiftRows());
   registerDomesticPlatformGifts();
   dropBuiltInGiftsFromDouyinTable();
 });
@@ -72,7 +73,7 @@ afterEach(async () => {
   await vi.runAllTimersAsync();
   app.douyinOnlyEdition = false;
   setPanelEdition(TK_PANEL_EDITION);
-  GIFT_CATALOG.splice(0, GIFT_CATALOG.length, ...builtInGiftRows());
+  replacePanelGifts(builtInGiftRows());
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
   vi.useRealTimers();

@@ -20,6 +20,7 @@ import { profileOverlayUrl } from '../../../src/pages/workbench/common/overlay-l
 import { renderExtras } from '../../../src/pages/workbench/extras/extras-page.ts';
 import { renderKivGiftCounterTool } from '../../../src/pages/workbench/extras/live-tools.ts';
 import { installFakeService, resetPanel } from '../panel/live-support.ts';
+import { addPanelGift, panelGifts, replacePanelGifts } from '../../../src/pages/panel/index.ts';
 
 let state: AppState;
 const TOOLS = ['头像边框', '投票工具', '幸运转盘', '幸运粉丝', '点赞榜', '礼物计数器'];
@@ -147,7 +148,7 @@ describe('avatar cards', () => {
 
 it('shows each gift goal with its gift picture', () => {
   const gift = { ...GIFT_CATALOG[0], id: 'douyin-test-rose', icon: 'https://p.example/rose.png' };
-  GIFT_CATALOG.push(gift);
+  addPanelGift(gift);
   try {
     (state.extras.giftRank as any).gifts = [
       { id: 'g1', giftId: gift.id, name: gift.name, current: 2, target: 10, visible: true },
@@ -156,6 +157,6 @@ it('shows each gift goal with its gift picture', () => {
     holder.innerHTML = renderKivGiftCounterTool();
     expect(holder.querySelector('.kiv-goal-list li img')?.getAttribute('src')).toBe(gift.icon);
   } finally {
-    GIFT_CATALOG.pop();
+    replacePanelGifts(panelGifts().slice(0, -1));
   }
 });

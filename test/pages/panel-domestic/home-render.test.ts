@@ -14,6 +14,7 @@ import { setPanelEdition } from '../../../src/pages/panel/edition.ts';
 import { bindPageState } from '../../../src/pages/shared/index.ts';
 import { renderHome } from '../../../src/pages/workbench/home/home-page.ts';
 import { installFakeService, resetPanel, usePreset } from '../panel/live-support.ts';
+import { addPanelGift, panelGifts, replacePanelGifts } from '../../../src/pages/panel/index.ts';
 
 let window: WechatWindowStatus = idleWechatWindowStatus();
 
@@ -226,7 +227,7 @@ describe('domestic home', () => {
     const state = app.state!;
     const cast = state.casts.find((entry) => usePreset('sticker').castIds.includes(entry.id))!;
     const bean = { id: 'bean', name: '小心心', value: 9, emoji: '💗', currency: '微信豆' };
-    GIFT_CATALOG.push(bean);
+    addPanelGift(bean);
     setLiveHooks({ activeGiftCatalog: () => [bean] });
     cast.giftId = 'bean';
     state.events = [gift('v1', 'A', 9)] as never;
@@ -247,7 +248,7 @@ describe('domestic home', () => {
     const round = page.querySelector<HTMLButtonElement>('[data-action="toggle-round"]')!;
     expect([round.className, round.disabled, round.textContent]).toEqual(['danger', false, '结束本轮']);
     expect(page.body.textContent).toContain('9 微信豆');
-    GIFT_CATALOG.pop();
-    setLiveHooks({ activeGiftCatalog: () => GIFT_CATALOG });
+    replacePanelGifts(panelGifts().slice(0, -1));
+    setLiveHooks({ activeGiftCatalog: () => [...panelGifts()] });
   });
 });

@@ -39,6 +39,7 @@ import {
 } from '../../../src/pages/panel-domestic/douyin-gifts.ts';
 import { addGiftGoal } from '../../../src/pages/workbench/extras/actions.ts';
 import { bindPageState, giftVisualMarkup, setGiftVisualFallback } from '../../../src/pages/shared/index.ts';
+import { replacePanelGifts } from '../../../src/pages/panel/index.ts';
 
 const BUILT_IN_IDS = new Set(builtInGiftRows().map((gift) => gift.id));
 
@@ -51,7 +52,7 @@ function douyinEdition(platform = 'douyin'): void {
 beforeEach(() => {
   setPanelEdition(DOMESTIC_PANEL_EDITION);
   setGiftVisualFallback(domesticGiftVisualFallback);
-  GIFT_CATALOG.splice(0, GIFT_CATALOG.length, ...builtInGiftRows());
+  replacePanelGifts(builtInGiftRows());
   BUILTIN_GIFT_IDS.clear();
   for (const id of BUILT_IN_IDS) BUILTIN_GIFT_IDS.add(id);
   OFFICIAL_DOUYIN_GIFT_IDS.clear();
@@ -209,7 +210,7 @@ describe('gift table', () => {
     expect(emptyGiftCatalogNote()).toBe('');
     // The full edition keeps its built-in and TikTok gifts.
     app.douyinOnlyEdition = false;
-    GIFT_CATALOG.splice(0, GIFT_CATALOG.length, ...builtInGiftRows());
+    replacePanelGifts(builtInGiftRows());
     expect(dropBuiltInGiftsFromDouyinTable()).toBe(0);
     expect(activeGiftCatalog().some((gift) => gift.id === 'rose')).toBe(true);
   });

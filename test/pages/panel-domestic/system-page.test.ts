@@ -15,7 +15,7 @@ async function lastToast(): Promise<string> {
 }
 
 describe('system page of the douyin edition', () => {
-  it('switches routes, stops demo events on line 2, checks the version, clears caches and changes language', async () => {
+  it('switches routes, stops the demo collection on line 2, checks the version, clears caches and changes language', async () => {
     const state = domestic.createDefaultState() as any;
     Object.assign(state.meta, { collector: 'demo', line: 3 });
     state.meta.collectors.douyin = 'demo';
@@ -50,7 +50,9 @@ describe('system page of the douyin edition', () => {
     expect(await lastToast()).toBe('已切换到线路二 · 官方 PipeSDK，无弹窗');
     await page.clock.runFor(1350 * 3);
     expect(await events()).toBe(2);
-    expect(await page.evaluate(() => (window as any).panelTest.app.state.live.collecting)).toBe(true);
+    // The new route has no source connected: the collection stops with its session, as a platform switch does.
+    expect(await page.evaluate(() => (window as any).panelTest.app.state.live.collecting)).toBe(false);
+    expect(await page.evaluate(() => (window as any).panelTest.app.state.sessions.length)).toBe(1);
 
     await page.click('[data-action="settings-update"]');
     expect(await lastToast()).toBe('当前为本地预览版 V2026.9.1');

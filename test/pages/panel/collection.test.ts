@@ -131,23 +131,23 @@ describe('toggle-collection on the TikTok route', () => {
     // Presses 120 ms apart: the start is answered after 300 ms, the button stays busy until 1300 ms.
     for (let press = 0; press < 10; press += 1) {
       presses.push(toggleCollection());
-      labels.push(app.collectionBusy);
+      labels.push(app.collectionBusy || (app.collectionResting ? 'resting' : ''));
       await vi.advanceTimersByTimeAsync(120);
     }
     await Promise.all(presses);
     expect(connect).toHaveBeenCalledTimes(1);
     expect(service.of('POST', '/api/archive/sessions')).toHaveLength(1);
-    expect(labels.every((label) => label === 'starting')).toBe(true);
+    expect(labels).toEqual([...Array(3).fill('starting'), ...Array(7).fill('resting')]);
+    expect(app.collectionResting).toBe(true);
     await vi.advanceTimersByTimeAsync(COLLECTION_PRESS_GAP_MS);
-    expect(app.collectionBusy).toBe('');
+    expect(app.collectionResting).toBe(false);
 
     await toggleCollection();
     expect(app.state!.live.collecting).toBe(false);
-    expect(app.collectionBusy).toBe('stopping');
     await toggleCollection();
     expect(app.state!.live.collecting).toBe(false);
     await vi.advanceTimersByTimeAsync(COLLECTION_PRESS_GAP_MS);
-    expect(app.collectionBusy).toBe('');
+    expect(app.collectionResting).toBe(false);
     expect(service.of('PUT', '/api/archive/sessions/')).toHaveLength(1);
     expect(disconnect).toHaveBeenCalledTimes(1);
   });

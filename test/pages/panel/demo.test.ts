@@ -15,6 +15,7 @@ import { archive } from '../../../src/pages/panel/archive-queue.ts';
 import { DEMO_INTERVAL_MS } from '../../../src/pages/panel/demo.ts';
 import { setPanelEdition } from '../../../src/pages/panel/edition.ts';
 import { resetPanel } from './live-support.ts';
+import { replacePanelGifts } from '../../../src/pages/panel/index.ts';
 
 const builtIn = [...GIFT_CATALOG];
 const defaultHooks = { ...liveHooks };
@@ -35,7 +36,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  GIFT_CATALOG.splice(0, GIFT_CATALOG.length, ...builtIn);
+  replacePanelGifts(builtIn);
   setLiveHooks(defaultHooks);
   app.state!.live.collecting = false;
   updateDemoTimer();
@@ -77,7 +78,7 @@ describe('demo events', () => {
     [0.1, 'comment'],
     [0.5, 'like'],
   ])('without any gift, the draw %f gives a %s', (draw, type) => {
-    GIFT_CATALOG.length = 0;
+    replacePanelGifts([]);
     setLiveHooks({ activeGiftCatalog: () => [] });
     generateDemoEvent(draws(0, draw, 0, 0));
     expect(app.state!.events.map((event) => event.type)).toEqual([type]);

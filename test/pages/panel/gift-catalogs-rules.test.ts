@@ -21,9 +21,10 @@ import {
   rememberLiveGift,
 } from '../../../src/pages/panel/gift-catalogs.ts';
 import { normalizedTikTokGiftIdentityKey } from '../../../src/pages/panel/gift-identity.ts';
+import { addPanelGift, replacePanelGifts } from '../../../src/pages/panel/index.ts';
 
 beforeEach(() => {
-  GIFT_CATALOG.splice(0, GIFT_CATALOG.length, ...builtInGiftRows());
+  replacePanelGifts(builtInGiftRows());
   hydratedTikTokGiftRegions.clear();
   packagedTikTokGiftIdsByRegion.clear();
   OFFICIAL_TIKTOK_GIFT_IDS.clear();
@@ -104,7 +105,7 @@ describe('live gifts and saved snapshots', () => {
 
 describe('what pickers offer', () => {
   function add(id: string, region: string, value: number, extra: Record<string, unknown> = {}): void {
-    GIFT_CATALOG.push({ id, name: id, value, region, platform: 'tiktok', ...extra });
+    addPanelGift({ id, name: id, value, region, platform: 'tiktok', ...extra });
   }
 
   it('in a region without a pack: official, cast-chosen and room-seen gifts of that region only', async () => {

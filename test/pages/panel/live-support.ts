@@ -61,6 +61,7 @@ export function resetPanel(edition = 'tiktok'): void {
   app.modalRoot = null;
   app.currentPage = 'home';
   app.collectionBusy = '';
+  app.collectionResting = false;
   archive.queue.length = 0;
   archive.flushChain = Promise.resolve();
   archive.retryDelay = 0;

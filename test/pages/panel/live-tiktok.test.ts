@@ -111,6 +111,8 @@ describe('TikTok live intake in the panel', () => {
       room: 'host_one',
     });
 
+    // The collect button rests a second after the start.
+    await page.clock.runFor(1000);
     await page.click('#toggle');
     await page.waitForSelector('.toast-success:has-text("采集已结束，场次摘要已保存")');
     expect(await page.evaluate(() => (window as any).bridgeCalls.at(-1))).toEqual(['disconnect']);

@@ -1,5 +1,5 @@
 // The overlay page's memory for its life: address, working state, refresh marks, gift table.
-import { type AppState, GIFT_CATALOG, type GiftEntry } from '../../../core/index.ts';
+import { type AppState, builtInGiftRows, type GiftEntry, setGiftTable } from '../../../core/index.ts';
 import { type OverlayAddress, type OverlayOrientation, readOverlayAddress } from './address.ts';
 import { type OverlayEdition, TK_OVERLAY_EDITION } from './edition.ts';
 
@@ -59,6 +59,13 @@ export function createOverlayGiftMemory(
   };
 }
 
+// The overlay owns the table it fills from the catalog files and hands it to core's look-ups.
+function overlayGiftTable(given: GiftEntry[] | undefined): GiftEntry[] {
+  const table = given ?? builtInGiftRows();
+  setGiftTable(table);
+  return table;
+}
+
 export function createOverlayPage(options: OverlayPageOptions = {}): OverlayPage {
   const edition = options.edition ?? TK_OVERLAY_EDITION;
   const address = readOverlayAddress(options.search ?? '', edition);
@@ -72,7 +79,7 @@ export function createOverlayPage(options: OverlayPageOptions = {}): OverlayPage
     refreshAgain: false,
     handedState: null,
     orientation: address.canvas ?? 'portrait',
-    gifts: createOverlayGiftMemory(edition, options.table ?? GIFT_CATALOG, fetcher),
+    gifts: createOverlayGiftMemory(edition, overlayGiftTable(options.table), fetcher),
     fetch: fetcher,
   };
 }

@@ -41,9 +41,9 @@ function button(label: string, action: string, look = 'ghost', extra = ''): stri
   return `<button type="button" class="${look}" data-action="${action}"${extra}>${escapeHtml(label)}</button>`;
 }
 
-/** A collect button while a start or a stop is still in progress: it says so and takes no press. */
+/** A collect button while a start or a stop is in progress or has just ended: it takes no press. */
 export function collectBusyAttributes(): string {
-  return app.collectionBusy ? ' disabled aria-busy="true"' : '';
+  return app.collectionBusy || app.collectionResting ? ' disabled aria-busy="true"' : '';
 }
 
 const BUSY_LABELS = { starting: '正在开始…', stopping: '正在停止…' } as const;
@@ -61,14 +61,14 @@ function clockLine(): string {
 }
 
 function collectLine(status: PlatformLiveStatus, fallback: string): string {
-  const message = text(status.message);
+  const message = text(status.message) || fallback;
   const collecting = app.state?.live.collecting === true;
   const toggle = collecting
     ? button(collectLabel('停止采集'), 'toggle-collection', 'warning', collectBusyAttributes())
     : button(collectLabel('开始采集'), 'toggle-collection', 'primary', collectBusyAttributes());
   return (
     `<div class="footer-collect"><span class="footer-status is-${footerStatusLook(status.state)}" title="${escapeHtml(message)}">` +
-    `<span class="footer-status-dot" aria-hidden="true"></span><span class="footer-status-text">${escapeHtml(message || fallback)}</span></span>${toggle}</div>`
+    `<span class="footer-status-dot" aria-hidden="true"></span><span class="footer-status-text">${escapeHtml(message)}</span></span>${toggle}</div>`
   );
 }
 

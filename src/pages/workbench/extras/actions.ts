@@ -2,7 +2,6 @@
 // the picker, voting, the wheel, lucky fans, the like ranking, the gift counter and the link bar.
 import {
   type AppState,
-  GIFT_CATALOG,
   isRecord,
   type JsonRecord,
   PROFILE_FRAME_SKINS,
@@ -25,6 +24,7 @@ import {
   resolveTikTokGiftRegion,
   switchTikTokGiftRegion,
   tiktokGiftRegionInfo,
+  panelGifts,
 } from '../../panel/index.ts';
 import { copyText, toast, toText as text } from '../../shared/index.ts';
 import { postKivObsCompositionPreview } from '../obs/index.ts';
@@ -333,7 +333,7 @@ export function addGiftGoal(now = Date.now()): void {
   // A domestic goal takes only a gift its platform's pickers offer, never another platform's.
   const gift = isDomesticPanel()
     ? (offered.find(unused) ?? offered[0])
-    : (offered.find(unused) ?? GIFT_CATALOG.find(unused) ?? GIFT_CATALOG[0]);
+    : (offered.find(unused) ?? panelGifts().find(unused) ?? panelGifts()[0]);
   if (!gift) return;
   goals.push({ id: `goal-${now}`, giftId: gift.id, name: gift.name, current: 0, target: 100, visible: true });
   saveAndDraw();

@@ -2,7 +2,6 @@
 // column with the detail tables, the audience figures and the round and demo buttons.
 import { movedAddressesBanner } from '../common/moved-addresses.ts';
 import {
-  GIFT_CATALOG,
   getActivePreset,
   getGift,
   isRecord,
@@ -14,7 +13,7 @@ import {
   rankCasts,
   rankUsers,
 } from '../../../core/index.ts';
-import { app, editionSwitches, liveHooks, scheduleTikTokAvatarLookups } from '../../panel/index.ts';
+import { app, editionSwitches, liveHooks, scheduleTikTokAvatarLookups, panelGifts } from '../../panel/index.ts';
 import {
   castAvatarMarkup,
   escapeHtml,
@@ -172,7 +171,7 @@ function modeLabel(mode: unknown): string {
 
 function giftChips(): string {
   const domestic = editionSwitches.domesticClassicHome;
-  const gifts = domestic ? liveHooks.activeGiftCatalog() : GIFT_CATALOG;
+  const gifts = domestic ? liveHooks.activeGiftCatalog() : panelGifts();
   const look = domestic ? 'classic-gift-visual gift-chip-icon' : 'classic-gift-visual';
   return gifts
     .slice(0, 6)

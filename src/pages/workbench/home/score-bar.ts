@@ -130,7 +130,7 @@ export function renderKivScoreBar(casts: readonly Cast[], mode: string, preset: 
     return (
       `<div class="kiv-score-bar is-freedom" aria-label="${escapeHtml(label)}">` +
       `<div class="kiv-score-segment is-pink" style="width:${progress.toFixed(2)}%"></div>` +
-      `<div class="kiv-score-labels"><strong>${formatNumber(score)}</strong><span>${escapeHtml(name || '等待主播')}</span>` +
+      `<div class="kiv-score-labels"><strong>${formatNumber(score)}</strong><span class="kiv-score-name" title="${escapeHtml(name)}">${escapeHtml(name || '等待主播')}</span>` +
       `<span>目标 ${formatNumber(target)}</span></div></div>`
     );
   }

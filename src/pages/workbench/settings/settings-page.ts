@@ -3,7 +3,6 @@
 import { movedAddressesNote } from '../common/moved-addresses.ts';
 import {
   type Cast,
-  GIFT_CATALOG,
   type GiftEntry,
   getActivePreset,
   getGift,
@@ -22,6 +21,7 @@ import {
   isDomesticPanel,
   teamModeLabel,
   tr,
+  panelGifts,
 } from '../../panel/index.ts';
 import {
   castAvatarMarkup,
@@ -277,7 +277,7 @@ export function renderKivSettings(): string {
 // The domestic page lists its own catalog's gifts with their pictures and currency words.
 function classicPlayGifts(): string {
   const domesticList = isDomesticPanel();
-  const gifts: readonly GiftEntry[] = (domesticList ? activeGiftCatalog() : GIFT_CATALOG).slice(0, CLASSIC_PLAY_GIFTS);
+  const gifts: readonly GiftEntry[] = (domesticList ? activeGiftCatalog() : panelGifts()).slice(0, CLASSIC_PLAY_GIFTS);
   const none = domesticList ? emptyGiftCatalogNote() : '';
   return (
     none +

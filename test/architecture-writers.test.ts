@@ -1,0 +1,66 @@
+// One writer per rule, over the source text of the pages: a round's status and the live round clock change
+// only through the round engine, and core's gift table only through the modules that own a page's table.
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const PAGE_FOLDERS = ['src/pages', 'src/game/console', 'src/game/stage', 'src/game/page'];
+
+function sourceFiles(folder: string): string[] {
+  const absolute = path.join(ROOT, folder);
+  let entries: string[];
+  try {
+    entries = readdirSync(absolute, { recursive: true }) as string[];
+  } catch {
+    return [];
+  }
+  return entries.filter((entry) => entry.endsWith('.ts')).map((entry) => path.join(folder, entry));
+}
+
+// Comments are dropped first, so that a comment naming a field never counts as a write.
+function code(file: string): string {
+  return readFileSync(path.join(ROOT, file), 'utf8')
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/^\s*\/\/.*$/gm, '');
+}
+
+function offenders(pattern: RegExp, allowed: readonly string[] = []): string[] {
+  const found: string[] = [];
+  for (const file of PAGE_FOLDERS.flatMap(sourceFiles)) {
+    if (allowed.includes(file.split(path.sep).join('/'))) continue;
+    for (const [index, line] of code(file).split('\n').entries()) {
+      if (pattern.test(line)) found.push(`${file}:${index + 1}: ${line.trim()}`);
+    }
+  }
+  return found;
+}
+
+const ASSIGN = String.raw`\s*(?:=(?!=)|\+=|-=|\+\+|--)`;
+
+describe('one writer per rule', () => {
+  it('no page writes a round status or the live round clock', () => {
+    const fields = [
+      'roundStatus',
+      'roundStartedAt',
+      'roundEndedAt',
+      'roundEndedElapsed',
+      'roundPausedElapsed',
+      'roundRunning',
+      'roundElapsed',
+      'soloManualCountdown',
+      'soloManualCountdownActive',
+    ].join('|');
+    const named = new RegExp(String.raw`(?:\.(?:${fields})|\[['"](?:${fields})['"]\])${ASSIGN}`);
+    // `running` is a common word: only a preset runtime's counts.
+    const running = new RegExp(String.raw`runtime\)?\??\.running${ASSIGN}`);
+    expect([...offenders(named), ...offenders(running)]).toEqual([]);
+  });
+
+  it("no page changes core's gift table in place; only a page's own table is handed to core", () => {
+    const mutation = /GIFT_CATALOG(?:\.(?:push|pop|shift|unshift|splice|sort|reverse|fill|copyWithin)\(|\.length\s*=|\[[^\]]*\]\s*=(?!=))/;
+    expect(offenders(mutation)).toEqual([]);
+    const owners = ['src/pages/panel/gift-store.ts', 'src/pages/overlay/common/page.ts'];
+    expect(offenders(/\bsetGiftTable\(/, owners)).toEqual([]);
+  });
+});

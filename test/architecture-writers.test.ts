@@ -58,7 +58,8 @@ describe('one writer per rule', () => {
   });
 
   it("no page changes core's gift table in place; only a page's own table is handed to core", () => {
-    const mutation = /GIFT_CATALOG(?:\.(?:push|pop|shift|unshift|splice|sort|reverse|fill|copyWithin)\(|\.length\s*=|\[[^\]]*\]\s*=(?!=))/;
+    const mutation =
+      /GIFT_CATALOG(?:\.(?:push|pop|shift|unshift|splice|sort|reverse|fill|copyWithin)\(|\.length\s*=|\[[^\]]*\]\s*=(?!=))/;
     expect(offenders(mutation)).toEqual([]);
     const owners = ['src/pages/panel/gift-store.ts', 'src/pages/overlay/common/page.ts'];
     expect(offenders(/\bsetGiftTable\(/, owners)).toEqual([]);

@@ -43,7 +43,8 @@ function wechatStatus(): WechatWindowStatus {
   return domesticAccess.wechatWindowStatus();
 }
 
-// 正常 claims a source that delivers: the demo source while it runs, any other route's reported connection.
+// 正常 claims a source that delivers: the demo source while it runs (the Douyin channel's state is not its
+// own), any other route's reported connection.
 function routeConnected(live: PlatformLiveStatus): boolean {
   if (app.state!.meta.collector === 'demo') return demoTimerRunning();
   return live.state === 'connected';
@@ -69,8 +70,8 @@ export function domesticBarView(): BarView {
     status = window.state === 'error' ? 'error' : wechat.collecting || wechat.recognised ? 'normal' : 'ready';
   } else {
     if (!collecting) status = 'ready';
-    else if (footerStatusLook(live.state) === 'error') status = 'error';
     else if (routeConnected(live)) status = 'normal';
+    else if (state.meta.collector !== 'demo' && footerStatusLook(live.state) === 'error') status = 'error';
     else status = isConnectingState(live.state) ? 'connecting' : 'ready';
   }
   let statusLabel: string;

@@ -9,6 +9,9 @@ import { type ServerHandle, startServer } from '../../../src/service/index.ts';
 import { sharedBrowser } from '../../support/browser.ts';
 import { tempDir } from '../../support/tmp.ts';
 import { buildOverlayPages } from './build-pages.ts';
+import { giftInner } from '../../../src/pages/overlay/common/images.ts';
+import { createOverlayPage } from '../../../src/pages/overlay/common/page.ts';
+import { DOMESTIC_OVERLAY_EDITION } from '../../../src/pages/overlay/common/edition.ts';
 
 const TIKTOK_MARKS = ['🌹', '🍦', '🐈', '👑', 'Rose', 'Ice Cream Cone', 'Little Cat', 'Crown', 'Diamonds'];
 const PRESETS = ['preset-opening', 'preset-duel', 'preset-freedom', 'preset-solo', 'preset-multi'];
@@ -118,5 +121,24 @@ describe('douyin edition stand-ins', () => {
       expect(new Set(badges)).toEqual(new Set(['抖']));
       await page.close();
     }
+  });
+});
+
+describe('platform badges', () => {
+  it('a gift without a picture wears its own platform colour, green for WeChat Channels', async () => {
+    const table = createOverlayPage({ edition: DOMESTIC_OVERLAY_EDITION, table: [] });
+    table.state = domestic.createDefaultState() as AppState;
+    const badges = ['xiaohongshu', 'kuaishou', 'wechatChannels'].map((platform) =>
+      giftInner({ id: `${platform}:x`, name: 'X', value: 1, platform }, table),
+    );
+    const page = await open('?type=giftRank');
+    const colours = await page.evaluate((markups) => {
+      const holder = document.createElement('div');
+      holder.innerHTML = markups.join('');
+      document.body.append(holder);
+      return [...holder.children].map((badge) => getComputedStyle(badge).backgroundColor);
+    }, badges);
+    await page.close();
+    expect(colours).toEqual(['rgb(255, 36, 66)', 'rgb(255, 106, 0)', 'rgb(7, 193, 96)']);
   });
 });

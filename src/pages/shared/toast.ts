@@ -10,8 +10,11 @@ export function toast(message: unknown, type: ToastKind | string = 'success'): v
   const item = document.createElement('div');
   item.className = `toast toast-${type === 'error' ? 'error' : 'success'}`;
   item.setAttribute('role', type === 'error' ? 'alert' : 'status');
-  item.textContent = message === undefined || message === null ? '' : String(message);
-  item.title = item.textContent;
+  const text = document.createElement('span');
+  text.className = 'toast-text';
+  text.textContent = message === undefined || message === null ? '' : String(message);
+  item.title = text.textContent;
+  item.append(text);
   container.append(item);
   setTimeout(() => item.remove(), TOAST_DURATION_MS);
 }

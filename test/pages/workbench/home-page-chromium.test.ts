@@ -187,7 +187,7 @@ describe('classic platform bar', () => {
       badge: '网页预览模式',
       buttons: ['扫码登录TK', '保存直播间', '开始采集'],
       status: 'TikTok 实时数据通道待接入',
-      tooltip: '',
+      tooltip: 'TikTok 实时数据通道待接入',
       look: 'footer-status is-neutral',
     });
     await change(
@@ -208,7 +208,7 @@ describe('classic platform bar', () => {
     expect(await bar()).toMatchObject({
       buttons: ['扫码登录抖音', '断开', '开始采集'],
       status: '等待连接互动通道',
-      tooltip: '',
+      tooltip: '等待连接互动通道',
     });
     expect(await fx.page.inputValue('#room-input')).toBe('123456');
     await change(

@@ -74,6 +74,10 @@ describe('a TikTok start from the panel through the host', () => {
   const toasts = () => page<string[]>('window.toasts');
 
   async function startCollecting(room: string): Promise<void> {
+    // The collect button takes no press for a second after the previous start or stop.
+    await expect
+      .poll(() => page('!panelTest.app.collectionBusy && !panelTest.app.collectionResting'), { timeout: 5000 })
+      .toBe(true);
     await page(`(() => {
       window.toasts = [];
       window.barStates = [];

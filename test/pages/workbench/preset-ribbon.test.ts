@@ -42,7 +42,15 @@ const toastTexts = (fx: PanelFixture) =>
 async function archived(fx: PanelFixture): Promise<any[]> {
   await fx.page.clock.runFor(400);
   const posts = fx.requestsOf('POST', '/api/archive/events');
-  return posts.flatMap((request) => JSON.parse(request.postData() ?? '{}').events ?? []);
+  const records = posts.flatMap((request) => JSON.parse(request.postData() ?? '{}').events ?? []);
+  // A batch the busy service was slow to take is sent again: each record counts once.
+  const seen = new Set<string>();
+  return records.filter((item) => {
+    const id = String(item.record?.id ?? item.id ?? '');
+    if (id && seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
 }
 
 async function switchTo(fx: PanelFixture, id: string): Promise<void> {

@@ -36,8 +36,9 @@ export const LOCAL_SCANNER: RangeScanner = {
 /** Below this many bytes to read, one thread is quicker than starting others. */
 export const THREAD_MIN_BYTES = 48 * 1024 * 1024;
 const MIN_PIECE_BYTES = 4 * 1024 * 1024;
-// One thread per core but one (the service's own), up to this many: past it a day is no quicker.
-const MAX_THREADS = 8;
+// One thread per core but one (the service's own), up to this many: on a busy machine more
+// threads made a large day no quicker and took a third more memory.
+const MAX_THREADS = 4;
 // What one thread may hold; a piece whose thread runs out is counted on this thread instead.
 const THREAD_HEAP_MB = 192;
 

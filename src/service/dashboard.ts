@@ -244,7 +244,7 @@ export interface DashboardOptions {
   /** From how many bytes to read a scan goes to worker threads, and the least a thread's piece holds. */
   threadMinBytes?: number;
   threadPieceBytes?: number;
-  /** How many threads a large scan starts; one per core but one, at most 8, by default. */
+  /** How many threads a large scan starts; one per core but one, at most 4, by default. */
   threadCount?: number;
   /** Totals remembered from earlier queries, brought up to date from the bytes appended since. */
   cache?: DashboardCache;

@@ -182,6 +182,7 @@ try {
     await new Promise((resolve) => setTimeout(resolve, 300));
     const floor: number[] = [];
     const fanout: number[] = [];
+    const putAlone: number[] = [];
     for (let n = 0; n < saves; n += 1) {
       template.presets[0].name = `Node ${n}`;
       // Both timings start from the body's text, as the service receives it.
@@ -192,12 +193,14 @@ try {
       const t = performance.now();
       const all = Promise.all(followers.map((thread) => once(thread, 'message')));
       await put(text);
+      putAlone.push(performance.now() - t);
       await all;
       fanout.push(performance.now() - t);
     }
     await Promise.all(followers.map((thread) => thread.terminate()));
     const ratio = percentile(fanout, 50) / percentile(floor, 50);
     console.log(`save floor (parse + write + fsync + rename): ${fmt(floor)}`);
+    console.log(`the PUT's own answer: ${fmt(putAlone)}`);
     console.log(`PUT -> ${NODE_CLIENTS} Node clients refetched: ${fmt(fanout)}; p50 ${ratio.toFixed(2)} x the floor`);
   }
 

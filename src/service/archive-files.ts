@@ -38,21 +38,23 @@ export async function moveAside(file: string, now: number = Date.now()): Promise
  * acknowledged record survives a power cut. A last line left without its line feed (a crash
  * mid-write) is ended first, so the torn line cannot swallow the first new record.
  */
-export async function appendToLog(file: string, text: string): Promise<void> {
+export async function appendToLog(file: string, text: string): Promise<number> {
   const handle = await open(file, 'a+');
   try {
-    const added = (await endsTorn(handle)) ? `\n${text}` : text;
-    if (added !== '') {
-      await handle.writeFile(added, 'utf8');
-      await handle.sync();
-    }
+    const { size } = await handle.stat();
+    const added = (await endsTorn(handle, size)) ? `\n${text}` : text;
+    if (added === '') return size;
+    const bytes = Buffer.from(added, 'utf8');
+    await handle.writeFile(bytes);
+    await handle.sync();
+    return size + bytes.length;
   } finally {
     await handle.close();
   }
 }
 
-async function endsTorn(handle: FileHandle): Promise<boolean> {
-  const { size } = await handle.stat();
+async function endsTorn(handle: FileHandle, size?: number): Promise<boolean> {
+  size ??= (await handle.stat()).size;
   if (size === 0) return false;
   const last = Buffer.alloc(1);
   await handle.read(last, 0, 1, size - 1);
@@ -84,6 +86,8 @@ export async function endTornLog(file: string): Promise<boolean> {
 export interface LineReadOptions {
   /** Read only this many bytes, so several passes over a growing file see the same records. */
   byteLimit?: number;
+  /** Begin at this byte, the start of a line. */
+  start?: number;
   /** Parse only lines holding this text: a cheap skip for passes that want one kind of record. */
   mustContain?: string;
 }
@@ -94,9 +98,9 @@ export interface LineReadOptions {
  */
 export async function* readJsonLines(
   file: string,
-  { byteLimit, mustContain }: LineReadOptions = {},
+  { byteLimit, mustContain, start = 0 }: LineReadOptions = {},
 ): AsyncGenerator<unknown> {
-  if (byteLimit !== undefined && byteLimit <= 0) return;
+  if (byteLimit !== undefined && byteLimit <= start) return;
   let handle: Awaited<ReturnType<typeof open>>;
   try {
     handle = await open(file, 'r');
@@ -107,7 +111,8 @@ export async function* readJsonLines(
     encoding: 'utf8',
     autoClose: false,
     highWaterMark: 1 << 20,
-    ...(byteLimit === undefined ? {} : { start: 0, end: byteLimit - 1 }),
+    start,
+    ...(byteLimit === undefined ? {} : { end: byteLimit - 1 }),
   });
   const lines = createInterface({ input: stream, crlfDelay: Number.POSITIVE_INFINITY });
   try {

@@ -1,6 +1,6 @@
 // Append-only local archive of collection sessions: one folder per session day and session,
 // each with "session.json" and "events.jsonl".
-import { mkdir, readdir } from 'node:fs/promises';
+import { mkdir, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { isRecord, type JsonRecord, toJsonData, toText as text } from '../core/index.ts';
 import { removeLeftoverTemps } from './atomic-file.ts';
@@ -25,6 +25,7 @@ import {
   safeId,
   summaryFrom,
 } from './archive-records.ts';
+import { appendEventIds, EVENT_IDS_FILE, type EventIds, readEventIds, writeEventIds } from './archive-ids.ts';
 import { ARCHIVE_MESSAGES } from './archive-texts.ts';
 import { RequestError } from './request-error.ts';
 import {
@@ -97,7 +98,7 @@ export interface AppendAnswer {
 }
 
 interface KnownEvents {
-  ids: Set<string>;
+  ids: EventIds;
   /** The file's records counted afresh, when this is the first look at the file in this process. */
   counted: ArchiveSummary | null;
 }
@@ -105,9 +106,11 @@ interface KnownEvents {
 export class LocalEventArchive {
   readonly root: string;
   readonly sessionLocations = new Map<string, SessionLocation>();
-  readonly seenEventIds = new Map<string, Set<string>>();
+  readonly seenEventIds = new Map<string, EventIds>();
   // Sessions whose summary was checked against their events file in this process.
   private readonly reconciled = new Set<string>();
+  // Per session, its events file's records counted and its id lines, kept current for the id file's marks.
+  private readonly fileCounts = new Map<string, { counted: ArchiveSummary; ids: number }>();
   private readonly dashboardCache = createDashboardCache();
   readonly writeQueues = new Map<string, Promise<void>>();
 
@@ -138,6 +141,7 @@ export class LocalEventArchive {
         const folderPath = path.join(this.root, day, folder.name);
         removed += await removeLeftoverTemps(folderPath, SESSION_FILE);
         removed += await removeLeftoverTemps(folderPath, SUMMARY_FILE);
+        removed += await removeLeftoverTemps(folderPath, EVENT_IDS_FILE);
         await endTornLog(path.join(folderPath, EVENTS_FILE));
       }
     }
@@ -293,8 +297,14 @@ export class LocalEventArchive {
       }
 
       const lines = accepted.map((event) => `${JSON.stringify(event)}\n`).join('');
-      await appendToLog(path.join(location.directory, EVENTS_FILE), lines);
+      const end = await appendToLog(path.join(location.directory, EVENTS_FILE), lines);
       for (const eventId of batchIds) seen.add(eventId);
+      const file = this.fileCounts.get(id);
+      if (file) {
+        for (const event of accepted) addEventToSummary(file.counted, event);
+        file.ids += batchIds.size;
+        await appendEventIds(path.join(location.directory, EVENT_IDS_FILE), batchIds, { end, ...file });
+      }
 
       const stored = (await this.readStoredSession(location.directory)) ?? this.fallbackSession(id, location);
       const summary = this.repairedSummary(stored.summary, counted) ?? summaryFrom(stored.summary);
@@ -366,21 +376,40 @@ export class LocalEventArchive {
   }
 
   /**
-   * The ids in the session's events file, read once per process. That first read also counts the
-   * file's records, so a summary that a crash left short (the append landed, the rewrite of
-   * "session.json" did not) can be made true again.
+   * The ids in the session's events file, learnt once per process from the id file beside it and
+   * the lines after its last mark. That first look also counts the file's records, so a summary
+   * that a crash left short (the append landed, the rewrite of "session.json" did not) can be
+   * made true again.
    */
   private async loadKnownEvents(id: string, location: SessionLocation): Promise<KnownEvents> {
     const known = this.seenEventIds.get(id);
     const firstLook = !this.reconciled.has(id);
     if (known && !firstLook) return { ids: known, counted: null };
-    const ids = known ?? new Set<string>();
-    const counted = emptySummary();
-    for await (const record of readJsonLines(path.join(location.directory, EVENTS_FILE))) {
+    const eventsFile = path.join(location.directory, EVENTS_FILE);
+    const idsFile = path.join(location.directory, EVENT_IDS_FILE);
+    const size = await stat(eventsFile).then(
+      (info) => info.size,
+      () => 0,
+    );
+    const kept = size > 0 ? await readEventIds(idsFile) : null;
+    const usable = kept && kept.mark.end <= size ? kept : null;
+    const read = new Set<string>();
+    const ids: EventIds = usable?.ids ?? read;
+    const counted = usable ? { ...usable.mark.counted } : emptySummary();
+    const after: string[] = [];
+    for await (const record of readJsonLines(eventsFile, { start: usable?.mark.end ?? 0, byteLimit: size })) {
       if (!isRecord(record)) continue;
-      if (hasValue(record.id)) ids.add(text(record.id));
+      if (hasValue(record.id)) {
+        ids.add(text(record.id));
+        after.push(text(record.id));
+      }
       addEventToSummary(counted, record);
     }
+    const idLines = usable ? (usable.mark.ids ?? 0) + after.length : read.size;
+    const mark = { end: size, counted: { ...counted }, ids: usable?.mark.ids === null ? null : idLines };
+    if (!usable) await writeEventIds(idsFile, read, mark);
+    else if (size > usable.mark.end) await appendEventIds(idsFile, after, mark);
+    this.fileCounts.set(id, { counted: mark.counted, ids: idLines });
     this.seenEventIds.set(id, ids);
     this.reconciled.add(id);
     return { ids, counted };

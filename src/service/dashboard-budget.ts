@@ -68,29 +68,51 @@ function rowBytes(row: object): number {
   return bytes;
 }
 
-const rowsBytes = (rows: Iterable<object>) => {
+export const rowsBytes = (rows: Iterable<object>) => {
   let bytes = 0;
   for (const row of rows) bytes += rowBytes(row);
   return bytes;
 };
 
+type UserEntry = DashboardTotals['users'] extends Map<string, infer V> ? V : never;
+type CastEntry = DashboardTotals['casts'] extends Map<string, infer V> ? V : never;
+const userBytes = (key: string, { row, casts }: UserEntry) =>
+  ENTRY_BYTES + textBytes(key) + rowBytes(row) + casts.size * ENTRY_BYTES;
+const castBytes = ({ row, givers }: CastEntry) => ENTRY_BYTES + rowBytes(row) + givers.size * ENTRY_BYTES;
+const rowPartBytes = (row: object) => ENTRY_BYTES + rowBytes(row);
+
 /** What the totals of one file hold in memory, about. */
 export function totalsBytes(totals: DashboardTotals): number {
   let bytes = 1024 + totals.viewers.size * ENTRY_BYTES;
-  for (const [key, { row, casts }] of totals.users) {
-    bytes += ENTRY_BYTES + textBytes(key) + rowBytes(row) + casts.size * ENTRY_BYTES;
-  }
-  for (const { row, givers } of totals.casts.values()) bytes += ENTRY_BYTES + rowBytes(row) + givers.size * ENTRY_BYTES;
+  for (const [key, user] of totals.users) bytes += userBytes(key, user);
+  for (const cast of totals.casts.values()) bytes += castBytes(cast);
   for (const part of [totals.timeline, totals.gifts, totals.rounds]) {
-    bytes += part.size * ENTRY_BYTES + rowsBytes(part.values());
+    for (const row of part.values()) bytes += rowPartBytes(row);
   }
   return bytes + rowsBytes(totals.tail);
 }
 
-/** What a whole answer holds in memory, about. */
-export function answerBytes(answer: object): number {
-  let bytes = 1024;
-  for (const value of Object.values(answer)) if (Array.isArray(value)) bytes += rowsBytes(value);
+/**
+ * What merging `later` into `into` adds to the estimate of `into`, looked up from the side of
+ * `later` alone: its new entries whole, and the new members of the entries both hold.
+ */
+export function addedBytes(into: DashboardTotals, later: DashboardTotals): number {
+  let bytes = rowsBytes(later.tail);
+  for (const viewer of later.viewers) if (!into.viewers.has(viewer)) bytes += ENTRY_BYTES;
+  for (const [key, user] of later.users) {
+    const held = into.users.get(key);
+    if (!held) bytes += userBytes(key, user);
+    else for (const cast of user.casts.keys()) if (!held.casts.has(cast)) bytes += ENTRY_BYTES;
+  }
+  for (const [key, cast] of later.casts) {
+    const held = into.casts.get(key);
+    if (!held) bytes += castBytes(cast);
+    else for (const giver of cast.givers) if (!held.givers.has(giver)) bytes += ENTRY_BYTES;
+  }
+  for (const part of ['timeline', 'gifts', 'rounds'] as const) {
+    const held: Map<string, object> = into[part];
+    for (const [key, row] of later[part] as Map<string, object>) if (!held.has(key)) bytes += rowPartBytes(row);
+  }
   return bytes;
 }
 

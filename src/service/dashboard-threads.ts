@@ -36,8 +36,11 @@ export const LOCAL_SCANNER: RangeScanner = {
 /** Below this many bytes to read, one thread is quicker than starting others. */
 export const THREAD_MIN_BYTES = 48 * 1024 * 1024;
 const MIN_PIECE_BYTES = 4 * 1024 * 1024;
-// Four threads already answer a large day in about the time of eight, at half the memory.
+// One thread per core but one (the service's own), up to this many: on a busy machine more
+// threads made a large day no quicker and took a third more memory.
 const MAX_THREADS = 4;
+// What one thread may hold; a piece whose thread runs out is counted on this thread instead.
+const THREAD_HEAP_MB = 192;
 
 // The thread's script: the bundled one beside the host's bundle, or the source, which a thread
 // can load only after registering tsx's loader itself (the main thread's does not reach it).
@@ -105,7 +108,7 @@ export async function splitRange(range: ByteRange, size: number): Promise<ByteRa
 export function threadScanner(
   bytes: number,
   {
-    threads = Math.min(MAX_THREADS, os.availableParallelism()),
+    threads = Math.min(MAX_THREADS, os.availableParallelism() - 1),
     minPieceBytes = MIN_PIECE_BYTES,
   }: { threads?: number; minPieceBytes?: number } = {},
 ): RangeScanner | null {
@@ -130,7 +133,10 @@ export function threadScanner(
   for (let n = 0; n < threads; n += 1) {
     let worker: Worker;
     try {
-      worker = new Worker(script.target, script.options);
+      worker = new Worker(script.target, {
+        ...script.options,
+        resourceLimits: { maxOldGenerationSizeMb: THREAD_HEAP_MB },
+      });
     } catch {
       break;
     }

@@ -16,7 +16,14 @@ import {
   safeId,
 } from './archive-records.ts';
 import { EVENT_TYPE_LABELS } from './archive-texts.ts';
-import { answerBytes, type CacheBudget, createCacheBudget, recordsBytes, totalsBytes } from './dashboard-budget.ts';
+import {
+  addedBytes,
+  type CacheBudget,
+  createCacheBudget,
+  recordsBytes,
+  rowsBytes,
+  totalsBytes,
+} from './dashboard-budget.ts';
 import { type ByteRange, scanLinesBackward } from './dashboard-scan.ts';
 import { attributionsFingerprint, type FileSummary, readFileSummary, writeFileSummary } from './dashboard-summary.ts';
 import { LOCAL_SCANNER, type RangeScanner, THREAD_MIN_BYTES, threadScanner } from './dashboard-threads.ts';
@@ -139,12 +146,16 @@ interface Piece extends ByteRange {
  */
 export interface DashboardCache {
   attributions: Map<string, { end: number; records: unknown[] }>;
-  counts: Map<string, { end: number; totals: DashboardTotals }>;
+  /** `bytes` is the budget's estimate of the totals, grown by what each merge adds. */
+  counts: Map<string, { end: number; totals: DashboardTotals; bytes: number }>;
   /** Whole answers by question and file sizes; an append or a session change asks anew. */
   answers: Map<string, ArchiveDashboard>;
   budget: CacheBudget;
   /** The summary writes under way, one chain per events file. */
   writes: Map<string, Promise<void>>;
+  /** Summaries to write once the dashboard is idle: events file → the totals' keys. */
+  unsaved: Map<string, { key: string; storedKey: string }>;
+  idle: { timer: ReturnType<typeof setTimeout> | null; since: number };
   /** Queries on one cache run one after another: each merges appended lines into the shared totals. */
   queries: Promise<unknown>;
 }
@@ -163,14 +174,38 @@ export function createDashboardCache(budgetBytes: number = DASHBOARD_CACHE_BYTES
       else cache.attributions.delete(key);
     }),
     writes: new Map(),
+    unsaved: new Map(),
+    idle: { timer: null, since: 0 },
     queries: Promise.resolve(),
   };
   return cache;
 }
 
-// The summary is written after the answer, off the query's path, from the remembered totals as
-// they stand when the write begins: their end and totals always belong together.
+// A summary is written once no query came for this long (or, under steady queries, this much
+// later at most): one write for a run of appends and queries, never one per query.
+const SUMMARY_IDLE_MS = 1000;
+const SUMMARY_LATEST_MS = 30_000;
+
 function saveSummaryLater(cache: DashboardCache, file: string, key: string, storedKey: string): void {
+  const now = Date.now();
+  if (cache.unsaved.size === 0) cache.idle.since = now;
+  cache.unsaved.set(file, { key, storedKey });
+  if (cache.idle.timer) clearTimeout(cache.idle.timer);
+  const wait = Math.max(0, Math.min(SUMMARY_IDLE_MS, cache.idle.since + SUMMARY_LATEST_MS - now));
+  cache.idle.timer = setTimeout(() => writeUnsaved(cache), wait);
+  cache.idle.timer.unref?.();
+}
+
+function writeUnsaved(cache: DashboardCache): void {
+  if (cache.idle.timer) clearTimeout(cache.idle.timer);
+  cache.idle.timer = null;
+  for (const [file, { key, storedKey }] of cache.unsaved) writeSummary(cache, file, key, storedKey);
+  cache.unsaved.clear();
+}
+
+// The summary is written off the query's path, from the remembered totals as they stand when the
+// write begins: their end and totals always belong together.
+function writeSummary(cache: DashboardCache, file: string, key: string, storedKey: string): void {
   const previous = cache.writes.get(file) ?? Promise.resolve();
   const next = previous.then(
     () =>
@@ -193,6 +228,7 @@ function saveSummaryLater(cache: DashboardCache, file: string, key: string, stor
 
 /** Resolves once every summary write asked for so far has ended. */
 export async function dashboardSummariesWritten(cache: DashboardCache): Promise<void> {
+  writeUnsaved(cache);
   while (cache.writes.size > 0) await Promise.all(cache.writes.values());
 }
 
@@ -208,7 +244,7 @@ export interface DashboardOptions {
   /** From how many bytes to read a scan goes to worker threads, and the least a thread's piece holds. */
   threadMinBytes?: number;
   threadPieceBytes?: number;
-  /** How many threads a large scan starts; one per core, at most 4, by default. */
+  /** How many threads a large scan starts; one per core but one, at most 4, by default. */
   threadCount?: number;
   /** Totals remembered from earlier queries, brought up to date from the bytes appended since. */
   cache?: DashboardCache;
@@ -365,7 +401,6 @@ async function answerDashboard(
   // Each session's totals, counted from where the remembered ones ended; a file's bytes are only
   // ever appended, never changed. The remembered totals belong to the cache: the answer is built
   // from copies of them, merged in reading order.
-  const totals = emptyTotals();
   const plans = await Promise.all(
     sized.map(async ({ session, file, size }) => {
       const key = `${queryKey}\0${file}`;
@@ -374,7 +409,8 @@ async function answerDashboard(
       if (!known || known.end > size) known = undefined;
       if (!known && keptOnDisk) {
         const stored = (await diskSummary(file, size)).counts;
-        if (stored && stored.key === storedKey) known = { end: stored.end, totals: stored.totals };
+        if (stored && stored.key === storedKey)
+          known = { end: stored.end, totals: stored.totals, bytes: totalsBytes(stored.totals) };
       }
       return { session, file, size, key, known };
     }),
@@ -396,19 +432,37 @@ async function answerDashboard(
     ),
   );
   const pieces: Piece[] = [];
+  const filesTotals: DashboardTotals[] = [];
+  let totalsSize = 0;
   plans.forEach(({ session, file, key, known }, n) => {
     const counted = countedAll[n];
     const grown = !known || counted.end > known.end;
-    const fileTotals = known ? (grown ? mergeTotals(known.totals, counted.totals, 0) : known.totals) : counted.totals;
+    // The new lines are merged into the remembered totals in place; the estimate grows by what they add.
+    let bytes: number;
+    let fileTotals: DashboardTotals;
+    if (!known) {
+      fileTotals = counted.totals;
+      bytes = totalsBytes(fileTotals);
+    } else if (grown) {
+      bytes = known.bytes + addedBytes(known.totals, counted.totals);
+      fileTotals = mergeTotals(known.totals, counted.totals, 0);
+    } else {
+      fileTotals = known.totals;
+      bytes = known.bytes;
+    }
     if (cache) {
-      cache.counts.set(key, { end: counted.end, totals: fileTotals });
-      if (grown || !known) cache.budget.keep('counts', key, totalsBytes(fileTotals));
+      cache.counts.set(key, { end: counted.end, totals: fileTotals, bytes });
+      if (grown || !known) cache.budget.keep('counts', key, bytes);
       if (keptOnDisk && grown) saveSummaryLater(cache, file, key, storedKey);
     }
-    mergeTotals(totals, fileTotals, 0, true);
+    filesTotals.push(fileTotals);
+    totalsSize += bytes;
     // The event list reads only the lines the totals counted.
     pieces.push({ file, start: 0, end: counted.end, sessionId: session.id });
   });
+  // One file's totals serve as they are (the answer copies its rows); several are merged into copies.
+  const totals = filesTotals.length === 1 ? filesTotals[0] : emptyTotals();
+  if (filesTotals.length !== 1) for (const fileTotals of filesTotals) mergeTotals(totals, fileTotals, 0, true);
   const summary = {
     ...totals.summary,
     sessionCount: chosen.length,
@@ -445,14 +499,9 @@ async function answerDashboard(
   }
 
   summary.uniqueUsers = viewers.size;
-  const castRows = [...casts.values()].map(({ row, givers }) => {
-    row.giverCount = givers.size;
-    return row;
-  });
-  const userRows = [...users.values()].map(({ row, casts: given }) => {
-    row.casts = Object.fromEntries(given);
-    return row;
-  });
+  // Copies: the rows of the totals stay the cache's, and later appends count on into them.
+  const castRows = [...casts.values()].map(({ row, givers }) => ({ ...row, giverCount: givers.size }));
+  const userRows = [...users.values()].map(({ row, casts: given }) => ({ ...row, casts: Object.fromEntries(given) }));
   const startOf = (row: RoundRow) => row.startedAt;
 
   const answer: ArchiveDashboard = {
@@ -468,7 +517,9 @@ async function answerDashboard(
     days,
     sessions: sessions.map((session) => ({ ...session, durationSeconds: sessionDurationSeconds(session) })),
     summary,
-    timeline: [...timeline.values()].sort((a, b) => (a.bucket < b.bucket ? -1 : a.bucket > b.bucket ? 1 : 0)),
+    timeline: [...timeline.values()]
+      .map((bucket) => ({ ...bucket }))
+      .sort((a, b) => (a.bucket < b.bucket ? -1 : a.bucket > b.bucket ? 1 : 0)),
     eventTypes: EVENT_TYPE_LABELS.map(({ type, label, summaryKey }) => ({ type, label, count: summary[summaryKey] })),
     casts: castRows.sort(
       byDescending(
@@ -489,15 +540,18 @@ async function answerDashboard(
           (row) => row.quantity,
         ),
       )
-      .slice(0, MAX_GIFT_ROWS),
-    rounds: [...rounds.values()].sort((a, b) => {
-      const sa = startOf(a);
-      const sb = startOf(b);
-      if (sa === sb) return 0;
-      if (sa === null) return 1;
-      if (sb === null) return -1;
-      return sa < sb ? 1 : -1;
-    }),
+      .slice(0, MAX_GIFT_ROWS)
+      .map((gift) => ({ ...gift })),
+    rounds: [...rounds.values()]
+      .map((round) => ({ ...round }))
+      .sort((a, b) => {
+        const sa = startOf(a);
+        const sb = startOf(b);
+        if (sa === sb) return 0;
+        if (sa === null) return 1;
+        if (sb === null) return -1;
+        return sa < sb ? 1 : -1;
+      }),
     events: pageRows,
     totalMatchedEvents: matched,
     page,
@@ -506,7 +560,8 @@ async function answerDashboard(
   };
   if (cache) {
     cache.answers.set(answerKey, answer);
-    cache.budget.keep('answers', answerKey, answerBytes(answer));
+    // The answer holds about the rows of its totals, and its page.
+    cache.budget.keep('answers', answerKey, totalsSize + rowsBytes(pageRows));
   }
   return withDurations(answer, sessions, chosen);
 }

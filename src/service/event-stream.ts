@@ -12,6 +12,10 @@ export interface EventStream {
   endAll(): void;
 }
 
+// A stream whose client takes nothing holds a few hundred messages at most; then it is closed
+// and the client's reconnect starts it afresh (the next save's message tells it to reload).
+const UNSENT_BYTES_LIMIT = 64 * 1024;
+
 function stateChangeText(updatedAt: string): string {
   const message: StateChangeMessage = { type: 'state', updatedAt };
   return `data: ${JSON.stringify(message)}\n\n`;
@@ -36,7 +40,10 @@ export function createEventStream(): EventStream {
       const text = stateChangeText(message.updatedAt);
       for (const res of clients) {
         if (res.writableEnded || res.destroyed) clients.delete(res);
-        else res.write(text);
+        else if (res.writableLength + text.length > UNSENT_BYTES_LIMIT) {
+          clients.delete(res);
+          res.destroy();
+        } else res.write(text);
       }
     },
     endAll() {

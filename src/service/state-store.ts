@@ -68,10 +68,10 @@ export interface SaveRequest {
 
 export interface StateStore {
   loadState(): Promise<AppState>;
-  /** The loaded state as JSON bytes: the bytes of "state.json" while the file holds our last save. */
+  /** The loaded state as compact JSON bytes, made once per save (or file read) for every reader. */
   loadStateBytes(): Promise<Buffer>;
   saveState(record: unknown): Promise<AppState>;
-  /** Saves and answers the bytes written to the file, which GET answers too until the next save. */
+  /** Saves and answers the bytes written to the file. */
   saveStateBytes(request: SaveRequest): Promise<Buffer>;
   /** Removes temporary files that writes cut short by a crash left beside the state file. */
   removeLeftovers(): Promise<number>;
@@ -79,7 +79,10 @@ export interface StateStore {
 
 interface LastSave {
   state: AppState;
+  /** The file's bytes, indented. */
   bytes: Buffer;
+  /** The compact JSON that every reader is answered, made by the first of them. */
+  compact?: Buffer;
   size: number;
   mtimeMs: number;
   ino: number;
@@ -181,7 +184,9 @@ export function createStateStore({ file, rules, onSaved, now = () => new Date() 
       return structuredClone((await loadCurrent()).state);
     },
     async loadStateBytes() {
-      return (await loadCurrent()).bytes;
+      const current = await loadCurrent();
+      current.compact ??= Buffer.from(JSON.stringify(current.state), 'utf8');
+      return current.compact;
     },
     async saveState(record) {
       return (await enqueue(() => write({ record }))).state;

@@ -125,6 +125,84 @@ describe('relay budgets', () => {
     expect(readers[0].received).toHaveLength(20);
   });
 
+  it('charges nothing for clients that do not read, so they make no frame dearer for the others', async () => {
+    const { connect } = relayWith({ totalBytesPerSecond: 100_000 });
+    const reader = connect();
+    const stalled = Array.from({ length: 8 }, connect);
+    for (const socket of stalled) socket.bufferedAmount = 200_000;
+    const sender = connect();
+    const large = JSON.stringify({ type: 'comment', user: 'big', text: 'x'.repeat(10_000) });
+    for (let n = 0; n < 20; n += 1) sender.frame(large);
+    // The reader and the sender take 20 kB a frame: a full budget and a second's more let ten through,
+    // all of them sent to everyone.
+    await advance(1_000);
+    expect(reader.received.length).toBeGreaterThanOrEqual(9);
+    expect(reader.received.length).toBeLessThanOrEqual(11);
+    await advance(3_000);
+    expect(reader.received).toHaveLength(20);
+    for (const socket of stalled) expect(socket.received).toHaveLength(20);
+  });
+
+  it('once crowded, serves a client of many small frames before one of a few large ones', async () => {
+    const { connect } = relayWith({ totalBytesPerSecond: 100_000 });
+    const reader = connect();
+    const writers = [connect(), connect()];
+    const panel = connect();
+    const large = (k: number, n: number) =>
+      JSON.stringify({ type: 'comment', user: `writer${k}`, n, text: 'x'.repeat(16_000) });
+    for (let n = 0; n < 10; n += 1) for (const [k, socket] of writers.entries()) socket.frame(large(k, n));
+    await advance(10);
+    for (let n = 0; n < 30; n += 1) panel.frame(frame('panel', n));
+    await advance(600);
+    // Thirty small frames outnumber the writers' but come to far fewer bytes: they are not kept behind.
+    expect(fromOf(reader, 'panel')).toHaveLength(30);
+    expect(reader.received.length).toBeLessThan(40);
+    await advance(20_000);
+    expect(reader.received).toHaveLength(50);
+  });
+
+  it('still relays what a sender sent before it left', async () => {
+    const { connect } = relayWith({ totalFramesPerSecond: 10, totalFrameBurst: 10 });
+    const reader = connect();
+    const sender = connect();
+    for (let n = 0; n < 50; n += 1) sender.frame(frame('gone', n));
+    sender.close(1000);
+    await advance(10);
+    expect(fromOf(reader, 'gone').length).toBeLessThan(50);
+    await advance(6_000);
+    expect(fromOf(reader, 'gone').map((message) => message.n)).toEqual([...Array(50).keys()]);
+    expect(sender.received.length).toBeLessThanOrEqual(10);
+  });
+
+  it("puts the server's own messages first within the relay's budget, and drops those past their cap", async () => {
+    const { relay, connect } = relayWith({ totalFramesPerSecond: 10, totalFrameBurst: 10, waitingOwnFrames: 30 });
+    const reader = connect();
+    const client = connect();
+    client.frame(frame('client', 0));
+    for (let n = 0; n < 40; n += 1) relay.publish(frame('own', n));
+    await advance(10);
+    expect(reader.received.length).toBeLessThanOrEqual(11);
+    await advance(5_000);
+    expect(fromOf(reader, 'own').map((message) => message.n)).toEqual([...Array(30).keys()]);
+    expect(fromOf(reader, 'client')).toHaveLength(1);
+    expect(log.some((line) => line.includes('own messages waiting'))).toBe(true);
+  });
+
+  it('closes with 1013 a connection past the cap, and takes new ones once others left', async () => {
+    const { connect } = relayWith({ maxClients: 3 });
+    const first = connect();
+    connect();
+    connect();
+    const refused = connect();
+    expect(refused.closedWith).toBe(1013);
+    first.close(1000);
+    const later = connect();
+    expect(later.closedWith).toBeNull();
+    later.frame(frame('later', 0));
+    await advance(10);
+    expect(fromOf(later, 'later')).toHaveLength(1);
+  });
+
   it('relays in slices of a few milliseconds, so the event loop serves others in between', async () => {
     // Each frame costs a millisecond of the relay's clock.
     const { connect } = relayWith({}, (value) => {

@@ -69,7 +69,7 @@ describe('archive routes', () => {
     expect(finished.body.summary).toMatchObject({ eventCount: 7, giftEvents: 7, giftValue: 35 });
 
     const folder = sessionFolder('2026-03-01', id);
-    expect((await readdir(folder)).sort()).toEqual(['events.jsonl', 'session.json']);
+    expect((await readdir(folder)).sort()).toEqual(['event-ids.txt', 'events.jsonl', 'session.json']);
     const lines = (await readFile(path.join(folder, 'events.jsonl'), 'utf8')).split('\n');
     expect(lines.pop()).toBe('');
     expect(lines.map((line) => JSON.parse(line).id).sort()).toEqual(['a', 'b', 'c', 'd', 'e', 'f', 'g']);

@@ -291,7 +291,7 @@ describe('appendEvents', () => {
     expect(ids).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
     expect((await readSession('s1')).summary.eventCount).toBe(6);
     expect(archive.writeQueues.size).toBe(0);
-    expect((await readdir(folder('s1'))).sort()).toEqual(['events.jsonl', 'session.json']);
+    expect((await readdir(folder('s1'))).sort()).toEqual(['event-ids.txt', 'events.jsonl', 'session.json']);
   });
 
   it('goes on with the next task after a failed one', async () => {

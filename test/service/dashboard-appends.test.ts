@@ -1,7 +1,7 @@
 // The dashboard's counts while an events file is being appended to, and across restarts.
-import { appendFile, readFile } from 'node:fs/promises';
+import { appendFile, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalEventArchive } from '../../src/service/archive.ts';
 import { type ServerHandle, startServer } from '../../src/service/index.ts';
 import { tempDir } from '../support/tmp.ts';
@@ -18,6 +18,7 @@ const comment = (n: number) => ({
 
 let cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
+  vi.useRealTimers();
   for (const cleanup of cleanups.reverse()) await cleanup();
   cleanups = [];
 });
@@ -96,5 +97,36 @@ describe('queries during appends written in several pieces', () => {
       }
     }
     expect((await archive.dashboard({ date: DAY })).summary.comments).toBe(60);
+  });
+});
+
+describe('the summary on disk', () => {
+  it('is written once the queries pause, not once per query, and covers every line then counted', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const { dir, cleanup } = await tempDir('quorvel-idle-summary-');
+    cleanups.push(cleanup);
+    const archive = await new LocalEventArchive(dir).init();
+    cleanups.push(() => archive.dashboardSummariesWritten());
+    await archive.startSession({ id: SESSION, startedAt: `${DAY}T02:00:00.000Z` });
+    const summaryFile = path.join(
+      path.dirname(archive.eventsFile({ id: SESSION, day: DAY })),
+      'dashboard-summary.json',
+    );
+    const written = () =>
+      stat(summaryFile).then(
+        () => true,
+        () => false,
+      );
+    for (let n = 0; n < 5; n += 1) {
+      await archive.appendEvents(SESSION, [comment(n)], DAY);
+      expect((await archive.dashboard({ date: DAY })).summary.comments).toBe(n + 1);
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(await written()).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    await vi.waitFor(async () => expect(await written()).toBe(true));
+    await archive.dashboardSummariesWritten();
+    const stored = JSON.parse(await readFile(summaryFile, 'utf8'));
+    expect(stored.counts.end).toBe((await stat(archive.eventsFile({ id: SESSION, day: DAY }))).size);
   });
 });

@@ -89,7 +89,7 @@ describe('state load and save', () => {
     first.close();
   });
 
-  it('answers a PUT and every GET until the next save with the bytes of state.json', async () => {
+  it('answers a PUT with the bytes of state.json, and every GET until the next save with their compact JSON', async () => {
     const { service, dataDirectory } = await start();
     const file = path.join(dataDirectory, 'state.json');
     const plain = JSON.stringify({ ...createDefaultState(), note: '主播' });
@@ -102,9 +102,10 @@ describe('state load and save', () => {
       expect(answered.equals(stored)).toBe(true);
       expect(answered.toString('utf8')).toBe(JSON.stringify(JSON.parse(answered.toString('utf8')), null, 2));
     }
+    const compact = Buffer.from(JSON.stringify(JSON.parse(stored.toString('utf8'))), 'utf8');
     for (let n = 0; n < 2; n += 1) {
       const got = Buffer.from(await (await fetch(`${service.url}/api/state`)).arrayBuffer());
-      expect(got.equals(stored)).toBe(true);
+      expect(got.equals(compact)).toBe(true);
     }
     // A file changed by another writer is read, normalised and answered afresh.
     await writeFile(file, JSON.stringify({ ...JSON.parse(stored.toString('utf8')), note: 'changed' }));

@@ -1,9 +1,10 @@
 // One WebSocket relay of the game server: every frame a client sends is copied as outside data,
 // checked and sent to every open client of the same path. Each client is bounded on its own (a
 // frame rate, and a send budget past which a client that stopped reading is closed), and the
-// relay as a whole has a budget too: frames in and bytes out per second. A client over a budget is
-// held back, never cut: its frames wait and its socket stops being read, so the sender's own
-// buffers take the flood, and the quietest clients are served first.
+// relay as a whole has a budget too: frames in and bytes out per second, the bytes counted only for
+// the clients that take them. A client over a budget is held back, never cut: its frames wait and
+// its socket stops being read, so the sender's own buffers take the flood, and the clients that
+// sent the fewest bytes lately are served first.
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { toJsonDataChecked } from '../../core/index.ts';
 import { parseFrameText, type RelayMessage } from '../shared/index.ts';
@@ -17,10 +18,14 @@ export interface RelayLimits {
   /** Frames all connections together may send per second, and at once. */
   totalFramesPerSecond: number;
   totalFrameBurst: number;
-  /** Bytes the relay may send per second over all its clients (a frame costs its size once per client). */
+  /** Bytes the relay may send per second over all its clients (a frame costs its size once per reading client). */
   totalBytesPerSecond: number;
   /** Frames read from one client that may wait to be relayed; past it that client is closed with 1013. */
   waitingFramesPerClient: number;
+  /** The server's own messages that may wait; past it the newest is dropped. */
+  waitingOwnFrames: number;
+  /** Open connections; one more is closed with 1013 at once. */
+  maxClients: number;
 }
 
 // A busy room sends a few hundred live events a second to a few clients; a console sends a handful
@@ -31,8 +36,10 @@ const RELAY_LIMITS: Readonly<RelayLimits> = Object.freeze({
   frameBurst: 1000,
   totalFramesPerSecond: 2000,
   totalFrameBurst: 2000,
-  totalBytesPerSecond: 4 * 1024 * 1024,
+  totalBytesPerSecond: 24 * 1024 * 1024,
   waitingFramesPerClient: 20_000,
+  waitingOwnFrames: 20_000,
+  maxClients: 256,
 });
 
 // Relaying runs in slices of at most this long; between slices the event loop serves the rest.
@@ -41,6 +48,9 @@ const SLICE_MS = 4;
 const PAUSE_AT_WAITING = 64;
 // With more frames than this waiting, the quietest clients go first, whatever the order of reading.
 const CROWDED_AT_WAITING = 100;
+// A client with more than this not yet taken by its peer is not reading now: what it is sent
+// waits in its buffer, costs no sending, and is not counted against the relay's budget.
+const READING_BELOW_BYTES = 64 * 1024;
 
 const RELAY_CLOSE_CODES = Object.freeze({
   /** The frame broke a rule no real client breaks (nesting deeper than any record). */
@@ -67,7 +77,7 @@ export interface RelaySpec {
 
 export interface Relay {
   readonly wss: WebSocketServer;
-  /** A message of the server's own: checked, cached and fanned out like a client's, before theirs and with no budget. */
+  /** A message of the server's own: checked, cached and fanned out like a client's, before theirs, within the relay's budget. */
   publish(text: string): void;
   terminateAll(): void;
 }
@@ -79,13 +89,16 @@ interface Client {
   refilledAt: number;
   /** Frames read and not yet relayed, oldest first, each with its place in the order of reading. */
   waiting: { text: string; order: number }[];
-  /** Frames relayed lately, decaying by half each second: who is noisiest. */
+  waitingBytes: number;
+  /** Bytes read from it lately, decaying by half each second: who is noisiest. */
   usage: number;
   usageAt: number;
   /** Reading stopped by the relay until its waiting frames are through. */
   heldBack: boolean;
   /** When being held back was last reported; 0 while it never was. */
   reportedAt: number;
+  /** Its socket closed: it only has frames left to relay. */
+  gone: boolean;
 }
 
 interface CachedText {
@@ -108,14 +121,18 @@ export function createRelay(spec: RelaySpec): Relay {
   const now = spec.now ?? (() => performance.now());
   const wss = new WebSocketServer({ noServer: true, maxPayload: spec.maxBytes });
   const clients = new Map<WebSocket, Client>();
+  // Clients with frames waiting, those that have left included: what a sender sent is relayed.
+  const senders = new Set<Client>();
   // The replay for late clients: one message per cached type, each within the frame limit.
   const cache = new Map<string, CachedText>();
   let nextId = 1;
   let readCount = 0;
   // Frames read from every client and not yet relayed.
   let waitingTotal = 0;
-  // The server's own messages, relayed before any client's and outside every budget.
+  // The server's own messages, relayed before any client's.
   const own: string[] = [];
+  let ownDroppedAt = 0;
+  let refusedAt = 0;
   const total = { frames: limits.totalFrameBurst, bytes: limits.totalBytesPerSecond, at: now() };
   let draining = false;
   let wakeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -139,27 +156,33 @@ export function createRelay(spec: RelaySpec): Relay {
 
   // Sends unless the client has more waiting than its budget: such a client has stopped reading
   // (a frozen source), so it is closed, and reconnects with the replay once it reads again.
-  const sendTo = (client: Client, data: Buffer): void => {
+  // The bytes it costs: the frame's size when the client reads, else nothing.
+  const sendTo = (client: Client, data: Buffer): number => {
     const { socket } = client;
-    if (socket.readyState !== socket.OPEN) return;
+    if (socket.readyState !== socket.OPEN) return 0;
     const waiting = socket.bufferedAmount;
     if (waiting + data.length > limits.sendBudgetBytes) {
       log(`client ${client.id} is not reading (${waiting} bytes waiting): closed with ${RELAY_CLOSE_CODES.notReading}`);
       close(client, RELAY_CLOSE_CODES.notReading, 'not reading');
-      return;
+      return 0;
     }
     try {
       socket.send(data, { binary: false });
     } catch {
       // a peer that fails is closing; the others still get the message
+      return 0;
     }
+    return waiting < READING_BELOW_BYTES ? data.length : 0;
   };
 
   const fanOut = (message: RelayMessage): void => {
     const text = JSON.stringify(message);
     const data = Buffer.from(text, 'utf8');
     if (spec.cachedTypes.includes(message.type) && data.length <= spec.maxBytes) cache.set(message.type, { data });
-    for (const client of clients.values()) sendTo(client, data);
+    let written = 0;
+    for (const client of clients.values()) written += sendTo(client, data);
+    // A large frame may run the budget into debt; the next ones wait for it.
+    total.bytes -= written;
   };
 
   const handle = async (text: string, sender: Client | null): Promise<void> => {
@@ -194,14 +217,26 @@ export function createRelay(spec: RelaySpec): Relay {
 
   const usageOf = (client: Client, at: number) => client.usage * 2 ** (-(at - client.usageAt) / 1000);
 
+  const budgetWait = (): number | null => {
+    if (total.frames >= 1 && total.bytes >= 0) return null;
+    const framesWait = ((1 - total.frames) * 1000) / limits.totalFramesPerSecond;
+    const bytesWait = (-total.bytes * 1000) / limits.totalBytesPerSecond;
+    return Math.max(framesWait, bytesWait, 1);
+  };
+
   // The next frame to relay: the server's own first, then, of the clients that their own budget
-  // lets through, the one that sent first, or the quietest once the relay's budget runs low.
-  // Otherwise how long until one may go, or null when none waits.
+  // lets through, the one that sent first, or the one that sent the fewest bytes lately once the
+  // relay's budget runs low (counted as they are read, so a quiet client is never behind a crowd
+  // whose frames are yet to go). Otherwise how long until one may go, or null when none waits.
   const next = (): { text: string; sender: Client | null } | number | null => {
-    const ownText = own.shift();
-    if (ownText !== undefined) return { text: ownText, sender: null };
     const at = now();
     refill(at);
+    if (own.length > 0) {
+      const wait = budgetWait();
+      if (wait !== null) return wait;
+      total.frames -= 1;
+      return { text: own.shift() as string, sender: null };
+    }
     const crowded =
       waitingTotal > CROWDED_AT_WAITING ||
       total.frames < limits.totalFrameBurst / 2 ||
@@ -209,36 +244,33 @@ export function createRelay(spec: RelaySpec): Relay {
     let chosen: Client | null = null;
     let chosenRank = Number.POSITIVE_INFINITY;
     let soonest = Number.POSITIVE_INFINITY;
-    for (const client of clients.values()) {
-      if (client.waiting.length === 0) continue;
+    for (const client of senders) {
       refillClient(client, at);
       if (client.tokens < 1) {
         soonest = Math.min(soonest, ((1 - client.tokens) * 1000) / limits.framesPerSecond);
         continue;
       }
-      const rank = crowded ? usageOf(client, at) : client.waiting[0].order;
+      // A held-back client reads little, so what it still has waiting counts as well.
+      const rank = crowded ? usageOf(client, at) + client.waitingBytes : client.waiting[0].order;
       if (rank < chosenRank) {
         chosen = client;
         chosenRank = rank;
       }
     }
     if (!chosen) return Number.isFinite(soonest) ? soonest : null;
-    if (total.frames < 1 || total.bytes < 0) {
-      const framesWait = ((1 - total.frames) * 1000) / limits.totalFramesPerSecond;
-      const bytesWait = (-total.bytes * 1000) / limits.totalBytesPerSecond;
-      return Math.max(framesWait, bytesWait, 1);
-    }
+    const wait = budgetWait();
+    if (wait !== null) return wait;
     const { text } = chosen.waiting.shift() as { text: string };
+    chosen.waitingBytes -= text.length;
     waitingTotal -= 1;
     chosen.tokens -= 1;
-    chosen.usage = usageOf(chosen, at) + 1;
-    chosen.usageAt = at;
     total.frames -= 1;
-    // A frame costs its size once for every client it goes to; a large one may run the budget into debt.
-    total.bytes -= Buffer.byteLength(text) * Math.max(1, clients.size);
-    if (chosen.heldBack && chosen.waiting.length === 0) {
-      chosen.heldBack = false;
-      chosen.socket.resume();
+    if (chosen.waiting.length === 0) {
+      senders.delete(chosen);
+      if (chosen.heldBack) {
+        chosen.heldBack = false;
+        if (!chosen.gone) chosen.socket.resume();
+      }
     }
     return { text, sender: chosen };
   };
@@ -286,11 +318,18 @@ export function createRelay(spec: RelaySpec): Relay {
   // frames then wait in the system's buffers and at its end instead of in this process.
   const receive = (client: Client, text: string) => {
     client.waiting.push({ text, order: readCount++ });
+    client.waitingBytes += text.length;
+    senders.add(client);
+    const at = now();
+    client.usage = usageOf(client, at) + text.length;
+    client.usageAt = at;
     waitingTotal += 1;
     if (client.waiting.length > limits.waitingFramesPerClient) {
       log(`client ${client.id} sent more frames than it is let through: closed with ${RELAY_CLOSE_CODES.notReading}`);
       waitingTotal -= client.waiting.length;
       client.waiting.length = 0;
+      client.waitingBytes = 0;
+      senders.delete(client);
       close(client, RELAY_CLOSE_CODES.notReading, 'too many frames');
       return;
     }
@@ -301,7 +340,6 @@ export function createRelay(spec: RelaySpec): Relay {
     ) {
       client.heldBack = true;
       client.socket.pause();
-      const at = now();
       if (client.reportedAt === 0 || at - client.reportedAt >= HOLD_REPORT_MS) {
         log(`client ${client.id} sends faster than it is let through: its frames wait`);
         client.reportedAt = at;
@@ -312,25 +350,38 @@ export function createRelay(spec: RelaySpec): Relay {
 
   wss.on('connection', (socket: WebSocket) => {
     const at = now();
+    if (clients.size >= limits.maxClients) {
+      socket.on('error', () => {});
+      if (refusedAt === 0 || at - refusedAt >= HOLD_REPORT_MS) {
+        log(`${clients.size} clients already: a new one closed with ${RELAY_CLOSE_CODES.notReading}`);
+        refusedAt = at;
+      }
+      try {
+        socket.close(RELAY_CLOSE_CODES.notReading, 'too many clients');
+      } catch {
+        socket.terminate();
+      }
+      return;
+    }
     const client: Client = {
       id: nextId++,
       socket,
       tokens: limits.frameBurst,
       refilledAt: at,
       waiting: [],
+      waitingBytes: 0,
       usage: 0,
       usageAt: at,
       heldBack: false,
       reportedAt: 0,
+      gone: false,
     };
     clients.set(socket, client);
     socket.on('error', () => {});
     socket.on('close', () => {
       clients.delete(socket);
-      // A sender that is gone takes what it still had waiting with it.
-      if (client.waiting.length > 0) log(`client ${client.id} closed with ${client.waiting.length} frames not relayed`);
-      waitingTotal -= client.waiting.length;
-      client.waiting.length = 0;
+      // What a sender sent before it left is still relayed to the others.
+      client.gone = true;
     });
     socket.on('message', (data) => {
       try {
@@ -348,6 +399,14 @@ export function createRelay(spec: RelaySpec): Relay {
   return {
     wss,
     publish: (text) => {
+      if (own.length >= limits.waitingOwnFrames) {
+        const at = now();
+        if (ownDroppedAt === 0 || at - ownDroppedAt >= HOLD_REPORT_MS) {
+          log(`${own.length} own messages waiting: newer ones dropped`);
+          ownDroppedAt = at;
+        }
+        return;
+      }
       own.push(text);
       void drain();
     },

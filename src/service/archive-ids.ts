@@ -1,0 +1,163 @@
+// The ids of a session's events file, kept beside it so that a new process learns them without
+// reading the whole file: each append adds its ids, then a mark line with the size of the events
+// file after it and the recount of that file's records. It is only a cache: ids after the last
+// mark (an append cut short) are not taken, and the events file is read from the mark on.
+import { appendFile, readFile } from 'node:fs/promises';
+import { isRecord } from '../core/index.ts';
+import { replaceFile } from './atomic-file.ts';
+import { type ArchiveSummary, emptySummary, number } from './archive-records.ts';
+
+export const EVENT_IDS_FILE = 'event-ids.txt';
+// Event ids are identifiers (letters, digits, ".", "_", "-"), so no id line begins with it.
+const MARK = '#';
+
+export interface IdsMark {
+  /** The size of the events file that the ids before the mark cover. */
+  end: number;
+  /** Its records counted as a summary. */
+  counted: ArchiveSummary;
+  /** How many id lines come before the mark; null when not known. */
+  ids: number | null;
+}
+
+const markLine = (mark: IdsMark) =>
+  `${MARK}${JSON.stringify({ end: mark.end, counted: mark.counted, ids: mark.ids })}\n`;
+
+function markOf(line: string): IdsMark | null {
+  try {
+    const value: unknown = JSON.parse(line.slice(MARK.length));
+    if (!isRecord(value) || !Number.isSafeInteger(value.end) || (value.end as number) < 0) return null;
+    if (!isRecord(value.counted)) return null;
+    const counted = emptySummary();
+    for (const key of Object.keys(counted)) counted[key] = number(value.counted[key]);
+    const ids = Number.isSafeInteger(value.ids) && (value.ids as number) >= 0 ? (value.ids as number) : null;
+    return { end: value.end as number, counted, ids };
+  } catch {
+    return null;
+  }
+}
+
+/** What the archive asks of the ids it knows. */
+export interface EventIds {
+  has(id: string): boolean;
+  add(id: string): void;
+}
+
+const EMPTY = 0;
+// FNV-1a over the id's bytes, which are its characters: ids are ASCII identifiers.
+const FNV_START = 0x811c9dc5 | 0;
+const FNV_PRIME = 16777619;
+
+/**
+ * The ids of the file as a table over its bytes: a few hundred thousand ids cost one buffer and
+ * two typed arrays instead of as many texts in a set. Ids added later are kept in a set.
+ */
+class StoredIds implements EventIds {
+  private readonly added = new Set<string>();
+
+  private constructor(
+    private readonly bytes: Buffer,
+    private readonly starts: Int32Array,
+    private readonly hashes: Int32Array,
+  ) {}
+
+  /** The table of the id lines in bytes [0, end); null when they are more than half of `slots`. */
+  private static build(bytes: Buffer, end: number, slots: number): StoredIds | null {
+    let size = 16;
+    while (size < slots) size *= 2;
+    const starts = new Int32Array(size);
+    const hashes = new Int32Array(size);
+    const mask = size - 1;
+    const most = size / 2;
+    let count = 0;
+    let from = 0;
+    let hash = FNV_START;
+    // One pass over the bytes, each id hashed as it is read.
+    for (let i = 0; i < end; i += 1) {
+      const byte = bytes[i];
+      if (byte !== 0x0a) {
+        hash = Math.imul(hash ^ byte, FNV_PRIME);
+        continue;
+      }
+      if (i > from && bytes[from] !== MARK_BYTE) {
+        if (++count > most) return null;
+        let slot = hash & mask;
+        while (starts[slot] !== EMPTY) slot = (slot + 1) & mask;
+        starts[slot] = from + 1;
+        hashes[slot] = hash;
+      }
+      from = i + 1;
+      hash = FNV_START;
+    }
+    return new StoredIds(bytes, starts, hashes);
+  }
+
+  /** The ids of bytes [0, end), about `expected` of them (a count a mark gave, else unknown). */
+  static of(bytes: Buffer, end: number, expected: number | null): StoredIds {
+    const table = expected === null ? null : StoredIds.build(bytes, end, expected * 2);
+    if (table) return table;
+    let lines = 0;
+    for (let i = 0; i < end; i += 1) if (bytes[i] === 0x0a) lines += 1;
+    return StoredIds.build(bytes, end, lines * 2) as StoredIds;
+  }
+
+  has(id: string): boolean {
+    if (this.added.has(id)) return true;
+    const { bytes, starts, hashes } = this;
+    const mask = starts.length - 1;
+    let hash = FNV_START;
+    for (let i = 0; i < id.length; i += 1) hash = Math.imul(hash ^ id.charCodeAt(i), FNV_PRIME);
+    for (let slot = hash & mask; starts[slot] !== EMPTY; slot = (slot + 1) & mask) {
+      if (hashes[slot] !== hash) continue;
+      const start = starts[slot] - 1;
+      let i = 0;
+      while (i < id.length && bytes[start + i] === id.charCodeAt(i)) i += 1;
+      if (i === id.length && bytes[start + i] === 0x0a) return true;
+    }
+    return false;
+  }
+
+  add(id: string): void {
+    if (!this.has(id)) this.added.add(id);
+  }
+}
+
+const MARK_BYTE = MARK.charCodeAt(0);
+
+/** The ids up to the last whole mark, and that mark; null when there is none or the file cannot be read. */
+export async function readEventIds(file: string): Promise<{ ids: EventIds; mark: IdsMark } | null> {
+  let bytes: Buffer;
+  try {
+    bytes = await readFile(file);
+  } catch {
+    return null;
+  }
+  // The last mark that was written whole; the ids after it belong to an append cut short.
+  let to = bytes.length;
+  if (bytes[to - 1] !== 0x0a) to = bytes.lastIndexOf(0x0a, to - 1) + 1;
+  let mark: IdsMark | null = null;
+  let markAt = 0;
+  while (to > 0 && mark === null) {
+    const from = to >= 2 ? bytes.lastIndexOf(0x0a, to - 2) + 1 : 0;
+    if (bytes[from] === MARK_BYTE) mark = markOf(bytes.toString('utf8', from, to - 1));
+    markAt = from;
+    to = from;
+  }
+  if (!mark) return null;
+  return { ids: StoredIds.of(bytes, markAt, mark.ids), mark };
+}
+
+/** Adds the ids of one append and its mark; a failure loses only the cache's newest part. */
+export async function appendEventIds(file: string, ids: Iterable<string>, mark: IdsMark): Promise<void> {
+  let text = '';
+  for (const id of ids) text += `${id}\n`;
+  await appendFile(file, text + markLine(mark), 'utf8').catch(() => undefined);
+}
+
+/** Writes the whole file afresh, in one step. */
+export async function writeEventIds(file: string, ids: Iterable<string>, mark: IdsMark): Promise<void> {
+  const lines: string[] = [];
+  for (const id of ids) lines.push(id);
+  lines.push('');
+  await replaceFile(file, lines.join('\n') + markLine(mark)).catch(() => undefined);
+}

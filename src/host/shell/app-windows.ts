@@ -8,6 +8,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { needsNoSandbox, SHELL_BROWSER_ARGS } from './browser.ts';
+import { contextEnded, endBrowserProcess, trackBrowserProcess } from './browser-processes.ts';
 
 // Windows start out of sight and are placed once they have their size: nothing flashes at a default spot,
 // and a window that is not needed yet is never seen.
@@ -81,6 +82,8 @@ export async function openAppWindow(
   profileFolder: string,
   size: { width?: number; height?: number },
 ): Promise<Page> {
+  // With its browser gone the start would not forward: it would become a browser of its own on the profile.
+  if (contextEnded(context)) throw new Error('Target page, context or browser has been closed');
   const address = nextBlankAddress(profileFolder);
   const created = context.waitForEvent('page', {
     predicate: (page) => page.url() === address,
@@ -96,5 +99,8 @@ export async function openAppWindow(
   const child = spawn(browserPath, args, { stdio: 'ignore' });
   child.on('error', () => {});
   child.unref();
+  trackBrowserProcess(child, profileFolder);
+  // A start whose window never reached the running browser may be running as a browser itself.
+  created.catch(() => endBrowserProcess(child));
   return created;
 }

@@ -1,4 +1,5 @@
 import type { BrowserContext } from 'playwright-core';
+import { withoutTerminalCodes } from './automation-text.ts';
 import { type ShellFrame, wrapFrame } from './frames.ts';
 import type { ShellSession } from './sessions.ts';
 import { type ShellWindow, windowForPage } from './windows.ts';
@@ -26,6 +27,9 @@ export interface BridgeOptions {
 }
 
 const BINDING = '__quorvelBridgeInvoke';
+
+// Terminal colour codes of an automation message never reach a page, in an answer or a push.
+const plainTexts = (_key: string, value: unknown) => (typeof value === 'string' ? withoutTerminalCodes(value) : value);
 const PUSH_EVENT = 'quorvel-bridge:push';
 
 const handlers = new Map<string, ChannelHandler>();
@@ -104,11 +108,13 @@ async function dispatchInvoke(
   // Playwright's argument parser builds plain records: a page cannot pick their prototypes.
   const list = Array.isArray(args) ? args : [];
   // Answers cross the bridge as JSON, so nothing of the host leaks by reference.
-  const answer = await handler(
-    { frame: wrapFrame(source.frame), frameUrl, window: windowForPage(source.page) },
-    ...list,
-  );
-  return answer === undefined ? undefined : JSON.parse(JSON.stringify(answer));
+  let answer: unknown;
+  try {
+    answer = await handler({ frame: wrapFrame(source.frame), frameUrl, window: windowForPage(source.page) }, ...list);
+  } catch (error) {
+    throw error instanceof Error ? new Error(withoutTerminalCodes(error.message)) : error;
+  }
+  return answer === undefined ? undefined : JSON.parse(JSON.stringify(answer, plainTexts));
 }
 
 // Gives every trusted page of the session the `eAPI` object; affects documents loaded afterwards.
@@ -140,7 +146,7 @@ export async function installBridge(session: ShellSession, options: BridgeOption
 // The push as script text: built once per push, however many frames it goes to.
 function pushScript(channel: string, payload: unknown): string {
   const detail = { channel, payload: payload === undefined ? null : payload };
-  return `(${PUSH_SCRIPT})(${JSON.stringify({ event: PUSH_EVENT, detail })})`;
+  return `(${PUSH_SCRIPT})(${JSON.stringify({ event: PUSH_EVENT, detail }, plainTexts)})`;
 }
 
 async function runPush(session: ShellSession, frame: ShellFrame, script: string): Promise<boolean> {

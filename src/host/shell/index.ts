@@ -27,3 +27,4 @@ export {
 } from './bridge.ts';
 export { type MessageBoxOptions, type MessageBoxResult, raiseMessageBoxes, showMessageBox } from './dialogs.ts';
 export { OPEN_PROGRAM_SETTING, openExternal } from './open-external.ts';
+export { setShellTrace } from './automation-text.ts';

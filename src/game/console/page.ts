@@ -35,6 +35,27 @@ export function toast(text: string): void {
   }, TOAST_MS);
 }
 
+const ACTION_TOAST_MS = 6000;
+
+// A toast with one thing to do (open the folder of a saved file), shown long enough to be used.
+export function toastWithAction(text: string, label: string, run: () => void): void {
+  const line = $('toast');
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'toast-action';
+  button.textContent = label;
+  button.addEventListener('click', () => {
+    run();
+    line.hidden = true;
+  });
+  line.replaceChildren(text, button);
+  line.hidden = false;
+  clearTimeout(toastTimer);
+  toastTimer = window.setTimeout(() => {
+    line.hidden = true;
+  }, ACTION_TOAST_MS);
+}
+
 export function toastHold(text: string): void {
   const line = $('toast');
   clearTimeout(toastTimer);

@@ -54,7 +54,7 @@ export function frameOrigin(url: string): string {
   }
 }
 
-function isTrusted(session: ShellSession, url: string): boolean {
+export function isTrustedUrl(session: ShellSession, url: string): boolean {
   const origin = frameOrigin(url);
   return origin !== '' && (trustedBySession.get(session)?.has(origin) ?? false);
 }
@@ -102,7 +102,7 @@ async function dispatchInvoke(
 ): Promise<unknown> {
   const frameUrl = source.frame.url();
   // Outside sites shown in host windows share the context, so every call is checked against its frame.
-  if (!isTrusted(session, frameUrl)) throw new Error('This page may not use the host bridge');
+  if (!isTrustedUrl(session, frameUrl)) throw new Error('This page may not use the host bridge');
   const handler = typeof channel === 'string' ? handlers.get(channel) : undefined;
   if (!handler) throw new Error(`No handler registered for '${String(channel)}'`);
   // Playwright's argument parser builds plain records: a page cannot pick their prototypes.
@@ -150,7 +150,7 @@ function pushScript(channel: string, payload: unknown): string {
 }
 
 async function runPush(session: ShellSession, frame: ShellFrame, script: string): Promise<boolean> {
-  if (frame.isDetached() || !isTrusted(session, frame.url())) return false;
+  if (frame.isDetached() || !isTrustedUrl(session, frame.url())) return false;
   try {
     await frame.run(script);
     return true;
@@ -166,7 +166,7 @@ export async function pushToFrame(
   channel: string,
   payload: unknown,
 ): Promise<boolean> {
-  if (frame.isDetached() || !isTrusted(session, frame.url())) return false;
+  if (frame.isDetached() || !isTrustedUrl(session, frame.url())) return false;
   return runPush(session, frame, pushScript(channel, payload));
 }
 

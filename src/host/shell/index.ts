@@ -26,5 +26,7 @@ export {
   registerChannel,
 } from './bridge.ts';
 export { type MessageBoxOptions, type MessageBoxResult, raiseMessageBoxes, showMessageBox } from './dialogs.ts';
-export { OPEN_PROGRAM_SETTING, openExternal } from './open-external.ts';
+export { OPEN_PROGRAM_SETTING, openExternal, openFolder } from './open-external.ts';
 export { setShellTrace } from './automation-text.ts';
+export { deliverDownloads } from './download-delivery.ts';
+export { isSavedDownload } from './downloads.ts';

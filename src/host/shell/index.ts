@@ -13,6 +13,7 @@ export {
   onAllWindowsClosed,
   type ShellWindow,
   type ShellWindowOptions,
+  type VerticalStrip,
   windowForPage,
 } from './windows.ts';
 export {

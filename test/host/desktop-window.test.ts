@@ -1,5 +1,6 @@
-// The desktop window delivers downloads as a browser would: a report lands in the operator's Downloads folder
-// under its own name, a second one beside it, and the page says which file it was and opens its folder.
+// The desktop window does what a browser would: a report lands in the operator's Downloads folder under its
+// own name, a second one beside it, and the page says which file it was and opens its folder; a window the
+// program opens beside its panel leaves the panel's collection bar in sight.
 import { chmod, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,10 +9,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tkServer } from '../../src/game/server/index.ts';
 import { host } from '../../src/host/common/host-state.ts';
 import { createWindow } from '../../src/host/main-window.ts';
+import { collectorChannelDeps, panelBarStrip } from '../../src/host/tiktok-channels.ts';
+import { createTikTokCollectorWindowOptions, TIKTOK_BROWSER_PARTITION } from '../../src/host/tiktok/index.ts';
 import { closeAllSessions, type ShellWindow } from '../../src/host/shell/index.ts';
 import { tempDir } from '../support/tmp.ts';
 import { prepareTkHost } from './tk-host-fixture.ts';
-import { screenshotDisplay, startVirtualDisplay, type VirtualDisplay } from '../support/xvfb.ts';
+import { screenshotDisplay, startVirtualDisplay, type VirtualDisplay, visibleWindows } from '../support/xvfb.ts';
 
 const SAVED_ENV = ['HOME', 'DISPLAY', 'XDG_DOWNLOAD_DIR', 'QUORVEL_DOWNLOAD_DIR', 'QUORVEL_OPEN_PROGRAM'] as const;
 
@@ -93,6 +96,34 @@ describe('downloads in the desktop window', () => {
     });
     await expect.poll(() => readFile(opened, 'utf8').catch(() => '')).toBe(downloads);
     expect((await stat(path.join(downloads, 'Quorvel-Current-Report.xlsx'))).size).toBeGreaterThan(1000);
+  }, 60000);
+
+  it("opens the collector window where the panel's collection bar stays visible", async () => {
+    await win.run(() => (document.querySelector('[data-page="home"]') as HTMLElement | null)?.click());
+    await expect.poll(() => panelBarStrip(win)).not.toBeNull();
+    const strip = (await panelBarStrip(win))!;
+    const title = '线路一｜TK 浏览器采集｜@someone';
+    const collector = await collectorChannelDeps.openWindow(
+      createTikTokCollectorWindowOptions(title, TIKTOK_BROWSER_PARTITION, { visible: true }),
+    );
+    try {
+      await collector.load(`data:text/html,<title>${encodeURIComponent(title)}</title>`);
+      const panel = (await win.bounds())!;
+      await expect.poll(() => visibleWindows(display).some((item) => item.name === title)).toBe(true);
+      const shown = visibleWindows(display).find((item) => item.name === title)!;
+      expect([shown.width, shown.height]).toEqual([520, 780]);
+      // Wholly on the screen, and clear of the bar's rows of the panel.
+      expect(shown.left).toBeGreaterThanOrEqual(0);
+      expect(shown.left + shown.width).toBeLessThanOrEqual(display.width);
+      expect(shown.top + shown.height).toBeLessThanOrEqual(display.height);
+      const barTop = panel.top + strip.top;
+      const barBottom = panel.top + strip.bottom;
+      const besideIt = shown.left >= panel.left + panel.width || shown.left + shown.width <= panel.left;
+      expect(besideIt || shown.top >= barBottom || shown.top + shown.height <= barTop).toBe(true);
+      screenshotDisplay(display, path.join(os.tmpdir(), 'quorvel-collector-beside-panel.png'));
+    } finally {
+      await collector.close();
+    }
   }, 60000);
 
   it('opens no folder but that of a file it saved', async () => {

@@ -98,6 +98,37 @@ describe('downloads in the desktop window', () => {
     expect((await stat(path.join(downloads, 'Quorvel-Current-Report.xlsx'))).size).toBeGreaterThan(1000);
   }, 60000);
 
+  it("saves the game console's CSV too; only the console, which asked for it, says so", async () => {
+    const downloads = path.join(home.dir, 'Downloads');
+    const before = new Set(await readdir(downloads));
+    const panelToasts = (await toasts()).length;
+    await win.run(() => (document.querySelector('[data-page="danmu-game"]') as HTMLElement | null)?.click());
+    const consoleFrame = () => win.frames().find((frame) => frame.url().includes('/control.html'));
+    await expect
+      .poll(() => consoleFrame()?.run(() => Boolean(document.querySelector('[data-stats-export-all]'))) ?? false, {
+        timeout: 20000,
+      })
+      .toBe(true);
+    await consoleFrame()!.run(() => {
+      const game = (window as unknown as { quorvelConsole: { giftStats: { recordGift(...args: unknown[]): void } } })
+        .quorvelConsole;
+      game.giftStats.recordGift('观众甲', 'Rose', 3, {}, null, []);
+      (document.querySelector('[data-stats-export-all]') as HTMLElement).click();
+    });
+    await expect
+      .poll(async () => (await readdir(downloads)).filter((name) => !before.has(name)), { timeout: 20000 })
+      .toEqual([expect.stringMatching(/^礼物统计_全部_\d{8}_\d{6}\.csv$/)]);
+    const [csv] = (await readdir(downloads)).filter((name) => !before.has(name));
+    // The console names the file once it is whole.
+    await expect
+      .poll(() => consoleFrame()!.run(() => document.getElementById('toast')?.textContent ?? ''))
+      .toBe(`已保存到下载文件夹：${csv}打开文件夹`);
+    expect((await readFile(path.join(downloads, csv), 'utf8')).split('\r\n')[0]).toBe(
+      '\uFEFF"队伍","角色","礼物名","数量","送礼用户明细"',
+    );
+    expect((await toasts()).length).toBeLessThanOrEqual(panelToasts);
+  }, 60000);
+
   it("opens the collector window where the panel's collection bar stays visible", async () => {
     await win.run(() => (document.querySelector('[data-page="home"]') as HTMLElement | null)?.click());
     await expect.poll(() => panelBarStrip(win)).not.toBeNull();

@@ -104,3 +104,11 @@ export async function openAppWindow(
   created.catch(() => endBrowserProcess(child));
   return created;
 }
+
+// The launch's own first window may not have reached its blank address yet when the launch resolves; a
+// window asked for then would miss it and forward another, leaving that first one hidden for good.
+export async function firstWindowReady(context: BrowserContext, profileFolder: string): Promise<void> {
+  const first = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: 5000 }).catch(() => undefined));
+  if (!first || isBlankWindowPage(first.url(), profileFolder)) return;
+  await first.waitForURL((url) => isBlankWindowPage(url.href, profileFolder), { timeout: 5000 }).catch(() => {});
+}

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { appLaunchOptions } from './app-windows.ts';
+import { appLaunchOptions, firstWindowReady } from './app-windows.ts';
 import { browserStartError, isProfileInUse, shellTrace } from './automation-text.ts';
 import { needsNoSandbox, SHELL_BROWSER_ARGS } from './browser.ts';
 import {
@@ -75,6 +75,8 @@ function domainMatches(cookieDomain: string, domain: string): boolean {
 function createSession(partition: string): ShellSession {
   const folder = sessionFolder(partition);
   let contextPromise: Promise<BrowserContext> | undefined;
+  // The browser this session uses now; one that ends after another took its place changes nothing.
+  let current: BrowserContext | undefined;
   let prepared: Promise<BrowserContext> | undefined;
   let userAgent: { userAgent: string; acceptLanguage?: string } | undefined;
   const agentSessions = new WeakMap<Page, Promise<CDPSession>>();
@@ -129,6 +131,7 @@ function createSession(partition: string): ShellSession {
         throw browserStartError(partition, again);
       }
     }
+    if (!runtime.headless) await firstWindowReady(context, folder);
     const prepare = (page: Page) => pageSetUp.set(page, applyUserAgent(page));
     context.pages().forEach(prepare);
     context.on('page', prepare);
@@ -147,10 +150,13 @@ function createSession(partition: string): ShellSession {
     context.on('close', () => {
       // A browser that went away is started again on the next use; nothing started for it may outlive it.
       markContextEnded(context);
+      if (current !== context) return;
+      current = undefined;
       endBrowserProcessesOf(folder);
       contextPromise = undefined;
       prepared = undefined;
     });
+    current = context;
     return context;
   };
 

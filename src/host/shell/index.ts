@@ -30,4 +30,4 @@ export { type MessageBoxOptions, type MessageBoxResult, raiseMessageBoxes, showM
 export { OPEN_PROGRAM_SETTING, openExternal, openFolder } from './open-external.ts';
 export { setShellTrace } from './automation-text.ts';
 export { deliverDownloads } from './download-delivery.ts';
-export { isSavedDownload } from './downloads.ts';
+export { DOWNLOAD_DIR_SETTING, isSavedDownload } from './downloads.ts';

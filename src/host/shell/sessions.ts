@@ -118,7 +118,9 @@ function createSession(partition: string): ShellSession {
       if (cleared) shellTrace('shell:stale-browser-ended', partition);
       return cleared;
     };
-    await clearStale();
+    // Where the lock names its process this is one look at a link; Windows asks PowerShell, which is slow,
+    // so there only a start the lock refused looks.
+    if (process.platform !== 'win32') await clearStale();
     let context: BrowserContext;
     try {
       context = await start();

@@ -1,6 +1,6 @@
 // Watches a TikTok LIVE room through its live page: the page opens the room's webcast socket, the collector
 // reads the frames it receives over the page's debugging protocol and turns them into events and statuses.
-import { toText } from '../../core/index.ts';
+import { isTikTokUsername, toText } from '../../core/index.ts';
 import { EventEmitter } from 'node:events';
 import type { HttpErrorPage, LoadFailure, ShellDebugger, ShellWindow } from '../shell/index.ts';
 import {
@@ -34,7 +34,6 @@ import {
 import { COLLECTOR_TEXTS, fillText } from './texts.ts';
 import { tikTokWebcastClient } from './webcast-client.ts';
 
-export const USERNAME_PATTERN = /^[A-Za-z0-9._-]{2,32}$/;
 const WEBCAST_SOCKET_PATTERN = /\/webcast\/im\/ws_proxy\//i;
 const CONNECT_TIMEOUT_MS = 30000;
 const PAGE_CHECK_FIRST_MS = 900;
@@ -182,7 +181,7 @@ const TIKTOK_COLLECTOR_PLATFORM: CollectorPlatform = {
   texts: COLLECTOR_TEXTS,
   roomKey(input) {
     const username = cleanUsername(input);
-    if (!USERNAME_PATTERN.test(username)) throw new Error(COLLECTOR_TEXTS.badUsername);
+    if (!isTikTokUsername(username)) throw new Error(COLLECTOR_TEXTS.badUsername);
     return username;
   },
   liveUrl: tikTokLivePageUrl,

@@ -3,9 +3,6 @@ import { app } from '../globals.ts';
 import { render } from '../render.ts';
 import { toText as text } from '../../shared/index.ts';
 
-export type ReportView = 'overview' | 'casts' | 'users' | 'events';
-export type ReportType = 'all' | 'gift' | 'comment' | 'member' | 'like' | 'follow';
-
 export interface ReportState {
   loading: boolean;
   loaded: boolean;

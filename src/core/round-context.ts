@@ -19,7 +19,7 @@ export interface RoundContext {
   activeCastId: string | null;
 }
 
-export interface RoundBinding {
+export interface RoundBinding extends JsonRecord {
   castId: string;
   bindingType: string;
   boundAt: string;
@@ -190,7 +190,7 @@ export function setActiveRoundBinding(
   if (!isRecord(state.roundBindings)) state.roundBindings = {};
   if (!isRecord(ownValue(state.roundBindings, context.key))) setOwn(state.roundBindings, context.key, {});
   const binding: RoundBinding = { castId, bindingType, boundAt: new Date(now).toISOString() };
-  setOwn(ownValue(state.roundBindings, context.key), roundViewerKey(username), binding);
+  setOwn(ownValue(state.roundBindings, context.key) as JsonRecord, roundViewerKey(username), binding);
   return binding;
 }
 

@@ -107,7 +107,7 @@ export function applyWechatChannelsBrowserStatus(record: unknown = {}): void {
   copy.visible = Boolean(next.visible);
   copy.collecting = Boolean(next.collecting) || copy.state === 'collecting';
   copy.muted = next.muted !== false;
-  const status = copy as WechatChannelsStatus;
+  const status = copy as unknown as WechatChannelsStatus;
   wechatChannels.status = status;
   setEntry({
     state: derivedState(status),

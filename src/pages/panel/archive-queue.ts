@@ -3,6 +3,7 @@ import {
   type AppState,
   getActivePreset,
   getActiveRoundContext,
+  isRecord,
   type JsonRecord,
   makeItemId,
 } from '../../core/index.ts';
@@ -103,9 +104,10 @@ export function queueArchiveEvent(event: JsonRecord | null | undefined, raw: Jso
 export function queueArchiveControl(
   type: string,
   action: string,
-  context: JsonRecord | null | undefined,
+  round: object | null | undefined,
   extra: JsonRecord = {},
 ): void {
+  const context: JsonRecord | null = isRecord(round) ? round : null;
   if (!text(app.state?.live?.sessionId) || !context) return;
   const record: JsonRecord = {
     id: makeItemId(`${type}-${action}`),

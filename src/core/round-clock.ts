@@ -4,6 +4,7 @@
 import { isRecord } from './merge.ts';
 import { timeMs } from './solo.ts';
 import type { AppState, JsonRecord, Preset } from './types.ts';
+import { readPresetRuntime } from './preset-runtime.ts';
 
 /** The length of a round whose setting is missing or 0. */
 const DEFAULT_ROUND_SECONDS = 180;
@@ -16,10 +17,6 @@ const LENGTH_SETTINGS: Readonly<Record<string, readonly string[]>> = {
   freedom: ['freedomDuration'],
   multi: ['multiDuration'],
 };
-
-function runtimeOf(preset: Preset | null | undefined): JsonRecord {
-  return isRecord(preset?.runtime) ? (preset.runtime as JsonRecord) : {};
-}
 
 function liveOf(state: AppState | null | undefined): JsonRecord {
   return isRecord(state?.live) ? (state.live as unknown as JsonRecord) : {};
@@ -53,7 +50,7 @@ export function roundClockStatus(
   state: AppState | null | undefined,
   preset: Preset | null | undefined,
 ): RoundClockStatus {
-  const runtime = runtimeOf(preset);
+  const runtime = readPresetRuntime(preset);
   const clockRuns = liveOf(state).roundRunning === true;
   if (runtime.running === true && (clockRuns || runtime.soloManualCountdownActive === true)) return 'running';
   const stored = runtime.roundStatus;
@@ -73,7 +70,7 @@ export function roundElapsedSeconds(
   preset: Preset | null | undefined,
   now: number = Date.now(),
 ): number {
-  const runtime = runtimeOf(preset);
+  const runtime = readPresetRuntime(preset);
   switch (roundClockStatus(state, preset)) {
     case 'ready':
       return 0;

@@ -15,6 +15,7 @@ import { isSoloResult, pauseSoloFever, resumeSoloFever, type SoloResult, soloRes
 import { roundCastId, stageCast } from './stage-cast.ts';
 import { createDefaultLive } from './state.ts';
 import type { AppState, JsonRecord, Preset, PresetRuntime } from './types.ts';
+import { presetRuntime } from './preset-runtime.ts';
 
 type EngineMode = 'duel' | 'multi' | 'freedom' | 'solo';
 
@@ -72,11 +73,6 @@ function presetOfMode(state: AppState, preset: Preset | null | undefined, mode: 
   return target && target.mode === mode ? target : null;
 }
 
-function runtimeOf(preset: Preset): PresetRuntime {
-  if (!isRecord(preset.runtime)) preset.runtime = {};
-  return preset.runtime;
-}
-
 function liveOf(state: AppState): AppState['live'] {
   if (!isRecord(state.live)) state.live = createDefaultLive();
   return state.live;
@@ -100,7 +96,7 @@ function multiRecordCastIds(preset: Preset): string[] {
 }
 
 function modeFields(state: AppState, preset: Preset, mode: EngineMode): JsonRecord {
-  const runtime = runtimeOf(preset);
+  const runtime = presetRuntime(preset);
   switch (mode) {
     case 'duel': {
       const { defender, challenger } = duelSides(state, preset);
@@ -126,7 +122,7 @@ function recordNumber(runtime: PresetRuntime, mode: EngineMode): number {
 
 /** Writes the current round's record at the head of the mode's list; null without a current key. */
 function archiveRound(state: AppState, preset: Preset, mode: EngineMode, endedAt: string): RoundRecord | null {
-  const runtime = runtimeOf(preset);
+  const runtime = presetRuntime(preset);
   const key = runtime.currentRoundKey;
   if (typeof key !== 'string' || !key) return null;
   const scores = ROUND_SCORES[mode](state, preset, key);
@@ -181,7 +177,7 @@ function clearFever(runtime: PresetRuntime): void {
 function prepareRound(state: AppState, preset: Preset | null | undefined, mode: EngineMode, at: string): string | null {
   const target = presetOfMode(state, preset, mode);
   if (!target) return null;
-  const runtime = runtimeOf(target);
+  const runtime = presetRuntime(target);
   const live = liveOf(state);
   const single = mode === 'freedom' || mode === 'solo';
   if (single) {
@@ -220,7 +216,7 @@ function prepareRound(state: AppState, preset: Preset | null | undefined, mode: 
 function startRound(state: AppState, preset: Preset | null | undefined, mode: EngineMode, at: string): string | null {
   const target = presetOfMode(state, preset, mode);
   if (!target) return null;
-  const runtime = runtimeOf(target);
+  const runtime = presetRuntime(target);
   if (!runtime.currentRoundKey || runtime.roundStatus === 'ended') prepareRound(state, target, mode, at);
   runtime.roundStatus = 'running';
   runtime.running = true;
@@ -248,7 +244,7 @@ function finishRound(
 ): RoundRecord | null {
   const target = presetOfMode(state, preset, mode);
   if (!target) return null;
-  const runtime = runtimeOf(target);
+  const runtime = presetRuntime(target);
   if (mode === 'solo') {
     runtime.soloRoundResult = isSoloResult(result)
       ? result
@@ -348,7 +344,7 @@ export function finishActiveRound(
   const clockRuns = isRecord(state.live) && state.live.roundRunning === true;
   if (runtime.running !== true && !clockRuns && runtime.roundStatus !== 'paused') return null;
   if (isEngineMode(target.mode)) return finishRound(state, target, target.mode, at, elapsed);
-  endRound(state, runtimeOf(target), at, elapsed);
+  endRound(state, presetRuntime(target), at, elapsed);
   return null;
 }
 

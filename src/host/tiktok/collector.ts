@@ -481,6 +481,7 @@ export class LiveCollector extends EventEmitter {
     return this.snapshot();
   }
 
+  // CDP event parameters differ by method and arrive untyped from the protocol.
   handleDebuggerMessage(method: string, params: any, generation: number): void {
     const requestId = typeof params?.requestId === 'string' ? params.requestId : '';
     switch (method) {
@@ -560,6 +561,7 @@ export class LiveCollector extends EventEmitter {
   }
 
   // A command on the current window's debugging session (the gift-list capture reads response bodies).
+  // A CDP answer's shape depends on the method; the caller names it.
   sendProtocol<T = any>(method: string, params?: Record<string, unknown>): Promise<T> {
     const attached = this.debuggerSession;
     if (!attached || attached.window !== this.window) return Promise.reject(new Error('The debugger is not attached'));

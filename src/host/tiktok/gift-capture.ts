@@ -29,6 +29,7 @@ export interface GiftCatalogCollector {
   status: { roomId: string };
   createGiftConnection: GiftConnectionFactory | undefined;
   window: { isDestroyed(): boolean } | undefined;
+  // A CDP answer's shape depends on the method; the caller names it.
   sendProtocol<T = any>(method: string, params?: Record<string, unknown>): Promise<T>;
   emitEvent(event: CollectorGiftCatalogEvent): void;
 }
@@ -96,6 +97,7 @@ const isCurrent = (collector: GiftCatalogCollector, generation: number) =>
 export function handleCollectorGiftTraffic(
   collector: GiftCatalogCollector,
   method: string,
+  // CDP event parameters differ by method and arrive untyped from the protocol.
   params: any,
   generation: number,
 ): void {

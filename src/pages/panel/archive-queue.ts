@@ -50,7 +50,9 @@ function liveState(): AppState {
 
 export function archiveCastSnapshot(castId: unknown): JsonRecord {
   const casts: unknown[] = Array.isArray(app.state?.casts) ? app.state.casts : [];
-  const cast = has(castId) ? (casts.find((entry: any) => entry?.id === castId) as JsonRecord | undefined) : undefined;
+  const cast = has(castId)
+    ? (casts.find((entry) => isRecord(entry) && entry.id === castId) as JsonRecord | undefined)
+    : undefined;
   if (!cast) return {};
   return {
     castId: cast.id,

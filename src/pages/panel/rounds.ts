@@ -11,6 +11,8 @@ import {
   makeRoundKey,
   minutesClock,
   type Preset,
+  presetRuntime,
+  readPresetRuntime,
   resumeRound,
   roundClockStatus,
   roundDuration,
@@ -29,11 +31,6 @@ import { app, panelState } from './globals.ts';
 import { tr } from './i18n.ts';
 
 export const SOLO_MANUAL_COUNTDOWN_SECONDS = 10;
-
-function runtimeOf(preset: Preset): Record<string, any> {
-  if (!isRecord(preset.runtime)) preset.runtime = {} as Preset['runtime'];
-  return preset.runtime as Record<string, any>;
-}
 
 function nowIso(): string {
   return new Date().toISOString();
@@ -60,7 +57,7 @@ export function teamModeLabel(mode: unknown): string {
 }
 
 function startStickerRound(preset: Preset, at: string): string {
-  const runtime = runtimeOf(preset);
+  const runtime = presetRuntime(preset);
   if (!runtime.currentRoundKey || runtime.roundStatus === 'ended') {
     const number = Math.max(0, Number(runtime.roundNumber) || 0) + 1;
     runtime.roundNumber = number;
@@ -158,7 +155,7 @@ export function kivSoloManualCountdownSecond(preset: Preset | null | undefined):
 /** Freezes the round clock ten seconds before the end; the operator steps the rest by hand. */
 export function activateKivSoloManualCountdown(preset: Preset | null | undefined): void {
   if (!preset || !kivSoloManualCountdownSelected(preset)) return;
-  const runtime = runtimeOf(preset);
+  const runtime = presetRuntime(preset);
   runtime.soloManualCountdown = SOLO_MANUAL_COUNTDOWN_SECONDS;
   runtime.soloManualCountdownActive = true;
   runtime.running = true;
@@ -171,7 +168,7 @@ export function activateKivSoloManualCountdown(preset: Preset | null | undefined
 
 export function kivSoloFinalCountdownActive(preset: Preset | null | undefined, now: number = Date.now()): boolean {
   if (!preset) return false;
-  const runtime: Record<string, any> = isRecord(preset.runtime) ? preset.runtime : {};
+  const runtime = readPresetRuntime(preset);
   if (kivSoloManualCountdownSelected(preset)) {
     return runtime.soloManualCountdownActive === true && runtime.roundStatus !== 'ended';
   }

@@ -1,6 +1,12 @@
 // The one-second ticker: clock texts written in place, rounds ended at their length, the solo manual
 // countdown armed, and the gift counter.
-import { getActivePreset, isRecord, soloFeverRemaining, soloRoundIsPreparing } from '../../core/index.ts';
+import {
+  getActivePreset,
+  isRecord,
+  readPresetRuntime,
+  soloFeverRemaining,
+  soloRoundIsPreparing,
+} from '../../core/index.ts';
 import { formatClock, formatNumber } from '../shared/index.ts';
 import { app } from './globals.ts';
 import { liveHooks } from './live-hooks.ts';
@@ -38,7 +44,7 @@ function tickRound(now: number): void {
   const duration = kivRoundDuration(preset);
   const clockRuns = state.live.roundRunning === true;
   const elapsed = currentRoundSeconds(now);
-  const runtime: Record<string, any> = isRecord(preset.runtime) ? preset.runtime : {};
+  const runtime = readPresetRuntime(preset);
   if (
     kivSoloManualCountdownSelected(preset) &&
     runtime.soloManualCountdownActive !== true &&

@@ -1,7 +1,6 @@
 // The home page's round controls: prepare, start, pause, resume and end, the solo manual countdown and the
 // choice of a freedom or solo cast.
 import {
-  isRecord,
   pauseRound,
   type Preset,
   prepareDuelRound,
@@ -9,6 +8,7 @@ import {
   prepareMultiRound,
   prepareSoloRound,
   freedomRoundIsPrepared,
+  presetRuntime,
   resumeRound,
   soloRoundIsPrepared,
 } from '../../../core/index.ts';
@@ -37,14 +37,9 @@ function saveAndDraw(): void {
   render();
 }
 
-function runtimeOf(preset: Preset): Record<string, any> {
-  if (!isRecord(preset.runtime)) preset.runtime = {} as Preset['runtime'];
-  return preset.runtime;
-}
-
 /** A round runs when the live clock runs or the preset's runtime does. */
 export function presetRoundRuns(preset: Preset): boolean {
-  return panelState().live.roundRunning === true || runtimeOf(preset).running === true;
+  return panelState().live.roundRunning === true || presetRuntime(preset).running === true;
 }
 
 const PREPARES: Readonly<Record<string, typeof prepareDuelRound>> = {
@@ -72,7 +67,7 @@ export function kivReadyRound(preset: Preset): void {
 
 /** Starts the round; freedom and solo need a prepare first, and a paused round resumes. */
 export function kivStartRound(preset: Preset): boolean {
-  const paused = runtimeOf(preset).roundStatus === 'paused';
+  const paused = presetRuntime(preset).roundStatus === 'paused';
   if (!paused && preset.mode === 'freedom' && !freedomRoundIsPrepared(preset)) return false;
   if (!paused && preset.mode === 'solo' && !soloRoundIsPrepared(preset)) return false;
   startPresetRound(preset);
@@ -82,13 +77,13 @@ export function kivStartRound(preset: Preset): boolean {
 /** Pauses a running round of any mode but the duel; false when nothing was paused. */
 export function kivPauseRound(preset: Preset): boolean {
   if (preset.mode === 'duel') return false;
-  const runtime = runtimeOf(preset);
+  const runtime = presetRuntime(preset);
   if (panelState().live.roundRunning !== true && runtime.soloManualCountdownActive !== true) return false;
   return pauseRound(panelState(), preset, nowIso());
 }
 
 export function kivResumeRound(preset: Preset): boolean {
-  if (preset.mode === 'duel' || runtimeOf(preset).roundStatus !== 'paused') return false;
+  if (preset.mode === 'duel' || presetRuntime(preset).roundStatus !== 'paused') return false;
   return resumeRound(panelState(), preset, nowIso());
 }
 
@@ -102,7 +97,7 @@ export function kivSelectSoloCast(preset: Preset, castId: string): void {
   }
   const index = Array.isArray(preset.castIds) ? preset.castIds.indexOf(castId) : -1;
   if (index < 0) return;
-  const runtime = runtimeOf(preset);
+  const runtime = presetRuntime(preset);
   runtime.activeIndex = index;
   runtime.roundActiveCastId = castId;
   saveAndDraw();

@@ -1,6 +1,6 @@
 // The round's status label and clock as the home page shows them, and the solo final countdown: the
 // automatic video kept in step with the round clock, and the manual countdown the operator steps down.
-import { getActivePreset, isRecord, type Preset } from '../../../core/index.ts';
+import { getActivePreset, isRecord, type Preset, presetRuntime } from '../../../core/index.ts';
 import {
   activateKivSoloManualCountdown,
   app,
@@ -24,11 +24,6 @@ export const SOLO_COUNTDOWN_STYLES = 3;
 /** How far the countdown video may drift from the round clock before it is sought back. */
 export const COUNTDOWN_SEEK_TOLERANCE = 0.7;
 const COUNTDOWN_OFFSET_MAX = 10.8;
-
-function runtimeOf(preset: Preset): Record<string, any> {
-  if (!isRecord(preset.runtime)) preset.runtime = {} as Preset['runtime'];
-  return preset.runtime as Record<string, any>;
-}
 
 /** The labels an edition with fixed Chinese texts shows, whatever the interface language. */
 export const KIV_ROUND_STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
@@ -87,7 +82,7 @@ export function renderKivSoloFinalCountdown(preset: Preset, now: number = Date.n
     `data-second="${second}" aria-label="最后 ${second} 秒" role="timer" data-morph-keep="${COUNTDOWN_MARKS}" ` +
     `data-morph-key="${escapeHtml(source)}"${ready}>${media}<span class="kiv-solo-final-countdown-number">${second}</span></div>`;
   if (!manual) return element;
-  const disabled = runtimeOf(preset).roundStatus === 'paused' ? ' disabled' : '';
+  const disabled = presetRuntime(preset).roundStatus === 'paused' ? ' disabled' : '';
   const buttons =
     `<div class="kiv-solo-manual-controls">` +
     `<button type="button" class="kiv-solo-manual-button" data-action="kiv-solo-manual-reset" title="重置为 10 秒" aria-label="重置为 10 秒"${disabled}><span aria-hidden="true">↻</span></button>` +
@@ -168,7 +163,7 @@ export function kivSoloManualReset(preset: Preset | null | undefined): boolean {
 /** "减少 1 秒": one second off the armed manual countdown; the step at 1 ends the round at its full length. */
 export function kivSoloManualStep(preset: Preset | null | undefined, at: string = new Date().toISOString()): boolean {
   if (!preset || !kivSoloManualCountdownSelected(preset)) return false;
-  const runtime = runtimeOf(preset);
+  const runtime = presetRuntime(preset);
   if (runtime.soloManualCountdownActive !== true) return false;
   const second = kivSoloManualCountdownSecond(preset);
   const duration = kivRoundDuration(preset);
@@ -186,7 +181,7 @@ export function kivSoloManualStep(preset: Preset | null | undefined, at: string 
  * round's last ten seconds arms it, leaving "manual" hands its second back to the running clock.
  */
 export function changeSoloFinalCountdownMode(preset: Preset, value: unknown, now: number = Date.now()): void {
-  const runtime = runtimeOf(preset);
+  const runtime = presetRuntime(preset);
   const wasArmed = kivSoloManualCountdownSelected(preset) && runtime.soloManualCountdownActive === true;
   const armedSecond = kivSoloManualCountdownSecond(preset);
   if (!isRecord(preset.settings)) preset.settings = {} as Preset['settings'];

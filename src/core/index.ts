@@ -113,6 +113,12 @@ export { type CompositionRules, normalizeLayerBox, TK_COMPOSITION_RULES } from '
 export { normalizeDuelSkin, normalizeOwnedState, normalizeState } from './normalize.ts';
 export { completePresetSettings, freshPresetRuntime, KIV_MAX_CASTS, modeDefaults } from './preset-settings.ts';
 export { presetRuntime, readPresetRuntime } from './preset-runtime.ts';
+export {
+  DOMESTIC_STATE_SHAPE,
+  fitsShape,
+  type StateShape,
+  TK_STATE_SHAPE,
+} from './state-schema.ts';
 export { deleteCastFromLibrary } from './cast-library.ts';
 export {
   KIV_OBS_PREVIEW_SIZES,

@@ -12,6 +12,7 @@ import {
   normalizeTextStickerTool,
 } from './normalize-extras.ts';
 import { createDefaultState, STATE_VERSION } from './state.ts';
+import { settleShape, TK_STATE_SHAPE } from './state-schema.ts';
 import type { AppState, JsonRecord, ObsLayout, Preset } from './types.ts';
 
 function asRecord(value: unknown): JsonRecord {
@@ -312,6 +313,7 @@ function normalizeStored(stored: JsonRecord): AppState {
   normalizeCompositionTool(state.extras.obsComposition, storedExtras.obsComposition, stored.activePresetId);
 
   normalizeLists(state, stored, defaults, version);
+  settleShape(state, TK_STATE_SHAPE);
   state.meta.version = STATE_VERSION;
   return state;
 }

@@ -17,6 +17,7 @@ import {
   settleCollectors,
 } from '../normalize.ts';
 import { STATE_VERSION } from '../state.ts';
+import { DOMESTIC_STATE_SHAPE, settleShape } from '../state-schema.ts';
 import type { AppState, JsonRecord } from '../types.ts';
 import {
   createPlatformGiftChoices,
@@ -143,6 +144,7 @@ function normalizeStored(stored: JsonRecord, createDefaults: DefaultStateFactory
   );
 
   normalizeLists(state, stored, defaults, version);
+  settleShape(state, DOMESTIC_STATE_SHAPE);
   state.meta.version = STATE_VERSION;
   return state;
 }

@@ -15,7 +15,7 @@ export interface InvokeContext {
   window: ShellWindow | undefined;
 }
 
-export type ChannelHandler = (context: InvokeContext, ...args: any[]) => unknown;
+export type ChannelHandler = (context: InvokeContext, ...args: unknown[]) => unknown;
 
 export interface BridgeOptions {
   members: BridgeMember[];

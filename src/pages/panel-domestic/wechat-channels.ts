@@ -122,7 +122,7 @@ export function applyWechatChannelsBrowserStatus(record: unknown = {}): void {
 }
 
 /** A bridge call whose throw counts as a refusal with the thrown message. */
-async function ask(member: (...args: any[]) => any): Promise<JsonRecord> {
+async function ask(member: () => Promise<unknown>): Promise<JsonRecord> {
   try {
     const answer = await member();
     return isRecord(answer) ? answer : { ok: false };

@@ -78,9 +78,9 @@ export function renderSystemSettings(): string {
 }
 
 /** A bridge call whose throw or rejection counts as a not-ok answer. */
-async function ask(member: (...args: any[]) => any, ...args: unknown[]): Promise<JsonRecord> {
+async function ask(member: () => Promise<unknown>): Promise<JsonRecord> {
   try {
-    const answer = await member(...args);
+    const answer = await member();
     return isRecord(answer) ? answer : { ok: false };
   } catch (error) {
     return { ok: false, error: error instanceof Error ? error.message : '' };

@@ -42,7 +42,9 @@ const toastTexts = (fx: PanelFixture) =>
 async function archived(fx: PanelFixture): Promise<any[]> {
   await fx.page.clock.runFor(400);
   const posts = fx.requestsOf('POST', '/api/archive/events');
-  return posts.flatMap((request) => JSON.parse(request.postData() ?? '{}').events ?? []);
+  // A post the busy service answered late is sent again; the archive keeps one record per id.
+  const records = posts.flatMap((request) => JSON.parse(request.postData() ?? '{}').events ?? []);
+  return [...new Map(records.map((item: any) => [item.record?.id ?? item.id, item])).values()];
 }
 
 async function switchTo(fx: PanelFixture, id: string): Promise<void> {

@@ -63,6 +63,18 @@ export interface WechatChannelsStatus {
   lastGift?: WechatChannelsLastGift;
 }
 
+/** Where the desktop shell kept a download that a page started, under the name the page gave it. */
+export interface SavedDownload {
+  ok: boolean;
+  /** The page's own name for the file. */
+  name: string;
+  /** The saved file's name, which differs when one of that name was already there. */
+  file?: string;
+  path?: string;
+  folder?: string;
+  error?: string;
+}
+
 type Push<T> = (listener: (payload: T) => void) => unknown;
 
 /** Every member's shape on the page; each one may be missing, so callers test it before use. */
@@ -80,6 +92,8 @@ export interface BridgeApi {
   clearCache: () => Promise<unknown>;
   openOfficialWebsite: () => Promise<unknown>;
   checkForUpdates: () => Promise<unknown>;
+  onDownload: Push<SavedDownload>;
+  openDownloadFolder: (file: string) => Promise<unknown>;
   tiktokLoginOpen: () => Promise<unknown>;
   tiktokLoginStatus: () => Promise<LoginStatus>;
   tiktokLogout: () => Promise<unknown>;
@@ -134,6 +148,8 @@ export const GAME_BRIDGE_MEMBERS = {
   clearCache: invoke('app:clear-cache'),
   openOfficialWebsite: invoke('app:open-official-website'),
   checkForUpdates: invoke('app:check-updates'),
+  onDownload: subscribe('app:download'),
+  openDownloadFolder: invoke('app:open-download-folder'),
 } as const satisfies Partial<Record<BridgeChannelName, BridgeChannelEntry>>;
 
 export const TIKTOK_BRIDGE_MEMBERS = {
@@ -183,6 +199,7 @@ export const BRIDGE_CHANNEL_MEMBERS: Readonly<Record<BridgeChannelName, BridgeCh
   ...DOMESTIC_BRIDGE_MEMBERS,
 };
 
+export const DOWNLOAD_PUSH_CHANNEL = GAME_BRIDGE_MEMBERS.onDownload.channel;
 export const WECHAT_CHANNELS_STATUS_CHANNEL = DOMESTIC_BRIDGE_MEMBERS.onWechatChannelsBrowserStatus.channel;
 export const WECHAT_CHANNELS_EVENT_CHANNEL = DOMESTIC_BRIDGE_MEMBERS.onWechatChannelsBrowserEvent.channel;
 

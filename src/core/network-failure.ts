@@ -3,12 +3,29 @@
 // gets one sentence that says what happened and what to do, and the technical line goes to the log.
 
 export type NetworkFailureKind =
-  'offline' | 'dns' | 'refused' | 'reset' | 'timeout' | 'tls' | 'notFound' | 'denied' | 'serverError' | 'closed';
+  | 'offline'
+  | 'dns'
+  | 'refused'
+  | 'reset'
+  | 'timeout'
+  | 'tls'
+  | 'notFound'
+  | 'denied'
+  | 'serverError'
+  | 'closed'
+  | 'profileInUse'
+  | 'browserStart';
 
 export type NetworkFailureLanguage = 'zh-CN' | 'en';
 
 // Tried in order: the first pattern that matches the technical line names the kind.
 const KIND_PATTERNS: readonly (readonly [NetworkFailureKind, RegExp])[] = [
+  // A browser start's call log names everything it tried, network words included: its own kinds come first.
+  [
+    'profileInUse',
+    /ProcessSingleton|Opening in existing browser session|profile (?:directory )?(?:is )?(?:already )?in use|SingletonLock/i,
+  ],
+  ['browserStart', /browserType\.launch|Failed to launch|Executable doesn't exist/i],
   [
     'offline',
     /ERR_INTERNET_DISCONNECTED|ERR_NETWORK_CHANGED|ERR_ADDRESS_UNREACHABLE|ENETUNREACH|EHOSTUNREACH|ENETDOWN/i,
@@ -53,6 +70,14 @@ const TEXTS: Readonly<Record<NetworkFailureKind, readonly [string, string]>> = {
   ],
   serverError: ['{site} 暂时无法响应，请稍后重试', '{site} is not answering right now: try again later'],
   closed: ['浏览器窗口已关闭，操作未完成，请重试', 'The browser window closed before this finished: try again'],
+  profileInUse: [
+    '浏览器资料正被另一个浏览器占用，请关闭它后重试',
+    'The browser profile is in use by another browser: close it and try again',
+  ],
+  browserStart: [
+    '浏览器无法启动，请检查浏览器安装后重试',
+    'The browser could not start: check the browser installation and try again',
+  ],
 };
 
 /** The kind of an HTTP status that failed a request; none below 400. */

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { bridgeMembersFor } from './common/bridge-members.ts';
 import { provideDanmuChannels, providedChannel, sendToAllFrames } from './common/channel-hooks.ts';
 import { registerDouyinChannels, stopDouyinLoginTimers } from './douyin/index.ts';
@@ -12,7 +13,9 @@ import {
   type ChannelHandler,
   getSession,
   type InvokeContext,
+  isSavedDownload,
   openExternal,
+  openFolder,
   pushToFrame,
   registerChannel,
 } from './shell/index.ts';
@@ -31,6 +34,7 @@ const DANMU_CHANNELS: readonly (readonly [string, EditionLetters])[] = [
   ['app:clear-cache', 'TDF'],
   ['app:open-official-website', 'TDF'],
   ['app:check-updates', 'TDF'],
+  ['app:open-download-folder', 'TDF'],
   ['danmu-game:prepare-video', 'TDF'],
   ['danmu-game:vcam-start', 'TDF'],
   ['danmu-game:vcam-stop', 'TDF'],
@@ -66,6 +70,8 @@ export function danmuChannelsFor(edition: Edition): string[] {
 export const OFFICIAL_WEBSITE_SETTING = 'QUORVEL_OFFICIAL_WEBSITE';
 export const DEFAULT_OFFICIAL_WEBSITE = 'https://www.quorvel.com/';
 const OFFICIAL_WEBSITE_FAILED = '官方网站打开失败';
+const DOWNLOAD_NOT_SAVED = '找不到这个文件的保存位置';
+const DOWNLOAD_FOLDER_FAILED = '下载文件夹打开失败';
 export const BRIDGE_REFUSED = '此页面不能调用桌面端接口';
 const CONFIG_NOT_RECORD = '游戏配置必须是 JSON 对象';
 
@@ -140,6 +146,16 @@ const OWN: Record<string, ChannelHandler> = {
     // The answer reaches the page before the process ends for the installer.
     if (result.downloadStarted) setTimeout(() => exitForUpdate(), 250);
     return { ok: true, updateStarted: result.downloadStarted, version: host.appVersion };
+  },
+  // Only the folder of a file the shell saved in this run: a page cannot have any other path opened.
+  'app:open-download-folder': async (_ctx, file) => {
+    if (typeof file !== 'string' || !isSavedDownload(file)) return { ok: false, error: DOWNLOAD_NOT_SAVED };
+    try {
+      await openFolder(path.dirname(file));
+      return { ok: true };
+    } catch {
+      return { ok: false, error: DOWNLOAD_FOLDER_FAILED };
+    }
   },
   'danmu-game:prepare-video': (ctx, source) => {
     const session = ctx.window?.session ?? getSession();

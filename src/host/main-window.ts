@@ -11,6 +11,7 @@ import {
   createWindow as createShellWindow,
   getSession,
   hasBrowser,
+  deliverDownloads,
   installBridge,
   type ShellWindow,
   shellRuntime,
@@ -214,6 +215,7 @@ async function createWindowOnce(): Promise<void> {
 
   const serviceUrl = host.localService.url;
   await installBridge(getSession(), { origins: [serviceUrl, host.gameServer.url], members: host.bridgeMembers });
+  await deliverDownloads(getSession());
   await traceStartup('browser-window:create');
   const win = await createShellWindow({
     width: MAIN_WINDOW_WIDTH,

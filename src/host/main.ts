@@ -10,6 +10,7 @@ import {
   hasBrowser,
   requestInstanceLock,
   setAppPath,
+  setShellTrace,
   startShell,
   systemAppDataFolder,
 } from './shell/index.ts';
@@ -65,6 +66,7 @@ export async function startHost(options: HostStartOptions = {}): Promise<void> {
   host.appUserModelId = profile.appUserModelId;
   if (env.QUORVEL_USER_DATA) setAppPath('sessionData', host.userData);
   configureStartupTrace({ userData: host.userData, edition: host.edition });
+  setShellTrace(traceStartup);
   installProcessGuard();
 
   const record = readPackageRecord();

@@ -9,7 +9,10 @@ import {
   type MessageBoxOptions,
   type MessageBoxResult,
   raiseMessageBoxes,
+  type ShellWindow,
+  type ShellWindowOptions,
   showMessageBox,
+  type VerticalStrip,
 } from './shell/index.ts';
 import {
   type CollectorStatus,
@@ -60,8 +63,8 @@ export type CollectorShellWindow = CollectorWindow & Parameters<typeof configure
 
 // What the channels reach outside the collector; tests put stand-ins in their place.
 export const collectorChannelDeps = {
-  openWindow: (options: TikTokCollectorWindowOptions): Promise<CollectorShellWindow> =>
-    openTikTokCollectorWindow(options),
+  openWindow: async (options: TikTokCollectorWindowOptions): Promise<CollectorShellWindow> =>
+    openTikTokCollectorWindow(options, options.show ? await besideThePanel() : undefined),
   configureWindow: (win: CollectorShellWindow, region: string): Promise<unknown> =>
     configureTikTokWebContents(win, region),
   showMessageBox: (options: MessageBoxOptions): Promise<MessageBoxResult> => showMessageBox(options),
@@ -159,6 +162,27 @@ function protectTikTokCollectorWindow(win: ProtectedWindow): void {
       if (tiktokCollectorHost.promptOpen) await collectorChannelDeps.raiseMessageBoxes().catch(() => {});
     };
   }
+}
+
+// The panel's collection bar (room, status, clock), in the main window's own pixels from its top.
+export async function panelBarStrip(main: ShellWindow): Promise<VerticalStrip | null> {
+  return main
+    .run(() => {
+      const clock = document.getElementById('metric-time');
+      const bar = clock?.closest('.kiv-footer, .classic-footer, .kiv-domestic-collector') ?? clock;
+      if (!bar) return null;
+      const rect = bar.getBoundingClientRect();
+      const frame = Math.max(0, window.outerHeight - window.innerHeight);
+      return { top: Math.round(rect.top + frame), bottom: Math.round(rect.bottom + frame) };
+    })
+    .catch(() => null);
+}
+
+// A visible collector window opens beside the panel, never over the bar that shows how the connect goes.
+async function besideThePanel(): Promise<ShellWindowOptions['beside'] | undefined> {
+  const main = host.mainWindow;
+  if (!main || main.isDestroyed() || !main.isVisible()) return undefined;
+  return { window: main, keepVisible: await panelBarStrip(main) };
 }
 
 function collectorWindowFactory(title: string, visible: boolean, region: string): () => Promise<CollectorWindow> {

@@ -1,5 +1,5 @@
 // The command line's own help: what `npm start -- --help` prints, without starting anything.
-import { BROWSER_SETTING, OPEN_PROGRAM_SETTING } from './shell/index.ts';
+import { BROWSER_SETTING, DOWNLOAD_DIR_SETTING, OPEN_PROGRAM_SETTING } from './shell/index.ts';
 import { DEFAULT_OFFICIAL_WEBSITE, OFFICIAL_WEBSITE_SETTING } from './channels.ts';
 import { DEFAULT_DOUYIN_WEB_ORIGIN, DOUYIN_LIVE_ORIGIN_SETTING, DOUYIN_WEB_ORIGIN_SETTING } from './douyin/index.ts';
 import { FILE_DIALOG_SETTING } from './file-dialog.ts';
@@ -42,6 +42,8 @@ const SETTINGS: [name: string, meaning: string][] = [
   ],
   [FILE_DIALOG_SETTING, "the open-file dialog program (default: PowerShell's dialog on Windows, zenity elsewhere)"],
   [OPEN_PROGRAM_SETTING, 'the program that opens files and addresses (default: explorer.exe, open or xdg-open)'],
+  [DOWNLOAD_DIR_SETTING, 'where downloads of the pages are kept (default: XDG_DOWNLOAD_DIR, else ~/Downloads)'],
+  ['QUORVEL_DATA_DIR', 'npm run serve only: its data folder (default: "data" in the program\'s folder)'],
 ];
 
 export function usageText(): string {

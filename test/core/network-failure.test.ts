@@ -20,6 +20,15 @@ const CASES: [string, NetworkFailureKind | null][] = [
   ['net::ERR_CERT_AUTHORITY_INVALID', 'tls'],
   ['Request context disposed.', 'closed'],
   ['page.goto: Target page, context or browser has been closed', 'closed'],
+  [
+    'browserType.launchPersistentContext: Failed to create a ProcessSingleton for your profile directory.\nCall log:\n  - <launched> pid=1\n  - [pid=1] <gracefully close end>',
+    'profileInUse',
+  ],
+  ['browserType.launchPersistentContext: Opening in existing browser session. Target closed', 'profileInUse'],
+  [
+    'browserType.launchPersistentContext: Target page, context or browser has been closed\nCall log: ETIMEDOUT',
+    'browserStart',
+  ],
   ['Unexpected token < in JSON at position 0', null],
   ['', null],
 ];
@@ -52,7 +61,8 @@ describe('network failures in the operator words', () => {
       for (const sentence of [zh, en]) expect(sentence).not.toMatch(RAW);
       expect(zh).toMatch(/[\u4e00-\u9fff]/);
       expect(en).not.toMatch(/[\u4e00-\u9fff]/);
-      if (kind !== 'offline' && kind !== 'closed') expect([zh, en].every((text) => text.includes('TikTok'))).toBe(true);
+      if (!['offline', 'closed', 'profileInUse', 'browserStart'].includes(kind))
+        expect([zh, en].every((text) => text.includes('TikTok'))).toBe(true);
       // The English interface shows the host's Chinese sentence in English, also behind the collector's lead.
       expect(translateValue(zh)).toBe(en);
       expect(translateValue(`TK 直播页面加载失败：${zh}`)).toBe(`The TK live page failed to load: ${en}`);

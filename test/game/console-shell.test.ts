@@ -101,7 +101,7 @@ describe('layout editing', () => {
     expect(await page.textContent('#toast')).toBe('✅ 布局已保存并同步');
   });
 
-  it('a failed save shows its message and sends nothing; a failed background save is shown too', async () => {
+  it('a failed save shows its message and the stages still go into editing; a failed background save is shown too', async () => {
     const page = await openConsole(
       `{ loadConfig: () => Promise.resolve(${CONFIG}), saveConfig: () => Promise.reject(new Error('磁盘已满')) }`,
     );
@@ -112,9 +112,9 @@ describe('layout editing', () => {
     const from = stage.received.length;
     await page.click('#btn-edit-start');
     await page.waitForFunction(() => document.getElementById('toast')?.textContent === '保存失败：磁盘已满');
+    await stage.waitFor('editmode', from);
     await page.click('[data-vis="gift-log"]');
-    await stage.waitFor('positions', from);
-    expect(stage.types().slice(from)).toEqual(['positions']);
+    await expect.poll(() => stage.types().slice(from)).toEqual(['config', 'positions', 'editmode', 'positions']);
     await page.waitForFunction(() => document.getElementById('toast')?.textContent === '保存失败：磁盘已满');
     expect(errors).toEqual([]);
   });

@@ -179,3 +179,12 @@ export const RECORDING_BRIDGE = `
 `;
 
 export const bridgeWith = (answers: string) => `window.bridgeAnswers = ${answers};\n${RECORDING_BRIDGE}`;
+
+// What a stage got when layout editing started: the three messages up to "editmode". The page's own first
+// sending (800 ms after it opened) may fall before or after them.
+export async function editStartMessages(stage: Peer, from: number): Promise<string[]> {
+  await stage.waitFor('editmode', from);
+  const sent = stage.types().slice(from);
+  const at = sent.indexOf('editmode');
+  return sent.slice(Math.max(0, at - 2), at + 1);
+}

@@ -4,11 +4,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tkServer } from '../../src/game/server/index.ts';
-import { configureStartupTrace } from '../../src/host/common/trace.ts';
 import { createWindow, setMainWindowExit, showMainWindow } from '../../src/host/main-window.ts';
 import { DEFAULT_TK_DANMU_CONFIG } from '../../src/host/game-config.ts';
 import { host } from '../../src/host/common/host-state.ts';
-import { registerDanmuHandlers } from '../../src/host/channels.ts';
 import { resetTrayForTest, setHostPlatform, setTrayFactory } from '../../src/host/tray.ts';
 import { sendToAllFrames } from '../../src/host/common/channel-hooks.ts';
 import { setVideoPreparer } from '../../src/host/game-services.ts';
@@ -17,12 +15,10 @@ import {
   createWindow as createShellWindow,
   getSession,
   type ShellWindow,
-  setAppPath,
-  startShell,
 } from '../../src/host/shell/index.ts';
 import { allWindows } from '../../src/host/shell/windows.ts';
-import { browserPath } from '../support/browser.ts';
 import { tempDir } from '../support/tmp.ts';
+import { prepareTkHost } from './tk-host-fixture.ts';
 
 // A listener of another program on a port the system picked: the host is told to ask for that port.
 async function otherProgram(): Promise<{ server: Server; port: number }> {
@@ -62,17 +58,7 @@ describe('main window of the TK edition on Chromium', () => {
     process.env.QUORVEL_SERVICE_PORT = String(held[0].port);
     process.env.QUORVEL_DANMU_PORT = String(held[1].port);
     outside = await outsideSite();
-    setAppPath('sessionData', folder.dir);
-    Object.assign(host, {
-      edition: 'tiktok',
-      userData: folder.dir,
-      appVersion: '2026.8.18',
-      releaseVersion: 'V2026.8.18.020',
-      windowsAllowed: true,
-    });
-    configureStartupTrace({ userData: folder.dir, edition: 'tiktok' });
-    startShell({ argv: ['--headless'], env: { QUORVEL_BROWSER: browserPath() } });
-    registerDanmuHandlers();
+    prepareTkHost(folder.dir);
     // A second request during the creation joins it.
     const first = createWindow();
     showMainWindow();

@@ -1,5 +1,5 @@
 // The log tab's card "🎁 角色礼物统计" and its CSV downloads.
-import { escapeHtml } from '../../pages/shared/index.ts';
+import { escapeHtml, startDownload } from '../../pages/shared/index.ts';
 import type { Team } from '../shared/index.ts';
 import { type Bucket, type createGiftStats, type ExportResult, giftsByCount, usersByCount } from './gift-stats.ts';
 import { $, page, toast } from './page.ts';
@@ -50,15 +50,8 @@ export function renderGiftStats(stats: GiftStats): void {
 
 function downloadCSV(file: string, text: string): void {
   const url = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = file;
-  document.body.append(link);
-  link.click();
-  setTimeout(() => {
-    link.remove();
-    URL.revokeObjectURL(url);
-  }, 1500);
+  startDownload(url, file);
+  setTimeout(() => URL.revokeObjectURL(url), 1500);
 }
 
 function deliver(result: ExportResult): void {

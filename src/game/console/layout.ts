@@ -35,7 +35,8 @@ export async function startLayoutEdit(): Promise<void> {
   $('btn-edit-done').hidden = false;
   $('edit-hint').textContent = EDITING_HINT;
   const config = buildConfig();
-  if (!(await saveOrReport(config))) return;
+  // A save that failed has said so; the stages still go into editing, and the drags stay in this page.
+  await saveOrReport(config);
   sendConfigAndLayout(config);
   bcast({ type: 'editmode', on: true });
 }

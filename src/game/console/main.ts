@@ -1,4 +1,5 @@
 // The game console page: holds the configuration and the battle, and drives every stage over "/game".
+import { OPEN_FOLDER_LABEL, watchSavedDownloads } from '../../pages/shared/index.ts';
 import {
   buildConfigFrom,
   type DanmuConfig,
@@ -34,6 +35,7 @@ import {
   setDot,
   toast,
   toastHold,
+  toastWithAction,
 } from './page.ts';
 import { initSplitter, scalePreview, setMode, watchPreviewRoom } from './preview.ts';
 import { createBattle } from './rules.ts';
@@ -194,3 +196,8 @@ if (typeof api?.onVcamStatus === 'function') api.onVcamStatus((status) => applyV
 bindShell();
 bindEditor();
 bindGiftStats(giftStats);
+// Inside the desktop program the CSV files land in the Downloads folder: the console says which file.
+watchSavedDownloads((notice) => {
+  if (notice.openFolder) toastWithAction(notice.text, OPEN_FOLDER_LABEL, notice.openFolder);
+  else toast(notice.text);
+});

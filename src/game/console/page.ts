@@ -35,6 +35,27 @@ export function toast(text: string): void {
   }, TOAST_MS);
 }
 
+const ACTION_TOAST_MS = 6000;
+
+// A toast with one thing to do (open the folder of a saved file), shown long enough to be used.
+export function toastWithAction(text: string, label: string, run: () => void): void {
+  const line = $('toast');
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'toast-action';
+  button.textContent = label;
+  button.addEventListener('click', () => {
+    run();
+    line.hidden = true;
+  });
+  line.replaceChildren(text, button);
+  line.hidden = false;
+  clearTimeout(toastTimer);
+  toastTimer = window.setTimeout(() => {
+    line.hidden = true;
+  }, ACTION_TOAST_MS);
+}
+
 export function toastHold(text: string): void {
   const line = $('toast');
   clearTimeout(toastTimer);
@@ -121,7 +142,11 @@ export function openGameSocket(): void {
 
 const failureText = (error: unknown) => `保存失败：${error instanceof Error ? error.message : toText(error)}`;
 
-const NOT_KEPT_TEXT = '此页面未连接 Quorvel 主程序，更改无法保留';
+// Why a save without the desktop bridge did not keep the change: the game server has no store (the console
+// was opened from another program), it refused with a status, or it could not be reached at all.
+const NOT_CONNECTED_TEXT = '此页面未连接 Quorvel 主程序，更改无法保留';
+const refusedText = (status: number) => `游戏服务拒绝保存（HTTP ${status}），更改未保留`;
+const UNREACHABLE_TEXT = '无法连接游戏服务，更改未保留，请确认 Quorvel 仍在运行';
 const CONFIG_ROUTE = '/api/config';
 
 // Without the desktop bridge (a console opened in a plain browser) the game server keeps the record.
@@ -135,9 +160,10 @@ async function putConfig(config: DanmuConfig): Promise<void> {
       cache: 'no-store',
     });
   } catch {
-    throw new Error(NOT_KEPT_TEXT);
+    throw new Error(UNREACHABLE_TEXT);
   }
-  if (!response.ok) throw new Error(NOT_KEPT_TEXT);
+  if (response.status === 404) throw new Error(NOT_CONNECTED_TEXT);
+  if (!response.ok) throw new Error(refusedText(response.status));
 }
 
 /** The stored record as the game server gives it to a page without the bridge; null when it cannot. */

@@ -6,6 +6,9 @@ import { toText } from '../../core/index.ts';
 export const CONFIG_ROUTE = '/api/config';
 // A configuration holds names, gift rows and file paths; pictures are files, not inline data.
 const MAX_CONFIG_BYTES = 4 * 1024 * 1024;
+// The deepest a configuration goes is a character's field (record, team, list, character): a few levels
+// more leave room for fields of a later version, and anything deeper is no configuration.
+const MAX_CONFIG_DEPTH = 8;
 
 export interface GameConfigStore {
   load(): Promise<Record<string, unknown>>;
@@ -28,6 +31,27 @@ function ownRequest(req: IncomingMessage, ownPort: number, write: boolean): bool
   } catch {
     return false;
   }
+}
+
+// How deep the JSON text nests its lists and records, counted without parsing it, so that a body built to
+// be deep costs no more than its length; stops counting past `limit`.
+function jsonNestingDepth(text: string, limit = Number.POSITIVE_INFINITY): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const char = text.charCodeAt(i);
+    if (inString) {
+      if (char === 0x5c) i += 1;
+      else if (char === 0x22) inString = false;
+    } else if (char === 0x22) inString = true;
+    else if (char === 0x7b || char === 0x5b) {
+      depth += 1;
+      if (depth > deepest) deepest = depth;
+      if (deepest > limit) return deepest;
+    } else if (char === 0x7d || char === 0x5d) depth -= 1;
+  }
+  return deepest;
 }
 
 function readBody(req: IncomingMessage): Promise<string | null> {
@@ -62,6 +86,9 @@ export async function serveConfigRoute(
   }
   const text = await readBody(req);
   if (text === null) return answer(res, 413, { ok: false, error: 'too large' });
+  if (jsonNestingDepth(text, MAX_CONFIG_DEPTH) > MAX_CONFIG_DEPTH) {
+    return answer(res, 400, { ok: false, error: 'nested too deep' });
+  }
   let config: unknown;
   try {
     config = JSON.parse(text);
@@ -71,6 +98,11 @@ export async function serveConfigRoute(
   if (typeof config !== 'object' || config === null || Array.isArray(config)) {
     return answer(res, 400, { ok: false, error: 'not a configuration' });
   }
-  await store.save(config as Record<string, unknown>);
+  try {
+    await store.save(config as Record<string, unknown>);
+  } catch {
+    // The stored file stays as it was; the page says the change was not kept.
+    return answer(res, 500, { ok: false, error: 'not saved' });
+  }
   answer(res, 200, { ok: true });
 }

@@ -14,3 +14,15 @@ export {
   type OpenStage,
   type StageCapture,
 } from './virtual-camera.ts';
+export {
+  configFileStore,
+  type DanmuConfig,
+  DEFAULT_DANMU_CONFIG,
+  DEFAULT_TK_DANMU_CONFIG,
+  danmuConfigPathFor,
+  defaultDanmuConfig,
+  isConfigRecord,
+  readStoredConfig,
+  setAsideIfBroken,
+  writeConfigFile,
+} from './config-file.ts';

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { needsNoSandbox, SHELL_BROWSER_ARGS } from './browser.ts';
+import { contextEnded, endBrowserProcess, trackBrowserProcess } from './browser-processes.ts';
 
 // Windows start out of sight and are placed once they have their size: nothing flashes at a default spot,
 // and a window that is not needed yet is never seen.
@@ -81,6 +82,8 @@ export async function openAppWindow(
   profileFolder: string,
   size: { width?: number; height?: number },
 ): Promise<Page> {
+  // With its browser gone the start would not forward: it would become a browser of its own on the profile.
+  if (contextEnded(context)) throw new Error('Target page, context or browser has been closed');
   const address = nextBlankAddress(profileFolder);
   const created = context.waitForEvent('page', {
     predicate: (page) => page.url() === address,
@@ -96,5 +99,16 @@ export async function openAppWindow(
   const child = spawn(browserPath, args, { stdio: 'ignore' });
   child.on('error', () => {});
   child.unref();
+  trackBrowserProcess(child, profileFolder);
+  // A start whose window never reached the running browser may be running as a browser itself.
+  created.catch(() => endBrowserProcess(child));
   return created;
+}
+
+// The launch's own first window may not have reached its blank address yet when the launch resolves; a
+// window asked for then would miss it and forward another, leaving that first one hidden for good.
+export async function firstWindowReady(context: BrowserContext, profileFolder: string): Promise<void> {
+  const first = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: 5000 }).catch(() => undefined));
+  if (!first || isBlankWindowPage(first.url(), profileFolder)) return;
+  await first.waitForURL((url) => isBlankWindowPage(url.href, profileFolder), { timeout: 5000 }).catch(() => {});
 }

@@ -1,4 +1,5 @@
 import type { BrowserContext } from 'playwright-core';
+import { withoutTerminalCodes } from './automation-text.ts';
 import { type ShellFrame, wrapFrame } from './frames.ts';
 import type { ShellSession } from './sessions.ts';
 import { type ShellWindow, windowForPage } from './windows.ts';
@@ -26,6 +27,9 @@ export interface BridgeOptions {
 }
 
 const BINDING = '__quorvelBridgeInvoke';
+
+// Terminal colour codes of an automation message never reach a page, in an answer or a push.
+const plainTexts = (_key: string, value: unknown) => (typeof value === 'string' ? withoutTerminalCodes(value) : value);
 const PUSH_EVENT = 'quorvel-bridge:push';
 
 const handlers = new Map<string, ChannelHandler>();
@@ -50,7 +54,7 @@ export function frameOrigin(url: string): string {
   }
 }
 
-function isTrusted(session: ShellSession, url: string): boolean {
+export function isTrustedUrl(session: ShellSession, url: string): boolean {
   const origin = frameOrigin(url);
   return origin !== '' && (trustedBySession.get(session)?.has(origin) ?? false);
 }
@@ -98,17 +102,19 @@ async function dispatchInvoke(
 ): Promise<unknown> {
   const frameUrl = source.frame.url();
   // Outside sites shown in host windows share the context, so every call is checked against its frame.
-  if (!isTrusted(session, frameUrl)) throw new Error('This page may not use the host bridge');
+  if (!isTrustedUrl(session, frameUrl)) throw new Error('This page may not use the host bridge');
   const handler = typeof channel === 'string' ? handlers.get(channel) : undefined;
   if (!handler) throw new Error(`No handler registered for '${String(channel)}'`);
   // Playwright's argument parser builds plain records: a page cannot pick their prototypes.
   const list = Array.isArray(args) ? args : [];
   // Answers cross the bridge as JSON, so nothing of the host leaks by reference.
-  const answer = await handler(
-    { frame: wrapFrame(source.frame), frameUrl, window: windowForPage(source.page) },
-    ...list,
-  );
-  return answer === undefined ? undefined : JSON.parse(JSON.stringify(answer));
+  let answer: unknown;
+  try {
+    answer = await handler({ frame: wrapFrame(source.frame), frameUrl, window: windowForPage(source.page) }, ...list);
+  } catch (error) {
+    throw error instanceof Error ? new Error(withoutTerminalCodes(error.message)) : error;
+  }
+  return answer === undefined ? undefined : JSON.parse(JSON.stringify(answer, plainTexts));
 }
 
 // Gives every trusted page of the session the `eAPI` object; affects documents loaded afterwards.
@@ -140,11 +146,11 @@ export async function installBridge(session: ShellSession, options: BridgeOption
 // The push as script text: built once per push, however many frames it goes to.
 function pushScript(channel: string, payload: unknown): string {
   const detail = { channel, payload: payload === undefined ? null : payload };
-  return `(${PUSH_SCRIPT})(${JSON.stringify({ event: PUSH_EVENT, detail })})`;
+  return `(${PUSH_SCRIPT})(${JSON.stringify({ event: PUSH_EVENT, detail }, plainTexts)})`;
 }
 
 async function runPush(session: ShellSession, frame: ShellFrame, script: string): Promise<boolean> {
-  if (frame.isDetached() || !isTrusted(session, frame.url())) return false;
+  if (frame.isDetached() || !isTrustedUrl(session, frame.url())) return false;
   try {
     await frame.run(script);
     return true;
@@ -160,7 +166,7 @@ export async function pushToFrame(
   channel: string,
   payload: unknown,
 ): Promise<boolean> {
-  if (frame.isDetached() || !isTrusted(session, frame.url())) return false;
+  if (frame.isDetached() || !isTrustedUrl(session, frame.url())) return false;
   return runPush(session, frame, pushScript(channel, payload));
 }
 

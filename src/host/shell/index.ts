@@ -13,6 +13,7 @@ export {
   onAllWindowsClosed,
   type ShellWindow,
   type ShellWindowOptions,
+  type VerticalStrip,
   windowForPage,
 } from './windows.ts';
 export {
@@ -26,4 +27,7 @@ export {
   registerChannel,
 } from './bridge.ts';
 export { type MessageBoxOptions, type MessageBoxResult, raiseMessageBoxes, showMessageBox } from './dialogs.ts';
-export { OPEN_PROGRAM_SETTING, openExternal } from './open-external.ts';
+export { OPEN_PROGRAM_SETTING, openExternal, openFolder } from './open-external.ts';
+export { setShellTrace } from './automation-text.ts';
+export { deliverDownloads } from './download-delivery.ts';
+export { DOWNLOAD_DIR_SETTING, isSavedDownload } from './downloads.ts';

@@ -18,18 +18,26 @@ function isOpenableAddress(address: string): boolean {
   }
 }
 
-// Opens an address in the system's default browser. The program is a setting so tests can stand in for it;
-// the address is one argument, never part of a shell command line.
-export function openExternal(address: string, env: Record<string, string | undefined> = process.env): Promise<void> {
-  if (!isOpenableAddress(address)) return Promise.reject(new Error(`Not a web address: ${address}`));
-  const program = env[OPEN_PROGRAM_SETTING]?.trim() || defaultOpenProgram();
-  const url = new URL(address).href;
+function startOpener(program: string, target: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(program, [url], { stdio: 'ignore', detached: true, shell: false, windowsHide: true });
+    const child = spawn(program, [target], { stdio: 'ignore', detached: true, shell: false, windowsHide: true });
     child.once('error', reject);
     child.once('spawn', () => {
       child.unref();
       resolve();
     });
   });
+}
+
+/** Opens a folder of the machine in the system's file manager, through the same opener as addresses. */
+export function openFolder(folder: string, env: Record<string, string | undefined> = process.env): Promise<void> {
+  return startOpener(env[OPEN_PROGRAM_SETTING]?.trim() || defaultOpenProgram(), folder);
+}
+
+// Opens an address in the system's default browser. The program is a setting so tests can stand in for it;
+// the address is one argument, never part of a shell command line.
+export function openExternal(address: string, env: Record<string, string | undefined> = process.env): Promise<void> {
+  if (!isOpenableAddress(address)) return Promise.reject(new Error(`Not a web address: ${address}`));
+  const program = env[OPEN_PROGRAM_SETTING]?.trim() || defaultOpenProgram();
+  return startOpener(program, new URL(address).href);
 }

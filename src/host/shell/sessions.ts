@@ -2,8 +2,15 @@ import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { appLaunchOptions } from './app-windows.ts';
+import { appLaunchOptions, firstWindowReady } from './app-windows.ts';
+import { browserStartError, isProfileInUse, shellTrace } from './automation-text.ts';
 import { needsNoSandbox, SHELL_BROWSER_ARGS } from './browser.ts';
+import {
+  clearOwnStaleLock,
+  endAllBrowserProcesses,
+  endBrowserProcessesOf,
+  markContextEnded,
+} from './browser-processes.ts';
 import { getAppPath } from './paths.ts';
 import { shellRuntime } from './runtime.ts';
 
@@ -68,6 +75,8 @@ function domainMatches(cookieDomain: string, domain: string): boolean {
 function createSession(partition: string): ShellSession {
   const folder = sessionFolder(partition);
   let contextPromise: Promise<BrowserContext> | undefined;
+  // The browser this session uses now; one that ends after another took its place changes nothing.
+  let current: BrowserContext | undefined;
   let prepared: Promise<BrowserContext> | undefined;
   let userAgent: { userAgent: string; acceptLanguage?: string } | undefined;
   const agentSessions = new WeakMap<Page, Promise<CDPSession>>();
@@ -95,13 +104,36 @@ function createSession(partition: string): ShellSession {
     // The driver is the host's largest module: loaded on the first launch, not with the host, and as
     // CommonJS, since importing it as an ES module would also scan all of it for export names.
     const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
-    const context = await chromium.launchPersistentContext(folder, {
-      executablePath: runtime.browserPath,
-      headless: runtime.headless,
-      ...(runtime.headless
-        ? { args: SHELL_BROWSER_ARGS, viewport: { width: 1100, height: 900 }, chromiumSandbox: !needsNoSandbox() }
-        : { ...appLaunchOptions(folder), viewport: null }),
-    });
+    const start = () =>
+      chromium.launchPersistentContext(folder, {
+        executablePath: runtime.browserPath,
+        headless: runtime.headless,
+        ...(runtime.headless
+          ? { args: SHELL_BROWSER_ARGS, viewport: { width: 1100, height: 900 }, chromiumSandbox: !needsNoSandbox() }
+          : { ...appLaunchOptions(folder), viewport: null }),
+      });
+    // A browser of an earlier run that still holds this profile would take every window of this one.
+    const clearStale = async () => {
+      const cleared = await clearOwnStaleLock(folder).catch(() => false);
+      if (cleared) shellTrace('shell:stale-browser-ended', partition);
+      return cleared;
+    };
+    // Where the lock names its process this is one look at a link; Windows asks PowerShell, which is slow,
+    // so there only a start the lock refused looks.
+    if (process.platform !== 'win32') await clearStale();
+    let context: BrowserContext;
+    try {
+      context = await start();
+    } catch (error) {
+      // Once more only when a browser of our own was in the way and is gone now.
+      if (!isProfileInUse(error) || !(await clearStale())) throw browserStartError(partition, error);
+      try {
+        context = await start();
+      } catch (again) {
+        throw browserStartError(partition, again);
+      }
+    }
+    if (!runtime.headless) await firstWindowReady(context, folder);
     const prepare = (page: Page) => pageSetUp.set(page, applyUserAgent(page));
     context.pages().forEach(prepare);
     context.on('page', prepare);
@@ -118,10 +150,15 @@ function createSession(partition: string): ShellSession {
       }
     });
     context.on('close', () => {
-      // A browser that went away is started again on the next use.
+      // A browser that went away is started again on the next use; nothing started for it may outlive it.
+      markContextEnded(context);
+      if (current !== context) return;
+      current = undefined;
+      endBrowserProcessesOf(folder);
       contextPromise = undefined;
       prepared = undefined;
     });
+    current = context;
     return context;
   };
 
@@ -204,4 +241,5 @@ function openSessions(): ShellSession[] {
 
 export async function closeAllSessions(): Promise<void> {
   await Promise.all(openSessions().map((session) => session.close()));
+  endAllBrowserProcesses();
 }

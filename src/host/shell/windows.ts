@@ -12,6 +12,52 @@ export interface ShellWindowOptions {
   title?: string;
   // false: created hidden; it still renders and runs its timers (offscreen until shown).
   show?: boolean;
+  // Shown first beside another window, leaving the strip of that window (its own pixels from its top) in view.
+  beside?: { window: ShellWindow; keepVisible?: VerticalStrip | null };
+}
+
+export interface VerticalStrip {
+  top: number;
+  bottom: number;
+}
+
+export interface ScreenRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+const BESIDE_GAP = 8;
+
+const clamp = (value: number, low: number, high: number) => Math.max(low, Math.min(value, Math.max(low, high)));
+
+/**
+ * Where a window of a size goes beside another so that nothing of that one's strip is covered: to its right,
+ * else to its left, else below the strip, else above it, else below the strip reaching past the screen.
+ */
+export function besidePlacement(
+  anchor: ScreenRect,
+  size: { width: number; height: number },
+  area: ScreenRect,
+  strip: VerticalStrip | null = null,
+): { left: number; top: number } {
+  const areaRight = area.left + area.width;
+  const areaBottom = area.top + area.height;
+  const top = clamp(anchor.top, area.top, areaBottom - size.height);
+  const right = anchor.left + anchor.width + BESIDE_GAP;
+  if (right + size.width <= areaRight) return { left: right, top };
+  const left = anchor.left - BESIDE_GAP - size.width;
+  if (left >= area.left) return { left, top };
+  // Overlapping the window: keep its strip clear, flush with its right edge.
+  const besideLeft = clamp(anchor.left + anchor.width - size.width, area.left, areaRight - size.width);
+  const stripTop = anchor.top + (strip?.top ?? 0);
+  const stripBottom = anchor.top + (strip?.bottom ?? 0);
+  const below = stripBottom + BESIDE_GAP;
+  if (below + size.height <= areaBottom) return { left: besideLeft, top: below };
+  const above = stripTop - BESIDE_GAP - size.height;
+  if (strip && above >= area.top) return { left: besideLeft, top: above };
+  return { left: besideLeft, top: Math.max(area.top, below) };
 }
 
 interface LoadOptions {
@@ -48,6 +94,12 @@ export interface ShellWindow {
   title(): Promise<string>;
   setTitle(title: string): Promise<void>;
   setSize(width: number, height: number): Promise<void>;
+  // The window's place and size on the screen; null where it has none (headless).
+  bounds(): Promise<ScreenRect | null>;
+  // Where the window shows from now on (moved at once when shown).
+  moveTo(left: number, top: number): Promise<void>;
+  // The screen's area for windows, as this window's page sees it.
+  screenArea(): Promise<ScreenRect | null>;
   show(): Promise<void>;
   hide(): Promise<void>;
   focus(): Promise<void>;
@@ -117,17 +169,19 @@ function wrapPage(page: Page, session: ShellSession, options: ShellWindowOptions
     return { bounds: found.bounds, onScreen: (found.bounds.left ?? 0) > OFFSCREEN_POSITION / 2, setBounds };
   };
   let shownAt: { left: number; top: number } | undefined;
-  const centred = async (width: number, height: number) => {
-    const area = await page
+  const screenArea = (): Promise<ScreenRect | null> =>
+    page
       .evaluate(() => {
         const area = screen as Screen & { availLeft?: number; availTop?: number };
-        return { x: area.availLeft ?? 0, y: area.availTop ?? 0, w: area.availWidth, h: area.availHeight };
+        return { left: area.availLeft ?? 0, top: area.availTop ?? 0, width: area.availWidth, height: area.availHeight };
       })
-      .catch(() => undefined);
+      .catch(() => null);
+  const centred = async (width: number, height: number) => {
+    const area = await screenArea();
     if (!area) return { left: 40, top: 40 };
     return {
-      left: Math.max(area.x, area.x + Math.round((area.w - width) / 2)),
-      top: Math.max(area.y, area.y + Math.round((area.h - height) / 2)),
+      left: Math.max(area.left, area.left + Math.round((area.width - width) / 2)),
+      top: Math.max(area.top, area.top + Math.round((area.height - height) / 2)),
     };
   };
   const placeOnScreen = async () => {
@@ -187,6 +241,18 @@ function wrapPage(page: Page, session: ShellSession, options: ShellWindowOptions
         : {};
       await setBounds({ ...moved, width, height });
     },
+    async bounds() {
+      if (headless || destroyed) return null;
+      const { bounds } = await normalBounds();
+      return { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+    },
+    async moveTo(left, top) {
+      if (headless || destroyed) return;
+      shownAt = { left, top };
+      const { onScreen, setBounds } = await normalBounds();
+      if (onScreen) await setBounds(shownAt);
+    },
+    screenArea,
     async show() {
       if (destroyed) return;
       visible = true;
@@ -329,6 +395,16 @@ export async function createWindow(options: ShellWindowOptions = {}): Promise<Sh
   const win = wrapPage(page, session, { ...options, show: false });
   if (options.width && options.height) await win.setSize(options.width, options.height);
   if (options.title !== undefined) await win.setTitle(options.title);
+  if (options.beside && !headless) await placeBeside(win, options.beside).catch(() => {});
   if (options.show !== false) await win.show();
   return win;
+}
+
+async function placeBeside(win: ShellWindow, beside: NonNullable<ShellWindowOptions['beside']>): Promise<void> {
+  const anchor = beside.window;
+  if (anchor.isDestroyed() || !anchor.isVisible()) return;
+  const [place, own, area] = await Promise.all([anchor.bounds(), win.bounds(), win.screenArea()]);
+  if (!place || !own || !area) return;
+  const spot = besidePlacement(place, own, area, beside.keepVisible ?? null);
+  await win.moveTo(spot.left, spot.top);
 }

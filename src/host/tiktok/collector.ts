@@ -328,7 +328,15 @@ export class LiveCollector extends EventEmitter {
     if (!win) {
       const factory = options.createWindow ?? this.createWindow;
       if (!factory) throw new Error(this.platform.texts.noWindow);
-      win = await factory();
+      try {
+        win = await factory();
+      } catch (error) {
+        superseded();
+        // The window's browser did not start: the operator gets its sentence, the details are in the trace.
+        const message = networkFailureReason(this.platform.texts.site, error) || failureMessage(error);
+        this.emitStatus({ state: 'error', message, username });
+        throw new Error(message);
+      }
       if (generation !== this.generation) {
         await win.close().catch(() => {});
         throw new SupersededError();

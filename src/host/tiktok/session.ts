@@ -1,6 +1,12 @@
 // The shared TikTok browser session: partition, user agent with the region's languages, collector window options.
 import { toText } from '../../core/index.ts';
-import { createWindow, getSession, type ShellSession, type ShellWindow } from '../shell/index.ts';
+import {
+  createWindow,
+  getSession,
+  type ShellSession,
+  type ShellWindow,
+  type ShellWindowOptions,
+} from '../shell/index.ts';
 import { tikTokAcceptLanguages, tikTokLanguageList } from './regions.ts';
 import { tikTokWebOrigin } from './routes.ts';
 
@@ -124,12 +130,16 @@ export function createTikTokCollectorWindowOptions(
 
 // A collector window on the shell. Outside pages never get the page bridge: the shell gives it only to the
 // origins of the local service and the game server.
-export function openTikTokCollectorWindow(options: TikTokCollectorWindowOptions): Promise<ShellWindow> {
+export function openTikTokCollectorWindow(
+  options: TikTokCollectorWindowOptions,
+  beside?: ShellWindowOptions['beside'],
+): Promise<ShellWindow> {
   return createWindow({
     partition: options.webPreferences.partition,
     width: options.width,
     height: options.height,
     title: options.title,
     show: options.show,
+    ...(beside ? { beside } : {}),
   });
 }

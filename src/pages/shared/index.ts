@@ -23,6 +23,7 @@ export {
   userRankAvatarMarkup,
 } from './markup.ts';
 export { copyText, toast } from './toast.ts';
+export { OPEN_FOLDER_LABEL, startDownload, watchSavedDownloads } from './downloads.ts';
 export { followFloats, morphChildren, placeFloat } from './morph.ts';
 export { giftAssetSourceKey, normalizedGiftName, regionalGiftIdentity } from './gift-keys.ts';
 export {

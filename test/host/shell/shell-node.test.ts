@@ -11,6 +11,7 @@ import {
 } from '../../../src/host/shell/index.ts';
 import { findBrowser, browserNotFoundMessage, shouldRunHeadless } from '../../../src/host/shell/browser.ts';
 import { partitionFolderName } from '../../../src/host/shell/sessions.ts';
+import { besidePlacement } from '../../../src/host/shell/windows.ts';
 import type { SecondInstanceNotice } from '../../../src/host/shell/instance-lock.ts';
 import { tempDir } from '../../support/tmp.ts';
 
@@ -193,5 +194,40 @@ describe('message boxes without a visible browser', () => {
     } finally {
       spy.mockRestore();
     }
+  });
+});
+
+describe('a window placed beside another', () => {
+  const area = { left: 0, top: 0, width: 1600, height: 900 };
+  const size = { width: 520, height: 780 };
+  const bar = { top: 50, bottom: 106 };
+  it.each([
+    ['to its right when there is room', { left: 40, top: 60, width: 1000, height: 800 }, bar, { left: 1048, top: 60 }],
+    [
+      'to its left when only that side has room',
+      { left: 560, top: 0, width: 1000, height: 900 },
+      bar,
+      { left: 32, top: 0 },
+    ],
+    [
+      'below the strip, flush right, when neither side has room',
+      { left: 250, top: 0, width: 1100, height: 900 },
+      bar,
+      { left: 830, top: 114 },
+    ],
+    [
+      'above the strip when it sits low',
+      { left: 250, top: 0, width: 1100, height: 900 },
+      { top: 820, bottom: 880 },
+      { left: 830, top: 32 },
+    ],
+    [
+      'below the strip even past the screen when nothing fits',
+      { left: 250, top: 0, width: 1100, height: 900 },
+      { top: 400, bottom: 460 },
+      { left: 830, top: 468 },
+    ],
+  ])('goes %s', (_name, anchor, strip, expected) => {
+    expect(besidePlacement(anchor, size, area, strip)).toEqual(expected);
   });
 });

@@ -1,4 +1,5 @@
 // Wires the reports page into the panel: its renderer, its actions and the hooks others call.
+import { OPEN_FOLDER_LABEL, toast, watchSavedDownloads } from '../../shared/index.ts';
 import { type ActionContext, registerPageAction } from '../controller.ts';
 import { setControllerHooks } from '../controller-hooks.ts';
 import { setLiveHooks } from '../live-hooks.ts';
@@ -39,5 +40,14 @@ export function installReports(): void {
   registerPageAction('report-clear-entity', clearReportEntity);
   registerPageAction('report-page', (context) => showReportPage(data(context, 'page')));
   registerPageAction('export-current', () => downloadXlsx('current'));
+  registerPageAction('export-sessions', () => downloadXlsx('summary'));
   registerKivReportsDialogActions();
+  // Inside the desktop program the workbooks land in the Downloads folder: the page says which file.
+  watchSavedDownloads((notice) =>
+    toast(
+      notice.text,
+      notice.kind,
+      notice.openFolder ? { label: OPEN_FOLDER_LABEL, run: notice.openFolder } : undefined,
+    ),
+  );
 }

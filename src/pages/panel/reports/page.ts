@@ -254,7 +254,7 @@ export function renderReports(): string {
   const data: Row = reportState.data ?? {};
   const folder = text(data.archiveDirectory) || text(app.runtime?.archiveDirectory) || '正在读取本地保存目录…';
   const freshness = data.freshness ? `最新事件 ${reportTime(data.freshness, true)}` : '等待采集数据';
-  const heading = `<header class="report-heading"><div><h2>直播数据中心</h2><p>完整事件保存在本机，按日期、直播场次、主播和用户查询。</p></div><div class="report-actions"><button type="button" class="ghost" data-action="report-refresh">刷新数据</button><button type="button" class="primary" data-action="export-current">导出当前报表 XLSX</button></div></header>`;
+  const heading = `<header class="report-heading"><div><h2>直播数据中心</h2><p>完整事件保存在本机，按日期、直播场次、主播和用户查询。</p></div><div class="report-actions"><button type="button" class="ghost" data-action="report-refresh">刷新数据</button><button type="button" class="ghost" data-action="export-sessions">导出场次 XLSX</button><button type="button" class="primary" data-action="export-current">导出当前报表 XLSX</button><p class="report-export-note">当前报表只含本次采集（礼物、排行、改票），不是上面所选日期的全部数据；各场次的汇总请点“导出场次 XLSX”。</p></div></header>`;
   const source = `<div class="report-source"><span class="report-badge">本地完整档案</span><code class="report-folder">${escapeHtml(folder)}</code><span>${escapeHtml(freshness)}</span></div>`;
   const banner = reportState.error
     ? `<div class="report-error" role="alert"><span>${escapeHtml(reportState.error)}</span><button type="button" class="ghost" data-action="report-refresh">重新读取</button></div>`

@@ -1,7 +1,7 @@
 // The reports page's filters and its dashboard requests: one at a time, latest filters win.
 import { app } from '../globals.ts';
 import { render } from '../render.ts';
-import { toText as text } from '../../shared/index.ts';
+import { startDownload, toText as text } from '../../shared/index.ts';
 
 export interface ReportState {
   loading: boolean;
@@ -193,13 +193,10 @@ export const XLSX_FILE_NAMES: Readonly<Record<string, string>> = {
   summary: 'Quorvel-Sessions.xlsx',
 };
 
-/** Hands the XLSX report of a scope to the browser's download. */
+/** Starts the download of the XLSX report of a scope (kept by the desktop host, or by the browser). */
 export function downloadXlsx(scope: string): void {
-  const link = document.createElement('a');
-  link.href = `/api/report.xlsx?scope=${encodeURIComponent(scope)}`;
-  link.download = Object.hasOwn(XLSX_FILE_NAMES, scope) ? XLSX_FILE_NAMES[scope] : 'Quorvel-Current-Report.xlsx';
-  link.rel = 'noopener';
-  document.body.append(link);
-  link.click();
-  link.remove();
+  startDownload(
+    `/api/report.xlsx?scope=${encodeURIComponent(scope)}`,
+    Object.hasOwn(XLSX_FILE_NAMES, scope) ? XLSX_FILE_NAMES[scope] : 'Quorvel-Current-Report.xlsx',
+  );
 }

@@ -8,9 +8,21 @@ interface BridgeParam {
   readonly default?: unknown;
 }
 
-export type BridgeChannelEntry =
-  | { readonly kind: 'invoke'; readonly channel: string; readonly params?: readonly BridgeParam[] }
-  | { readonly kind: 'subscribe'; readonly channel: string };
+interface InvokeEntry<C extends string = string> {
+  readonly kind: 'invoke';
+  readonly channel: C;
+  readonly params?: readonly BridgeParam[];
+}
+// A member whose positional arguments the page bridge sends as one record named by `params`.
+interface RecordInvokeEntry<C extends string = string> extends InvokeEntry<C> {
+  readonly params: readonly BridgeParam[];
+}
+interface SubscribeEntry<C extends string = string> {
+  readonly kind: 'subscribe';
+  readonly channel: C;
+}
+
+export type BridgeChannelEntry = InvokeEntry | SubscribeEntry;
 
 /** The answer of a channel that can fail: `ok` with the results, or `error` with the message. */
 interface LoginStatus {
@@ -129,9 +141,13 @@ type BridgeMemberName = keyof BridgeApi;
 type BridgeValueName = 'isDesktopHost' | 'platform';
 export type BridgeChannelName = Exclude<BridgeMemberName, BridgeValueName>;
 
-const invoke = (channel: string, params?: readonly BridgeParam[]): BridgeChannelEntry =>
-  params ? { kind: 'invoke', channel, params } : { kind: 'invoke', channel };
-const subscribe = (channel: string): BridgeChannelEntry => ({ kind: 'subscribe', channel });
+const invoke = <C extends string>(channel: C): InvokeEntry<C> => ({ kind: 'invoke', channel });
+const invokeWithRecord = <C extends string>(channel: C, params: readonly BridgeParam[]): RecordInvokeEntry<C> => ({
+  kind: 'invoke',
+  channel,
+  params,
+});
+const subscribe = <C extends string>(channel: C): SubscribeEntry<C> => ({ kind: 'subscribe', channel });
 
 // The game, camera and application members every edition's bridge starts with.
 export const GAME_BRIDGE_MEMBERS = {
@@ -156,14 +172,14 @@ export const TIKTOK_BRIDGE_MEMBERS = {
   tiktokLoginOpen: invoke('danmu-game:tiktok-login-open'),
   tiktokLoginStatus: invoke('danmu-game:tiktok-login-status'),
   tiktokLogout: invoke('danmu-game:tiktok-logout'),
-  tiktokCollectorConnect: invoke('tiktok-collector:connect', [
+  tiktokCollectorConnect: invokeWithRecord('tiktok-collector:connect', [
     { name: 'username' },
     { name: 'line', default: 1 },
     { name: 'region', default: 'CN' },
   ]),
   tiktokCollectorDisconnect: invoke('tiktok-collector:disconnect'),
   tiktokCollectorStatus: invoke('tiktok-collector:status'),
-  tiktokCollectorSyncGifts: invoke('tiktok-collector:sync-gifts', [
+  tiktokCollectorSyncGifts: invokeWithRecord('tiktok-collector:sync-gifts', [
     { name: 'username' },
     { name: 'region', default: 'CN' },
   ]),
@@ -228,9 +244,39 @@ export const UPDATE_CHANNELS = {
   state: 'update:state',
 } as const;
 
-export const UPDATE_BRIDGE_MEMBERS: Readonly<Record<keyof UpdateBridgeApi, BridgeChannelEntry>> = {
+export const UPDATE_BRIDGE_MEMBERS = {
   onState: subscribe(UPDATE_CHANNELS.state),
   start: invoke(UPDATE_CHANNELS.start),
   retry: invoke(UPDATE_CHANNELS.retry),
   skip: invoke(UPDATE_CHANNELS.skip),
-};
+} as const satisfies Readonly<Record<keyof UpdateBridgeApi, BridgeChannelEntry>>;
+
+// Each invoke channel of both bridges, typed by the member that calls it: the host's handler of a channel
+// takes that member's arguments and gives its answer.
+type ChannelTables = typeof GAME_BRIDGE_MEMBERS &
+  typeof TIKTOK_BRIDGE_MEMBERS &
+  typeof DOMESTIC_BRIDGE_MEMBERS &
+  typeof UPDATE_BRIDGE_MEMBERS;
+type ChannelApis = BridgeApi & UpdateBridgeApi;
+type InvokeMember = {
+  [M in keyof ChannelTables]: ChannelTables[M] extends InvokeEntry ? M : never;
+}[keyof ChannelTables];
+
+export type BridgeInvokeChannel = ChannelTables[InvokeMember]['channel'];
+type MemberOfChannel<C extends BridgeInvokeChannel> = {
+  [M in InvokeMember]: ChannelTables[M]['channel'] extends C ? M : never;
+}[InvokeMember];
+type InvokeFunction<C extends BridgeInvokeChannel> = ChannelApis[MemberOfChannel<C>] extends (
+  ...args: infer A
+) => Promise<infer R>
+  ? { args: A; answer: R }
+  : never;
+
+// Arguments arrive from a page, so the host takes each one as unknown and narrows it; their number and
+// order are the member's, or the one record of a member that sends its arguments by name.
+type ArrivingArgs<A extends readonly unknown[]> = { [K in keyof A]: unknown };
+export type BridgeChannelArgs<C extends BridgeInvokeChannel> =
+  ChannelTables[MemberOfChannel<C>] extends RecordInvokeEntry
+    ? [request: unknown]
+    : ArrivingArgs<InvokeFunction<C>['args']>;
+export type BridgeChannelAnswer<C extends BridgeInvokeChannel> = InvokeFunction<C>['answer'];

@@ -12,8 +12,11 @@ export type {
 } from './types.ts';
 export {
   type BridgeApi,
+  type BridgeChannelAnswer,
+  type BridgeChannelArgs,
   type BridgeChannelEntry,
   type BridgeChannelName,
+  type BridgeInvokeChannel,
   DOMESTIC_BRIDGE_MEMBERS,
   DOWNLOAD_PUSH_CHANNEL,
   GAME_BRIDGE_MEMBERS,

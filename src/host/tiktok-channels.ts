@@ -5,7 +5,7 @@ import { provideDanmuChannels, sendToAllFrames } from './common/channel-hooks.ts
 import { host } from './common/host-state.ts';
 import { showMainWindow } from './main-window.ts';
 import {
-  type ChannelHandler,
+  type ChannelHandlers,
   type MessageBoxOptions,
   type MessageBoxResult,
   raiseMessageBoxes,
@@ -313,7 +313,7 @@ function createHostTikTokCollector(collector: TikTokCollector = new TikTokCollec
   return collector;
 }
 
-export function tiktokCollectorHandlers(): Record<(typeof TIKTOK_COLLECTOR_CHANNELS)[number], ChannelHandler> {
+export function tiktokCollectorHandlers(): ChannelHandlers<(typeof TIKTOK_COLLECTOR_CHANNELS)[number]> {
   return {
     'tiktok-collector:connect': (_ctx, request) => connectTikTokCollector(request),
     'tiktok-collector:disconnect': () => disconnectTikTokCollector(),

@@ -87,47 +87,114 @@ export interface SavedDownload {
   error?: string;
 }
 
+/** The answer of a channel that can fail: `error` is a message for the operator. */
+interface Outcome {
+  ok: boolean;
+  error?: string;
+}
+
+interface Done {
+  ok: true;
+}
+
+type VcamProbe =
+  { ok: true; exe: string; devices: { id: string; desc: string }[] } | { ok: false; exe: string; error: string };
+
+interface UpdateCheckAnswer {
+  ok: true;
+  updateStarted: boolean;
+  version: string;
+}
+
+interface LoginOpenAnswer {
+  ok: boolean;
+  alreadyOpen: boolean;
+}
+
+/** The TikTok collector's status, as the host pushes it and answers it. */
+export interface TikTokCollectorStatus {
+  state: string;
+  message: string;
+  roomId: string;
+  username: string;
+  source?: string;
+  region?: string;
+  routeLabel?: string;
+  recovered?: boolean;
+  recoveryAttempt?: number;
+  title?: string;
+  nickname?: string;
+  backgrounded?: boolean;
+}
+
+interface CollectorConnectAnswer extends Outcome {
+  status: TikTokCollectorStatus;
+  authenticated: boolean;
+  /** The route the connect took and, on route 2, what the LIVE Studio check found. */
+  route?: unknown;
+  liveStudio?: unknown;
+}
+
+type GiftSyncAnswer = { ok: true; count: number; username: string; region: string } | { ok: false; error: string };
+
+type ProfileAnswer =
+  | { ok: true; username: string; nickname: string; avatarUrl: string; source?: string }
+  | { ok: false; error: string; username?: string };
+
+interface CompanionStatus {
+  running: boolean;
+  supported: boolean;
+}
+
+interface WechatChannelsAnswer extends Outcome {
+  status: WechatChannelsStatus;
+  alreadyOpen?: boolean;
+  alreadyClosed?: boolean;
+  /** Where entering led the window, when it was open already. */
+  navigation?: unknown;
+}
+
 type Push<T> = (listener: (payload: T) => void) => unknown;
 
 /** Every member's shape on the page; each one may be missing, so callers test it before use. */
 export interface BridgeApi {
   pickFile: (filters?: unknown) => Promise<string | null>;
   loadConfig: () => Promise<unknown>;
-  saveConfig: (config: unknown) => Promise<unknown>;
+  saveConfig: (config: unknown) => Promise<true>;
   prepareVideo: (file: string) => Promise<PreparedVideo>;
   onVideoProgress: Push<{ percent?: unknown }>;
   startVcam: (options: Record<string, unknown>) => Promise<VcamStatus>;
   stopVcam: () => Promise<VcamStatus>;
   getVcamStatus: () => Promise<VcamStatus>;
-  probeVcam: () => Promise<unknown>;
+  probeVcam: () => Promise<VcamProbe>;
   onVcamStatus: Push<VcamStatus>;
-  clearCache: () => Promise<unknown>;
-  openOfficialWebsite: () => Promise<unknown>;
-  checkForUpdates: () => Promise<unknown>;
+  clearCache: () => Promise<Done>;
+  openOfficialWebsite: () => Promise<Outcome>;
+  checkForUpdates: () => Promise<UpdateCheckAnswer>;
   onDownload: Push<SavedDownload>;
-  openDownloadFolder: (file: string) => Promise<unknown>;
-  tiktokLoginOpen: () => Promise<unknown>;
+  openDownloadFolder: (file: string) => Promise<Outcome>;
+  tiktokLoginOpen: () => Promise<LoginOpenAnswer>;
   tiktokLoginStatus: () => Promise<LoginStatus>;
-  tiktokLogout: () => Promise<unknown>;
-  tiktokCollectorConnect: (username: string, line?: number, region?: string) => Promise<unknown>;
-  tiktokCollectorDisconnect: () => Promise<unknown>;
-  tiktokCollectorStatus: () => Promise<unknown>;
-  tiktokCollectorSyncGifts: (username: string, region?: string) => Promise<unknown>;
-  tiktokProfileResolve: (username: string) => Promise<unknown>;
+  tiktokLogout: () => Promise<Done>;
+  tiktokCollectorConnect: (username: string, line?: number, region?: string) => Promise<CollectorConnectAnswer>;
+  tiktokCollectorDisconnect: () => Promise<TikTokCollectorStatus>;
+  tiktokCollectorStatus: () => Promise<TikTokCollectorStatus>;
+  tiktokCollectorSyncGifts: (username: string, region?: string) => Promise<GiftSyncAnswer>;
+  tiktokProfileResolve: (username: string) => Promise<ProfileAnswer>;
   onTikTokLoginStatus: Push<LoginStatus>;
-  onTikTokCollectorStatus: Push<unknown>;
+  onTikTokCollectorStatus: Push<TikTokCollectorStatus>;
   onTikTokCollectorEvent: Push<unknown>;
-  douyinLoginOpen: () => Promise<unknown>;
+  douyinLoginOpen: () => Promise<LoginOpenAnswer>;
   douyinLoginStatus: () => Promise<LoginStatus>;
-  douyinLogout: () => Promise<unknown>;
+  douyinLogout: () => Promise<Done>;
   onDouyinLoginStatus: Push<LoginStatus>;
   douyinSyncGifts: (roomInput: string) => Promise<unknown>;
-  companionStatus: () => Promise<unknown>;
+  companionStatus: () => Promise<CompanionStatus>;
   pipePluginInfo: () => Promise<PipePluginInfo>;
-  wechatChannelsBrowserEnter: () => Promise<unknown>;
-  wechatChannelsBrowserHide: () => Promise<unknown>;
-  wechatChannelsBrowserShow: () => Promise<unknown>;
-  wechatChannelsBrowserExit: () => Promise<unknown>;
+  wechatChannelsBrowserEnter: () => Promise<WechatChannelsAnswer>;
+  wechatChannelsBrowserHide: () => Promise<WechatChannelsAnswer>;
+  wechatChannelsBrowserShow: () => Promise<WechatChannelsAnswer>;
+  wechatChannelsBrowserExit: () => Promise<WechatChannelsAnswer>;
   wechatChannelsBrowserStatus: () => Promise<WechatChannelsStatus>;
   onWechatChannelsBrowserStatus: Push<WechatChannelsStatus>;
   onWechatChannelsBrowserEvent: Push<unknown>;

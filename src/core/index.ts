@@ -22,6 +22,7 @@ export {
   GAME_BRIDGE_MEMBERS,
   type SavedDownload,
   TIKTOK_BRIDGE_MEMBERS,
+  type TikTokCollectorStatus,
   UPDATE_BRIDGE_MEMBERS,
   UPDATE_CHANNELS,
   type UpdateBridgeApi,

@@ -3,6 +3,8 @@
 // from these tables and the pages and the game console look members up by these names, so a member renamed
 // on one side fails the type check on the other.
 
+import type { DouyinGiftImportResult } from './domestic/index.ts';
+
 interface BridgeParam {
   readonly name: string;
   readonly default?: unknown;
@@ -188,7 +190,7 @@ export interface BridgeApi {
   douyinLoginStatus: () => Promise<LoginStatus>;
   douyinLogout: () => Promise<Done>;
   onDouyinLoginStatus: Push<LoginStatus>;
-  douyinSyncGifts: (roomInput: string) => Promise<unknown>;
+  douyinSyncGifts: (roomInput: string) => Promise<DouyinGiftImportResult | { ok: false; error: string }>;
   companionStatus: () => Promise<CompanionStatus>;
   pipePluginInfo: () => Promise<PipePluginInfo>;
   wechatChannelsBrowserEnter: () => Promise<WechatChannelsAnswer>;

@@ -10,7 +10,11 @@ export type GiftListFetch = (
   address: string,
   options?: { headers?: Record<string, unknown> },
 ) => Promise<SessionResponse>;
-type GiftListImport = (options: { fetchImpl: GiftListFetch; roomInput: unknown; origin: string }) => Promise<unknown>;
+type GiftListImport = (options: {
+  fetchImpl: GiftListFetch;
+  roomInput: unknown;
+  origin: string;
+}) => Promise<domestic.DouyinGiftImportResult>;
 
 export interface DouyinDeps {
   session: () => LoginSession;

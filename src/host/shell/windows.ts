@@ -381,14 +381,20 @@ async function openHeadedWindow(context: BrowserContext, session: ShellSession, 
   return openOwnWindow(context, options);
 }
 
+const claimedSpares = new WeakSet<Page>();
+
 // A window is a page of its partition's browser context; the browser's first blank window is taken over.
 export async function createWindow(options: ShellWindowOptions = {}): Promise<ShellWindow> {
   const session = getSession(options.partition ?? DEFAULT_PARTITION);
   const context = await session.context();
   const headless = shellRuntime().headless;
   const isSpare = (page: Page) =>
-    !byPage.has(page) && (headless ? page.url() === 'about:blank' : isBlankWindowPage(page.url(), session.folder));
+    !byPage.has(page) &&
+    !claimedSpares.has(page) &&
+    (headless ? page.url() === 'about:blank' : isBlankWindowPage(page.url(), session.folder));
   const spare = context.pages().find(isSpare);
+  // Taken at once: a second window asked for meanwhile must not become the same page.
+  if (spare) claimedSpares.add(spare);
   const page =
     spare ?? (await (headless ? openOwnWindow(context, options) : openHeadedWindow(context, session, options)));
   await whenPageReady(page);

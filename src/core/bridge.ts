@@ -3,7 +3,7 @@
 // from these tables and the pages and the game console look members up by these names, so a member renamed
 // on one side fails the type check on the other.
 
-import type { DouyinGiftImportResult } from './domestic/index.ts';
+import type { GiftEntry } from './types.ts';
 
 interface BridgeParam {
   readonly name: string;
@@ -154,6 +154,16 @@ interface WechatChannelsAnswer extends Outcome {
   alreadyClosed?: boolean;
   /** Where entering led the window, when it was open already. */
   navigation?: unknown;
+}
+
+/** One Douyin room's official gift list, in import order. */
+export interface DouyinGiftImportResult {
+  ok: true;
+  platform: 'douyin';
+  webRid: string;
+  roomId: string;
+  count: number;
+  gifts: GiftEntry[];
 }
 
 type Push<T> = (listener: (payload: T) => void) => unknown;

@@ -18,6 +18,7 @@ export {
   type BridgeChannelName,
   type BridgeInvokeChannel,
   DOMESTIC_BRIDGE_MEMBERS,
+  type DouyinGiftImportResult,
   DOWNLOAD_PUSH_CHANNEL,
   GAME_BRIDGE_MEMBERS,
   type SavedDownload,

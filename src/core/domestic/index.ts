@@ -23,5 +23,5 @@ export {
 } from './platform-gift-rule.ts';
 export { getGift } from './gift-lookup.ts';
 export { migrateLegacyDouyinGiftReferences } from './legacy-douyin-gifts.ts';
-export { DOUYIN_LIVE_ORIGIN, type DouyinGiftImportResult, fetchDouyinGiftCatalog } from './douyin-gift-import.ts';
+export { DOUYIN_LIVE_ORIGIN, fetchDouyinGiftCatalog } from './douyin-gift-import.ts';
 export { LEGACY_TIKTOK_GIFT_IDS } from '../legacy-gifts.ts';

@@ -5,8 +5,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 // [name, first Chromium, pattern]. Patterns for styles run over style sheets, `<style>` elements and scripts
-// (which write inline styles); property patterns run over style sheets only, where a name before ":" is a
-// property and not an object key.
+// (which write inline styles).
 const STYLE_FEATURES = [
   ['container units (cqw, cqh, cqi, cqb, cqmin, cqmax)', 105, /\d(?:cq[whib]|cqmin|cqmax)\b/],
   ['container-type / container-name', 105, /\bcontainer-(?:type|name)\s*:/],
@@ -18,16 +17,33 @@ const STYLE_FEATURES = [
   ['dynamic viewport units (dvh, svh, lvh, dvw, svw, lvw)', 108, /\d(?:[dsl]v[hw]|[dsl]vmin|[dsl]vmax)\b/],
   ['@scope', 118, /@scope\b/],
   ['@starting-style', 117, /@starting-style\b/],
-];
-const PROPERTY_FEATURES = [
-  ['CSS nesting', 112, /[{;]\s*&/],
-  ['translate / rotate / scale properties', 104, /[{;]\s*(?:translate|rotate|scale)\s*:/],
-  ['text-wrap', 114, /[{;]\s*text-wrap\s*:/],
-  ['field-sizing', 123, /[{;]\s*field-sizing\s*:/],
+  ['subgrid', 117, /\bsubgrid\b/],
+  ['lh / rlh units', 109, /(?<![\w#.-])(?:\d*\.)?\d+r?lh\b/],
+  ['text-wrap', 114, /\btext-wrap\s*:|\.style\.textWrap\b/],
+  ['field-sizing', 123, /\bfield-sizing\s*:|\.style\.fieldSizing\b/],
   ['media query ranges', 104, /@media[^{]*\((?:width|height|aspect-ratio)\s*[<>=]/],
+];
+// [name, first Chromium, in a sheet, in a script]. In a sheet a name before ":" is a property; in a script it may
+// be an object key, so there the name must open a style text (after a quote or ";") or be set on `.style`.
+const PROPERTY_FEATURES = [
+  ['CSS nesting', 112, /[{;]\s*&/, /[{;]\s*&(?=[\s:.[>+~])/],
+  [
+    'translate / rotate / scale properties',
+    104,
+    /[{;]\s*(?:translate|rotate|scale)\s*:/,
+    /[;"'`]\s*(?:translate|rotate|scale)\s*:|\.style\.(?:translate|rotate|scale)\s*=|setProperty\(\s*["'`](?:translate|rotate|scale)["'`]/,
+  ],
+  [
+    'round() / mod() / rem()',
+    125,
+    /(?<![\w.-])(?:round|mod|rem)\(/,
+    /(?<=[;"'`]\s*[a-z-]+\s*:[^;"'`]*)(?<![\w.-])(?:round|mod|rem)\(/,
+  ],
 ];
 const SCRIPT_FEATURES = [
   ['Array toSorted / toReversed / toSpliced', 110, /\.to(?:Sorted|Reversed|Spliced)\(/],
+  ['Array with', 110, /\.with\(/],
+  ['RegExp v flag', 112, /\bRegExp\([^)]*,\s*["'`][dgimsuy]*v|\/[dgimsuy]*v[dgimsuy]*\.(?:test|exec)\(/],
   ['Object.groupBy / Map.groupBy', 117, /\b(?:Object|Map)\.groupBy\(/],
   ['Promise.withResolvers', 119, /\bPromise\.withResolvers\(/],
   ['Array.fromAsync', 121, /\bArray\.fromAsync\(/],
@@ -61,13 +77,16 @@ export function newerFeatures(text, kind) {
     for (const [, css] of text.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/gi)) styles.push(withoutComments(css));
   const checks = [];
   for (const css of styles) {
-    for (const feature of [...STYLE_FEATURES, ...PROPERTY_FEATURES]) checks.push([feature, css]);
+    for (const feature of STYLE_FEATURES) checks.push([feature, css]);
+    for (const [name, version, inSheet] of PROPERTY_FEATURES) checks.push([[name, version, inSheet], css]);
     // Before Chromium 121 a thin or hidden bar needs the ::-webkit-scrollbar rules beside it.
     if (/[{;]\s*scrollbar-(?:width|color)\s*:/.test(css) && !css.includes('::-webkit-scrollbar'))
       found.push('scrollbar-width / scrollbar-color without ::-webkit-scrollbar (Chromium 121)');
   }
   if (kind === 'js' || kind === 'html') {
+    // A page's own markup and scripts: inline `style` attributes and the style texts scripts write.
     for (const feature of [...STYLE_FEATURES, ...SCRIPT_FEATURES]) checks.push([feature, text]);
+    for (const [name, version, , inScript] of PROPERTY_FEATURES) checks.push([[name, version, inScript], text]);
   }
   for (const [[name, version, pattern], where] of checks) {
     const label = `${name} (Chromium ${version})`;

@@ -44,14 +44,24 @@ const KNOWN_FOLDER_CYCLE_IMPORTS: readonly [string, string, string][] = [];
 
 // Imports that close a cycle, [importing file, imported file]: without them the value imports of src/ form no
 // cycle. Type-only imports are left out, since they are gone at run time.
-const KNOWN_CYCLE_IMPORTS: readonly [string, string][] = [
-  // The start steps after the lock take the failure text and the quit from main.ts, which loads them lazily.
-  ['src/host/ready.ts', 'src/host/main.ts'],
-  // The gift capture takes the username rule from the collector that starts it.
-  ['src/host/tiktok/gift-capture.ts', 'src/host/tiktok/collector.ts'],
+const KNOWN_CYCLE_IMPORTS: readonly [string, string][] = [];
+
+// Dynamic imports whose module is found only at run time, [file: import(expression), why it stays].
+const RUNTIME_IMPORTS: readonly [string, string][] = [
+  [
+    'src/host/tiktok/webcast-client.ts: import(pathToFileURL(require.resolve(WEBCAST_CLIENT_PACKAGE)).href)',
+    'the frame decoder installed beside the application, when the bundled one is missing',
+  ],
 ];
 
-const { edges, packages } = importGraph(ROOT);
+// The star exports src/ may hold, [file, namespace]: a door names what it exports, so only a namespace that bundles
+// one module's whole face is allowed.
+const STAR_EXPORTS: readonly [string, string][] = [
+  ['src/game/server/index.ts', 'tkServer'],
+  ['src/game/server/index.ts', 'domesticServer'],
+];
+
+const { edges, packages, unreadImports, starExports } = importGraph(ROOT);
 const layerOf = (file: string) => {
   const parts = file.split('/');
   return parts[1] === 'game' || parts[1] === 'pages' ? `${parts[1]}/${parts[2]}` : parts[1]!;
@@ -149,16 +159,24 @@ function crossings(): ImportEdge[] {
   });
 }
 
+// The folder whose door a file stands behind: its own folder when that has an index.ts, else the nearest one above
+// that has; undefined when none has.
+function doorFolderOf(file: string): string | undefined {
+  for (let folder = folderOf(file); folder.includes('/'); folder = folderOf(folder)) {
+    if (hasDoor(folder)) return folder;
+  }
+  return undefined;
+}
+
 // An import that enters a folder with a door past it. A folder's own files, and files below a folder reaching up
-// into it, are inside; a folder without index.ts is part of the folder above it. A style sheet names nothing, so
-// an entry may take another folder's sheet in the order its page needs.
+// into it, are inside; a folder without index.ts is part of the nearest folder above it with one. A style sheet
+// names nothing, so an entry may take another folder's sheet in the order its page needs.
 function doorPasses(): ImportEdge[] {
   return edges.filter((edge) => {
     if (!edge.to.endsWith('.ts')) return false;
-    const target = folderOf(edge.to);
-    const source = folderOf(edge.from);
-    if (target === source || within(target, edge.from)) return false;
-    return hasDoor(target) && edge.to !== `${target}/index.ts`;
+    const target = doorFolderOf(edge.to);
+    if (!target || target === folderOf(edge.from) || within(target, edge.from)) return false;
+    return edge.to !== `${target}/index.ts`;
   });
 }
 
@@ -198,6 +216,26 @@ describe('import graph of src', () => {
     expectListed(doorPasses().map(pair), KNOWN_DOOR_PASSES, 'imports past a folder door', 'KNOWN_DOOR_PASSES');
     const own = edges.filter((edge) => edge.to === `${folderOf(edge.from)}/index.ts` && edge.from !== edge.to);
     expect(own.map(pair), 'import the module itself, not the folder door').toEqual([]);
+  });
+
+  it('follows every import: a dynamic import names its module as a literal', () => {
+    const known = new Set(RUNTIME_IMPORTS.map(([place]) => place));
+    expect(
+      unreadImports.filter((place) => !known.has(place)),
+      'the import graph cannot follow these: import a literal path',
+    ).toEqual([]);
+    expect(RUNTIME_IMPORTS.map(([place]) => place).filter((place) => !unreadImports.includes(place))).toEqual([]);
+  });
+
+  it('has no star export beyond the named namespaces', () => {
+    const allowed = new Set(STAR_EXPORTS.map(([file, namespace]) => `${file} ${namespace}`));
+    const found = starExports
+      .filter((entry) => !allowed.has(`${entry.from} ${entry.namespace}`))
+      .map(
+        (entry) =>
+          `${entry.from}: export *${entry.namespace ? ` as ${entry.namespace}` : ''} from '${entry.specifier}'`,
+      );
+    expect(found, 'export each public name by name').toEqual([]);
   });
 
   // The folder graph counts type imports too; the file graph only what runs.

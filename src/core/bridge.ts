@@ -3,14 +3,28 @@
 // from these tables and the pages and the game console look members up by these names, so a member renamed
 // on one side fails the type check on the other.
 
+import type { GiftEntry } from './types.ts';
+
 interface BridgeParam {
   readonly name: string;
   readonly default?: unknown;
 }
 
-export type BridgeChannelEntry =
-  | { readonly kind: 'invoke'; readonly channel: string; readonly params?: readonly BridgeParam[] }
-  | { readonly kind: 'subscribe'; readonly channel: string };
+interface InvokeEntry<C extends string = string> {
+  readonly kind: 'invoke';
+  readonly channel: C;
+  readonly params?: readonly BridgeParam[];
+}
+// A member whose positional arguments the page bridge sends as one record named by `params`.
+interface RecordInvokeEntry<C extends string = string> extends InvokeEntry<C> {
+  readonly params: readonly BridgeParam[];
+}
+interface SubscribeEntry<C extends string = string> {
+  readonly kind: 'subscribe';
+  readonly channel: C;
+}
+
+export type BridgeChannelEntry = InvokeEntry | SubscribeEntry;
 
 /** The answer of a channel that can fail: `ok` with the results, or `error` with the message. */
 interface LoginStatus {
@@ -75,47 +89,124 @@ export interface SavedDownload {
   error?: string;
 }
 
+/** The answer of a channel that can fail: `error` is a message for the operator. */
+interface Outcome {
+  ok: boolean;
+  error?: string;
+}
+
+interface Done {
+  ok: true;
+}
+
+type VcamProbe =
+  { ok: true; exe: string; devices: { id: string; desc: string }[] } | { ok: false; exe: string; error: string };
+
+interface UpdateCheckAnswer {
+  ok: true;
+  updateStarted: boolean;
+  version: string;
+}
+
+interface LoginOpenAnswer {
+  ok: boolean;
+  alreadyOpen: boolean;
+}
+
+/** The TikTok collector's status, as the host pushes it and answers it. */
+export interface TikTokCollectorStatus {
+  state: string;
+  message: string;
+  roomId: string;
+  username: string;
+  source?: string;
+  region?: string;
+  routeLabel?: string;
+  recovered?: boolean;
+  recoveryAttempt?: number;
+  title?: string;
+  nickname?: string;
+  backgrounded?: boolean;
+}
+
+interface CollectorConnectAnswer extends Outcome {
+  status: TikTokCollectorStatus;
+  authenticated: boolean;
+  /** The route the connect took and, on route 2, what the LIVE Studio check found. */
+  route?: unknown;
+  liveStudio?: unknown;
+}
+
+type GiftSyncAnswer = { ok: true; count: number; username: string; region: string } | { ok: false; error: string };
+
+type ProfileAnswer =
+  | { ok: true; username: string; nickname: string; avatarUrl: string; source?: string }
+  | { ok: false; error: string; username?: string };
+
+interface CompanionStatus {
+  running: boolean;
+  supported: boolean;
+}
+
+interface WechatChannelsAnswer extends Outcome {
+  status: WechatChannelsStatus;
+  alreadyOpen?: boolean;
+  alreadyClosed?: boolean;
+  /** Where entering led the window, when it was open already. */
+  navigation?: unknown;
+}
+
+/** One Douyin room's official gift list, in import order. */
+export interface DouyinGiftImportResult {
+  ok: true;
+  platform: 'douyin';
+  webRid: string;
+  roomId: string;
+  count: number;
+  gifts: GiftEntry[];
+}
+
 type Push<T> = (listener: (payload: T) => void) => unknown;
 
 /** Every member's shape on the page; each one may be missing, so callers test it before use. */
 export interface BridgeApi {
   pickFile: (filters?: unknown) => Promise<string | null>;
   loadConfig: () => Promise<unknown>;
-  saveConfig: (config: unknown) => Promise<unknown>;
+  saveConfig: (config: unknown) => Promise<true>;
   prepareVideo: (file: string) => Promise<PreparedVideo>;
   onVideoProgress: Push<{ percent?: unknown }>;
   startVcam: (options: Record<string, unknown>) => Promise<VcamStatus>;
   stopVcam: () => Promise<VcamStatus>;
   getVcamStatus: () => Promise<VcamStatus>;
-  probeVcam: () => Promise<unknown>;
+  probeVcam: () => Promise<VcamProbe>;
   onVcamStatus: Push<VcamStatus>;
-  clearCache: () => Promise<unknown>;
-  openOfficialWebsite: () => Promise<unknown>;
-  checkForUpdates: () => Promise<unknown>;
+  clearCache: () => Promise<Done>;
+  openOfficialWebsite: () => Promise<Outcome>;
+  checkForUpdates: () => Promise<UpdateCheckAnswer>;
   onDownload: Push<SavedDownload>;
-  openDownloadFolder: (file: string) => Promise<unknown>;
-  tiktokLoginOpen: () => Promise<unknown>;
+  openDownloadFolder: (file: string) => Promise<Outcome>;
+  tiktokLoginOpen: () => Promise<LoginOpenAnswer>;
   tiktokLoginStatus: () => Promise<LoginStatus>;
-  tiktokLogout: () => Promise<unknown>;
-  tiktokCollectorConnect: (username: string, line?: number, region?: string) => Promise<unknown>;
-  tiktokCollectorDisconnect: () => Promise<unknown>;
-  tiktokCollectorStatus: () => Promise<unknown>;
-  tiktokCollectorSyncGifts: (username: string, region?: string) => Promise<unknown>;
-  tiktokProfileResolve: (username: string) => Promise<unknown>;
+  tiktokLogout: () => Promise<Done>;
+  tiktokCollectorConnect: (username: string, line?: number, region?: string) => Promise<CollectorConnectAnswer>;
+  tiktokCollectorDisconnect: () => Promise<TikTokCollectorStatus>;
+  tiktokCollectorStatus: () => Promise<TikTokCollectorStatus>;
+  tiktokCollectorSyncGifts: (username: string, region?: string) => Promise<GiftSyncAnswer>;
+  tiktokProfileResolve: (username: string) => Promise<ProfileAnswer>;
   onTikTokLoginStatus: Push<LoginStatus>;
-  onTikTokCollectorStatus: Push<unknown>;
+  onTikTokCollectorStatus: Push<TikTokCollectorStatus>;
   onTikTokCollectorEvent: Push<unknown>;
-  douyinLoginOpen: () => Promise<unknown>;
+  douyinLoginOpen: () => Promise<LoginOpenAnswer>;
   douyinLoginStatus: () => Promise<LoginStatus>;
-  douyinLogout: () => Promise<unknown>;
+  douyinLogout: () => Promise<Done>;
   onDouyinLoginStatus: Push<LoginStatus>;
-  douyinSyncGifts: (roomInput: string) => Promise<unknown>;
-  companionStatus: () => Promise<unknown>;
+  douyinSyncGifts: (roomInput: string) => Promise<DouyinGiftImportResult | { ok: false; error: string }>;
+  companionStatus: () => Promise<CompanionStatus>;
   pipePluginInfo: () => Promise<PipePluginInfo>;
-  wechatChannelsBrowserEnter: () => Promise<unknown>;
-  wechatChannelsBrowserHide: () => Promise<unknown>;
-  wechatChannelsBrowserShow: () => Promise<unknown>;
-  wechatChannelsBrowserExit: () => Promise<unknown>;
+  wechatChannelsBrowserEnter: () => Promise<WechatChannelsAnswer>;
+  wechatChannelsBrowserHide: () => Promise<WechatChannelsAnswer>;
+  wechatChannelsBrowserShow: () => Promise<WechatChannelsAnswer>;
+  wechatChannelsBrowserExit: () => Promise<WechatChannelsAnswer>;
   wechatChannelsBrowserStatus: () => Promise<WechatChannelsStatus>;
   onWechatChannelsBrowserStatus: Push<WechatChannelsStatus>;
   onWechatChannelsBrowserEvent: Push<unknown>;
@@ -129,9 +220,13 @@ type BridgeMemberName = keyof BridgeApi;
 type BridgeValueName = 'isDesktopHost' | 'platform';
 export type BridgeChannelName = Exclude<BridgeMemberName, BridgeValueName>;
 
-const invoke = (channel: string, params?: readonly BridgeParam[]): BridgeChannelEntry =>
-  params ? { kind: 'invoke', channel, params } : { kind: 'invoke', channel };
-const subscribe = (channel: string): BridgeChannelEntry => ({ kind: 'subscribe', channel });
+const invoke = <C extends string>(channel: C): InvokeEntry<C> => ({ kind: 'invoke', channel });
+const invokeWithRecord = <C extends string>(channel: C, params: readonly BridgeParam[]): RecordInvokeEntry<C> => ({
+  kind: 'invoke',
+  channel,
+  params,
+});
+const subscribe = <C extends string>(channel: C): SubscribeEntry<C> => ({ kind: 'subscribe', channel });
 
 // The game, camera and application members every edition's bridge starts with.
 export const GAME_BRIDGE_MEMBERS = {
@@ -156,14 +251,14 @@ export const TIKTOK_BRIDGE_MEMBERS = {
   tiktokLoginOpen: invoke('danmu-game:tiktok-login-open'),
   tiktokLoginStatus: invoke('danmu-game:tiktok-login-status'),
   tiktokLogout: invoke('danmu-game:tiktok-logout'),
-  tiktokCollectorConnect: invoke('tiktok-collector:connect', [
+  tiktokCollectorConnect: invokeWithRecord('tiktok-collector:connect', [
     { name: 'username' },
     { name: 'line', default: 1 },
     { name: 'region', default: 'CN' },
   ]),
   tiktokCollectorDisconnect: invoke('tiktok-collector:disconnect'),
   tiktokCollectorStatus: invoke('tiktok-collector:status'),
-  tiktokCollectorSyncGifts: invoke('tiktok-collector:sync-gifts', [
+  tiktokCollectorSyncGifts: invokeWithRecord('tiktok-collector:sync-gifts', [
     { name: 'username' },
     { name: 'region', default: 'CN' },
   ]),
@@ -228,9 +323,39 @@ export const UPDATE_CHANNELS = {
   state: 'update:state',
 } as const;
 
-export const UPDATE_BRIDGE_MEMBERS: Readonly<Record<keyof UpdateBridgeApi, BridgeChannelEntry>> = {
+export const UPDATE_BRIDGE_MEMBERS = {
   onState: subscribe(UPDATE_CHANNELS.state),
   start: invoke(UPDATE_CHANNELS.start),
   retry: invoke(UPDATE_CHANNELS.retry),
   skip: invoke(UPDATE_CHANNELS.skip),
-};
+} as const satisfies Readonly<Record<keyof UpdateBridgeApi, BridgeChannelEntry>>;
+
+// Each invoke channel of both bridges, typed by the member that calls it: the host's handler of a channel
+// takes that member's arguments and gives its answer.
+type ChannelTables = typeof GAME_BRIDGE_MEMBERS &
+  typeof TIKTOK_BRIDGE_MEMBERS &
+  typeof DOMESTIC_BRIDGE_MEMBERS &
+  typeof UPDATE_BRIDGE_MEMBERS;
+type ChannelApis = BridgeApi & UpdateBridgeApi;
+type InvokeMember = {
+  [M in keyof ChannelTables]: ChannelTables[M] extends InvokeEntry ? M : never;
+}[keyof ChannelTables];
+
+export type BridgeInvokeChannel = ChannelTables[InvokeMember]['channel'];
+type MemberOfChannel<C extends BridgeInvokeChannel> = {
+  [M in InvokeMember]: ChannelTables[M]['channel'] extends C ? M : never;
+}[InvokeMember];
+type InvokeFunction<C extends BridgeInvokeChannel> = ChannelApis[MemberOfChannel<C>] extends (
+  ...args: infer A
+) => Promise<infer R>
+  ? { args: A; answer: R }
+  : never;
+
+// Arguments arrive from a page, so the host takes each one as unknown and narrows it; their number and
+// order are the member's, or the one record of a member that sends its arguments by name.
+type ArrivingArgs<A extends readonly unknown[]> = { [K in keyof A]: unknown };
+export type BridgeChannelArgs<C extends BridgeInvokeChannel> =
+  ChannelTables[MemberOfChannel<C>] extends RecordInvokeEntry
+    ? [request: unknown]
+    : ArrivingArgs<InvokeFunction<C>['args']>;
+export type BridgeChannelAnswer<C extends BridgeInvokeChannel> = InvokeFunction<C>['answer'];

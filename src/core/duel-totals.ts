@@ -2,6 +2,7 @@
 // defended, to whichever challenged, to neither, and the number of distinct givers.
 import { giftEventCredits } from './gift-credits.ts';
 import { isRecord } from './merge.ts';
+import { toText } from './normalize-convert.ts';
 import { duelSides, presetOrActive, type ScoreMap, scoreEntry } from './round-context.ts';
 import type { AppState, JsonRecord, LiveEvent, Preset } from './types.ts';
 
@@ -40,8 +41,8 @@ export function duelGiftRoleTotals(state: AppState, preset?: Preset | null, even
     if (!isRecord(event) || event.type !== 'gift') continue;
     const value = votes(event.value);
     const record = event.roundKey && event.roundKey !== currentKey ? records.get(String(event.roundKey)) : undefined;
-    const defenderId = record?.defenderCastId || sides.defender?.id || null;
-    const challengerId = record?.challengerCastId || sides.challenger?.id || null;
+    const defenderId = toText(record?.defenderCastId) || sides.defender?.id || null;
+    const challengerId = toText(record?.challengerCastId) || sides.challenger?.id || null;
     const allocation = duelEventAllocations(event);
     const defenderPart = defenderId ? votes(scoreEntry(allocation, defenderId)) : 0;
     const challengerPart =

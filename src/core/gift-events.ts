@@ -119,15 +119,14 @@ function viewerRecords(state: AppState): Record<string, JsonRecord> {
 /** The viewer's record under the exact name, created with score 0 when missing. */
 export function ensureViewerRecord(state: AppState, username: string, nickname: string, avatar: string): JsonRecord {
   const records = viewerRecords(state);
-  let record = ownValue(records, username);
-  if (!isRecord(record)) {
-    record = {
-      score: 0,
-      nickname: nickname || viewerDisplayName(username),
-      avatar: avatar || viewerInitial(username),
-    };
-    setOwn(records, username, record);
-  }
+  const stored = ownValue(records, username);
+  if (isRecord(stored)) return stored;
+  const record = {
+    score: 0,
+    nickname: nickname || viewerDisplayName(username),
+    avatar: avatar || viewerInitial(username),
+  };
+  setOwn(records, username, record);
   return record;
 }
 
@@ -183,7 +182,7 @@ export function resolveCastForGift(
             isRecord(cast) &&
             eligible.has(cast.id) &&
             ((text(cast.giftId) !== '' && cast.giftId === gift) ||
-              (Array.isArray(slots[cast.id]) && slots[cast.id].includes(gift))),
+              (Array.isArray(slots[cast.id]) && (slots[cast.id] as unknown[]).includes(gift))),
         );
   const exclusiveCastId = exclusive ? text(exclusive.id) : null;
 
@@ -356,7 +355,7 @@ export function applyGiftEvent(state: AppState, payload: GiftPayload = {}, optio
   const username = liveViewerName(payload.username);
   const quantity = Math.max(1, givenNumber(payload.quantity) ?? 1);
   const unitValue = Math.max(1, givenNumber(payload.unitValue) ?? givenNumber(match?.value) ?? 1);
-  const event: LiveEvent = {
+  const event: LiveEvent & { username: string; nickname: string; avatar: string; giftId: string; value: number } = {
     id: text(payload.id) || makeItemId('gift', now),
     type: 'gift',
     at: eventTime(payload.at, now),

@@ -128,10 +128,13 @@ export function giftIconOf(gift: { icon?: unknown } | null | undefined): string 
  * The usable entries of a shipped catalog file: only its `gifts` list counts, and entries without
  * an id, without a name or without a value above 0 are skipped.
  */
-export function usableCatalogGifts(file: unknown): JsonRecord[] {
+/** A catalog entry that has an id, a name and a positive value. */
+type UsableGift = JsonRecord & { id: string | number; name: string; value: number };
+
+export function usableCatalogGifts(file: unknown): UsableGift[] {
   const gifts = (file as JsonRecord | null)?.gifts;
   if (!Array.isArray(gifts)) return [];
-  return gifts.filter((gift): gift is JsonRecord => {
+  return gifts.filter((gift): gift is UsableGift => {
     if (!gift || typeof gift !== 'object' || Array.isArray(gift)) return false;
     const { id, name, value } = gift as JsonRecord;
     const hasId = (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));

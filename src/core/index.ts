@@ -12,13 +12,18 @@ export type {
 } from './types.ts';
 export {
   type BridgeApi,
+  type BridgeChannelAnswer,
+  type BridgeChannelArgs,
   type BridgeChannelEntry,
   type BridgeChannelName,
+  type BridgeInvokeChannel,
   DOMESTIC_BRIDGE_MEMBERS,
+  type DouyinGiftImportResult,
   DOWNLOAD_PUSH_CHANNEL,
   GAME_BRIDGE_MEMBERS,
   type SavedDownload,
   TIKTOK_BRIDGE_MEMBERS,
+  type TikTokCollectorStatus,
   UPDATE_BRIDGE_MEMBERS,
   UPDATE_CHANNELS,
   type UpdateBridgeApi,
@@ -115,6 +120,13 @@ export { clamp, toNumber, toText } from './normalize-convert.ts';
 export { type CompositionRules, normalizeLayerBox, TK_COMPOSITION_RULES } from './normalize-extras.ts';
 export { normalizeDuelSkin, normalizeOwnedState, normalizeState } from './normalize.ts';
 export { completePresetSettings, freshPresetRuntime, KIV_MAX_CASTS, modeDefaults } from './preset-settings.ts';
+export { presetRuntime, readPresetRuntime } from './preset-runtime.ts';
+export {
+  DOMESTIC_STATE_SHAPE,
+  fitsShape,
+  type StateShape,
+  TK_STATE_SHAPE,
+} from './state-schema.ts';
 export { deleteCastFromLibrary } from './cast-library.ts';
 export {
   KIV_OBS_PREVIEW_SIZES,

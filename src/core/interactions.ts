@@ -57,7 +57,10 @@ export function tagEventWithRound(state: AppState, event: LiveEvent, preset?: Pr
   return context ? copyRoundTags(event, context) : event;
 }
 
-function baseEvent(kind: string, payload: InteractionPayload, now: number, keepCaller: boolean): LiveEvent {
+/** An event as made here, with the fields every viewer event has. */
+type ViewerEvent = LiveEvent & { at: string; username: string; nickname: string; avatar: string; text?: string };
+
+function baseEvent(kind: string, payload: InteractionPayload, now: number, keepCaller: boolean): ViewerEvent {
   return {
     id: (keepCaller && text(payload.id)) || makeItemId(kind, now),
     type: kind,

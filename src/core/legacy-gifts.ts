@@ -177,7 +177,7 @@ function takeCastScore(state: AppState, castId: string, votes: number): void {
 function lowerCounter(state: AppState, key: string, by: number): void {
   if (by === 0) return;
   bumpLiveCounter(state, key, -by);
-  state.live[key] = Math.max(0, state.live[key]);
+  state.live[key] = Math.max(0, Number(state.live[key]));
 }
 
 function clearLegacyGiftSetups(state: AppState): number {

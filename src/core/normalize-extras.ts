@@ -223,7 +223,7 @@ export const TK_COMPOSITION_RULES: CompositionRules = Object.freeze({
 const MANAGED_FIELDS = ['managedSetting', 'overlayType'];
 
 /** A layer box in percent of the canvas, kept inside it. */
-export function normalizeLayerBox(raw: JsonRecord): JsonRecord {
+export function normalizeLayerBox(raw: JsonRecord): JsonRecord & Record<'x' | 'y' | 'width' | 'height', number> {
   const width = clamp(numberOr(raw.width, 36), 8, 100);
   const height = clamp(numberOr(raw.height, 20), 6, 100);
   return rebuildAround(
@@ -234,7 +234,7 @@ export function normalizeLayerBox(raw: JsonRecord): JsonRecord {
       height,
     },
     raw,
-  );
+  ) as JsonRecord & Record<'x' | 'y' | 'width' | 'height', number>;
 }
 
 /** One composite layer at `position` (from 1) among the surviving layers. */
@@ -281,7 +281,7 @@ export function normalizeCompositionTool(
 ): JsonRecord {
   tool.initialized = Boolean(tool.initialized);
   tool.layers = asList(asRecord(stored).layers)
-    .filter((layer): layer is JsonRecord => isRecord(layer) && rules.types.includes(layer.type))
+    .filter((layer): layer is JsonRecord => isRecord(layer) && rules.types.includes(layer.type as string))
     .slice(0, 250)
     .map((layer, i) => normalizeCompositionLayer(layer, i + 1, activePresetId, rules));
   return tool;
@@ -291,7 +291,7 @@ export function normalizeCompositionTool(
 export function mergeExtras(defaults: JsonRecord, stored: unknown, tools: readonly string[]): JsonRecord {
   const source = asRecord(stored);
   const extras = mergeRecord(defaults, source);
-  for (const key of tools) extras[key] = mergeRecord(defaults[key], source[key]);
+  for (const key of tools) extras[key] = mergeRecord(asRecord(defaults[key]), source[key]);
   settleToolTexts(extras);
   return extras;
 }

@@ -12,7 +12,8 @@ import {
   normalizeTextStickerTool,
 } from './normalize-extras.ts';
 import { createDefaultState, STATE_VERSION } from './state.ts';
-import type { AppState, JsonRecord, Preset } from './types.ts';
+import { settleShape, TK_STATE_SHAPE } from './state-schema.ts';
+import type { AppState, JsonRecord, ObsLayout, Preset } from './types.ts';
 
 function asRecord(value: unknown): JsonRecord {
   return isRecord(value) ? value : {};
@@ -34,7 +35,7 @@ function orientationPair(position: JsonRecord, stored: unknown): JsonRecord {
 }
 
 /** The panel's OBS preview layout: orientation, both positions and the per-preset positions. */
-function normalizeObsLayout(defaults: JsonRecord, stored: unknown): JsonRecord {
+function normalizeObsLayout(defaults: ObsLayout, stored: unknown): JsonRecord {
   const source = asRecord(stored);
   const layout = mergeRecord(defaults, source);
   const position = defaults.positions.portrait;
@@ -51,7 +52,7 @@ function normalizeObsLayout(defaults: JsonRecord, stored: unknown): JsonRecord {
 }
 
 /** `meta` merged over its defaults with the platform, collectors and both layouts rebuilt. */
-export function normalizeMeta(defaults: JsonRecord, stored: unknown, platform: string): JsonRecord {
+export function normalizeMeta(defaults: AppState['meta'], stored: unknown, platform: string): JsonRecord {
   const source = asRecord(stored);
   const meta = mergeRecord(defaults, source);
   meta.platform = platform;
@@ -77,10 +78,11 @@ const DOUYIN_COLLECTORS = ['pipesdk', 'douyin', 'demo'];
  */
 export function settleCollectors(meta: JsonRecord, stored: unknown, platform: string, version: number): void {
   const migrated = migrateCollector(meta.collector, version);
+  const collectors = asRecord(meta.collectors);
   if (!isRecord(asRecord(stored).collectors)) {
-    meta.collectors.douyin = DOUYIN_COLLECTORS.includes(migrated as string) ? migrated : 'pipesdk';
+    collectors.douyin = DOUYIN_COLLECTORS.includes(migrated as string) ? migrated : 'pipesdk';
   }
-  meta.collector = nonEmptyText(meta.collectors[platform], platform === 'tiktok' ? 'tiktok' : 'pipesdk');
+  meta.collector = nonEmptyText(collectors[platform], platform === 'tiktok' ? 'tiktok' : 'pipesdk');
 }
 
 /** The Douyin account of a record written before rooms had one account per platform. */
@@ -95,24 +97,24 @@ function legacyRoomAccount(storedRoom: JsonRecord, defaultDisplayName: string): 
 }
 
 /** One account for each platform of the default record; accounts of other platforms are dropped. */
-function normalizeRoomAccounts(defaults: JsonRecord, storedRoom: JsonRecord): JsonRecord {
+function normalizeRoomAccounts(defaults: AppState['room']['accounts'], storedRoom: JsonRecord): JsonRecord {
   const storedAccounts = isRecord(storedRoom.accounts) ? storedRoom.accounts : null;
   const accounts: JsonRecord = {};
   for (const key of Object.keys(defaults)) {
     const source = asRecord(storedAccounts?.[key]);
-    const account = mergeRecord(defaults[key], source);
+    const account = mergeRecord(defaults[key]!, source);
     account.profileCache = mergeRecord({}, source.profileCache);
     accounts[key] = account;
   }
   if (!storedAccounts && hasOwn(accounts, 'douyin')) {
-    accounts.douyin = legacyRoomAccount(storedRoom, defaults.douyin.displayName);
+    accounts.douyin = legacyRoomAccount(storedRoom, defaults.douyin!.displayName);
   }
   return accounts;
 }
 
 /** The flat room fields copied from the account of `platformKey`. */
 function mirrorRoomAccount(room: JsonRecord, platformKey: string): void {
-  const account = asRecord(room.accounts[platformKey]);
+  const account = asRecord(asRecord(room.accounts)[platformKey]);
   room.username = account.username;
   room.displayName = account.displayName;
   room.connected = Boolean(account.connected);
@@ -121,7 +123,7 @@ function mirrorRoomAccount(room: JsonRecord, platformKey: string): void {
 }
 
 /** `room` merged over its defaults, with the accounts rebuilt and the active one mirrored. */
-export function normalizeRoom(defaults: JsonRecord, stored: unknown, platform: string): JsonRecord {
+export function normalizeRoom(defaults: AppState['room'], stored: unknown, platform: string): JsonRecord {
   const source = asRecord(stored);
   const room = mergeRecord(defaults, source);
   room.platform = platform;
@@ -222,7 +224,7 @@ function normalizePreset(preset: JsonRecord, version: number, defaultRuntime: Js
   if (Array.isArray(settings.teamNames)) settings.teamNames = settings.teamNames.map((name) => toText(name));
   if (out.mode === 'duel') migrateDuelSettings(settings, version);
   out.settings = settings;
-  const runtime = mergeRecord(toJsonData(defaultRuntime), preset.runtime);
+  const runtime = mergeRecord(asRecord(toJsonData(defaultRuntime)), preset.runtime);
   const storedRuntime = asRecord(preset.runtime);
   for (const key of ROUND_LISTS) runtime[key] = Array.isArray(storedRuntime[key]) ? storedRuntime[key] : [];
   out.runtime = runtime;
@@ -258,8 +260,10 @@ export function normalizeLists(state: AppState, stored: JsonRecord, defaults: Ap
   state.giftCatalog = recordsOf(stored.giftCatalog).slice(0, 2000) as AppState['giftCatalog'];
   state.events = recordsOf(state.events) as AppState['events'];
   state.sessions = recordsOf(state.sessions);
-  state.castGiverScores = castGiverScoresFrom(stored.castGiverScores, state.events);
-  state.castScoreAdjustments = normalizeScoreAdjustments(stored.castScoreAdjustments);
+  state.castGiverScores = castGiverScoresFrom(stored.castGiverScores, state.events) as AppState['castGiverScores'];
+  state.castScoreAdjustments = normalizeScoreAdjustments(
+    stored.castScoreAdjustments,
+  ) as AppState['castScoreAdjustments'];
 
   const casts = hasOwn(stored, 'casts') ? recordsOf(stored.casts) : defaults.casts;
   state.casts = casts.map(normalizeCast) as AppState['casts'];
@@ -303,12 +307,13 @@ function normalizeStored(stored: JsonRecord): AppState {
   settleCollectors(state.meta, stored.meta, platform, version);
 
   const storedExtras = asRecord(stored.extras);
-  normalizeProfileTool(extras.profile, storedExtras.profile, version);
-  normalizeTextStickerTool(extras.textSticker, storedExtras.textSticker, defaults.extras.textSticker.slots[0]);
-  normalizeGiftStickerTool(extras.giftSticker, storedExtras.giftSticker, defaults.extras.giftSticker.slots[0]);
-  normalizeCompositionTool(extras.obsComposition, storedExtras.obsComposition, stored.activePresetId);
+  normalizeProfileTool(state.extras.profile, storedExtras.profile, version);
+  normalizeTextStickerTool(state.extras.textSticker, storedExtras.textSticker, defaults.extras.textSticker.slots[0]!);
+  normalizeGiftStickerTool(state.extras.giftSticker, storedExtras.giftSticker, defaults.extras.giftSticker.slots[0]!);
+  normalizeCompositionTool(state.extras.obsComposition, storedExtras.obsComposition, stored.activePresetId);
 
   normalizeLists(state, stored, defaults, version);
+  settleShape(state, TK_STATE_SHAPE);
   state.meta.version = STATE_VERSION;
   return state;
 }

@@ -34,10 +34,24 @@ export function formatObsOffset(value: number): string {
   return String(tenths / 10);
 }
 
+// The form encoding of URLSearchParams, written with the language alone since core runs without the DOM.
+const formEncode = (text: string) =>
+  encodeURIComponent(text)
+    .replace(/%20/g, '+')
+    .replace(/[!'()~]/g, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`);
+
+function formQuery() {
+  const pairs: string[] = [];
+  return {
+    append: (name: string, value: string) => void pairs.push(`${formEncode(name)}=${formEncode(value)}`),
+    toString: () => pairs.join('&'),
+  };
+}
+
 /** The query of an address, `type` to `obsy`, in the standard form encoding. */
 function overlayQuery(state: AddressState, kind: string, options: OverlayAddressOptions): string {
   const preset = getActivePreset(state);
-  const query = new URLSearchParams();
+  const query = formQuery();
   query.append('type', kind);
   if (kind === 'composite') return query.toString();
   query.append('preset', toText(state.activePresetId));

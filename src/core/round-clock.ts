@@ -4,6 +4,7 @@
 import { isRecord } from './merge.ts';
 import { timeMs } from './solo.ts';
 import type { AppState, JsonRecord, Preset } from './types.ts';
+import { readPresetRuntime } from './preset-runtime.ts';
 
 /** The length of a round whose setting is missing or 0. */
 const DEFAULT_ROUND_SECONDS = 180;
@@ -19,10 +20,6 @@ const LENGTH_SETTINGS: Readonly<Record<string, readonly string[]>> = {
   freedom: ['freedomDuration'],
   multi: ['multiDuration'],
 };
-
-function runtimeOf(preset: Preset | null | undefined): JsonRecord {
-  return isRecord(preset?.runtime) ? (preset.runtime as JsonRecord) : {};
-}
 
 function liveOf(state: AppState | null | undefined): JsonRecord {
   return isRecord(state?.live) ? (state.live as unknown as JsonRecord) : {};
@@ -56,7 +53,7 @@ export function roundClockStatus(
   state: AppState | null | undefined,
   preset: Preset | null | undefined,
 ): RoundClockStatus {
-  const runtime = runtimeOf(preset);
+  const runtime = readPresetRuntime(preset);
   const clockRuns = liveOf(state).roundRunning === true;
   if (runtime.running === true && (clockRuns || runtime.soloManualCountdownActive === true)) return 'running';
   const stored = runtime.roundStatus;
@@ -76,7 +73,7 @@ export function roundElapsedSeconds(
   preset: Preset | null | undefined,
   now: number = Date.now(),
 ): number {
-  const runtime = runtimeOf(preset);
+  const runtime = readPresetRuntime(preset);
   switch (roundClockStatus(state, preset)) {
     case 'ready':
       return 0;
@@ -117,13 +114,13 @@ export function soloManualCountdownSelected(preset: Preset | null | undefined): 
 
 /** The manual countdown's second, rounded and clamped to 1..10; missing or 0 reads as 10. */
 export function soloManualCountdownSecond(preset: Preset | null | undefined): number {
-  const stored = Math.round(Number(runtimeOf(preset).soloManualCountdown) || 0);
+  const stored = Math.round(Number(readPresetRuntime(preset).soloManualCountdown) || 0);
   if (!stored) return SOLO_MANUAL_COUNTDOWN_SECONDS;
   return Math.min(SOLO_MANUAL_COUNTDOWN_SECONDS, Math.max(1, stored));
 }
 
 /** True while the preset's round is running or paused. */
 export function roundInProgress(preset: Preset | null | undefined): boolean {
-  const runtime = runtimeOf(preset);
+  const runtime = readPresetRuntime(preset);
   return runtime.running === true || runtime.roundStatus === 'running' || runtime.roundStatus === 'paused';
 }

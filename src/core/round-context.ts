@@ -6,6 +6,7 @@ import { numberOr, toText as text } from './normalize-convert.ts';
 import { presetCasts, roundCastId } from './stage-cast.ts';
 import { getActivePreset } from './state.ts';
 import type { AppState, Cast, JsonRecord, LiveEvent, Preset } from './types.ts';
+import { readPresetRuntime } from './preset-runtime.ts';
 
 const finite = (value: unknown): number => numberOr(value, 0);
 
@@ -19,7 +20,7 @@ export interface RoundContext {
   activeCastId: string | null;
 }
 
-export interface RoundBinding {
+export interface RoundBinding extends JsonRecord {
   castId: string;
   bindingType: string;
   boundAt: string;
@@ -43,10 +44,6 @@ export function addScoreEntry(map: ScoreMap, castId: string, by: number): void {
 }
 
 const ROUND_MODES = new Set(['duel', 'freedom', 'solo', 'multi']);
-
-function runtimeOf(preset: Preset): JsonRecord {
-  return isRecord(preset.runtime) ? preset.runtime : {};
-}
 
 /** The preset given, else the active one; null when the state has none. */
 export function presetOrActive(state: AppState, preset?: Preset | null): Preset | null {
@@ -87,7 +84,7 @@ export function duelSides(state: AppState, preset?: Preset | null): DuelSides {
   const target = presetOrActive(state, preset);
   const casts = presetCasts(state, target);
   if (!target || casts.length === 0) return { defender: null, challenger: null };
-  const runtime = runtimeOf(target);
+  const runtime = readPresetRuntime(target);
   const n = casts.length;
   return {
     defender: casts[sidePosition(runtime.duelDefender, 0, n)] ?? null,
@@ -104,7 +101,7 @@ function multiRoundSize(preset: Preset, castCount: number): number {
 
 /** The first non-zero of `roundNumber`, `duelRound`, `multiRound`, else 1; at least 1. */
 function roundContextNumber(preset: Preset): number {
-  const runtime = runtimeOf(preset);
+  const runtime = readPresetRuntime(preset);
   const n = finite(runtime.roundNumber) || finite(runtime.duelRound) || finite(runtime.multiRound) || 1;
   return Math.max(1, n);
 }
@@ -135,7 +132,7 @@ function roundCastIds(state: AppState, preset: Preset): string[] {
 export function getActiveRoundContext(state: AppState, preset?: Preset | null): RoundContext | null {
   const target = presetOrActive(state, preset);
   if (!target) return null;
-  const runtime = runtimeOf(target);
+  const runtime = readPresetRuntime(target);
   const key = text(runtime.currentRoundKey);
   const status = runtime.roundStatus;
   if (!key || (status !== 'running' && status !== 'paused') || !runtime.roundStartedAt) return null;
@@ -190,7 +187,7 @@ export function setActiveRoundBinding(
   if (!isRecord(state.roundBindings)) state.roundBindings = {};
   if (!isRecord(ownValue(state.roundBindings, context.key))) setOwn(state.roundBindings, context.key, {});
   const binding: RoundBinding = { castId, bindingType, boundAt: new Date(now).toISOString() };
-  setOwn(ownValue(state.roundBindings, context.key), roundViewerKey(username), binding);
+  setOwn(ownValue(state.roundBindings, context.key) as JsonRecord, roundViewerKey(username), binding);
   return binding;
 }
 
@@ -214,7 +211,7 @@ function storedEvents(state: AppState): LiveEvent[] {
 }
 
 function roundKeyOf(preset: Preset, roundKey?: string | null): string {
-  return roundKey === undefined ? text(runtimeOf(preset).currentRoundKey) : text(roundKey);
+  return roundKey === undefined ? text(readPresetRuntime(preset).currentRoundKey) : text(roundKey);
 }
 
 function sumGiftAllocations(state: AppState, key: string, floorParts: boolean): ScoreMap {
@@ -283,7 +280,7 @@ function displayScore(state: AppState, preset: Preset | null | undefined, castId
   const ids = Array.isArray(target.castIds) ? target.castIds : [];
   const id = castId || roundCastId(state, target) || (ids[0] ? text(ids[0]) : '');
   if (!id) return 0;
-  const scores = singleCastScores(state, text(runtimeOf(target).currentRoundKey));
+  const scores = singleCastScores(state, text(readPresetRuntime(target).currentRoundKey));
   return Math.max(0, scoreEntry(scores, id));
 }
 
@@ -297,7 +294,7 @@ export function freedomDisplayScore(state: AppState, preset?: Preset | null, cas
 
 function roundIsPrepared(preset: Preset | null | undefined, mode: string): boolean {
   if (!preset || preset.mode !== mode) return false;
-  const runtime = runtimeOf(preset);
+  const runtime = readPresetRuntime(preset);
   return runtime.roundStatus === 'ready' && Boolean(runtime.currentRoundKey);
 }
 

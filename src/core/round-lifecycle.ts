@@ -23,6 +23,7 @@ import {
 import { roundCastId, stageCast } from './stage-cast.ts';
 import { createDefaultLive } from './state.ts';
 import type { AppState, JsonRecord, Preset, PresetRuntime } from './types.ts';
+import { presetRuntime } from './preset-runtime.ts';
 
 type EngineMode = 'duel' | 'multi' | 'freedom' | 'solo';
 
@@ -80,11 +81,6 @@ function presetOfMode(state: AppState, preset: Preset | null | undefined, mode: 
   return target && target.mode === mode ? target : null;
 }
 
-function runtimeOf(preset: Preset): PresetRuntime {
-  if (!isRecord(preset.runtime)) preset.runtime = {};
-  return preset.runtime;
-}
-
 function liveOf(state: AppState): AppState['live'] {
   if (!isRecord(state.live)) state.live = createDefaultLive();
   return state.live;
@@ -108,7 +104,7 @@ function multiRecordCastIds(preset: Preset): string[] {
 }
 
 function modeFields(state: AppState, preset: Preset, mode: EngineMode): JsonRecord {
-  const runtime = runtimeOf(preset);
+  const runtime = presetRuntime(preset);
   switch (mode) {
     case 'duel': {
       const { defender, challenger } = duelSides(state, preset);
@@ -134,7 +130,7 @@ function recordNumber(runtime: PresetRuntime, mode: EngineMode): number {
 
 /** Writes the current round's record at the head of the mode's list; null without a current key. */
 function archiveRound(state: AppState, preset: Preset, mode: EngineMode, endedAt: string): RoundRecord | null {
-  const runtime = runtimeOf(preset);
+  const runtime = presetRuntime(preset);
   const key = runtime.currentRoundKey;
   if (typeof key !== 'string' || !key) return null;
   const scores = ROUND_SCORES[mode](state, preset, key);
@@ -189,7 +185,7 @@ function clearFever(runtime: PresetRuntime): void {
 function prepareRound(state: AppState, preset: Preset | null | undefined, mode: EngineMode, at: string): string | null {
   const target = presetOfMode(state, preset, mode);
   if (!target) return null;
-  const runtime = runtimeOf(target);
+  const runtime = presetRuntime(target);
   const live = liveOf(state);
   const single = mode === 'freedom' || mode === 'solo';
   if (single) {
@@ -233,7 +229,7 @@ function startEngineRound(
 ): string | null {
   const target = presetOfMode(state, preset, mode);
   if (!target) return null;
-  const runtime = runtimeOf(target);
+  const runtime = presetRuntime(target);
   if (!runtime.currentRoundKey || runtime.roundStatus === 'ended') prepareRound(state, target, mode, at);
   runtime.roundStatus = 'running';
   runtime.running = true;
@@ -261,7 +257,7 @@ function finishRound(
 ): RoundRecord | null {
   const target = presetOfMode(state, preset, mode);
   if (!target) return null;
-  const runtime = runtimeOf(target);
+  const runtime = presetRuntime(target);
   if (mode === 'solo') {
     runtime.soloRoundResult = isSoloResult(result)
       ? result
@@ -361,7 +357,7 @@ export function finishActiveRound(
   const clockRuns = isRecord(state.live) && state.live.roundRunning === true;
   if (runtime.running !== true && !clockRuns && runtime.roundStatus !== 'paused') return null;
   if (isEngineMode(target.mode)) return finishRound(state, target, target.mode, at, elapsed);
-  endRound(state, runtimeOf(target), at, elapsed);
+  endRound(state, presetRuntime(target), at, elapsed);
   return null;
 }
 
@@ -422,7 +418,7 @@ export function resumeRound(state: AppState, preset?: Preset | null, at: string 
 
 // A sticker round has no record: it gets a key and a number and runs the live clock.
 function startStickerRound(state: AppState, preset: Preset, at: string): string {
-  const runtime = runtimeOf(preset);
+  const runtime = presetRuntime(preset);
   if (!runtime.currentRoundKey || runtime.roundStatus === 'ended') {
     const number = Math.max(0, whole(runtime.roundNumber)) + 1;
     runtime.roundNumber = number;
@@ -473,7 +469,7 @@ export function finishModeRound(
 export function armSoloManualCountdown(state: AppState, preset?: Preset | null): boolean {
   const target = presetOrActive(state, preset);
   if (!target || !soloManualCountdownSelected(target)) return false;
-  const runtime = runtimeOf(target);
+  const runtime = presetRuntime(target);
   runtime.soloManualCountdown = SOLO_MANUAL_COUNTDOWN_SECONDS;
   runtime.soloManualCountdownActive = true;
   runtime.running = true;
@@ -492,7 +488,7 @@ export function armSoloManualCountdown(state: AppState, preset?: Preset | null):
 export function stepSoloManualCountdown(state: AppState, preset?: Preset | null): 'stepped' | 'last' | null {
   const target = presetOrActive(state, preset);
   if (!target || !soloManualCountdownSelected(target)) return null;
-  const runtime = runtimeOf(target);
+  const runtime = presetRuntime(target);
   if (runtime.soloManualCountdownActive !== true) return null;
   const second = soloManualCountdownSecond(target);
   if (second <= 1) return 'last';
@@ -511,7 +507,7 @@ export function setSoloFinalCountdownMode(
   value: unknown,
   at: string = nowIso(),
 ): void {
-  const runtime = runtimeOf(preset);
+  const runtime = presetRuntime(preset);
   const wasArmed = soloManualCountdownSelected(preset) && runtime.soloManualCountdownActive === true;
   const armedSecond = soloManualCountdownSecond(preset);
   if (!isRecord(preset.settings)) preset.settings = {} as Preset['settings'];

@@ -1,5 +1,6 @@
 // Solo stage rules: levels of the free sub-mode, stages of the stage sub-mode, the round result and Fever Time.
 import type { JsonRecord, Preset } from './types.ts';
+import { readPresetRuntime } from './preset-runtime.ts';
 
 export type SoloResult = 'success' | 'failure';
 
@@ -37,10 +38,6 @@ function votes(score: unknown): number {
 
 function settingsOf(settings: unknown): JsonRecord {
   return settings && typeof settings === 'object' ? (settings as JsonRecord) : {};
-}
-
-function runtimeOf(preset: Preset): JsonRecord {
-  return preset.runtime && typeof preset.runtime === 'object' ? preset.runtime : {};
 }
 
 export function soloStageTargets(settings: unknown): [number, number, number] {
@@ -89,7 +86,7 @@ export function isSoloResult(value: unknown): value is SoloResult {
 /** The result of an ended solo round: the operator's stored verdict, else what the score earns. */
 export function soloRoundResult(preset: Preset | null | undefined, score: unknown): SoloResult | null {
   if (preset?.mode !== 'solo') return null;
-  const runtime = runtimeOf(preset);
+  const runtime = readPresetRuntime(preset);
   if (runtime.roundStatus !== 'ended') return null;
   return isSoloResult(runtime.soloRoundResult) ? runtime.soloRoundResult : soloResultForScore(preset, score);
 }
@@ -101,7 +98,7 @@ export function soloFeverRemaining(preset: Preset | null | undefined, now: numbe
     settingOr(preset ? settingsOf(preset.settings).soloFeverSeconds : undefined, DEFAULT_FEVER_SECONDS),
   );
   if (!preset) return duration;
-  const runtime = runtimeOf(preset);
+  const runtime = readPresetRuntime(preset);
   if (!runtime.fever) return duration;
   const started = timeMs(runtime.feverStartedAt);
   const current = timeMs(now);
@@ -113,7 +110,7 @@ export function soloFeverRemaining(preset: Preset | null | undefined, now: numbe
 
 export function pauseSoloFever(preset: Preset | null | undefined, at: string = new Date().toISOString()): boolean {
   if (!preset) return false;
-  const runtime = runtimeOf(preset);
+  const runtime = readPresetRuntime(preset);
   if (!runtime.fever || runtime.feverPausedAt) return false;
   runtime.feverPausedAt = at;
   return true;
@@ -122,7 +119,7 @@ export function pauseSoloFever(preset: Preset | null | undefined, at: string = n
 /** Moves the fever's start later by the paused span, so the pause does not count against it. */
 export function resumeSoloFever(preset: Preset | null | undefined, at: string = new Date().toISOString()): boolean {
   if (!preset) return false;
-  const runtime = runtimeOf(preset);
+  const runtime = readPresetRuntime(preset);
   if (!runtime.fever || !runtime.feverPausedAt) return false;
   const started = timeMs(runtime.feverStartedAt);
   const paused = timeMs(runtime.feverPausedAt);
@@ -141,5 +138,5 @@ export function soloFeverEnabled(preset: Preset | null | undefined): boolean {
 
 /** Fever Time runs: it can be entered and the runtime's `fever` is true (a stored "false" text is no fever). */
 export function soloFeverActive(preset: Preset | null | undefined): boolean {
-  return Boolean(preset) && soloFeverEnabled(preset) && runtimeOf(preset as Preset).fever === true;
+  return Boolean(preset) && soloFeverEnabled(preset) && readPresetRuntime(preset as Preset).fever === true;
 }

@@ -1,6 +1,6 @@
 // Stored records are open JSON: every reader keeps keys it does not know, so each record
 // type names its known keys and leaves room for the rest.
-export type JsonValue = any;
+export type JsonValue = unknown;
 export type JsonRecord = { [key: string]: JsonValue };
 
 /** One gift of a catalog; only id, name and value are present in every entry. */

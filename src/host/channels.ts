@@ -9,8 +9,10 @@ import { cameraService, cameraStartOptions, prepareVideoFor, watchCameraStatus }
 import { host } from './common/host-state.ts';
 import { pipeEndpointPath, publicExecutablePath } from './paths.ts';
 import { belongsTo } from './popup-policy.ts';
+import type { BridgeInvokeChannel } from '../core/index.ts';
 import {
-  type ChannelHandler,
+  type ChannelHandlerFor,
+  type ChannelHandlers,
   getSession,
   type InvokeContext,
   isSavedDownload,
@@ -27,7 +29,7 @@ import { closeWechatChannelsBrowser, registerWechatChannelsHandlers } from './we
 type EditionLetters = 'TDF' | 'DF' | 'TF';
 
 // Every invoke channel, in registration order, with the editions that have it (T tiktok, D douyin, F full).
-const DANMU_CHANNELS: readonly (readonly [string, EditionLetters])[] = [
+const DANMU_CHANNELS: readonly (readonly [BridgeInvokeChannel, EditionLetters])[] = [
   ['danmu-game:pick-file', 'TDF'],
   ['danmu-game:load-config', 'TDF'],
   ['danmu-game:save-config', 'TDF'],
@@ -63,7 +65,7 @@ const DANMU_CHANNELS: readonly (readonly [string, EditionLetters])[] = [
 
 const EDITION_LETTER: Record<Edition, string> = { tiktok: 'T', douyin: 'D', full: 'F' };
 
-export function danmuChannelsFor(edition: Edition): string[] {
+export function danmuChannelsFor(edition: Edition): BridgeInvokeChannel[] {
   return DANMU_CHANNELS.filter(([, editions]) => editions.includes(EDITION_LETTER[edition])).map(([name]) => name);
 }
 
@@ -95,7 +97,7 @@ const IDLE_COLLECTOR_STATUS = {
 };
 const collectorStatus = () => ({ ...IDLE_COLLECTOR_STATUS });
 
-const UNAVAILABLE: Record<string, ChannelHandler> = {
+const UNAVAILABLE: Partial<ChannelHandlers> = {
   'tiktok-collector:connect': () => ({
     ok: false,
     status: collectorStatus(),
@@ -120,7 +122,7 @@ function gameServerUrl(): string {
 }
 
 // The host's own handlers; the platform modules supply theirs through `provideDanmuChannels`.
-const OWN: Record<string, ChannelHandler> = {
+const OWN: Partial<ChannelHandlers> = {
   'danmu-game:pick-file': (_ctx, filters) => pickFile(filters),
   'danmu-game:load-config': () => loadDanmuConfig(),
   'danmu-game:save-config': (_ctx, config) => {
@@ -180,8 +182,8 @@ function isHostFrame(frameUrl: string): boolean {
 }
 
 // The guarded handler a channel is registered with.
-export function channelHandler(channel: string): ChannelHandler {
-  return (ctx: InvokeContext, ...args: unknown[]) => {
+export function channelHandler<C extends BridgeInvokeChannel>(channel: C): ChannelHandlerFor<C> {
+  return (ctx: InvokeContext, ...args) => {
     if (!isHostFrame(ctx.frameUrl)) throw new Error(BRIDGE_REFUSED);
     const handler = providedChannel(channel) ?? OWN[channel] ?? UNAVAILABLE[channel];
     if (!handler) throw new Error(`No handler for '${channel}'`);

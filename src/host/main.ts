@@ -3,7 +3,7 @@ import path from 'node:path';
 import { EDITION_PROFILES, resolveEdition } from './common/editions.ts';
 import { resolveUserDataDirectory } from './folders.ts';
 import { host } from './common/host-state.ts';
-import { failureText, installProcessGuard } from './process-guard.ts';
+import { installProcessGuard } from './process-guard.ts';
 import {
   applicationFolder,
   getSession,
@@ -15,8 +15,6 @@ import {
   systemAppDataFolder,
 } from './shell/index.ts';
 import { configureStartupTrace, traceStartup } from './common/trace.ts';
-
-export const STARTUP_FAILURE_TITLE = 'Quorvel 启动失败';
 
 interface PackageRecord {
   version?: string;
@@ -35,8 +33,6 @@ export function releaseVersionOf(record: PackageRecord, appVersion: string): str
   if (typeof record.releaseVersion === 'string' && record.releaseVersion) return record.releaseVersion;
   return `V${typeof record.version === 'string' && record.version ? record.version : appVersion}`;
 }
-
-export { failureText };
 
 // The orderly quit: the shutdown steps, then the process ends.
 export async function quitHost(exitCode = 0): Promise<void> {

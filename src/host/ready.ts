@@ -5,16 +5,18 @@ import { host } from './common/host-state.ts';
 import { registerDanmuHandlers, setUpdateExit } from './channels.ts';
 import { installVideoPreparer } from './game-services.ts';
 import { createWindow, secondStartReply, setMainWindowExit, showMainWindow } from './main-window.ts';
-import { failureText, quitHost, STARTUP_FAILURE_TITLE } from './main.ts';
+import { failureText } from './process-guard.ts';
 import { onAllWindowsClosed, showMessageBox } from './shell/index.ts';
 import { installDouyinRoomSource } from './douyin/index.ts';
 import { setUpTikTokBrowserSession } from './tiktok/index.ts';
 import { registerTikTokCollectorChannels } from './tiktok-channels.ts';
 import { traceStartup } from './common/trace.ts';
 import { setTrayActions, setTrayFactory } from './tray.ts';
-import { exitForAutomaticUpdate, onLastWindowClosed, requestPermanentExit } from './shutdown.ts';
+import { exitForAutomaticUpdate, onLastWindowClosed, quitApp, requestPermanentExit } from './shutdown.ts';
 import { runUpdateCheck, startUpdateRecheck } from './update.ts';
 import { powerShellTrayFactory } from './windows-tray.ts';
+
+const STARTUP_FAILURE_TITLE = 'Quorvel 启动失败';
 
 export function answerSecondStart(): Record<string, unknown> {
   showMainWindow();
@@ -45,7 +47,7 @@ async function failStartup(error: unknown): Promise<void> {
   const text = failureText(error);
   await traceStartup('startup:error', text);
   await showMessageBox({ type: 'error', title: STARTUP_FAILURE_TITLE, message: text }).catch(() => {});
-  await quitHost(1);
+  await quitApp(1);
 }
 
 export async function finishStart(env: Record<string, string | undefined>): Promise<void> {
@@ -55,13 +57,13 @@ export async function finishStart(env: Record<string, string | undefined>): Prom
   if (host.edition !== 'tiktok') installDouyinRoomSource();
   installVideoPreparer();
   setUpdateExit(exitForAutomaticUpdate);
-  setMainWindowExit(() => void quitHost(0));
+  setMainWindowExit(() => void quitApp(0));
   if (process.platform === 'win32') setTrayFactory(powerShellTrayFactory(env));
   setTrayActions({
     show: () => showMainWindow(),
     quit: () => requestPermanentExit('tray'),
   });
   onAllWindowsClosed(onLastWindowClosed);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void quitHost(0));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void quitApp(0));
   await readySequence().catch(failStartup);
 }

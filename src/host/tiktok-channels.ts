@@ -1,11 +1,11 @@
 // The host's side of the TikTok collector: its bridge channels, the collector window of each connect with
 // its close prompt, the LIVE Studio check of route 2, and the one disconnect at shutdown.
-import { toText as asText } from '../core/index.ts';
+import { toText as asText, type BridgeChannelAnswer } from '../core/index.ts';
 import { provideDanmuChannels, sendToAllFrames } from './common/channel-hooks.ts';
 import { host } from './common/host-state.ts';
 import { showMainWindow } from './main-window.ts';
 import {
-  type ChannelHandler,
+  type ChannelHandlers,
   type MessageBoxOptions,
   type MessageBoxResult,
   raiseMessageBoxes,
@@ -209,14 +209,10 @@ const statusFields = (status: CollectorStatus) => ({
   routeLabel: status.routeLabel ?? '',
 });
 
-interface CollectorConnectAnswer {
-  ok: boolean;
-  status: unknown;
-  error?: string;
-  authenticated: boolean;
+type CollectorConnectAnswer = BridgeChannelAnswer<'tiktok-collector:connect'> & {
   route?: ResolvedTikTokRoute;
   liveStudio?: LiveStudioCheckResult | null;
-}
+};
 
 async function connectTikTokCollector(request: unknown): Promise<CollectorConnectAnswer> {
   const collector = currentCollector();
@@ -278,7 +274,7 @@ async function disconnectTikTokCollector(): Promise<CollectorStatus> {
   return currentCollector().disconnect({});
 }
 
-async function syncTikTokCollectorGifts(request: unknown): Promise<unknown> {
+async function syncTikTokCollectorGifts(request: unknown): Promise<BridgeChannelAnswer<'tiktok-collector:sync-gifts'>> {
   const record =
     typeof request === 'object' && request !== null
       ? {
@@ -313,7 +309,7 @@ function createHostTikTokCollector(collector: TikTokCollector = new TikTokCollec
   return collector;
 }
 
-export function tiktokCollectorHandlers(): Record<(typeof TIKTOK_COLLECTOR_CHANNELS)[number], ChannelHandler> {
+export function tiktokCollectorHandlers(): ChannelHandlers<(typeof TIKTOK_COLLECTOR_CHANNELS)[number]> {
   return {
     'tiktok-collector:connect': (_ctx, request) => connectTikTokCollector(request),
     'tiktok-collector:disconnect': () => disconnectTikTokCollector(),

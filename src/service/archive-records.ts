@@ -64,7 +64,7 @@ export function emptySummary(): ArchiveSummary {
 
 /** A stored summary laid over zeros, so every key is there and in its place. */
 export function summaryFrom(stored: unknown): ArchiveSummary {
-  return { ...emptySummary(), ...(isRecord(stored) ? stored : {}) };
+  return { ...emptySummary(), ...(isRecord(stored) ? stored : {}) } as ArchiveSummary;
 }
 
 function bump(summary: ArchiveSummary, key: keyof ArchiveSummary & string, by = 1): void {

@@ -36,26 +36,12 @@ import {
   dashboardSummariesWritten,
 } from './dashboard.ts';
 import { SUMMARY_FILE } from './dashboard-summary.ts';
+import type { ArchiveSession } from './archive-session.ts';
 
 export { type ArchiveSummary, localDayKey } from './archive-records.ts';
 export type { ArchiveDashboard, DashboardFilters } from './dashboard.ts';
 
-export interface ArchiveSession extends JsonRecord {
-  version: number;
-  id: string;
-  day: string;
-  sequence: number;
-  /** "failed": a start whose room never connected; the reports leave it out. */
-  status: 'live' | 'ended' | 'failed';
-  startedAt: string;
-  endedAt: string | null;
-  room: string;
-  roomName: string;
-  platform: string;
-  collector: string;
-  deviceName: string;
-  summary: ArchiveSummary;
-}
+export type { ArchiveSession };
 
 interface ArchiveEvent extends JsonRecord {
   version: number;

@@ -5,7 +5,7 @@ import { stat } from 'node:fs/promises';
 // The runtime's own, which a test's fake clock leaves alone: a summary write must not wait on one.
 import { setImmediate } from 'node:timers';
 import { isRecord, type JsonRecord, UNSAFE_KEYS, toText as text } from '../core/index.ts';
-import type { ArchiveSession, LocalEventArchive } from './archive.ts';
+import type { ArchiveSession, DashboardArchive } from './archive-session.ts';
 import {
   type ArchiveSummary,
   emptySummary,
@@ -251,12 +251,12 @@ export interface DashboardOptions {
 }
 
 // A start whose room never connected collected nothing: its session is kept, but never reported.
-async function reportedSessions(archive: LocalEventArchive, day: string): Promise<ArchiveSession[]> {
+async function reportedSessions(archive: DashboardArchive, day: string): Promise<ArchiveSession[]> {
   return (await archive.listSessionMetas(day)).filter((session) => session.status !== 'failed');
 }
 
 export async function buildDashboard(
-  archive: LocalEventArchive,
+  archive: DashboardArchive,
   filters: DashboardFilters = {},
   options: DashboardOptions = {},
 ): Promise<ArchiveDashboard> {
@@ -276,7 +276,7 @@ export async function buildDashboard(
 }
 
 async function answerDashboard(
-  archive: LocalEventArchive,
+  archive: DashboardArchive,
   filters: DashboardFilters,
   { cache, threadMinBytes = THREAD_MIN_BYTES, threadPieceBytes, threadCount }: DashboardOptions,
   threads: { scanner: RangeScanner | null },

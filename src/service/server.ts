@@ -4,7 +4,14 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { isRecord, type JsonRecord, toText } from '../core/index.ts';
+import {
+  DOMESTIC_STATE_SHAPE,
+  isRecord,
+  type JsonRecord,
+  type StateShape,
+  TK_STATE_SHAPE,
+  toText,
+} from '../core/index.ts';
 import { LocalEventArchive } from './archive.ts';
 import { readBodyText, readJsonBody, readOwnedRequestJson } from './body.ts';
 import { createEventStream } from './event-stream.ts';
@@ -21,7 +28,7 @@ import {
   PAGES_DIRECTORY,
   packageVersion,
 } from '../base/index.ts';
-import { checkStateFieldTypes, type StateShape, stateShapeOf } from './state-shape.ts';
+import { checkStateFieldTypes } from './state-shape.ts';
 import { createStateStore, type Edition, type SaveRequest, stateRulesFor } from './state-store.ts';
 import { serveStatic } from './static-files.ts';
 import { buildReportXlsx } from './xlsx.ts';
@@ -148,8 +155,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
 
   const stream = createEventStream();
   const rules = stateRulesFor(edition);
-  // The field types a save must keep, read once instead of building a default state per save.
-  const stateShape = stateShapeOf(rules.createDefaultState());
+  const stateShape = edition === 'tiktok' ? TK_STATE_SHAPE : DOMESTIC_STATE_SHAPE;
   const store = createStateStore({
     file: path.join(dataDirectory, 'state.json'),
     rules,

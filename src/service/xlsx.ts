@@ -59,7 +59,7 @@ function modeLabel(mode: unknown): string {
 function castNicknames(state: AppState): Map<string, string> {
   const names = new Map<string, string>();
   for (const cast of list(state.casts)) {
-    if (!names.has(cast.id)) names.set(cast.id, text(cast.nickname));
+    if (!names.has(text(cast.id))) names.set(text(cast.id), text(cast.nickname));
   }
   return names;
 }
@@ -115,7 +115,7 @@ function giftSheet(state: AppState, nicknames: Map<string, string>, lookup: Gift
       num(event.quantity),
       isMissing(event.unitValue) ? num(gift.value) : num(event.unitValue),
       num(event.value),
-      nicknames.get(event.castId) ?? '',
+      nicknames.get(text(event.castId)) ?? '',
       event.manual === true ? '是 Yes' : '否 No',
     ]);
   }
@@ -132,7 +132,7 @@ function castSheet(state: AppState, edition: Edition, lookup: GiftLookup): Workb
 
 function userSheet(state: AppState): WorkbookSheet {
   const rows: SheetRow[] = [USER_HEADERS];
-  rankUsers(state).forEach((user: JsonRecord, i: number) => {
+  rankUsers(state).forEach((user, i) => {
     rows.push([i + 1, text(user.username), num(user.score)]);
   });
   return { name: '用户排行 User Rank', rows };

@@ -535,10 +535,11 @@ describe('votes are conserved', () => {
         const sum = Object.values(credits).reduce((a, b) => a + b, 0);
         expect(sum).toBe(event.castId ? event.value : 0);
         for (const [castId, votes] of Object.entries(credits)) add(castId, votes);
-        if (event.castId) perGiver[event.castId] = (perGiver[event.castId] ?? 0) + event.value;
+        const castId = String(event.castId ?? '');
+        if (castId) perGiver[castId] = (perGiver[castId] ?? 0) + Number(event.value);
         if (event.roundKey) expect(event.roundScores).toEqual(event.castId ? credits : {});
       } else if (event.counted) {
-        add(event.castId, event.value);
+        add(String(event.castId), Number(event.value));
       }
     }
     const nonZero = (map: Record<string, number>) => Object.fromEntries(Object.entries(map).filter(([, v]) => v !== 0));
@@ -546,11 +547,11 @@ describe('votes are conserved', () => {
     const giverTotals = Object.fromEntries(
       Object.entries(state.castGiverScores).map(([castId, entries]) => [
         castId,
-        Object.values(entries).reduce((sum, entry) => sum + entry.score, 0),
+        Object.values(entries).reduce((sum, entry) => sum + Number(entry.score), 0),
       ]),
     );
     expect(giverTotals).toEqual(perGiver);
-    const giftTotal = state.events.filter((e) => e.type === 'gift').reduce((sum, e) => sum + e.value, 0);
+    const giftTotal = state.events.filter((e) => e.type === 'gift').reduce((sum, e) => sum + Number(e.value), 0);
     expect(state.live.totalScore).toBe(giftTotal);
   });
 });

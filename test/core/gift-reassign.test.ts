@@ -184,7 +184,7 @@ describe('bindGiftUserToCast', () => {
       else expect(event.castId).toBeNull();
     }
     const moved = state.events.filter((event) => movedIds.includes(event.id));
-    expect(state.castScores[AYA]).toBe(moved.reduce((sum, event) => sum + event.value, 0));
+    expect(state.castScores[AYA]).toBe(moved.reduce((sum, event) => sum + Number(event.value), 0));
     expect(activeRoundBinding(state, '@ann')).toMatchObject({ castId: AYA, bindingType: 'manual' });
   });
 

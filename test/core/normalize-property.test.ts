@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createDefaultState, type JsonRecord, normalizeState } from '../../src/core/index.ts';
+import { createDefaultState, normalizeState } from '../../src/core/index.ts';
 import { COMPOSITION_LAYER_TYPES } from '../../src/core/normalize-extras.ts';
 import { mulberry32 } from '../support/core-state.ts';
 
+// Damaged records are built and read field by field, whatever their shape.
+type JsonRecord = Record<string, any>;
 type Rng = () => number;
 const pick = <T>(rng: Rng, items: readonly T[]): T => items[Math.floor(rng() * items.length)];
 

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createDefaultState, type JsonRecord, normalizeState, PROFILE_FRAME_SKINS } from '../../src/core/index.ts';
+import { createDefaultState, normalizeState, PROFILE_FRAME_SKINS } from '../../src/core/index.ts';
+
+// Stored records are built and read field by field, whatever their shape.
+type JsonRecord = Record<string, any>;
 
 const withoutTime = (state: JsonRecord) => JSON.stringify({ ...state, meta: { ...state.meta, updatedAt: 'T' } });
 

@@ -10,10 +10,10 @@ import {
   createWindow,
   getSession,
   installBridge,
-  registerChannel,
   setAppPath,
   startShell,
 } from '../../src/host/shell/index.ts';
+import { registerChannelHandler } from '../../src/host/shell/bridge.ts';
 import { browserPath } from '../support/browser.ts';
 import { tempDir } from '../support/tmp.ts';
 import { buildGamePages } from './game-fixture.ts';
@@ -40,7 +40,7 @@ afterAll(async () => {
 
 it('the console has the bridge, its sandboxed frame has none and its calls are refused', async () => {
   const { url } = await domesticServer.start({ port: 0, pagesDir: await buildGamePages() });
-  registerChannel('test:sandbox-echo', (ctx) => {
+  registerChannelHandler('test:sandbox-echo', (ctx) => {
     calls.push(ctx.frameUrl);
     return 'answered';
   });

@@ -7,7 +7,8 @@ import type { CameraService, CameraStatus } from '../../src/game/server/virtual-
 import { host } from '../../src/host/common/host-state.ts';
 import { sendToAllFrames } from '../../src/host/common/channel-hooks.ts';
 import { setCameraService, setVideoPreparer, VIDEO_FALLBACK_MESSAGE } from '../../src/host/game-services.ts';
-import type { InvokeContext, ShellWindow } from '../../src/host/shell/index.ts';
+import type { ChannelHandler, InvokeContext, ShellWindow } from '../../src/host/shell/index.ts';
+import type { BridgeInvokeChannel } from '../../src/core/index.ts';
 import { hasChannel } from '../../src/host/shell/bridge.ts';
 import { tempDir } from '../support/tmp.ts';
 import { CONDITION_WAIT } from '../support/wait.ts';
@@ -154,8 +155,9 @@ describe('channel handlers', () => {
     probeAkVCam: async () => ({ ok: false, exe: 'AkVCamManager.exe', error: 'x' }),
   };
   const ctx = (frameUrl: string) => ({ frameUrl, frame: {}, window: undefined }) as unknown as InvokeContext;
-  const call = (channel: string, frameUrl: string, ...args: unknown[]) =>
-    Promise.resolve().then(() => channelHandler(channel)(ctx(frameUrl), ...args));
+  // Pages may send anything, so the calls here pass loose arguments.
+  const call = (channel: BridgeInvokeChannel, frameUrl: string, ...args: unknown[]) =>
+    Promise.resolve().then(() => (channelHandler(channel) as ChannelHandler)(ctx(frameUrl), ...args));
 
   beforeAll(async () => {
     folder = await tempDir('quorvel-channels-');

@@ -69,14 +69,16 @@ const measure = (root: string) => `(() => {
   return parts;
 })()`;
 
-// Drawn: the root has content, pictures and fonts have loaded, in the page and in every same-origin frame.
+// Drawn: the root has content, pictures and fonts have loaded, in the page and in every same-origin frame, and
+// the elements stayed the same since the last poll: a layer frame may still be drawing its widget.
 const DRAWN = `(() => {
   const docs = [document, ...[...document.querySelectorAll('iframe')].map((f) => f.contentDocument).filter(Boolean)];
-  const drawn = (doc) => {
-    const root = doc.getElementById('overlay-root') || (doc === document ? doc.body : null);
-    return !root || root.childElementCount > 0;
-  };
-  return docs.every((doc) => drawn(doc) && doc.readyState === 'complete' &&
+  const rootOf = (doc) => doc.getElementById('overlay-root') || (doc === document ? doc.body : null);
+  const drawn = (doc) => !rootOf(doc) || rootOf(doc).childElementCount > 0;
+  const count = docs.map((doc) => rootOf(doc)?.getElementsByTagName('*').length ?? 0).join(',');
+  const settled = window.__drawnCount === count;
+  window.__drawnCount = count;
+  return settled && docs.every((doc) => drawn(doc) && doc.readyState === 'complete' &&
     [...doc.images].every((image) => image.complete) && doc.fonts.status === 'loaded');
 })()`;
 // Animations and transitions stop, in the page and its frames, so every engine is measured at rest.

@@ -28,6 +28,20 @@ const FLAGGED: [text: string, kind: string, feature: RegExp][] = [
   ['Object.groupBy(rows,(r)=>r.k)', 'js', /groupBy/],
   ['if(URL.canParse(s))go()', 'js', /URL.canParse/],
   ['const ids=seen.keys().map((k)=>k.id)', 'js', /iterator helpers/],
+  ['const next=list.with(0,first)', 'js', /Array with/],
+  ['if(new RegExp(p,"v").test(s))go()', 'js', /RegExp v flag/],
+  ['.grid{grid-template-columns:subgrid}', 'css', /subgrid/],
+  ['.a{width:round(up,10.5px,1px)}', 'css', /round\(\)/],
+  ['.a{margin-top:1lh}', 'css', /lh \/ rlh/],
+  // The same features written by scripts as inline styles.
+  ['el.innerHTML=`<i style="translate: 4px 0">`', 'js', /translate/],
+  ['row.style.rotate="3deg"', 'js', /rotate/],
+  ['el.style.cssText="color:red;text-wrap:balance"', 'js', /text-wrap/],
+  ['el.innerHTML=`<b style="width:round(50%,1px)">`', 'js', /round\(\)/],
+  ['el.innerHTML=`<b style="grid-template-rows:subgrid">`', 'js', /subgrid/],
+  ['el.innerHTML=`<b style="height:2lh">`', 'js', /lh \/ rlh/],
+  ['sheet.textContent=`.a{color:red;&:hover{color:blue}}`', 'js', /nesting/],
+  ['<div style="scale: 1.1"></div>', 'html', /scale properties/],
 ];
 
 const CLEAN: [text: string, kind: string][] = [
@@ -36,6 +50,8 @@ const CLEAN: [text: string, kind: string][] = [
   ['.a{scrollbar-width:thin}.a::-webkit-scrollbar{height:6px}', 'css'],
   ['.a:is(.b,.c):where(.d){inset:0;gap:4px}@media (max-width:700px){.a{color:red}}', 'css'],
   ['const p={scale:2,translate:0};label(x);list.sort();Object.entries(o).map(f);[...m.keys()].map(f)', 'js'],
+  ["const n=Math.round(x);const t=ok?round(y):'&lt;&gt;';el.style.transform='translate(2px)'", 'js'],
+  ['<div style="transform: scale(1.1); width: calc(100% - 2px)"></div>', 'html'],
 ];
 
 describe('browser floor', () => {

@@ -25,6 +25,17 @@ async function call(base: string, method: string, target: string, body?: unknown
   return { status: res.status, body: await res.json() };
 }
 
+// Each case changes a copy of `saved` and must be refused, naming the field's path and the type it must have.
+type RefusedCase = [at: string, change: (state: any) => void, kind: string];
+async function expectRefused(base: string, saved: unknown, cases: RefusedCase[]) {
+  for (const [at, change, kind] of cases) {
+    const body = structuredClone(saved);
+    change(body);
+    const answer = await call(base, 'PUT', '/api/state', body);
+    expect([at, answer]).toEqual([at, { status: 400, body: { error: `The state field "${at}" must be ${kind}` } }]);
+  }
+}
+
 const nested = (depth: number) => `${'['.repeat(depth)}1${']'.repeat(depth)}`;
 const sessionFolder = (fx: ServiceFixture, id = SESSION) => path.join(fx.dataDirectory, 'live-archive', DAY, id);
 
@@ -92,7 +103,7 @@ describe('state saves', () => {
     const stateFile = path.join(fixture.dataDirectory, 'state.json');
     const before = await readFile(stateFile, 'utf8');
     // Each case changes a copy of the saved state.
-    const refused: Array<[string, (state: any) => void, string]> = [
+    const refused: RefusedCase[] = [
       ['casts[0]', (s) => (s.casts = [null]), 'a JSON object'],
       ['presets[0]', (s) => (s.presets = [null, 7]), 'a JSON object'],
       ['extras.voting', (s) => (s.extras.voting = 5), 'a JSON object'],
@@ -111,12 +122,7 @@ describe('state saves', () => {
       ['room.accounts.tiktok.recent', (s) => (s.room.accounts.tiktok.recent = {}), 'a JSON array'],
       ['domesticPlatforms.douyin', (s) => (s.domesticPlatforms.douyin = 'x'), 'a JSON object'],
     ];
-    for (const [at, change, kind] of refused) {
-      const body = structuredClone(saved);
-      change(body);
-      const answer = await call(base, 'PUT', '/api/state', body);
-      expect([at, answer]).toEqual([at, { status: 400, body: { error: `The state field "${at}" must be ${kind}` } }]);
-    }
+    await expectRefused(base, saved, refused);
     expect(await readFile(stateFile, 'utf8')).toBe(before);
 
     // Wrong entries among good ones are dropped; texts the pages draw are stored as texts.
@@ -140,6 +146,77 @@ describe('state saves', () => {
       [{ id: '1', label: '2' }],
     ]);
     expect([extras.wheel.items, extras.giftRank.gifts[0].name]).toEqual([['唱歌', '9'], '']);
+  });
+
+  it('checks the entries of every list the pages draw or key by: ids refused by path, texts stored as text', async () => {
+    fixture = await startFixture();
+    const base = fixture.service.url;
+    const event = { id: 'e1', type: 'gift', at: '2026-03-01T02:00:00.000Z', username: 'ann', castId: 'c1', value: 1 };
+    const session = { id: SESSION, day: DAY, status: 'ended', room: '1', roomName: 'r' };
+    const saved = (
+      await call(base, 'PUT', '/api/state', {
+        events: [event],
+        sessions: [session],
+        giftCatalog: [{ id: 'rose', name: '玫瑰', value: 1 }],
+        live: { members: [{ username: 'ann', nickname: 'Ann', avatar: '', at: event.at }] },
+        userScores: { ann: { score: 1, nickname: 'Ann' } },
+        roundBindings: { k1: { ann: { castId: 'c1', bindingType: 'auto', boundAt: event.at } } },
+      })
+    ).body;
+    const stateFile = path.join(fixture.dataDirectory, 'state.json');
+    const before = await readFile(stateFile, 'utf8');
+    const refused: RefusedCase[] = [
+      ['sessions[0].id', (s) => (s.sessions[0].id = {}), 'a text'],
+      ['events[0].castId', (s) => (s.events[0].castId = { x: 1 }), 'a text'],
+      ['events[0].giftId', (s) => (s.events[0].giftId = []), 'a text'],
+      ['presets[0].runtime.roundActiveCastId', (s) => (s.presets[0].runtime.roundActiveCastId = { a: 1 }), 'a text'],
+      ['presets[0].runtime.soloRounds[0]', (s) => (s.presets[0].runtime.soloRounds = [5, null, 'x']), 'a JSON object'],
+      ['presets[0].runtime.duelRounds[0].key', (s) => (s.presets[0].runtime.duelRounds = [{ key: {} }]), 'a text'],
+      ['live.members[0]', (s) => (s.live.members = [1, 'x']), 'a JSON object'],
+      ['giftCatalog[0].id', (s) => (s.giftCatalog[0].id = ['rose']), 'a text'],
+      ['extras.luckyFans.history[0]', (s) => (s.extras.luckyFans.history = ['x']), 'a JSON object'],
+      ['extras.luckyFans.winners[0]', (s) => (s.extras.luckyFans.winners = [{ name: {} }]), 'a text'],
+      ['extras.obsComposition.layers[0].id', (s) => (s.extras.obsComposition.layers = [{ id: {} }]), 'a text'],
+      ['extras.voting.options[0].id', (s) => (s.extras.voting.options[0].id = {}), 'a text'],
+      ['extras.profile.cards[0].id', (s) => (s.extras.profile.cards[0].id = []), 'a text'],
+      ['castScoreAdjustments.c1', (s) => (s.castScoreAdjustments = { c1: 5 }), 'a JSON array'],
+      ['userScores.ann', (s) => (s.userScores.ann = 'x'), 'a JSON object'],
+      ['roundBindings.k1.ann.castId', (s) => (s.roundBindings.k1.ann.castId = {}), 'a text'],
+      ['room.accounts.douyin.profileCache', (s) => (s.room.accounts.douyin.profileCache = []), 'a JSON object'],
+      [
+        'domesticPlatforms.douyin.giftRankGiftIds[0]',
+        (s) => (s.domesticPlatforms.douyin.giftRankGiftIds = [{}]),
+        'a text',
+      ],
+    ];
+    await expectRefused(base, saved, refused);
+    expect(await readFile(stateFile, 'utf8')).toBe(before);
+
+    // Drawn texts of another type are stored as text; wrong entries among good ones are dropped.
+    const body = structuredClone(saved);
+    Object.assign(body.events[0], { username: 5, nickname: {}, giftName: 7 });
+    Object.assign(body.sessions[0], { room: 7, roomName: ['x'] });
+    body.live.members[0].nickname = 9;
+    body.giftCatalog[0].name = 12;
+    body.extras.luckyFans.winners = [{ name: {} }, 3];
+    body.extras.voting.options[0].label = {};
+    body.presets[0].runtime.soloRounds = [{ key: 'r1', castId: 4 }, 5, null];
+    const stored = await call(base, 'PUT', '/api/state', body);
+    expect(stored.status).toBe(200);
+    const state = stored.body;
+    expect([state.events[0].username, state.events[0].nickname, state.events[0].giftName]).toEqual(['5', '', '7']);
+    expect([state.sessions[0].room, state.sessions[0].roomName, state.live.members[0].nickname]).toEqual([
+      '7',
+      '',
+      '9',
+    ]);
+    expect([state.giftCatalog[0].name, state.extras.luckyFans.winners, state.extras.voting.options[0].label]).toEqual([
+      '12',
+      ['3'],
+      '',
+    ]);
+    expect(state.presets[0].runtime.soloRounds).toEqual([{ key: 'r1', castId: '4' }]);
+    expect(JSON.parse(await readFile(stateFile, 'utf8')).events[0].username).toBe('5');
   });
 
   it('answers GET from the last save, and reads the file again once another writer changed it', async () => {

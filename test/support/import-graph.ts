@@ -15,6 +15,16 @@ export interface PackageImport {
   specifier: string;
 }
 
+// A dynamic import the graph cannot follow, as "file: import(expression)".
+export type UnreadImport = string;
+
+// An `export * from` (or `export * as name from`) of one file.
+export interface StarExport {
+  from: string;
+  specifier: string;
+  namespace?: string;
+}
+
 function sourceFiles(root: string, folder: string): string[] {
   return readdirSync(path.join(root, folder), { withFileTypes: true }).flatMap((entry) => {
     const relative = path.posix.join(folder, entry.name);
@@ -57,10 +67,16 @@ function typeOnlyExport(node: ts.ExportDeclaration): boolean {
 }
 
 // Every import of every file under `folder` (static, re-exports and dynamic imports alike): the relative ones as
-// edges between files, the others by their specifier.
-export function importGraph(root: string, folder = 'src'): { edges: ImportEdge[]; packages: PackageImport[] } {
+// edges between files, the others by their specifier. A dynamic import whose specifier is not a literal cannot be
+// followed, so it is listed by its place; star exports are listed too.
+export function importGraph(
+  root: string,
+  folder = 'src',
+): { edges: ImportEdge[]; packages: PackageImport[]; unreadImports: UnreadImport[]; starExports: StarExport[] } {
   const edges: ImportEdge[] = [];
   const packages: PackageImport[] = [];
+  const unreadImports: UnreadImport[] = [];
+  const starExports: StarExport[] = [];
   for (const file of sourceFiles(root, folder).sort()) {
     const text = readFileSync(path.join(root, file), 'utf8');
     const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false, ts.ScriptKind.TS);
@@ -75,9 +91,21 @@ export function importGraph(root: string, folder = 'src'): { edges: ImportEdge[]
     };
     const visit = (node: ts.Node): void => {
       if (ts.isImportDeclaration(node)) add(node.moduleSpecifier, typeOnlyImport(node));
-      else if (ts.isExportDeclaration(node)) add(node.moduleSpecifier, typeOnlyExport(node));
-      else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
-        add(node.arguments[0], false);
+      else if (ts.isExportDeclaration(node)) {
+        add(node.moduleSpecifier, typeOnlyExport(node));
+        const clause = node.exportClause;
+        if (
+          node.moduleSpecifier &&
+          ts.isStringLiteralLike(node.moduleSpecifier) &&
+          !(clause && ts.isNamedExports(clause))
+        ) {
+          const namespace = clause && ts.isNamespaceExport(clause) ? clause.name.text : undefined;
+          starExports.push({ from: file, specifier: node.moduleSpecifier.text, ...(namespace ? { namespace } : {}) });
+        }
+      } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+        const specifier = node.arguments[0];
+        if (specifier && ts.isStringLiteralLike(specifier)) add(specifier, false);
+        else unreadImports.push(`${file}: import(${specifier?.getText(source) ?? ''})`);
       } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument)) {
         add(node.argument.literal, true);
       }
@@ -85,5 +113,5 @@ export function importGraph(root: string, folder = 'src'): { edges: ImportEdge[]
     };
     visit(source);
   }
-  return { edges, packages };
+  return { edges, packages, unreadImports, starExports };
 }

@@ -1,5 +1,6 @@
 // Reads the official gift list of one Douyin live room. Every request goes through the fetch
 // function the caller passes, so the caller decides cookies, proxy and time-outs.
+import type { DouyinGiftImportResult } from '../bridge.ts';
 import { isRecord } from '../merge.ts';
 import { toNumber, toText } from '../normalize-convert.ts';
 import type { GiftEntry, JsonRecord } from '../types.ts';
@@ -25,15 +26,6 @@ export interface DouyinGiftImportOptions {
   roomId?: unknown;
   /** The live web origin (scheme and host), `DOUYIN_LIVE_ORIGIN` by default. */
   origin?: string;
-}
-
-export interface DouyinGiftImportResult {
-  ok: true;
-  platform: 'douyin';
-  webRid: string;
-  roomId: string;
-  count: number;
-  gifts: GiftEntry[];
 }
 
 const GIFT_LIST_QUERY: readonly (readonly [string, string])[] = [

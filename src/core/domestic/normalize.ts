@@ -17,6 +17,7 @@ import {
   settleCollectors,
 } from '../normalize.ts';
 import { STATE_VERSION } from '../state.ts';
+import { DOMESTIC_STATE_SHAPE, settleShape } from '../state-schema.ts';
 import type { AppState, JsonRecord } from '../types.ts';
 import {
   createPlatformGiftChoices,
@@ -64,11 +65,12 @@ function settleDomesticCollectors(
   version: number,
 ): void {
   settleCollectors(meta, storedMeta, platform, version);
-  if (meta.collectors.wechatChannels === 'wechat-channels-pending') {
-    meta.collectors.wechatChannels = 'wechat-channels-browser';
+  const collectors = asRecord(meta.collectors);
+  if (collectors.wechatChannels === 'wechat-channels-pending') {
+    collectors.wechatChannels = 'wechat-channels-browser';
   }
   const fallback = activeKey === 'tiktok' ? 'tiktok' : activeKey === 'douyin' ? 'pipesdk' : `${activeKey}-pending`;
-  meta.collector = nonEmptyText(meta.collectors[activeKey], fallback);
+  meta.collector = nonEmptyText(collectors[activeKey], fallback);
 }
 
 /** Exactly one gift-choice record per domestic platform, each over its default. */
@@ -118,8 +120,8 @@ function normalizeStored(stored: JsonRecord, createDefaults: DefaultStateFactory
   const meta = normalizeMeta(defaults.meta, stored.meta, platform);
   meta.domesticPlatform = domesticPlatform;
   state.meta = meta as AppState['meta'];
-  const accounts: JsonRecord = {};
-  for (const key of ACCOUNT_ORDER) accounts[key] = defaults.room.accounts[key];
+  const accounts: AppState['room']['accounts'] = {};
+  for (const key of ACCOUNT_ORDER) accounts[key] = defaults.room.accounts[key]!;
   const roomDefaults = { ...defaults.room, accounts };
   // The active key stands where the TK rules put the platform: it picks the mirrored account.
   state.room = normalizeRoom(roomDefaults, stored.room, activeKey) as AppState['room'];
@@ -133,15 +135,16 @@ function normalizeStored(stored: JsonRecord, createDefaults: DefaultStateFactory
   settleDomesticCollectors(state.meta, stored.meta, platform, activeKey, version);
 
   const storedExtras = asRecord(stored.extras);
-  normalizeProfileTool(extras.profile, storedExtras.profile, version, PROFILE_CARD_LIMITS);
+  normalizeProfileTool(state.extras.profile, storedExtras.profile, version, PROFILE_CARD_LIMITS);
   normalizeCompositionTool(
-    extras.obsComposition,
+    state.extras.obsComposition,
     storedExtras.obsComposition,
     stored.activePresetId,
     DOMESTIC_COMPOSITION_RULES,
   );
 
   normalizeLists(state, stored, defaults, version);
+  settleShape(state, DOMESTIC_STATE_SHAPE);
   state.meta.version = STATE_VERSION;
   return state;
 }

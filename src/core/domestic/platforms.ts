@@ -13,7 +13,7 @@ export interface PlatformGiftChoices {
   castGiftIds: Record<string, string>;
   presetMultiGiftSlots: Record<string, Record<string, string[]>>;
   giftRankGiftIds: string[];
-  [key: string]: any;
+  [key: string]: unknown;
 }
 
 // [key, default collector, default room label], in the order of the default record.

@@ -32,13 +32,13 @@ function insertAfter(record: JsonRecord, after: string, key: string, value: unkn
 
 /** A fresh domestic default record; no two calls share any object. */
 export function createDefaultState(): DomesticAppState {
-  const state: JsonRecord = createTkDefaultState();
-  const { giftRegion: _giftRegion, ...meta } = state.meta;
+  const state: AppState = createTkDefaultState();
+  const { giftRegion: _giftRegion, ...meta }: JsonRecord = state.meta;
   meta.collectors = defaultDomesticCollectors();
-  state.meta = insertAfter(meta, 'collectors', 'domesticPlatform', 'douyin');
+  state.meta = insertAfter(meta, 'collectors', 'domesticPlatform', 'douyin') as AppState['meta'];
   state.room.accounts = defaultDomesticAccounts();
-  const { textSticker: _text, giftSticker: _gift, ...extras } = state.extras;
-  state.extras = extras;
+  const { textSticker: _text, giftSticker: _gift, ...extras }: JsonRecord = state.extras;
+  state.extras = extras as AppState['extras'];
   return insertAfter(state, 'room', 'domesticPlatforms', createDomesticPlatforms()) as DomesticAppState;
 }
 

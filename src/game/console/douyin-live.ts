@@ -10,6 +10,7 @@ const EVENT_NAMES = ['open', 'close', 'error', 'message', 'failed'] as const;
 
 // Runs inside the frame. Kept self-contained: it is written into the frame as its own source text.
 function frameMain(parentOrigin: string, signerUrl: string): void {
+  // The signer script and its clients come untyped from the site; `any` is their own shape.
   const scope = globalThis as unknown as Record<string, any>;
   const clients = new Map<number, any>();
   const post = (record: Record<string, unknown>) => parent.postMessage(record, parentOrigin);

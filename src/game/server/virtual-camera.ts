@@ -318,7 +318,7 @@ export function createVirtualCamera(deps: VirtualCameraDeps): CameraService {
   let newest: Buffer | null = null;
   const writeFrame = () => {
     const input = ffmpeg?.stdin;
-    if (!input || !input.writable || input.destroyed || !newest) return;
+    if (!input?.writable || input.destroyed || !newest) return;
     if (input.writableLength > MAX_QUEUED_FRAMES * newest.length) {
       status.frameLoss++;
       return;

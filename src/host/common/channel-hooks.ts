@@ -1,21 +1,21 @@
 // What the platform folders (TikTok, Douyin, WeChat Channels) need from the channel registry: a place to hand
 // their handlers over and the pushes to the main window. Kept apart from the registry so that the folders
 // the registry installs do not import it back.
-import { DOMESTIC_BRIDGE_MEMBERS, TIKTOK_BRIDGE_MEMBERS } from '../../core/index.ts';
+import { type BridgeInvokeChannel, DOMESTIC_BRIDGE_MEMBERS, TIKTOK_BRIDGE_MEMBERS } from '../../core/index.ts';
 import { host } from './host-state.ts';
-import { type ChannelHandler, pushToAllFrames } from '../shell/index.ts';
+import { type ChannelHandlerFor, type ChannelHandlers, pushToAllFrames } from '../shell/index.ts';
 
-const provided = new Map<string, ChannelHandler>();
+const provided: Partial<ChannelHandlers> = {};
 
 // Hook for the platform modules (TikTok collector, TikTok and Douyin sign-in, WeChat Channels window): their
 // handlers take over from the registry's own answers, before or after the registration.
-export function provideDanmuChannels(handlers: Record<string, ChannelHandler>): void {
-  for (const [channel, handler] of Object.entries(handlers)) provided.set(channel, handler);
+export function provideDanmuChannels(handlers: Partial<ChannelHandlers>): void {
+  Object.assign(provided, handlers);
 }
 
 /** The handler a platform module provided for `channel`, if any. */
-export function providedChannel(channel: string): ChannelHandler | undefined {
-  return provided.get(channel);
+export function providedChannel<C extends BridgeInvokeChannel>(channel: C): ChannelHandlerFor<C> | undefined {
+  return provided[channel];
 }
 
 // Every push reaches the main frame and each frame below it; while closing or without a window it is dropped.

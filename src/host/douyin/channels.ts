@@ -1,6 +1,6 @@
 // The Douyin sign-in, gift sync and live-companion channels, handed to the host's channel registry.
 import { provideDanmuChannels } from '../common/channel-hooks.ts';
-import type { ChannelHandler } from '../shell/index.ts';
+import type { ChannelHandlers } from '../shell/index.ts';
 import { checkCompanionStatus } from './companion.ts';
 import { douyinDeps } from './deps.ts';
 import { syncDouyinGifts } from './gift-sync.ts';
@@ -14,7 +14,7 @@ export const DOUYIN_CHANNELS = [
   'danmu-game:douyin-logout',
 ] as const;
 
-export function douyinHandlers(): Record<(typeof DOUYIN_CHANNELS)[number], ChannelHandler> {
+export function douyinHandlers(): ChannelHandlers<(typeof DOUYIN_CHANNELS)[number]> {
   return {
     'danmu-game:douyin-login-open': () => openDouyinLoginWindow(),
     'danmu-game:douyin-login-status': async () => ({ ok: await refreshLoginState() }),

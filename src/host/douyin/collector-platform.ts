@@ -83,6 +83,7 @@ export const DOUYIN_COLLECTOR_PLATFORM: CollectorPlatform = {
   socketPattern: DOUYIN_SOCKET_PATTERN,
   async decodeFrame(bytes) {
     const client = await tikTokWebcastClient();
+    // The decoder library's frame type is not exported; its fields are read below with checks.
     const frame = (client.module.WebcastPushFrame as { decode(input: Uint8Array): any }).decode(bytes);
     const payload: Uint8Array = frame?.payload ?? new Uint8Array(0);
     const messages = client.decodeMessages(isGzip(payload) ? gunzipSync(payload) : payload);

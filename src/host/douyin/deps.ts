@@ -1,5 +1,6 @@
 // The outside pieces of the Douyin sign-in: the default browser session and its windows, the main window's
 // pushes, the domestic game server's cookie slot and the gift-list import. Tests replace them.
+import type { DouyinGiftImportResult } from '../../core/index.ts';
 import * as domestic from '../../core/domestic/index.ts';
 import { domesticServer } from '../../game/server/index.ts';
 import { sendLoginStatus } from '../common/channel-hooks.ts';
@@ -10,7 +11,11 @@ export type GiftListFetch = (
   address: string,
   options?: { headers?: Record<string, unknown> },
 ) => Promise<SessionResponse>;
-type GiftListImport = (options: { fetchImpl: GiftListFetch; roomInput: unknown; origin: string }) => Promise<unknown>;
+type GiftListImport = (options: {
+  fetchImpl: GiftListFetch;
+  roomInput: unknown;
+  origin: string;
+}) => Promise<DouyinGiftImportResult>;
 
 export interface DouyinDeps {
   session: () => LoginSession;

@@ -1,4 +1,5 @@
 import type { BrowserContext } from 'playwright-core';
+import type { BridgeChannelAnswer, BridgeChannelArgs, BridgeInvokeChannel } from '../../core/index.ts';
 import { withoutTerminalCodes } from './automation-text.ts';
 import { type ShellFrame, wrapFrame } from './frames.ts';
 import type { ShellSession } from './sessions.ts';
@@ -16,7 +17,16 @@ export interface InvokeContext {
   window: ShellWindow | undefined;
 }
 
-export type ChannelHandler = (context: InvokeContext, ...args: any[]) => unknown;
+export type ChannelHandler = (context: InvokeContext, ...args: unknown[]) => unknown;
+
+/** The handler of one bridge channel: the calling member's arguments, its declared answer. */
+export type ChannelHandlerFor<C extends BridgeInvokeChannel> = (
+  context: InvokeContext,
+  ...args: BridgeChannelArgs<C>
+) => BridgeChannelAnswer<C> | Promise<BridgeChannelAnswer<C>>;
+
+/** Handlers by channel, each typed by its member. */
+export type ChannelHandlers<C extends BridgeInvokeChannel = BridgeInvokeChannel> = { [K in C]: ChannelHandlerFor<K> };
 
 export interface BridgeOptions {
   members: BridgeMember[];
@@ -36,7 +46,13 @@ const handlers = new Map<string, ChannelHandler>();
 const trustedBySession = new WeakMap<ShellSession, Set<string>>();
 const installed = new WeakMap<BrowserContext, Set<string>>();
 
-export function registerChannel(channel: string, handler: ChannelHandler): void {
+export function registerChannel<C extends BridgeInvokeChannel>(channel: C, handler: ChannelHandlerFor<C>): void {
+  // The dispatch hands over whatever the page sent; the handler's own narrowing stands behind its types.
+  registerChannelHandler(channel, handler as ChannelHandler);
+}
+
+// Under `registerChannel`: a channel of any name, which only the bridge's own checks use.
+export function registerChannelHandler(channel: string, handler: ChannelHandler): void {
   if (handlers.has(channel)) throw new Error(`A handler is already registered for '${channel}'`);
   handlers.set(channel, handler);
 }

@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 
+// CDP event parameters and answers differ by method; playwright types them only by its own method map.
 type DebuggerListener = (params: any) => void;
 
 export interface ShellDebugger {

@@ -19,6 +19,8 @@ export {
 export {
   type BridgeMember,
   type ChannelHandler,
+  type ChannelHandlerFor,
+  type ChannelHandlers,
   frameOrigin,
   installBridge,
   type InvokeContext,

@@ -135,6 +135,7 @@ export function onAllWindowsClosed(listener: () => void): () => void {
 
 function wrapPage(page: Page, session: ShellSession, options: ShellWindowOptions): ShellWindow {
   const headless = shellRuntime().headless;
+  // One map for listeners of every event: each set holds one event's listeners, typed where they are added.
   const listeners = new Map<keyof WindowEvents, Set<(...args: any[]) => void>>();
   let visible = options.show !== false;
   let destroyed = false;

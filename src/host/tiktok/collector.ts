@@ -1,6 +1,6 @@
 // Watches a TikTok LIVE room through its live page: the page opens the room's webcast socket, the collector
 // reads the frames it receives over the page's debugging protocol and turns them into events and statuses.
-import { toText } from '../../core/index.ts';
+import { isTikTokUsername, toText } from '../../core/index.ts';
 import { EventEmitter } from 'node:events';
 import type { HttpErrorPage, LoadFailure, ShellDebugger, ShellWindow } from '../shell/index.ts';
 import {
@@ -34,7 +34,6 @@ import {
 import { COLLECTOR_TEXTS, fillText } from './texts.ts';
 import { tikTokWebcastClient } from './webcast-client.ts';
 
-export const USERNAME_PATTERN = /^[A-Za-z0-9._-]{2,32}$/;
 const WEBCAST_SOCKET_PATTERN = /\/webcast\/im\/ws_proxy\//i;
 const CONNECT_TIMEOUT_MS = 30000;
 const PAGE_CHECK_FIRST_MS = 900;
@@ -182,7 +181,7 @@ const TIKTOK_COLLECTOR_PLATFORM: CollectorPlatform = {
   texts: COLLECTOR_TEXTS,
   roomKey(input) {
     const username = cleanUsername(input);
-    if (!USERNAME_PATTERN.test(username)) throw new Error(COLLECTOR_TEXTS.badUsername);
+    if (!isTikTokUsername(username)) throw new Error(COLLECTOR_TEXTS.badUsername);
     return username;
   },
   liveUrl: tikTokLivePageUrl,
@@ -490,6 +489,7 @@ export class LiveCollector extends EventEmitter {
     return this.snapshot();
   }
 
+  // CDP event parameters differ by method and arrive untyped from the protocol.
   handleDebuggerMessage(method: string, params: any, generation: number): void {
     const requestId = typeof params?.requestId === 'string' ? params.requestId : '';
     switch (method) {
@@ -569,6 +569,7 @@ export class LiveCollector extends EventEmitter {
   }
 
   // A command on the current window's debugging session (the gift-list capture reads response bodies).
+  // A CDP answer's shape depends on the method; the caller names it.
   sendProtocol<T = any>(method: string, params?: Record<string, unknown>): Promise<T> {
     const attached = this.debuggerSession;
     if (!attached || attached.window !== this.window) return Promise.reject(new Error('The debugger is not attached'));

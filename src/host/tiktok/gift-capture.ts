@@ -1,7 +1,7 @@
 // The room's gift list: read from the gift-list response that the live page fetches, or asked of TikTok
 // through the webcast client. Both fill the collector's gift map, which completes later gift events.
-import { toText } from '../../core/index.ts';
-import { type GiftConnectionFactory, USERNAME_PATTERN } from './collector.ts';
+import { isTikTokUsername, toText } from '../../core/index.ts';
+import type { GiftConnectionFactory } from './collector.ts';
 import type { CollectorGiftCatalogEvent, TikTokGiftRecord } from './events.ts';
 import { positiveNumberValue, scalarText, textValue } from './reading.ts';
 import { normalizeTikTokGiftRegion, tikTokGiftWebConfig } from './regions.ts';
@@ -29,6 +29,7 @@ export interface GiftCatalogCollector {
   status: { roomId: string };
   createGiftConnection: GiftConnectionFactory | undefined;
   window: { isDestroyed(): boolean } | undefined;
+  // A CDP answer's shape depends on the method; the caller names it.
   sendProtocol<T = any>(method: string, params?: Record<string, unknown>): Promise<T>;
   emitEvent(event: CollectorGiftCatalogEvent): void;
 }
@@ -96,6 +97,7 @@ const isCurrent = (collector: GiftCatalogCollector, generation: number) =>
 export function handleCollectorGiftTraffic(
   collector: GiftCatalogCollector,
   method: string,
+  // CDP event parameters differ by method and arrive untyped from the protocol.
   params: any,
   generation: number,
 ): void {
@@ -157,7 +159,7 @@ export async function syncCollectorGiftCatalog(
   input: unknown,
 ): Promise<GiftCatalogSyncResult> {
   const { username, region } = syncRequest(collector, input);
-  if (!USERNAME_PATTERN.test(username)) throw new Error(GIFT_CATALOG_TEXTS.badUsername);
+  if (!isTikTokUsername(username)) throw new Error(GIFT_CATALOG_TEXTS.badUsername);
   const factory = collector.createGiftConnection ?? createDefaultGiftConnection;
   const client = (await factory(username, region)) as GiftListClient | null | undefined;
   if (typeof client?.fetchAvailableGifts !== 'function') throw new Error(GIFT_CATALOG_TEXTS.unavailable);

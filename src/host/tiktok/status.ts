@@ -1,4 +1,5 @@
 // The collector's status record and how a partial status is merged over the last one.
+import type { TikTokCollectorStatus } from '../../core/index.ts';
 import { COLLECTOR_TEXTS } from './texts.ts';
 
 type CollectorState =
@@ -6,19 +7,11 @@ type CollectorState =
 
 const COLLECTOR_SOURCE = 'tiktok-local';
 
-export interface CollectorStatus {
+// The bridge's record, with the fields the host always fills.
+export interface CollectorStatus extends TikTokCollectorStatus {
   state: CollectorState;
   source: typeof COLLECTOR_SOURCE;
-  message: string;
-  roomId: string;
-  username: string;
   region: string;
-  routeLabel?: string;
-  recovered?: boolean;
-  recoveryAttempt?: number;
-  title?: string;
-  nickname?: string;
-  backgrounded?: boolean;
 }
 
 export type PartialCollectorStatus = Partial<Omit<CollectorStatus, 'source'>>;

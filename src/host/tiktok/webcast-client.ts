@@ -80,7 +80,7 @@ function wrapClient(module: WebcastClientModule): TikTokWebcastClient {
 }
 
 export async function loadTikTokWebcastClient(options: WebcastClientLoadOptions = {}): Promise<TikTokWebcastClient> {
-  const importInstalled = options.importInstalled ?? (() => import(WEBCAST_CLIENT_PACKAGE));
+  const importInstalled = options.importInstalled ?? (() => import('tiktok-live-connector'));
   let firstFailure: unknown;
   try {
     return wrapClient(asClientModule(await importInstalled()));

@@ -68,7 +68,7 @@ interface UpdaterApp {
 export interface AutomaticUpdaterOptions {
   app: UpdaterApp;
   openWindow: OpenUpdateWindow;
-  bridge: { handle(channel: string, handler: () => unknown): void };
+  bridge: { handle(channel: (typeof UPDATE_CHANNELS)['start' | 'retry' | 'skip'], handler: () => unknown): void };
   shell?: SystemShell | null;
   manifestUrl: string;
   sourceDir: string;

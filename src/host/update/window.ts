@@ -15,6 +15,8 @@ import { type OpenUpdateWindow, UPDATE_CHANNELS } from './updater.ts';
 // The update page's bridge (`updateAPI`): one subscription and three calls.
 const UPDATE_BRIDGE_MEMBERS: BridgeMember[] = bridgeMemberList(UPDATE_BRIDGE);
 
+type UpdateInvokeChannel = (typeof UPDATE_CHANNELS)['start' | 'retry' | 'skip'];
+
 export const UPDATE_BRIDGE_REFUSED = '此页面不能调用更新接口';
 
 let pages: Promise<PageServer> | null = null;
@@ -35,7 +37,7 @@ function pageServer(folder: string): Promise<PageServer> {
 }
 
 // The window channels answer the update page only, never the control panel or an outside site.
-export function handleUpdateChannel(channel: string, handler: () => unknown): void {
+export function handleUpdateChannel(channel: UpdateInvokeChannel, handler: () => unknown): void {
   registerChannel(channel, (ctx) => {
     if (!pageOrigin || frameOrigin(ctx.frameUrl) !== pageOrigin) throw new Error(UPDATE_BRIDGE_REFUSED);
     return handler();

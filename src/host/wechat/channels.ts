@@ -1,6 +1,6 @@
 // The bridge channels of the WeChat Channels window (domestic editions only).
 import { provideDanmuChannels } from '../common/channel-hooks.ts';
-import type { ChannelHandler } from '../shell/index.ts';
+import type { ChannelHandlers } from '../shell/index.ts';
 import {
   exitWechatChannelsBrowser,
   hideWechatChannelsBrowser,
@@ -18,7 +18,9 @@ const WECHAT_CHANNELS_CHANNELS = {
 } as const;
 
 // The five handlers by channel; page arguments are ignored.
-function wechatChannelsHandlers(): Record<string, ChannelHandler> {
+function wechatChannelsHandlers(): ChannelHandlers<
+  (typeof WECHAT_CHANNELS_CHANNELS)[keyof typeof WECHAT_CHANNELS_CHANNELS]
+> {
   return {
     [WECHAT_CHANNELS_CHANNELS.enter]: () => openWechatChannelsBrowser(),
     [WECHAT_CHANNELS_CHANNELS.hide]: () => hideWechatChannelsBrowser(),
@@ -30,7 +32,7 @@ function wechatChannelsHandlers(): Record<string, ChannelHandler> {
 
 // Hands the handlers to the host's channel registry, which registers them in the domestic editions only.
 export function registerWechatChannelsHandlers(
-  provide: (handlers: Record<string, ChannelHandler>) => void = provideDanmuChannels,
+  provide: (handlers: Partial<ChannelHandlers>) => void = provideDanmuChannels,
 ): void {
   provide(wechatChannelsHandlers());
 }

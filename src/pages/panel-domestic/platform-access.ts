@@ -12,7 +12,6 @@ import {
   enterWechatChannelsBrowser,
   exitWechatChannelsBrowser,
   hideWechatChannelsBrowser,
-  idleWechatWindowStatus,
   showWechatChannelsBrowser,
   toggleWechatChannelsCollection,
   type WechatChannelsStatus,
@@ -30,7 +29,6 @@ export interface DomesticPlatformRow {
 
 /** The page's copy of the WeChat Channels back-office window status. */
 export type WechatWindowStatus = WechatChannelsStatus;
-export { idleWechatWindowStatus };
 
 export interface DomesticPlatformAccess {
   activeDomesticPlatform(): domestic.DomesticPlatformId;

@@ -123,12 +123,6 @@ export function douyinChannelActive(): boolean {
   return !app.douyinOnlyEdition || activeDomesticPlatform() === 'douyin';
 }
 
-export function defaultCollectorOf(platform: string): string {
-  return domestic.isDomesticPlatformId(platform)
-    ? DOMESTIC_PLATFORM_META[platform].collector
-    : (DEFAULT_COLLECTORS[platform] ?? '');
-}
-
 /** The room text of a platform: a Douyin room number, or the trimmed, single-spaced text cut to 180. */
 export function parseDomesticRoomInput(platform: string, input: unknown): string {
   if (platform === 'douyin') return parseDouyinRoomId(input);
@@ -291,11 +285,6 @@ export function initializeDomesticPlatformState(): void {
 }
 
 let switching = false;
-
-/** Whether a platform switch is waiting for its collection stop; clicks in that time are ignored. */
-export function domesticPlatformSwitching(): boolean {
-  return switching;
-}
 
 export async function switchDomesticPlatform(platform: unknown): Promise<void> {
   const state = app.state;

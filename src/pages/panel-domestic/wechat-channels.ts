@@ -3,6 +3,7 @@
 // Without the host the back-office login page opens in a pop-up, for signing in only.
 import {
   applyLiveMessage,
+  type BridgeApi,
   type GiftEntry,
   isRecord,
   type JsonRecord,
@@ -107,7 +108,7 @@ export function applyWechatChannelsBrowserStatus(record: unknown = {}): void {
   copy.visible = Boolean(next.visible);
   copy.collecting = Boolean(next.collecting) || copy.state === 'collecting';
   copy.muted = next.muted !== false;
-  const status = copy as WechatChannelsStatus;
+  const status = copy as unknown as WechatChannelsStatus;
   wechatChannels.status = status;
   setEntry({
     state: derivedState(status),
@@ -121,8 +122,11 @@ export function applyWechatChannelsBrowserStatus(record: unknown = {}): void {
   if (app.currentPage === 'home') render({ live: true });
 }
 
+type WindowAnswer = Awaited<ReturnType<BridgeApi['wechatChannelsBrowserEnter']>>;
+type Refused = { ok: false; error?: string; thrown?: true };
+
 /** A bridge call whose throw counts as a refusal with the thrown message. */
-async function ask(member: (...args: any[]) => any): Promise<JsonRecord> {
+async function ask(member: () => Promise<WindowAnswer>): Promise<WindowAnswer | Refused> {
   try {
     const answer = await member();
     return isRecord(answer) ? answer : { ok: false };
@@ -200,7 +204,7 @@ async function setVisibility(visible: boolean): Promise<void> {
   }
   const answer = await ask(member);
   if (answer.ok !== true) {
-    const fallback = answer.thrown ? (visible ? '显示视频号浏览器失败' : '隐藏视频号浏览器失败') : NOT_OPEN;
+    const fallback = 'thrown' in answer ? (visible ? '显示视频号浏览器失败' : '隐藏视频号浏览器失败') : NOT_OPEN;
     toast(errorText(answer.error, fallback), 'error');
     return;
   }

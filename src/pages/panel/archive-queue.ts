@@ -3,6 +3,7 @@ import {
   type AppState,
   getActivePreset,
   getActiveRoundContext,
+  isRecord,
   type JsonRecord,
   makeItemId,
 } from '../../core/index.ts';
@@ -49,7 +50,9 @@ function liveState(): AppState {
 
 export function archiveCastSnapshot(castId: unknown): JsonRecord {
   const casts: unknown[] = Array.isArray(app.state?.casts) ? app.state.casts : [];
-  const cast = has(castId) ? (casts.find((entry: any) => entry?.id === castId) as JsonRecord | undefined) : undefined;
+  const cast = has(castId)
+    ? (casts.find((entry) => isRecord(entry) && entry.id === castId) as JsonRecord | undefined)
+    : undefined;
   if (!cast) return {};
   return {
     castId: cast.id,
@@ -103,9 +106,10 @@ export function queueArchiveEvent(event: JsonRecord | null | undefined, raw: Jso
 export function queueArchiveControl(
   type: string,
   action: string,
-  context: JsonRecord | null | undefined,
+  round: object | null | undefined,
   extra: JsonRecord = {},
 ): void {
+  const context: JsonRecord | null = isRecord(round) ? round : null;
   if (!text(app.state?.live?.sessionId) || !context) return;
   const record: JsonRecord = {
     id: makeItemId(`${type}-${action}`),

@@ -10,7 +10,6 @@ import {
 } from './controller-gestures.ts';
 import {
   type ActionContext,
-  type ActionHandler,
   modalActions,
   pageActions,
   pageButtonBlocks,
@@ -22,7 +21,7 @@ import { controllerHooks as hooks } from './controller-hooks.ts';
 import { app, isPanelPage } from './globals.ts';
 import { render } from './render.ts';
 
-export type { ActionContext, ActionHandler };
+export type { ActionContext };
 export { registerModalAction, registerPageAction, registerPageButton };
 
 function reportFailure(error: unknown): void {

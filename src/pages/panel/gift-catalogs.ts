@@ -46,8 +46,6 @@ export const BUILTIN_GIFT_IDS = new Set<string>(panelGifts().map((gift) => Strin
 export const OFFICIAL_TIKTOK_GIFT_IDS = new Set<string>();
 export const OFFICIAL_DOUYIN_GIFT_IDS = new Set<string>();
 
-export type GiftPlatform = 'tiktok' | 'douyin';
-
 function findsTikTokEntry(identity: { id: string; region: string; sourceId: string; sourceKey: string }) {
   return (gift: GiftEntry) =>
     gift.id === identity.id ||

@@ -1,6 +1,6 @@
 // The panel's live links at start: the Douyin relay and its hidden collector frame (or the TK page's game
 // link), the host's login, companion and collector statuses, and the subscriptions to the host's pushes.
-import { type BridgeChannelName, isRecord, type JsonRecord } from '../../core/index.ts';
+import { type BridgeApi, type BridgeChannelName, isRecord, type JsonRecord } from '../../core/index.ts';
 import { panelEdition } from './edition.ts';
 import { connectTkDanmuBridge } from './game-live-socket.ts';
 import { app } from './globals.ts';
@@ -14,9 +14,20 @@ function homeShown(): boolean {
   return app.currentPage === 'home';
 }
 
+// The members that take no argument and answer a promise, and those that push, by their payloads.
+type QueryName = {
+  [K in BridgeChannelName]: BridgeApi[K] extends () => Promise<unknown> ? K : never;
+}[BridgeChannelName];
+type QueryAnswer<K extends QueryName> = Awaited<ReturnType<BridgeApi[K]>>;
+type PushName = BridgeChannelName & `on${string}`;
+type PushPayload<K extends PushName> = Parameters<Parameters<BridgeApi[K]>[0]>[0];
+
 /** Reads one bridge query into the page; a missing member or a failing call keeps the old value. */
-export async function readBridgeQuery(member: BridgeChannelName, apply: (answer: unknown) => void): Promise<void> {
-  const call = bridgeMember(member) as (() => unknown) | null;
+export async function readBridgeQuery<K extends QueryName>(
+  member: K,
+  apply: (answer: QueryAnswer<K>) => void,
+): Promise<void> {
+  const call = bridgeMember(member) as (() => Promise<QueryAnswer<K>>) | null;
   if (!call) return;
   try {
     apply(await call());
@@ -30,8 +41,8 @@ function loginRecord(push: unknown): JsonRecord {
 }
 
 /** Subscribes to one bridge push; a missing member is skipped. */
-export function subscribeBridge(member: BridgeChannelName & `on${string}`, callback: (push: unknown) => void): void {
-  const call = bridgeMember(member) as ((listener: (push: unknown) => void) => unknown) | null;
+export function subscribeBridge<K extends PushName>(member: K, callback: (push: PushPayload<K>) => void): void {
+  const call = bridgeMember(member) as ((listener: (push: PushPayload<K>) => void) => unknown) | null;
   if (!call) return;
   try {
     call(callback);

@@ -1,6 +1,13 @@
 // Room profiles and avatars looked up through the host in the background: one look-up per account at a
 // time, and a queue that fills in missing avatars of viewers, cast members and givers.
-import { isRecord, type JsonRecord, parseTikTokRoomInput, type RoomProfile, setOwn } from '../../core/index.ts';
+import {
+  type BridgeApi,
+  isRecord,
+  type JsonRecord,
+  parseTikTokRoomInput,
+  type RoomProfile,
+  setOwn,
+} from '../../core/index.ts';
 import {
   escapeHtml,
   identityAvatarUrl,
@@ -52,12 +59,15 @@ export function getTikTokRoomProfile(username: unknown): RoomProfile | undefined
   return isRecord(profile) ? (profile as RoomProfile) : undefined;
 }
 
-async function askHost(resolve: (...args: any[]) => any, username: string): Promise<JsonRecord | null> {
+async function askHost(resolve: BridgeApi['tiktokProfileResolve'], username: string): Promise<JsonRecord | null> {
   const answer: unknown = await resolve(username);
   return isRecord(answer) ? answer : null;
 }
 
-async function lookUpRoomProfile(resolve: (...args: any[]) => any, username: string): Promise<RoomProfile | null> {
+async function lookUpRoomProfile(
+  resolve: BridgeApi['tiktokProfileResolve'],
+  username: string,
+): Promise<RoomProfile | null> {
   try {
     const answer = await askHost(resolve, username);
     const avatarUrl = answer?.ok === true ? safeHttpsImage(answer.avatarUrl) : '';

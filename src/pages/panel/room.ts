@@ -1,5 +1,5 @@
 // The room record of the active platform and its per-platform snapshots.
-import { isRecord, type JsonRecord, setOwn } from '../../core/index.ts';
+import { type AppState, isRecord, type JsonRecord, setOwn } from '../../core/index.ts';
 import { roomProfileKey, toText as text } from '../shared/index.ts';
 import { panelEdition } from './edition.ts';
 import { app } from './globals.ts';
@@ -51,5 +51,7 @@ export function loadPlatformRoom(platform: string): void {
   state.room.displayName = text(snapshot.displayName) || fallbackName;
   state.room.connected = Boolean(snapshot.connected);
   state.room.recent = Array.isArray(snapshot.recent) ? [...snapshot.recent] : [];
-  state.room.profileCache = isRecord(snapshot.profileCache) ? { ...snapshot.profileCache } : {};
+  state.room.profileCache = isRecord(snapshot.profileCache)
+    ? ({ ...snapshot.profileCache } as AppState['room']['profileCache'])
+    : {};
 }

@@ -1,6 +1,7 @@
 // Choosing, switching, remembering and removing rooms, the platform switch of the full edition, and the
 // room actions of the collector bar and the full edition's footer.
 import {
+  type AppState,
   isRecord,
   isTikTokUsername,
   type JsonRecord,
@@ -197,7 +198,7 @@ export async function removeTikTokRoomFromHistory(input: unknown, element: Eleme
       delete cache[cacheKey];
     }
   }
-  room.profileCache = cache;
+  room.profileCache = cache as AppState['room']['profileCache'];
   if (current) {
     room.username = '';
     room.displayName = TIKTOK_ROOM_NONE;

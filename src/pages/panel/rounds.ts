@@ -9,6 +9,7 @@ import {
   liveClockSeconds,
   minutesClock,
   type Preset,
+  readPresetRuntime,
   resumeRound,
   roundClockStatus,
   roundDuration,
@@ -124,7 +125,7 @@ export function activateKivSoloManualCountdown(preset: Preset | null | undefined
 
 export function kivSoloFinalCountdownActive(preset: Preset | null | undefined, now: number = Date.now()): boolean {
   if (!preset) return false;
-  const runtime: Record<string, any> = isRecord(preset.runtime) ? preset.runtime : {};
+  const runtime = readPresetRuntime(preset);
   if (kivSoloManualCountdownSelected(preset)) {
     return runtime.soloManualCountdownActive === true && runtime.roundStatus !== 'ended';
   }

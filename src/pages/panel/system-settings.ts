@@ -1,5 +1,5 @@
 // The system settings page: language, collection route, version and update check, cache clearing.
-import { isRecord, type JsonRecord } from '../../core/index.ts';
+import { type BridgeApi, isRecord } from '../../core/index.ts';
 import { escapeHtml, toast, toText as text } from '../shared/index.ts';
 import { type ActionContext, registerPageAction } from './controller.ts';
 import { app } from './globals.ts';
@@ -77,10 +77,15 @@ export function renderSystemSettings(): string {
   return `<div class="page system-settings-page" data-page-name="system-settings">${head}<div class="system-settings-grid">${languageCard()}${routeCard()}${versionCard()}${cacheCard()}</div></div>`;
 }
 
+interface Refused {
+  ok: false;
+  error?: string;
+}
+
 /** A bridge call whose throw or rejection counts as a not-ok answer. */
-async function ask(member: (...args: any[]) => any, ...args: unknown[]): Promise<JsonRecord> {
+async function ask<T extends object>(member: () => Promise<T>): Promise<T | Refused> {
   try {
-    const answer = await member(...args);
+    const answer = await member();
     return isRecord(answer) ? answer : { ok: false };
   } catch (error) {
     return { ok: false, error: error instanceof Error ? error.message : '' };
@@ -118,7 +123,8 @@ async function checkUpdates({ button }: ActionContext): Promise<void> {
     toast(`当前为本地预览版 ${version}`, 'success');
     return;
   }
-  let answer: JsonRecord = { ok: false };
+  // Set inside the busy callback, which the narrowing does not follow.
+  let answer = { ok: false } as Awaited<ReturnType<BridgeApi['checkForUpdates']>> | Refused;
   const idle = systemPageProfile?.updateButtonText() ?? tr('settings.version.latest');
   await whileBusy(button, '正在检查…', idle, async () => {
     answer = await ask(check);

@@ -6,6 +6,7 @@ import {
   roundClockStatus,
   roundSecondsLeft,
   SOLO_MANUAL_COUNTDOWN_SECONDS,
+  readPresetRuntime,
   soloFeverRemaining,
   soloRoundIsPreparing,
 } from '../../core/index.ts';
@@ -47,7 +48,7 @@ function tickRound(now: number): void {
   // started is never ended, nor armed.
   const clockRuns = state.live.roundRunning === true && roundClockStatus(state, preset) === 'running';
   const left = roundSecondsLeft(state, preset, now);
-  const runtime: Record<string, any> = isRecord(preset.runtime) ? preset.runtime : {};
+  const runtime = readPresetRuntime(preset);
   if (
     kivSoloManualCountdownSelected(preset) &&
     runtime.soloManualCountdownActive !== true &&

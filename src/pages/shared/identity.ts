@@ -4,7 +4,7 @@ import { toText as text } from './text.ts';
 import { escapeHtml, safeHttpsImage } from './escape.ts';
 import { pageState } from './page-state.ts';
 
-export type Identity = string | JsonRecord | null | undefined;
+export type Identity = string | object | null | undefined;
 
 /** The username key every account comparison uses: trimmed, one leading "@" dropped, lower-cased. */
 export function roomProfileKey(value: unknown): string {

@@ -90,7 +90,7 @@ export function stickerSlotName(
   slotIndex: number,
   cast?: Cast | null,
 ): string {
-  const names = preset?.settings?.stickerSlotNames;
+  const names = (preset?.settings as Preset['settings'] | undefined)?.stickerSlotNames;
   const key = String(slotIndex);
   if (isRecord(names) && Object.hasOwn(names, key)) {
     const entry = names[key];

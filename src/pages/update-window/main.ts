@@ -4,7 +4,8 @@ import { applyUpdateState, findView } from './view.ts';
 type UpdateBridge = Partial<UpdateBridgeApi>;
 
 // The host gives this page its own bridge: state pushes and the three choices.
-const bridge = ((window as any).updateAPI ?? (window as any).eAPI ?? {}) as UpdateBridge;
+const pageWindow = window as Window & { updateAPI?: UpdateBridge; eAPI?: UpdateBridge };
+const bridge: UpdateBridge = pageWindow.updateAPI ?? pageWindow.eAPI ?? {};
 const view = findView(document);
 const call = (invoke: (() => Promise<unknown>) | undefined) => {
   void Promise.resolve()

@@ -5,6 +5,7 @@ import { stopDouyinLoginTimers } from '../../../src/host/douyin/index.ts';
 import { douyinCookieHeader, douyinLogin, openDouyinLoginWindow } from '../../../src/host/douyin/login.ts';
 import { douyinDeps, setDouyinDeps } from '../../../src/host/douyin/deps.ts';
 import { douyinHandlers } from '../../../src/host/douyin/channels.ts';
+import type { ChannelHandler } from '../../../src/host/shell/index.ts';
 import { sharedBrowser } from '../../support/browser.ts';
 import { contextSession, html, pageWindow, type Site, serveSite } from '../login/stand-ins.ts';
 import { CONDITION_WAIT } from '../../support/wait.ts';
@@ -35,7 +36,8 @@ describe('Douyin sign-in and gift sync on a stand-in site', () => {
   let win: ReturnType<typeof pageWindow> | undefined;
   const pushes: boolean[] = [];
   const handlers = douyinHandlers();
-  const call = (channel: keyof typeof handlers, ...args: unknown[]) => handlers[channel]({} as never, ...args);
+  const call = (channel: keyof typeof handlers, ...args: unknown[]) =>
+    (handlers[channel] as ChannelHandler)({} as never, ...args);
   const saved = { ...douyinDeps };
 
   beforeAll(async () => {

@@ -8,11 +8,11 @@ import {
   getSession,
   installBridge,
   pushToAllFrames,
-  registerChannel,
   setAppPath,
   type ShellWindow,
   startShell,
 } from '../../../src/host/shell/index.ts';
+import { registerChannelHandler } from '../../../src/host/shell/bridge.ts';
 import { browserPath } from '../../support/browser.ts';
 import { tempDir } from '../../support/tmp.ts';
 
@@ -54,7 +54,7 @@ describe('shell layer on Chromium', () => {
         `<iframe name="outside" src="${outside.url}/page.html"></iframe>`,
       headers: { 'set-cookie': 'sid=abc; Path=/' },
     }));
-    registerChannel('test:echo', (ctx, ...args) => {
+    registerChannelHandler('test:echo', (ctx, ...args) => {
       calls.push({ channel: 'test:echo', frameUrl: ctx.frameUrl, args });
       return { ok: true, args, fromWindow: ctx.window?.id ?? null };
     });

@@ -15,6 +15,21 @@ function oddState(): any {
   state.extras.wheel.items = [1, '唱歌'];
   state.extras.likeRank.title = 9;
   state.extras.giftRank.gifts[0].name = {};
+  // Entries of the lists the pages draw, with texts of other types and wrong entries among good ones.
+  const at = new Date().toISOString();
+  state.events = [{ id: 'e1', type: 'gift', at, username: 5, nickname: {}, giftName: 7, castId: state.casts[0].id }];
+  state.sessions = [{ id: 's1', day: at.slice(0, 10), status: 'ended', room: 7, roomName: ['x'] }];
+  state.live.members = [{ username: 'ann', nickname: 9, avatar: '', at }, 3];
+  state.giftCatalog = [{ id: 'rose', name: 12, value: 1 }];
+  state.extras.luckyFans.winners = [{ name: {} }, 3];
+  state.presets[0].runtime.soloRounds = [{ key: 'r1', castId: 4 }, 5, null];
+  return state;
+}
+
+// The same record with its texts as texts: the odd winners' one good entry, 3, stays as "3".
+function plainState(): any {
+  const state: any = createDefaultState();
+  state.extras.luckyFans.winners = ['3'];
   return state;
 }
 
@@ -45,7 +60,7 @@ describe('texts saved as other types', () => {
   it.each(KINDS)(
     'are stored as texts, so the %s widget does not throw and draws as much as with plain texts',
     async (kind) => {
-      await service.save(createDefaultState());
+      await service.save(plainState());
       const plain = (await draw(kind)).elements;
       await service.save(oddState());
       const { errors, elements, text } = await draw(kind);

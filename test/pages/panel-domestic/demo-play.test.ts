@@ -5,7 +5,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type AppState,
   duelGiftRoleTotals,
-  GIFT_CATALOG,
   getActivePreset,
   prepareDuelRound,
   prepareFreedomRound,

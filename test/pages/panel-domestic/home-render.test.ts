@@ -7,7 +7,6 @@ import { domesticRecentRooms, renderDomesticKivFooter } from '../../../src/pages
 import { installDomesticWorkbench } from '../../../src/pages/panel-domestic/workbench-profile.ts';
 import { setDomesticAccess, type WechatWindowStatus } from '../../../src/pages/panel-domestic/platform-access.ts';
 import { idleWechatWindowStatus } from '../../../src/pages/panel-domestic/wechat-channels.ts';
-import { GIFT_CATALOG } from '../../../src/core/index.ts';
 import { app, liveLinks, setLiveHooks, TK_PANEL_EDITION } from '../../../src/pages/panel/index.ts';
 import { resetEditionSwitches } from '../../../src/pages/panel/edition-switches.ts';
 import { setPanelEdition } from '../../../src/pages/panel/edition.ts';

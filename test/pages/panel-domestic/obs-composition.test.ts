@@ -42,8 +42,8 @@ afterAll(() => {
   vi.useRealTimers();
 });
 
-const four = (box: Record<string, number>) =>
-  ['x', 'y', 'width', 'height'].map((key) => Math.round(box[key] * 1e4) / 1e4);
+const four = (box: Record<string, unknown>) =>
+  ['x', 'y', 'width', 'height'].map((key) => Math.round(Number(box[key]) * 1e4) / 1e4);
 
 describe('kind table', () => {
   it.each([

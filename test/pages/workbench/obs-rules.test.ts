@@ -44,8 +44,8 @@ function preset(mode: string, subMode = 'score', settings: Record<string, unknow
   return target;
 }
 
-const round = (box: Record<string, number>) =>
-  Object.fromEntries(Object.entries(box).map(([key, value]) => [key, Math.round(value * 1e7) / 1e7]));
+const round = (box: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(box).map(([key, value]) => [key, Math.round(Number(value) * 1e7) / 1e7]));
 
 describe('layout record and preview scale', () => {
   it('reads orientations and positions leniently', () => {
@@ -126,7 +126,7 @@ describe('layer boxes', () => {
     ensureKivObsScene(state);
     const base = kivObsSceneLayers(state).find((layer) => layer.baseMode);
     expect(round(base!.layouts.portrait)).toEqual({ x: 9, y: 17, width: 90, height: 28.5416667 });
-    expect(base!.z).toBe(Math.max(...layers.slice(0, 3).map((layer) => layer.z)) + 1);
+    expect(base!.z).toBe(Math.max(...layers.slice(0, 3).map((layer) => Number(layer.z))) + 1);
   });
 });
 

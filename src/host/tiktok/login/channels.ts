@@ -1,6 +1,6 @@
 // The TikTok sign-in and profile channels, handed to the host's channel registry.
 import { provideDanmuChannels } from '../../common/channel-hooks.ts';
-import type { ChannelHandler } from '../../shell/index.ts';
+import type { ChannelHandlers } from '../../shell/index.ts';
 import { logoutTikTok, openTikTokLoginWindow, refreshTikTokLoginState } from './login-window.ts';
 import { resolveTikTokProfile } from './profile-lookup.ts';
 
@@ -11,7 +11,7 @@ export const TIKTOK_LOGIN_CHANNELS = [
   'tiktok-profile:resolve',
 ] as const;
 
-export function tiktokLoginHandlers(): Record<(typeof TIKTOK_LOGIN_CHANNELS)[number], ChannelHandler> {
+export function tiktokLoginHandlers(): ChannelHandlers<(typeof TIKTOK_LOGIN_CHANNELS)[number]> {
   return {
     'danmu-game:tiktok-login-open': () => openTikTokLoginWindow(),
     'danmu-game:tiktok-login-status': async () => ({ ok: await refreshTikTokLoginState() }),

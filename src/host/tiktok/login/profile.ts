@@ -1,7 +1,6 @@
 // Reading a TikTok account's nickname and avatar out of its public profile page. Pure text work: the page
 // arrives from a fetch or a hidden window, and nothing here touches the network.
-import { isRecord, ownValue } from '../../../core/index.ts';
-import { USERNAME_PATTERN } from '../collector.ts';
+import { isRecord, isTikTokUsername, ownValue } from '../../../core/index.ts';
 
 const PROFILE_WALK_LIMIT = 60000;
 
@@ -18,7 +17,7 @@ export function normalizeTikTokProfileUsername(input: unknown): string {
   const text = (typeof input === 'string' || typeof input === 'number' ? String(input) : '').trim();
   const found = LINK_USERNAME.exec(text) ?? AT_USERNAME.exec(text);
   const name = (found ? found[1] : text.replace(/^@/, '').split(/[/?#]/)[0]).trim();
-  return USERNAME_PATTERN.test(name) ? name : '';
+  return isTikTokUsername(name) ? name : '';
 }
 
 // The parsed, normalised address when it is https; anything else counts as no address.

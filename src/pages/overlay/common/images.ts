@@ -98,10 +98,7 @@ export function avatarInner(
 const WEB_ADDRESS = /^https?:/i;
 
 /** A viewer's picture from its record, its viewer scores or its room membership. */
-export function giverAvatarInner(
-  record: JsonRecord | null | undefined,
-  page: OverlayPage = currentOverlayPage(),
-): string {
+export function giverAvatarInner(record: object | null | undefined, page: OverlayPage = currentOverlayPage()): string {
   const giver: JsonRecord = isRecord(record) ? record : {};
   const lookup = lookupName(giver.username);
   const viewer = userScoreFor(page, lookup);

@@ -273,7 +273,7 @@ function playNextRankMotionEffect(controller: RankMotionController, key: string)
   const queue = controller.effectQueues.get(key);
   const effect = queue?.shift();
   const row = controller.rows.get(key);
-  if (!effect || !row || !row.isConnected) {
+  if (!effect || !row?.isConnected) {
     controller.effectQueues.delete(key);
     return;
   }
@@ -323,7 +323,7 @@ export function updateRankMotionRows<T extends RankMotionItem>(
   list: Element,
   items: readonly T[],
   createRow: (item: T, index: number) => HTMLElement,
-  updateRow: (row: HTMLElement, item: T, rank: number, index: number) => Element | null | undefined | void,
+  updateRow: (row: HTMLElement, item: T, rank: number, index: number) => Element | null | undefined,
 ): void {
   const oldBoxes = new Map<string, DOMRect>();
   for (const [key, row] of controller.rows) {

@@ -149,7 +149,7 @@ function sceneLayers(page: OverlayPage, memory: CompositeMemory): { sceneId: str
   const source = memory.previewLayers ?? (Array.isArray(stored) ? stored : []);
   const kinds = page.edition.composition.types;
   const kept = source
-    .filter((layer): layer is JsonRecord => isRecord(layer) && kinds.includes(layer.type))
+    .filter((layer): layer is JsonRecord => isRecord(layer) && kinds.includes(text(layer.type)))
     .filter((layer) => {
       const scene = text(layer.scenePresetId) || (layer.type === 'mode' ? text(layer.presetId) : '');
       return scene === sceneId;

@@ -1,6 +1,6 @@
 // The sticker live strip with the latest bound gift, and the portrait live scene around it.
 import { overlayGift } from '../common/gift-catalog.ts';
-import { isRecord, type Preset, timeMs } from '../../../core/index.ts';
+import { isRecord, type Preset, timeMs, toText } from '../../../core/index.ts';
 import { STICKER_LIVE_BACKGROUND } from '../../shared/index.ts';
 import { giftInner, giverAvatarInner } from '../common/images.ts';
 import type { OverlayPage } from '../common/page.ts';
@@ -44,7 +44,11 @@ function latestBoundGiftMarkup(page: OverlayPage, now = Date.now()): string {
   );
   if (!cast) return '';
   const catalog = overlayGift(page, event.giftId);
-  const gift = { ...catalog, icon: event.giftIcon || catalog.icon, emoji: event.giftEmoji || catalog.emoji };
+  const gift = {
+    ...catalog,
+    icon: toText(event.giftIcon) || catalog.icon,
+    emoji: toText(event.giftEmoji) || catalog.emoji,
+  };
   const giver = (typeof event.nickname === 'string' && event.nickname) || event.username || ot('Viewer', '观众');
   return (
     '<div class="sticker-latest-gift">' +

@@ -135,7 +135,3 @@ export function reloadDanmuConsole(now = Date.now()): boolean {
   frames.console.src = frames.consoleUrl;
   return true;
 }
-
-export function danmuConsoleFrame(): HTMLIFrameElement | null {
-  return frames?.console ?? null;
-}

@@ -174,7 +174,7 @@ function card(title: string, value: string, caption: string, highlight = false):
 }
 
 function cardsMarkup(data: Row): string {
-  const summary: Row = data.summary && typeof data.summary === 'object' ? data.summary : {};
+  const summary = (data.summary && typeof data.summary === 'object' ? data.summary : {}) as Row;
   return `<div class="report-cards">${[
     card('直播场次', formatNumber(summary.sessionCount), '当前日期/筛选范围'),
     card('直播时长', escapeHtml(reportDuration(summary.durationSeconds)), '多场时长合计'),

@@ -3,9 +3,6 @@ import { app } from '../globals.ts';
 import { render } from '../render.ts';
 import { startDownload, toText as text } from '../../shared/index.ts';
 
-export type ReportView = 'overview' | 'casts' | 'users' | 'events';
-export type ReportType = 'all' | 'gift' | 'comment' | 'member' | 'like' | 'follow';
-
 export interface ReportState {
   loading: boolean;
   loaded: boolean;
@@ -21,7 +18,7 @@ export interface ReportState {
 }
 
 /** The dashboard answer as the page reads it; every field may be missing in an outside answer. */
-export type ArchiveDashboardAnswer = Record<string, any>;
+export type ArchiveDashboardAnswer = Record<string, unknown>;
 
 export const REPORT_LOAD_FAILED = '本地数据报表读取失败';
 export const REPORT_PAGE_LIMIT = '120';
@@ -102,7 +99,9 @@ export async function loadArchiveReport(resetPage = false): Promise<void> {
   }
   if (answer) {
     reportState.data = answer;
-    const filters = answer.filters && typeof answer.filters === 'object' ? answer.filters : {};
+    const filters = (
+      answer.filters && typeof answer.filters === 'object' ? answer.filters : {}
+    ) as ArchiveDashboardAnswer;
     if (filters.date !== undefined && filters.date !== null) reportState.date = text(filters.date);
     reportState.sessionId = text(filters.sessionId) || 'all';
     reportState.loaded = true;

@@ -27,7 +27,7 @@ import { selectedModeCasts, toast } from '../../shared/index.ts';
 import { ensurePresetSettings } from '../common/preset-settings.ts';
 import { kivPauseRound } from './round-actions.ts';
 
-type Runtime = Record<string, any>;
+type Runtime = Preset['runtime'];
 
 function index(value: unknown, fallback: number): number {
   const number = Number(value);

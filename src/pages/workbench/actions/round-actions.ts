@@ -1,7 +1,6 @@
 // The home page's round controls: prepare, start, pause, resume and end, the solo manual countdown and the
 // choice of a freedom or solo cast.
 import {
-  isRecord,
   pauseRound,
   type Preset,
   prepareDuelRound,
@@ -9,6 +8,7 @@ import {
   prepareMultiRound,
   prepareSoloRound,
   freedomRoundIsPrepared,
+  presetRuntime,
   resumeRound,
   soloRoundIsPrepared,
 } from '../../../core/index.ts';
@@ -38,11 +38,6 @@ function saveAndDraw(): void {
   render();
 }
 
-function runtimeOf(preset: Preset): Record<string, any> {
-  if (!isRecord(preset.runtime)) preset.runtime = {} as Preset['runtime'];
-  return preset.runtime;
-}
-
 const PREPARES: Readonly<Record<string, typeof prepareDuelRound>> = {
   duel: prepareDuelRound,
   freedom: prepareFreedomRound,
@@ -68,7 +63,7 @@ export function kivReadyRound(preset: Preset): void {
 
 /** Starts the round; freedom and solo need a prepare first, and a paused round resumes. */
 export function kivStartRound(preset: Preset): boolean {
-  const paused = runtimeOf(preset).roundStatus === 'paused';
+  const paused = presetRuntime(preset).roundStatus === 'paused';
   if (!paused && preset.mode === 'freedom' && !freedomRoundIsPrepared(preset)) return false;
   if (!paused && preset.mode === 'solo' && !soloRoundIsPrepared(preset)) return false;
   startPresetRound(preset);
@@ -78,13 +73,13 @@ export function kivStartRound(preset: Preset): boolean {
 /** Pauses a running round of any mode but the duel; false when nothing was paused. */
 export function kivPauseRound(preset: Preset): boolean {
   if (preset.mode === 'duel') return false;
-  const runtime = runtimeOf(preset);
+  const runtime = presetRuntime(preset);
   if (panelState().live.roundRunning !== true && runtime.soloManualCountdownActive !== true) return false;
   return pauseRound(panelState(), preset, nowIso());
 }
 
 export function kivResumeRound(preset: Preset): boolean {
-  if (preset.mode === 'duel' || runtimeOf(preset).roundStatus !== 'paused') return false;
+  if (preset.mode === 'duel' || presetRuntime(preset).roundStatus !== 'paused') return false;
   return resumeRound(panelState(), preset, nowIso());
 }
 
@@ -98,7 +93,7 @@ export function kivSelectSoloCast(preset: Preset, castId: string): void {
   }
   const index = Array.isArray(preset.castIds) ? preset.castIds.indexOf(castId) : -1;
   if (index < 0) return;
-  const runtime = runtimeOf(preset);
+  const runtime = presetRuntime(preset);
   runtime.activeIndex = index;
   runtime.roundActiveCastId = castId;
   saveAndDraw();

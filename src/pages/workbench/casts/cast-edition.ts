@@ -51,8 +51,3 @@ export const castEditorEdition: CastEditorEdition = { ...TK_CAST_EDITOR_EDITION 
 export function setCastEditorEdition(edition: Partial<CastEditorEdition>): void {
   Object.assign(castEditorEdition, edition);
 }
-
-/** The TK defaults again (tests that run both editions in one page). */
-export function resetCastEditorEdition(): void {
-  Object.assign(castEditorEdition, TK_CAST_EDITOR_EDITION);
-}

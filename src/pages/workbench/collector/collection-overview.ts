@@ -35,7 +35,11 @@ function row(event: LiveEvent): string {
   const name = kivGiftEventNickname(event);
   const account = toText(event.username).replace(/^@/, '');
   const catalog = getGift(event.giftId);
-  const gift = { ...catalog, icon: event.giftIcon || catalog.icon, emoji: event.giftEmoji || catalog.emoji };
+  const gift = {
+    ...catalog,
+    icon: toText(event.giftIcon) || catalog.icon,
+    emoji: toText(event.giftEmoji) || catalog.emoji,
+  };
   const giftName = String(event.giftName || catalog.name || '') || tr('home.feed.fallbackGift');
   const at = event.at ? ` datetime="${escapeHtml(event.at)}"` : '';
   return `<li class="kiv-collection-overview-row"><time${at}>${escapeHtml(reportTime(event.at))}</time><div class="kiv-collection-overview-user">${userAvatarMarkup(event)}<div class="kiv-collection-overview-user-copy"><b title="${escapeHtml(name)}">${escapeHtml(name)}</b><small title="@${escapeHtml(account)}">@${escapeHtml(account)}</small></div></div><div class="kiv-collection-overview-gift">${giftVisualMarkup(gift)}<b>${escapeHtml(giftName)}</b></div><span class="kiv-collection-overview-quantity">×${formatNumber(event.quantity)}</span><span class="kiv-collection-overview-score">${escapeHtml(tr('home.feed.score', { score: formatNumber(event.value) }))}</span></li>`;

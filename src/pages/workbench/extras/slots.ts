@@ -5,12 +5,10 @@ import {
   createDefaultGiftStickerSlot,
   createDefaultProfileCard,
   createDefaultTextStickerSlot,
-  type GiftEntry,
   isRecord,
   type JsonRecord,
-  toText,
 } from '../../../core/index.ts';
-import { activeGiftCatalog, clampExtraSlot, isDomesticPanel, KIV_MAX_EXTRA_SLOTS } from '../../panel/index.ts';
+import { clampExtraSlot, isDomesticPanel, KIV_MAX_EXTRA_SLOTS } from '../../panel/index.ts';
 import { compositionRecord, kivObsSceneLayers, type CompositionLayer } from '../obs/index.ts';
 import { DOMESTIC_PROFILE_CARDS } from '../common/overlay-links.ts';
 
@@ -68,13 +66,6 @@ export function currentTextStickerSettings(state: AppState): JsonRecord {
 export function currentGiftStickerSettings(state: AppState): JsonRecord {
   const slots = giftStickerSlots(state);
   return slots[clampExtraSlot(tool(state, 'giftSticker').activeSlot, slots.length)];
-}
-
-export function giftStickerGiftForSlot(state: AppState, slot: unknown): GiftEntry | undefined {
-  const slots = giftStickerSlots(state);
-  const entry = slots[clampExtraSlot(slot, slots.length)];
-  const id = toText(entry?.giftId);
-  return id ? activeGiftCatalog().find((gift) => String(gift.id) === id) : undefined;
 }
 
 /** The active scene's layer of a kind and slot, or undefined. */

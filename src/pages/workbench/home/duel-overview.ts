@@ -13,6 +13,7 @@ import {
   type RankedUser,
   rankCasts,
   rankUsers,
+  readPresetRuntime,
   scoreEntry,
 } from '../../../core/index.ts';
 import { app, editionText, tr } from '../../panel/index.ts';
@@ -28,12 +29,8 @@ function positive(value: unknown): number {
   return Number.isFinite(number) && number > 0 ? number : 0;
 }
 
-function runtimeOf(preset: Preset): Record<string, unknown> {
-  return isRecord(preset.runtime) ? preset.runtime : {};
-}
-
 function duelRecords(preset: Preset): JsonRecord[] {
-  const rounds = runtimeOf(preset).duelRounds;
+  const rounds = readPresetRuntime(preset).duelRounds;
   return Array.isArray(rounds) ? rounds.filter(isRecord) : [];
 }
 
@@ -52,12 +49,12 @@ function findCast(castId: string | null): Cast | null {
 export function kivSelectedDuelRoundKey(preset: Preset): string {
   const view = workbenchView().kivDuelRoundView;
   if (view !== 'current' && duelRecords(preset).some((record) => record.key === view)) return view;
-  return text(runtimeOf(preset).currentRoundKey);
+  return text(readPresetRuntime(preset).currentRoundKey);
 }
 
 export function kivDuelRoundEvents(
   preset: Preset,
-  roundKey: string = text(runtimeOf(preset).currentRoundKey),
+  roundKey: string = text(readPresetRuntime(preset).currentRoundKey),
 ): LiveEvent[] {
   if (!roundKey) return [];
   return giftEvents().filter((event) => event.roundKey === roundKey);
@@ -289,7 +286,7 @@ export function renderRoundSelector(attribute: string, options: string): string 
 export function renderKivDuelDataOverview(preset: Preset): string {
   const view = workbenchView();
   const state = app.state;
-  const runtime = runtimeOf(preset);
+  const runtime = readPresetRuntime(preset);
   const number = Math.max(1, Number(runtime.roundNumber) || Number(runtime.duelRound) || 1);
   const currentKey = text(runtime.currentRoundKey);
   let body: string;

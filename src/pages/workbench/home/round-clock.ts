@@ -4,6 +4,7 @@ import {
   getActivePreset,
   isRecord,
   type Preset,
+  readPresetRuntime,
   setSoloFinalCountdownMode,
   stepSoloManualCountdown,
 } from '../../../core/index.ts';
@@ -29,11 +30,6 @@ export const SOLO_COUNTDOWN_STYLES = 3;
 /** How far the countdown video may drift from the round clock before it is sought back. */
 export const COUNTDOWN_SEEK_TOLERANCE = 0.7;
 const COUNTDOWN_OFFSET_MAX = 10.8;
-
-function runtimeOf(preset: Preset): Record<string, any> {
-  if (!isRecord(preset.runtime)) preset.runtime = {} as Preset['runtime'];
-  return preset.runtime as Record<string, any>;
-}
 
 /** The labels an edition with fixed Chinese texts shows, whatever the interface language. */
 export const KIV_ROUND_STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
@@ -92,7 +88,7 @@ export function renderKivSoloFinalCountdown(preset: Preset, now: number = Date.n
     `data-second="${second}" aria-label="最后 ${second} 秒" role="timer" data-morph-keep="${COUNTDOWN_MARKS}" ` +
     `data-morph-key="${escapeHtml(source)}"${ready}>${media}<span class="kiv-solo-final-countdown-number">${second}</span></div>`;
   if (!manual) return element;
-  const disabled = runtimeOf(preset).roundStatus === 'paused' ? ' disabled' : '';
+  const disabled = readPresetRuntime(preset).roundStatus === 'paused' ? ' disabled' : '';
   const buttons =
     `<div class="kiv-solo-manual-controls">` +
     `<button type="button" class="kiv-solo-manual-button" data-action="kiv-solo-manual-reset" title="重置为 10 秒" aria-label="重置为 10 秒"${disabled}><span aria-hidden="true">↻</span></button>` +

@@ -12,6 +12,7 @@ import {
   ownValue,
   type Preset,
   presetCasts,
+  readPresetRuntime,
   roundCastId,
   scoreEntry,
   roundCastOf,
@@ -35,10 +36,6 @@ const DEFAULT_FREEDOM_TARGET = 5000;
 function finite(value: unknown): number {
   const number = Number(value);
   return Number.isFinite(number) ? number : 0;
-}
-
-function runtimeOf(preset: Preset): Record<string, unknown> {
-  return isRecord(preset.runtime) ? preset.runtime : {};
 }
 
 /** The cast's total votes: its castScores entry when present (0 included), else its own score. */
@@ -202,7 +199,7 @@ export function chooseKivDuelSide(side: string, castId: string): void {
 
 /** Cast ids that have had an ended round in a freedom or solo preset. */
 function completedCastIds(preset: Preset): Set<string> {
-  const runtime = runtimeOf(preset);
+  const runtime = readPresetRuntime(preset);
   const rounds = preset.mode === 'freedom' ? runtime.freedomRounds : runtime.soloRounds;
   const out = new Set<string>();
   for (const record of Array.isArray(rounds) ? rounds : []) {

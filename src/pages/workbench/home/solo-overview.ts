@@ -10,6 +10,7 @@ import {
   type Preset,
   rankCasts,
   rankUsers,
+  readPresetRuntime,
   roundCastId,
   scoreEntry,
   soloRoundScores,
@@ -36,10 +37,6 @@ import {
   roundHistory,
 } from './duel-overview.ts';
 
-function runtimeOf(preset: Preset): Record<string, unknown> {
-  return isRecord(preset.runtime) ? preset.runtime : {};
-}
-
 function lower(value: unknown): string {
   return text(value).toLocaleLowerCase();
 }
@@ -51,12 +48,15 @@ function findCast(castId: string | null) {
 }
 
 export function kivSingleRoundHistory(preset: Preset): JsonRecord[] {
-  const rounds = preset.mode === 'freedom' ? runtimeOf(preset).freedomRounds : runtimeOf(preset).soloRounds;
+  const rounds =
+    preset.mode === 'freedom' ? readPresetRuntime(preset).freedomRounds : readPresetRuntime(preset).soloRounds;
   return Array.isArray(rounds) ? rounds.filter(isRecord) : [];
 }
 
 export function kivSingleRoundFeedStartedAt(preset: Preset): unknown {
-  return preset.mode === 'freedom' ? runtimeOf(preset).freedomFeedStartedAt : runtimeOf(preset).soloFeedStartedAt;
+  return preset.mode === 'freedom'
+    ? readPresetRuntime(preset).freedomFeedStartedAt
+    : readPresetRuntime(preset).soloFeedStartedAt;
 }
 
 export function kivSingleRoundScores(preset: Preset, roundKey: string): Record<string, number> {
@@ -68,7 +68,7 @@ export function kivSingleRoundScores(preset: Preset, roundKey: string): Record<s
 }
 
 function ended(preset: Preset): boolean {
-  return runtimeOf(preset).roundStatus === 'ended';
+  return readPresetRuntime(preset).roundStatus === 'ended';
 }
 
 function viewingArchived(preset: Preset): JsonRecord | undefined {
@@ -79,7 +79,7 @@ function viewingArchived(preset: Preset): JsonRecord | undefined {
 export function kivSelectedSoloRoundKey(preset: Preset): string {
   const archived = viewingArchived(preset);
   if (archived) return text(archived.key);
-  return ended(preset) ? '' : text(runtimeOf(preset).currentRoundKey);
+  return ended(preset) ? '' : text(readPresetRuntime(preset).currentRoundKey);
 }
 
 function searchQuery(): string {
@@ -196,7 +196,7 @@ function searchField(placeholder: string): string {
 
 export function renderKivSoloDataOverview(preset: Preset): string {
   const view = workbenchView();
-  const runtime = runtimeOf(preset);
+  const runtime = readPresetRuntime(preset);
   const isEnded = ended(preset);
   const number = Math.max(1, (Number(runtime.roundNumber) || 0) + (isEnded ? 1 : 0));
   const currentKey = isEnded ? '' : text(runtime.currentRoundKey);

@@ -7,6 +7,7 @@ import {
   isRecord,
   type LiveEvent,
   type Preset,
+  readPresetRuntime,
   timeMs,
   toText as idText,
 } from '../../../core/index.ts';
@@ -92,13 +93,9 @@ export function kivCastGiftBreakdown(cast: Cast): GiftBreakdown {
   return { exclusive, others };
 }
 
-function runtimeOf(preset: Preset): Record<string, unknown> {
-  return isRecord(preset.runtime) ? preset.runtime : {};
-}
-
 /** The gifts of the preset's current sticker round, by time only, newest first. */
 export function kivStickerRoundEvents(preset: Preset): LiveEvent[] {
-  const runtime = runtimeOf(preset);
+  const runtime = readPresetRuntime(preset);
   const start = timeMs(runtime.roundStartedAt);
   if (start === null) return [];
   const end = timeMs(runtime.roundEndedAt);
@@ -129,7 +126,7 @@ export function kivStickerRoundStats(preset: Preset, casts: readonly Cast[]): Ma
 
 /** The cast's round figure: gift count with score display "quantity", else votes. */
 export function kivStickerRoundMetric(preset: Preset, cast: Cast | null | undefined): number {
-  if (!cast || timeMs(runtimeOf(preset).roundStartedAt) === null) return 0;
+  if (!cast || timeMs(readPresetRuntime(preset).roundStartedAt) === null) return 0;
   const byQuantity = isRecord(preset.settings) && preset.settings.scoreDisplay === 'quantity';
   let total = 0;
   for (const event of kivStickerRoundEvents(preset)) {

@@ -8,6 +8,7 @@ import {
   type JsonRecord,
   normalizeDuelSkin,
   type Preset,
+  readPresetRuntime,
   scoreEntry,
 } from '../../../core/index.ts';
 import {
@@ -33,7 +34,7 @@ import {
 import { overlayUrl, widgetDimensions } from '../common/overlay-links.ts';
 import { openModePreviewModal } from '../common/widget-preview.ts';
 import { labelled, numberAsStored } from './pk-fields.ts';
-import { runtimeOf, settingsOf, storedNumber } from './single-cast.ts';
+import { settingsOf, storedNumber } from './single-cast.ts';
 import {
   numberField,
   renderStickerLeaderboardBody,
@@ -194,7 +195,7 @@ function duelBoardShare(defender: number, challenger: number): number {
 function stageBoard(preset: Preset): string {
   const state = app.state;
   const { defender, challenger } = state ? duelSides(state, preset) : { defender: null, challenger: null };
-  const round = storedNumber(runtimeOf(preset).duelRound, 1);
+  const round = storedNumber(readPresetRuntime(preset).duelRound, 1);
   const left = cumulative(defender);
   const right = cumulative(challenger);
   const share = duelBoardShare(left, right);
@@ -209,7 +210,7 @@ function stageBoard(preset: Preset): string {
 }
 
 function roundButtons(preset: Preset): string {
-  const running = runtimeOf(preset).running === true;
+  const running = readPresetRuntime(preset).running === true;
   const button = (command: string, label: string, style = 'ghost') =>
     `<button type="button" class="${style}" data-action="mode-runtime" data-command="${command}">${html(label)}</button>`;
   return (
@@ -279,7 +280,7 @@ function dividerTab(s: JsonRecord): string {
 
 function renderDuelEffectSettings(preset: Preset): string {
   const s = settingsOf(preset);
-  const divider = runtimeOf(preset).duelEffectTab === 'divider';
+  const divider = readPresetRuntime(preset).duelEffectTab === 'divider';
   const tab = (id: string, label: string, active: boolean) =>
     `<button type="button" class="kiv-page-button${active ? ' is-active' : ''}" data-action="duel-effect-tab" data-tab="${id}" aria-pressed="${active}">${html(label)}</button>`;
   const body =

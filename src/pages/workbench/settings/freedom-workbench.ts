@@ -1,6 +1,6 @@
 // The freedom workbench: a preview of the card with the cast on stage, the cast steps and run button,
 // the target score, and comment and like voting with a keyword per cast.
-import { freedomDisplayScore, isRecord, type Preset } from '../../../core/index.ts';
+import { freedomDisplayScore, isRecord, type Preset, readPresetRuntime } from '../../../core/index.ts';
 import { app, kivRoundClock, kivRoundDuration, kivRoundStatus, tr } from '../../panel/index.ts';
 import { castAvatarMarkup, escapeHtml, formatNumber, stickerCheck, toText as text } from '../../shared/index.ts';
 import {
@@ -10,7 +10,6 @@ import {
   renderModeRankingSections,
   runButton,
   radio,
-  runtimeOf,
   settingsOf,
   storedNumber,
   words,
@@ -47,7 +46,7 @@ function preview(preset: Preset): string {
   const { cast } = castOnStage(preset);
   const score = app.state && cast ? freedomDisplayScore(app.state, preset, cast.id) : 0;
   const target = freedomTarget(preset);
-  const running = runtimeOf(preset).running === true;
+  const running = readPresetRuntime(preset).running === true;
   const name = cast ? text(cast.nickname) : '';
   const nickname = cast
     ? `<b class="kiv-freedom-name kiv-nickname" title="${escapeHtml(name)}">${escapeHtml(name)}</b>`

@@ -1,6 +1,6 @@
 // The multi-PK workbench of the settings page: HUD options, 3 to 5 member cards with three counted gifts
 // each, the round row, and the two ranking sections.
-import { type Cast, getGift, type Preset } from '../../../core/index.ts';
+import { type Cast, getGift, type Preset, readPresetRuntime } from '../../../core/index.ts';
 import { controllerHooks, kivRoundDuration, MULTI_LANE_COLORS, MULTI_LANE_FALLBACK_COLOR } from '../../panel/index.ts';
 import {
   escapeHtml,
@@ -13,7 +13,7 @@ import {
 } from '../../shared/index.ts';
 import { multiGiftSlotIds } from '../casts/multi-gift-picker.ts';
 import { labelled } from './pk-fields.ts';
-import { renderModeRankingSections, runtimeOf, settingsOf, storedNumber } from './single-cast.ts';
+import { renderModeRankingSections, settingsOf, storedNumber } from './single-cast.ts';
 import { clampSetting, numberField, row, seconds, selectOf } from './sticker-workbench.ts';
 
 const FOLLOW_TIP = '💡 开启后，绑定礼物会固定为该成员的专属礼物。';
@@ -98,7 +98,7 @@ function renderMultiPlayerCard(preset: Preset, cast: Cast | null | undefined, in
 }
 
 function roundRow(preset: Preset, filled: number, count: number): string {
-  const runtime = runtimeOf(preset);
+  const runtime = readPresetRuntime(preset);
   const running = runtime.running === true;
   const round = storedNumber(runtime.multiRound, 1);
   const command = (name: string, label: string, extra = '') =>

@@ -1,6 +1,13 @@
 // Pieces the one-cast workbenches (freedom and solo) share: the cast on stage, the round length text,
 // the run button and the two ranking sections with the round column.
-import { type Cast, isRecord, type JsonRecord, type Preset, roundCastOf } from '../../../core/index.ts';
+import {
+  type Cast,
+  isRecord,
+  type JsonRecord,
+  type Preset,
+  readPresetRuntime,
+  roundCastOf,
+} from '../../../core/index.ts';
 import { escapeHtml, formatClock, selectedModeCasts, stickerRadio } from '../../shared/index.ts';
 import {
   renderStickerLeaderboardBody,
@@ -19,10 +26,6 @@ export function radio(key: string, value: string, current: string, label: string
 
 export function settingsOf(preset: Preset): JsonRecord {
   return isRecord(preset.settings) ? preset.settings : {};
-}
-
-export function runtimeOf(preset: Preset): JsonRecord {
-  return isRecord(preset.runtime) ? preset.runtime : {};
 }
 
 /** A stored number, or the fallback when it is missing, zero or not a number. */
@@ -48,7 +51,7 @@ export function modeRuntimeButton(command: string, label: string, extra = ''): s
 
 /** "开始", or "暂停" marked as running while the round runs; the command pauses and resumes. */
 export function runButton(preset: Preset): string {
-  const running = runtimeOf(preset).running === true;
+  const running = readPresetRuntime(preset).running === true;
   return `<button type="button" class="primary kiv-run-button${running ? ' is-running' : ''}" data-action="mode-runtime" data-command="toggle-run">${running ? '暂停' : '开始'}</button>`;
 }
 

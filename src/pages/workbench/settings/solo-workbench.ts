@@ -3,6 +3,7 @@
 import {
   isRecord,
   type Preset,
+  readPresetRuntime,
   soloDisplayScore,
   soloFeverActive,
   soloLevelForScore,
@@ -19,7 +20,6 @@ import {
   renderModeRankingSections,
   runButton,
   radio,
-  runtimeOf,
   settingsOf,
   words,
 } from './single-cast.ts';
@@ -81,7 +81,7 @@ function tabs(stageMode: boolean): string {
 function timeEditor(preset: Preset): string {
   const duration = kivRoundDuration(preset);
   const field =
-    runtimeOf(preset).soloTimeEditor === true
+    readPresetRuntime(preset).soloTimeEditor === true
       ? `<span class="kiv-solo-time-field">${words('倒计时')}<input type="number" class="kiv-number" data-setting="soloDuration" min="1" value="${duration}">${words('秒')}</span>`
       : '';
   return (
@@ -128,7 +128,7 @@ function colourEditor(preset: Preset): string {
 function freePanel(preset: Preset, view: SoloWorkbenchView): string {
   const [t1, t2] = soloLevelThresholds(settingsOf(preset));
   const band = LEVELS.map((level) => levelColor(preset, level)).join(', ');
-  const open = runtimeOf(preset).soloLevelSettingsOpen === true;
+  const open = readPresetRuntime(preset).soloLevelSettingsOpen === true;
   return (
     `<div class="kiv-solo-panel" data-sub-mode="free">${timeEditor(preset)}` +
     `<div class="kiv-solo-band" style="background:linear-gradient(90deg, ${band})"></div>` +

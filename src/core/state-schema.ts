@@ -1,0 +1,179 @@
+// The declared shape of the state record: which fields are records, lists (and of what), identifiers and texts
+// the pages draw. The service refuses a save against it and the normalisation repairs stored records by it, so
+// both read one description. Fields it does not name are kept as they are.
+import type { AppState, Extras } from './types.ts';
+
+export type StateShape =
+  /** A record; `values` is the shape of every key not in `fields` (an open map such as scores by cast id). */
+  | { kind: 'record'; fields: Readonly<Record<string, StateShape>>; values?: StateShape }
+  /** A list; `element` is the shape of each entry, when the entries have one. */
+  | { kind: 'list'; element?: StateShape }
+  /** An identifier: a text (a number reads as its text); a record or list in its place cannot be repaired. */
+  | { kind: 'id' }
+  /** A text a page draws: a number reads as its text, anything else as "". */
+  | { kind: 'text' };
+
+// The named keys of a record type, without its open index signature.
+type NamedKeys<T> = keyof { [K in keyof T as string extends K ? never : K]: T[K] };
+
+const ID: StateShape = { kind: 'id' };
+const TEXT: StateShape = { kind: 'text' };
+const record = (fields: Record<string, StateShape> = {}, values?: StateShape): StateShape =>
+  values ? { kind: 'record', fields, values } : { kind: 'record', fields };
+const map = (values: StateShape): StateShape => record({}, values);
+const list = (element?: StateShape): StateShape => (element ? { kind: 'list', element } : { kind: 'list' });
+
+const POSITION = record();
+const ORIENTATIONS = record({ portrait: POSITION, landscape: POSITION });
+const ACCOUNT_FIELDS = { username: TEXT, displayName: TEXT, recent: list(TEXT), profileCache: map(record()) };
+const MEMBER = record({ username: TEXT, nickname: TEXT, avatar: TEXT, at: TEXT });
+const ROUND = record({ key: ID, castId: ID, activeCastId: ID, defenderCastId: ID, challengerCastId: ID });
+
+const CAST = record({ id: ID, nickname: TEXT, username: TEXT, avatar: TEXT, giftId: ID, color: TEXT });
+const PRESET = record({
+  id: ID,
+  name: TEXT,
+  mode: TEXT,
+  subMode: TEXT,
+  castIds: list(ID),
+  settings: record({
+    multiGiftSlots: map(list(ID)),
+    teamNames: list(TEXT),
+    stickerSlotNames: record(),
+    freedomCommentKeywords: record(),
+    soloLevelColors: record(),
+    stageTargets: list(),
+    stageDurations: list(),
+    soloAvatarLevelThresholds: list(),
+    duelDelayItems: list(),
+  }),
+  runtime: record({
+    currentRoundKey: ID,
+    roundActiveCastId: ID,
+    commentVoteTimes: record(),
+    duelRounds: list(ROUND),
+    freedomRounds: list(ROUND),
+    soloRounds: list(ROUND),
+    multiRounds: list(ROUND),
+  }),
+});
+const EVENT = record({
+  id: ID,
+  type: TEXT,
+  at: TEXT,
+  username: TEXT,
+  nickname: TEXT,
+  avatar: TEXT,
+  text: TEXT,
+  giftId: ID,
+  giftName: TEXT,
+  giftEmoji: TEXT,
+  giftIcon: TEXT,
+  castId: ID,
+  roundKey: ID,
+  presetId: ID,
+  presetName: TEXT,
+});
+const SESSION = record({ id: ID, day: TEXT, status: TEXT, startedAt: TEXT, endedAt: TEXT, room: TEXT, roomName: TEXT });
+const GIFT = record({ id: ID, name: TEXT, emoji: TEXT, icon: TEXT });
+const VIEWER = record({ username: TEXT, nickname: TEXT, avatar: TEXT, avatarUrl: TEXT });
+
+const EXTRAS: Record<NamedKeys<Extras>, StateShape> = {
+  textSticker: record({
+    selectedTemplateId: ID,
+    slots: list(record({ id: ID, selectedTemplateId: ID, text: TEXT })),
+    templates: list(record({ id: ID, name: TEXT, text: TEXT })),
+  }),
+  giftSticker: record({ giftId: ID, slots: list(record({ id: ID, giftId: ID })) }),
+  profile: record({
+    identityHistory: list(record({ username: TEXT, nickname: TEXT, avatarUrl: TEXT })),
+    cards: list(record({ id: ID, title: TEXT, username: TEXT, subtitle: TEXT, text: TEXT })),
+  }),
+  voting: record({ title: TEXT, options: list(record({ id: ID, label: TEXT })) }),
+  wheel: record({ title: TEXT, items: list(TEXT), result: TEXT }),
+  luckyFans: record({ names: list(TEXT), winners: list(TEXT), history: list(record({ name: TEXT, at: TEXT })) }),
+  likeRank: record({ title: TEXT }),
+  giftRank: record({ gifts: list(record({ id: ID, giftId: ID, name: TEXT })) }),
+  obsComposition: record({ layers: list(record({ id: ID, type: TEXT, presetId: ID, giftId: ID })) }),
+};
+
+// Every top-level field of the state has its entry, so a field added to `AppState` fails to compile here.
+const STATE_FIELDS: Record<NamedKeys<AppState>, StateShape> = {
+  meta: record({
+    collectors: record(),
+    obsLayout: record({ positions: ORIENTATIONS, presetPositions: map(ORIENTATIONS) }),
+    homeLayout: record(),
+  }),
+  giftCatalog: list(GIFT),
+  room: record({ ...ACCOUNT_FIELDS, accounts: map(record(ACCOUNT_FIELDS)) }),
+  live: record({ sessionId: ID, members: list(MEMBER) }),
+  casts: list(CAST),
+  presets: list(PRESET),
+  activePresetId: ID,
+  events: list(EVENT),
+  castScores: record(),
+  castScoreAdjustments: map(list(record({ id: ID, castId: ID, roundKey: ID }))),
+  castGiverScores: map(map(record())),
+  userScores: map(VIEWER),
+  roundBindings: map(map(record({ castId: ID }))),
+  sessions: list(SESSION),
+  extras: record(EXTRAS),
+};
+
+/** The TK edition's state. */
+export const TK_STATE_SHAPE: StateShape = record(STATE_FIELDS);
+
+const { textSticker: _text, giftSticker: _gift, ...DOMESTIC_EXTRAS } = EXTRAS;
+const PLATFORM_CHOICES = record({
+  castGiftIds: map(ID),
+  presetMultiGiftSlots: map(map(list(ID))),
+  giftRankGiftIds: list(ID),
+});
+
+/** The domestic edition's state: its own per-platform gift choices, and no sticker tools. */
+export const DOMESTIC_STATE_SHAPE: StateShape = record({
+  ...STATE_FIELDS,
+  extras: record(DOMESTIC_EXTRAS),
+  domesticPlatforms: map(PLATFORM_CHOICES),
+});
+
+const isRecordValue = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isScalar = (value: unknown) =>
+  typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+
+/** Whether a value is of a shape's kind: a record, a list, or a scalar for a text. */
+export function fitsShape(value: unknown, shape: StateShape): boolean {
+  if (shape.kind === 'record') return isRecordValue(value);
+  if (shape.kind === 'list') return Array.isArray(value);
+  return isScalar(value);
+}
+
+function settleText(value: unknown): unknown {
+  if (typeof value === 'string' || value === null || value === undefined) return value;
+  return isScalar(value) ? String(value) : '';
+}
+
+const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype']);
+
+/**
+ * Repairs `value` in place by `shape`: entries of a list that are not of its element's kind are dropped, texts and
+ * identifiers become texts, and records and lists are repaired at every depth. What the shape does not name stays.
+ */
+export function settleShape(value: unknown, shape: StateShape): unknown {
+  if (shape.kind === 'id' || shape.kind === 'text') return settleText(value);
+  if (shape.kind === 'list') {
+    if (!Array.isArray(value) || !shape.element) return value;
+    const element = shape.element;
+    const kept = value.filter((entry) => fitsShape(entry, element)).map((entry) => settleShape(entry, element));
+    value.splice(0, value.length, ...kept);
+    return value;
+  }
+  if (!isRecordValue(value)) return value;
+  for (const key of Object.keys(value)) {
+    if (FORBIDDEN.has(key)) continue;
+    const field = Object.hasOwn(shape.fields, key) ? shape.fields[key] : shape.values;
+    if (field) value[key] = settleShape(value[key], field);
+  }
+  return value;
+}

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // OBS canvas rules: layout record, preview scale, layer boxes and stagger, gestures, managed layers and
 // the add operation, and the column splitters' proportions and keys.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppState, createDefaultState, kivObsLayoutState, normalizeState } from '../../../src/core/index.ts';
 import { app, setControllerHooks } from '../../../src/pages/panel/index.ts';
 import { handleKeyDown } from '../../../src/pages/panel/controller-gestures.ts';
@@ -31,8 +31,14 @@ import { renderSettings } from '../../../src/pages/workbench/settings/settings-p
 let state: AppState;
 
 beforeEach(() => {
+  // Splitter moves save soon: a fake clock keeps that save from firing once the page is gone.
+  vi.useFakeTimers();
   state = normalizeState(createDefaultState());
   app.state = state;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 function preset(mode: string, subMode = 'score', settings: Record<string, unknown> = {}) {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { appLaunchOptions } from './app-windows.ts';
 import { needsNoSandbox, SHELL_BROWSER_ARGS } from './browser.ts';
+import { launchWithHeadStart } from './head-start.ts';
 import { getAppPath } from './paths.ts';
 import { shellRuntime } from './runtime.ts';
 
@@ -92,15 +93,20 @@ function createSession(partition: string): ShellSession {
     const runtime = shellRuntime();
     if (!runtime.browserPath) throw new Error(runtime.browserError);
     mkdirSync(folder, { recursive: true });
-    // The driver is the host's largest module: loaded on the first launch, not with the host, and as
-    // CommonJS, since importing it as an ES module would also scan all of it for export names.
-    const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
-    const context = await chromium.launchPersistentContext(folder, {
+    const options = {
       executablePath: runtime.browserPath,
       headless: runtime.headless,
       ...(runtime.headless
         ? { args: SHELL_BROWSER_ARGS, viewport: { width: 1100, height: 900 }, chromiumSandbox: !needsNoSandbox() }
         : { ...appLaunchOptions(folder), viewport: null }),
+    };
+    const require = createRequire(import.meta.url);
+    const key = JSON.stringify({ driver: require('playwright-core/package.json').version, options });
+    const context = await launchWithHeadStart(folder, key, () => {
+      // The driver is the host's largest module: loaded on the first launch, not with the host, and as
+      // CommonJS, since importing it as an ES module would also scan all of it for export names.
+      const { chromium } = require('playwright-core') as typeof import('playwright-core');
+      return chromium.launchPersistentContext(folder, options);
     });
     const prepare = (page: Page) => pageSetUp.set(page, applyUserAgent(page));
     context.pages().forEach(prepare);

@@ -61,13 +61,20 @@ const sameArgs = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((arg, i) => arg === b[i]);
 
 /**
- * Runs `launch` (the driver's browser start for the profile in `folder`), giving it the browser started
+ * Runs `launch` (the driver's start of `browserPath` for the profile in `folder`), giving it the browser started
  * early from the record of the last launch with the same `key` when it asks for exactly that command
  * line. The driver itself may load inside `launch`: the early browser comes up meanwhile.
  */
-export async function launchWithHeadStart<T>(folder: string, key: string, launch: () => Promise<T>): Promise<T> {
+export async function launchWithHeadStart<T>(
+  folder: string,
+  browserPath: string,
+  key: string,
+  launch: () => Promise<T>,
+): Promise<T> {
   const file = path.join(folder, RECORD_FILE);
-  const record = readRecord(file, key);
+  // Only the browser the launch names is ever started early, whatever the profile's record says.
+  const found = readRecord(file, key);
+  const record = found?.command === browserPath ? found : undefined;
   let early: ChildProcess | undefined;
   if (record) {
     try {

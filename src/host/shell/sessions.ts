@@ -102,7 +102,7 @@ function createSession(partition: string): ShellSession {
     };
     const require = createRequire(import.meta.url);
     const key = JSON.stringify({ driver: require('playwright-core/package.json').version, options });
-    const context = await launchWithHeadStart(folder, key, () => {
+    const context = await launchWithHeadStart(folder, runtime.browserPath, key, () => {
       // The driver is the host's largest module: loaded on the first launch, not with the host, and as
       // CommonJS, since importing it as an ES module would also scan all of it for export names.
       const { chromium } = require('playwright-core') as typeof import('playwright-core');

@@ -64,7 +64,7 @@ describe('launchWithHeadStart', () => {
       }) as typeof original;
       let child: ChildProcess;
       try {
-        child = await launchWithHeadStart(dir, key, driverLaunch(args));
+        child = await launchWithHeadStart(dir, browser, key, driverLaunch(args));
       } finally {
         childProcess.spawn = original;
       }
@@ -91,6 +91,8 @@ describe('launchWithHeadStart', () => {
     { name: 'no record', record: undefined },
     { name: 'a torn record', record: '{"key":"k","command":' },
     { name: 'a record that is no launch', record: '{"key":"k","command":"x","args":[1]}' },
+    // Only the browser the launch names is ever started early.
+    { name: 'a record of another program', record: '{"key":"k","command":"/bin/sh","args":["-c","exit 0"]}' },
   ])('with $name, starts nothing early and records the launch', async ({ record }) => {
     const { dir, cleanup } = await tempDir('quorvel-head-start-');
     try {
@@ -102,7 +104,7 @@ describe('launchWithHeadStart', () => {
         return original(...call);
       }) as typeof original;
       try {
-        const child = await launchWithHeadStart(dir, 'k', driverLaunch(argsA));
+        const child = await launchWithHeadStart(dir, browser, 'k', driverLaunch(argsA));
         expect(child.pid).toBeGreaterThan(0);
       } finally {
         childProcess.spawn = original;
@@ -131,7 +133,7 @@ describe('launchWithHeadStart', () => {
       }) as typeof original;
       try {
         await expect(
-          launchWithHeadStart(dir, 'k', async () => {
+          launchWithHeadStart(dir, browser, 'k', async () => {
             throw new Error('driver failed');
           }),
         ).rejects.toThrow('driver failed');

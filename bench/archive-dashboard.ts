@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { DuckDBInstance } from '@duckdb/node-api';
 import { SUMMARY_FILE } from '../src/service/dashboard-summary.ts';
-import type { ArchiveDashboard } from '../src/service/dashboard.ts';
+import { type ArchiveDashboard, buildDashboard } from '../src/service/dashboard.ts';
 import { LocalEventArchive } from '../src/service/archive.ts';
 import { writeRecords } from './events-file.ts';
 
@@ -225,6 +225,7 @@ async function main(): Promise<void> {
     const first: number[] = [];
     const repeat: number[] = [];
     const restart: number[] = [];
+    const idleRestart: number[] = [];
     const castFilter: number[] = [];
     const duckLoadS: number[] = [];
     const duckTotal: number[] = [];
@@ -277,6 +278,16 @@ async function main(): Promise<void> {
       await fresh.dashboardSummariesWritten();
       const restarted = await new LocalEventArchive(dir).init();
       restart.push((await measure(() => restarted.dashboard(query))).seconds);
+      // Another process, nothing appended since that query: the day's default answer is on disk.
+      await restarted.dashboardSummariesWritten();
+      const later = await new LocalEventArchive(dir).init();
+      const kept = await measure(() => later.dashboard(query));
+      idleRestart.push(kept.seconds);
+      const recount = await buildDashboard(later, query);
+      if (JSON.stringify(kept.value) !== JSON.stringify(recount)) {
+        same = false;
+        console.log('  a later process answered other bytes than a count from the files');
+      }
     }
     const ratio = (values: number[], yardstick: number[]) =>
       `${(stats(values).min / stats(yardstick).min).toFixed(2)} / ${(stats(values).median / stats(yardstick).median).toFixed(2)} x`;
@@ -287,6 +298,7 @@ async function main(): Promise<void> {
     );
     console.log(`repeat query, nothing appended: ${millis(repeat)}`);
     console.log(`first query after a restart, 50 events appended: ${millis(restart)}`);
+    console.log(`first query of a later process, nothing appended since the last query: ${millis(idleRestart)}`);
     console.log(`a new cast filter: ${seconds(castFilter)}; ${ratio(castFilter, first)} the first query`);
     console.log(`answers ${same ? 'equal' : 'DIFFER'} to duckdb's (${appended} events appended over the runs)`);
     if (!same) process.exitCode = 1;

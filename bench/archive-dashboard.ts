@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { DuckDBInstance } from '@duckdb/node-api';
-import { SUMMARY_FILE } from '../src/service/dashboard-summary.ts';
+import { ANSWER_FILE, SUMMARY_FILE } from '../src/service/dashboard-summary.ts';
 import { type ArchiveDashboard, buildDashboard } from '../src/service/dashboard.ts';
 import { LocalEventArchive } from '../src/service/archive.ts';
 import { writeRecords } from './events-file.ts';
@@ -204,7 +204,10 @@ const millis = (values: number[]) => {
 
 async function removeSummaries(archive: LocalEventArchive, sessions: { id: string }[]): Promise<void> {
   for (const session of sessions) {
-    await rm(path.join(archive.sessionDirectory(DAY, session.id), SUMMARY_FILE), { force: true });
+    // The day's kept answer too: a first query counts the day.
+    for (const name of [SUMMARY_FILE, ANSWER_FILE]) {
+      await rm(path.join(archive.sessionDirectory(DAY, session.id), name), { force: true });
+    }
   }
 }
 
@@ -284,7 +287,10 @@ async function main(): Promise<void> {
       const kept = await measure(() => later.dashboard(query));
       idleRestart.push(kept.seconds);
       const recount = await buildDashboard(later, query);
-      if (JSON.stringify(kept.value) !== JSON.stringify(recount)) {
+      // Live sessions' durations move on between the two answers; everything else must be the same bytes.
+      const bytes = (answer: unknown) =>
+        JSON.stringify(answer, (key, value) => (key === 'durationSeconds' ? 0 : value));
+      if (bytes(kept.value) !== bytes(recount)) {
         same = false;
         console.log('  a later process answered other bytes than a count from the files');
       }

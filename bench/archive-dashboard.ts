@@ -7,8 +7,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { DuckDBInstance } from '@duckdb/node-api';
-import { SUMMARY_FILE } from '../src/service/dashboard-summary.ts';
-import type { ArchiveDashboard } from '../src/service/dashboard.ts';
+import { ANSWER_FILE, SUMMARY_FILE } from '../src/service/dashboard-summary.ts';
+import { type ArchiveDashboard, buildDashboard } from '../src/service/dashboard.ts';
 import { LocalEventArchive } from '../src/service/archive.ts';
 import { writeRecords } from './events-file.ts';
 
@@ -204,7 +204,10 @@ const millis = (values: number[]) => {
 
 async function removeSummaries(archive: LocalEventArchive, sessions: { id: string }[]): Promise<void> {
   for (const session of sessions) {
-    await rm(path.join(archive.sessionDirectory(DAY, session.id), SUMMARY_FILE), { force: true });
+    // The day's kept answer too: a first query counts the day.
+    for (const name of [SUMMARY_FILE, ANSWER_FILE]) {
+      await rm(path.join(archive.sessionDirectory(DAY, session.id), name), { force: true });
+    }
   }
 }
 
@@ -225,6 +228,7 @@ async function main(): Promise<void> {
     const first: number[] = [];
     const repeat: number[] = [];
     const restart: number[] = [];
+    const idleRestart: number[] = [];
     const castFilter: number[] = [];
     const duckLoadS: number[] = [];
     const duckTotal: number[] = [];
@@ -277,6 +281,19 @@ async function main(): Promise<void> {
       await fresh.dashboardSummariesWritten();
       const restarted = await new LocalEventArchive(dir).init();
       restart.push((await measure(() => restarted.dashboard(query))).seconds);
+      // Another process, nothing appended since that query: the day's default answer is on disk.
+      await restarted.dashboardSummariesWritten();
+      const later = await new LocalEventArchive(dir).init();
+      const kept = await measure(() => later.dashboard(query));
+      idleRestart.push(kept.seconds);
+      const recount = await buildDashboard(later, query);
+      // Live sessions' durations move on between the two answers; everything else must be the same bytes.
+      const bytes = (answer: unknown) =>
+        JSON.stringify(answer, (key, value) => (key === 'durationSeconds' ? 0 : value));
+      if (bytes(kept.value) !== bytes(recount)) {
+        same = false;
+        console.log('  a later process answered other bytes than a count from the files');
+      }
     }
     const ratio = (values: number[], yardstick: number[]) =>
       `${(stats(values).min / stats(yardstick).min).toFixed(2)} / ${(stats(values).median / stats(yardstick).median).toFixed(2)} x`;
@@ -287,6 +304,7 @@ async function main(): Promise<void> {
     );
     console.log(`repeat query, nothing appended: ${millis(repeat)}`);
     console.log(`first query after a restart, 50 events appended: ${millis(restart)}`);
+    console.log(`first query of a later process, nothing appended since the last query: ${millis(idleRestart)}`);
     console.log(`a new cast filter: ${seconds(castFilter)}; ${ratio(castFilter, first)} the first query`);
     console.log(`answers ${same ? 'equal' : 'DIFFER'} to duckdb's (${appended} events appended over the runs)`);
     if (!same) process.exitCode = 1;

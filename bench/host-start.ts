@@ -1,6 +1,8 @@
 // Times `npm start`'s way to the main window: the stages of "startup.log" from the process start,
 // with the build up to date and again after a source change, against a bare Chromium launch with
-// one page. The fixed ports are held here, so the host takes free ones and disturbs nothing.
+// one page. The starts share one user-data folder, as an operator's do (the first makes its profile);
+// they run through npm itself, and once more as `node scripts/start.mjs` to show npm's own share.
+// The fixed ports are held here, so the host takes free ones and disturbs nothing.
 // Run: npx tsx bench/host-start.ts [runs]   (QUORVEL_BROWSER names the browser, else /usr/bin/chromium)
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, utimes } from 'node:fs/promises';
@@ -33,12 +35,17 @@ interface StartRun {
   stages: [string, number][];
 }
 
-async function startOnce(): Promise<StartRun> {
-  const userData = await mkdtemp(path.join(os.tmpdir(), 'quorvel-start-'));
+async function startOnce(userData: string, viaNpm: boolean): Promise<StartRun> {
   const log = path.join(userData, 'startup.log');
+  await rm(log, { force: true });
   const begun = Date.now();
-  const child: ChildProcess = spawn(process.execPath, ['scripts/start.mjs', '--headless'], {
+  const [command, args] = viaNpm
+    ? ['npm', ['start', '--silent', '--', '--headless']]
+    : [process.execPath, ['scripts/start.mjs', '--headless']];
+  const child: ChildProcess = spawn(command, args, {
     cwd: root,
+    // Its own process group, so npm and the host it runs are stopped together.
+    detached: true,
     env: {
       ...process.env,
       QUORVEL_USER_DATA: userData,
@@ -70,9 +77,8 @@ async function startOnce(): Promise<StartRun> {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
   } finally {
-    child.kill('SIGTERM');
+    if (child.exitCode === null && child.pid) process.kill(-child.pid, 'SIGTERM');
     await exited;
-    await rm(userData, { recursive: true, force: true });
   }
 }
 
@@ -87,6 +93,7 @@ async function bareChromium(): Promise<number> {
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.ceil(values.length * 0.95) - 1];
 
 // Other work on the machine moves every figure: the load averages frame the run.
 const load = () =>
@@ -101,18 +108,25 @@ try {
   const entry = path.join(root, 'src/host/entry.ts');
   const now = new Date();
   await utimes(entry, now, now);
-  const changed = await startOnce();
-  console.log(`after a source change: window shown at ${changed.shownMs} ms, built: ${changed.built}`);
-
-  const fresh: StartRun[] = [];
-  for (let n = 0; n < runs; n += 1) fresh.push(await startOnce());
-  console.log(
-    `build up to date, ${runs} starts: window shown median ${median(fresh.map((run) => run.shownMs))} ms ` +
-      `(${fresh.map((run) => run.shownMs).join(', ')}), built: ${fresh.some((run) => run.built)}`,
-  );
-  console.log('stages of the median start (ms from process start):');
-  const middle = [...fresh].sort((a, b) => a.shownMs - b.shownMs)[Math.floor(fresh.length / 2)];
-  for (const [stage, ms] of middle.stages) console.log(`  ${String(ms).padStart(5)}  ${stage}`);
+  const userData = await mkdtemp(path.join(os.tmpdir(), 'quorvel-start-'));
+  try {
+    const changed = await startOnce(userData, true);
+    console.log(`after a source change, new folder: window shown at ${changed.shownMs} ms, built: ${changed.built}`);
+    for (const viaNpm of [true, false]) {
+      const fresh: StartRun[] = [];
+      for (let n = 0; n < runs; n += 1) fresh.push(await startOnce(userData, viaNpm));
+      const shown = fresh.map((run) => run.shownMs);
+      console.log(
+        `${viaNpm ? 'npm start' : 'node scripts/start.mjs'}, build up to date, ${runs} starts: window shown ` +
+          `median ${median(shown)} ms, p95 ${p95(shown)} ms (${shown.join(', ')}), built: ${fresh.some((run) => run.built)}`,
+      );
+      console.log('  stages of the median start (ms from process start):');
+      const middle = [...fresh].sort((a, b) => a.shownMs - b.shownMs)[Math.floor(fresh.length / 2)];
+      for (const [stage, ms] of middle.stages) console.log(`    ${String(ms).padStart(5)}  ${stage}`);
+    }
+  } finally {
+    await rm(userData, { recursive: true, force: true });
+  }
 
   const bare: number[] = [];
   for (let n = 0; n < runs; n += 1) bare.push(await bareChromium());

@@ -35,8 +35,8 @@ import {
   type DashboardFilters,
   dashboardSummariesWritten,
 } from './dashboard.ts';
-import { SUMMARY_FILE } from './dashboard-summary.ts';
 import type { ArchiveSession } from './archive-session.ts';
+import { ANSWER_FILE, SUMMARY_FILE } from './dashboard-summary.ts';
 
 export { type ArchiveSummary, localDayKey } from './archive-records.ts';
 export type { ArchiveDashboard, DashboardFilters } from './dashboard.ts';
@@ -127,6 +127,7 @@ export class LocalEventArchive {
         const folderPath = path.join(this.root, day, folder.name);
         removed += await removeLeftoverTemps(folderPath, SESSION_FILE);
         removed += await removeLeftoverTemps(folderPath, SUMMARY_FILE);
+        removed += await removeLeftoverTemps(folderPath, ANSWER_FILE);
         removed += await removeLeftoverTemps(folderPath, EVENT_IDS_FILE);
         await endTornLog(path.join(folderPath, EVENTS_FILE));
       }

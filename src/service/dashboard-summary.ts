@@ -205,3 +205,39 @@ export async function writeFileSummary(eventsFile: string, summary: FileSummary)
     `"counts":${counts ? await part(counts.end, `"key":${JSON.stringify(counts.key)},"totals":${countsText}`) : 'null'}}`;
   await replaceFile(summaryFileOf(eventsFile), text).catch(() => undefined);
 }
+
+// The day's default answer (no filters, first page), kept beside the summary of the day's last
+// session so that a new process answers the report page's first question without counting. Only a
+// cache as well: its key names the question, the day's sessions and every file's size and last bytes,
+// and an answer under any other key, or a torn file, is ignored.
+export const ANSWER_FILE = 'dashboard-answer.json';
+const ANSWER_VERSION = 1;
+
+function answerFileOf(eventsFile: string): string {
+  return path.join(path.dirname(eventsFile), ANSWER_FILE);
+}
+
+/** The key of an answer over these files: the question's own key with each file's last bytes. */
+export async function storedAnswerKey(question: string, files: { file: string; size: number }[]): Promise<string> {
+  const checks = await Promise.all(files.map(({ file, size }) => bytesBefore(file, size)));
+  return JSON.stringify([ANSWER_VERSION, question, checks]);
+}
+
+/** The answer kept beside `eventsFile` under exactly `key`, else null. */
+export async function readStoredAnswer(eventsFile: string, key: string): Promise<unknown> {
+  try {
+    const text = await readFile(answerFileOf(eventsFile), 'utf8');
+    // The key comes first: a file of another key is not parsed at all.
+    const head = `{"key":${JSON.stringify(key)},"answer":`;
+    if (!text.startsWith(head) || !text.endsWith('}')) return null;
+    const answer: unknown = JSON.parse(text.slice(head.length, -1));
+    return isRecord(answer) ? answer : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function writeStoredAnswer(eventsFile: string, key: string, answer: unknown): Promise<void> {
+  const text = `{"key":${JSON.stringify(key)},"answer":${JSON.stringify(answer)}}`;
+  await replaceFile(answerFileOf(eventsFile), text).catch(() => undefined);
+}

@@ -25,7 +25,15 @@ import {
   totalsBytes,
 } from './dashboard-budget.ts';
 import { type ByteRange, scanLinesBackward } from './dashboard-scan.ts';
-import { attributionsFingerprint, type FileSummary, readFileSummary, writeFileSummary } from './dashboard-summary.ts';
+import {
+  attributionsFingerprint,
+  type FileSummary,
+  readFileSummary,
+  readStoredAnswer,
+  storedAnswerKey,
+  writeFileSummary,
+  writeStoredAnswer,
+} from './dashboard-summary.ts';
 import { LOCAL_SCANNER, type RangeScanner, THREAD_MIN_BYTES, threadScanner } from './dashboard-threads.ts';
 import {
   addCorrection,
@@ -155,6 +163,8 @@ export interface DashboardCache {
   writes: Map<string, Promise<void>>;
   /** Summaries to write once the dashboard is idle: events file → the totals' keys. */
   unsaved: Map<string, { key: string; storedKey: string }>;
+  /** Default answers to keep on disk once the dashboard is idle: events file → its key and answer. */
+  unsavedAnswers: Map<string, { key: string; answer: ArchiveDashboard }>;
   idle: { timer: ReturnType<typeof setTimeout> | null; since: number };
   /** Queries on one cache run one after another: each merges appended lines into the shared totals. */
   queries: Promise<unknown>;
@@ -175,6 +185,7 @@ export function createDashboardCache(budgetBytes: number = DASHBOARD_CACHE_BYTES
     }),
     writes: new Map(),
     unsaved: new Map(),
+    unsavedAnswers: new Map(),
     idle: { timer: null, since: 0 },
     queries: Promise.resolve(),
   };
@@ -187,9 +198,18 @@ const SUMMARY_IDLE_MS = 1000;
 const SUMMARY_LATEST_MS = 30_000;
 
 function saveSummaryLater(cache: DashboardCache, file: string, key: string, storedKey: string): void {
-  const now = Date.now();
-  if (cache.unsaved.size === 0) cache.idle.since = now;
+  writeWhenIdle(cache);
   cache.unsaved.set(file, { key, storedKey });
+}
+
+function saveAnswerLater(cache: DashboardCache, file: string, key: string, answer: ArchiveDashboard): void {
+  writeWhenIdle(cache);
+  cache.unsavedAnswers.set(file, { key, answer });
+}
+
+function writeWhenIdle(cache: DashboardCache): void {
+  const now = Date.now();
+  if (cache.unsaved.size === 0 && cache.unsavedAnswers.size === 0) cache.idle.since = now;
   if (cache.idle.timer) clearTimeout(cache.idle.timer);
   const wait = Math.max(0, Math.min(SUMMARY_IDLE_MS, cache.idle.since + SUMMARY_LATEST_MS - now));
   cache.idle.timer = setTimeout(() => writeUnsaved(cache), wait);
@@ -201,6 +221,16 @@ function writeUnsaved(cache: DashboardCache): void {
   cache.idle.timer = null;
   for (const [file, { key, storedKey }] of cache.unsaved) writeSummary(cache, file, key, storedKey);
   cache.unsaved.clear();
+  for (const [file, { key, answer }] of cache.unsavedAnswers) {
+    // Chained with the file's summary writes, under a name of its own.
+    const chain = `${file}\0answer`;
+    const next = (cache.writes.get(chain) ?? Promise.resolve()).then(() => writeStoredAnswer(file, key, answer));
+    cache.writes.set(chain, next);
+    void next.then(() => {
+      if (cache.writes.get(chain) === next) cache.writes.delete(chain);
+    });
+  }
+  cache.unsavedAnswers.clear();
 }
 
 // The summary is written off the query's path, from the remembered totals as they stand when the
@@ -343,6 +373,20 @@ async function answerDashboard(
   if (remembered) {
     cache?.budget.touch('answers', answerKey);
     return withDurations(remembered, sessions, chosen);
+  }
+  // The report page's first question is also kept on disk, beside the last session's summary.
+  const keptFile =
+    cache && sized.length > 0 && sessionFilter === 'all' && viewerFilter === '' && castFilter === '' && page === 1
+      ? sized[sized.length - 1].file
+      : undefined;
+  const diskKey = keptFile ? await storedAnswerKey(answerKey, sized) : '';
+  if (cache && keptFile) {
+    const stored = (await readStoredAnswer(keptFile, diskKey)) as ArchiveDashboard | null;
+    if (stored) {
+      cache.answers.set(answerKey, stored);
+      cache.budget.keep('answers', answerKey, answerBytes(stored));
+      return withDurations(stored, sessions, chosen);
+    }
   }
 
   // What each file's summary on disk still covers, read once per file and only when needed.
@@ -562,8 +606,15 @@ async function answerDashboard(
     cache.answers.set(answerKey, answer);
     // The answer holds about the rows of its totals, and its page.
     cache.budget.keep('answers', answerKey, totalsSize + rowsBytes(pageRows));
+    if (keptFile) saveAnswerLater(cache, keptFile, diskKey, answer);
   }
   return withDurations(answer, sessions, chosen);
+}
+
+// An answer read from disk holds about its rows.
+function answerBytes(answer: ArchiveDashboard): number {
+  const { timeline, casts, users, gifts, rounds, events } = answer;
+  return rowsBytes([timeline, casts, users, gifts, rounds, events].flat() as object[]);
 }
 
 // A remembered answer with the durations as they stand now; the answer itself is never changed.

@@ -1,8 +1,9 @@
 // The dashboard's counts while an events file is being appended to, and across restarts.
-import { appendFile, readFile, stat } from 'node:fs/promises';
+import { appendFile, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalEventArchive } from '../../src/service/archive.ts';
+import { buildDashboard } from '../../src/service/dashboard.ts';
 import { type ServerHandle, startServer } from '../../src/service/index.ts';
 import { tempDir } from '../support/tmp.ts';
 
@@ -128,5 +129,63 @@ describe('the summary on disk', () => {
     await archive.dashboardSummariesWritten();
     const stored = JSON.parse(await readFile(summaryFile, 'utf8'));
     expect(stored.counts.end).toBe((await stat(archive.eventsFile({ id: SESSION, day: DAY }))).size);
+  });
+});
+
+describe('the default answer on disk', () => {
+  it('answers a new process as it was, and is ignored once torn, replaced or outgrown', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(`${DAY}T03:00:00.000Z`));
+    const { dir, cleanup } = await tempDir('quorvel-default-answer-');
+    cleanups.push(cleanup);
+    const first = await new LocalEventArchive(dir).init();
+    await first.startSession({ id: SESSION, startedAt: `${DAY}T02:00:00.000Z` });
+    await first.appendEvents(
+      SESSION,
+      Array.from({ length: 30 }, (_, n) => comment(n)),
+      DAY,
+    );
+    const events = first.eventsFile({ id: SESSION, day: DAY });
+    const answerFile = path.join(path.dirname(events), 'dashboard-answer.json');
+    const query = { date: DAY, limit: '20' };
+    const answered = JSON.stringify(await first.dashboard(query));
+    await first.dashboardSummariesWritten();
+    const stored = await readFile(answerFile, 'utf8');
+    const later = async () => {
+      const archive = await new LocalEventArchive(dir).init();
+      cleanups.push(() => archive.dashboardSummariesWritten());
+      const answer = JSON.stringify(await archive.dashboard(query));
+      await archive.dashboardSummariesWritten();
+      return answer;
+    };
+    expect(await later()).toBe(answered);
+    // The answer is read, not counted again: a changed count in it is what a new process answers.
+    await writeFile(answerFile, stored.replace('"totalMatchedEvents":30', '"totalMatchedEvents":31'));
+    expect(JSON.parse(await later()).totalMatchedEvents).toBe(31);
+
+    const fresh = async () => {
+      const archive = await new LocalEventArchive(dir).init();
+      return JSON.stringify(await buildDashboard(archive, query));
+    };
+    for (const spoil of [
+      // torn
+      () => writeFile(answerFile, stored.slice(0, stored.length / 2)),
+      // the events file replaced by one of the same size
+      async () => {
+        await writeFile(answerFile, stored);
+        const text = await readFile(events, 'utf8');
+        // In the last bytes, which the key holds.
+        const at = text.lastIndexOf('abc123');
+        await writeFile(events, `${text.slice(0, at)}abc124${text.slice(at + 6)}`);
+      },
+      // outgrown by an append
+      () => appendFile(events, `${JSON.stringify(comment(30))}\n`),
+    ]) {
+      await spoil();
+      const expected = await fresh();
+      expect(await later()).toBe(expected);
+      // Rebuilt and kept again.
+      expect(await later()).toBe(expected);
+    }
   });
 });

@@ -90,6 +90,8 @@ describe('a recorded day', () => {
   });
 
   it('counts afresh where a summary no longer matches its events file, and changes no other file', async () => {
+    // The dashboard's own caches beside each events file.
+    const CACHE_FILES = new Set(['dashboard-summary.json', 'dashboard-answer.json']);
     const archive = await openArchive();
     await buildFixtureDay(archive);
     const contents = async () => {
@@ -98,7 +100,7 @@ describe('a recorded day', () => {
         for (const entry of await readdir(folder, { withFileTypes: true })) {
           const file = path.join(folder, entry.name);
           if (entry.isDirectory()) await walk(file);
-          else if (entry.name !== 'dashboard-summary.json') found.set(file, await readFile(file, 'utf8'));
+          else if (!CACHE_FILES.has(entry.name)) found.set(file, await readFile(file, 'utf8'));
         }
       };
       await walk(archive.root);

@@ -3,7 +3,21 @@ import path from 'node:path';
 import { createDefaultLive, isRecord } from '../core/index.ts';
 import { EDITION_PROFILES, type Edition } from './common/editions.ts';
 
-type Json = Record<string, any>;
+type Json = Record<string, unknown>;
+
+interface MigratedRoom {
+  platform: 'tiktok' | 'douyin';
+  username: string;
+  displayName: string;
+  connected: false;
+  recent: unknown[];
+  accounts: Record<string, Json>;
+}
+
+interface MigratedState extends Json {
+  meta: Json;
+  room: MigratedRoom;
+}
 
 const UNCONNECTED_NAME: Record<'tiktok' | 'douyin', string> = {
   tiktok: '尚未连接 TikTok 直播间',
@@ -28,7 +42,7 @@ function legacyAccount(legacy: Json, edition: 'tiktok' | 'douyin'): Json {
 // The edition's first state, built from the shared older "state.json": set-up carries over, everything
 // that belongs to past collections starts empty (per-cast giver tables, adjustments and round bindings
 // included, so that the new edition's rankings never show viewers whose events are gone).
-export function migrateLegacyState(legacy: Json, edition: 'tiktok' | 'douyin'): Json {
+export function migrateLegacyState(legacy: Json, edition: 'tiktok' | 'douyin'): MigratedState {
   const collector = EDITION_PROFILES[edition].migrationCollector as string;
   const account = legacyAccount(legacy, edition);
   const meta = isRecord(legacy.meta) ? legacy.meta : {};

@@ -24,7 +24,7 @@ import {
 } from '../../../src/pages/panel/index.ts';
 import { tickPanel } from '../../../src/pages/panel/ticker.ts';
 import { bindPageState, selectedModeCasts } from '../../../src/pages/shared/index.ts';
-import { addKivPreset } from '../../../src/pages/workbench/actions/preset-actions.ts';
+import { addKivPreset, deleteKivPreset } from '../../../src/pages/workbench/actions/preset-actions.ts';
 import { kivPauseRound, kivReadyRound } from '../../../src/pages/workbench/actions/round-actions.ts';
 import { installWorkbench } from '../../../src/pages/workbench/install.ts';
 import { renderSettings } from '../../../src/pages/workbench/settings/settings-page.ts';
@@ -90,6 +90,22 @@ describe('a new preset while a round is on', () => {
     tickPanel(Date.now());
     expect(kivRoundStatus(added)).toBe('ready');
     expect(added.runtime.roundStatus).toBe('ready');
+  });
+});
+
+describe('deleting the active preset while its round is on', () => {
+  it.each([
+    ['running', 1],
+    ['paused', 1],
+    ['ended', 1],
+  ] as const)('a %s round leaves %i record and its archive round closed once', (before, records) => {
+    const old = usePreset('multi');
+    roundAt(old, before);
+    deleteKivPreset(old.id);
+    expect(app.state!.presets).not.toContain(old);
+    expect(roundRecords(old)).toHaveLength(records);
+    expect(controlRecords('end')).toBe(1);
+    expect(app.state!.live.roundRunning).toBe(false);
   });
 });
 

@@ -88,6 +88,8 @@ export async function build({ force = false } = {}) {
         format: 'esm',
         platform: 'browser',
         target: 'chrome103',
+        // Less for the page to read and parse at each start; nothing reads the bundles' names.
+        minify: true,
         sourcemap: false,
         logLevel: 'warning',
       });

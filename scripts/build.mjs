@@ -88,6 +88,8 @@ export async function build({ force = false } = {}) {
         format: 'esm',
         platform: 'browser',
         target: 'chrome103',
+        // Less for the page to read and parse at each start; nothing reads the bundles' names.
+        minify: true,
         sourcemap: false,
         logLevel: 'warning',
       });
@@ -105,7 +107,14 @@ export async function build({ force = false } = {}) {
     format: 'esm',
     platform: 'node',
     target: 'node20',
-    packages: 'external',
+    // The small libraries the services use are bundled in: imported one by one, Node would scan each of
+    // their CommonJS files for export names at every start. The driver and the TikTok client stay outside,
+    // loaded when first used, as do the native helpers ws tries for.
+    external: ['playwright-core', 'tiktok-live-connector', 'bufferutil', 'utf-8-validate'],
+    // Bundled CommonJS still requires Node's own modules.
+    banner: {
+      js: "import { createRequire as __hostRequire } from 'node:module';\nconst require = __hostRequire(import.meta.url);",
+    },
     // Parts the host imports later are chunks of their own, loaded when asked for and not at start.
     splitting: true,
     chunkNames: 'chunks/[name]-[hash]',

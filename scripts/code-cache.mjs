@@ -27,18 +27,19 @@ function requireFor(module) {
 }
 
 /**
- * Requires the package `name` as seen from `fromUrl`; its files run from the cache in `cacheFolder`.
- * Missing or refused caches are written a little later (or at exit), once the code has run and V8 has
- * compiled what the start needs.
+ * From now on, the files of the package `name` (as seen from `fromUrl`) run from the cache in `cacheFolder`
+ * whenever they are required, so the start can require it late. Answers a require for `fromUrl`. Missing or
+ * refused caches are written a little later (or at exit), once the code has run and V8 has compiled what
+ * the start needs.
  */
-export function requireWithCodeCache(name, fromUrl, cacheFolder) {
+export function useCodeCache(name, fromUrl, cacheFolder) {
   const require = createRequire(fromUrl);
   const manifest = require.resolve(`${name}/package.json`);
   const prefix = `${path.dirname(manifest)}${path.sep}`;
   // Installers may give every file of a package one fixed time: the version tells releases apart.
   const release = `${name}@${require(manifest).version}`;
   const original = Module.prototype._compile;
-  const fresh = [];
+  let fresh;
   Module.prototype._compile = function compile(content, filename) {
     if (!filename.startsWith(prefix) || content.startsWith('#!')) return original.call(this, content, filename);
     let file;
@@ -54,23 +55,29 @@ export function requireWithCodeCache(name, fromUrl, cacheFolder) {
       cachedData,
       importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
     });
-    if (file && (!cachedData || script.cachedDataRejected)) fresh.push({ file, script });
+    if (file && (!cachedData || script.cachedDataRejected)) {
+      // The first file of a batch schedules the batch's write; a file compiled after that write starts another.
+      if (!fresh) {
+        const batch = [];
+        fresh = batch;
+        scheduleWrite(batch, cacheFolder, () => {
+          if (fresh === batch) fresh = undefined;
+        });
+      }
+      fresh.push({ file, script });
+    }
     const wrapper = script.runInThisContext({ displayErrors: true });
     return wrapper.call(this.exports, this.exports, requireFor(this), this, filename, path.dirname(filename));
   };
-  try {
-    return require(name);
-  } finally {
-    Module.prototype._compile = original;
-    if (fresh.length) scheduleWrite(fresh, cacheFolder);
-  }
+  return require;
 }
 
-function scheduleWrite(fresh, cacheFolder) {
+function scheduleWrite(fresh, cacheFolder, taken) {
   let written = false;
   const write = () => {
     if (written) return;
     written = true;
+    taken();
     process.off('exit', write);
     try {
       mkdirSync(cacheFolder, { recursive: true });

@@ -52,7 +52,9 @@ export interface TeamTotal {
   score: number;
 }
 
-const nicknameOrder = new Intl.Collator();
+// Made on first use: a collator loads its rules, which a page start need not wait on.
+let nicknameCollator: Intl.Collator | undefined;
+const nicknameOrder = () => (nicknameCollator ??= new Intl.Collator());
 
 // Numbers and numeric texts; anything else is no number.
 function numeric(value: unknown): number {
@@ -179,7 +181,7 @@ export function rankCastGifters(state: AppState, castId: string): RankedGifter[]
     });
   }
   return rows.sort(
-    (a, b) => b.score - a.score || b.quantity - a.quantity || nicknameOrder.compare(a.nickname, b.nickname),
+    (a, b) => b.score - a.score || b.quantity - a.quantity || nicknameOrder().compare(a.nickname, b.nickname),
   );
 }
 

@@ -33,12 +33,15 @@ export interface SessionSummary extends JsonRecord {
 /** A moment given to a rule that reads the clock: ISO text, epoch milliseconds or a date. */
 export type Moment = string | number | Date;
 
-const SHANGHAI_DATE = new Intl.DateTimeFormat('en-US', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
+// Made on first use: a formatter with a time zone loads the zone data, which a page start need not wait on.
+let shanghaiDate: Intl.DateTimeFormat | undefined;
+const shanghaiDateFormat = () =>
+  (shanghaiDate ??= new Intl.DateTimeFormat('en-US', {
+    timeZone: 'Asia/Shanghai',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }));
 
 /**
  * The Asia/Shanghai calendar date of a time, as YYYY-MM-DD. A time that cannot be read (a damaged
@@ -47,7 +50,7 @@ const SHANGHAI_DATE = new Intl.DateTimeFormat('en-US', {
 export function sessionDay(time: unknown, now: Moment = Date.now()): string {
   const ms = timeMs(time) ?? momentMs(now);
   const parts: Record<string, string> = {};
-  for (const part of SHANGHAI_DATE.formatToParts(new Date(ms))) parts[part.type] = part.value;
+  for (const part of shanghaiDateFormat().formatToParts(new Date(ms))) parts[part.type] = part.value;
   return `${parts.year.padStart(4, '0')}-${parts.month}-${parts.day}`;
 }
 

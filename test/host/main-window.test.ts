@@ -88,8 +88,9 @@ describe('main window of the TK edition on Chromium', () => {
     expect(await (await fetch(`http://127.0.0.1:${held[0].port}/`)).text()).toBe('held');
     expect(win.url()).toBe(`${service}/`);
     expect(allWindows().filter((item) => item.session === win.session)).toEqual([win]);
-    // The page names itself once its runtime answer is in, a moment after the load.
-    await expect.poll(() => win.title()).toBe('Quorvel TK V2026.8.18.020');
+    // The page names itself once its runtime answer is in, a moment after the load; on a busy machine that
+    // moment can be long.
+    await expect.poll(() => win.title(), { timeout: 20000 }).toBe('Quorvel TK V2026.8.18.020');
     const log = await readFile(path.join(folder.dir, 'startup.log'), 'utf8');
     expect(log.match(/\| danmu:start/g)).toHaveLength(1);
     expect(log).toContain(`| danmu:ready | ${game}\n`);

@@ -27,8 +27,8 @@ it('runs a package from its cache and compiles a changed file again', async () =
     const runner = path.join(dir, 'runner.mjs');
     await writeFile(
       runner,
-      `import { requireWithCodeCache } from ${JSON.stringify(pathToFileURL(script).href)};\n` +
-        `console.log(JSON.stringify(requireWithCodeCache('fixture', import.meta.url, ${JSON.stringify(cache)})));\n`,
+      `import { useCodeCache } from ${JSON.stringify(pathToFileURL(script).href)};\n` +
+        `console.log(JSON.stringify(useCodeCache('fixture', import.meta.url, ${JSON.stringify(cache)})('fixture')));\n`,
     );
     const start = async () => JSON.parse((await run(process.execPath, [runner], { cwd: dir })).stdout);
     const cached = async () => {

@@ -88,7 +88,9 @@ function compareDigits(a: string, b: string): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-const chineseOrder = new Intl.Collator('zh-CN');
+// Made on first use, like the other collators: its rules load only when an import sorts.
+let chineseCollator: Intl.Collator | undefined;
+const chineseOrder = () => (chineseCollator ??= new Intl.Collator('zh-CN'));
 
 /** The gift entries of a gift-list answer (or of its `data` payload). */
 export function normalizeDouyinGiftCatalog(payload: unknown): GiftEntry[] {
@@ -110,7 +112,7 @@ export function normalizeDouyinGiftCatalog(payload: unknown): GiftEntry[] {
     }
   }
   return [...byId.values()].sort(
-    (a, b) => a.value - b.value || chineseOrder.compare(a.name, b.name) || compareDigits(a.id, b.id),
+    (a, b) => a.value - b.value || chineseOrder().compare(a.name, b.name) || compareDigits(a.id, b.id),
   );
 }
 

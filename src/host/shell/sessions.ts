@@ -11,6 +11,7 @@ import {
   endBrowserProcessesOf,
   markContextEnded,
 } from './browser-processes.ts';
+import { launchWithHeadStart, serialisedLaunch } from './head-start.ts';
 import { getAppPath } from './paths.ts';
 import { shellRuntime } from './runtime.ts';
 
@@ -48,6 +49,13 @@ export interface ShellSession {
 }
 
 const sessions = new Map<string, ShellSession>();
+let driverLoaded = false;
+
+// A kept command line serves only the same driver with the same launch options.
+function launchKey(options: object): string {
+  const { version } = createRequire(import.meta.url)('playwright-core/package.json') as { version: string };
+  return JSON.stringify({ driver: version, options });
+}
 const pageSetUp = new WeakMap<Page, Promise<void>>();
 
 // Resolves once the session's settings (the user agent) reach the page, before it loads anything of its own.
@@ -99,19 +107,20 @@ function createSession(partition: string): ShellSession {
 
   const launch = async (): Promise<BrowserContext> => {
     const runtime = shellRuntime();
-    if (!runtime.browserPath) throw new Error(runtime.browserError);
+    const browserPath = runtime.browserPath;
+    if (!browserPath) throw new Error(runtime.browserError);
     mkdirSync(folder, { recursive: true });
+    const options = {
+      executablePath: browserPath,
+      headless: runtime.headless,
+      ...(runtime.headless
+        ? { args: SHELL_BROWSER_ARGS, viewport: { width: 1100, height: 900 }, chromiumSandbox: !needsNoSandbox() }
+        : { ...appLaunchOptions(folder), viewport: null }),
+    };
     // The driver is the host's largest module: loaded on the first launch, not with the host, and as
     // CommonJS, since importing it as an ES module would also scan all of it for export names.
-    const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
-    const start = () =>
-      chromium.launchPersistentContext(folder, {
-        executablePath: runtime.browserPath,
-        headless: runtime.headless,
-        ...(runtime.headless
-          ? { args: SHELL_BROWSER_ARGS, viewport: { width: 1100, height: 900 }, chromiumSandbox: !needsNoSandbox() }
-          : { ...appLaunchOptions(folder), viewport: null }),
-      });
+    const driver = () => createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+    const start = () => driver().chromium.launchPersistentContext(folder, options);
     // A browser of an earlier run that still holds this profile would take every window of this one.
     const clearStale = async () => {
       const cleared = await clearOwnStaleLock(folder).catch(() => false);
@@ -123,7 +132,12 @@ function createSession(partition: string): ShellSession {
     if (process.platform !== 'win32') await clearStale();
     let context: BrowserContext;
     try {
-      context = await start();
+      // The main window's browser, on the process's first launch, starts before the driver has loaded.
+      const headStart = partition === DEFAULT_PARTITION && !driverLoaded;
+      driverLoaded = true;
+      context = await (headStart
+        ? launchWithHeadStart({ folder, key: launchKey(options), browserPath }, start)
+        : start());
     } catch (error) {
       // Once more only when a browser of our own was in the way and is gone now.
       if (!isProfileInUse(error) || !(await clearStale())) throw browserStartError(partition, error);
@@ -169,7 +183,7 @@ function createSession(partition: string): ShellSession {
       const early = prepared;
       prepared = undefined;
       if (early) return early;
-      contextPromise ??= launch().catch((error) => {
+      contextPromise ??= serialisedLaunch(launch).catch((error) => {
         contextPromise = undefined;
         throw error;
       });

@@ -124,7 +124,10 @@ export function rememberLiveGift(message: JsonRecord, room: string = activeRoomK
   return rememberGift(message, room, LIVE_GIFT_RULE, BUILTIN_GIFT_IDS);
 }
 
-const englishOrder = new Intl.Collator('en').compare;
+// Made on first use: a collator loads its rules, which the page start need not wait on.
+let englishCollator: Intl.Collator | undefined;
+const englishOrder = (left: string, right: string) =>
+  (englishCollator ??= new Intl.Collator('en')).compare(left, right);
 
 /** The gifts pickers offer on the active platform, by price. */
 export function activeGiftCatalog(): GiftEntry[] {

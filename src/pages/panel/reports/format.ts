@@ -40,27 +40,26 @@ export function reportDuration(seconds: unknown): string {
   return hours >= 1 ? `${hours}小时${minutes}分` : `${minutes}分钟`;
 }
 
-const TIME_FORMAT = new Intl.DateTimeFormat('zh-CN', {
+// Made on first use: only the reports show times, and a page start need not wait on the locale data.
+let timeFormat: Intl.DateTimeFormat | undefined;
+let dateTimeFormat: Intl.DateTimeFormat | undefined;
+const TIME_OPTIONS: Intl.DateTimeFormatOptions = {
   hour: '2-digit',
   minute: '2-digit',
   second: '2-digit',
   hourCycle: 'h23',
-});
-const DATE_TIME_FORMAT = new Intl.DateTimeFormat('zh-CN', {
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
+};
+const reportFormat = (includeDate: boolean) =>
+  includeDate
+    ? (dateTimeFormat ??= new Intl.DateTimeFormat('zh-CN', { month: '2-digit', day: '2-digit', ...TIME_OPTIONS }))
+    : (timeFormat ??= new Intl.DateTimeFormat('zh-CN', TIME_OPTIONS));
 
 /** A stored time as the reports show it: "-" for none or an unreadable value. */
 export function reportTime(value: unknown, includeDate = false): string {
   if (value === undefined || value === null || value === '') return '-';
   const date = new Date(value as string | number);
   if (Number.isNaN(date.getTime())) return '-';
-  return (includeDate ? DATE_TIME_FORMAT : TIME_FORMAT).format(date);
+  return reportFormat(includeDate).format(date);
 }
 
 /** A play mode's label, else the mode id, else the fall-back. */

@@ -1,7 +1,9 @@
 // The cost of one save to the overlays that follow it, against the local service.
 // 1. Node clients: 20 event-stream clients that each fetch the state after every save, from the
 //    start of the PUT until the last has it whole, against the save floor (parse the
-//    body, write it, fsync, rename) measured in the same run.
+//    body, write it, fsync, rename) measured in the same run. The PUT is sent from a thread of its
+//    own, as the panel sends it from a process of its own, with its body encoded before the clock
+//    starts (the floor starts from the body's text too).
 // 2. Real overlay pages: how many load, and from the start of a PUT until every page shows the
 //    save, for 1, 6 and 20 pages in one browser context and 20 pages in 20 contexts.
 // Needs `npm run build` first.
@@ -30,7 +32,7 @@ const LAYOUTS = [
   { pages: 20, contexts: 20 },
 ];
 
-// A busy evening's state: a full event list and many finished sessions, about 0.9 MB.
+// A busy evening's state: a full event list and many finished sessions, 0.88 MB as sent.
 function busyState(name: string): AppState {
   const state = createDefaultState();
   state.presets[0].name = name;
@@ -50,7 +52,7 @@ function busyState(name: string): AppState {
     votes: 1 + (n % 30),
     raw: { msgId: `${7_000_000_000_000 + n}`, repeatCount: 1, comboCount: n % 9, description: 'Sent Rose' },
   }));
-  (state as any).sessions = Array.from({ length: 1150 }, (_, n) => ({
+  (state as any).sessions = Array.from({ length: 1550 }, (_, n) => ({
     id: `session-20260301${String(n).padStart(6, '0')}-abc123`,
     startedAt: new Date(at - n * 86_400_000).toISOString(),
     endedAt: new Date(at - n * 86_400_000 + 7_200_000).toISOString(),
@@ -135,6 +137,20 @@ parentPort.on('message', () => {
 parentPort.postMessage('ready');
 `;
 
+// The panel's side of a save: a PUT of the bytes it is handed, read to its end; posts when done.
+const SENDER = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+parentPort.on('message', (body) => {
+  const req = http.request(new URL('/api/state', workerData.base), { method: 'PUT', agent, headers: { 'Content-Type': 'application/json', 'Content-Length': body.length } }, (answer) => {
+    answer.on('data', () => undefined);
+    answer.on('end', () => parentPort.postMessage(answer.statusCode));
+  });
+  req.end(Buffer.from(body.buffer, body.byteOffset, body.length));
+});
+`;
+
 const dir = await mkdtemp(path.join(os.tmpdir(), 'quorvel-fanout-'));
 const service = await startServer({ port: 0, edition: 'tiktok', dataDirectory: dir });
 const browser = await chromium.launch({ executablePath: process.env.QUORVEL_BROWSER || '/usr/bin/chromium' });
@@ -178,6 +194,7 @@ try {
         }),
     );
     await Promise.all(followers.map((thread) => once(thread, 'message')));
+    const sender = new Worker(SENDER, { eval: true, workerData: { base: service.url } });
     // Let every stream connect before the first save.
     await new Promise((resolve) => setTimeout(resolve, 300));
     const floor: number[] = [];
@@ -185,19 +202,23 @@ try {
     const putAlone: number[] = [];
     for (let n = 0; n < saves; n += 1) {
       template.presets[0].name = `Node ${n}`;
-      // Both timings start from the body's text, as the service receives it.
+      // Both timings start from the body as the service receives it: its text for the floor, its bytes for the PUT.
       const text = JSON.stringify(template);
+      const body = Buffer.from(text, 'utf8');
       floor.push(await saveFloor(text));
       // Saves go one at a time, so each follower refetches once per save.
       for (const thread of followers) thread.postMessage('next');
       const t = performance.now();
       const all = Promise.all(followers.map((thread) => once(thread, 'message')));
-      await put(text);
+      const answered = once(sender, 'message');
+      sender.postMessage(body);
+      const [status] = await answered;
+      if (status !== 200) throw new Error(`PUT answered ${status}`);
       putAlone.push(performance.now() - t);
       await all;
       fanout.push(performance.now() - t);
     }
-    await Promise.all(followers.map((thread) => thread.terminate()));
+    await Promise.all([...followers, sender].map((thread) => thread.terminate()));
     const ratio = percentile(fanout, 50) / percentile(floor, 50);
     console.log(`save floor (parse + write + fsync + rename): ${fmt(floor)}`);
     console.log(`the PUT's own answer: ${fmt(putAlone)}`);

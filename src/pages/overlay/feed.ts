@@ -119,6 +119,8 @@ interface BroadcastChannelLike {
 
 interface LockManagerLike {
   request(name: string, callback: () => Promise<void>): Promise<unknown>;
+  /** The locks held and waited for in this browser's storage partition. */
+  query?(): Promise<{ pending?: { name?: string }[] }>;
 }
 
 /** The browser's means for one shared feed per origin, or null where it lacks them. */
@@ -237,14 +239,26 @@ export async function startOverlayFeed(page: OverlayPage, options: OverlayFeedOp
           new Promise<void>((resolve) => {
             releaseLock = resolve;
             if (stopped) return resolve();
-            const out = channel;
-            sharers.set(page, (text) => out?.postMessage({ type: 'state', text }));
+            sharers.set(page, (text) => handOver(means, text));
             openStream();
           }),
       )
       .catch(() => {
         if (!stopped && !source) openStream();
       });
+  }
+
+  // Every other overlay page of the origin waits for the lock with its channel open; with none
+  // waiting (each OBS source in a browser context of its own), nothing is posted.
+  function handOver(means: SharedFeedMeans, text: string): void {
+    const post = () => channel?.postMessage({ type: 'state', text });
+    if (!means.locks.query) {
+      post();
+      return;
+    }
+    means.locks.query().then((locks) => {
+      if (locks.pending?.some((lock) => lock.name === FEED_LOCK_NAME)) post();
+    }, post);
   }
 
   function retryUntilState(): void {

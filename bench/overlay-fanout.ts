@@ -192,7 +192,8 @@ async function playwrightOverlays(layout: Layout): Promise<Overlays> {
     async open(url) {
       const page = await contexts[opened++ % contexts.length].newPage();
       await page.addInitScript(WATCH);
-      void page.goto(url).catch(() => undefined);
+      // Asked once the new document exists: an evaluation in the blank page before it would be cut off.
+      await page.goto(url, { waitUntil: 'commit' }).catch(() => undefined);
       return { seen: (key, timeoutMs) => page.evaluate(seenIn(key, timeoutMs)) as Promise<number> };
     },
     async close() {

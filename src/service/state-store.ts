@@ -13,7 +13,7 @@ import {
 } from '../core/index.ts';
 import * as domestic from '../core/domestic/index.ts';
 import { removeLeftoverTemps, replaceFile } from './atomic-file.ts';
-import { utf8Bytes } from './json-bytes.ts';
+import { utf8Bytes } from './utf8-bytes.ts';
 
 export type Edition = 'tiktok' | 'douyin' | 'full';
 

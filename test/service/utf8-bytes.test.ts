@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createDefaultState } from '../../src/core/index.ts';
-import { utf8Bytes } from '../../src/service/json-bytes.ts';
+import { utf8Bytes } from '../../src/service/utf8-bytes.ts';
 
 // Texts of every UTF-8 length, including the ones a sizing shortcut gets wrong: Latin letters that
 // take two bytes from one unit, pairs that take four from two, and lone halves of a pair.

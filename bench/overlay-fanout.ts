@@ -1,17 +1,22 @@
 // The cost of one save to the overlays that follow it, against the local service.
 // 1. Node clients: 20 event-stream clients that each fetch the state after every save, from the
 //    start of the PUT until the last has it whole, against the save floor (parse the
-//    body, write it, fsync, rename) measured in the same run.
+//    body, write it, fsync, rename) measured in the same run. The PUT is sent from a thread of its
+//    own, as the panel sends it from a process of its own, with its body encoded before the clock
+//    starts (the floor starts from the body's text too).
 // 2. Real overlay pages: how many load, and from the start of a PUT until every page shows the
-//    save, for 1, 6 and 20 pages in one browser context and 20 pages in 20 contexts.
+//    save, for 1, 6 and 20 pages in one browser context and 20 pages in 20 contexts, driven by
+//    playwright, and 20 pages in 20 contexts driven over a bare debugging connection.
 // Needs `npm run build` first.
-// Run: npx tsx bench/overlay-fanout.ts [saves] [node|pages|contexts]   (QUORVEL_BROWSER names the browser, else /usr/bin/chromium)
+// Run: npx tsx bench/overlay-fanout.ts [saves] [node|pages|contexts|bare]   (QUORVEL_BROWSER names the browser, else /usr/bin/chromium)
+import { spawn } from 'node:child_process';
 import { open, mkdtemp, rename, rm } from 'node:fs/promises';
 import { once } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type BrowserContext, chromium } from 'playwright-core';
+import WebSocket from 'ws';
 import { type AppState, createDefaultState } from '../src/core/index.ts';
 import { startServer } from '../src/service/index.ts';
 
@@ -23,14 +28,21 @@ const NODE_CLIENTS = 20;
 // The clients are spread over a few threads, so that their own reading does not hold the figure up.
 const FOLLOWER_THREADS = 4;
 // Pages, and the browser contexts they are spread over.
-const LAYOUTS = [
+interface Layout {
+  pages: number;
+  contexts: number;
+  /** Driven over a bare debugging connection instead of playwright. */
+  bare?: boolean;
+}
+const LAYOUTS: Layout[] = [
   { pages: 1, contexts: 1 },
   { pages: 6, contexts: 1 },
   { pages: 20, contexts: 1 },
   { pages: 20, contexts: 20 },
+  { pages: 20, contexts: 20, bare: true },
 ];
 
-// A busy evening's state: a full event list and many finished sessions, about 0.9 MB.
+// A busy evening's state: a full event list and many finished sessions, 0.88 MB as sent.
 function busyState(name: string): AppState {
   const state = createDefaultState();
   state.presets[0].name = name;
@@ -50,7 +62,7 @@ function busyState(name: string): AppState {
     votes: 1 + (n % 30),
     raw: { msgId: `${7_000_000_000_000 + n}`, repeatCount: 1, comboCount: n % 9, description: 'Sent Rose' },
   }));
-  (state as any).sessions = Array.from({ length: 1150 }, (_, n) => ({
+  (state as any).sessions = Array.from({ length: 1550 }, (_, n) => ({
     id: `session-20260301${String(n).padStart(6, '0')}-abc123`,
     startedAt: new Date(at - n * 86_400_000).toISOString(),
     endedAt: new Date(at - n * 86_400_000 + 7_200_000).toISOString(),
@@ -135,6 +147,136 @@ parentPort.on('message', () => {
 parentPort.postMessage('ready');
 `;
 
+// The panel's side of a save: a PUT of the bytes it is handed, read to its end; posts when done.
+const SENDER = `
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+parentPort.on('message', (body) => {
+  const req = http.request(new URL('/api/state', workerData.base), { method: 'PUT', agent, headers: { 'Content-Type': 'application/json', 'Content-Length': body.length } }, (answer) => {
+    answer.on('data', () => undefined);
+    answer.on('end', () => parentPort.postMessage(answer.statusCode));
+  });
+  req.end(Buffer.from(body.buffer, body.byteOffset, body.length));
+});
+`;
+
+interface OverlayPage {
+  /** When the page first showed "Save `key`", on the clock of `performance.timeOrigin`. */
+  seen(key: string, timeoutMs: number): Promise<number>;
+}
+
+interface Overlays {
+  open(url: string): Promise<OverlayPage>;
+  close(): Promise<void>;
+}
+
+// In the page: waits until it showed the save, polling every 5 ms, and answers when.
+const seenIn = (key: string, timeoutMs: number) => `new Promise((resolve, reject) => {
+  const until = Date.now() + ${timeoutMs};
+  const look = () => {
+    const at = window.__seen?.[${JSON.stringify(key)}];
+    if (at !== undefined) resolve(at);
+    else if (Date.now() > until) reject(new Error('not shown'));
+    else setTimeout(look, 5);
+  };
+  look();
+})`;
+
+// Pages driven by playwright, which follows each page's network and frames over the debugging protocol.
+async function playwrightOverlays(layout: Layout): Promise<Overlays> {
+  const contexts: BrowserContext[] = [];
+  for (let n = 0; n < layout.contexts; n += 1) contexts.push(await browser.newContext());
+  let opened = 0;
+  return {
+    async open(url) {
+      const page = await contexts[opened++ % contexts.length].newPage();
+      await page.addInitScript(WATCH);
+      // Asked once the new document exists: an evaluation in the blank page before it would be cut off.
+      await page.goto(url, { waitUntil: 'commit' }).catch(() => undefined);
+      return { seen: (key, timeoutMs) => page.evaluate(seenIn(key, timeoutMs)) as Promise<number> };
+    },
+    async close() {
+      for (const context of contexts) await context.close();
+    },
+  };
+}
+
+// Each page in a browser context of its own, as OBS shows its sources, in a browser of its own
+// that is only told to open the pages and asked what they showed: nothing follows their network,
+// which costs the browser a copy of every answer.
+async function bareOverlays(count: number): Promise<Overlays> {
+  const profile = await mkdtemp(path.join(os.tmpdir(), 'quorvel-fanout-browser-'));
+  const child = spawn(
+    process.env.QUORVEL_BROWSER || '/usr/bin/chromium',
+    [
+      '--headless=new',
+      '--no-sandbox',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      '--no-first-run',
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const address = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    child.stderr.on('data', (chunk) => {
+      text += chunk;
+      const found = /DevTools listening on (ws:\S+)/.exec(text);
+      if (found) resolve(found[1]);
+    });
+    child.once('exit', () => reject(new Error(`the browser ended: ${text}`)));
+  });
+  const socket = new WebSocket(address, { perMessageDeflate: false, maxPayload: 64 * 1024 * 1024 });
+  await once(socket, 'open');
+  let lastId = 0;
+  const waiting = new Map<number, { resolve: (value: any) => void; reject: (error: Error) => void }>();
+  socket.on('message', (data) => {
+    const message = JSON.parse(String(data));
+    const call = waiting.get(message.id);
+    if (!call) return;
+    waiting.delete(message.id);
+    if (message.error) call.reject(new Error(message.error.message));
+    else call.resolve(message.result);
+  });
+  const send = (method: string, params: object = {}, sessionId?: string): Promise<any> =>
+    new Promise((resolve, reject) => {
+      const id = ++lastId;
+      waiting.set(id, { resolve, reject });
+      socket.send(JSON.stringify({ id, method, params, sessionId }));
+    });
+  let opened = 0;
+  return {
+    async open(url) {
+      if (opened++ >= count) throw new Error('more pages than asked for');
+      const { browserContextId } = await send('Target.createBrowserContext', {});
+      const { targetId } = await send('Target.createTarget', { url: 'about:blank', browserContextId });
+      const { sessionId } = await send('Target.attachToTarget', { targetId, flatten: true });
+      await send('Page.enable', {}, sessionId);
+      await send('Page.addScriptToEvaluateOnNewDocument', { source: WATCH }, sessionId);
+      await send('Page.navigate', { url }, sessionId);
+      return {
+        async seen(key, timeoutMs) {
+          const answer = await send(
+            'Runtime.evaluate',
+            { expression: seenIn(key, timeoutMs), awaitPromise: true, returnByValue: true },
+            sessionId,
+          );
+          if (answer.exceptionDetails) throw new Error(`save ${key} not shown`);
+          return answer.result.value as number;
+        },
+      };
+    },
+    async close() {
+      socket.close();
+      child.kill();
+      await once(child, 'exit').catch(() => undefined);
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
 const dir = await mkdtemp(path.join(os.tmpdir(), 'quorvel-fanout-'));
 const service = await startServer({ port: 0, edition: 'tiktok', dataDirectory: dir });
 const browser = await chromium.launch({ executablePath: process.env.QUORVEL_BROWSER || '/usr/bin/chromium' });
@@ -178,6 +320,7 @@ try {
         }),
     );
     await Promise.all(followers.map((thread) => once(thread, 'message')));
+    const sender = new Worker(SENDER, { eval: true, workerData: { base: service.url } });
     // Let every stream connect before the first save.
     await new Promise((resolve) => setTimeout(resolve, 300));
     const floor: number[] = [];
@@ -185,19 +328,23 @@ try {
     const putAlone: number[] = [];
     for (let n = 0; n < saves; n += 1) {
       template.presets[0].name = `Node ${n}`;
-      // Both timings start from the body's text, as the service receives it.
+      // Both timings start from the body as the service receives it: its text for the floor, its bytes for the PUT.
       const text = JSON.stringify(template);
+      const body = Buffer.from(text, 'utf8');
       floor.push(await saveFloor(text));
       // Saves go one at a time, so each follower refetches once per save.
       for (const thread of followers) thread.postMessage('next');
       const t = performance.now();
       const all = Promise.all(followers.map((thread) => once(thread, 'message')));
-      await put(text);
+      const answered = once(sender, 'message');
+      sender.postMessage(body);
+      const [status] = await answered;
+      if (status !== 200) throw new Error(`PUT answered ${status}`);
       putAlone.push(performance.now() - t);
       await all;
       fanout.push(performance.now() - t);
     }
-    await Promise.all(followers.map((thread) => thread.terminate()));
+    await Promise.all([...followers, sender].map((thread) => thread.terminate()));
     const ratio = percentile(fanout, 50) / percentile(floor, 50);
     console.log(`save floor (parse + write + fsync + rename): ${fmt(floor)}`);
     console.log(`the PUT's own answer: ${fmt(putAlone)}`);
@@ -205,37 +352,36 @@ try {
   }
 
   // 2. Overlay pages.
-  const layouts = nodeOnly ? [] : only === 'contexts' ? LAYOUTS.filter((layout) => layout.contexts > 1) : LAYOUTS;
+  const layouts = nodeOnly
+    ? []
+    : only === 'contexts'
+      ? LAYOUTS.filter((layout) => layout.contexts > 1)
+      : only === 'bare'
+        ? LAYOUTS.filter((layout) => layout.bare)
+        : LAYOUTS;
   for (const layout of layouts) {
-    const contexts: BrowserContext[] = [];
-    for (let n = 0; n < layout.contexts; n += 1) contexts.push(await browser.newContext());
-    const pages: Page[] = [];
+    const overlays = layout.bare ? await bareOverlays(layout.pages) : await playwrightOverlays(layout);
     const loadStart = performance.now();
     template.presets[0].name = `Save ${++saveNumber}`;
     await put(template);
-    for (let n = 0; n < layout.pages; n += 1) {
-      const page = await contexts[n % contexts.length].newPage();
-      await page.addInitScript(WATCH);
-      void page.goto(`${service.url}/overlay.html?type=mode&obsx=${n}`).catch(() => undefined);
-      pages.push(page);
-    }
+    const pages = Array.from({ length: layout.pages }, (_, n) =>
+      overlays.open(`${service.url}/overlay.html?type=mode&obsx=${n}`),
+    );
     const first = String(saveNumber);
     const loaded = await Promise.all(
-      pages.map((page) =>
-        page
-          .waitForFunction((key) => (window as any).__seen[key] !== undefined, first, { timeout: 10_000 })
-          .then(
-            () => true,
-            () => false,
-          ),
+      pages.map(async (page) =>
+        (await page).seen(first, 10_000).then(
+          () => true,
+          () => false,
+        ),
       ),
     );
     const loadMs = performance.now() - loadStart;
     const loadedCount = loaded.filter(Boolean).length;
-    const name = `${layout.pages} overlays in ${layout.contexts} context${layout.contexts > 1 ? 's' : ''}`;
+    const name = `${layout.pages} overlays in ${layout.contexts} context${layout.contexts > 1 ? 's' : ''}${layout.bare ? ', bare CDP' : ''}`;
     if (loadedCount < layout.pages) {
       console.log(`${name}: only ${loadedCount} loaded within 10 s`);
-      for (const context of contexts) await context.close();
+      await overlays.close();
       continue;
     }
     const latency: number[] = [];
@@ -244,16 +390,11 @@ try {
       const key = String(saveNumber);
       const start = performance.timeOrigin + performance.now();
       await put(template);
-      const seen = await Promise.all(
-        pages.map(async (page) => {
-          await page.waitForFunction((wanted) => (window as any).__seen[wanted] !== undefined, key, { polling: 5 });
-          return page.evaluate((wanted) => (window as any).__seen[wanted] as number, key);
-        }),
-      );
+      const seen = await Promise.all(pages.map(async (page) => (await page).seen(key, 30_000)));
       latency.push(Math.max(...seen) - start);
     }
     console.log(`${name}: ${loadedCount} loaded in ${loadMs.toFixed(0)} ms; PUT -> all redrawn ${fmt(latency)}`);
-    for (const context of contexts) await context.close();
+    await overlays.close();
   }
 } finally {
   await browser.close();

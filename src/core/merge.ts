@@ -135,11 +135,6 @@ export function rebuildAround(known: JsonRecord, stored: unknown, omit: readonly
   return out;
 }
 
-// What a plain parse could hold that `toJsonData` would drop: an unsafe key (spelt out, or hidden
-// behind a \u escape), a number too large to be finite, or nesting past its depth. A false alarm
-// only costs a copy.
-const NOT_PLAIN = /\\u|__proto__|constructor|prototype|[:,[]\s*-?\d+(?:\.\d+)?[eE]\+?\d{3}|[:,[]\s*-?\d{309}/;
-
 /**
  * JSON text parsed into data the caller owns outright. `plain` is true when the value is already
  * what `toJsonData` would make of it, so it may be used as it is instead of copied. Fails like
@@ -147,16 +142,22 @@ const NOT_PLAIN = /\\u|__proto__|constructor|prototype|[:,[]\s*-?\d+(?:\.\d+)?[e
  */
 export function readOwnedJson(text: string): { value: unknown; plain: boolean } {
   const value: unknown = JSON.parse(text);
-  return { value, plain: !NOT_PLAIN.test(text) && withinDepth(value, 0) };
+  return { value, plain: isPlainParse(value, 0) };
 }
 
-function withinDepth(value: unknown, depth: number): boolean {
-  if (typeof value !== 'object' || value === null) return true;
+// What a parse can give that `toJsonData` would drop: an unsafe key (however it was escaped in the
+// text), a number too large to be finite, or nesting past its depth. One pass over the parsed value.
+function isPlainParse(value: unknown, depth: number): boolean {
+  if (typeof value !== 'object' || value === null) return typeof value !== 'number' || Number.isFinite(value);
   if (depth >= MAX_DEPTH) return false;
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i += 1) if (!withinDepth(value[i], depth + 1)) return false;
+    for (let i = 0; i < value.length; i += 1) if (!isPlainParse(value[i], depth + 1)) return false;
     return true;
   }
-  for (const key in value) if (!withinDepth((value as JsonRecord)[key], depth + 1)) return false;
+  for (const key in value) {
+    // Spelt out rather than a set lookup: this runs for every key of a large body.
+    if (key === '__proto__' || key === 'constructor' || key === 'prototype') return false;
+    if (!isPlainParse((value as JsonRecord)[key], depth + 1)) return false;
+  }
   return true;
 }

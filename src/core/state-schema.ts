@@ -165,8 +165,13 @@ export function settleShape(value: unknown, shape: StateShape): unknown {
   if (shape.kind === 'list') {
     if (!Array.isArray(value) || !shape.element) return value;
     const element = shape.element;
-    const kept = value.filter((entry) => fitsShape(entry, element)).map((entry) => settleShape(entry, element));
-    value.splice(0, value.length, ...kept);
+    // In place: the event and session lists run to thousands of entries.
+    let kept = 0;
+    for (let n = 0; n < value.length; n += 1) {
+      const entry = value[n];
+      if (fitsShape(entry, element)) value[kept++] = settleShape(entry, element);
+    }
+    value.length = kept;
     return value;
   }
   if (!isRecordValue(value)) return value;

@@ -11,15 +11,23 @@ function tempNameFor(file: string): string {
   return `${file}${TEMP_MARK}${process.pid}-${randomBytes(6).toString('hex')}`;
 }
 
-/** Writes the text to a temporary file, flushes it to disk, then renames it over the file. */
-export async function replaceFile(file: string, text: string | Buffer): Promise<void> {
+/**
+ * Writes the text to a temporary file, flushes it to disk, then renames it over the file.
+ * `whileFlushing` runs on this thread while the disk flushes, for work the caller needs next.
+ */
+export async function replaceFile(file: string, text: string | Buffer, whileFlushing?: () => void): Promise<void> {
   const temp = tempNameFor(file);
   inFlight.add(temp);
   try {
     const handle = await open(temp, 'wx');
     try {
       await handle.writeFile(text);
-      await handle.sync();
+      const flushed = handle.sync();
+      try {
+        whileFlushing?.();
+      } finally {
+        await flushed;
+      }
     } finally {
       await handle.close();
     }

@@ -4,32 +4,52 @@ import { RequestError } from './request-error.ts';
 
 const KIND_OF = { record: 'record', list: 'list', id: 'text', text: 'text' } as const;
 
-function check(value: unknown, shape: StateShape, at: string): void {
+// The path of the field being looked at, as parts: its text is only built for a refusal, since a
+// large save has tens of thousands of fields.
+type FieldPath = (string | number)[];
+
+function fieldName(path: FieldPath): string {
+  let at = '';
+  for (const part of path) at = typeof part === 'number' ? `${at}[${part}]` : at === '' ? part : `${at}.${part}`;
+  return at;
+}
+
+function check(value: unknown, shape: StateShape, path: FieldPath): void {
   if (shape.kind === 'text') return;
   if (shape.kind === 'id') {
-    if (Array.isArray(value) || isRecord(value)) throw new RequestError(400, stateFieldMessage(at, 'text'));
+    if (Array.isArray(value) || isRecord(value))
+      throw new RequestError(400, stateFieldMessage(fieldName(path), 'text'));
     return;
   }
   if (shape.kind === 'record') {
-    if (!isRecord(value)) throw new RequestError(400, stateFieldMessage(at, 'record'));
+    if (!isRecord(value)) throw new RequestError(400, stateFieldMessage(fieldName(path), 'record'));
     for (const key of Object.keys(value)) {
       if (UNSAFE_KEYS.has(key)) continue;
       const field = Object.hasOwn(shape.fields, key) ? shape.fields[key] : shape.values;
-      if (field) check(value[key], field, at === '' ? key : `${at}.${key}`);
+      if (!field || field.kind === 'text') continue;
+      path.push(key);
+      check(value[key], field, path);
+      path.pop();
     }
     return;
   }
-  if (!Array.isArray(value)) throw new RequestError(400, stateFieldMessage(at, 'list'));
+  if (!Array.isArray(value)) throw new RequestError(400, stateFieldMessage(fieldName(path), 'list'));
   const element = shape.element;
   if (!element || value.length === 0) return;
   // Entries of the wrong kind among good ones are dropped by the normalisation; a list of none that fits would
   // quietly empty what is stored.
-  if (!value.some((entry) => fitsShape(entry, element))) {
-    throw new RequestError(400, stateFieldMessage(`${at}[0]`, KIND_OF[element.kind]));
+  let fitting = false;
+  for (let n = 0; n < value.length; n += 1) {
+    if (!fitsShape(value[n], element)) continue;
+    fitting = true;
+    path.push(n);
+    check(value[n], element, path);
+    path.pop();
   }
-  value.forEach((entry, n) => {
-    if (fitsShape(entry, element)) check(entry, element, `${at}[${n}]`);
-  });
+  if (!fitting) {
+    path.push(0);
+    throw new RequestError(400, stateFieldMessage(fieldName(path), KIND_OF[element.kind]));
+  }
 }
 
 /**
@@ -39,5 +59,5 @@ function check(value: unknown, shape: StateShape, at: string): void {
  * normalisation.
  */
 export function checkStateFieldTypes(body: JsonRecord, shape: StateShape): void {
-  check(body, shape, '');
+  check(body, shape, []);
 }

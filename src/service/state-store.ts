@@ -13,6 +13,7 @@ import {
 } from '../core/index.ts';
 import * as domestic from '../core/domestic/index.ts';
 import { removeLeftoverTemps, replaceFile } from './atomic-file.ts';
+import { utf8Bytes } from './utf8-bytes.ts';
 
 export type Edition = 'tiktok' | 'douyin' | 'full';
 
@@ -79,9 +80,7 @@ export interface StateStore {
 
 interface LastSave {
   state: AppState;
-  /** The file's bytes, indented. */
-  bytes: Buffer;
-  /** The compact JSON that every reader is answered, made by the first of them. */
+  /** The compact JSON that every reader is answered: made with the save, or by the first reader of a file read. */
   compact?: Buffer;
   size: number;
   mtimeMs: number;
@@ -106,19 +105,29 @@ export function createStateStore({ file, rules, onSaved, now = () => new Date() 
   const sameFile = (known: LastSave, info: Stats | null) =>
     info !== null && info.size === known.size && info.mtimeMs === known.mtimeMs && info.ino === known.ino;
 
-  // One serialisation per save: the file's bytes are also every answer's until the next save.
-  const write = async ({ record, owned = false }: SaveRequest): Promise<LastSave> => {
+  // Each save is serialised once for its answer and file, and once compact for every reader: that
+  // one is made while the disk flushes, so it is ready when the save is announced.
+  const write = async ({ record, owned = false }: SaveRequest): Promise<{ written: LastSave; bytes: Buffer }> => {
     const saved = normalizeWith(rules, record, owned);
     saved.meta.updatedAt = now().toISOString();
     last = null;
-    const bytes = Buffer.from(JSON.stringify(saved, null, 2), 'utf8');
+    const bytes = utf8Bytes(JSON.stringify(saved, null, 2));
+    let compact: Buffer | undefined;
     // Temp file in the same folder, then rename: a reader or a crash never sees half a file.
-    await replaceFile(file, bytes);
+    await replaceFile(file, bytes, () => {
+      compact = utf8Bytes(JSON.stringify(saved));
+    });
     const info = await stat(file).catch(() => null);
-    const written = { state: saved, bytes, size: info?.size ?? -1, mtimeMs: info?.mtimeMs ?? -1, ino: info?.ino ?? -1 };
+    const written = {
+      state: saved,
+      compact,
+      size: info?.size ?? -1,
+      mtimeMs: info?.mtimeMs ?? -1,
+      ino: info?.ino ?? -1,
+    };
     if (info) last = written;
     onSaved?.(saved);
-    return written;
+    return { written, bytes };
   };
 
   const unchangedLastSave = async (): Promise<LastSave | null> => {
@@ -136,9 +145,8 @@ export function createStateStore({ file, rules, onSaved, now = () => new Date() 
     const before = await stat(file);
     const { value, plain } = readOwnedJson(await readFile(file, 'utf8'));
     const state = normalizeWith(rules, value, plain);
-    const read = {
+    const read: LastSave = {
       state,
-      bytes: Buffer.from(JSON.stringify(state, null, 2), 'utf8'),
       size: before.size,
       mtimeMs: before.mtimeMs,
       ino: before.ino,
@@ -167,7 +175,7 @@ export function createStateStore({ file, rules, onSaved, now = () => new Date() 
       return await readCurrent();
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') await moveAside();
-      return write({ record: rules.createDefaultState() });
+      return (await write({ record: rules.createDefaultState() })).written;
     }
   };
 
@@ -185,11 +193,11 @@ export function createStateStore({ file, rules, onSaved, now = () => new Date() 
     },
     async loadStateBytes() {
       const current = await loadCurrent();
-      current.compact ??= Buffer.from(JSON.stringify(current.state), 'utf8');
+      current.compact ??= utf8Bytes(JSON.stringify(current.state));
       return current.compact;
     },
     async saveState(record) {
-      return (await enqueue(() => write({ record }))).state;
+      return (await enqueue(() => write({ record }))).written.state;
     },
     async saveStateBytes(request) {
       return (await enqueue(() => write(request))).bytes;

@@ -26,6 +26,11 @@ const bodies: [name: string, text: string, plain: boolean][] = [
   ['a busy state', JSON.stringify(busy), true],
   ['an empty record', '{}', true],
   ['texts that only look like huge numbers', JSON.stringify({ ...busy, note: 'e500 1e999' }), true],
+  [
+    'texts, even escaped ones, that only name the unsafe keys',
+    '{"note":"__proto__ \\u0063onstructor \\u4e2d","x":["prototype"]}',
+    true,
+  ],
   ['a "__proto__" key deep inside', '{"extras":{"voting":{"__proto__":{"polluted":true}}},"x":{"__proto__":1}}', false],
   ['an unsafe key spelt with an escape', '{"live":{"\\u005f_proto__":{"polluted":true}},"note":"\\u4e2d"}', false],
   ['a number too large to be finite', '{"custom":{"big":1e400,"list":[2E+999]},"meta":{"version":9}}', false],

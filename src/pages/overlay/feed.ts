@@ -18,20 +18,31 @@ function isStateRecord(body: unknown): body is AppState {
   return isRecord(body) && isRecord(body.meta) && Array.isArray(body.presets);
 }
 
-// Pages that hold the shared feed hand every state they fetch to the other overlay pages.
-const sharers = new WeakMap<OverlayPage, (state: AppState) => void>();
+// Pages that hold the shared feed hand the text of every state they fetch to the other overlay
+// pages: a text crosses the channel as one copy, where a whole state record would be serialised
+// field by field.
+const sharers = new WeakMap<OverlayPage, (text: string) => void>();
+
+// The parsed answer is this page's own: normalising takes it apart instead of copying it again.
+function stateFromText(page: OverlayPage, text: string): AppState {
+  const { value: body, plain } = readOwnedJson(text);
+  if (!isStateRecord(body)) throw new Error('state answer is no state record');
+  return plain ? page.edition.normalizeOwnedState(body) : page.edition.normalizeState(body);
+}
 
 async function takeSavedState(page: OverlayPage): Promise<void> {
   const answer = await page.fetch('/api/state', { cache: 'no-store' });
   // An error answer would normalise to the default state and put demo data on air.
   if (!answer.ok) throw new Error(`state answer ${answer.status}`);
-  // The parsed answer is this page's own: normalising takes it apart instead of copying it again.
-  const { value: body, plain } = readOwnedJson(await answer.text());
-  if (!isStateRecord(body)) throw new Error('state answer is no state record');
-  const state = plain ? page.edition.normalizeOwnedState(body) : page.edition.normalizeState(body);
-  // Handed over before this page's own preset goes in: each page applies its address itself.
-  sharers.get(page)?.(state);
-  await holdState(page, state);
+  const text = await answer.text();
+  const state = stateFromText(page, text);
+  try {
+    await holdState(page, state);
+  } finally {
+    // Only a good state is handed over, and only once this page has drawn it: posting a large text
+    // takes longer than a drawing. Each page applies its own address to its own copy.
+    sharers.get(page)?.(text);
+  }
 }
 
 async function holdState(page: OverlayPage, state: AppState): Promise<void> {
@@ -61,19 +72,19 @@ async function runRefresh(page: OverlayPage, fetchFirst: boolean): Promise<void>
     page.refreshAgain = false;
     page.busy = true;
     failure = undefined;
-    const handed = page.handedState;
-    page.handedState = null;
+    const handed = page.handedText;
+    page.handedText = null;
     try {
       // A fetch answers the newest save, so it replaces a state handed over before it.
-      if (fetchNext || !handed) await takeSavedState(page);
-      else await holdState(page, handed);
+      if (fetchNext || handed === null) await takeSavedState(page);
+      else await holdState(page, stateFromText(page, handed));
     } catch (error) {
       failure = { error };
     } finally {
       page.busy = false;
     }
     fetchNext = page.refreshAgain;
-  } while (page.refreshAgain || page.handedState);
+  } while (page.refreshAgain || page.handedText !== null);
   if (failure) throw failure.error;
 }
 
@@ -86,9 +97,9 @@ export function announceOverlaySave(page: OverlayPage): Promise<void> {
   return refreshOverlay(page);
 }
 
-/** A state fetched and normalised by the page holding the shared feed: drawn now, or after the refresh under way. */
-function takeHandedState(page: OverlayPage, state: AppState): Promise<void> {
-  page.handedState = state;
+/** A state fetched by the page holding the shared feed: drawn now, or after the refresh under way. */
+function takeHandedState(page: OverlayPage, text: string): Promise<void> {
+  page.handedText = text;
   return runRefresh(page, false);
 }
 
@@ -108,6 +119,8 @@ interface BroadcastChannelLike {
 
 interface LockManagerLike {
   request(name: string, callback: () => Promise<void>): Promise<unknown>;
+  /** The locks held and waited for in this browser's storage partition. */
+  query?(): Promise<{ pending?: { name?: string }[] }>;
 }
 
 /** The browser's means for one shared feed per origin, or null where it lacks them. */
@@ -215,8 +228,8 @@ export async function startOverlayFeed(page: OverlayPage, options: OverlayFeedOp
     channel = means.createChannel(FEED_CHANNEL_NAME);
     channel.onmessage = (event: MessageEvent) => {
       const message: unknown = event.data;
-      if (isRecord(message) && message.type === 'state' && isStateRecord(message.state)) {
-        takeHandedState(page, message.state).catch(retry);
+      if (isRecord(message) && message.type === 'state' && typeof message.text === 'string') {
+        takeHandedState(page, message.text).catch(retry);
       }
     };
     void means.locks
@@ -226,14 +239,26 @@ export async function startOverlayFeed(page: OverlayPage, options: OverlayFeedOp
           new Promise<void>((resolve) => {
             releaseLock = resolve;
             if (stopped) return resolve();
-            const out = channel;
-            sharers.set(page, (state) => out?.postMessage({ type: 'state', state }));
+            sharers.set(page, (text) => handOver(means, text));
             openStream();
           }),
       )
       .catch(() => {
         if (!stopped && !source) openStream();
       });
+  }
+
+  // Every other overlay page of the origin waits for the lock with its channel open; with none
+  // waiting (each OBS source in a browser context of its own), nothing is posted.
+  function handOver(means: SharedFeedMeans, text: string): void {
+    const post = () => channel?.postMessage({ type: 'state', text });
+    if (!means.locks.query) {
+      post();
+      return;
+    }
+    means.locks.query().then((locks) => {
+      if (locks.pending?.some((lock) => lock.name === FEED_LOCK_NAME)) post();
+    }, post);
   }
 
   function retryUntilState(): void {

@@ -49,6 +49,56 @@ describe('overlay state feed', () => {
     expect(events.sources).toHaveLength(2);
   });
 
+  it('hands each good state on as its text, only while another overlay waits for the feed, and draws a text handed to it', async () => {
+    const net = routedFetch();
+    let name = 'Evening PK';
+    net.routes.set(STATE, () => ({ body: namedState(name) }));
+    const posted: unknown[] = [];
+    let waiting: { name: string }[] = [];
+    const channel = {
+      onmessage: null as ((event: MessageEvent) => void) | null,
+      postMessage: (message: unknown) => posted.push(message),
+      close() {},
+    };
+    const shared = {
+      locks: {
+        request: (_name: string, hold: () => Promise<void>) => hold(),
+        query: async () => ({ pending: waiting }),
+      },
+      createChannel: () => channel,
+    };
+    const page = testPage('?type=mode', net.fetcher);
+    const events = fakeEventSource();
+    feed = await startOverlayFeed(page, { createEventSource: events.create, shared });
+    events.open();
+    await settle();
+    expect(page.root?.innerHTML).toContain('Evening PK');
+    expect(posted).toEqual([]);
+
+    waiting = [{ name: 'quorvel-overlay-feed' }];
+    name = 'Late show';
+    events.message();
+    await settle();
+    expect(posted).toEqual([{ type: 'state', text: expect.stringContaining('Late show') }]);
+    net.routes.set(STATE, () => ({ raw: '<html>' }));
+    events.message();
+    await settle();
+    expect(posted).toHaveLength(1);
+
+    const other = testPage('?type=mode', net.fetcher);
+    const otherChannel = { ...channel, onmessage: null as ((event: MessageEvent) => void) | null };
+    const pending = new Promise<void>(() => undefined);
+    const otherFeed = await startOverlayFeed(other, {
+      createEventSource: fakeEventSource().create,
+      shared: { locks: { request: () => pending }, createChannel: () => otherChannel },
+    }).catch(() => undefined);
+    otherChannel.onmessage?.(new MessageEvent('message', { data: posted[0] }));
+    await settle();
+    expect(other.root?.innerHTML).toContain('Late show');
+    expect(other.state?.presets[0].name).toBe(page.state?.presets[0].name);
+    otherFeed?.stop();
+  });
+
   it.each([
     ['an error status', { status: 500, body: { error: 'boom' } }],
     ['an error record with success status', { body: { error: 'boom' } }],

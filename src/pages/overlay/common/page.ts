@@ -26,8 +26,8 @@ export interface OverlayPage {
   busy: boolean;
   /** A save was announced while a refresh ran: one more refresh follows it. */
   refreshAgain: boolean;
-  /** A state handed over by the overlay page that holds the shared feed, waiting to be taken. */
-  handedState: AppState | null;
+  /** The answer text of a state handed over by the overlay page that holds the shared feed, waiting to be taken. */
+  handedText: string | null;
   orientation: OverlayOrientation;
   gifts: OverlayGiftMemory;
   fetch: FetchLike;
@@ -77,7 +77,7 @@ export function createOverlayPage(options: OverlayPageOptions = {}): OverlayPage
     state: null,
     busy: false,
     refreshAgain: false,
-    handedState: null,
+    handedText: null,
     orientation: address.canvas ?? 'portrait',
     gifts: createOverlayGiftMemory(edition, overlayGiftTable(options.table), fetcher),
     fetch: fetcher,

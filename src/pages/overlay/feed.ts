@@ -232,6 +232,8 @@ export async function startOverlayFeed(page: OverlayPage, options: OverlayFeedOp
         takeHandedState(page, message.text).catch(retry);
       }
     };
+    // A save handed over between the first refresh and this channel's opening reached no one here.
+    follow();
     void means.locks
       .request(
         FEED_LOCK_NAME,

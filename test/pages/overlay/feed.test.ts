@@ -71,6 +71,7 @@ describe('overlay state feed', () => {
     const events = fakeEventSource();
     feed = await startOverlayFeed(page, { createEventSource: events.create, shared });
     events.open();
+    await vi.waitFor(() => expect(page.busy).toBe(false));
     await settle();
     expect(page.root?.innerHTML).toContain('Evening PK');
     expect(posted).toEqual([]);
@@ -97,6 +98,26 @@ describe('overlay state feed', () => {
     expect(other.root?.innerHTML).toContain('Late show');
     expect(other.state?.presets[0].name).toBe(page.state?.presets[0].name);
     otherFeed?.stop();
+  });
+
+  it('refreshes once its channel is open, so a save handed over before that is not missed', async () => {
+    const net = routedFetch();
+    let name = 'Evening PK';
+    net.routes.set(STATE, () => {
+      const body = namedState(name);
+      // The next save lands right after this answer, while the page has no channel yet.
+      name = 'Late show';
+      return { body };
+    });
+    const page = testPage('?type=mode', net.fetcher);
+    const channel = { onmessage: null, postMessage() {}, close() {} };
+    feed = await startOverlayFeed(page, {
+      createEventSource: fakeEventSource().create,
+      shared: { locks: { request: () => new Promise<void>(() => undefined) }, createChannel: () => channel },
+    });
+    await settle();
+    expect(page.root?.innerHTML).toContain('Late show');
+    expect(net.count(STATE)).toBe(2);
   });
 
   it.each([

@@ -41,13 +41,13 @@ import {
 import { LOCAL_SCANNER, type RangeScanner, THREAD_MIN_BYTES, threadScanner } from './dashboard-threads.ts';
 import {
   addCorrection,
+  answerRows,
   type CastRow,
   type CountFilters,
   type Corrections,
   type DashboardTotals,
   type EventRow,
   emptyCorrections,
-  emptyTotals,
   eventRow,
   type GiftRow,
   isListed,
@@ -527,18 +527,17 @@ async function answerDashboard(
     // The event list reads only the lines the totals counted.
     pieces.push({ file, start: 0, end: counted.end, sessionId: session.id });
   });
-  // One file's totals serve as they are (the answer copies its rows); several are merged into copies.
-  const totals = filesTotals.length === 1 ? filesTotals[0] : emptyTotals();
-  if (filesTotals.length !== 1) for (const fileTotals of filesTotals) mergeTotals(totals, fileTotals, 0, true);
+  // Copies: the rows of the totals stay the cache's, and later appends count on into them.
+  const rows = answerRows(filesTotals);
   const summary = {
-    ...totals.summary,
+    ...rows.summary,
     sessionCount: chosen.length,
     durationSeconds: chosen.reduce((sum, session) => sum + sessionDurationSeconds(session), 0),
     uniqueUsers: 0,
   };
-  const { freshness, viewers, timeline, users, casts, gifts, rounds } = totals;
+  const { freshness, timeline, users: userRows, casts: castRows, gifts, rounds } = rows;
   const listedKey = EVENT_TYPE_LABELS.find((row) => row.type === typeFilter)?.summaryKey ?? 'eventCount';
-  const matched = number(totals.summary[listedKey]);
+  const matched = number(rows.summary[listedKey]);
 
   // Newest first, read from the end of the last-started session's file backwards.
   const skip = (page - 1) * limit;
@@ -565,14 +564,7 @@ async function answerDashboard(
     });
   }
 
-  summary.uniqueUsers = viewers.size;
-  // Copies: the rows of the totals stay the cache's, and later appends count on into them.
-  const castRows = [...casts.values()].map(({ row, givers }) => ({ ...row, giverCount: givers.size }));
-  let userCasts = 0;
-  const userRows = [...users.values()].map(({ row, casts: given }) => {
-    userCasts += given.size;
-    return { ...row, casts: Object.fromEntries(given) };
-  });
+  summary.uniqueUsers = rows.viewerCount;
   const startOf = (row: RoundRow) => row.startedAt;
 
   const answer: ArchiveDashboard = {
@@ -588,9 +580,7 @@ async function answerDashboard(
     days,
     sessions: sessions.map((session) => ({ ...session, durationSeconds: sessionDurationSeconds(session) })),
     summary,
-    timeline: [...timeline.values()]
-      .map((bucket) => ({ ...bucket }))
-      .sort((a, b) => (a.bucket < b.bucket ? -1 : a.bucket > b.bucket ? 1 : 0)),
+    timeline: timeline.sort((a, b) => (a.bucket < b.bucket ? -1 : a.bucket > b.bucket ? 1 : 0)),
     eventTypes: EVENT_TYPE_LABELS.map(({ type, label, summaryKey }) => ({ type, label, count: summary[summaryKey] })),
     casts: castRows.sort(
       byDescending(
@@ -604,25 +594,22 @@ async function answerDashboard(
         (row) => row.comments,
       ),
     ),
-    gifts: [...gifts.values()]
+    gifts: gifts
       .sort(
         byDescending(
           (row) => row.value,
           (row) => row.quantity,
         ),
       )
-      .slice(0, MAX_GIFT_ROWS)
-      .map((gift) => ({ ...gift })),
-    rounds: [...rounds.values()]
-      .map((round) => ({ ...round }))
-      .sort((a, b) => {
-        const sa = startOf(a);
-        const sb = startOf(b);
-        if (sa === sb) return 0;
-        if (sa === null) return 1;
-        if (sb === null) return -1;
-        return sa < sb ? 1 : -1;
-      }),
+      .slice(0, MAX_GIFT_ROWS),
+    rounds: rounds.sort((a, b) => {
+      const sa = startOf(a);
+      const sb = startOf(b);
+      if (sa === sb) return 0;
+      if (sa === null) return 1;
+      if (sb === null) return -1;
+      return sa < sb ? 1 : -1;
+    }),
     events: pageRows,
     totalMatchedEvents: matched,
     page,
@@ -632,7 +619,7 @@ async function answerDashboard(
   if (cache) {
     const { timeline: buckets, casts: castList, gifts: giftList, rounds: roundList } = answer;
     const bytes = answerCopyBytes(
-      { users: userRows.length, userCasts, others: [buckets, castList, giftList, roundList].flat() },
+      { users: userRows.length, userCasts: rows.userCasts, others: [buckets, castList, giftList, roundList].flat() },
       pageRows,
     );
     keepAnswer(cache, answerKey, answer, bytes);

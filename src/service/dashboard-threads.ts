@@ -16,7 +16,7 @@ import {
   scanAttributions,
 } from './dashboard-scan.ts';
 import { totalsFrom } from './dashboard-summary.ts';
-import { type DashboardTotals, mergeTotals } from './dashboard-totals.ts';
+import { type DashboardTotals, emptyTotals, mergeTotals } from './dashboard-totals.ts';
 import type { ThreadTask } from './dashboard-worker.ts';
 
 export interface RangeScanner {
@@ -193,13 +193,13 @@ export function threadScanner(
   };
 
   // A piece whose thread failed is counted here instead: the answer never depends on the threads.
-  const countPiece = (task: CountTask) =>
-    send<{ totals: string; end: number }>('count', task)
-      .then(({ totals, end }) => ({ totals: totalsFrom(JSON.parse(totals)), end }))
-      .catch(() => {
-        fellBack += 1;
-        return countRange(task);
-      });
+  // A piece's totals come back as text and are made objects only when merged: pieces that end
+  // early wait as text, which holds a fraction of what their objects would.
+  const countPiece = (task: CountTask): Promise<{ totals: string | DashboardTotals; end: number }> =>
+    send<{ totals: string; end: number }>('count', task).catch(() => {
+      fellBack += 1;
+      return countRange(task);
+    });
   const attributionsOf = (range: ByteRange) =>
     send<FoundAttributions>('attributions', range).catch(() => {
       fellBack += 1;
@@ -217,10 +217,17 @@ export function threadScanner(
     },
     async count(task) {
       const pieces = await splitRange(task, pieceSize);
-      const counted = await Promise.all(pieces.map((piece) => countPiece({ ...task, ...piece })));
-      const totals = counted[0].totals;
-      for (const piece of counted.slice(1)) mergeTotals(totals, piece.totals, task.tailSize);
-      return { totals, end: counted[counted.length - 1].end };
+      const counting = pieces.map((piece) => countPiece({ ...task, ...piece }));
+      // Merged in reading order, each piece as soon as it and those before it are in.
+      let totals: DashboardTotals | undefined;
+      let end = task.start;
+      for (const next of counting) {
+        const piece = await next;
+        const counted = typeof piece.totals === 'string' ? totalsFrom(JSON.parse(piece.totals)) : piece.totals;
+        totals = totals ? mergeTotals(totals, counted, task.tailSize) : counted;
+        end = piece.end;
+      }
+      return { totals: totals ?? emptyTotals(), end };
     },
     async close() {
       await Promise.all(workers.map((worker) => worker.terminate()));

@@ -535,19 +535,36 @@ export interface AnswerRows {
   rounds: RoundRow[];
 }
 
+// One file's rows, copied straight from its totals: the common case of a report on one session.
+function ownRows(totals: DashboardTotals): AnswerRows {
+  let userCasts = 0;
+  const users = [...totals.users.values()].map(({ row, casts }) => {
+    userCasts += casts.size;
+    return { ...row, casts: Object.fromEntries(casts) };
+  });
+  return {
+    summary: { ...totals.summary },
+    freshness: totals.freshness,
+    viewerCount: totals.viewers.size,
+    timeline: [...totals.timeline.values()].map((bucket) => ({ ...bucket })),
+    users,
+    userCasts,
+    casts: [...totals.casts.values()].map(({ row, givers }) => ({ ...row, giverCount: givers.size })),
+    gifts: [...totals.gifts.values()].map((gift) => ({ ...gift })),
+    rounds: [...totals.rounds.values()].map((round) => ({ ...round })),
+  };
+}
+
 /**
  * What merging the files' totals into fresh totals and copying their rows gives, made in one
  * step: each row is copied once, and a file's maps and sets are copied only where a later file
  * adds to them. The totals themselves stay as they are.
  */
 export function answerRows(files: DashboardTotals[]): AnswerRows {
-  if (files.length === 0) files = [emptyTotals()];
-  const [first, ...later] = files;
-  const summary = later.length === 0 ? { ...first.summary } : emptySummary();
-  if (later.length > 0) {
-    for (const file of files) {
-      for (const [key, value] of Object.entries(file.summary)) summary[key] = number(summary[key]) + value;
-    }
+  if (files.length <= 1) return ownRows(files[0] ?? emptyTotals());
+  const summary = emptySummary();
+  for (const file of files) {
+    for (const [key, value] of Object.entries(file.summary)) summary[key] = number(summary[key]) + value;
   }
   let freshness: string | null = null;
   const timeline = new Map<string, TimelineBucket>();

@@ -168,7 +168,7 @@ export interface DashboardCache {
   /** In order of use, oldest first. */
   counts: Map<string, CountEntry>;
   /** Whole answers by question and file sizes, in order of use; an append or a session change asks anew. */
-  answers: Map<string, { answer: ArchiveDashboard; bytes: number }>;
+  answers: Map<string, { answer: ArchiveDashboard; bytes: number; sizes: Map<string, number> }>;
   budget: CacheBudget;
   /** What totals and answers that the latest query did not use may hold as objects. */
   liveBytes: number;
@@ -393,7 +393,7 @@ async function answerDashboard(
   ]);
   const remembered = cache?.answers.get(answerKey);
   if (cache && remembered) {
-    keepAnswer(cache, answerKey, remembered.answer, remembered.bytes);
+    keepAnswer(cache, answerKey, remembered.answer, remembered.bytes, sized);
     return withDurations(remembered.answer, sessions, chosen);
   }
   // The report page's first question is also kept on disk, beside the last session's summary.
@@ -405,7 +405,7 @@ async function answerDashboard(
   if (cache && keptFile) {
     const stored = (await readStoredAnswer(keptFile, diskKey)) as ArchiveDashboard | null;
     if (stored) {
-      keepAnswer(cache, answerKey, stored, answerBytes(stored));
+      keepAnswer(cache, answerKey, stored, answerBytes(stored), sized);
       settleLive(cache, new Set(), answerKey);
       return withDurations(stored, sessions, chosen);
     }
@@ -622,16 +622,29 @@ async function answerDashboard(
       { users: userRows.length, userCasts: rows.userCasts, others: [buckets, castList, giftList, roundList].flat() },
       pageRows,
     );
-    keepAnswer(cache, answerKey, answer, bytes);
+    keepAnswer(cache, answerKey, answer, bytes, sized);
     settleLive(cache, used, answerKey);
     if (keptFile) saveAnswerLater(cache, keptFile, diskKey, answer);
   }
   return withDurations(answer, sessions, chosen);
 }
 
-function keepAnswer(cache: DashboardCache, key: string, answer: ArchiveDashboard, bytes: number): void {
+function keepAnswer(
+  cache: DashboardCache,
+  key: string,
+  answer: ArchiveDashboard,
+  bytes: number,
+  files: { file: string; size: number }[],
+): void {
+  // An answer over fewer bytes of a file than it has now is never asked for again.
+  for (const [held, { sizes }] of cache.answers) {
+    if (held !== key && files.some(({ file, size }) => (sizes.get(file) ?? size) < size)) {
+      cache.answers.delete(held);
+      cache.budget.drop('answers', held);
+    }
+  }
   cache.answers.delete(key);
-  cache.answers.set(key, { answer, bytes });
+  cache.answers.set(key, { answer, bytes, sizes: new Map(files.map(({ file, size }) => [file, size])) });
   cache.budget.keep('answers', key, bytes);
 }
 

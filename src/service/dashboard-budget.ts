@@ -12,6 +12,10 @@ export interface CacheBudget {
   keep(part: CachedPart, key: string, bytes: number): void;
   /** Notes an entry as the most recently used. */
   touch(part: CachedPart, key: string): void;
+  /** Notes an entry's new size in its place of use (an entry that shrank, as when packed). */
+  resize(part: CachedPart, key: string, bytes: number): void;
+  /** Forgets an entry its map let go of. */
+  drop(part: CachedPart, key: string): void;
 }
 
 /** `evict` takes an entry out of its map; it is called for the oldest entries while over the budget. */
@@ -48,6 +52,19 @@ export function createCacheBudget(limit: number, evict: (part: CachedPart, key: 
       if (!held) return;
       entries.delete(at);
       entries.set(at, held);
+    },
+    resize(part, key, bytes) {
+      const held = entries.get(id(part, key));
+      if (!held) return;
+      used += bytes - held.bytes;
+      held.bytes = bytes;
+    },
+    drop(part, key) {
+      const at = id(part, key);
+      const held = entries.get(at);
+      if (!held) return;
+      entries.delete(at);
+      used -= held.bytes;
     },
   };
 }
@@ -114,6 +131,23 @@ export function addedBytes(into: DashboardTotals, later: DashboardTotals): numbe
     for (const [key, row] of later[part] as Map<string, object>) if (!held.has(key)) bytes += rowPartBytes(row);
   }
   return bytes;
+}
+
+/**
+ * What an answer holds of its own: its rows are copies of the totals' rows (the texts are shared
+ * with the totals, so not counted again) and a page of event rows.
+ */
+export function answerCopyBytes(
+  rows: { users: number; userCasts: number; others: Iterable<object> },
+  page: Iterable<object>,
+): number {
+  return (
+    1024 +
+    rows.users * (2 * OBJECT_BYTES + 11 * 8) +
+    rows.userCasts * ENTRY_BYTES +
+    rowsBytes(rows.others) +
+    rowsBytes(page)
+  );
 }
 
 /** What attribution records hold in memory, about. */

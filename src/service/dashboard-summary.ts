@@ -115,6 +115,17 @@ export function serialTotals(totals: DashboardTotals): SerialTotals {
   };
 }
 
+/** Totals as objects, or packed into the text of their plain lists while nothing counts into them. */
+export type TotalsForm = { totals: DashboardTotals; packed?: null } | { totals: null; packed: Buffer };
+
+export function packTotals(totals: DashboardTotals): string {
+  return JSON.stringify(serialTotals(totals));
+}
+
+export function unpackTotals(packed: Buffer): DashboardTotals {
+  return totalsFrom(JSON.parse(packed.toString('utf8')));
+}
+
 export function totalsFrom(serial: SerialTotals): DashboardTotals {
   const { keys, columns, casts } = serial.users;
   const users: DashboardTotals['users'] = new Map();
@@ -193,10 +204,13 @@ export async function readFileSummary(eventsFile: string, size: number): Promise
  * only a cache. The totals are turned into text before the first wait, so a query that goes on
  * counting into them meanwhile cannot put later counts beside an earlier end.
  */
-export async function writeFileSummary(eventsFile: string, summary: FileSummary): Promise<void> {
+export async function writeFileSummary(
+  eventsFile: string,
+  summary: { attributions: StoredAttributions | null; counts: (Omit<StoredCounts, 'totals'> & TotalsForm) | null },
+): Promise<void> {
   const { attributions, counts } = summary;
   const attributionsText = attributions && JSON.stringify(attributions.records);
-  const countsText = counts && JSON.stringify(serialTotals(counts.totals));
+  const countsText = counts && (counts.totals ? packTotals(counts.totals) : counts.packed.toString('utf8'));
   const part = async (end: number, fields: string) =>
     `{"end":${end},"check":${JSON.stringify(await bytesBefore(eventsFile, end))},${fields}}`;
   const text =

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import os from 'node:os';
 import { createRequire } from 'node:module';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { Worker, type WorkerOptions } from 'node:worker_threads';
 import {
   type ByteRange,
@@ -16,7 +16,7 @@ import {
   scanAttributions,
 } from './dashboard-scan.ts';
 import { totalsFrom } from './dashboard-summary.ts';
-import { type DashboardTotals, mergeTotals } from './dashboard-totals.ts';
+import { type DashboardTotals, emptyTotals, mergeTotals } from './dashboard-totals.ts';
 import type { ThreadTask } from './dashboard-worker.ts';
 
 export interface RangeScanner {
@@ -42,31 +42,41 @@ const MAX_THREADS = 4;
 // What one thread may hold; a piece whose thread runs out is counted on this thread instead.
 const THREAD_HEAP_MB = 192;
 
-// The thread's script: the bundled one beside the host's bundle, or the source, which a thread
-// can load only after registering tsx's loader itself (the main thread's does not reach it).
-const SOURCE_BOOTSTRAP = `const { workerData } = require('node:worker_threads');
-import(workerData.loader).then((api) => api.register()).then(() => import(workerData.script));`;
-
+// The thread's script: the bundled one beside the host's bundle, or, run from the sources, one
+// bundle made once per process. Compiling the sources in each thread instead (a loader per
+// thread) took most of a second and tens of megabytes per thread, for every large query.
 interface WorkerScript {
   target: string | URL;
   options: WorkerOptions;
 }
 
+let sourceBundle: string | null | undefined;
+
+function bundledSource(own: string): string | null {
+  if (sourceBundle !== undefined) return sourceBundle;
+  try {
+    const esbuild = createRequire(own)('esbuild') as typeof import('esbuild');
+    const built = esbuild.buildSync({
+      entryPoints: [fileURLToPath(new URL('./dashboard-worker.ts', own))],
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      write: false,
+      logLevel: 'silent',
+    });
+    sourceBundle = built.outputFiles[0]?.text ?? null;
+  } catch {
+    sourceBundle = null;
+  }
+  return sourceBundle;
+}
+
 function workerScript(): WorkerScript | null {
   const own = import.meta.url;
   if (own.endsWith('.ts')) {
-    try {
-      const api = createRequire(own)
-        .resolve('tsx/esm/api')
-        .replace(/index\.cjs$/, 'index.mjs');
-      const script = new URL('./dashboard-worker.ts', own).href;
-      return {
-        target: SOURCE_BOOTSTRAP,
-        options: { eval: true, workerData: { loader: pathToFileURL(api).href, script } },
-      };
-    } catch {
-      return null;
-    }
+    const code = bundledSource(own);
+    return code === null ? null : { target: code, options: { eval: true } };
   }
   for (const candidate of ['./dashboard-worker.mjs', '../dashboard-worker.mjs']) {
     const url = new URL(candidate, own);
@@ -183,13 +193,13 @@ export function threadScanner(
   };
 
   // A piece whose thread failed is counted here instead: the answer never depends on the threads.
-  const countPiece = (task: CountTask) =>
-    send<{ totals: string; end: number }>('count', task)
-      .then(({ totals, end }) => ({ totals: totalsFrom(JSON.parse(totals)), end }))
-      .catch(() => {
-        fellBack += 1;
-        return countRange(task);
-      });
+  // A piece's totals come back as text and are made objects only when merged: pieces that end
+  // early wait as text, which holds a fraction of what their objects would.
+  const countPiece = (task: CountTask): Promise<{ totals: string | DashboardTotals; end: number }> =>
+    send<{ totals: string; end: number }>('count', task).catch(() => {
+      fellBack += 1;
+      return countRange(task);
+    });
   const attributionsOf = (range: ByteRange) =>
     send<FoundAttributions>('attributions', range).catch(() => {
       fellBack += 1;
@@ -207,10 +217,17 @@ export function threadScanner(
     },
     async count(task) {
       const pieces = await splitRange(task, pieceSize);
-      const counted = await Promise.all(pieces.map((piece) => countPiece({ ...task, ...piece })));
-      const totals = counted[0].totals;
-      for (const piece of counted.slice(1)) mergeTotals(totals, piece.totals, task.tailSize);
-      return { totals, end: counted[counted.length - 1].end };
+      const counting = pieces.map((piece) => countPiece({ ...task, ...piece }));
+      // Merged in reading order, each piece as soon as it and those before it are in.
+      let totals: DashboardTotals | undefined;
+      let end = task.start;
+      for (const next of counting) {
+        const piece = await next;
+        const counted = typeof piece.totals === 'string' ? totalsFrom(JSON.parse(piece.totals)) : piece.totals;
+        totals = totals ? mergeTotals(totals, counted, task.tailSize) : counted;
+        end = piece.end;
+      }
+      return { totals: totals ?? emptyTotals(), end };
     },
     async close() {
       await Promise.all(workers.map((worker) => worker.terminate()));

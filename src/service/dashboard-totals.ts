@@ -424,22 +424,59 @@ export function createCounter(filters: CountFilters, corrections: Corrections, t
   };
 }
 
-type UserEntry = DashboardTotals['users'] extends Map<string, infer V> ? V : never;
-type CastEntry = DashboardTotals['casts'] extends Map<string, infer V> ? V : never;
-const copyUser = ({ row, casts }: UserEntry): UserEntry => ({ row: { ...row }, casts: new Map(casts) });
-const copyCast = ({ row, givers }: CastEntry): CastEntry => ({ row: { ...row }, givers: new Set(givers) });
+// What a later run of records adds to a row both runs hold.
+function addBucket(held: TimelineBucket, later: TimelineBucket): void {
+  held.giftValue += later.giftValue;
+  held.giftEvents += later.giftEvents;
+  held.comments += later.comments;
+  held.entries += later.entries;
+  held.likes += later.likes;
+  held.follows += later.follows;
+}
+
+function addUserRow(row: UserRow, later: UserRow): void {
+  if (later.nickname !== '') row.nickname = later.nickname;
+  if (later.avatar !== '') row.avatar = later.avatar;
+  row.giftValue += later.giftValue;
+  row.giftQuantity += later.giftQuantity;
+  row.giftEvents += later.giftEvents;
+  row.comments += later.comments;
+  row.entries += later.entries;
+  row.likes += later.likes;
+  row.follows += later.follows;
+}
+
+function addCastRow(row: CastRow, later: CastRow): void {
+  row.giftValue += later.giftValue;
+  row.giftQuantity += later.giftQuantity;
+  row.giftEvents += later.giftEvents;
+  row.followsDuringRounds += later.followsDuringRounds;
+}
+
+function addGift(held: GiftRow, later: GiftRow): void {
+  held.quantity += later.quantity;
+  held.value += later.value;
+  held.events += later.events;
+}
+
+function addRound(held: RoundRow, later: RoundRow): void {
+  if (later.startedAt !== null) held.startedAt = later.startedAt;
+  if (later.endedAt !== null) held.endedAt = later.endedAt;
+  held.giftValue += later.giftValue;
+  held.giftEvents += later.giftEvents;
+  held.comments += later.comments;
+  held.entries += later.entries;
+}
+
+function addCasts(into: Map<string, number>, later: Map<string, number>): void {
+  for (const [castId, value] of later) into.set(castId, (into.get(castId) ?? 0) + value);
+}
 
 /**
  * Lays `later` (the records read after those of `into`) over `into`, as one pass over both would
- * count. `into` takes over the entries of `later` it did not have, unless `copy` asks for copies
- * of them, so that `later` stays as it was.
+ * count. `into` takes over the entries of `later` it did not have.
  */
-export function mergeTotals(
-  into: DashboardTotals,
-  later: DashboardTotals,
-  tailSize: number,
-  copy = false,
-): DashboardTotals {
+export function mergeTotals(into: DashboardTotals, later: DashboardTotals, tailSize: number): DashboardTotals {
   for (const [key, value] of Object.entries(later.summary)) into.summary[key] = number(into.summary[key]) + value;
   if (later.freshness !== null && (into.freshness === null || later.freshness > into.freshness)) {
     into.freshness = later.freshness;
@@ -447,67 +484,34 @@ export function mergeTotals(
   for (const viewer of later.viewers) into.viewers.add(viewer);
   for (const [key, bucket] of later.timeline) {
     const held = into.timeline.get(key);
-    if (!held) into.timeline.set(key, copy ? { ...bucket } : bucket);
-    else {
-      held.giftValue += bucket.giftValue;
-      held.giftEvents += bucket.giftEvents;
-      held.comments += bucket.comments;
-      held.entries += bucket.entries;
-      held.likes += bucket.likes;
-      held.follows += bucket.follows;
-    }
+    if (!held) into.timeline.set(key, bucket);
+    else addBucket(held, bucket);
   }
   for (const [key, user] of later.users) {
     const held = into.users.get(key);
-    if (!held) {
-      into.users.set(key, copy ? copyUser(user) : user);
-      continue;
+    if (!held) into.users.set(key, user);
+    else {
+      addUserRow(held.row, user.row);
+      addCasts(held.casts, user.casts);
     }
-    const row = held.row;
-    if (user.row.nickname !== '') row.nickname = user.row.nickname;
-    if (user.row.avatar !== '') row.avatar = user.row.avatar;
-    row.giftValue += user.row.giftValue;
-    row.giftQuantity += user.row.giftQuantity;
-    row.giftEvents += user.row.giftEvents;
-    row.comments += user.row.comments;
-    row.entries += user.row.entries;
-    row.likes += user.row.likes;
-    row.follows += user.row.follows;
-    for (const [castId, value] of user.casts) held.casts.set(castId, (held.casts.get(castId) ?? 0) + value);
   }
   for (const [key, cast] of later.casts) {
     const held = into.casts.get(key);
-    if (!held) {
-      into.casts.set(key, copy ? copyCast(cast) : cast);
-      continue;
+    if (!held) into.casts.set(key, cast);
+    else {
+      addCastRow(held.row, cast.row);
+      for (const giver of cast.givers) held.givers.add(giver);
     }
-    held.row.giftValue += cast.row.giftValue;
-    held.row.giftQuantity += cast.row.giftQuantity;
-    held.row.giftEvents += cast.row.giftEvents;
-    held.row.followsDuringRounds += cast.row.followsDuringRounds;
-    for (const giver of cast.givers) held.givers.add(giver);
   }
   for (const [key, gift] of later.gifts) {
     const held = into.gifts.get(key);
-    if (!held) into.gifts.set(key, copy ? { ...gift } : gift);
-    else {
-      held.quantity += gift.quantity;
-      held.value += gift.value;
-      held.events += gift.events;
-    }
+    if (!held) into.gifts.set(key, gift);
+    else addGift(held, gift);
   }
   for (const [key, round] of later.rounds) {
     const held = into.rounds.get(key);
-    if (!held) {
-      into.rounds.set(key, copy ? { ...round } : round);
-      continue;
-    }
-    if (round.startedAt !== null) held.startedAt = round.startedAt;
-    if (round.endedAt !== null) held.endedAt = round.endedAt;
-    held.giftValue += round.giftValue;
-    held.giftEvents += round.giftEvents;
-    held.comments += round.comments;
-    held.entries += round.entries;
+    if (!held) into.rounds.set(key, round);
+    else addRound(held, round);
   }
   into.matched += later.matched;
   if (tailSize > 0) {
@@ -515,4 +519,120 @@ export function mergeTotals(
     into.tail = tail.slice(Math.max(0, tail.length - tailSize));
   }
   return into;
+}
+
+/** The rows an answer shows, as copies, over the totals of several files in reading order. */
+export interface AnswerRows {
+  summary: ArchiveSummary;
+  freshness: string | null;
+  viewerCount: number;
+  timeline: TimelineBucket[];
+  users: UserRow[];
+  /** How many cast entries the user rows hold together. */
+  userCasts: number;
+  casts: CastRow[];
+  gifts: GiftRow[];
+  rounds: RoundRow[];
+}
+
+// One file's rows, copied straight from its totals: the common case of a report on one session.
+function ownRows(totals: DashboardTotals): AnswerRows {
+  let userCasts = 0;
+  const users = [...totals.users.values()].map(({ row, casts }) => {
+    userCasts += casts.size;
+    return { ...row, casts: Object.fromEntries(casts) };
+  });
+  return {
+    summary: { ...totals.summary },
+    freshness: totals.freshness,
+    viewerCount: totals.viewers.size,
+    timeline: [...totals.timeline.values()].map((bucket) => ({ ...bucket })),
+    users,
+    userCasts,
+    casts: [...totals.casts.values()].map(({ row, givers }) => ({ ...row, giverCount: givers.size })),
+    gifts: [...totals.gifts.values()].map((gift) => ({ ...gift })),
+    rounds: [...totals.rounds.values()].map((round) => ({ ...round })),
+  };
+}
+
+/**
+ * What merging the files' totals into fresh totals and copying their rows gives, made in one
+ * step: each row is copied once, and a file's maps and sets are copied only where a later file
+ * adds to them. The totals themselves stay as they are.
+ */
+export function answerRows(files: DashboardTotals[]): AnswerRows {
+  if (files.length <= 1) return ownRows(files[0] ?? emptyTotals());
+  const summary = emptySummary();
+  for (const file of files) {
+    for (const [key, value] of Object.entries(file.summary)) summary[key] = number(summary[key]) + value;
+  }
+  let freshness: string | null = null;
+  const timeline = new Map<string, TimelineBucket>();
+  const users = new Map<string, { row: UserRow; casts: Map<string, number>; own: boolean }>();
+  const casts = new Map<string, { row: CastRow; givers: Set<string>; own: boolean }>();
+  const gifts = new Map<string, GiftRow>();
+  const rounds = new Map<string, RoundRow>();
+  for (const file of files) {
+    if (file.freshness !== null && (freshness === null || file.freshness > freshness)) freshness = file.freshness;
+    for (const [key, bucket] of file.timeline) {
+      const held = timeline.get(key);
+      if (!held) timeline.set(key, { ...bucket });
+      else addBucket(held, bucket);
+    }
+    for (const [key, user] of file.users) {
+      const held = users.get(key);
+      if (!held) {
+        users.set(key, { row: { ...user.row }, casts: user.casts, own: false });
+        continue;
+      }
+      addUserRow(held.row, user.row);
+      if (user.casts.size > 0 && !held.own) {
+        held.casts = new Map(held.casts);
+        held.own = true;
+      }
+      addCasts(held.casts, user.casts);
+    }
+    for (const [key, cast] of file.casts) {
+      const held = casts.get(key);
+      if (!held) {
+        casts.set(key, { row: { ...cast.row }, givers: cast.givers, own: false });
+        continue;
+      }
+      addCastRow(held.row, cast.row);
+      if (cast.givers.size > 0 && !held.own) {
+        held.givers = new Set(held.givers);
+        held.own = true;
+      }
+      for (const giver of cast.givers) held.givers.add(giver);
+    }
+    for (const [key, gift] of file.gifts) {
+      const held = gifts.get(key);
+      if (!held) gifts.set(key, { ...gift });
+      else addGift(held, gift);
+    }
+    for (const [key, round] of file.rounds) {
+      const held = rounds.get(key);
+      if (!held) rounds.set(key, { ...round });
+      else addRound(held, round);
+    }
+  }
+  let userCasts = 0;
+  const userRows: UserRow[] = [];
+  for (const { row, casts: given } of users.values()) {
+    userCasts += given.size;
+    row.casts = Object.fromEntries(given);
+    userRows.push(row);
+  }
+  return {
+    summary,
+    freshness,
+    // Every viewer counted has a viewer row, and every row a viewer.
+    viewerCount: users.size,
+    timeline: [...timeline.values()],
+    users: userRows,
+    userCasts,
+    casts: [...casts.values()].map(({ row, givers }) => ({ ...row, giverCount: givers.size })),
+    gifts: [...gifts.values()],
+    rounds: [...rounds.values()],
+  };
 }

@@ -2,7 +2,7 @@
 import { parentPort } from 'node:worker_threads';
 import { type CountTask, countRange, scanAttributions } from './dashboard-scan.ts';
 import type { ByteRange } from './dashboard-scan.ts';
-import { serialTotals } from './dashboard-summary.ts';
+import { packTotals } from './dashboard-summary.ts';
 
 export type ThreadTask =
   { id: number; kind: 'count'; task: CountTask } | { id: number; kind: 'attributions'; task: ByteRange };
@@ -14,7 +14,7 @@ parentPort?.on('message', async ({ id, kind, task }: ThreadTask) => {
     const value =
       kind === 'count'
         ? await countRange(task as CountTask).then(({ totals, end }) => ({
-            totals: JSON.stringify(serialTotals(totals)),
+            totals: packTotals(totals),
             end,
           }))
         : await scanAttributions(task);

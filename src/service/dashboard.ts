@@ -18,6 +18,7 @@ import {
 import { EVENT_TYPE_LABELS } from './archive-texts.ts';
 import {
   addedBytes,
+  answerCopyBytes,
   type CacheBudget,
   createCacheBudget,
   recordsBytes,
@@ -28,22 +29,25 @@ import { type ByteRange, scanLinesBackward } from './dashboard-scan.ts';
 import {
   attributionsFingerprint,
   type FileSummary,
+  packTotals,
   readFileSummary,
   readStoredAnswer,
   storedAnswerKey,
+  type TotalsForm,
+  unpackTotals,
   writeFileSummary,
   writeStoredAnswer,
 } from './dashboard-summary.ts';
 import { LOCAL_SCANNER, type RangeScanner, THREAD_MIN_BYTES, threadScanner } from './dashboard-threads.ts';
 import {
   addCorrection,
+  answerRows,
   type CastRow,
   type CountFilters,
   type Corrections,
   type DashboardTotals,
   type EventRow,
   emptyCorrections,
-  emptyTotals,
   eventRow,
   type GiftRow,
   isListed,
@@ -148,17 +152,26 @@ interface Piece extends ByteRange {
 }
 
 /**
+ * The totals of one file under one filter, counted up to `end`. `liveBytes` is the estimate of
+ * their objects, grown by what each merge adds; packed, the budget counts the packed bytes.
+ */
+type CountEntry = { end: number; liveBytes: number } & TotalsForm;
+
+/**
  * What the archive remembers between queries: per file, the bytes read so far and their results.
  * The totals of a file are kept once per viewer and cast filter (the event list is read from the
  * file's end for each page), and everything kept shares one byte budget, least recently used out.
+ * Only a few totals stay as objects; the others are packed into text until asked for again.
  */
 export interface DashboardCache {
   attributions: Map<string, { end: number; records: unknown[] }>;
-  /** `bytes` is the budget's estimate of the totals, grown by what each merge adds. */
-  counts: Map<string, { end: number; totals: DashboardTotals; bytes: number }>;
-  /** Whole answers by question and file sizes; an append or a session change asks anew. */
-  answers: Map<string, ArchiveDashboard>;
+  /** In order of use, oldest first. */
+  counts: Map<string, CountEntry>;
+  /** Whole answers by question and file sizes, in order of use; an append or a session change asks anew. */
+  answers: Map<string, { answer: ArchiveDashboard; bytes: number; sizes: Map<string, number> }>;
   budget: CacheBudget;
+  /** What totals and answers that the latest query did not use may hold as objects. */
+  liveBytes: number;
   /** The summary writes under way, one chain per events file. */
   writes: Map<string, Promise<void>>;
   /** Summaries to write once the dashboard is idle: events file → the totals' keys. */
@@ -172,8 +185,15 @@ export interface DashboardCache {
 
 // Enough for the report page's questions on a day of several hundred thousand events.
 const DASHBOARD_CACHE_BYTES = 256 * 1024 * 1024;
+// What totals and answers a query did not use may hold as objects. The engine lets its heap grow
+// to a few times what stays reachable, so objects kept cost several times their size; packed text
+// costs its length.
+const LIVE_BYTES = 48 * 1024 * 1024;
 
-export function createDashboardCache(budgetBytes: number = DASHBOARD_CACHE_BYTES): DashboardCache {
+export function createDashboardCache(
+  budgetBytes: number = DASHBOARD_CACHE_BYTES,
+  liveBytes: number = LIVE_BYTES,
+): DashboardCache {
   const cache: DashboardCache = {
     attributions: new Map(),
     counts: new Map(),
@@ -183,6 +203,7 @@ export function createDashboardCache(budgetBytes: number = DASHBOARD_CACHE_BYTES
       else if (map === 'answers') cache.answers.delete(key);
       else cache.attributions.delete(key);
     }),
+    liveBytes,
     writes: new Map(),
     unsaved: new Map(),
     unsavedAnswers: new Map(),
@@ -243,9 +264,10 @@ function writeSummary(cache: DashboardCache, file: string, key: string, storedKe
         setImmediate(() => {
           const counts = cache.counts.get(key);
           if (!counts) return resolve();
+          const form: TotalsForm = counts.totals ? { totals: counts.totals } : { totals: null, packed: counts.packed };
           writeFileSummary(file, {
             attributions: cache.attributions.get(file) ?? null,
-            counts: { key: storedKey, end: counts.end, totals: counts.totals },
+            counts: { key: storedKey, end: counts.end, ...form },
           }).then(resolve, resolve);
         });
       }),
@@ -370,9 +392,9 @@ async function answerDashboard(
     sized.map(({ file, size }) => [file, size]),
   ]);
   const remembered = cache?.answers.get(answerKey);
-  if (remembered) {
-    cache?.budget.touch('answers', answerKey);
-    return withDurations(remembered, sessions, chosen);
+  if (cache && remembered) {
+    keepAnswer(cache, answerKey, remembered.answer, remembered.bytes, sized);
+    return withDurations(remembered.answer, sessions, chosen);
   }
   // The report page's first question is also kept on disk, beside the last session's summary.
   const keptFile =
@@ -383,8 +405,8 @@ async function answerDashboard(
   if (cache && keptFile) {
     const stored = (await readStoredAnswer(keptFile, diskKey)) as ArchiveDashboard | null;
     if (stored) {
-      cache.answers.set(answerKey, stored);
-      cache.budget.keep('answers', answerKey, answerBytes(stored));
+      keepAnswer(cache, answerKey, stored, answerBytes(stored), sized);
+      settleLive(cache, new Set(), answerKey);
       return withDurations(stored, sessions, chosen);
     }
   }
@@ -448,9 +470,8 @@ async function answerDashboard(
   const plans = await Promise.all(
     sized.map(async ({ session, file, size }) => {
       const key = `${queryKey}\0${file}`;
-      let known = cache?.counts.get(key);
-      if (known) cache?.budget.touch('counts', key);
-      if (!known || known.end > size) known = undefined;
+      const held = cache?.counts.get(key);
+      let known = held && held.end <= size ? liveCounts(held) : undefined;
       if (!known && keptOnDisk) {
         const stored = (await diskSummary(file, size)).counts;
         if (stored && stored.key === storedKey)
@@ -477,7 +498,7 @@ async function answerDashboard(
   );
   const pieces: Piece[] = [];
   const filesTotals: DashboardTotals[] = [];
-  let totalsSize = 0;
+  const used = new Set<string>();
   plans.forEach(({ session, file, key, known }, n) => {
     const counted = countedAll[n];
     const grown = !known || counted.end > known.end;
@@ -495,27 +516,28 @@ async function answerDashboard(
       bytes = known.bytes;
     }
     if (cache) {
-      cache.counts.set(key, { end: counted.end, totals: fileTotals, bytes });
-      if (grown || !known) cache.budget.keep('counts', key, bytes);
+      // Taken out and set again: the order of the map is the order of use.
+      cache.counts.delete(key);
+      cache.counts.set(key, { end: counted.end, totals: fileTotals, liveBytes: bytes });
+      cache.budget.keep('counts', key, bytes);
+      used.add(key);
       if (keptOnDisk && grown) saveSummaryLater(cache, file, key, storedKey);
     }
     filesTotals.push(fileTotals);
-    totalsSize += bytes;
     // The event list reads only the lines the totals counted.
     pieces.push({ file, start: 0, end: counted.end, sessionId: session.id });
   });
-  // One file's totals serve as they are (the answer copies its rows); several are merged into copies.
-  const totals = filesTotals.length === 1 ? filesTotals[0] : emptyTotals();
-  if (filesTotals.length !== 1) for (const fileTotals of filesTotals) mergeTotals(totals, fileTotals, 0, true);
+  // Copies: the rows of the totals stay the cache's, and later appends count on into them.
+  const rows = answerRows(filesTotals);
   const summary = {
-    ...totals.summary,
+    ...rows.summary,
     sessionCount: chosen.length,
     durationSeconds: chosen.reduce((sum, session) => sum + sessionDurationSeconds(session), 0),
     uniqueUsers: 0,
   };
-  const { freshness, viewers, timeline, users, casts, gifts, rounds } = totals;
+  const { freshness, timeline, users: userRows, casts: castRows, gifts, rounds } = rows;
   const listedKey = EVENT_TYPE_LABELS.find((row) => row.type === typeFilter)?.summaryKey ?? 'eventCount';
-  const matched = number(totals.summary[listedKey]);
+  const matched = number(rows.summary[listedKey]);
 
   // Newest first, read from the end of the last-started session's file backwards.
   const skip = (page - 1) * limit;
@@ -542,10 +564,7 @@ async function answerDashboard(
     });
   }
 
-  summary.uniqueUsers = viewers.size;
-  // Copies: the rows of the totals stay the cache's, and later appends count on into them.
-  const castRows = [...casts.values()].map(({ row, givers }) => ({ ...row, giverCount: givers.size }));
-  const userRows = [...users.values()].map(({ row, casts: given }) => ({ ...row, casts: Object.fromEntries(given) }));
+  summary.uniqueUsers = rows.viewerCount;
   const startOf = (row: RoundRow) => row.startedAt;
 
   const answer: ArchiveDashboard = {
@@ -561,9 +580,7 @@ async function answerDashboard(
     days,
     sessions: sessions.map((session) => ({ ...session, durationSeconds: sessionDurationSeconds(session) })),
     summary,
-    timeline: [...timeline.values()]
-      .map((bucket) => ({ ...bucket }))
-      .sort((a, b) => (a.bucket < b.bucket ? -1 : a.bucket > b.bucket ? 1 : 0)),
+    timeline: timeline.sort((a, b) => (a.bucket < b.bucket ? -1 : a.bucket > b.bucket ? 1 : 0)),
     eventTypes: EVENT_TYPE_LABELS.map(({ type, label, summaryKey }) => ({ type, label, count: summary[summaryKey] })),
     casts: castRows.sort(
       byDescending(
@@ -577,25 +594,22 @@ async function answerDashboard(
         (row) => row.comments,
       ),
     ),
-    gifts: [...gifts.values()]
+    gifts: gifts
       .sort(
         byDescending(
           (row) => row.value,
           (row) => row.quantity,
         ),
       )
-      .slice(0, MAX_GIFT_ROWS)
-      .map((gift) => ({ ...gift })),
-    rounds: [...rounds.values()]
-      .map((round) => ({ ...round }))
-      .sort((a, b) => {
-        const sa = startOf(a);
-        const sb = startOf(b);
-        if (sa === sb) return 0;
-        if (sa === null) return 1;
-        if (sb === null) return -1;
-        return sa < sb ? 1 : -1;
-      }),
+      .slice(0, MAX_GIFT_ROWS),
+    rounds: rounds.sort((a, b) => {
+      const sa = startOf(a);
+      const sb = startOf(b);
+      if (sa === sb) return 0;
+      if (sa === null) return 1;
+      if (sb === null) return -1;
+      return sa < sb ? 1 : -1;
+    }),
     events: pageRows,
     totalMatchedEvents: matched,
     page,
@@ -603,12 +617,70 @@ async function answerDashboard(
     pageCount: Math.max(1, Math.ceil(matched / limit)),
   };
   if (cache) {
-    cache.answers.set(answerKey, answer);
-    // The answer holds about the rows of its totals, and its page.
-    cache.budget.keep('answers', answerKey, totalsSize + rowsBytes(pageRows));
+    const { timeline: buckets, casts: castList, gifts: giftList, rounds: roundList } = answer;
+    const bytes = answerCopyBytes(
+      { users: userRows.length, userCasts: rows.userCasts, others: [buckets, castList, giftList, roundList].flat() },
+      pageRows,
+    );
+    keepAnswer(cache, answerKey, answer, bytes, sized);
+    settleLive(cache, used, answerKey);
     if (keptFile) saveAnswerLater(cache, keptFile, diskKey, answer);
   }
   return withDurations(answer, sessions, chosen);
+}
+
+function keepAnswer(
+  cache: DashboardCache,
+  key: string,
+  answer: ArchiveDashboard,
+  bytes: number,
+  files: { file: string; size: number }[],
+): void {
+  // An answer over fewer bytes of a file than it has now is never asked for again.
+  for (const [held, { sizes }] of cache.answers) {
+    if (held !== key && files.some(({ file, size }) => (sizes.get(file) ?? size) < size)) {
+      cache.answers.delete(held);
+      cache.budget.drop('answers', held);
+    }
+  }
+  cache.answers.delete(key);
+  cache.answers.set(key, { answer, bytes, sizes: new Map(files.map(({ file, size }) => [file, size])) });
+  cache.budget.keep('answers', key, bytes);
+}
+
+// Remembered totals as objects again, from their packed text when no query used them lately.
+function liveCounts(entry: CountEntry): { end: number; totals: DashboardTotals; bytes: number } {
+  if (!entry.totals) {
+    const totals = unpackTotals(entry.packed);
+    Object.assign(entry, { totals, packed: null });
+    return { end: entry.end, totals, bytes: entry.liveBytes };
+  }
+  return { end: entry.end, totals: entry.totals, bytes: entry.liveBytes };
+}
+
+/**
+ * Keeps what the query did not use within the live bytes: answers of other questions leave first
+ * (oldest first), then other totals are packed; the budget then counts their packed bytes.
+ */
+function settleLive(cache: DashboardCache, usedCounts: Set<string>, usedAnswer: string): void {
+  let live = 0;
+  for (const entry of cache.counts.values()) if (entry.totals) live += entry.liveBytes;
+  for (const { bytes } of cache.answers.values()) live += bytes;
+  for (const [key, { bytes }] of cache.answers) {
+    if (live <= cache.liveBytes) return;
+    if (key === usedAnswer) continue;
+    cache.answers.delete(key);
+    cache.budget.drop('answers', key);
+    live -= bytes;
+  }
+  for (const [key, entry] of cache.counts) {
+    if (live <= cache.liveBytes) return;
+    if (!entry.totals || usedCounts.has(key)) continue;
+    const packed = Buffer.from(packTotals(entry.totals), 'utf8');
+    Object.assign(entry, { totals: null, packed });
+    cache.budget.resize('counts', key, packed.length);
+    live -= entry.liveBytes;
+  }
 }
 
 // An answer read from disk holds about its rows.

@@ -466,6 +466,38 @@ describe('remembered totals within one byte budget', () => {
     expect(cache.counts.size).toBe(4);
   });
 
+  it('packs the totals a question did not use, and answers from them as fresh queries do, after appends too', async () => {
+    await seedTwoDays();
+    // Nothing may stay as objects but what the latest question used.
+    const cache = createDashboardCache(undefined, 0);
+    const questions: DashboardFilters[] = ['', 'c1', 'c2'].flatMap((castId) =>
+      ['', '@alice'].map((username) => ({ date: '2026-03-01', castId, username, limit: '20' })),
+    );
+    const file = path.join(dir, 'live-archive', '2026-03-01', 's2', 'events.jsonl');
+    for (const pass of [0, 1, 2]) {
+      if (pass === 1) {
+        await archive.appendEvents('s2', [
+          { id: `late-g`, type: 'gift', at: at('12:40:00'), username: '@Alice', value: 7, quantity: 1, castId: 'c1' },
+          { id: `late-c`, type: 'comment', at: at('12:41:00'), username: '@carol', text: 'hi' },
+        ]);
+      }
+      // A line the next append ends: packed totals end where their whole lines end.
+      if (pass === 2) await appendFile(file, '{"id":"late-f","type":"follow","at":"2026-03-01T12:42:00.000Z"');
+      for (const question of questions) {
+        const answer = await buildDashboard(archive, question, { cache });
+        expect(JSON.stringify(answer)).toBe(JSON.stringify(await buildDashboard(archive, question)));
+        // The day's two files under this question's filters stay objects; the rest is packed.
+        const packed = [...cache.counts.values()].filter((entry) => entry.totals === null);
+        expect(packed.length).toBe(cache.counts.size - 2);
+        expect(cache.answers.size).toBe(1);
+      }
+    }
+    await appendFile(file, ',"username":"@dan","roundCastIds":["c2"]}\n');
+    for (const question of questions) {
+      expect(await buildDashboard(archive, question, { cache })).toEqual(await buildDashboard(archive, question));
+    }
+  });
+
   it('lets the least recently used entries go past the budget, and still answers right', async () => {
     await seedTwoDays();
     const cache = createDashboardCache(40_000);

@@ -26,7 +26,7 @@ describe('overlay state feed', () => {
     net.routes.set(STATE, () => ({ body: namedState(name) }));
     const page = testPage('?type=mode', net.fetcher);
     const events = fakeEventSource();
-    feed = await startOverlayFeed(page, { createEventSource: events.create });
+    feed = await startOverlayFeed(page, { createEventSource: events.create, shared: null });
     expect(page.root?.innerHTML).toContain('Evening PK');
     expect(events.sources.map((source) => source.url)).toEqual(['/events']);
 
@@ -147,7 +147,7 @@ describe('overlay state feed', () => {
     net.routes.set(STATE, () => answer);
     const page = testPage('', net.fetcher);
     const events = fakeEventSource();
-    feed = await startOverlayFeed(page, { createEventSource: events.create });
+    feed = await startOverlayFeed(page, { createEventSource: events.create, shared: null });
     expect(page.state).toBeNull();
     expect(page.root?.innerHTML).toBe('');
     expect(events.sources).toHaveLength(1);
@@ -189,7 +189,7 @@ describe('overlay state feed', () => {
     net.routes.set(STATE, () => ({ body: namedState('Poll') }));
     const page = testPage('?type=composite', net.fetcher);
     const events = fakeEventSource();
-    feed = await startOverlayFeed(page, { createEventSource: events.create });
+    feed = await startOverlayFeed(page, { createEventSource: events.create, shared: null });
     expect(events.sources).toHaveLength(0);
     expect(net.count(STATE)).toBe(1);
     await vi.advanceTimersByTimeAsync(1499);
@@ -205,7 +205,7 @@ describe('overlay state feed', () => {
     }));
     const page = testPage('?type=team-rank&embedded=1', net.fetcher);
     const events = fakeEventSource();
-    feed = await startOverlayFeed(page, { createEventSource: events.create });
+    feed = await startOverlayFeed(page, { createEventSource: events.create, shared: null });
     expect(net.count(STATE)).toBe(0);
     await vi.advanceTimersByTimeAsync(1500);
     expect(page.root?.innerHTML).toContain('Layer');
@@ -223,7 +223,7 @@ describe('overlay state feed', () => {
     const net = routedFetch();
     net.routes.set(STATE, () => ({ body: namedState('Tick') }));
     const page = testPage(search, net.fetcher);
-    feed = await startOverlayFeed(page, { createEventSource: fakeEventSource().create });
+    feed = await startOverlayFeed(page, { createEventSource: fakeEventSource().create, shared: null });
     const root = page.root as HTMLElement;
     let draws = 0;
     let html = root.innerHTML;

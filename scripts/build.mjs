@@ -39,26 +39,29 @@ const PAGES = [
   ['update-window', [['src/pages/update-window/main.ts', 'update']]],
 ];
 
-// Names, sizes and change times of every input file: a changed, added or removed file changes it.
-// Read synchronously: a few hundred stat calls in a row are quicker than as many promises.
-function fingerprint() {
-  const hash = createHash('sha256');
-  const visit = (relative) => {
-    const full = path.join(root, relative);
-    let info;
-    try {
-      info = statSync(full);
-    } catch {
-      return;
-    }
-    if (info.isDirectory()) {
-      for (const name of readdirSync(full).sort()) visit(path.join(relative, name));
-    } else {
-      hash.update(`${relative}\0${info.size}\0${info.mtimeMs}\n`);
+// Names, sizes and change times of every input file under `base`: a changed, added or removed file changes it.
+// Read synchronously: a few hundred stat calls in a row are quicker than as many promises. Folders are
+// told apart by their directory entries, so only files cost a stat call.
+export function fingerprint(base = root, inputs = INPUTS) {
+  const lines = [];
+  const visitFolder = (relative) => {
+    const entries = readdirSync(path.join(base, relative), { withFileTypes: true });
+    entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    for (const entry of entries) {
+      const inner = path.join(relative, entry.name);
+      if (entry.isDirectory()) visitFolder(inner);
+      else visit(inner);
     }
   };
-  for (const input of INPUTS) visit(input);
-  return hash.digest('hex');
+  // A link is stat'ed like a file: it may still lead to a folder.
+  const visit = (relative) => {
+    const info = statSync(path.join(base, relative), { throwIfNoEntry: false });
+    if (!info) return;
+    if (info.isDirectory()) visitFolder(relative);
+    else lines.push(`${relative}\0${info.size}\0${info.mtimeMs}\n`);
+  };
+  for (const input of inputs) visit(input);
+  return createHash('sha256').update(lines.join('')).digest('hex');
 }
 
 /** Builds the page folders and the host bundle unless they are up to date; answers whether it built. */

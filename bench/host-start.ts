@@ -1,8 +1,11 @@
 // Times `npm start`'s way to the main window: the stages of "startup.log" from the process start,
 // with the build up to date and again after a source change, against a bare Chromium launch with
-// one page. The starts share one user-data folder, as an operator's do (the first makes its profile);
-// they run through npm itself, and once more as `node scripts/start.mjs` to show npm's own share.
-// The fixed ports are held here, so the host takes free ones and disturbs nothing.
+// one page. The starts share one user-data folder and one pair of ports, as an operator's do (the first
+// makes its profile, and the browser's cache keeps the panel for the next); they run through npm itself,
+// and once more as `node scripts/start.mjs` to show npm's own share. The product's fixed ports are held
+// here and the host is given free ones, so it disturbs nothing. Where the machine sets NODE_EXTRA_CA_CERTS
+// (a user's desktop does not; each Node process then reads those certificates before any script), the
+// rows are repeated without it, labelled so.
 // Run: npx tsx bench/host-start.ts [runs]   (QUORVEL_BROWSER names the browser, else /usr/bin/chromium)
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, utimes } from 'node:fs/promises';
@@ -35,7 +38,15 @@ interface StartRun {
   stages: [string, number][];
 }
 
-async function startOnce(userData: string, viaNpm: boolean): Promise<StartRun> {
+async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+async function startOnce(userData: string, viaNpm: boolean, env: NodeJS.ProcessEnv): Promise<StartRun> {
   const log = path.join(userData, 'startup.log');
   await rm(log, { force: true });
   const begun = Date.now();
@@ -47,7 +58,7 @@ async function startOnce(userData: string, viaNpm: boolean): Promise<StartRun> {
     // Its own process group, so npm and the host it runs are stopped together.
     detached: true,
     env: {
-      ...process.env,
+      ...env,
       QUORVEL_USER_DATA: userData,
       QUORVEL_BROWSER: browserPath,
       // Loopback and refused at once: the update check sends nothing off this machine.
@@ -108,21 +119,29 @@ try {
   const entry = path.join(root, 'src/host/entry.ts');
   const now = new Date();
   await utimes(entry, now, now);
+  const ports = { QUORVEL_SERVICE_PORT: String(await freePort()), QUORVEL_DANMU_PORT: String(await freePort()) };
+  const variants: [label: string, env: NodeJS.ProcessEnv][] = [['', { ...process.env, ...ports }]];
+  if (process.env.NODE_EXTRA_CA_CERTS) {
+    const { NODE_EXTRA_CA_CERTS: _, ...withoutCerts } = process.env;
+    variants.push([' (NODE_EXTRA_CA_CERTS unset)', { ...withoutCerts, ...ports }]);
+  }
   const userData = await mkdtemp(path.join(os.tmpdir(), 'quorvel-start-'));
   try {
-    const changed = await startOnce(userData, true);
+    const changed = await startOnce(userData, true, variants[0][1]);
     console.log(`after a source change, new folder: window shown at ${changed.shownMs} ms, built: ${changed.built}`);
-    for (const viaNpm of [true, false]) {
-      const fresh: StartRun[] = [];
-      for (let n = 0; n < runs; n += 1) fresh.push(await startOnce(userData, viaNpm));
-      const shown = fresh.map((run) => run.shownMs);
-      console.log(
-        `${viaNpm ? 'npm start' : 'node scripts/start.mjs'}, build up to date, ${runs} starts: window shown ` +
-          `median ${median(shown)} ms, p95 ${p95(shown)} ms (${shown.join(', ')}), built: ${fresh.some((run) => run.built)}`,
-      );
-      console.log('  stages of the median start (ms from process start):');
-      const middle = [...fresh].sort((a, b) => a.shownMs - b.shownMs)[Math.floor(fresh.length / 2)];
-      for (const [stage, ms] of middle.stages) console.log(`    ${String(ms).padStart(5)}  ${stage}`);
+    for (const [label, env] of variants) {
+      for (const viaNpm of [true, false]) {
+        const fresh: StartRun[] = [];
+        for (let n = 0; n < runs; n += 1) fresh.push(await startOnce(userData, viaNpm, env));
+        const shown = fresh.map((run) => run.shownMs);
+        console.log(
+          `${viaNpm ? 'npm start' : 'node scripts/start.mjs'}${label}, build up to date, ${runs} starts: window shown ` +
+            `median ${median(shown)} ms, p95 ${p95(shown)} ms (${shown.join(', ')}), built: ${fresh.some((run) => run.built)}`,
+        );
+        console.log('  stages of the median start (ms from process start):');
+        const middle = [...fresh].sort((a, b) => a.shownMs - b.shownMs)[Math.floor(fresh.length / 2)];
+        for (const [stage, ms] of middle.stages) console.log(`    ${String(ms).padStart(5)}  ${stage}`);
+      }
     }
   } finally {
     await rm(userData, { recursive: true, force: true });

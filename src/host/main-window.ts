@@ -214,15 +214,19 @@ async function createWindowOnce(): Promise<void> {
   if (!hasBrowser()) return;
 
   const serviceUrl = host.localService.url;
-  await installBridge(getSession(), { origins: [serviceUrl, host.gameServer.url], members: host.bridgeMembers });
-  await deliverDownloads(getSession());
   await traceStartup('browser-window:create');
-  const win = await createShellWindow({
-    width: MAIN_WINDOW_WIDTH,
-    height: MAIN_WINDOW_HEIGHT,
-    title: mainWindowTitle(),
-    show: false,
-  });
+  // The bridge and the download hand-over belong to the window's browser context: they are set up while
+  // the window is made, each a few protocol round trips, and all of them before its page loads.
+  const [win] = await Promise.all([
+    createShellWindow({
+      width: MAIN_WINDOW_WIDTH,
+      height: MAIN_WINDOW_HEIGHT,
+      title: mainWindowTitle(),
+      show: false,
+    }),
+    installBridge(getSession(), { origins: [serviceUrl, host.gameServer.url], members: host.bridgeMembers }),
+    deliverDownloads(getSession()),
+  ]);
   host.mainWindow = win;
   await setBackground(win, MAIN_WINDOW_BACKGROUND);
   await traceStartup('browser-window:created');

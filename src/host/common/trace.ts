@@ -45,8 +45,15 @@ export async function traceStartup(stage: string, details: unknown = ''): Promis
   if (!current) return;
   try {
     const line = formatTraceLine((current.now ?? (() => new Date()))(), current.edition, stage, details);
-    await mkdir(current.userData, { recursive: true });
-    await appendFile(startupLogPath(current.userData), line, 'utf8');
+    const file = startupLogPath(current.userData);
+    // The start waits on every line: the folder is made only when the append finds it missing.
+    try {
+      await appendFile(file, line, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      await mkdir(current.userData, { recursive: true });
+      await appendFile(file, line, 'utf8');
+    }
   } catch {
     // Tracing never fails its caller.
   }

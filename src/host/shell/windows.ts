@@ -399,8 +399,11 @@ export async function createWindow(options: ShellWindowOptions = {}): Promise<Sh
     spare ?? (await (headless ? openOwnWindow(context, options) : openHeadedWindow(context, session, options)));
   await whenPageReady(page);
   const win = wrapPage(page, session, { ...options, show: false });
-  if (options.width && options.height) await win.setSize(options.width, options.height);
-  if (options.title !== undefined) await win.setTitle(options.title);
+  // Size and title do not depend on each other: one round trip's wait instead of two.
+  await Promise.all([
+    options.width && options.height ? win.setSize(options.width, options.height) : undefined,
+    options.title !== undefined ? win.setTitle(options.title) : undefined,
+  ]);
   if (options.beside && !headless) await placeBeside(win, options.beside).catch(() => {});
   if (options.show !== false) await win.show();
   return win;

@@ -239,12 +239,23 @@ export async function storedAnswerKey(question: string, files: { file: string; s
 
 /** The answer kept beside `eventsFile` under exactly `key`, else null. */
 export async function readStoredAnswer(eventsFile: string, key: string): Promise<unknown> {
+  const head = Buffer.from(`{"key":${JSON.stringify(key)},"answer":`, 'utf8');
+  const file = answerFileOf(eventsFile);
   try {
-    const text = await readFile(answerFileOf(eventsFile), 'utf8');
-    // The key comes first: a file of another key is not parsed at all.
-    const head = `{"key":${JSON.stringify(key)},"answer":`;
-    if (!text.startsWith(head) || !text.endsWith('}')) return null;
-    const answer: unknown = JSON.parse(text.slice(head.length, -1));
+    // The key comes first: of a file of another key (another type or page asked), nothing but the
+    // key's length is read, so asking one costs no copy of a whole answer.
+    const handle = await open(file, 'r');
+    try {
+      const start = Buffer.alloc(head.length);
+      const { bytesRead } = await handle.read(start, 0, head.length, 0);
+      if (bytesRead < head.length || !start.equals(head)) return null;
+    } finally {
+      await handle.close();
+    }
+    const bytes = await readFile(file);
+    const end = bytes.length - 1;
+    if (end < head.length || !bytes.subarray(0, head.length).equals(head) || bytes[end] !== 0x7d) return null;
+    const answer: unknown = JSON.parse(bytes.toString('utf8', head.length, end));
     return isRecord(answer) ? answer : null;
   } catch {
     return null;

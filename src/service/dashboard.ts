@@ -527,6 +527,9 @@ async function answerDashboard(
       }),
     );
     const mustContain = castFilter === '' ? undefined : castNeedles(castFilter, corrections);
+    // What other questions left as objects is packed before the count, not only after it: the
+    // count's garbage then piles up over a smaller heap, and the engine's next limit is lower.
+    if (cache) settleLive(cache, new Set(plans.map(({ key }) => key)), answerKey);
     const countScanner = scannerFor(plans.reduce((sum, plan) => sum + plan.size - (plan.known?.end ?? 0), 0));
     const countedAll = await Promise.all(
       plans.map(({ session, file, size, known }) =>

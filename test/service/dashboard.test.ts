@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalEventArchive } from '../../src/service/archive.ts';
 import {
+  type ArchiveDashboard,
   buildDashboard,
   castNeedles,
   createDashboardCache,
@@ -517,7 +518,7 @@ describe('remembered totals within one byte budget', () => {
             { id: 'late-g', type: 'gift', at: at('12:40:00'), username: '@Alice', value: 7, quantity: 1, castId: 'c1' },
           ]);
         }
-        const answers = [];
+        const answers: ArchiveDashboard[] = [];
         for (const question of questions) {
           const answer = await buildDashboard(archive, question, { cache });
           expect(JSON.stringify(answer)).toBe(JSON.stringify(await buildDashboard(archive, question)));

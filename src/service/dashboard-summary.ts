@@ -7,7 +7,7 @@ import { open, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { isRecord } from '../core/index.ts';
 import { replaceFile } from './atomic-file.ts';
-import type { DashboardTotals } from './dashboard-totals.ts';
+import { addCastRow, type DashboardTotals, mergeTotals, type UserRow } from './dashboard-totals.ts';
 
 export const SUMMARY_FILE = 'dashboard-summary.json';
 // Summaries of earlier versions may count a line that an append had not ended yet.
@@ -126,43 +126,91 @@ export function unpackTotals(packed: Buffer): DashboardTotals {
   return totalsFrom(JSON.parse(packed.toString('utf8')));
 }
 
-export function totalsFrom(serial: SerialTotals): DashboardTotals {
-  const { keys, columns, casts } = serial.users;
-  const users: DashboardTotals['users'] = new Map();
-  const c = columns as { [K in (typeof USER_COLUMNS)[number]]: never[] };
-  for (let n = 0; n < keys.length; n += 1) {
-    // One literal per row, in the row's own key order: a row of one shape throughout.
-    const row = {
-      username: c.username[n],
-      nickname: c.nickname[n],
-      avatar: c.avatar[n],
-      giftValue: c.giftValue[n],
-      giftQuantity: c.giftQuantity[n],
-      giftEvents: c.giftEvents[n],
-      comments: c.comments[n],
-      entries: c.entries[n],
-      likes: c.likes[n],
-      follows: c.follows[n],
-      casts: {},
-    };
-    users.set(keys[n], { row, casts: new Map(casts[n]) });
-  }
+type UserColumns = { [K in (typeof USER_COLUMNS)[number]]: never[] };
+
+// One literal per row, in the row's own key order: a row of one shape throughout.
+function userRowAt(c: UserColumns, n: number): UserRow {
+  return {
+    username: c.username[n],
+    nickname: c.nickname[n],
+    avatar: c.avatar[n],
+    giftValue: c.giftValue[n],
+    giftQuantity: c.giftQuantity[n],
+    giftEvents: c.giftEvents[n],
+    comments: c.comments[n],
+    entries: c.entries[n],
+    likes: c.likes[n],
+    follows: c.follows[n],
+    casts: {},
+  };
+}
+
+// The parts of a day's totals that stay small: buckets, gifts and rounds.
+function smallParts(serial: SerialTotals) {
   return {
     summary: serial.summary,
     freshness: serial.freshness,
+    timeline: new Map(serial.timeline as never) as DashboardTotals['timeline'],
+    gifts: new Map(serial.gifts as never) as DashboardTotals['gifts'],
+    rounds: new Map(serial.rounds as never) as DashboardTotals['rounds'],
+    matched: serial.matched,
+    tail: serial.tail as never,
+  };
+}
+
+export function totalsFrom(serial: SerialTotals): DashboardTotals {
+  const { keys, columns, casts } = serial.users;
+  const users: DashboardTotals['users'] = new Map();
+  const c = columns as UserColumns;
+  for (let n = 0; n < keys.length; n += 1) users.set(keys[n], { row: userRowAt(c, n), casts: new Map(casts[n]) });
+  return {
+    ...smallParts(serial),
     viewers: new Set(keys),
-    timeline: new Map(serial.timeline as never),
     users,
     casts: new Map(
       serial.casts.map(
         ([key, row, givers]) => [key, { row: row as never, givers: new Set(givers.map((n) => keys[n])) }] as const,
       ),
     ),
-    gifts: new Map(serial.gifts as never),
-    rounds: new Map(serial.rounds as never),
-    matched: serial.matched,
-    tail: serial.tail as never,
   };
+}
+
+/**
+ * What `mergeTotals(into, totalsFrom(serial), tailSize)` gives, made without the objects of the
+ * viewers `into` already holds: a large day's pieces share most of their viewers.
+ */
+export function mergeSerialTotals(into: DashboardTotals, serial: SerialTotals, tailSize: number): DashboardTotals {
+  const { keys, columns, casts } = serial.users;
+  const c = columns as UserColumns;
+  mergeTotals(into, { ...smallParts(serial), viewers: new Set(), users: new Map(), casts: new Map() }, tailSize);
+  for (const key of keys) into.viewers.add(key);
+  for (let n = 0; n < keys.length; n += 1) {
+    const held = into.users.get(keys[n]);
+    if (!held) {
+      into.users.set(keys[n], { row: userRowAt(c, n), casts: new Map(casts[n]) });
+      continue;
+    }
+    const row = held.row;
+    if (c.nickname[n] !== '') row.nickname = c.nickname[n];
+    if (c.avatar[n] !== '') row.avatar = c.avatar[n];
+    row.giftValue += c.giftValue[n];
+    row.giftQuantity += c.giftQuantity[n];
+    row.giftEvents += c.giftEvents[n];
+    row.comments += c.comments[n];
+    row.entries += c.entries[n];
+    row.likes += c.likes[n];
+    row.follows += c.follows[n];
+    for (const [castId, value] of casts[n]) held.casts.set(castId, (held.casts.get(castId) ?? 0) + value);
+  }
+  for (const [key, row, givers] of serial.casts) {
+    const held = into.casts.get(key);
+    if (!held) into.casts.set(key, { row: row as never, givers: new Set(givers.map((n) => keys[n])) });
+    else {
+      addCastRow(held.row, row as never);
+      for (const n of givers) held.givers.add(keys[n]);
+    }
+  }
+  return into;
 }
 
 async function validEnd(eventsFile: string, size: number, part: unknown): Promise<number | null> {
@@ -239,12 +287,23 @@ export async function storedAnswerKey(question: string, files: { file: string; s
 
 /** The answer kept beside `eventsFile` under exactly `key`, else null. */
 export async function readStoredAnswer(eventsFile: string, key: string): Promise<unknown> {
+  const head = Buffer.from(`{"key":${JSON.stringify(key)},"answer":`, 'utf8');
+  const file = answerFileOf(eventsFile);
   try {
-    const text = await readFile(answerFileOf(eventsFile), 'utf8');
-    // The key comes first: a file of another key is not parsed at all.
-    const head = `{"key":${JSON.stringify(key)},"answer":`;
-    if (!text.startsWith(head) || !text.endsWith('}')) return null;
-    const answer: unknown = JSON.parse(text.slice(head.length, -1));
+    // The key comes first: of a file of another key (another type or page asked), nothing but the
+    // key's length is read, so asking one costs no copy of a whole answer.
+    const handle = await open(file, 'r');
+    try {
+      const start = Buffer.alloc(head.length);
+      const { bytesRead } = await handle.read(start, 0, head.length, 0);
+      if (bytesRead < head.length || !start.equals(head)) return null;
+    } finally {
+      await handle.close();
+    }
+    const bytes = await readFile(file);
+    const end = bytes.length - 1;
+    if (end < head.length || !bytes.subarray(0, head.length).equals(head) || bytes[end] !== 0x7d) return null;
+    const answer: unknown = JSON.parse(bytes.toString('utf8', head.length, end));
     return isRecord(answer) ? answer : null;
   } catch {
     return null;

@@ -15,7 +15,7 @@ import {
   type FoundAttributions,
   scanAttributions,
 } from './dashboard-scan.ts';
-import { totalsFrom } from './dashboard-summary.ts';
+import { mergeSerialTotals, totalsFrom } from './dashboard-summary.ts';
 import { type DashboardTotals, emptyTotals, mergeTotals } from './dashboard-totals.ts';
 import type { ThreadTask } from './dashboard-worker.ts';
 
@@ -41,6 +41,10 @@ const MIN_PIECE_BYTES = 4 * 1024 * 1024;
 const MAX_THREADS = 4;
 // What one thread may hold; a piece whose thread runs out is counted on this thread instead.
 const THREAD_HEAP_MB = 192;
+// A thread's heap holds the totals of the piece it counts: two pieces per thread halve that, and a
+// small young generation keeps the garbage of the lines parsed from piling up beside it.
+const PIECES_PER_THREAD = 2;
+const THREAD_YOUNG_MB = 8;
 
 // The thread's script: the bundled one beside the host's bundle, or, run from the sources, one
 // bundle made once per process. Compiling the sources in each thread instead (a loader per
@@ -124,7 +128,7 @@ export function threadScanner(
 ): RangeScanner | null {
   const script = workerScript();
   if (!script || threads < 2) return null;
-  const pieceSize = Math.max(minPieceBytes, Math.ceil(bytes / threads));
+  const pieceSize = Math.max(minPieceBytes, Math.ceil(bytes / (threads * PIECES_PER_THREAD)));
   const workers: Worker[] = [];
   const idle: Worker[] = [];
   const waiting: { take: (worker: Worker) => void; refuse: (error: Error) => void }[] = [];
@@ -145,7 +149,7 @@ export function threadScanner(
     try {
       worker = new Worker(script.target, {
         ...script.options,
-        resourceLimits: { maxOldGenerationSizeMb: THREAD_HEAP_MB },
+        resourceLimits: { maxOldGenerationSizeMb: THREAD_HEAP_MB, maxYoungGenerationSizeMb: THREAD_YOUNG_MB },
       });
     } catch {
       break;
@@ -223,8 +227,12 @@ export function threadScanner(
       let end = task.start;
       for (const next of counting) {
         const piece = await next;
-        const counted = typeof piece.totals === 'string' ? totalsFrom(JSON.parse(piece.totals)) : piece.totals;
-        totals = totals ? mergeTotals(totals, counted, task.tailSize) : counted;
+        if (typeof piece.totals !== 'string')
+          totals = totals ? mergeTotals(totals, piece.totals, task.tailSize) : piece.totals;
+        else {
+          const serial = JSON.parse(piece.totals);
+          totals = totals ? mergeSerialTotals(totals, serial, task.tailSize) : totalsFrom(serial);
+        }
         end = piece.end;
       }
       return { totals: totals ?? emptyTotals(), end };

@@ -446,7 +446,7 @@ function addUserRow(row: UserRow, later: UserRow): void {
   row.follows += later.follows;
 }
 
-function addCastRow(row: CastRow, later: CastRow): void {
+export function addCastRow(row: CastRow, later: CastRow): void {
   row.giftValue += later.giftValue;
   row.giftQuantity += later.giftQuantity;
   row.giftEvents += later.giftEvents;

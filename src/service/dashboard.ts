@@ -158,6 +158,26 @@ interface Piece extends ByteRange {
 type CountEntry = { end: number; liveBytes: number } & TotalsForm;
 
 /**
+ * The part of an answer that neither the event type nor the page changes, sorted as answered:
+ * every answer over the same totals and file sizes shares one, so asking another type or page
+ * neither copies a row nor needs the totals as objects.
+ */
+interface SharedRows {
+  freshness: string | null;
+  summary: ArchiveSummary;
+  viewerCount: number;
+  timeline: TimelineBucket[];
+  casts: CastRow[];
+  users: UserRow[];
+  gifts: GiftRow[];
+  rounds: RoundRow[];
+  /** The bytes the totals counted, which the event list reads. */
+  pieces: Piece[];
+  bytes: number;
+  sizes: Map<string, number>;
+}
+
+/**
  * What the archive remembers between queries: per file, the bytes read so far and their results.
  * The totals of a file are kept once per viewer and cast filter (the event list is read from the
  * file's end for each page), and everything kept shares one byte budget, least recently used out.
@@ -168,10 +188,14 @@ export interface DashboardCache {
   /** In order of use, oldest first. */
   counts: Map<string, CountEntry>;
   /** Whole answers by question and file sizes, in order of use; an append or a session change asks anew. */
-  answers: Map<string, { answer: ArchiveDashboard; bytes: number; sizes: Map<string, number> }>;
+  answers: Map<string, { answer: ArchiveDashboard; bytes: number; sizes: Map<string, number>; rows?: string }>;
+  /** The rows answers share, by totals and file sizes, in order of use; their answers leave with them. */
+  rows: Map<string, SharedRows>;
   budget: CacheBudget;
   /** What totals and answers that the latest query did not use may hold as objects. */
   liveBytes: number;
+  /** What the rows of other questions may hold besides. */
+  rowsBytes: number;
   /** The summary writes under way, one chain per events file. */
   writes: Map<string, Promise<void>>;
   /** Summaries to write once the dashboard is idle: events file → the totals' keys. */
@@ -189,21 +213,28 @@ const DASHBOARD_CACHE_BYTES = 256 * 1024 * 1024;
 // to a few times what stays reachable, so objects kept cost several times their size; packed text
 // costs its length.
 const LIVE_BYTES = 48 * 1024 * 1024;
+// Rows answer every type and page of their totals without a copy or an unpack: kept, the report
+// page's walk over types and casts makes next to no garbage, which matters more than their size.
+const ROWS_BYTES = 96 * 1024 * 1024;
 
 export function createDashboardCache(
   budgetBytes: number = DASHBOARD_CACHE_BYTES,
   liveBytes: number = LIVE_BYTES,
+  rowsBytes: number = ROWS_BYTES,
 ): DashboardCache {
   const cache: DashboardCache = {
     attributions: new Map(),
     counts: new Map(),
     answers: new Map(),
+    rows: new Map(),
     budget: createCacheBudget(budgetBytes, (map, key) => {
       if (map === 'counts') cache.counts.delete(key);
       else if (map === 'answers') cache.answers.delete(key);
+      else if (map === 'rows') dropRows(cache, key);
       else cache.attributions.delete(key);
     }),
     liveBytes,
+    rowsBytes,
     writes: new Map(),
     unsaved: new Map(),
     unsavedAnswers: new Map(),
@@ -393,7 +424,8 @@ async function answerDashboard(
   ]);
   const remembered = cache?.answers.get(answerKey);
   if (cache && remembered) {
-    keepAnswer(cache, answerKey, remembered.answer, remembered.bytes, sized);
+    keepAnswer(cache, answerKey, remembered.answer, remembered.bytes, sized, remembered.rows);
+    if (remembered.rows) touchRows(cache, remembered.rows);
     return withDurations(remembered.answer, sessions, chosen);
   }
   // The report page's first question is also kept on disk, beside the last session's summary.
@@ -464,86 +496,149 @@ async function answerDashboard(
   // The report page's own totals are the ones kept on disk; other filters are remembered in memory.
   const storedKey = [viewerFilter, castFilter, applied].join('\0');
   const keptOnDisk = cache !== undefined && viewerFilter === '' && castFilter === '';
-  // Each session's totals, counted from where the remembered ones ended; a file's bytes are only
-  // ever appended, never changed. The remembered totals belong to the cache: the answer is built
-  // from copies of them, merged in reading order.
-  const plans = await Promise.all(
-    sized.map(async ({ session, file, size }) => {
-      const key = `${queryKey}\0${file}`;
-      const held = cache?.counts.get(key);
-      let known = held && held.end <= size ? liveCounts(held) : undefined;
-      if (!known && keptOnDisk) {
-        const stored = (await diskSummary(file, size)).counts;
-        if (stored && stored.key === storedKey)
-          known = { end: stored.end, totals: stored.totals, bytes: totalsBytes(stored.totals) };
-      }
-      return { session, file, size, key, known };
-    }),
-  );
-  const mustContain = castFilter === '' ? undefined : castNeedles(castFilter, corrections);
-  const countScanner = scannerFor(plans.reduce((sum, plan) => sum + plan.size - (plan.known?.end ?? 0), 0));
-  const countedAll = await Promise.all(
-    plans.map(({ session, file, size, known }) =>
-      countScanner.count({
-        file,
-        start: known?.end ?? 0,
-        end: size,
-        sessionId: session.id,
-        filters: filtersRead,
-        corrections,
-        tailSize: 0,
-        mustContain,
-      }),
-    ),
-  );
-  const pieces: Piece[] = [];
-  const filesTotals: DashboardTotals[] = [];
+  // The same totals over the same file sizes answer every type and page from one set of rows.
+  const rowsKey = JSON.stringify([queryKey, sized.map(({ file, size }) => [file, size])]);
   const used = new Set<string>();
-  plans.forEach(({ session, file, key, known }, n) => {
-    const counted = countedAll[n];
-    const grown = !known || counted.end > known.end;
-    // The new lines are merged into the remembered totals in place; the estimate grows by what they add.
-    let bytes: number;
-    let fileTotals: DashboardTotals;
-    if (!known) {
-      fileTotals = counted.totals;
-      bytes = totalsBytes(fileTotals);
-    } else if (grown) {
-      bytes = known.bytes + addedBytes(known.totals, counted.totals);
-      fileTotals = mergeTotals(known.totals, counted.totals, 0);
-    } else {
-      fileTotals = known.totals;
-      bytes = known.bytes;
-    }
-    if (cache) {
-      // Taken out and set again: the order of the map is the order of use.
-      cache.counts.delete(key);
-      cache.counts.set(key, { end: counted.end, totals: fileTotals, liveBytes: bytes });
-      cache.budget.keep('counts', key, bytes);
-      used.add(key);
-      if (keptOnDisk && grown) saveSummaryLater(cache, file, key, storedKey);
-    }
-    filesTotals.push(fileTotals);
-    // The event list reads only the lines the totals counted.
-    pieces.push({ file, start: 0, end: counted.end, sessionId: session.id });
-  });
-  // Copies: the rows of the totals stay the cache's, and later appends count on into them.
-  const rows = answerRows(filesTotals);
+  let shared = cache?.rows.get(rowsKey);
+  if (cache && shared) {
+    // The totals behind them stay as they are: the next append counts on into them.
+    for (const { file } of sized) used.add(`${queryKey}\0${file}`);
+    touchRows(cache, rowsKey);
+  } else {
+    shared = await countRows();
+    if (cache) keepRows(cache, rowsKey, shared);
+  }
+
+  async function countRows(): Promise<SharedRows> {
+    // Each session's totals, counted from where the remembered ones ended; a file's bytes are only
+    // ever appended, never changed. The remembered totals belong to the cache: the rows are
+    // copies of them, merged in reading order.
+    const plans = await Promise.all(
+      sized.map(async ({ session, file, size }) => {
+        const key = `${queryKey}\0${file}`;
+        const held = cache?.counts.get(key);
+        let known = held && held.end <= size ? liveCounts(held) : undefined;
+        if (!known && keptOnDisk) {
+          const stored = (await diskSummary(file, size)).counts;
+          if (stored && stored.key === storedKey)
+            known = { end: stored.end, totals: stored.totals, bytes: totalsBytes(stored.totals) };
+        }
+        return { session, file, size, key, known };
+      }),
+    );
+    const mustContain = castFilter === '' ? undefined : castNeedles(castFilter, corrections);
+    // What other questions left as objects is packed before the count, not only after it: the
+    // count's garbage then piles up over a smaller heap, and the engine's next limit is lower.
+    if (cache) settleLive(cache, new Set(plans.map(({ key }) => key)), answerKey);
+    const countScanner = scannerFor(plans.reduce((sum, plan) => sum + plan.size - (plan.known?.end ?? 0), 0));
+    const countedAll = await Promise.all(
+      plans.map(({ session, file, size, known }) =>
+        countScanner.count({
+          file,
+          start: known?.end ?? 0,
+          end: size,
+          sessionId: session.id,
+          filters: filtersRead,
+          corrections,
+          tailSize: 0,
+          mustContain,
+        }),
+      ),
+    );
+    const pieces: Piece[] = [];
+    const filesTotals: DashboardTotals[] = [];
+    plans.forEach(({ session, file, key, known }, n) => {
+      const counted = countedAll[n];
+      const grown = !known || counted.end > known.end;
+      // The new lines are merged into the remembered totals in place; the estimate grows by what they add.
+      let bytes: number;
+      let fileTotals: DashboardTotals;
+      if (!known) {
+        fileTotals = counted.totals;
+        bytes = totalsBytes(fileTotals);
+      } else if (grown) {
+        bytes = known.bytes + addedBytes(known.totals, counted.totals);
+        fileTotals = mergeTotals(known.totals, counted.totals, 0);
+      } else {
+        fileTotals = known.totals;
+        bytes = known.bytes;
+      }
+      if (cache) {
+        // Taken out and set again: the order of the map is the order of use.
+        cache.counts.delete(key);
+        cache.counts.set(key, { end: counted.end, totals: fileTotals, liveBytes: bytes });
+        cache.budget.keep('counts', key, bytes);
+        used.add(key);
+        if (keptOnDisk && grown) saveSummaryLater(cache, file, key, storedKey);
+      }
+      filesTotals.push(fileTotals);
+      // The event list reads only the lines the totals counted.
+      pieces.push({ file, start: 0, end: counted.end, sessionId: session.id });
+    });
+    // Copies: the rows of the totals stay the cache's, and later appends count on into them.
+    const rows = answerRows(filesTotals);
+    const startOf = (row: RoundRow) => row.startedAt;
+    const timeline = rows.timeline.sort((a, b) => (a.bucket < b.bucket ? -1 : a.bucket > b.bucket ? 1 : 0));
+    const casts = rows.casts.sort(
+      byDescending(
+        (row) => row.giftValue,
+        (row) => row.giftQuantity,
+      ),
+    );
+    const gifts = rows.gifts
+      .sort(
+        byDescending(
+          (row) => row.value,
+          (row) => row.quantity,
+        ),
+      )
+      .slice(0, MAX_GIFT_ROWS);
+    const rounds = rows.rounds.sort((a, b) => {
+      const sa = startOf(a);
+      const sb = startOf(b);
+      if (sa === sb) return 0;
+      if (sa === null) return 1;
+      if (sb === null) return -1;
+      return sa < sb ? 1 : -1;
+    });
+    const bytes = answerCopyBytes(
+      { users: rows.users.length, userCasts: rows.userCasts, others: [timeline, casts, gifts, rounds].flat() },
+      [],
+    );
+    return {
+      freshness: rows.freshness,
+      summary: rows.summary,
+      viewerCount: rows.viewerCount,
+      timeline,
+      casts,
+      users: rows.users.sort(
+        byDescending(
+          (row) => row.giftValue,
+          (row) => row.comments,
+        ),
+      ),
+      gifts,
+      rounds,
+      pieces,
+      bytes,
+      sizes: new Map(sized.map(({ file, size }) => [file, size])),
+    };
+  }
+
   const summary = {
-    ...rows.summary,
+    ...shared.summary,
     sessionCount: chosen.length,
     durationSeconds: chosen.reduce((sum, session) => sum + sessionDurationSeconds(session), 0),
-    uniqueUsers: 0,
+    uniqueUsers: shared.viewerCount,
   };
-  const { freshness, timeline, users: userRows, casts: castRows, gifts, rounds } = rows;
   const listedKey = EVENT_TYPE_LABELS.find((row) => row.type === typeFilter)?.summaryKey ?? 'eventCount';
-  const matched = number(rows.summary[listedKey]);
+  const matched = number(shared.summary[listedKey]);
 
   // Newest first, read from the end of the last-started session's file backwards.
   const skip = (page - 1) * limit;
   const pageRows: EventRow[] = [];
   let index = 0;
-  for (const piece of skip < matched ? [...pieces].reverse() : []) {
+  for (const piece of skip < matched ? [...shared.pieces].reverse() : []) {
     if (pageRows.length >= limit) break;
     await scanLinesBackward(piece, (line) => {
       let value: unknown;
@@ -564,12 +659,9 @@ async function answerDashboard(
     });
   }
 
-  summary.uniqueUsers = rows.viewerCount;
-  const startOf = (row: RoundRow) => row.startedAt;
-
   const answer: ArchiveDashboard = {
     archiveDirectory: archive.root,
-    freshness,
+    freshness: shared.freshness,
     filters: {
       date,
       sessionId: sessionFilter,
@@ -580,36 +672,12 @@ async function answerDashboard(
     days,
     sessions: sessions.map((session) => ({ ...session, durationSeconds: sessionDurationSeconds(session) })),
     summary,
-    timeline: timeline.sort((a, b) => (a.bucket < b.bucket ? -1 : a.bucket > b.bucket ? 1 : 0)),
+    timeline: shared.timeline,
     eventTypes: EVENT_TYPE_LABELS.map(({ type, label, summaryKey }) => ({ type, label, count: summary[summaryKey] })),
-    casts: castRows.sort(
-      byDescending(
-        (row) => row.giftValue,
-        (row) => row.giftQuantity,
-      ),
-    ),
-    users: userRows.sort(
-      byDescending(
-        (row) => row.giftValue,
-        (row) => row.comments,
-      ),
-    ),
-    gifts: gifts
-      .sort(
-        byDescending(
-          (row) => row.value,
-          (row) => row.quantity,
-        ),
-      )
-      .slice(0, MAX_GIFT_ROWS),
-    rounds: rounds.sort((a, b) => {
-      const sa = startOf(a);
-      const sb = startOf(b);
-      if (sa === sb) return 0;
-      if (sa === null) return 1;
-      if (sb === null) return -1;
-      return sa < sb ? 1 : -1;
-    }),
+    casts: shared.casts,
+    users: shared.users,
+    gifts: shared.gifts,
+    rounds: shared.rounds,
     events: pageRows,
     totalMatchedEvents: matched,
     page,
@@ -617,17 +685,24 @@ async function answerDashboard(
     pageCount: Math.max(1, Math.ceil(matched / limit)),
   };
   if (cache) {
-    const { timeline: buckets, casts: castList, gifts: giftList, rounds: roundList } = answer;
-    const bytes = answerCopyBytes(
-      { users: userRows.length, userCasts: rows.userCasts, others: [buckets, castList, giftList, roundList].flat() },
-      pageRows,
+    // The answer holds of its own only its page; its rows are the shared ones.
+    keepAnswer(
+      cache,
+      answerKey,
+      answer,
+      answerCopyBytes({ users: 0, userCasts: 0, others: [] }, pageRows),
+      sized,
+      rowsKey,
     );
-    keepAnswer(cache, answerKey, answer, bytes, sized);
-    settleLive(cache, used, answerKey);
+    settleLive(cache, used, answerKey, rowsKey);
     if (keptFile) saveAnswerLater(cache, keptFile, diskKey, answer);
   }
   return withDurations(answer, sessions, chosen);
 }
+
+// Answers or rows over fewer bytes of a file than it has now are never asked for again.
+const outgrown = (sizes: Map<string, number>, files: { file: string; size: number }[]) =>
+  files.some(({ file, size }) => (sizes.get(file) ?? size) < size);
 
 function keepAnswer(
   cache: DashboardCache,
@@ -635,17 +710,49 @@ function keepAnswer(
   answer: ArchiveDashboard,
   bytes: number,
   files: { file: string; size: number }[],
+  rows?: string,
 ): void {
-  // An answer over fewer bytes of a file than it has now is never asked for again.
   for (const [held, { sizes }] of cache.answers) {
-    if (held !== key && files.some(({ file, size }) => (sizes.get(file) ?? size) < size)) {
+    if (held !== key && outgrown(sizes, files)) {
       cache.answers.delete(held);
       cache.budget.drop('answers', held);
     }
   }
   cache.answers.delete(key);
-  cache.answers.set(key, { answer, bytes, sizes: new Map(files.map(({ file, size }) => [file, size])) });
+  cache.answers.set(key, { answer, bytes, sizes: new Map(files.map(({ file, size }) => [file, size])), rows });
   cache.budget.keep('answers', key, bytes);
+}
+
+function keepRows(cache: DashboardCache, key: string, rows: SharedRows): void {
+  const files = [...rows.sizes].map(([file, size]) => ({ file, size }));
+  for (const [held, { sizes }] of cache.rows) {
+    if (held !== key && outgrown(sizes, files)) {
+      dropRows(cache, held);
+      cache.budget.drop('rows', held);
+    }
+  }
+  cache.rows.delete(key);
+  cache.rows.set(key, rows);
+  cache.budget.keep('rows', key, rows.bytes);
+}
+
+function touchRows(cache: DashboardCache, key: string): void {
+  const rows = cache.rows.get(key);
+  if (!rows) return;
+  // Taken out and set again: the order of the map is the order of use.
+  cache.rows.delete(key);
+  cache.rows.set(key, rows);
+  cache.budget.touch('rows', key);
+}
+
+// Rows leave with every answer made of them: an answer kept alone would hold them all the same.
+function dropRows(cache: DashboardCache, key: string): void {
+  cache.rows.delete(key);
+  for (const [held, { rows }] of cache.answers) {
+    if (rows !== key) continue;
+    cache.answers.delete(held);
+    cache.budget.drop('answers', held);
+  }
 }
 
 // Remembered totals as objects again, from their packed text when no query used them lately.
@@ -660,9 +767,11 @@ function liveCounts(entry: CountEntry): { end: number; totals: DashboardTotals; 
 
 /**
  * Keeps what the query did not use within the live bytes: answers of other questions leave first
- * (oldest first), then other totals are packed; the budget then counts their packed bytes.
+ * (oldest first), then other totals are packed; the budget then counts their packed bytes. Other
+ * rows leave, oldest first, while over their own bytes.
  */
-function settleLive(cache: DashboardCache, usedCounts: Set<string>, usedAnswer: string): void {
+function settleLive(cache: DashboardCache, usedCounts: Set<string>, usedAnswer: string, usedRows?: string): void {
+  settleRows(cache, usedRows);
   let live = 0;
   for (const entry of cache.counts.values()) if (entry.totals) live += entry.liveBytes;
   for (const { bytes } of cache.answers.values()) live += bytes;
@@ -680,6 +789,18 @@ function settleLive(cache: DashboardCache, usedCounts: Set<string>, usedAnswer: 
     Object.assign(entry, { totals: null, packed });
     cache.budget.resize('counts', key, packed.length);
     live -= entry.liveBytes;
+  }
+}
+
+function settleRows(cache: DashboardCache, usedRows: string | undefined): void {
+  let held = 0;
+  for (const { bytes } of cache.rows.values()) held += bytes;
+  for (const [key, { bytes }] of cache.rows) {
+    if (held <= cache.rowsBytes) return;
+    if (key === usedRows) continue;
+    dropRows(cache, key);
+    cache.budget.drop('rows', key);
+    held -= bytes;
   }
 }
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalEventArchive } from '../../src/service/archive.ts';
 import {
+  type ArchiveDashboard,
   buildDashboard,
   castNeedles,
   createDashboardCache,
@@ -497,6 +498,42 @@ describe('remembered totals within one byte budget', () => {
       expect(await buildDashboard(archive, question, { cache })).toEqual(await buildDashboard(archive, question));
     }
   });
+
+  it.each([
+    ['rows kept', undefined],
+    ['no rows of other questions kept', 0],
+  ])(
+    'answers every type and page of one set of totals from shared rows (%s), after appends too',
+    async (_name, rowsBytes) => {
+      await seedTwoDays();
+      const cache = createDashboardCache(undefined, undefined, rowsBytes);
+      const questions: DashboardFilters[] = ['all', 'gift', 'follow'].flatMap((type) =>
+        ['', 'c1'].flatMap((castId) =>
+          ['1', '2'].map((page) => ({ date: '2026-03-01', type, castId, page, limit: '20' })),
+        ),
+      );
+      for (const pass of [0, 1]) {
+        if (pass === 1) {
+          await archive.appendEvents('s2', [
+            { id: 'late-g', type: 'gift', at: at('12:40:00'), username: '@Alice', value: 7, quantity: 1, castId: 'c1' },
+          ]);
+        }
+        const answers: ArchiveDashboard[] = [];
+        for (const question of questions) {
+          const answer = await buildDashboard(archive, question, { cache });
+          expect(JSON.stringify(answer)).toBe(JSON.stringify(await buildDashboard(archive, question)));
+          answers.push(answer);
+          // No answer outlives the rows it is made of.
+          for (const { rows } of cache.answers.values()) expect(rows && cache.rows.has(rows)).toBe(true);
+        }
+        const byCast = (castId: string) =>
+          new Set(answers.filter((_, n) => questions[n].castId === castId).map((a) => a.users));
+        // Kept, one set of rows serves every type and page of a cast; else each cast's first question makes it anew.
+        expect([byCast('').size, byCast('c1').size]).toEqual(rowsBytes === 0 ? [3, 3] : [1, 1]);
+        expect(cache.rows.size).toBe(rowsBytes === 0 ? 1 : 2);
+      }
+    },
+  );
 
   it('lets the least recently used entries go past the budget, and still answers right', async () => {
     await seedTwoDays();

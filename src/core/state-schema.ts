@@ -13,7 +13,7 @@ export type StateShape =
   /** A text a page draws: a number reads as its text, anything else as "". */
   | { kind: 'text' };
 
-type RecordShape = Extract<StateShape, { kind: 'record' }>;
+export type RecordShape = Extract<StateShape, { kind: 'record' }>;
 
 // The named keys of a record type, without its open index signature.
 type NamedKeys<T> = keyof { [K in keyof T as string extends K ? never : K]: T[K] };
@@ -182,10 +182,24 @@ function settleList(list: unknown[], element: StateShape): void {
   if (kept !== list.length) list.length = kept;
 }
 
+// The named fields of each record shape as a map: one lookup per key of a stored record.
+const namedFields = new WeakMap<RecordShape, Map<string, StateShape>>();
+
+/** The named fields of a record shape, by key. */
+export function fieldsOf(shape: RecordShape): Map<string, StateShape> {
+  let fields = namedFields.get(shape);
+  if (!fields) {
+    fields = new Map(Object.entries(shape.fields));
+    namedFields.set(shape, fields);
+  }
+  return fields;
+}
+
 function settleRecord(record: Record<string, unknown>, shape: RecordShape): void {
-  const { fields, values } = shape;
+  const fields = fieldsOf(shape);
+  const values = shape.values;
   for (const key of Object.keys(record)) {
-    const field = Object.hasOwn(fields, key) ? fields[key] : values;
+    const field = fields.get(key) ?? values;
     if (field === undefined || key === '__proto__' || key === 'constructor' || key === 'prototype') continue;
     const entry = record[key];
     if (field.kind === 'record' || field.kind === 'list') settleShape(entry, field);

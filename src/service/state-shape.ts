@@ -1,4 +1,4 @@
-import { fitsShape, isRecord, type JsonRecord, type StateShape, UNSAFE_KEYS } from '../core/index.ts';
+import { fieldsOf, fitsShape, isRecord, type JsonRecord, type StateShape, UNSAFE_KEYS } from '../core/index.ts';
 import { stateFieldMessage } from './messages.ts';
 import { RequestError } from './request-error.ts';
 
@@ -25,9 +25,10 @@ function check(value: unknown, shape: StateShape, path: FieldPath): void {
   }
   if (shape.kind === 'record') {
     if (!isRecord(value)) throw new RequestError(400, stateFieldMessage(fieldName(path), 'record'));
-    const { fields, values } = shape;
+    const fields = fieldsOf(shape);
+    const values = shape.values;
     for (const key of Object.keys(value)) {
-      const field = Object.hasOwn(fields, key) ? fields[key] : values;
+      const field = fields.get(key) ?? values;
       if (!field || field.kind === 'text' || UNSAFE_KEYS.has(key)) continue;
       const entry = value[key];
       // Leaves are looked at here, so that the path grows only for what holds fields of its own.

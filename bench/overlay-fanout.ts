@@ -4,8 +4,8 @@
 //    body, write it, fsync, rename) measured in the same run. The PUT is sent from a thread of its
 //    own, as the panel sends it from a process of its own, with its body encoded before the clock
 //    starts (the floor starts from the body's text too).
-// 2. Real overlay pages: how many load, and from the start of a PUT until every page shows the
-//    save, for 1, 6 and 20 pages in one browser context and 20 pages in 20 contexts, driven by
+// 2. Real overlay pages: how many load, and from the start of a PUT (sent the same way) until every
+//    page shows the save, for 1, 6 and 20 pages in one browser context and 20 pages in 20 contexts, driven by
 //    playwright, and 20 pages in 20 contexts driven over a bare debugging connection.
 // Needs `npm run build` first.
 // Run: npx tsx bench/overlay-fanout.ts [saves] [node|pages|contexts|bare]   (QUORVEL_BROWSER names the browser, else /usr/bin/chromium)
@@ -288,6 +288,16 @@ const put = async (state: AppState | string) => {
   if (!answer.ok) throw new Error(`PUT answered ${answer.status}`);
 };
 
+// The panel's side: the PUT goes from a thread of its own, so that sending it and reading its answer
+// is not counted as the service's time.
+const sender = new Worker(SENDER, { eval: true, workerData: { base: service.url } });
+const send = async (body: Buffer) => {
+  const answered = once(sender, 'message');
+  sender.postMessage(body);
+  const [status] = await answered;
+  if (status !== 200) throw new Error(`PUT answered ${status}`);
+};
+
 // What any save must cost: the body parsed, written to a file in the same folder, flushed and renamed.
 async function saveFloor(text: string): Promise<number> {
   const t = performance.now();
@@ -320,7 +330,6 @@ try {
         }),
     );
     await Promise.all(followers.map((thread) => once(thread, 'message')));
-    const sender = new Worker(SENDER, { eval: true, workerData: { base: service.url } });
     // Let every stream connect before the first save.
     await new Promise((resolve) => setTimeout(resolve, 300));
     const floor: number[] = [];
@@ -336,15 +345,12 @@ try {
       for (const thread of followers) thread.postMessage('next');
       const t = performance.now();
       const all = Promise.all(followers.map((thread) => once(thread, 'message')));
-      const answered = once(sender, 'message');
-      sender.postMessage(body);
-      const [status] = await answered;
-      if (status !== 200) throw new Error(`PUT answered ${status}`);
+      await send(body);
       putAlone.push(performance.now() - t);
       await all;
       fanout.push(performance.now() - t);
     }
-    await Promise.all([...followers, sender].map((thread) => thread.terminate()));
+    await Promise.all(followers.map((thread) => thread.terminate()));
     const ratio = percentile(fanout, 50) / percentile(floor, 50);
     console.log(`save floor (parse + write + fsync + rename): ${fmt(floor)}`);
     console.log(`the PUT's own answer: ${fmt(putAlone)}`);
@@ -388,8 +394,9 @@ try {
     for (let n = 0; n < saves; n += 1) {
       template.presets[0].name = `Save ${++saveNumber}`;
       const key = String(saveNumber);
+      const body = Buffer.from(JSON.stringify(template), 'utf8');
       const start = performance.timeOrigin + performance.now();
-      await put(template);
+      await send(body);
       const seen = await Promise.all(pages.map(async (page) => (await page).seen(key, 30_000)));
       latency.push(Math.max(...seen) - start);
     }
@@ -397,6 +404,7 @@ try {
     await overlays.close();
   }
 } finally {
+  await sender.terminate();
   await browser.close();
   await service.close();
   await rm(dir, { recursive: true, force: true });

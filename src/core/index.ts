@@ -123,6 +123,7 @@ export { completePresetSettings, freshPresetRuntime, KIV_MAX_CASTS, modeDefaults
 export { presetRuntime, readPresetRuntime } from './preset-runtime.ts';
 export {
   DOMESTIC_STATE_SHAPE,
+  fieldsOf,
   fitsShape,
   type StateShape,
   TK_STATE_SHAPE,

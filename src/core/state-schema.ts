@@ -13,6 +13,8 @@ export type StateShape =
   /** A text a page draws: a number reads as its text, anything else as "". */
   | { kind: 'text' };
 
+export type RecordShape = Extract<StateShape, { kind: 'record' }>;
+
 // The named keys of a record type, without its open index signature.
 type NamedKeys<T> = keyof { [K in keyof T as string extends K ? never : K]: T[K] };
 
@@ -154,8 +156,6 @@ function settleText(value: unknown): unknown {
   return isScalar(value) ? String(value) : '';
 }
 
-const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype']);
-
 /**
  * Repairs `value` in place by `shape`: entries of a list that are not of its element's kind are dropped, texts and
  * identifiers become texts, and records and lists are repaired at every depth. What the shape does not name stays.
@@ -163,22 +163,49 @@ const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype']);
 export function settleShape(value: unknown, shape: StateShape): unknown {
   if (shape.kind === 'id' || shape.kind === 'text') return settleText(value);
   if (shape.kind === 'list') {
-    if (!Array.isArray(value) || !shape.element) return value;
-    const element = shape.element;
-    // In place: the event and session lists run to thousands of entries.
-    let kept = 0;
-    for (let n = 0; n < value.length; n += 1) {
-      const entry = value[n];
-      if (fitsShape(entry, element)) value[kept++] = settleShape(entry, element);
-    }
-    value.length = kept;
-    return value;
-  }
-  if (!isRecordValue(value)) return value;
-  for (const key of Object.keys(value)) {
-    if (FORBIDDEN.has(key)) continue;
-    const field = Object.hasOwn(shape.fields, key) ? shape.fields[key] : shape.values;
-    if (field) value[key] = settleShape(value[key], field);
-  }
+    if (Array.isArray(value) && shape.element) settleList(value, shape.element);
+  } else if (isRecordValue(value)) settleRecord(value, shape);
   return value;
+}
+
+// In place, writing only what changes: the event and session lists run to thousands of entries.
+function settleList(list: unknown[], element: StateShape): void {
+  const nested = element.kind === 'record' || element.kind === 'list';
+  let kept = 0;
+  for (let n = 0; n < list.length; n += 1) {
+    const entry = list[n];
+    if (!fitsShape(entry, element)) continue;
+    const settled = nested ? settleShape(entry, element) : settleText(entry);
+    if (kept !== n || settled !== entry) list[kept] = settled;
+    kept += 1;
+  }
+  if (kept !== list.length) list.length = kept;
+}
+
+// The named fields of each record shape as a map: one lookup per key of a stored record.
+const namedFields = new WeakMap<RecordShape, Map<string, StateShape>>();
+
+/** The named fields of a record shape, by key. */
+export function fieldsOf(shape: RecordShape): Map<string, StateShape> {
+  let fields = namedFields.get(shape);
+  if (!fields) {
+    fields = new Map(Object.entries(shape.fields));
+    namedFields.set(shape, fields);
+  }
+  return fields;
+}
+
+function settleRecord(record: Record<string, unknown>, shape: RecordShape): void {
+  const fields = fieldsOf(shape);
+  const values = shape.values;
+  for (const key of Object.keys(record)) {
+    const field = fields.get(key) ?? values;
+    if (field === undefined || key === '__proto__' || key === 'constructor' || key === 'prototype') continue;
+    const entry = record[key];
+    if (field.kind === 'record' || field.kind === 'list') settleShape(entry, field);
+    else if (typeof entry !== 'string') {
+      const settled = settleText(entry);
+      if (settled !== entry) record[key] = settled;
+    }
+  }
 }

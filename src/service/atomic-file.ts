@@ -1,7 +1,8 @@
 // Whole-file replacement through a temporary file in the same folder. The temporary names carry
 // a fixed mark, so the leftovers of a process killed mid-write can be found and removed later.
 import { randomBytes } from 'node:crypto';
-import { open, readdir, rename, unlink } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import { type FileHandle, open, readdir, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 
 const TEMP_MARK = '.tmp-';
@@ -12,32 +13,55 @@ function tempNameFor(file: string): string {
 }
 
 /**
- * Writes the text to a temporary file, flushes it to disk, then renames it over the file.
- * `whileFlushing` runs on this thread while the disk flushes, for work the caller needs next.
+ * Writes the text to a temporary file, flushes it to disk, then renames it over the file, and
+ * answers the file's stats as written. `content` may be a function that makes the bytes: it runs
+ * while the temporary file opens. `whileFlushing` runs on this thread while the disk flushes, for
+ * work the caller needs next.
  */
-export async function replaceFile(file: string, text: string | Buffer, whileFlushing?: () => void): Promise<void> {
+export async function replaceFile(
+  file: string,
+  content: string | Buffer | (() => string | Buffer),
+  whileFlushing?: () => void,
+): Promise<Stats> {
   const temp = tempNameFor(file);
   inFlight.add(temp);
+  const opening = open(temp, 'wx');
   try {
-    const handle = await open(temp, 'wx');
+    let text: string | Buffer;
     try {
-      await handle.writeFile(text);
-      const flushed = handle.sync();
+      text = typeof content === 'function' ? content() : content;
+    } catch (error) {
+      await opening.then((handle) => handle.close()).catch(() => undefined);
+      throw error;
+    }
+    const handle = await opening;
+    let info: Stats;
+    try {
+      await writeWhole(handle, text);
+      // The stats of the open file are those of the renamed one: a rename keeps the inode and times.
+      const flushed = Promise.all([handle.sync(), handle.stat()]);
       try {
         whileFlushing?.();
       } finally {
-        await flushed;
+        [, info] = await flushed;
       }
     } finally {
       await handle.close();
     }
     await rename(temp, file);
+    return info;
   } catch (error) {
     await unlink(temp).catch(() => undefined);
     throw error;
   } finally {
     inFlight.delete(temp);
   }
+}
+
+// One write where the bytes are at hand (`writeFile` splits them into pieces of 512 KiB).
+async function writeWhole(handle: FileHandle, text: string | Buffer): Promise<void> {
+  if (typeof text === 'string') return handle.writeFile(text);
+  for (let at = 0; at < text.length; ) at += (await handle.write(text, at, text.length - at)).bytesWritten;
 }
 
 /**

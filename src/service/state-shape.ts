@@ -1,4 +1,4 @@
-import { fitsShape, isRecord, type JsonRecord, type StateShape, UNSAFE_KEYS } from '../core/index.ts';
+import { fieldsOf, fitsShape, isRecord, type JsonRecord, type StateShape, UNSAFE_KEYS } from '../core/index.ts';
 import { stateFieldMessage } from './messages.ts';
 import { RequestError } from './request-error.ts';
 
@@ -14,21 +14,27 @@ function fieldName(path: FieldPath): string {
   return at;
 }
 
+// An identifier cannot be repaired from a record or list.
+const isUnrepairableId = (value: unknown) => typeof value === 'object' && value !== null;
+
 function check(value: unknown, shape: StateShape, path: FieldPath): void {
   if (shape.kind === 'text') return;
   if (shape.kind === 'id') {
-    if (Array.isArray(value) || isRecord(value))
-      throw new RequestError(400, stateFieldMessage(fieldName(path), 'text'));
+    if (isUnrepairableId(value)) throw new RequestError(400, stateFieldMessage(fieldName(path), 'text'));
     return;
   }
   if (shape.kind === 'record') {
     if (!isRecord(value)) throw new RequestError(400, stateFieldMessage(fieldName(path), 'record'));
+    const fields = fieldsOf(shape);
+    const values = shape.values;
     for (const key of Object.keys(value)) {
-      if (UNSAFE_KEYS.has(key)) continue;
-      const field = Object.hasOwn(shape.fields, key) ? shape.fields[key] : shape.values;
-      if (!field || field.kind === 'text') continue;
+      const field = fields.get(key) ?? values;
+      if (!field || field.kind === 'text' || UNSAFE_KEYS.has(key)) continue;
+      const entry = value[key];
+      // Leaves are looked at here, so that the path grows only for what holds fields of its own.
+      if (field.kind === 'id' && !isUnrepairableId(entry)) continue;
       path.push(key);
-      check(value[key], field, path);
+      check(entry, field, path);
       path.pop();
     }
     return;
@@ -39,11 +45,15 @@ function check(value: unknown, shape: StateShape, path: FieldPath): void {
   // Entries of the wrong kind among good ones are dropped by the normalisation; a list of none that fits would
   // quietly empty what is stored.
   let fitting = false;
+  const leaf = element.kind === 'text' || element.kind === 'id';
   for (let n = 0; n < value.length; n += 1) {
-    if (!fitsShape(value[n], element)) continue;
+    const entry = value[n];
+    if (!fitsShape(entry, element)) continue;
     fitting = true;
+    // A scalar fits a text or identifier whole.
+    if (leaf) continue;
     path.push(n);
-    check(value[n], element, path);
+    check(entry, element, path);
     path.pop();
   }
   if (!fitting) {

@@ -13,6 +13,7 @@ import {
 } from '../core/index.ts';
 import * as domestic from '../core/domestic/index.ts';
 import { removeLeftoverTemps, replaceFile } from './atomic-file.ts';
+import { compactIndentedJson } from './state-json.ts';
 import { utf8Bytes } from './utf8-bytes.ts';
 
 export type Edition = 'tiktok' | 'douyin' | 'full';
@@ -78,6 +79,8 @@ export interface StateStore {
   removeLeftovers(): Promise<number>;
 }
 
+const EMPTY: Buffer = Buffer.alloc(0);
+
 interface LastSave {
   state: AppState;
   /** The compact JSON that every reader is answered: made with the save, or by the first reader of a file read. */
@@ -105,27 +108,28 @@ export function createStateStore({ file, rules, onSaved, now = () => new Date() 
   const sameFile = (known: LastSave, info: Stats | null) =>
     info !== null && info.size === known.size && info.mtimeMs === known.mtimeMs && info.ino === known.ino;
 
-  // Each save is serialised once for its answer and file, and once compact for every reader: that
-  // one is made while the disk flushes, so it is ready when the save is announced.
+  // Each save is serialised once, indented, for its answer and file; the compact bytes that every
+  // reader is answered are made from those bytes while the disk flushes, so they are ready when the
+  // save is announced.
   const write = async ({ record, owned = false }: SaveRequest): Promise<{ written: LastSave; bytes: Buffer }> => {
     const saved = normalizeWith(rules, record, owned);
     saved.meta.updatedAt = now().toISOString();
     last = null;
-    const bytes = utf8Bytes(JSON.stringify(saved, null, 2));
+    let bytes = EMPTY;
     let compact: Buffer | undefined;
     // Temp file in the same folder, then rename: a reader or a crash never sees half a file.
-    await replaceFile(file, bytes, () => {
-      compact = utf8Bytes(JSON.stringify(saved));
-    });
-    const info = await stat(file).catch(() => null);
-    const written = {
-      state: saved,
-      compact,
-      size: info?.size ?? -1,
-      mtimeMs: info?.mtimeMs ?? -1,
-      ino: info?.ino ?? -1,
-    };
-    if (info) last = written;
+    const info = await replaceFile(
+      file,
+      () => {
+        bytes = utf8Bytes(JSON.stringify(saved, null, 2), { exact: false });
+        return bytes;
+      },
+      () => {
+        compact = compactIndentedJson(bytes);
+      },
+    );
+    const written = { state: saved, compact, size: info.size, mtimeMs: info.mtimeMs, ino: info.ino };
+    last = written;
     onSaved?.(saved);
     return { written, bytes };
   };

@@ -19,5 +19,6 @@ describe('UTF-8 bytes of a text', () => {
     const bytes = utf8Bytes(text);
     expect(bytes.equals(Buffer.from(text, 'utf8'))).toBe(true);
     expect(bytes.buffer.byteLength).toBe(bytes.length);
+    expect(utf8Bytes(text, { exact: false }).equals(bytes)).toBe(true);
   });
 });

@@ -3,6 +3,7 @@
 // covers and the bytes just before it, and anything that does not match (another version, a
 // shorter or rewritten events file, other attributions) is ignored and counted afresh.
 import { createHash } from 'node:crypto';
+import { isAscii } from 'node:buffer';
 import { open, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { isRecord } from '../core/index.ts';
@@ -273,7 +274,8 @@ export async function writeFileSummary(
 // cache as well: its key names the question, the day's sessions and every file's size and last bytes,
 // and an answer under any other key, or a torn file, is ignored.
 export const ANSWER_FILE = 'dashboard-answer.json';
-const ANSWER_VERSION = 1;
+// 2: the answer's size in memory stands before it, and its text is plain ASCII.
+const ANSWER_VERSION = 2;
 
 function answerFileOf(eventsFile: string): string {
   return path.join(path.dirname(eventsFile), ANSWER_FILE);
@@ -285,9 +287,14 @@ export async function storedAnswerKey(question: string, files: { file: string; s
   return JSON.stringify([ANSWER_VERSION, question, checks]);
 }
 
-/** The answer kept beside `eventsFile` under exactly `key`, else null. */
-export async function readStoredAnswer(eventsFile: string, key: string): Promise<unknown> {
-  const head = Buffer.from(`{"key":${JSON.stringify(key)},"answer":`, 'utf8');
+const ANSWER_MARK = Buffer.from(',"answer":', 'utf8');
+
+/** The answer kept beside `eventsFile` under exactly `key`, with its size in memory, else null. */
+export async function readStoredAnswer(
+  eventsFile: string,
+  key: string,
+): Promise<{ answer: object; bytes: number } | null> {
+  const head = Buffer.from(`{"key":${JSON.stringify(key)},"bytes":`, 'utf8');
   const file = answerFileOf(eventsFile);
   try {
     // The key comes first: of a file of another key (another type or page asked), nothing but the
@@ -302,15 +309,29 @@ export async function readStoredAnswer(eventsFile: string, key: string): Promise
     }
     const bytes = await readFile(file);
     const end = bytes.length - 1;
-    if (end < head.length || !bytes.subarray(0, head.length).equals(head) || bytes[end] !== 0x7d) return null;
-    const answer: unknown = JSON.parse(bytes.toString('utf8', head.length, end));
-    return isRecord(answer) ? answer : null;
+    const mark = bytes.indexOf(ANSWER_MARK, head.length);
+    if (mark < 0 || !bytes.subarray(0, head.length).equals(head) || bytes[end] !== 0x7d) return null;
+    const size = Number(bytes.toString('latin1', head.length, mark));
+    if (!Number.isSafeInteger(size) || size < 0) return null;
+    // Plain ASCII is taken byte for byte: no UTF-8 decoding, and a one-byte text parses quicker.
+    const body = bytes.subarray(mark + ANSWER_MARK.length, end);
+    const answer: unknown = JSON.parse(isAscii(body) ? body.toString('latin1') : body.toString('utf8'));
+    return isRecord(answer) ? { answer, bytes: size } : null;
   } catch {
     return null;
   }
 }
 
-export async function writeStoredAnswer(eventsFile: string, key: string, answer: unknown): Promise<void> {
-  const text = `{"key":${JSON.stringify(key)},"answer":${JSON.stringify(answer)}}`;
+// Every character past ASCII as its JSON escape: the same value, in a text read without decoding.
+const asciiJson = (value: unknown) =>
+  JSON.stringify(value).replace(/[^\x00-\x7f]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
+
+export async function writeStoredAnswer(
+  eventsFile: string,
+  key: string,
+  answer: unknown,
+  bytes: number,
+): Promise<void> {
+  const text = `{"key":${JSON.stringify(key)},"bytes":${bytes},"answer":${asciiJson(answer)}}`;
   await replaceFile(answerFileOf(eventsFile), text).catch(() => undefined);
 }

@@ -276,7 +276,10 @@ function writeUnsaved(cache: DashboardCache): void {
   for (const [file, { key, answer }] of cache.unsavedAnswers) {
     // Chained with the file's summary writes, under a name of its own.
     const chain = `${file}\0answer`;
-    const next = (cache.writes.get(chain) ?? Promise.resolve()).then(() => writeStoredAnswer(file, key, answer));
+    // What the answer holds once read back alone, counted here off the question's path.
+    const next = (cache.writes.get(chain) ?? Promise.resolve()).then(() =>
+      writeStoredAnswer(file, key, answer, answerBytes(answer)),
+    );
     cache.writes.set(chain, next);
     void next.then(() => {
       if (cache.writes.get(chain) === next) cache.writes.delete(chain);
@@ -435,11 +438,12 @@ async function answerDashboard(
       : undefined;
   const diskKey = keptFile ? await storedAnswerKey(answerKey, sized) : '';
   if (cache && keptFile) {
-    const stored = (await readStoredAnswer(keptFile, diskKey)) as ArchiveDashboard | null;
+    const stored = await readStoredAnswer(keptFile, diskKey);
     if (stored) {
-      keepAnswer(cache, answerKey, stored, answerBytes(stored), sized);
+      const answer = stored.answer as ArchiveDashboard;
+      keepAnswer(cache, answerKey, answer, stored.bytes, sized);
       settleLive(cache, new Set(), answerKey);
-      return withDurations(stored, sessions, chosen);
+      return withDurations(answer, sessions, chosen);
     }
   }
 

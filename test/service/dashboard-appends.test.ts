@@ -140,9 +140,12 @@ describe('the default answer on disk', () => {
     cleanups.push(cleanup);
     const first = await new LocalEventArchive(dir).init();
     await first.startSession({ id: SESSION, startedAt: `${DAY}T02:00:00.000Z` });
+    // Texts past ASCII (CJK, an emoji's surrogate pair) must come back as they went in.
     await first.appendEvents(
       SESSION,
-      Array.from({ length: 30 }, (_, n) => comment(n)),
+      Array.from({ length: 30 }, (_, n) =>
+        n % 10 === 3 ? { ...comment(n), nickname: `观众 ${n} 🎁`, text: `加油 ${n} — é` } : comment(n),
+      ),
       DAY,
     );
     const events = first.eventsFile({ id: SESSION, day: DAY });
@@ -151,6 +154,7 @@ describe('the default answer on disk', () => {
     const answered = JSON.stringify(await first.dashboard(query));
     await first.dashboardSummariesWritten();
     const stored = await readFile(answerFile, 'utf8');
+    expect(answered).toContain('观众 3 🎁');
     const later = async () => {
       const archive = await new LocalEventArchive(dir).init();
       cleanups.push(() => archive.dashboardSummariesWritten());

@@ -9,6 +9,7 @@
 //    playwright, and 20 pages in 20 contexts driven over a bare debugging connection.
 // Needs `npm run build` first.
 // Run: npx tsx bench/overlay-fanout.ts [saves] [node|pages|contexts|bare]   (QUORVEL_BROWSER names the browser, else /usr/bin/chromium)
+// Below 100 saves p99 is the slowest save; a few hundred make it a percentile.
 import { spawn } from 'node:child_process';
 import { open, mkdtemp, rename, rm } from 'node:fs/promises';
 import { once } from 'node:events';
@@ -100,13 +101,14 @@ const WATCH = `(() => {
   }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['aria-label'] });
 })();`;
 
+// Nearest rank: of 100 values, p99 is the 99th, not the largest; below 100 values p99 is the largest.
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
 }
 
 const fmt = (values: number[]) =>
-  `p50 ${percentile(values, 50).toFixed(0)} ms, p99 ${percentile(values, 99).toFixed(0)} ms`;
+  `p50 ${percentile(values, 50).toFixed(0)} ms, p99 ${percentile(values, 99).toFixed(0)} ms, max ${Math.max(...values).toFixed(0)} ms (${values.length} saves)`;
 
 // Event-stream clients that, after each message, fetch the whole state, as an overlay does. They
 // run on threads of their own, as overlays run in processes of their own, so only the service's

@@ -73,7 +73,8 @@ describe('duel HUD', () => {
       // The strip starts as far into its cycle as the wall clock is, whenever the page opened.
       const { delay, duration } = await strip(time);
       expect(duration).toBe(9000);
-      expect(-delay).toBe(time % 9000);
+      // The browser keeps CSS times in seconds: 8159 ms may come back as 8159.000000000001.
+      expect(-delay).toBeCloseTo(time % 9000, 6);
     }
   });
 

@@ -274,7 +274,7 @@ export async function writeFileSummary(
 // cache as well: its key names the question, the day's sessions and every file's size and last bytes,
 // and an answer under any other key, or a torn file, is ignored.
 export const ANSWER_FILE = 'dashboard-answer.json';
-// 2: the answer's size in memory stands before it, and its text is plain ASCII.
+// 2: the answer's size in memory stands before it.
 const ANSWER_VERSION = 2;
 
 function answerFileOf(eventsFile: string): string {
@@ -313,7 +313,8 @@ export async function readStoredAnswer(
     if (mark < 0 || !bytes.subarray(0, head.length).equals(head) || bytes[end] !== 0x7d) return null;
     const size = Number(bytes.toString('latin1', head.length, mark));
     if (!Number.isSafeInteger(size) || size < 0) return null;
-    // Plain ASCII is taken byte for byte: no UTF-8 decoding, and a one-byte text parses quicker.
+    // An answer in plain ASCII is taken byte for byte, without UTF-8 decoding. Escaping other answers
+    // into ASCII would cost more on writing, on the thread the live show shares, than it saves here.
     const body = bytes.subarray(mark + ANSWER_MARK.length, end);
     const answer: unknown = JSON.parse(isAscii(body) ? body.toString('latin1') : body.toString('utf8'));
     return isRecord(answer) ? { answer, bytes: size } : null;
@@ -322,16 +323,12 @@ export async function readStoredAnswer(
   }
 }
 
-// Every character past ASCII as its JSON escape: the same value, in a text read without decoding.
-const asciiJson = (value: unknown) =>
-  JSON.stringify(value).replace(/[^\x00-\x7f]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
-
 export async function writeStoredAnswer(
   eventsFile: string,
   key: string,
   answer: unknown,
   bytes: number,
 ): Promise<void> {
-  const text = `{"key":${JSON.stringify(key)},"bytes":${bytes},"answer":${asciiJson(answer)}}`;
+  const text = `{"key":${JSON.stringify(key)},"bytes":${bytes},"answer":${JSON.stringify(answer)}}`;
   await replaceFile(answerFileOf(eventsFile), text).catch(() => undefined);
 }

@@ -20,7 +20,8 @@ export function compactIndentedJson(indented: Uint8Array): Buffer {
     const byte = indented[from++];
     if (byte === QUOTE) {
       out[at++] = byte;
-      for (;;) {
+      // Bounded by the length too: a text cut short ends the loop instead of running past the bytes.
+      while (from < length) {
         const inner = indented[from++];
         out[at++] = inner;
         if (inner === QUOTE) break;

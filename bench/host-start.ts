@@ -5,10 +5,12 @@
 // and once more as `node scripts/start.mjs` to show npm's own share. The product's fixed ports are held
 // here and the host is given free ones, so it disturbs nothing. Where the machine sets NODE_EXTRA_CA_CERTS
 // (a user's desktop does not; each Node process then reads those certificates before any script), the
-// rows are repeated without it, labelled so.
+// rows are repeated without it, labelled so. The floor rows start no host at all: the browser from the
+// host's recorded command line shows the built panel from a bare static server (bench/start-floor.mjs),
+// through npm and without it, so they show what npm, Node and the browser alone leave to the host.
 // Run: npx tsx bench/host-start.ts [runs]   (QUORVEL_BROWSER names the browser, else /usr/bin/chromium)
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm, utimes } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -93,6 +95,24 @@ async function startOnce(userData: string, viaNpm: boolean, env: NodeJS.ProcessE
   }
 }
 
+const floorScript = path.join(root, 'bench', 'start-floor.mjs');
+
+async function floorOnce(folder: string, record: string, viaNpm: boolean, env: NodeJS.ProcessEnv): Promise<number> {
+  const out = path.join(folder, 'shown.txt');
+  const profile = path.join(folder, 'profile');
+  await rm(out, { force: true });
+  const floorArgs = [record, path.join(root, 'build', 'public-tk'), profile, out];
+  const begun = Date.now();
+  const [command, args] = viaNpm
+    ? ['npm', ['start', '--silent', '--', ...floorArgs]]
+    : [process.execPath, [floorScript, ...floorArgs]];
+  const child = spawn(command, args, { cwd: folder, env, stdio: 'ignore' });
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const shown = Number(await readFile(out, 'utf8').catch(() => ''));
+  if (code !== 0 || !shown) throw new Error(`the floor's start failed (exit ${code})`);
+  return shown - begun;
+}
+
 async function bareChromium(): Promise<number> {
   const begun = performance.now();
   const browser = await chromium.launch({ executablePath: browserPath });
@@ -142,6 +162,31 @@ try {
         const middle = [...fresh].sort((a, b) => a.shownMs - b.shownMs)[Math.floor(fresh.length / 2)];
         for (const [stage, ms] of middle.stages) console.log(`    ${String(ms).padStart(5)}  ${stage}`);
       }
+    }
+    // The floor: the same browser command line and the same built panel, with no host in between.
+    const record = path.join(userData, 'Partitions', 'default', 'quorvel-launch.json');
+    const floorFolder = await mkdtemp(path.join(os.tmpdir(), 'quorvel-floor-'));
+    try {
+      await writeFile(
+        path.join(floorFolder, 'package.json'),
+        JSON.stringify({ name: 'quorvel-start-floor', private: true, scripts: { start: `node "${floorScript}"` } }),
+      );
+      for (const [label, env] of variants) {
+        for (const viaNpm of [true, false]) {
+          const times: number[] = [];
+          // The first start makes the floor's own profile and is not counted, as above.
+          for (let n = 0; n <= runs; n += 1) {
+            const ms = await floorOnce(floorFolder, record, viaNpm, env);
+            if (n > 0) times.push(ms);
+          }
+          console.log(
+            `floor, ${viaNpm ? 'npm start' : 'node'}${label}: no host, the recorded browser with the panel as its first ` +
+              `page: loaded median ${median(times)} ms, p95 ${p95(times)} ms (${times.join(', ')})`,
+          );
+        }
+      }
+    } finally {
+      await rm(floorFolder, { recursive: true, force: true });
     }
   } finally {
     await rm(userData, { recursive: true, force: true });

@@ -29,6 +29,8 @@ export default defineConfig({
       test: {
         name: lane,
         include: lanes[lane],
+        // A page or a started host on a loaded machine takes several times its quiet length.
+        testTimeout: lane === 'unit' ? 30000 : 60000,
         globalSetup: CHROMIUM_LANES.includes(lane) ? ['test/support/global-setup.ts'] : [],
       },
     })),

@@ -8,9 +8,6 @@ import { DOUYIN_CLIENT_ROUTE, SIGNING_SCRIPT_ROUTE, sha256Hex } from '../../src/
 import { tempDir } from '../support/tmp.ts';
 import { bridgeWith, type GameFixture, type Peer, peer, sentTypes, startGameFixture } from './game-fixture.ts';
 
-// Whole journeys through a real page: on a loaded machine they take several times their quiet length.
-const JOURNEY_MS = 60_000;
-
 // Stand-ins of Douyin's outside scripts, pinned by their digests as the build would pin the real ones.
 const CLIENT = `window.clients = [];
 window.DouyinLiveClient = class {
@@ -108,7 +105,7 @@ describe('room number', () => {
   });
 });
 
-describe('console live intake', { timeout: JOURNEY_MS }, () => {
+describe('console live intake', () => {
   it('an empty room only toasts; a pasted address saves, sends config, hp, then positions, signs and connects', async () => {
     await pin({ client: CLIENT, signer: SIGNER });
     const page = await openConsole(`saveConfig: () => new Promise((resolve) => { window.finishSave = resolve; })`);

@@ -10,9 +10,6 @@ import { renderTkControl } from '../../../src/game/server/tk-control.ts';
 import { type PanelFixture, startPanelFixture } from '../panel/panel-fixture.ts';
 import { openDomesticPaused } from './domestic-fixture.ts';
 
-// Whole journeys through a real page: on a loaded machine they take several times their quiet length.
-const JOURNEY_MS = 60_000;
-
 let fixture: PanelFixture | undefined;
 let game: GameServer | undefined;
 let client: WebSocket | undefined;
@@ -104,7 +101,7 @@ async function click(page: Page, selector: string, expected: string[], label?: s
 
 const collecting = (page: Page) => page.evaluate(() => (window as any).panelTest.app.state.live.collecting === true);
 
-describe('domestic collection toggle', { timeout: JOURNEY_MS }, () => {
+describe('domestic collection toggle', () => {
   it('starts, refuses and stops by platform, route, room and status (douyin edition)', async () => {
     const { page } = await openDomestic('douyin', createDefaultState());
     await drawButtons(page, '', TOGGLE);
@@ -218,7 +215,7 @@ describe('domestic collection toggle', { timeout: JOURNEY_MS }, () => {
   });
 });
 
-describe('domestic rooms and routes', { timeout: JOURNEY_MS }, () => {
+describe('domestic rooms and routes', () => {
   it('removes rooms per platform, stopping the current one, and refreshes the route only on Douyin', async () => {
     const state = createDefaultState();
     state.meta.collector = 'demo';

@@ -8,9 +8,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type PanelFixture, storedState } from '../panel/panel-fixture.ts';
 import { openWorkbench } from './workbench-fixture.ts';
 
-// Whole journeys through a real page: on a loaded machine they take several times their quiet length.
-const JOURNEY_MS = 60_000;
-
 let fixture: PanelFixture | undefined;
 
 afterEach(async () => {
@@ -81,7 +78,7 @@ function castOf(state: any, id: string): string | null {
   return state.events.find((event: any) => event.id === id)?.castId ?? null;
 }
 
-describe('binding gifts by hand', { timeout: JOURNEY_MS }, () => {
+describe('binding gifts by hand', () => {
   it('本小局全部绑定 moves every gift of the viewer in the round, archives round-user/manual-all once', async () => {
     const fx = (fixture = await openWorkbench());
     await seedRound(fx.page);
@@ -162,7 +159,7 @@ describe('binding gifts by hand', { timeout: JOURNEY_MS }, () => {
   });
 });
 
-describe('popover placement and live redraws', { timeout: JOURNEY_MS }, () => {
+describe('popover placement and live redraws', () => {
   it('opens above a link near the bottom edge and stays 10 px inside the right edge', async () => {
     const fx = (fixture = await openWorkbench());
     await seedRound(fx.page);

@@ -8,7 +8,8 @@ import { readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 
-const [recordFile, pagesFolder, profileFolder, outFile] = process.argv.slice(2);
+const [recordFile, pagesArg, profileFolder, outFile] = process.argv.slice(2);
+const pagesFolder = path.resolve(pagesArg);
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -36,18 +37,16 @@ setTimeout(() => end(1), 20_000).unref();
 const server = http.createServer(async (request, response) => {
   const { pathname } = new URL(request.url ?? '/', 'http://127.0.0.1');
   if (pathname === '/__shown') {
-    await writeFile(outFile, String(Date.now()));
+    // A time that cannot be written leaves the bench without one, which it reports as a failed start.
+    await writeFile(outFile, String(Date.now())).catch(() => {});
     response.end();
     end(0);
     return;
   }
-  const file = path.join(pagesFolder, pathname === '/' ? 'index.html' : decodeURIComponent(pathname));
-  if (!file.startsWith(pagesFolder)) {
-    response.statusCode = 404;
-    response.end();
-    return;
-  }
   try {
+    // Only files inside the panel's folder: a name that climbs out of it, or cannot be decoded, is not found.
+    const file = path.join(pagesFolder, pathname === '/' ? 'index.html' : decodeURIComponent(pathname));
+    if (!file.startsWith(`${pagesFolder}${path.sep}`)) throw new Error('outside the panel');
     let body = await readFile(file);
     if (pathname === '/') body = Buffer.from(body.toString('utf8').replace('</body>', `${BEACON}</body>`));
     response.setHeader('content-type', TYPES[path.extname(file)] ?? 'application/octet-stream');

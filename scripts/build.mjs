@@ -64,6 +64,38 @@ export function fingerprint(base = root, inputs = INPUTS) {
   return createHash('sha256').update(lines.join('')).digest('hex');
 }
 
+/**
+ * Bundles the host's entries (name → file) for Node into `outdir`, then refuses the bundle when a module in it
+ * would look for its own files there.
+ */
+export async function buildHost(entryPoints, outdir) {
+  const esbuild = await import('esbuild');
+  await esbuild.build({
+    entryPoints,
+    outdir,
+    outExtension: { '.js': '.mjs' },
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    // The small libraries the services use are bundled in: imported one by one, Node would scan each of
+    // their CommonJS files for export names at every start. The driver and the TikTok client stay outside,
+    // loaded when first used, as do the native helpers ws tries for.
+    external: ['playwright-core', 'tiktok-live-connector', 'bufferutil', 'utf-8-validate'],
+    // Bundled CommonJS still requires Node's own modules.
+    banner: {
+      js: "import { createRequire as __hostRequire } from 'node:module';\nconst require = __hostRequire(import.meta.url);",
+    },
+    // Parts the host imports later are chunks of their own, loaded when asked for and not at start.
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
+    sourcemap: false,
+    logLevel: 'warning',
+  });
+  const { checkHostBundle } = await import('./host-bundle-check.mjs');
+  await checkHostBundle(outdir);
+}
+
 /** Builds the page folders and the host bundle unless they are up to date; answers whether it built. */
 export async function build({ force = false } = {}) {
   const inputs = fingerprint();
@@ -102,28 +134,10 @@ export async function build({ force = false } = {}) {
   await inlineGamePages(path.join(out, 'danmu-game'));
   const { checkBrowserFloor } = await import('./browser-floor.mjs');
   await checkBrowserFloor(PAGES.map(([folder]) => path.join(out, folder)));
-  await esbuild.build({
-    entryPoints: Object.fromEntries(HOST.map(([entry, name]) => [name, path.join(root, entry)])),
-    outdir: path.join(out, 'host'),
-    outExtension: { '.js': '.mjs' },
-    bundle: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    // The small libraries the services use are bundled in: imported one by one, Node would scan each of
-    // their CommonJS files for export names at every start. The driver and the TikTok client stay outside,
-    // loaded when first used, as do the native helpers ws tries for.
-    external: ['playwright-core', 'tiktok-live-connector', 'bufferutil', 'utf-8-validate'],
-    // Bundled CommonJS still requires Node's own modules.
-    banner: {
-      js: "import { createRequire as __hostRequire } from 'node:module';\nconst require = __hostRequire(import.meta.url);",
-    },
-    // Parts the host imports later are chunks of their own, loaded when asked for and not at start.
-    splitting: true,
-    chunkNames: 'chunks/[name]-[hash]',
-    sourcemap: false,
-    logLevel: 'warning',
-  });
+  await buildHost(
+    Object.fromEntries(HOST.map(([entry, name]) => [name, path.join(root, entry)])),
+    path.join(out, 'host'),
+  );
   await writeFile(STAMP, inputs);
   return true;
 }

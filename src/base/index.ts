@@ -1,4 +1,5 @@
-// Node-side basics that the local service and the game server both stand on.
+// Node-side basics that every Node layer stands on.
+export { removeLeftoverTemps, replaceFile } from './atomic-file.ts';
 export { DEFAULT_DATA_DIRECTORY, packageVersion, PAGES_DIRECTORY } from './app-paths.ts';
 export { isAllowedHost, isAllowedOrigin, isCrossSiteRequest, loopbackOrigins, originOf } from './request-guard.ts';
 export { serveFavicon } from './favicon.ts';

@@ -1,5 +1,6 @@
-import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
+import { replaceFile } from '../base/index.ts';
 import { EDITION_PROFILES, type Edition } from './common/editions.ts';
 
 const PIPE_ENDPOINT_FILE = 'pipe-endpoint.json';
@@ -28,9 +29,7 @@ export function pipeEndpointRecord(gameServerUrl: string, at: Date = new Date())
 
 export async function writePipeEndpoint(file: string, gameServerUrl: string, at: Date = new Date()): Promise<void> {
   await mkdir(path.dirname(file), { recursive: true });
-  const temp = `${file}.${process.pid}.tmp`;
-  await writeFile(temp, JSON.stringify(pipeEndpointRecord(gameServerUrl, at), null, 2), 'utf8');
-  await rename(temp, file);
+  await replaceFile(file, JSON.stringify(pipeEndpointRecord(gameServerUrl, at), null, 2));
 }
 
 export interface ExecutableContext {

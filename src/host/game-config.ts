@@ -6,12 +6,14 @@ import {
   danmuConfigPathFor,
   defaultDanmuConfig,
   isConfigRecord,
+  readOwnConfig,
   readStoredConfig,
   setAsideIfBroken,
   writeConfigFile,
 } from '../game/server/index.ts';
 import type { Edition } from './common/editions.ts';
 import { host } from './common/host-state.ts';
+import { traceFailedWrite } from './failed-write.ts';
 import { systemAppDataFolder } from './shell/index.ts';
 
 export { type DanmuConfig, DEFAULT_DANMU_CONFIG, DEFAULT_TK_DANMU_CONFIG, danmuConfigPathFor, isConfigRecord };
@@ -34,8 +36,16 @@ async function readConfigFile(file: string): Promise<DanmuConfig | null> {
   return stored.state === 'ok' ? stored.config : null;
 }
 
-export function saveDanmuConfig(config: DanmuConfig, file: string = danmuConfigPath()): Promise<true> {
-  return writeConfigFile(config, file);
+// What the console and the game server hear of a failed save; the cause goes to the start-up trace.
+export const CONFIG_SAVE_FAILED = '对战配置未能写入磁盘，本次更改未保存';
+
+export async function saveDanmuConfig(config: DanmuConfig, file: string = danmuConfigPath()): Promise<true> {
+  try {
+    return await writeConfigFile(config, file);
+  } catch (error) {
+    await traceFailedWrite('danmu-config:save-failed', file, error);
+    throw new Error(CONFIG_SAVE_FAILED);
+  }
 }
 
 export interface LoadConfigOptions {
@@ -49,12 +59,17 @@ export interface LoadConfigOptions {
 export async function loadDanmuConfig(options: LoadConfigOptions = {}): Promise<DanmuConfig> {
   const edition = options.edition ?? host.edition;
   const file = options.file ?? danmuConfigPath();
-  const stored = await readStoredConfig(file);
+  const stored = await readOwnConfig(file);
   if (stored.state === 'ok') return stored.config;
-  if (stored.state === 'broken') await setAsideIfBroken(file);
+  if (stored.state === 'broken') {
+    // Unmoved, the file stays as it was, and the next save fails on it rather than writing over it.
+    await setAsideIfBroken(file).catch((error) => traceFailedWrite('danmu-config:set-aside-failed', file, error));
+  }
   if (edition !== 'tiktok') {
     const legacy = await readConfigFile(options.legacyFile ?? legacyDanmuConfigPath());
     if (legacy) {
+      // The console still gets the older record, and the import is tried again at the next load; the save
+      // traced why it failed.
       await saveDanmuConfig(legacy, file).catch(() => {});
       return legacy;
     }

@@ -2,6 +2,7 @@ import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createDefaultLive, isRecord } from '../core/index.ts';
 import { EDITION_PROFILES, type Edition } from './common/editions.ts';
+import { failureCause, traceFailedWrite } from './failed-write.ts';
 
 type Json = Record<string, unknown>;
 
@@ -84,10 +85,15 @@ export async function prepareEditionDataDirectory(userData: string, edition: Edi
     await readFile(targetState);
     return target;
   } catch {}
+  const legacyFile = path.join(userData, 'data', 'state.json');
   let legacy: unknown;
   try {
-    legacy = JSON.parse(await readFile(path.join(userData, 'data', 'state.json'), 'utf8'));
-  } catch {
+    legacy = JSON.parse(await readFile(legacyFile, 'utf8'));
+  } catch (error) {
+    // No older state is the common case; one that cannot be read is traced, and stays as it is.
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+      await traceFailedWrite('migration:legacy-unreadable', legacyFile, error);
+    }
     return target;
   }
   if (!isRecord(legacy)) return target;
@@ -100,11 +106,16 @@ export async function prepareEditionDataDirectory(userData: string, edition: Edi
     await writeFile(temp, JSON.stringify(migrated, null, 2), 'utf8');
     try {
       await link(temp, targetState);
+    } catch (error) {
+      // A state that is there already was written by this edition meanwhile: nothing was to be copied.
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     } finally {
+      // The copy is in place or failed; the temporary name holds nothing of its own.
       await unlink(temp).catch(() => {});
     }
-  } catch {
-    // The service then starts from the default state.
+  } catch (error) {
+    const lost = `The settings of the earlier version (${legacyFile}) could not be copied into this edition (${failureCause(error)}): it starts from the default settings, and the earlier file is left as it was.`;
+    await traceFailedWrite('migration:write-failed', targetState, error, lost);
   }
   return target;
 }

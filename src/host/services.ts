@@ -1,10 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import writeFileAtomic from 'write-file-atomic';
+import { removeLeftoverTemps, replaceFile } from '../base/index.ts';
 import { domesticServer, type GameServerHandle, tkServer } from '../game/server/index.ts';
 import { type ServerHandle, startServer } from '../service/index.ts';
 import { type DanmuConfig, loadDanmuConfig, saveDanmuConfig } from './game-config.ts';
 import { EDITION_PROFILES, type Edition } from './common/editions.ts';
+import { failureCause, traceFailedWrite } from './failed-write.ts';
 // The settings leaf, not the folder's door: the WeChat window reaches back into the main window.
 import { wechat } from './wechat/index.ts';
 
@@ -63,8 +64,16 @@ async function rememberedServicePort(userData: string): Promise<number | undefin
   }
 }
 
+// Kept for the next start; when it cannot be, the operator hears that the overlay addresses will change then.
 async function rememberServicePort(userData: string, port: number): Promise<void> {
-  await writeFileAtomic(servicePortFile(userData), JSON.stringify({ port }, null, 2), 'utf8').catch(() => {});
+  const file = servicePortFile(userData);
+  await removeLeftoverTemps(userData, SERVICE_PORT_FILE);
+  try {
+    await replaceFile(file, JSON.stringify({ port }, null, 2));
+  } catch (error) {
+    const lost = `The local service port ${port} could not be kept for the next start (${failureCause(error)}): the overlay addresses will change then and must be copied into OBS again.`;
+    await traceFailedWrite('service-port:write-failed', file, error, lost);
+  }
 }
 
 // The setting when given; else the TK edition's fixed port, so OBS scenes keep their addresses, or in the

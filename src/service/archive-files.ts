@@ -1,7 +1,7 @@
 // File helpers of the archive: atomic JSON records and an append-only JSON-lines log.
 import { access, type FileHandle, open, readFile, rename } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
-import { replaceFile } from './atomic-file.ts';
+import { replaceFile } from '../base/index.ts';
 
 export async function fileExists(file: string): Promise<boolean> {
   try {

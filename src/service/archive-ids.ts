@@ -4,7 +4,7 @@
 // mark (an append cut short) are not taken, and the events file is read from the mark on.
 import { appendFile, readFile } from 'node:fs/promises';
 import { isRecord } from '../core/index.ts';
-import { replaceFile } from './atomic-file.ts';
+import { replaceFile } from '../base/index.ts';
 import { type ArchiveSummary, emptySummary, number } from './archive-records.ts';
 
 export const EVENT_IDS_FILE = 'event-ids.txt';
@@ -159,5 +159,6 @@ export async function writeEventIds(file: string, ids: Iterable<string>, mark: I
   const lines: string[] = [];
   for (const id of ids) lines.push(id);
   lines.push('');
+  // Only a cache of the events file's ids: one that is not written is rebuilt from that file.
   await replaceFile(file, lines.join('\n') + markLine(mark)).catch(() => undefined);
 }

@@ -3,7 +3,7 @@
 import { mkdir, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { isRecord, type JsonRecord, toJsonData, toText as text } from '../core/index.ts';
-import { removeLeftoverTemps } from './atomic-file.ts';
+import { removeLeftoverTemps } from '../base/index.ts';
 import {
   appendToLog,
   endTornLog,

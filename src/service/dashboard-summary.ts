@@ -7,7 +7,7 @@ import { isAscii } from 'node:buffer';
 import { open, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { isRecord } from '../core/index.ts';
-import { replaceFile } from './atomic-file.ts';
+import { replaceFile } from '../base/index.ts';
 import { addCastRow, type DashboardTotals, mergeTotals, type UserRow } from './dashboard-totals.ts';
 
 export const SUMMARY_FILE = 'dashboard-summary.json';
@@ -266,6 +266,7 @@ export async function writeFileSummary(
     `{"version":${SUMMARY_VERSION},` +
     `"attributions":${attributions ? await part(attributions.end, `"records":${attributionsText}`) : 'null'},` +
     `"counts":${counts ? await part(counts.end, `"key":${JSON.stringify(counts.key)},"totals":${countsText}`) : 'null'}}`;
+  // Only a cache: a summary that is not written is counted again by the next query.
   await replaceFile(summaryFileOf(eventsFile), text).catch(() => undefined);
 }
 
@@ -330,5 +331,6 @@ export async function writeStoredAnswer(
   bytes: number,
 ): Promise<void> {
   const text = `{"key":${JSON.stringify(key)},"bytes":${bytes},"answer":${JSON.stringify(answer)}}`;
+  // Only a cache: without it the next process works the answer out again.
   await replaceFile(answerFileOf(eventsFile), text).catch(() => undefined);
 }

@@ -12,7 +12,7 @@ import {
   readOwnedJson,
 } from '../core/index.ts';
 import * as domestic from '../core/domestic/index.ts';
-import { removeLeftoverTemps, replaceFile } from './atomic-file.ts';
+import { removeLeftoverTemps, replaceFile } from '../base/index.ts';
 import { compactIndentedJson } from './state-json.ts';
 import { utf8Bytes } from './utf8-bytes.ts';
 

@@ -179,13 +179,15 @@ describe('console live intake', () => {
     expect(await page.isDisabled('#btn-connect')).toBe(false);
     await page.close();
 
-    // A save that fails stops the connect before anything reaches the stage.
+    // A save that fails stops the connect before anything reaches the stage; the error's own text is not shown.
     await pin({ client: CLIENT });
-    page = await openConsole(`saveConfig: () => Promise.reject(new Error('磁盘已满'))`);
+    page = await openConsole(`saveConfig: () => Promise.reject(new Error('__filename is not defined'))`);
     const before = stage.received.length;
     await page.fill('#room-input', '88');
     await page.click('#btn-connect');
-    await expect.poll(() => page.textContent('#toast')).toBe('保存失败：磁盘已满');
+    await expect
+      .poll(() => page.textContent('#toast'))
+      .toBe('保存失败：配置未能写入，本次更改未保留，请检查磁盘空间与文件夹权限后重试');
     expect(await page.textContent('#btn-connect')).toBe('连接直播间');
     expect(await clientCount(page)).toBe(0);
     expect(stage.received.slice(before).map((m) => m.type)).toEqual([]);

@@ -70,7 +70,7 @@ describe('the console without the desktop bridge', () => {
 
   it.each([
     ['the server has no store', 'bare', '保存失败：此页面未连接 Quorvel 主程序，更改无法保留'],
-    ['the store fails', 'refusing', '保存失败：游戏服务拒绝保存（HTTP 500），更改未保留'],
+    ['the store fails', 'refusing', '保存失败：配置未能写入，本次更改未保留，请检查磁盘空间与文件夹权限后重试'],
   ])('says plainly that a change is not kept, and why, when %s', async (_name, server, expected) => {
     const page = await open(urls[server]);
     const text = await saveMaxHp(page, '250');

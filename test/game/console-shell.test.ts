@@ -101,9 +101,9 @@ describe('layout editing', () => {
     expect(await page.textContent('#toast')).toBe('✅ 布局已保存并同步');
   });
 
-  it('a failed save shows its message and the stages still go into editing; a failed background save is shown too', async () => {
+  it("a failed save says what happened, never the error's own text, and the stages still go into editing; a failed background save is shown too", async () => {
     const page = await openConsole(
-      `{ loadConfig: () => Promise.resolve(${CONFIG}), saveConfig: () => Promise.reject(new Error('磁盘已满')) }`,
+      `{ loadConfig: () => Promise.resolve(${CONFIG}), saveConfig: () => Promise.reject(new Error('__filename is not defined')) }`,
     );
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -111,11 +111,19 @@ describe('layout editing', () => {
     await stage.waitFor('positions');
     const from = stage.received.length;
     await page.click('#btn-edit-start');
-    await page.waitForFunction(() => document.getElementById('toast')?.textContent === '保存失败：磁盘已满');
+    await page.waitForFunction(
+      () =>
+        document.getElementById('toast')?.textContent ===
+        '保存失败：配置未能写入，本次更改未保留，请检查磁盘空间与文件夹权限后重试',
+    );
     await stage.waitFor('editmode', from);
     await page.click('[data-vis="gift-log"]');
     await expect.poll(() => stage.types().slice(from)).toEqual(['config', 'positions', 'editmode', 'positions']);
-    await page.waitForFunction(() => document.getElementById('toast')?.textContent === '保存失败：磁盘已满');
+    await page.waitForFunction(
+      () =>
+        document.getElementById('toast')?.textContent ===
+        '保存失败：配置未能写入，本次更改未保留，请检查磁盘空间与文件夹权限后重试',
+    );
     expect(errors).toEqual([]);
   });
 

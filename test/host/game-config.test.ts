@@ -1,7 +1,9 @@
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configureStartupTrace } from '../../src/host/common/trace.ts';
 import {
+  CONFIG_SAVE_FAILED,
   DEFAULT_DANMU_CONFIG,
   DEFAULT_TK_DANMU_CONFIG,
   danmuConfigPathFor,
@@ -142,12 +144,51 @@ describe('loading and saving', () => {
     expect(JSON.parse(await readFile(file(), 'utf8'))).toEqual({ roomId: 'new' });
   });
 
-  it('a failed save fails the call and leaves the previous file whole', async () => {
+  const trace = () => readFile(path.join(folder.dir, 'startup.log'), 'utf8');
+
+  it('a failed save answers a sentence for the operator, traces its cause and leaves the previous file whole', async () => {
+    configureStartupTrace({ userData: folder.dir, edition: 'full' });
     await saveDanmuConfig({ roomId: 'kept' }, file());
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
-    await expect(saveDanmuConfig(cyclic, file())).rejects.toThrow();
-    await expect(saveDanmuConfig({ a: 1 }, path.join(file(), 'inside-a-file.json'))).rejects.toThrow();
+    await expect(saveDanmuConfig(cyclic, file())).rejects.toThrow(new Error(CONFIG_SAVE_FAILED));
+    const blocked = path.join(file(), 'inside-a-file.json');
+    await expect(saveDanmuConfig({ a: 1 }, blocked)).rejects.toThrow(new Error(CONFIG_SAVE_FAILED));
     expect(JSON.parse(await readFile(file(), 'utf8'))).toEqual({ roomId: 'kept' });
+    expect(await trace()).toContain(`danmu-config:save-failed | ${file()} | TypeError: Converting circular structure`);
+    expect(await trace()).toContain(`danmu-config:save-failed | ${blocked} | Error: EEXIST`);
+  });
+
+  it('a broken stored file that cannot be moved aside is never written over: the save fails', async () => {
+    configureStartupTrace({ userData: folder.dir, edition: 'tiktok' });
+    await mkdir(path.dirname(file()), { recursive: true });
+    await writeFile(file(), '{broken');
+    // The name of its copy is taken by a folder that is not empty.
+    await mkdir(path.join(path.dirname(file()), 'config.json.broken-1234', 'inside'), { recursive: true });
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1234);
+    try {
+      await expect(saveDanmuConfig({ roomId: 'new' }, file())).rejects.toThrow(new Error(CONFIG_SAVE_FAILED));
+      const loaded = await loadDanmuConfig({ file: file(), edition: 'tiktok', legacyFile: legacyFile() });
+      expect(loaded).toEqual(DEFAULT_TK_DANMU_CONFIG);
+    } finally {
+      now.mockRestore();
+    }
+    expect(await readFile(file(), 'utf8')).toBe('{broken');
+    expect(await trace()).toMatch(/danmu-config:save-failed \| \S+ \| Error: EISDIR/);
+    expect(await trace()).toMatch(/danmu-config:set-aside-failed \| \S+ \| Error: EISDIR/);
+  });
+
+  it('removes what unfinished writes left beside the file before its first use', async () => {
+    const folderOf = path.dirname(file());
+    await mkdir(folderOf, { recursive: true });
+    await writeFile(file(), '{"roomId":"own"}');
+    // The earlier library's numbered temporary file, one of ours, and a kept broken copy.
+    for (const name of ['config.json.3581906715', 'config.json.tmp-99-0a1b2c', 'config.json.broken-1']) {
+      await writeFile(path.join(folderOf, name), '{"roomId":"half');
+    }
+    expect(await loadDanmuConfig({ file: file(), edition: 'full', legacyFile: legacyFile() })).toEqual({
+      roomId: 'own',
+    });
+    expect((await readdir(folderOf)).sort()).toEqual(['config.json', 'config.json.broken-1']);
   });
 });

@@ -1,6 +1,7 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { configureStartupTrace } from '../../src/host/common/trace.ts';
 import { migrateLegacyState, prepareEditionDataDirectory } from '../../src/host/migration.ts';
 import { createDefaultLive } from '../../src/core/index.ts';
 import { tempDir } from '../support/tmp.ts';
@@ -152,6 +153,27 @@ describe('edition data folder', () => {
       await expect(readdir(path.join(dir, 'data-tk'))).rejects.toThrow();
     }),
   );
+
+  it('says on the terminal and in the trace when the copy cannot be written, leaving the legacy file', () =>
+    withFolder(async (dir) => {
+      configureStartupTrace({ userData: dir, edition: 'douyin' });
+      const legacyText = JSON.stringify(legacyRecord());
+      await writeLegacy(dir, legacyText);
+      // A file in the edition folder's place.
+      await writeFile(path.join(dir, 'data-douyin'), 'in the way');
+      const told: string[] = [];
+      const stderr = vi.spyOn(process.stderr, 'write').mockImplementation((text) => told.push(String(text)) > 0);
+      try {
+        expect(await prepareEditionDataDirectory(dir, 'douyin')).toBe(path.join(dir, 'data-douyin'));
+      } finally {
+        stderr.mockRestore();
+      }
+      expect(told).toEqual([
+        `The settings of the earlier version (${path.join(dir, 'data', 'state.json')}) could not be copied into this edition (EEXIST): it starts from the default settings, and the earlier file is left as it was.\n`,
+      ]);
+      expect(await readFile(path.join(dir, 'startup.log'), 'utf8')).toContain('| douyin | migration:write-failed |');
+      expect(await readFile(path.join(dir, 'data', 'state.json'), 'utf8')).toBe(legacyText);
+    }));
 
   it('uses the shared legacy folder itself in the full edition', () =>
     withFolder(async (dir) => {

@@ -5,6 +5,7 @@ import type { DanmuConfig } from '../shared/index.ts';
 import { CLIENT_MISSING, type RoomClient } from './douyin-live-types.ts';
 import { errorText, intakeState, scope } from './intake-state.ts';
 import { roomNumberFrom } from './room-number.ts';
+import { saveFailureText } from './save-failure.ts';
 
 const SYSTEM = '系统';
 const VIEWER = '观众';
@@ -223,7 +224,7 @@ async function toggleConnect(): Promise<void> {
   } catch (error) {
     resetButton();
     scope.setDot('err', '保存失败');
-    scope.toast(`保存失败：${errorText(error)}`);
+    scope.toast(saveFailureText(error));
     return;
   }
   scope.bcast({ type: 'config', config: cfg });

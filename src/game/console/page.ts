@@ -4,6 +4,7 @@ import { openRelaySocket, type RelaySocket } from '../page/relay-socket.ts';
 import { type DanmuConfig, type DanmuEditor, editorFromConfig } from '../shared/index.ts';
 import { bridge } from './bridge.ts';
 import type { LogKind } from './rules.ts';
+import { SAVE_NOT_WRITTEN, SaveFailure, saveFailureText } from './save-failure.ts';
 
 export const GAME_OVERLAY_URL = `${location.origin}/overlay.html`;
 const RECONNECT_MS = 2000;
@@ -140,10 +141,9 @@ export function openGameSocket(): void {
 
 // ----- saving -----
 
-const failureText = (error: unknown) => `保存失败：${error instanceof Error ? error.message : toText(error)}`;
-
 // Why a save without the desktop bridge did not keep the change: the game server has no store (the console
-// was opened from another program), it refused with a status, or it could not be reached at all.
+// was opened from another program), it could not write the file, it refused with a status, or it could not be
+// reached at all.
 const NOT_CONNECTED_TEXT = '此页面未连接 Quorvel 主程序，更改无法保留';
 const refusedText = (status: number) => `游戏服务拒绝保存（HTTP ${status}），更改未保留`;
 const UNREACHABLE_TEXT = '无法连接游戏服务，更改未保留，请确认 Quorvel 仍在运行';
@@ -160,10 +160,11 @@ async function putConfig(config: DanmuConfig): Promise<void> {
       cache: 'no-store',
     });
   } catch {
-    throw new Error(UNREACHABLE_TEXT);
+    throw new SaveFailure(UNREACHABLE_TEXT);
   }
-  if (response.status === 404) throw new Error(NOT_CONNECTED_TEXT);
-  if (!response.ok) throw new Error(refusedText(response.status));
+  if (response.status === 404) throw new SaveFailure(NOT_CONNECTED_TEXT);
+  if (response.status === 500) throw new SaveFailure(SAVE_NOT_WRITTEN);
+  if (!response.ok) throw new SaveFailure(refusedText(response.status));
 }
 
 /** The stored record as the game server gives it to a page without the bridge; null when it cannot. */
@@ -194,7 +195,7 @@ export function saveInBackground(config: DanmuConfig | null = page.config): void
   if (!config) return;
   Promise.resolve()
     .then(() => storeConfig(config))
-    .catch((error) => toast(failureText(error)));
+    .catch((error) => toast(saveFailureText(error)));
 }
 
 // Runs an awaited save; false (with the failure shown) when it failed, so the action stops there.
@@ -203,7 +204,7 @@ export async function saveOrReport(config: DanmuConfig): Promise<boolean> {
     await doSave(config);
     return true;
   } catch (error) {
-    toast(failureText(error));
+    toast(saveFailureText(error));
     return false;
   }
 }

@@ -2,7 +2,7 @@
 // The desktop host and the direct run keep it the same way.
 import { mkdir, readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
-import writeFileAtomic from 'write-file-atomic';
+import { removeLeftoverTemps, replaceFile } from '../../base/index.ts';
 import { isRecord } from '../../core/index.ts';
 import type { GameConfigStore } from './config-route.ts';
 
@@ -127,10 +127,35 @@ export async function readStoredConfig(file: string): Promise<StoredConfig> {
 
 const brokenConfigName = (file: string, now: number = Date.now()): string => `${file}.broken-${now}`;
 
-// An unreadable stored file is kept aside under another name before anything replaces it.
+// An unreadable stored file is kept aside under another name before anything replaces it. One that cannot be
+// moved fails the call, so that a save never writes over it.
 export async function setAsideIfBroken(file: string): Promise<void> {
   if ((await readStoredConfig(file)).state !== 'broken') return;
-  await rename(file, brokenConfigName(file)).catch(() => {});
+  try {
+    await rename(file, brokenConfigName(file));
+  } catch (error) {
+    // Gone meanwhile: nothing is left to keep.
+    if ((error as NodeJS.ErrnoException | null)?.code !== 'ENOENT') throw error;
+  }
+}
+
+const tidied = new Map<string, Promise<unknown>>();
+
+// The temporary files of writes a killed process never finished go once per file and process, before its first
+// read or write.
+function removeConfigLeftovers(file: string): Promise<unknown> {
+  let done = tidied.get(file);
+  if (!done) {
+    done = removeLeftoverTemps(path.dirname(file), path.basename(file));
+    tidied.set(file, done);
+  }
+  return done;
+}
+
+/** The stored record of the edition's own file. */
+export async function readOwnConfig(file: string): Promise<StoredConfig> {
+  await removeConfigLeftovers(file);
+  return readStoredConfig(file);
 }
 
 const saveQueues = new Map<string, Promise<unknown>>();
@@ -140,11 +165,13 @@ const saveQueues = new Map<string, Promise<unknown>>();
 export function writeConfigFile(config: DanmuConfig, file: string): Promise<true> {
   const previous = saveQueues.get(file) ?? Promise.resolve();
   const next = previous
+    // The earlier save's failure was its own caller's to hear.
     .catch(() => {})
     .then(async () => {
       await mkdir(path.dirname(file), { recursive: true });
+      await removeConfigLeftovers(file);
       await setAsideIfBroken(file);
-      await writeFileAtomic(file, JSON.stringify(config, null, 2), { encoding: 'utf8' });
+      await replaceFile(file, () => JSON.stringify(config, null, 2));
       return true as const;
     });
   saveQueues.set(file, next);
@@ -157,13 +184,26 @@ export function writeConfigFile(config: DanmuConfig, file: string): Promise<true
 
 /** The stored record of a file, else a fresh copy of the edition's default; a broken file is set aside. */
 async function readConfigFileOrDefault(file: string, edition: ConfigEdition): Promise<DanmuConfig> {
-  const stored = await readStoredConfig(file);
+  const stored = await readOwnConfig(file);
   if (stored.state === 'ok') return stored.config;
-  if (stored.state === 'broken') await setAsideIfBroken(file);
+  if (stored.state === 'broken') {
+    // A file that cannot be moved stays where it is, and the next save fails on it and says so.
+    await setAsideIfBroken(file).catch(() => {});
+  }
   return defaultDanmuConfig(edition);
 }
 
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 /** The "/api/config" store over one file, for a game server that runs without the desktop host. */
 export function configFileStore(file: string, edition: ConfigEdition): GameConfigStore {
-  return { load: () => readConfigFileOrDefault(file, edition), save: (config) => writeConfigFile(config, file) };
+  return {
+    load: () => readConfigFileOrDefault(file, edition),
+    save: (config) =>
+      writeConfigFile(config, file).catch((error: unknown) => {
+        // Without the host there is no start-up trace: the terminal of the direct run hears the cause.
+        process.stderr.write(`The battle configuration was not saved to ${file}: ${messageOf(error)}\n`);
+        throw error;
+      }),
+  };
 }

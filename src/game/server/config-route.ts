@@ -101,7 +101,7 @@ export async function serveConfigRoute(
   try {
     await store.save(config as Record<string, unknown>);
   } catch {
-    // The stored file stays as it was; the page says the change was not kept.
+    // The stored file stays as it was; the store has told its trace why, and the page tells the operator.
     return answer(res, 500, { ok: false, error: 'not saved' });
   }
   answer(res, 200, { ok: true });

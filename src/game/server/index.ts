@@ -22,6 +22,7 @@ export {
   danmuConfigPathFor,
   defaultDanmuConfig,
   isConfigRecord,
+  readOwnConfig,
   readStoredConfig,
   setAsideIfBroken,
   writeConfigFile,

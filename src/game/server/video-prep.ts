@@ -131,6 +131,7 @@ export function createVideoPreparer(options: VideoPreparerOptions) {
       },
     });
     if (result.code !== 0) {
+      // A half-made conversion that stays costs disk space only; the original file is used.
       await rm(temp, { force: true }).catch(() => {});
       return false;
     }
@@ -138,6 +139,7 @@ export function createVideoPreparer(options: VideoPreparerOptions) {
       await rm(target, { force: true });
       await rename(temp, target);
     } catch {
+      // As above: the original file is used, and a leftover costs disk space only.
       await rm(temp, { force: true }).catch(() => {});
       return false;
     }
@@ -167,6 +169,7 @@ export function createVideoPreparer(options: VideoPreparerOptions) {
     const cacheDir = path.resolve(options.cacheDir());
     const inside = (cacheDir.endsWith(path.sep) ? cacheDir : cacheDir + path.sep).toLowerCase();
     if (absolute.toLowerCase().startsWith(inside)) return unchanged(true);
+    // A cache folder that cannot be made fails the conversion, which answers with the original file.
     await mkdir(cacheDir, { recursive: true }).catch(() => {});
     const target = path.join(cacheDir, cacheKey(absolute, info.mtimeMs, info.size));
     const cached = async () => {
@@ -188,6 +191,7 @@ export function createVideoPreparer(options: VideoPreparerOptions) {
       if ((await convert(program, absolute, target, onProgress)) && (await stat(target).catch(() => null))?.size) {
         return { ok: true, path: target, transcoded: true };
       }
+      // What the failed conversion wrote goes; the answer tells of the failure and the original file is used.
       await rm(target, { force: true }).catch(() => {});
       return unchanged(true, VIDEO_TEXTS.convertFailed);
     })();

@@ -77,6 +77,7 @@ export async function saveDownload(download: Download, name: string, env: Env = 
     target = await reserveFreeName(folder, safeDownloadName(name));
     await download.saveAs(target);
   } catch (error) {
+    // The reserved name may stay behind empty; the failure itself is traced and answered below.
     if (target) await rm(target, { force: true }).catch(() => {});
     const broken = await download.failure().catch(() => null);
     const detail = broken ?? (error instanceof Error ? error.message : String(error));

@@ -16,6 +16,7 @@
 import childProcess, { type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { shellTrace } from './automation-text.ts';
 
 export const LAUNCH_RECORD_FILE = 'quorvel-launch.json';
 
@@ -72,8 +73,9 @@ function writeRecord(folder: string, record: LaunchRecord): void {
     const partial = `${file}.${process.pid}.tmp`;
     writeFileSync(partial, JSON.stringify(record));
     renameSync(partial, file);
-  } catch {
-    // Without the record the next start only loses its head start.
+  } catch (error) {
+    // Without the record the next start only loses its head start: the trace says why.
+    shellTrace('shell:launch-record-failed', `${file} | ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 

@@ -210,6 +210,7 @@ export function createAutomaticUpdater(options: AutomaticUpdaterOptions): Automa
       push({ phase: 'installing', version, progress: 100, message: UPDATE_TEXTS.installing });
       setTimeout(() => answer(true), INSTALL_ANSWER_DELAY_MS);
     } catch (error) {
+      // A partial installer is never run and the next download starts afresh: a leftover costs disk space only.
       if (file) await discardFile(file).catch(() => {});
       await rm(partial, { force: true }).catch(() => {});
       if (!state.cancelled) push({ phase: 'error', version, message: errorMessage(error) });

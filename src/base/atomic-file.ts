@@ -31,6 +31,7 @@ export async function replaceFile(
     try {
       text = typeof content === 'function' ? content() : content;
     } catch (error) {
+      // The temporary file that failed to open holds nothing; the making's own error is the one to tell.
       await opening.then((handle) => handle.close()).catch(() => undefined);
       throw error;
     }
@@ -51,6 +52,7 @@ export async function replaceFile(
     await rename(temp, file);
     return info;
   } catch (error) {
+    // Never created, or left for the next start's sweep: nothing of the file is lost.
     await unlink(temp).catch(() => undefined);
     throw error;
   } finally {

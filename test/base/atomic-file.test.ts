@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promise
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { replaceFile } from '../../src/service/atomic-file.ts';
+import { replaceFile } from '../../src/base/index.ts';
 
 describe('replacing a file', () => {
   let dir = '';

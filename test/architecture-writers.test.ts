@@ -41,6 +41,14 @@ const ASSIGN = String.raw`\s*(?:=(?!=)|\+=|-=|\+\+|--)`;
 describe('one writer per rule', () => {
   it('no page writes a round status or the live round clock', () => {
     const fields = [
+      'currentRoundKey',
+      'roundNumber',
+      'duelRound',
+      'roundPreparedAt',
+      'duelRounds',
+      'multiRounds',
+      'freedomRounds',
+      'soloRounds',
       'roundStatus',
       'roundStartedAt',
       'roundEndedAt',
@@ -55,6 +63,14 @@ describe('one writer per rule', () => {
     // `running` is a common word: only a preset runtime's counts.
     const running = new RegExp(String.raw`runtime\)?\??\.running${ASSIGN}`);
     expect([...offenders(named), ...offenders(running)]).toEqual([]);
+  });
+
+  it('no page replaces a runtime or the live record whole, nor writes into one with Object.assign', () => {
+    // A new runtime or live record drops the round it held: the engine and the session rules replace them.
+    // (`app.runtime` is the service's runtime information, not a preset's.)
+    const whole = /(?:(?<!\bapp)\.(?:runtime|live)|\[['"](?:runtime|live)['"]\])\s*(?:=(?!=)|\?\?=|\|\|=)/;
+    const assign = /Object\.assign\(\s*[\w$.!?()[\]'"]*(?:\.|\[['"])(?:runtime|live)\b/;
+    expect([...offenders(whole), ...offenders(assign)]).toEqual([]);
   });
 
   it("no page changes core's gift table in place; only a page's own table is handed to core", () => {

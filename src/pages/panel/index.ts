@@ -32,6 +32,7 @@ export { readBridgeQuery, subscribeBridge } from './live-links.ts';
 export { sendLiveCommand } from './live-douyin.ts';
 export {
   activateKivSoloManualCountdown,
+  closePresetRound,
   currentCollectionSeconds,
   currentRoundSeconds,
   finishPresetRound,
@@ -47,7 +48,7 @@ export {
   startPresetRound,
   teamModeLabel,
 } from './rounds.ts';
-export { startCollectionWithArchive, stopCollectionWithArchive } from './collection.ts';
+export { resetCollectionData, startCollectionWithArchive, stopCollectionWithArchive } from './collection.ts';
 export { castMayLeave, ROUND_CAST_LOCKED } from './cast-actions.ts';
 export { demoTimerRunning, generateDemoEvent, updateDemoTimer } from './demo.ts';
 export { addPanelGift, panelGifts, replacePanelGifts } from './gift-store.ts';

@@ -178,6 +178,43 @@ function endRound(state: AppState, runtime: PresetRuntime, at: string, elapsed: 
   stopRoundClock(state, elapsed, ownsClock);
 }
 
+/** The live round clock stops where it stands (a session's stop); its seconds stay for the screens. */
+export function stopLiveRoundClock(state: AppState): void {
+  const live = liveOf(state);
+  live.roundRunning = false;
+  live.roundStartedAt = null;
+}
+
+/**
+ * Every preset's rounds start over, as a new collection or a reset of its data has it: no round, number 0,
+ * the round lists emptied. The duel sides and streak, the active cast and the solo stage stay.
+ */
+export function clearPresetRounds(state: AppState): void {
+  for (const preset of Array.isArray(state.presets) ? state.presets : []) {
+    if (!isRecord(preset)) continue;
+    Object.assign(presetRuntime(preset), {
+      running: false,
+      roundStatus: 'ready',
+      currentRoundKey: null,
+      roundNumber: 0,
+      roundPreparedAt: null,
+      roundStartedAt: null,
+      roundEndedAt: null,
+      duelRounds: [],
+      freedomRounds: [],
+      soloRounds: [],
+      multiRounds: [],
+      duelRound: 0,
+      multiRound: 0,
+      fever: false,
+      feverStartedAt: null,
+      feverPausedAt: null,
+      freedomFeedStartedAt: null,
+      soloFeedStartedAt: null,
+    });
+  }
+}
+
 function resetManualCountdown(runtime: PresetRuntime): void {
   runtime.soloManualCountdown = SOLO_MANUAL_COUNTDOWN_SECONDS;
   runtime.soloManualCountdownActive = false;

@@ -80,8 +80,8 @@ function records(preset: Preset, key: string): JsonRecord[] {
 
 interface Edge {
   name: string;
-  /** Runs the edge on the preset whose round is open; the preset to look at afterwards. */
-  run: (preset: Preset) => Promise<Preset> | Preset;
+  /** Runs the edge on the preset whose round is open. */
+  run: (preset: Preset) => unknown;
   /** The record stays with the preset (a reset empties the round lists, as it empties everything). */
   recordKept: boolean;
   /** Modes the edge exists for. */
@@ -89,10 +89,10 @@ interface Edge {
 }
 
 const EDGES: Edge[] = [
-  { name: 'stop collecting', run: async (p) => (await stopCollectionWithArchive(), p), recordKept: true },
+  { name: 'stop collecting', run: () => stopCollectionWithArchive(), recordKept: true },
   {
     name: 'a route switch while collecting',
-    run: async (p) => (await applySystemRoute(DOUYIN_ROUTES[1]), p),
+    run: () => applySystemRoute(DOUYIN_ROUTES[1]),
     recordKept: true,
   },
   {
@@ -100,35 +100,30 @@ const EDGES: Edge[] = [
     run: async (p) => {
       performKivPresetSwitch(app.state!.presets.find((other) => other !== p)!.id);
       await stopCollectionWithArchive();
-      return p;
     },
     recordKept: true,
   },
   {
     name: 'a new preset, then a stop',
-    run: async (p) => {
+    run: async () => {
       addKivPreset(Date.now());
       await stopCollectionWithArchive();
-      return p;
     },
     recordKept: true,
   },
   {
     name: '准备',
-    run: (p) => {
-      kivReadyRound(p);
-      return p;
-    },
+    run: (p) => kivReadyRound(p),
     recordKept: true,
     modes: ['multi', 'solo', 'freedom', 'duel'],
   },
   {
     name: 'the play-mode switch',
-    run: (p) => (switchPlayMode(p.mode === 'multi' ? 'duel' : 'multi'), p),
+    run: (p) => switchPlayMode(p.mode === 'multi' ? 'duel' : 'multi'),
     recordKept: true,
   },
-  { name: 'the reset', run: async (p) => (await resetCollectionData(), p), recordKept: false },
-  { name: 'deleting the preset', run: (p) => (deleteKivPreset(p.id), p), recordKept: true },
+  { name: 'the reset', run: () => resetCollectionData(), recordKept: false },
+  { name: 'deleting the preset', run: (p) => deleteKivPreset(p.id), recordKept: true },
 ];
 
 const CASES = EDGES.flatMap((edge) =>
@@ -144,7 +139,8 @@ describe('an edge closes the open round it meets', () => {
     const preset = usePreset(mode);
     const recordMode = preset.mode;
     const key = openRound(preset, status);
-    const after = await edge.run(preset);
+    await edge.run(preset);
+    const after = preset;
     await vi.runOnlyPendingTimersAsync();
 
     expect(controls(key, 'start')).toHaveLength(1);

@@ -2,7 +2,7 @@
 // Every edge that leaves a round behind closes it, without a browser: for each edge, each open round (running
 // or paused) and each mode, the archive gets one end for the start it got, the preset keeps the round's record
 // once, and no round is left open. Then the casts a round names stay in it while it runs.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   castHoldsRound,
   deleteCastFromLibrary,
@@ -25,9 +25,9 @@ import { bindPageState } from '../../../src/pages/shared/index.ts';
 import { addKivPreset, deleteKivPreset } from '../../../src/pages/workbench/actions/preset-actions.ts';
 import { kivPauseRound, kivReadyRound } from '../../../src/pages/workbench/actions/round-actions.ts';
 import { switchPlayMode } from '../../../src/pages/workbench/common/play-mode.ts';
-import { installWorkbench } from '../../../src/pages/workbench/install.ts';
 import { performKivPresetSwitch } from '../../../src/pages/workbench/presets/preset-switch.ts';
 import { type FakeService, installFakeService, resetPanel, toasts, usePreset } from '../panel/live-support.ts';
+import { useWorkbenchOnFakeClock } from './fake-clock-workbench.ts';
 
 const MODES = ['multi', 'solo', 'freedom', 'sticker', 'duel'] as const;
 type Mode = (typeof MODES)[number];
@@ -35,16 +35,7 @@ type Open = 'running' | 'paused';
 
 let service: FakeService;
 
-beforeAll(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2026-12-21T10:00:00.000Z'));
-  installWorkbench();
-});
-
-afterAll(() => {
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-});
+useWorkbenchOnFakeClock();
 
 beforeEach(() => {
   resetPanel();

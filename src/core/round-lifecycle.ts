@@ -174,7 +174,6 @@ function endRound(state: AppState, runtime: PresetRuntime, at: string, elapsed: 
   runtime.running = false;
   runtime.roundEndedAt = at;
   runtime.roundEndedElapsed = Math.max(0, Number(elapsed) || 0);
-  runtime.roundPausedElapsed = null;
   stopRoundClock(state, elapsed, ownsClock);
 }
 

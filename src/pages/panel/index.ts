@@ -44,6 +44,7 @@ export {
   kivSoloFinalCountdownActive,
   kivSoloManualCountdownSecond,
   kivSoloManualCountdownSelected,
+  renewPresetRuntime,
   SOLO_MANUAL_COUNTDOWN_SECONDS,
   startPresetRound,
   teamModeLabel,

@@ -13,6 +13,7 @@ import {
   minutesClock,
   type Preset,
   readPresetRuntime,
+  replacePresetRuntime,
   resumeRound,
   roundClockStatus,
   roundDuration,
@@ -102,6 +103,11 @@ export function closePresetRound(preset: Preset | null | undefined, at: string =
   const closed = closeOpenRound(panelState(), preset, at);
   archiveRoundEnd(closed, at);
   return closed?.record ?? null;
+}
+
+/** The preset takes a new runtime whole (a new play mode); its open round is closed first, archive end included. */
+export function renewPresetRuntime(preset: Preset, runtime: Preset['runtime'], at: string = nowIso()): void {
+  archiveRoundEnd(replacePresetRuntime(panelState(), preset, runtime, at), at);
 }
 
 /** Closes every preset's open round, as before a session ends: none may outlive its session unseen. */

@@ -9,9 +9,8 @@ import {
   makeItemId,
   modeDefaults,
   type Preset,
-  replacePresetRuntime,
 } from '../../../core/index.ts';
-import { closePresetRound, panelState, persistSoon, queueArchiveEvent, render } from '../../panel/index.ts';
+import { panelState, persistSoon, queueArchiveEvent, render, renewPresetRuntime } from '../../panel/index.ts';
 import { selectedModeCasts, toast } from '../../shared/index.ts';
 
 /** Switches the active preset's play mode; the same mode, or an unknown one, changes nothing. */
@@ -20,13 +19,12 @@ export function switchPlayMode(mode: string, now = new Date()): void {
   const preset = getActivePreset(state);
   if (!preset || !isModeId(mode) || preset.mode === mode) return;
   const at = now.toISOString();
-  // The old mode's round, running or paused, is recorded and its archive round closed before its runtime goes.
-  closePresetRound(preset, at);
   const runtime = structuredClone(createDefaultState().presets[0].runtime) as JsonRecord;
   if (mode === 'solo')
     Object.assign(runtime, { soloTimeEditor: false, soloLevelSettingsOpen: false, soloAvatarLevelEditorOpen: false });
   if (mode === 'multi') runtime.multiRound = 1;
-  replacePresetRuntime(state, preset, runtime as Preset['runtime'], at);
+  // The old mode's round, running or paused, is recorded and its archive round closed before its runtime goes.
+  renewPresetRuntime(preset, runtime as Preset['runtime'], at);
   const fromMode = preset.mode;
   preset.mode = mode;
   preset.subMode = defaultSubModeFor(mode);

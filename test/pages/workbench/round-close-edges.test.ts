@@ -20,6 +20,7 @@ import {
   startPresetRound,
   stopCollectionWithArchive,
 } from '../../../src/pages/panel/index.ts';
+import { switchPlatform } from '../../../src/pages/panel/rooms.ts';
 import { applySystemRoute, DOUYIN_ROUTES } from '../../../src/pages/panel/system-routes.ts';
 import { bindPageState } from '../../../src/pages/shared/index.ts';
 import { addKivPreset, deleteKivPreset } from '../../../src/pages/workbench/actions/preset-actions.ts';
@@ -84,6 +85,14 @@ const EDGES: Edge[] = [
   {
     name: 'a route switch while collecting',
     run: () => applySystemRoute(DOUYIN_ROUTES[1]),
+    recordKept: true,
+  },
+  {
+    name: 'a platform switch while collecting',
+    run: async () => {
+      switchPlatform('tiktok');
+      await vi.runOnlyPendingTimersAsync();
+    },
     recordKept: true,
   },
   {

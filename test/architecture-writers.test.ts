@@ -25,9 +25,9 @@ function code(file: string): string {
     .replace(/^\s*\/\/.*$/gm, '');
 }
 
-function offenders(pattern: RegExp, allowed: readonly string[] = []): string[] {
+function offenders(pattern: RegExp, allowed: readonly string[] = [], folders = PAGE_FOLDERS): string[] {
   const found: string[] = [];
-  for (const file of PAGE_FOLDERS.flatMap(sourceFiles)) {
+  for (const file of folders.flatMap(sourceFiles)) {
     if (allowed.includes(file.split(path.sep).join('/'))) continue;
     for (const [index, line] of code(file).split('\n').entries()) {
       if (pattern.test(line)) found.push(`${file}:${index + 1}: ${line.trim()}`);
@@ -41,6 +41,14 @@ const ASSIGN = String.raw`\s*(?:=(?!=)|\+=|-=|\+\+|--)`;
 describe('one writer per rule', () => {
   it('no page writes a round status or the live round clock', () => {
     const fields = [
+      'currentRoundKey',
+      'roundNumber',
+      'duelRound',
+      'roundPreparedAt',
+      'duelRounds',
+      'multiRounds',
+      'freedomRounds',
+      'soloRounds',
       'roundStatus',
       'roundStartedAt',
       'roundEndedAt',
@@ -51,10 +59,22 @@ describe('one writer per rule', () => {
       'soloManualCountdown',
       'soloManualCountdownActive',
     ].join('|');
-    const named = new RegExp(String.raw`(?:\.(?:${fields})|\[['"](?:${fields})['"]\])${ASSIGN}`);
+    // An event's round tags are its own copy, not the round's.
+    const named = new RegExp(String.raw`(?:(?<!\bevent)\.(?:${fields})|\[['"](?:${fields})['"]\])${ASSIGN}`);
     // `running` is a common word: only a preset runtime's counts.
     const running = new RegExp(String.raw`runtime\)?\??\.running${ASSIGN}`);
     expect([...offenders(named), ...offenders(running)]).toEqual([]);
+    // In the core too, the engine alone writes them.
+    const engine = ['src/core/round-lifecycle.ts'];
+    expect([...offenders(named, engine, ['src/core']), ...offenders(running, engine, ['src/core'])]).toEqual([]);
+  });
+
+  it('no page replaces a runtime or the live record whole, nor writes into one with Object.assign', () => {
+    // A new runtime or live record drops the round it held: the engine and the session rules replace them.
+    // (`app.runtime` is the service's runtime information, not a preset's.)
+    const whole = /(?:(?<!\bapp)\.(?:runtime|live)|\[['"](?:runtime|live)['"]\])\s*(?:=(?!=)|\?\?=|\|\|=)/;
+    const assign = /Object\.assign\(\s*[\w$.!?()[\]'"]*(?:\.|\[['"])(?:runtime|live)\b/;
+    expect([...offenders(whole), ...offenders(assign)]).toEqual([]);
   });
 
   it("no page changes core's gift table in place; only a page's own table is handed to core", () => {

@@ -1,7 +1,7 @@
 // Deleting a cast from the library with every reference to it; stored events, round records, session summaries
 // and the archive keep their copies.
 import { isRecord } from './merge.ts';
-import { castHoldsRound } from './stage-cast.ts';
+import { castHoldsRound } from './round-context.ts';
 import type { AppState, Cast } from './types.ts';
 
 function dropKey(map: unknown, key: string): void {

@@ -63,7 +63,6 @@ export { createDefaultLive, createDefaultState, getActivePreset } from './state.
 export { csvCell } from './csv.ts';
 export { giftEventCredits } from './gift-credits.ts';
 export {
-  castHoldsRound,
   nextUpCastOf,
   presetCasts,
   roundCastId,
@@ -73,6 +72,8 @@ export {
   stageCastPosition,
 } from './stage-cast.ts';
 export {
+  castHoldsRound,
+  castListKeepsRound,
   duelRoundScores,
   duelSides,
   freedomDisplayScore,
@@ -163,6 +164,7 @@ export {
   roundClockStatus,
   roundDuration,
   roundElapsedSeconds,
+  roundInProgress,
   roundSecondsLeft,
   SOLO_MANUAL_COUNTDOWN_SECONDS,
   soloManualCountdownSecond,
@@ -170,6 +172,9 @@ export {
 } from './round-clock.ts';
 export {
   armSoloManualCountdown,
+  type ClosedRound,
+  closeEveryOpenRound,
+  closeOpenRound,
   finishActiveRound,
   finishModeRound,
   pauseRound,
@@ -177,6 +182,7 @@ export {
   prepareFreedomRound,
   prepareMultiRound,
   prepareSoloRound,
+  replacePresetRuntime,
   resumeRound,
   type RoundRecord,
   setSoloFinalCountdownMode,

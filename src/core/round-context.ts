@@ -7,6 +7,7 @@ import { presetCasts, roundCastId } from './stage-cast.ts';
 import { getActivePreset } from './state.ts';
 import type { AppState, Cast, JsonRecord, LiveEvent, Preset } from './types.ts';
 import { readPresetRuntime } from './preset-runtime.ts';
+import { roundInProgress } from './round-clock.ts';
 
 const finite = (value: unknown): number => numberOr(value, 0);
 
@@ -126,6 +127,37 @@ function roundCastIds(state: AppState, preset: Preset): string[] {
     default:
       return casts.map((cast) => cast.id);
   }
+}
+
+/**
+ * Whether the preset's round, while running or paused, still names the same casts with `castIds` as its cast
+ * list: the one-cast round's cast, the duel's defender and challenger (positions, which a removal before them
+ * would move), the multi lanes. A sticker round names no cast.
+ */
+export function castListKeepsRound(state: AppState, preset: Preset, castIds: readonly string[]): boolean {
+  if (!isRoundMode(preset.mode) || !roundInProgress(preset)) return true;
+  const held = roundCastIds(state, preset);
+  const after = roundCastIds(state, { ...preset, castIds: [...castIds] });
+  return held.length === after.length && held.every((id, at) => after[at] === id);
+}
+
+/**
+ * Whether taking the cast out of `preset` (else out of every preset) would change a running or paused round's
+ * casts. Such a cast stays in the preset and the library until the round ends.
+ */
+export function castHoldsRound(state: AppState, castId: unknown, preset?: Preset | null): boolean {
+  const presets = preset ? [preset] : Array.isArray(state.presets) ? state.presets : [];
+  return presets.some(
+    (entry) =>
+      isRecord(entry) &&
+      Array.isArray(entry.castIds) &&
+      entry.castIds.includes(castId as string) &&
+      !castListKeepsRound(
+        state,
+        entry,
+        entry.castIds.filter((id) => id !== castId),
+      ),
+  );
 }
 
 /** The preset's round while it accepts events (running or paused, started, keyed); else null. */

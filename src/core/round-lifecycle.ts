@@ -6,8 +6,10 @@ import {
   duelRoundScores,
   duelSides,
   freedomRoundScores,
+  getActiveRoundContext,
   multiRoundScores,
   presetOrActive,
+  type RoundContext,
   type ScoreMap,
   soloDisplayScore,
   soloRoundScores,
@@ -16,12 +18,14 @@ import { isSoloResult, pauseSoloFever, resumeSoloFever, type SoloResult, soloRes
 import {
   liveClockSeconds,
   roundDuration,
+  roundElapsedSeconds,
+  roundInProgress,
   SOLO_MANUAL_COUNTDOWN_SECONDS,
   soloManualCountdownSecond,
   soloManualCountdownSelected,
 } from './round-clock.ts';
 import { roundCastId, stageCast } from './stage-cast.ts';
-import { createDefaultLive } from './state.ts';
+import { createDefaultLive, getActivePreset } from './state.ts';
 import type { AppState, JsonRecord, Preset, PresetRuntime } from './types.ts';
 import { presetRuntime } from './preset-runtime.ts';
 
@@ -154,7 +158,8 @@ function archiveRound(state: AppState, preset: Preset, mode: EngineMode, endedAt
   return record;
 }
 
-function stopRoundClock(state: AppState, elapsed: unknown): void {
+function stopRoundClock(state: AppState, elapsed: unknown, ownsClock: boolean): void {
+  if (!ownsClock) return;
   const live = liveOf(state);
   live.roundRunning = false;
   live.roundStartedAt = null;
@@ -162,13 +167,51 @@ function stopRoundClock(state: AppState, elapsed: unknown): void {
 }
 
 // The round is over: its own runtime keeps the seconds it ended with, since the live round clock is one for
-// every preset and the next preset's round takes it over.
-function endRound(state: AppState, runtime: PresetRuntime, at: string, elapsed: unknown): void {
+// every preset and the next preset's round takes it over. A round that does not own that clock (a paused
+// round of a preset that is no longer active) leaves it to the round that does.
+function endRound(state: AppState, runtime: PresetRuntime, at: string, elapsed: unknown, ownsClock = true): void {
   runtime.roundStatus = 'ended';
   runtime.running = false;
   runtime.roundEndedAt = at;
   runtime.roundEndedElapsed = Math.max(0, Number(elapsed) || 0);
-  stopRoundClock(state, elapsed);
+  stopRoundClock(state, elapsed, ownsClock);
+}
+
+/** The live round clock stops where it stands (a session's stop); its seconds stay for the screens. */
+export function stopLiveRoundClock(state: AppState): void {
+  const live = liveOf(state);
+  live.roundRunning = false;
+  live.roundStartedAt = null;
+}
+
+/**
+ * Every preset's rounds start over, as a new collection or a reset of its data has it: no round, number 0,
+ * the round lists emptied. The duel sides and streak, the active cast and the solo stage stay.
+ */
+export function clearPresetRounds(state: AppState): void {
+  for (const preset of Array.isArray(state.presets) ? state.presets : []) {
+    if (!isRecord(preset)) continue;
+    Object.assign(presetRuntime(preset), {
+      running: false,
+      roundStatus: 'ready',
+      currentRoundKey: null,
+      roundNumber: 0,
+      roundPreparedAt: null,
+      roundStartedAt: null,
+      roundEndedAt: null,
+      duelRounds: [],
+      freedomRounds: [],
+      soloRounds: [],
+      multiRounds: [],
+      duelRound: 0,
+      multiRound: 0,
+      fever: false,
+      feverStartedAt: null,
+      feverPausedAt: null,
+      freedomFeedStartedAt: null,
+      soloFeedStartedAt: null,
+    });
+  }
 }
 
 function resetManualCountdown(runtime: PresetRuntime): void {
@@ -254,6 +297,7 @@ function finishRound(
   at: string,
   elapsed: number,
   result: unknown = null,
+  ownsClock = true,
 ): RoundRecord | null {
   const target = presetOfMode(state, preset, mode);
   if (!target) return null;
@@ -270,7 +314,7 @@ function finishRound(
     runtime.soloFeedStartedAt = at;
     resetManualCountdown(runtime);
   }
-  endRound(state, runtime, at, elapsed);
+  endRound(state, runtime, at, elapsed, ownsClock);
   return record;
 }
 
@@ -356,9 +400,80 @@ export function finishActiveRound(
   const runtime = isRecord(target.runtime) ? target.runtime : {};
   const clockRuns = isRecord(state.live) && state.live.roundRunning === true;
   if (runtime.running !== true && !clockRuns && runtime.roundStatus !== 'paused') return null;
-  if (isEngineMode(target.mode)) return finishRound(state, target, target.mode, at, elapsed);
-  endRound(state, presetRuntime(target), at, elapsed);
+  return endModeRound(state, target, at, elapsed, null, true);
+}
+
+function endModeRound(
+  state: AppState,
+  target: Preset,
+  at: string,
+  elapsed: number,
+  result: unknown,
+  ownsClock: boolean,
+): RoundRecord | null {
+  if (isEngineMode(target.mode)) return finishRound(state, target, target.mode, at, elapsed, result, ownsClock);
+  endRound(state, presetRuntime(target), at, elapsed, ownsClock);
   return null;
+}
+
+/** A round that `closeOpenRound` ended: as it was while open (for the archive's end record), and its record. */
+export interface ClosedRound {
+  /** Null for a round that was never started, which the archive never heard of. */
+  context: RoundContext | null;
+  record: RoundRecord | null;
+  elapsed: number;
+}
+
+/**
+ * Ends the preset's round when it is open (running, paused, or held by the solo manual countdown), whatever its
+ * mode: the record goes into the mode's list once and the round as it was comes back for the archive's end
+ * record. Only the active preset's round owns the live clock; closing another preset's paused round leaves the
+ * clock to the round that runs. `elapsed` defaults to the seconds the round itself has run.
+ */
+export function closeOpenRound(
+  state: AppState,
+  preset: Preset | null | undefined,
+  at: string = nowIso(),
+  elapsed?: number,
+  result: unknown = null,
+): ClosedRound | null {
+  if (!preset) return null;
+  const ownsClock = getActivePreset(state) === preset;
+  const clockRuns = ownsClock && isRecord(state.live) && state.live.roundRunning === true;
+  if (!roundInProgress(preset) && !clockRuns) return null;
+  const context = getActiveRoundContext(state, preset);
+  const seconds = Math.max(0, Number(elapsed ?? roundElapsedSeconds(state, preset, timeMs(at) ?? Date.now())) || 0);
+  const record = endModeRound(state, preset, at, seconds, result, ownsClock);
+  return { context, record, elapsed: seconds };
+}
+
+/** Every open round of the state, the active preset's first (it owns the live clock), the others after. */
+export function closeEveryOpenRound(state: AppState, at: string = nowIso()): ClosedRound[] {
+  const presets = Array.isArray(state.presets) ? state.presets : [];
+  const active = getActivePreset(state);
+  const order = active ? [active, ...presets.filter((preset) => preset !== active)] : presets;
+  const closed: ClosedRound[] = [];
+  for (const preset of order) {
+    if (!isRecord(preset)) continue;
+    const round = closeOpenRound(state, preset, at);
+    if (round) closed.push(round);
+  }
+  return closed;
+}
+
+/**
+ * The preset takes a new runtime record whole (a new play mode): its open round ends first, so it is recorded
+ * and its archive round can be closed, never thrown away with the old record.
+ */
+export function replacePresetRuntime(
+  state: AppState,
+  preset: Preset,
+  runtime: PresetRuntime,
+  at: string = nowIso(),
+): ClosedRound | null {
+  const closed = closeOpenRound(state, preset, at);
+  preset.runtime = runtime;
+  return closed;
 }
 
 // Seconds on the round clock at `at`: what ran before the last start plus, while it runs, the time since.

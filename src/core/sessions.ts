@@ -3,6 +3,7 @@ import { toText as text } from './normalize-convert.ts';
 import { makeSessionId } from './ids.ts';
 import { rankCasts, rankUsers } from './rankings.ts';
 import { timeMs } from './solo.ts';
+import { clearPresetRounds, stopLiveRoundClock } from './round-lifecycle.ts';
 import { createDefaultLive, getActivePreset } from './state.ts';
 import type { AppState, JsonRecord } from './types.ts';
 
@@ -81,30 +82,7 @@ export function resetCurrentCollectionData(state: AppState): void {
   state.castGiverScores = {};
   state.userScores = {};
   state.roundBindings = {};
-  for (const preset of Array.isArray(state.presets) ? state.presets : []) {
-    if (!isRecord(preset)) continue;
-    if (!isRecord(preset.runtime)) preset.runtime = {};
-    Object.assign(preset.runtime, {
-      running: false,
-      roundStatus: 'ready',
-      currentRoundKey: null,
-      roundNumber: 0,
-      roundPreparedAt: null,
-      roundStartedAt: null,
-      roundEndedAt: null,
-      duelRounds: [],
-      freedomRounds: [],
-      soloRounds: [],
-      multiRounds: [],
-      duelRound: 0,
-      multiRound: 0,
-      fever: false,
-      feverStartedAt: null,
-      feverPausedAt: null,
-      freedomFeedStartedAt: null,
-      soloFeedStartedAt: null,
-    });
-  }
+  clearPresetRounds(state);
 }
 
 /** Starts a session; null, with nothing changed, while one runs. */
@@ -147,7 +125,7 @@ export function stopCollection(state: AppState, at?: Moment): SessionSummary | n
   const stoppedMs = momentMs(at);
   const endedAt = new Date(stoppedMs).toISOString();
   live.collecting = false;
-  live.roundRunning = false;
+  stopLiveRoundClock(state);
   const startedAt = typeof live.startedAt === 'string' ? live.startedAt : null;
   const preset = getActivePreset(state);
   const topCast = rankCasts(state)[0];
@@ -174,7 +152,6 @@ export function stopCollection(state: AppState, at?: Moment): SessionSummary | n
   live.sessionId = null;
   live.sessionDay = null;
   live.startedAt = null;
-  live.roundStartedAt = null;
   return summary;
 }
 

@@ -2,7 +2,6 @@
 // screen and every rule asks here, so the viewers' card, the operator's card, the settings page, the
 // data column and the round engine always name the same cast.
 import { isRecord } from './merge.ts';
-import { roundInProgress } from './round-clock.ts';
 import type { AppState, Cast, Preset } from './types.ts';
 
 /** The preset's `castIds` in order, each replaced by its cast; ids that name no cast are dropped. */
@@ -52,20 +51,6 @@ export function roundCastOf(casts: readonly Cast[], preset: Preset | null | unde
 /** The id of the preset's round cast (`roundCastOf` over its casts). */
 export function roundCastId(state: AppState, preset: Preset | null | undefined): string | null {
   return roundCastOf(presetCasts(state, preset), preset)?.id ?? null;
-}
-
-/**
- * Whether the cast is the round cast of a freedom or solo round that is running or paused: of `preset` when
- * given, else of any preset. Such a cast cannot leave the preset or the library until the round ends.
- */
-export function castHoldsRound(state: AppState, castId: unknown, preset?: Preset | null): boolean {
-  const presets = preset ? [preset] : Array.isArray(state.presets) ? state.presets : [];
-  return presets.some(
-    (entry) =>
-      (entry?.mode === 'freedom' || entry?.mode === 'solo') &&
-      roundInProgress(entry) &&
-      roundCastId(state, entry) === castId,
-  );
 }
 
 /**

@@ -1,6 +1,16 @@
 import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { createDefaultLive, isRecord } from '../core/index.ts';
+import {
+  type AppState,
+  closeOpenRound,
+  createDefaultLive,
+  isRecord,
+  type Preset,
+  roundDuration,
+  roundElapsedSeconds,
+  roundInProgress,
+  timeMs,
+} from '../core/index.ts';
 import { EDITION_PROFILES, type Edition } from './common/editions.ts';
 import { failureCause, traceFailedWrite } from './failed-write.ts';
 
@@ -40,11 +50,34 @@ function legacyAccount(legacy: Json, edition: 'tiktok' | 'douyin'): Json {
   return {};
 }
 
+// A round saved mid-way would open on a fresh live clock that no ticker ever ends: it ends here, as of the
+// older state's last save, with the seconds it had run (at most its length) and its scores from the events
+// that are still at hand. A round the engine cannot read is left as it was.
+function closeLegacyRounds(legacy: Json): void {
+  const presets = Array.isArray(legacy.presets) ? legacy.presets : [];
+  const meta = isRecord(legacy.meta) ? legacy.meta : {};
+  const saved = timeMs(meta.updatedAt);
+  const at = new Date(saved ?? Date.now()).toISOString();
+  const state = legacy as unknown as AppState;
+  for (const preset of presets) {
+    // A live clock without a round of its own goes with the live record.
+    if (!isRecord(preset) || !roundInProgress(preset as unknown as Preset)) continue;
+    try {
+      const round = preset as unknown as Preset;
+      const ran = roundElapsedSeconds(state, round, timeMs(at) ?? Date.now());
+      closeOpenRound(state, round, at, Math.min(ran, roundDuration(round)));
+    } catch {
+      // a damaged preset keeps its round; the normalisation on the first read completes it
+    }
+  }
+}
+
 // The edition's first state, built from the shared older "state.json": set-up carries over, everything
 // that belongs to past collections starts empty (per-cast giver tables, adjustments and round bindings
 // included, so that the new edition's rankings never show viewers whose events are gone).
 export function migrateLegacyState(legacy: Json, edition: 'tiktok' | 'douyin'): MigratedState {
   const collector = EDITION_PROFILES[edition].migrationCollector as string;
+  closeLegacyRounds(legacy);
   const account = legacyAccount(legacy, edition);
   const meta = isRecord(legacy.meta) ? legacy.meta : {};
   const username = typeof account.username === 'string' ? account.username : '';

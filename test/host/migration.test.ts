@@ -110,6 +110,67 @@ describe('legacy state migration (pure)', () => {
   });
 });
 
+describe('a legacy state saved mid-round', () => {
+  it('ends every open round as of its last save, recorded once with its seconds and scores; the live clock goes', () => {
+    const savedAt = '2026-12-21T10:05:00.000Z';
+    const out = migrateLegacyState(
+      legacyRecord({
+        meta: { version: 9, platform: 'douyin', updatedAt: savedAt },
+        activePresetId: 'p-duel',
+        live: { collecting: true, roundRunning: true, roundStartedAt: '2026-12-21T10:04:00.000Z', roundElapsed: 0 },
+        casts: [
+          { id: 'c1', nickname: 'A' },
+          { id: 'c2', nickname: 'B' },
+        ],
+        presets: [
+          {
+            id: 'p-duel',
+            mode: 'duel',
+            castIds: ['c1', 'c2'],
+            settings: { duration: 180 },
+            runtime: {
+              running: true,
+              roundStatus: 'running',
+              currentRoundKey: 'duel-1-1-abcde',
+              roundNumber: 1,
+              roundStartedAt: '2026-12-21T10:04:00.000Z',
+            },
+          },
+          {
+            id: 'p-multi',
+            mode: 'multi',
+            castIds: ['c1', 'c2'],
+            runtime: {
+              running: false,
+              roundStatus: 'paused',
+              currentRoundKey: 'multi-1-2-abcde',
+              roundNumber: 2,
+              roundPausedElapsed: 42,
+            },
+          },
+          { id: 'p-ready', mode: 'solo', castIds: ['c1'], runtime: { roundStatus: 'ready', soloRounds: [] } },
+        ],
+        events: [
+          { id: 'e1', type: 'gift', roundKey: 'duel-1-1-abcde', castId: 'c1', value: 30, roundScores: { c1: 30 } },
+        ],
+      }),
+      'douyin',
+    );
+    const [duel, multi, ready] = out.presets as Array<{ runtime: Record<string, any> }>;
+    for (const runtime of [duel.runtime, multi.runtime]) {
+      expect(runtime).toMatchObject({ running: false, roundStatus: 'ended', roundEndedAt: savedAt });
+    }
+    expect(duel.runtime.duelRounds).toHaveLength(1);
+    expect(duel.runtime.duelRounds[0]).toMatchObject({ key: 'duel-1-1-abcde', endedAt: savedAt, total: 30 });
+    expect(duel.runtime.roundEndedElapsed).toBe(60);
+    expect(multi.runtime.multiRounds.map((record: any) => record.key)).toEqual(['multi-1-2-abcde']);
+    expect(multi.runtime.roundEndedElapsed).toBe(42);
+    expect(ready.runtime).toEqual({ roundStatus: 'ready', soloRounds: [] });
+    expect(out.live).toEqual(createDefaultLive());
+    expect(out.events).toEqual([]);
+  });
+});
+
 describe('edition data folder', () => {
   const withFolder = async (run: (dir: string) => Promise<void>) => {
     const { dir, cleanup } = await tempDir('quorvel-data-');

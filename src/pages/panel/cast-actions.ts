@@ -1,6 +1,6 @@
 // The cast actions of the settings page's member column: add or remove one cast of the active preset, or take
 // the first library casts.
-import { castHoldsRound, KIV_MAX_CASTS, getActivePreset, type Preset } from '../../core/index.ts';
+import { castHoldsRound, castListKeepsRound, KIV_MAX_CASTS, getActivePreset, type Preset } from '../../core/index.ts';
 import { toast } from '../shared/index.ts';
 import { registerPageAction } from './controller.ts';
 import { app } from './globals.ts';
@@ -27,7 +27,7 @@ function configuredCount(ids: readonly string[]): number {
 /** The toast of a cast change refused while the round on stage runs or is paused. */
 export const ROUND_CAST_LOCKED = '本局进行中，请结束后再更换主播';
 
-/** False, with the toast, when taking the cast out would take the running round's cast away. */
+/** False, with the toast, when taking the cast out would change the casts of the round that runs or is paused. */
 export function castMayLeave(castId: unknown, preset?: Preset | null): boolean {
   if (!app.state || !castHoldsRound(app.state, castId, preset)) return true;
   toast(ROUND_CAST_LOCKED, 'error');
@@ -73,8 +73,11 @@ export function selectAllCasts(): boolean {
   const preset = activePreset();
   if (!preset || !app.state) return false;
   const ids = app.state.casts.slice(0, KIV_MAX_CASTS).map((cast) => cast.id);
-  const held = castIdsOf(preset).find((id) => !ids.includes(id) && castHoldsRound(app.state!, id, preset));
-  if (held !== undefined && !castMayLeave(held, preset)) return false;
+  // The library order may move the duel's sides or the multi lanes even when every round cast stays.
+  if (!castListKeepsRound(app.state, preset, ids)) {
+    toast(ROUND_CAST_LOCKED, 'error');
+    return false;
+  }
   preset.castIds = ids;
   return true;
 }

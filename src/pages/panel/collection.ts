@@ -1,10 +1,10 @@
 // Collection sessions: the operator's start and stop, each with its archived session in the local service.
 import {
-  getActivePreset,
   isRecord,
   type JsonRecord,
   parseRoomInput,
   parseTikTokRoomInput,
+  resetLiveData,
   type SessionStart,
   type SessionSummary,
   startCollection,
@@ -29,7 +29,7 @@ import {
 import { localizeText } from './page-translator.ts';
 import { persistSoon } from './persist.ts';
 import { render } from './render.ts';
-import { finishPresetRound } from './rounds.ts';
+import { closeEveryPresetRound } from './rounds.ts';
 
 export const ARCHIVE_START_REFUSED = '无法创建本地完整数据档案，已阻止开始采集，请检查本地服务。';
 export const ARCHIVE_END_FAILED = '场次归档结束标记保存失败';
@@ -133,6 +133,8 @@ async function putSessionEnd(summary: SessionSummary, failed: boolean): Promise<
 export interface StopOptions {
   /** The collection's room never connected: its session is archived as failed and kept out of the history. */
   failedStart?: boolean;
+  /** The operator's reset: the session is archived as ended, but the state keeps no summary of it. */
+  keepNoSummary?: boolean;
 }
 
 /** A session that took no event reports nothing: it is archived hidden, as a failed start is. */
@@ -144,20 +146,39 @@ function collectedNothing(): boolean {
 export async function stopCollectionWithArchive(options: StopOptions = {}): Promise<SessionSummary | null> {
   const state = panelState();
   if (state.live?.collecting !== true) return null;
-  const preset = getActivePreset(state);
-  const roundRuns = state.live.roundRunning === true || preset?.runtime?.running === true;
-  if (preset && roundRuns) finishPresetRound(preset, new Date().toISOString());
+  // Every open round ends inside the session, a paused one and another scene's too: its end record is queued
+  // while the session id is still open.
+  closeEveryPresetRound(new Date().toISOString());
   const summary = stopCollection(state);
   if (!summary) return null;
   sessionEdges += 1;
   const failed = options.failedStart === true || collectedNothing();
-  if (failed && state.sessions[0] === summary) state.sessions.shift();
+  if ((failed || options.keepNoSummary === true) && state.sessions[0] === summary) state.sessions.shift();
   // The end mark may not overtake its start: a session the service never created has nothing to end.
   const start = pendingStarts.get(summary.id);
   await flushArchiveQueue();
   if (!start || (await start)) await putSessionEnd(summary, failed);
   liveHooks.markReportsStale();
   return summary;
+}
+
+/**
+ * The operator's reset of the live data. An open session ends first, as a stop ends it (every open round
+ * closed, the archived session ended, hidden when it took nothing), but the state keeps no summary of it; then
+ * the data are cleared. Without this the archive would count the session as live for ever.
+ */
+export async function resetCollectionData(): Promise<void> {
+  const state = panelState();
+  const collecting = state.live?.collecting === true;
+  let stopped: Promise<unknown> = Promise.resolve();
+  if (collecting) {
+    dropPendingTikTokConnects();
+    // The stop closes the session before its first wait, so the reset below cannot reach the session it ends.
+    stopped = stopCollectionWithArchive({ keepNoSummary: true });
+  }
+  resetLiveData(state);
+  await stopped;
+  if (collecting && state.meta.collector === 'tiktok') await disconnectTikTok();
 }
 
 function roomInputText(): string {

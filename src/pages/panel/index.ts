@@ -32,6 +32,7 @@ export { readBridgeQuery, subscribeBridge } from './live-links.ts';
 export { sendLiveCommand } from './live-douyin.ts';
 export {
   activateKivSoloManualCountdown,
+  closePresetRound,
   currentCollectionSeconds,
   currentRoundSeconds,
   finishPresetRound,
@@ -43,11 +44,12 @@ export {
   kivSoloFinalCountdownActive,
   kivSoloManualCountdownSecond,
   kivSoloManualCountdownSelected,
+  renewPresetRuntime,
   SOLO_MANUAL_COUNTDOWN_SECONDS,
   startPresetRound,
   teamModeLabel,
 } from './rounds.ts';
-export { startCollectionWithArchive, stopCollectionWithArchive } from './collection.ts';
+export { resetCollectionData, startCollectionWithArchive, stopCollectionWithArchive } from './collection.ts';
 export { castMayLeave, ROUND_CAST_LOCKED } from './cast-actions.ts';
 export { demoTimerRunning, generateDemoEvent, updateDemoTimer } from './demo.ts';
 export { addPanelGift, panelGifts, replacePanelGifts } from './gift-store.ts';

@@ -2,6 +2,9 @@
 // round length and clock that the ticker runs.
 import {
   armSoloManualCountdown,
+  type ClosedRound,
+  closeEveryOpenRound,
+  closeOpenRound,
   finishModeRound,
   getActiveRoundContext,
   isModeId,
@@ -10,6 +13,7 @@ import {
   minutesClock,
   type Preset,
   readPresetRuntime,
+  replacePresetRuntime,
   resumeRound,
   roundClockStatus,
   roundDuration,
@@ -81,8 +85,34 @@ export function finishPresetRound(
   const context = getActiveRoundContext(state, preset);
   const seconds = Math.max(0, Number(elapsed) || 0);
   const record = finishModeRound(state, preset, at, seconds, result);
-  if (context) queueArchiveControl('round', 'end', context, { at, elapsed: seconds });
+  archiveRoundEnd({ context, record, elapsed: seconds }, at);
   return record;
+}
+
+// The end control record of a round the archive saw start; dropped by the queue when no session is open.
+function archiveRoundEnd(closed: ClosedRound | null, at: string): void {
+  if (closed?.context) queueArchiveControl('round', 'end', closed.context, { at, elapsed: closed.elapsed });
+}
+
+/**
+ * Ends the preset's round when it is open, running or paused, whatever its mode: the one way an edge (a
+ * stop, a reset, a new play mode, a deleted preset, the next round's preparation) closes a round, recorded
+ * once and with its archive round closed.
+ */
+export function closePresetRound(preset: Preset | null | undefined, at: string = nowIso()): RoundRecord | null {
+  const closed = closeOpenRound(panelState(), preset, at);
+  archiveRoundEnd(closed, at);
+  return closed?.record ?? null;
+}
+
+/** The preset takes a new runtime whole (a new play mode); its open round is closed first, archive end included. */
+export function renewPresetRuntime(preset: Preset, runtime: Preset['runtime'], at: string = nowIso()): void {
+  archiveRoundEnd(replacePresetRuntime(panelState(), preset, runtime, at), at);
+}
+
+/** Closes every preset's open round, as before a session ends: none may outlive its session unseen. */
+export function closeEveryPresetRound(at: string = nowIso()): void {
+  for (const closed of closeEveryOpenRound(panelState(), at)) archiveRoundEnd(closed, at);
 }
 
 /** A round runs when the live clock runs or the preset's runtime does. */
@@ -91,11 +121,12 @@ export function presetRoundRuns(preset: Preset): boolean {
 }
 
 /**
- * Ends the preset's round when it runs, as before the active preset changes (a switch, a new or a deleted
- * preset): the round is recorded and its archive round closed, never left running unseen.
+ * Ends the preset's round when it runs, as before the active preset changes (a switch or a new preset): the
+ * round is recorded and its archive round closed, never left running unseen. A paused round stays paused, to
+ * be resumed when its scene comes back.
  */
 export function finishRunningRound(preset: Preset | null | undefined, at: string = nowIso()): RoundRecord | null {
-  return preset && presetRoundRuns(preset) ? finishPresetRound(preset, at) : null;
+  return preset && presetRoundRuns(preset) ? closePresetRound(preset, at) : null;
 }
 
 /** The round length in seconds by the preset's mode; a missing or zero setting gives 180. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The edges of a round, without a browser: a new preset, the ticker, the round's cast leaving and the length a
 // settings page shows. Each edge answers one round record, one cast and one length.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   castHoldsRound,
   deleteCastFromLibrary,
@@ -26,22 +26,13 @@ import { tickPanel } from '../../../src/pages/panel/ticker.ts';
 import { bindPageState, selectedModeCasts } from '../../../src/pages/shared/index.ts';
 import { addKivPreset, deleteKivPreset } from '../../../src/pages/workbench/actions/preset-actions.ts';
 import { kivPauseRound, kivReadyRound } from '../../../src/pages/workbench/actions/round-actions.ts';
-import { installWorkbench } from '../../../src/pages/workbench/install.ts';
 import { renderSettings } from '../../../src/pages/workbench/settings/settings-page.ts';
 import { installFakeService, resetPanel, toasts, usePreset } from '../panel/live-support.ts';
+import { useWorkbenchOnFakeClock } from './fake-clock-workbench.ts';
 
 const MINUTE = 60_000;
 
-beforeAll(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2026-12-21T10:00:00.000Z'));
-  installWorkbench();
-});
-
-afterAll(() => {
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-});
+useWorkbenchOnFakeClock();
 
 beforeEach(() => {
   resetPanel();

@@ -11,10 +11,9 @@ import {
 } from '../../../core/index.ts';
 import {
   app,
+  closePresetRound,
   editionSwitches,
-  finishPresetRound,
   finishRunningRound,
-  kivRoundStatus,
   persistSoon,
   registerPageAction,
   render,
@@ -75,11 +74,9 @@ export function deleteKivPreset(presetId: string | undefined): Preset | null {
   if (index < 0) return null;
   const target = state.presets[index];
   const wasActive = target.id === getActivePreset(state)?.id;
-  if (wasActive) {
-    // Nothing can resume a deleted preset's round: a paused one ends too, so its archive round is closed.
-    if (kivRoundStatus(target) === 'paused') finishPresetRound(target);
-    else finishRunningRound(target);
-  }
+  // Nothing can resume a deleted preset's round: a paused one ends too, another scene's as well, so its
+  // archive round is closed.
+  closePresetRound(target);
   const positions = kivObsLayoutState(state).presetPositions;
   if (Object.hasOwn(positions, target.id)) delete positions[target.id];
   // Nothing can show the deleted scene again, and its layers would still count toward the canvas limit.

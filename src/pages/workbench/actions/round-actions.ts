@@ -15,8 +15,8 @@ import {
 import {
   type ActionContext,
   app,
+  closePresetRound,
   finishPresetRound,
-  finishRunningRound,
   kivRoundStatus,
   panelState,
   persistSoon,
@@ -45,10 +45,10 @@ const PREPARES: Readonly<Record<string, typeof prepareDuelRound>> = {
   multi: prepareMultiRound,
 };
 
-/** Prepares the next round; a running one ends first with its end record, a paused one is archived by the prepare. */
+/** Prepares the next round; an open one, running or paused, ends first at the preparation's time, with its end record. */
 export function kivReadyRound(preset: Preset): void {
   const at = nowIso();
-  finishRunningRound(preset, at);
+  closePresetRound(preset, at);
   const prepare = PREPARES[preset.mode];
   if (prepare) prepare(panelState(), preset, at);
   const view = workbenchView();

@@ -1,6 +1,5 @@
 // The classic home's tabs, demo and reset buttons, and the ranking history from the page; the data panels'
 // own tabs are registered with the data overviews.
-import { resetLiveData } from '../../../core/index.ts';
 import {
   app,
   controllerHooks,
@@ -8,6 +7,7 @@ import {
   persistSoon,
   registerPageAction,
   render,
+  resetCollectionData,
   updateDemoTimer,
 } from '../../panel/index.ts';
 import { toast } from '../../shared/index.ts';
@@ -21,10 +21,11 @@ export function registerViewActions(): void {
   registerPageAction('demo-event', () => generateDemoEvent());
   registerPageAction('clear-live-data', () => {
     if (!app.state) return;
-    resetLiveData(app.state);
+    const reset = resetCollectionData();
     updateDemoTimer();
     persistSoon();
     toast('本场数据已清空');
     render();
+    return reset;
   });
 }

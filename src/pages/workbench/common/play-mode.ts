@@ -10,7 +10,7 @@ import {
   modeDefaults,
   type Preset,
 } from '../../../core/index.ts';
-import { finishPresetRound, panelState, persistSoon, queueArchiveEvent, render } from '../../panel/index.ts';
+import { panelState, persistSoon, queueArchiveEvent, render, renewPresetRuntime } from '../../panel/index.ts';
 import { selectedModeCasts, toast } from '../../shared/index.ts';
 
 /** Switches the active preset's play mode; the same mode, or an unknown one, changes nothing. */
@@ -18,17 +18,16 @@ export function switchPlayMode(mode: string, now = new Date()): void {
   const state = panelState();
   const preset = getActivePreset(state);
   if (!preset || !isModeId(mode) || preset.mode === mode) return;
-  if (state.live.roundRunning === true || preset.runtime?.running === true) {
-    finishPresetRound(preset, now.toISOString());
-  }
-  const fromMode = preset.mode;
-  preset.mode = mode;
-  preset.subMode = defaultSubModeFor(mode);
+  const at = now.toISOString();
   const runtime = structuredClone(createDefaultState().presets[0].runtime) as JsonRecord;
   if (mode === 'solo')
     Object.assign(runtime, { soloTimeEditor: false, soloLevelSettingsOpen: false, soloAvatarLevelEditorOpen: false });
   if (mode === 'multi') runtime.multiRound = 1;
-  preset.runtime = runtime as Preset['runtime'];
+  // The old mode's round, running or paused, is recorded and its archive round closed before its runtime goes.
+  renewPresetRuntime(preset, runtime as Preset['runtime'], at);
+  const fromMode = preset.mode;
+  preset.mode = mode;
+  preset.subMode = defaultSubModeFor(mode);
   Object.assign(preset.settings, modeDefaults(mode, selectedModeCasts(preset)));
   const collecting = state.live.collecting === true;
   if (collecting) {

@@ -16,6 +16,7 @@ import {
   roundCastId,
   scoreEntry,
   roundCastOf,
+  presetRuntime,
 } from '../../../core/index.ts';
 import { app, kivRoundStatus, persistSoon, render, tr } from '../../panel/index.ts';
 import {
@@ -188,7 +189,7 @@ export function chooseKivDuelSide(side: string, castId: string): void {
   if (side === 'defender') next = [chosen, chosen === challenger ? defender : challenger];
   else if (side === 'challenger') next = [chosen === defender ? challenger : defender, chosen];
   else return;
-  if (!isRecord(preset.runtime)) preset.runtime = {} as Preset['runtime'];
+  presetRuntime(preset);
   preset.runtime.duelDefender = next[0];
   preset.runtime.duelChallenger = next[1];
   persistSoon();

@@ -1,6 +1,6 @@
 // Changing scene: the confirmation dialog and the switch of the active preset, with the running round ended
 // first and the switch archived while collecting.
-import { getActivePreset, isRecord, makeItemId, type Preset } from '../../../core/index.ts';
+import { getActivePreset, makeItemId, type Preset, presetRuntime } from '../../../core/index.ts';
 import {
   app,
   finishRunningRound,
@@ -56,7 +56,7 @@ export function performKivPresetSwitch(presetId: unknown): boolean {
   const at = new Date(now).toISOString();
   state.activePresetId = target.id;
   if (target.mode === 'freedom' || target.mode === 'solo') {
-    if (!isRecord(target.runtime)) target.runtime = {} as Preset['runtime'];
+    presetRuntime(target);
     target.runtime[target.mode === 'freedom' ? 'freedomFeedStartedAt' : 'soloFeedStartedAt'] = at;
     Object.assign(workbenchView(), {
       kivSoloRoundView: 'current',

@@ -10,6 +10,7 @@ import {
   type Preset,
   readPresetRuntime,
   scoreEntry,
+  presetRuntime,
 } from '../../../core/index.ts';
 import {
   addAfterRenderStep,
@@ -327,7 +328,7 @@ function wholeNumber(value: unknown): number {
 function previewDuelEffect(preset: Preset, requested: unknown, now = Date.now()): void {
   const wanted = wholeNumber(requested);
   const level = Number.isNaN(wanted) ? 1 : Math.min(3, Math.max(1, wanted));
-  if (!isRecord(preset.runtime)) preset.runtime = {} as Preset['runtime'];
+  presetRuntime(preset);
   preset.runtime.duelEffectPreviewLevel = level;
   preset.runtime.duelEffectPreviewUntil = now + PREVIEW_MS;
   saveAndDraw();
@@ -352,7 +353,7 @@ export function registerDuelWorkbenchActions(): void {
   });
   registerPageAction('duel-effect-tab', ({ button, preset }) => {
     if (!preset) return;
-    if (!isRecord(preset.runtime)) preset.runtime = {} as Preset['runtime'];
+    presetRuntime(preset);
     preset.runtime.duelEffectTab = button.dataset.tab === 'divider' ? 'divider' : 'scene';
     saveAndDraw();
   });

@@ -10,6 +10,7 @@ import {
   soloLevelThresholds,
   soloStageForScore,
   soloStageTargets,
+  presetRuntime,
 } from '../../../core/index.ts';
 import { app, controllerHooks, kivRoundDuration, persistSoon, registerPageAction, render } from '../../panel/index.ts';
 import { escapeHtml, formatNumber, soloLevelColors, toText as text } from '../../shared/index.ts';
@@ -194,7 +195,7 @@ export function renderSoloWorkbench(preset: Preset): string {
 }
 
 function flipRuntimeFlag(preset: Preset, flag: string): void {
-  if (!isRecord(preset.runtime)) preset.runtime = {} as Preset['runtime'];
+  presetRuntime(preset);
   const runtime = preset.runtime as Record<string, unknown>;
   runtime[flag] = runtime[flag] !== true;
 }

@@ -194,6 +194,9 @@ export function createStateStore({
   };
 
   const loadCurrent = async (): Promise<LastSave> => {
+    // A read that arrives while a save is being written answers that save: a page reloaded right after its last
+    // save must not start from the state before it, or its next save would undo it.
+    await chain;
     try {
       return await readCurrent();
     } catch {

@@ -66,24 +66,26 @@ describe('a reload while collecting', () => {
     }, earlier);
     await page.clock.runFor(200);
 
-    const comment = await demoEvent(page, 0.75);
-    const gift = await demoEvent(page, 0.1);
     const { sessionId, sessionDay } = (await app(page)).live;
-    if (earlier) expect(JSON.stringify(await app(page)).length).toBeGreaterThan(64 * 1024);
-
-    await page.reload();
-    await page.waitForSelector('#page-root .page-home', { state: 'attached' });
-    await expect
-      .poll(async () => (await storedState(fixture!)).events.map((event: any) => event.id))
-      .toEqual(expect.arrayContaining([comment, gift]));
-    const stored = await storedState(fixture);
-    expect(stored.events.slice(0, 2).map((event: any) => [event.id, event.type])).toEqual([
-      [gift, 'gift'],
-      [comment, 'comment'],
-    ]);
-    expect((await app(page)).events.slice(0, 2).map((event: any) => event.id)).toEqual([gift, comment]);
-    await expect
-      .poll(() => archivedIds(fixture!, sessionId, sessionDay))
-      .toEqual(expect.arrayContaining([comment, gift]));
+    const kept: string[] = [];
+    // Each reload comes right after a comment and a gift, before their save's delay has run out.
+    for (let reload = 0; reload < 3; reload += 1) {
+      const comment = await demoEvent(page, 0.75);
+      const gift = await demoEvent(page, 0.1);
+      kept.push(comment, gift);
+      if (earlier) expect(JSON.stringify(await app(page)).length).toBeGreaterThan(64 * 1024);
+      await page.reload();
+      await page.waitForSelector('#page-root .page-home', { state: 'attached' });
+      await expect
+        .poll(async () => (await storedState(fixture!)).events.map((event: any) => event.id))
+        .toEqual(expect.arrayContaining(kept));
+      const stored = (await storedState(fixture)).events.slice(0, 2);
+      expect(stored.map((event: any) => [event.id, event.type])).toEqual([
+        [gift, 'gift'],
+        [comment, 'comment'],
+      ]);
+      expect((await app(page)).events.slice(0, 2).map((event: any) => event.id)).toEqual([gift, comment]);
+    }
+    await expect.poll(() => archivedIds(fixture!, sessionId, sessionDay)).toEqual(expect.arrayContaining(kept));
   });
 });

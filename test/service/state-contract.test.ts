@@ -24,6 +24,11 @@ type Json = any;
 const EDITIONS = [
   { edition: 'tiktok', shape: TK_STATE_SHAPE, normalize: (value: unknown) => normalizeState(value) },
   { edition: 'full', shape: DOMESTIC_STATE_SHAPE, normalize: (value: unknown) => domestic.normalizeState(value) },
+  {
+    edition: 'douyin',
+    shape: DOMESTIC_STATE_SHAPE,
+    normalize: (value: unknown) => domestic.normalizeState(value, domestic.createDouyinDefaultState),
+  },
 ] as const;
 
 // A state with an entry in every open map and list, and a second, non-active solo preset.

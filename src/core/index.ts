@@ -126,6 +126,8 @@ export {
   DOMESTIC_STATE_SHAPE,
   fieldsOf,
   fitsShape,
+  formatFieldPath,
+  type StateRepairListener,
   type StateShape,
   TK_STATE_SHAPE,
 } from './state-schema.ts';

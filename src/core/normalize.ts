@@ -12,7 +12,7 @@ import {
   normalizeTextStickerTool,
 } from './normalize-extras.ts';
 import { createDefaultState, STATE_VERSION } from './state.ts';
-import { settleShape, TK_STATE_SHAPE } from './state-schema.ts';
+import { type StateRepairListener, settleShape, TK_STATE_SHAPE } from './state-schema.ts';
 import type { AppState, JsonRecord, ObsLayout, Preset } from './types.ts';
 
 function asRecord(value: unknown): JsonRecord {
@@ -221,7 +221,6 @@ function normalizePreset(preset: JsonRecord, version: number, defaultRuntime: Js
   settleTexts(out, PRESET_TEXTS);
   if (hasOwn(out, 'castIds')) out.castIds = textsOf(out.castIds);
   const settings = mergeRecord({}, preset.settings);
-  if (Array.isArray(settings.teamNames)) settings.teamNames = settings.teamNames.map((name) => toText(name));
   if (out.mode === 'duel') migrateDuelSettings(settings, version);
   out.settings = settings;
   const runtime = mergeRecord(asRecord(toJsonData(defaultRuntime)), preset.runtime);
@@ -276,11 +275,12 @@ export function normalizeLists(state: AppState, stored: JsonRecord, defaults: Ap
 /**
  * Any value as a valid `AppState` of the current schema version. The input is not changed and
  * shares nothing with the result; a value that is not a record gives the default record, itself
- * normalised so that normalising the result again changes nothing.
+ * normalised so that normalising the result again changes nothing. `onRepair` is told of every
+ * stored entry the repair by the declared shape drops or clears.
  */
-export function normalizeState(input: unknown): AppState {
+export function normalizeState(input: unknown, onRepair?: StateRepairListener): AppState {
   const copy = isRecord(input) ? toJsonData(input) : undefined;
-  return normalizeStored(isRecord(copy) ? copy : (toJsonData(createDefaultState()) as JsonRecord));
+  return normalizeStored(isRecord(copy) ? copy : (toJsonData(createDefaultState()) as JsonRecord), onRepair);
 }
 
 /**
@@ -288,11 +288,11 @@ export function normalizeState(input: unknown): AppState {
  * no unsafe key at any level (`readOwnedJson`). The result is built from its parts instead of a
  * copy of them, so the record must not be used afterwards.
  */
-export function normalizeOwnedState(input: JsonRecord): AppState {
-  return normalizeStored(input);
+export function normalizeOwnedState(input: JsonRecord, onRepair?: StateRepairListener): AppState {
+  return normalizeStored(input, onRepair);
 }
 
-function normalizeStored(stored: JsonRecord): AppState {
+function normalizeStored(stored: JsonRecord, onRepair?: StateRepairListener): AppState {
   const defaults = createDefaultState();
   const version = readStoredVersion(stored);
   const platform = readStoredPlatform(stored);
@@ -313,7 +313,7 @@ function normalizeStored(stored: JsonRecord): AppState {
   normalizeCompositionTool(state.extras.obsComposition, storedExtras.obsComposition, stored.activePresetId);
 
   normalizeLists(state, stored, defaults, version);
-  settleShape(state, TK_STATE_SHAPE);
+  settleShape(state, TK_STATE_SHAPE, onRepair);
   state.meta.version = STATE_VERSION;
   return state;
 }

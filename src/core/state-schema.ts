@@ -4,10 +4,17 @@
 import type { AppState, Extras } from './types.ts';
 
 export type StateShape =
-  /** A record; `values` is the shape of every key not in `fields` (an open map such as scores by cast id). */
-  | { kind: 'record'; fields: Readonly<Record<string, StateShape>>; values?: StateShape }
-  /** A list; `element` is the shape of each entry, when the entries have one. */
-  | { kind: 'list'; element?: StateShape }
+  /**
+   * A record; `values` is the shape of every key not in `fields` (an open map such as scores by cast id): an entry
+   * that cannot be what the map holds is dropped. `nullable`: null stands for a missing value that the preset
+   * completion and the readers fill, and a value of another kind is stored as null.
+   */
+  | { kind: 'record'; fields: Readonly<Record<string, StateShape>>; values?: StateShape; nullable?: true }
+  /**
+   * A list; `element` is the shape of each entry, when the entries have one. `positional`: an entry's place means
+   * something (a gift slot, a team), so an entry of another kind becomes "" instead of leaving the list.
+   */
+  | { kind: 'list'; element?: StateShape; nullable?: true; positional?: true }
   /** An identifier: a text (a number reads as its text); a record or list in its place cannot be repaired. */
   | { kind: 'id' }
   /** A text a page draws: a number reads as its text, anything else as "". */
@@ -24,6 +31,9 @@ const record = (fields: Record<string, StateShape> = {}, values?: StateShape): S
   values ? { kind: 'record', fields, values } : { kind: 'record', fields };
 const map = (values: StateShape): StateShape => record({}, values);
 const list = (element?: StateShape): StateShape => (element ? { kind: 'list', element } : { kind: 'list' });
+const slots = (element: StateShape): StateShape => ({ kind: 'list', element, positional: true });
+// Preset settings and runtime are kept as stored: null there is a missing value, filled where it is read.
+const orNull = (shape: StateShape): StateShape => ({ ...shape, nullable: true }) as StateShape;
 
 const POSITION = record();
 const ORIENTATIONS = record({ portrait: POSITION, landscape: POSITION });
@@ -39,20 +49,20 @@ const PRESET = record({
   subMode: TEXT,
   castIds: list(ID),
   settings: record({
-    multiGiftSlots: map(list(ID)),
-    teamNames: list(TEXT),
-    stickerSlotNames: record(),
-    freedomCommentKeywords: record(),
-    soloLevelColors: record(),
-    stageTargets: list(),
-    stageDurations: list(),
-    soloAvatarLevelThresholds: list(),
-    duelDelayItems: list(),
+    multiGiftSlots: orNull(map(slots(ID))),
+    teamNames: orNull(slots(TEXT)),
+    stickerSlotNames: orNull(record()),
+    freedomCommentKeywords: orNull(record()),
+    soloLevelColors: orNull(record()),
+    stageTargets: orNull(list()),
+    stageDurations: orNull(list()),
+    soloAvatarLevelThresholds: orNull(list()),
+    duelDelayItems: orNull(list()),
   }),
   runtime: record({
     currentRoundKey: ID,
     roundActiveCastId: ID,
-    commentVoteTimes: record(),
+    commentVoteTimes: orNull(record()),
     duelRounds: list(ROUND),
     freedomRounds: list(ROUND),
     soloRounds: list(ROUND),
@@ -128,7 +138,7 @@ export const TK_STATE_SHAPE: StateShape = record(STATE_FIELDS);
 const { textSticker: _text, giftSticker: _gift, ...DOMESTIC_EXTRAS } = EXTRAS;
 const PLATFORM_CHOICES = record({
   castGiftIds: map(ID),
-  presetMultiGiftSlots: map(map(list(ID))),
+  presetMultiGiftSlots: map(map(slots(ID))),
   giftRankGiftIds: list(ID),
 });
 
@@ -156,26 +166,52 @@ function settleText(value: unknown): unknown {
   return isScalar(value) ? String(value) : '';
 }
 
+/** A field's path as the save check names it: `presets[1].settings.stageTargets`. */
+export function formatFieldPath(path: readonly (string | number)[]): string {
+  let at = '';
+  for (const part of path) at = typeof part === 'number' ? `${at}[${part}]` : at === '' ? part : `${at}.${part}`;
+  return at;
+}
+
+/** Told of each repair that changes what was stored: the field's path, and whether it was dropped or set to null. */
+export type StateRepairListener = (path: string, change: 'dropped' | 'cleared') => void;
+
+// The path of the field being settled, as parts: its text is built only for a repair someone is told of.
+type Settling = { path: (string | number)[]; onRepair?: StateRepairListener };
+
 /**
- * Repairs `value` in place by `shape`: entries of a list that are not of its element's kind are dropped, texts and
- * identifiers become texts, and records and lists are repaired at every depth. What the shape does not name stays.
+ * Repairs `value` in place by `shape`: entries of a list that are not of its element's kind are dropped (in a
+ * positional list they become ""), entries of an open map that cannot be what it holds are dropped, a nullable
+ * field of another kind becomes null, texts and identifiers become texts, and records and lists are repaired at
+ * every depth. What the shape does not name stays.
  */
-export function settleShape(value: unknown, shape: StateShape): unknown {
+export function settleShape(value: unknown, shape: StateShape, onRepair?: StateRepairListener): unknown {
+  return settle(value, shape, { path: [], onRepair });
+}
+
+function settle(value: unknown, shape: StateShape, at: Settling): unknown {
   if (shape.kind === 'id' || shape.kind === 'text') return settleText(value);
   if (shape.kind === 'list') {
-    if (Array.isArray(value) && shape.element) settleList(value, shape.element);
-  } else if (isRecordValue(value)) settleRecord(value, shape);
+    if (Array.isArray(value) && shape.element) settleList(value, shape.element, shape.positional === true, at);
+  } else if (isRecordValue(value)) settleRecord(value, shape, at);
   return value;
 }
 
 // In place, writing only what changes: the event and session lists run to thousands of entries.
-function settleList(list: unknown[], element: StateShape): void {
+function settleList(list: unknown[], element: StateShape, positional: boolean, at: Settling): void {
   const nested = element.kind === 'record' || element.kind === 'list';
   let kept = 0;
   for (let n = 0; n < list.length; n += 1) {
     const entry = list[n];
-    if (!fitsShape(entry, element)) continue;
-    const settled = nested ? settleShape(entry, element) : settleText(entry);
+    let settled: unknown;
+    if (fitsShape(entry, element)) {
+      if (nested) {
+        at.path.push(kept);
+        settled = settle(entry, element, at);
+        at.path.pop();
+      } else settled = settleText(entry);
+    } else if (positional) settled = '';
+    else continue;
     if (kept !== n || settled !== entry) list[kept] = settled;
     kept += 1;
   }
@@ -195,15 +231,35 @@ export function fieldsOf(shape: RecordShape): Map<string, StateShape> {
   return fields;
 }
 
-function settleRecord(record: Record<string, unknown>, shape: RecordShape): void {
+function repaired(at: Settling, key: string, change: 'dropped' | 'cleared'): void {
+  if (!at.onRepair) return;
+  at.path.push(key);
+  at.onRepair(formatFieldPath(at.path), change);
+  at.path.pop();
+}
+
+function settleRecord(record: Record<string, unknown>, shape: RecordShape, at: Settling): void {
   const fields = fieldsOf(shape);
   const values = shape.values;
   for (const key of Object.keys(record)) {
-    const field = fields.get(key) ?? values;
+    const named = fields.get(key);
+    const field = named ?? values;
     if (field === undefined || key === '__proto__' || key === 'constructor' || key === 'prototype') continue;
     const entry = record[key];
-    if (field.kind === 'record' || field.kind === 'list') settleShape(entry, field);
-    else if (typeof entry !== 'string') {
+    if (field.kind === 'record' || field.kind === 'list') {
+      if (fitsShape(entry, field)) {
+        at.path.push(key);
+        settle(entry, field, at);
+        at.path.pop();
+      } else if (!named) {
+        // An entry of an open map that is not what the map holds: no reader could use it, and a save would refuse it.
+        delete record[key];
+        repaired(at, key, 'dropped');
+      } else if (field.nullable && entry !== null) {
+        record[key] = null;
+        repaired(at, key, 'cleared');
+      }
+    } else if (typeof entry !== 'string') {
       const settled = settleText(entry);
       if (settled !== entry) record[key] = settled;
     }

@@ -5,6 +5,7 @@ import { domesticServer, type GameServerHandle, tkServer } from '../game/server/
 import { type ServerHandle, startServer } from '../service/index.ts';
 import { type DanmuConfig, loadDanmuConfig, saveDanmuConfig } from './game-config.ts';
 import { EDITION_PROFILES, type Edition } from './common/editions.ts';
+import { traceStartup } from './common/trace.ts';
 import { failureCause, traceFailedWrite } from './failed-write.ts';
 // The settings leaf, not the folder's door: the WeChat window reaches back into the main window.
 import { wechat } from './wechat/index.ts';
@@ -111,6 +112,7 @@ export async function startLocalService(start: LocalServiceStart): Promise<Local
     version: start.version,
     // The domestic page's preview pop-up signs in where the host's own WeChat Channels window does.
     wechatChannelsUrl: start.edition === 'tiktok' ? undefined : wechat.settings.entryUrl,
+    trace: (stage: string, details: string) => void traceStartup(stage, details),
   };
   const { handle, moved } = await listenPreferring(asked, (port) =>
     startServer({ ...options, port, movedFromPort: port === asked ? undefined : asked }),

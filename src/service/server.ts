@@ -47,6 +47,8 @@ export interface StartServerOptions {
   pagesDirectory?: string;
   /** The port the host asked for and found taken: the overlay addresses of the last start changed. */
   movedFromPort?: number;
+  /** Where the service writes a line about what it repaired; standard error by default. */
+  trace?: (stage: string, details: string) => void;
 }
 
 export interface ServerHandle {
@@ -88,6 +90,10 @@ function portFromEnvironment(): number {
   const text = process.env.QUORVEL_SERVICE_PORT?.trim() || process.env.STELVANE_PORT?.trim();
   const port = text ? Number(text) : Number.NaN;
   return Number.isInteger(port) && port >= 0 && port <= 65535 ? port : DEFAULT_SERVICE_PORT;
+}
+
+function traceToStandardError(stage: string, details: string): void {
+  process.stderr.write(`${new Date().toISOString()} | ${stage} | ${details}\n`);
 }
 
 function asRecord(value: unknown): JsonRecord {
@@ -156,10 +162,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
   const stream = createEventStream();
   const rules = stateRulesFor(edition);
   const stateShape = edition === 'tiktok' ? TK_STATE_SHAPE : DOMESTIC_STATE_SHAPE;
+  const trace = options.trace ?? traceToStandardError;
   const store = createStateStore({
     file: path.join(dataDirectory, 'state.json'),
     rules,
     onSaved: (saved) => stream.broadcast({ type: 'state', updatedAt: saved.meta.updatedAt }),
+    onRepair: (at, change) => trace('state:repaired', `${at} ${change}`),
   });
   await store.removeLeftovers();
 

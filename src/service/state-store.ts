@@ -10,6 +10,7 @@ import {
   isRecord,
   normalizeState,
   readOwnedJson,
+  type StateRepairListener,
 } from '../core/index.ts';
 import * as domestic from '../core/domestic/index.ts';
 import { removeLeftoverTemps, replaceFile } from '../base/index.ts';
@@ -20,28 +21,29 @@ export type Edition = 'tiktok' | 'douyin' | 'full';
 
 export interface StateRules {
   createDefaultState(): AppState;
-  normalizeState(value: unknown): AppState;
+  normalizeState(value: unknown, onRepair?: StateRepairListener): AppState;
   /** Normalises a plain record handed over whole, built from its parts instead of a copy. */
-  normalizeOwnedState?(value: JsonRecord): AppState;
+  normalizeOwnedState?(value: JsonRecord, onRepair?: StateRepairListener): AppState;
 }
 
 const TK_RULES: StateRules = {
   createDefaultState: () => createDefaultState(),
-  normalizeState: (value) => normalizeState(value),
-  normalizeOwnedState: (value) => normalizeOwnedState(value),
+  normalizeState: (value, onRepair) => normalizeState(value, onRepair),
+  normalizeOwnedState: (value, onRepair) => normalizeOwnedState(value, onRepair),
 };
 
 const DOMESTIC_RULES: StateRules = {
   createDefaultState: () => domestic.createDefaultState(),
-  normalizeState: (value) => domestic.normalizeState(value),
-  normalizeOwnedState: (value) => domestic.normalizeOwnedState(value),
+  normalizeState: (value, onRepair) => domestic.normalizeState(value, undefined, onRepair),
+  normalizeOwnedState: (value, onRepair) => domestic.normalizeOwnedState(value, undefined, onRepair),
 };
 
 // The douyin edition's fresh record holds no TikTok gift; a stored one keeps its own ids.
 const DOUYIN_RULES: StateRules = {
   createDefaultState: () => domestic.createDouyinDefaultState(),
-  normalizeState: (value) => domestic.normalizeState(value, domestic.createDouyinDefaultState),
-  normalizeOwnedState: (value) => domestic.normalizeOwnedState(value, domestic.createDouyinDefaultState),
+  normalizeState: (value, onRepair) => domestic.normalizeState(value, domestic.createDouyinDefaultState, onRepair),
+  normalizeOwnedState: (value, onRepair) =>
+    domestic.normalizeOwnedState(value, domestic.createDouyinDefaultState, onRepair),
 };
 
 // The rules that build and repair the state record of an edition.
@@ -49,16 +51,18 @@ export function stateRulesFor(edition: Edition): StateRules {
   return edition === 'tiktok' ? TK_RULES : edition === 'douyin' ? DOUYIN_RULES : DOMESTIC_RULES;
 }
 
-function normalizeWith(rules: StateRules, record: unknown, owned: boolean): AppState {
+function normalizeWith(rules: StateRules, record: unknown, owned: boolean, onRepair?: StateRepairListener): AppState {
   return owned && rules.normalizeOwnedState && isRecord(record)
-    ? rules.normalizeOwnedState(record)
-    : rules.normalizeState(record);
+    ? rules.normalizeOwnedState(record, onRepair)
+    : rules.normalizeState(record, onRepair);
 }
 
 export interface StateStoreOptions {
   file: string;
   rules: StateRules;
   onSaved?: (saved: AppState) => void;
+  /** Told of each stored entry a read of the file dropped or cleared, by its path. */
+  onRepair?: StateRepairListener;
   now?: () => Date;
 }
 
@@ -90,7 +94,13 @@ interface LastSave {
   ino: number;
 }
 
-export function createStateStore({ file, rules, onSaved, now = () => new Date() }: StateStoreOptions): StateStore {
+export function createStateStore({
+  file,
+  rules,
+  onSaved,
+  onRepair,
+  now = () => new Date(),
+}: StateStoreOptions): StateStore {
   // Saves and repairs run one at a time in arrival order, so the file always holds one whole save
   // and a repair can never move aside a file that a save has just written.
   let chain: Promise<unknown> = Promise.resolve();
@@ -148,7 +158,7 @@ export function createStateStore({ file, rules, onSaved, now = () => new Date() 
     if (known) return known;
     const before = await stat(file);
     const { value, plain } = readOwnedJson(await readFile(file, 'utf8'));
-    const state = normalizeWith(rules, value, plain);
+    const state = normalizeWith(rules, value, plain, onRepair);
     const read: LastSave = {
       state,
       size: before.size,
@@ -184,6 +194,9 @@ export function createStateStore({ file, rules, onSaved, now = () => new Date() 
   };
 
   const loadCurrent = async (): Promise<LastSave> => {
+    // A read that arrives while a save is being written answers that save: a page reloaded right after its last
+    // save must not start from the state before it, or its next save would undo it.
+    await chain;
     try {
       return await readCurrent();
     } catch {

@@ -200,8 +200,12 @@ describe('normalizeState is stable', () => {
   });
 });
 
-// Parts whose form is fixed: keys they do not have are dropped on purpose.
+// Parts whose form is fixed: keys they do not have are dropped on purpose. Open maps hold one kind of entry (gift
+// slot lists by cast id, givers by cast, bindings by round), so an added record whose entries are not of that kind
+// cannot stay.
 const FIXED_FORM = [
+  /^presets\.\d+\.settings\.multiGiftSlots$/,
+  /^(castGiverScores|roundBindings)$/,
   /^extras\.(textSticker|giftSticker)\.slots\.\d+$/,
   /^meta\.obsLayout\.positions$/,
   /^meta\.obsLayout\.presetPositions(\.[^.]+)?$/,

@@ -17,7 +17,7 @@ import {
   settleCollectors,
 } from '../normalize.ts';
 import { STATE_VERSION } from '../state.ts';
-import { DOMESTIC_STATE_SHAPE, settleShape } from '../state-schema.ts';
+import { DOMESTIC_STATE_SHAPE, type StateRepairListener, settleShape } from '../state-schema.ts';
 import type { AppState, JsonRecord } from '../types.ts';
 import {
   createPlatformGiftChoices,
@@ -95,21 +95,30 @@ export type DefaultStateFactory = () => DomesticAppState;
  * Any value as a valid domestic `AppState` of the current schema version. The input is not
  * changed and shares nothing with the result; a value that is not a record gives the default.
  */
-export function normalizeState(input: unknown, defaults: DefaultStateFactory = createDefaultState): DomesticAppState {
+export function normalizeState(
+  input: unknown,
+  defaults: DefaultStateFactory = createDefaultState,
+  onRepair?: StateRepairListener,
+): DomesticAppState {
   const copy = isRecord(input) ? toJsonData(input) : undefined;
   if (!isRecord(copy)) return defaults();
-  return normalizeStored(copy, defaults);
+  return normalizeStored(copy, defaults, onRepair);
 }
 
 /** `normalizeState` of a record the caller hands over (see the TK rules' `normalizeOwnedState`). */
 export function normalizeOwnedState(
   input: JsonRecord,
   defaults: DefaultStateFactory = createDefaultState,
+  onRepair?: StateRepairListener,
 ): DomesticAppState {
-  return normalizeStored(input, defaults);
+  return normalizeStored(input, defaults, onRepair);
 }
 
-function normalizeStored(stored: JsonRecord, createDefaults: DefaultStateFactory): DomesticAppState {
+function normalizeStored(
+  stored: JsonRecord,
+  createDefaults: DefaultStateFactory,
+  onRepair?: StateRepairListener,
+): DomesticAppState {
   const defaults = createDefaults();
   const version = readStoredVersion(stored);
   const platform = readStoredPlatform(stored);
@@ -144,7 +153,7 @@ function normalizeStored(stored: JsonRecord, createDefaults: DefaultStateFactory
   );
 
   normalizeLists(state, stored, defaults, version);
-  settleShape(state, DOMESTIC_STATE_SHAPE);
+  settleShape(state, DOMESTIC_STATE_SHAPE, onRepair);
   state.meta.version = STATE_VERSION;
   return state;
 }

@@ -205,17 +205,23 @@ export function flushArchiveQueue(): Promise<void> {
   return archive.flushChain;
 }
 
-/** Page hide: the waiting records go out as beacons; the queue is emptied only when all were accepted. */
-export function sendArchiveBeacons(): void {
-  if (!archive.queue.length || typeof navigator.sendBeacon !== 'function') return;
+/**
+ * Page hide: the waiting records go out as beacons; the queue is emptied only when all were accepted. Answers the
+ * bytes handed to beacons, which count against the browser's budget for requests that outlive the page.
+ */
+export function sendArchiveBeacons(): number {
+  if (!archive.queue.length || typeof navigator.sendBeacon !== 'function') return 0;
   let accepted = true;
+  let bytes = 0;
   for (const group of groupArchiveItems(archive.queue)) {
     const body = new Blob([JSON.stringify(group)], { type: 'application/json' });
     try {
-      if (!navigator.sendBeacon(ARCHIVE_EVENTS_PATH, body)) accepted = false;
+      if (navigator.sendBeacon(ARCHIVE_EVENTS_PATH, body)) bytes += body.size;
+      else accepted = false;
     } catch {
       accepted = false;
     }
   }
   if (accepted) archive.queue.length = 0;
+  return bytes;
 }

@@ -1,12 +1,12 @@
 // Start-up of both control pages: the kernel's order, with what differs between the TK page and the domestic
 // page given by their profiles. Nothing is drawn and nothing listens until state and runtime are held.
 import { bindPageState, setGiftVisualFallback } from '../shared/index.ts';
-import { sendArchiveBeacons } from './archive-queue.ts';
 import { registerListeners } from './controller.ts';
 import { startGiftsAndRooms } from './gift-start.ts';
 import { setPanelEdition } from './edition.ts';
 import { app, type RuntimeRecord } from './globals.ts';
 import { startLiveParts } from './live-start.ts';
+import { installLeaveSaves } from './persist.ts';
 import type { PanelProfile } from './profile.ts';
 import { render } from './render.ts';
 import { formatReleaseVersion, loadRuntime, loadState } from './runtime.ts';
@@ -56,7 +56,7 @@ export async function startPanel(profile: PanelProfile): Promise<void> {
 
   registerListeners();
   profile.registerListeners?.();
-  window.addEventListener('pagehide', sendArchiveBeacons);
+  installLeaveSaves();
   startLiveParts();
   render();
 }

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createDefaultState } from '../../../src/core/index.ts';
 import { openPanelPaused, type PanelFixture, startPanelFixture, storedState } from './panel-fixture.ts';
 
 const SESSION = 'session-20261221083000-abc123';
@@ -126,6 +127,38 @@ describe('state saving', () => {
       await expect.poll(() => page.locator('.toast-error').count()).toBe(n + 1);
     }
     expect(await page.textContent('.toast-error')).toBe('本地数据保存失败，请确认桌面服务仍在运行。');
+  });
+
+  it('tells a refused save apart, naming the field the service refused, and says the change was not kept', async () => {
+    const { page } = await openPanel();
+    await page.evaluate(() => {
+      const panel = (window as any).panelTest;
+      panel.app.state.casts[0].nickname = 'Not kept';
+      panel.app.state.presets[0].castIds = 'broken';
+      panel.persistSoon();
+    });
+    await page.clock.runFor(180);
+    await expect
+      .poll(() => page.textContent('.toast-error'))
+      .toBe('本地服务拒绝保存（presets[0].castIds），这次更改没有保存。');
+    expect(JSON.stringify(await storedState(fixture!))).not.toContain('Not kept');
+  });
+
+  it('saves an edit made over a stored preset that is not active and has no stage targets', async () => {
+    const state = createDefaultState();
+    state.presets.push({ ...structuredClone(state.presets[0]), id: 'preset-solo', name: '单人', mode: 'solo' });
+    (state.presets[1].settings as any).stageTargets = null;
+    fixture = await startPanelFixture({ state, harness: 'workbench' });
+    await openPanelPaused(fixture);
+    const { page } = fixture;
+    await page.click('[data-action="toggle-kiv-vote-settings"]');
+    await page.click('[data-action="set-kiv-binding-setting"][data-setting="giftAutoBind"][data-value="false"]');
+    const saved = page.waitForResponse((response) => response.request().method() === 'PUT');
+    await page.clock.runFor(180);
+    expect((await saved).status()).toBe(200);
+    const after = await storedState(fixture);
+    expect([after.presets[0].settings.giftAutoBind, after.presets[1].settings.stageTargets]).toEqual([false, null]);
+    expect(await page.locator('.toast-error').count()).toBe(0);
   });
 });
 

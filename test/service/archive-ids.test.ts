@@ -4,7 +4,7 @@ import { appendFile, readFile, rm, stat, truncate, utimes, writeFile } from 'nod
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { LocalEventArchive } from '../../src/service/archive.ts';
-import { appendEventIds, readEventIds, writeEventIds } from '../../src/service/archive-ids.ts';
+import { appendEventIds, readEventIds, readLastMark, writeEventIds } from '../../src/service/archive-ids.ts';
 import { emptySummary } from '../../src/service/archive-records.ts';
 import { tempDir } from '../support/tmp.ts';
 
@@ -27,6 +27,29 @@ async function putBackRenamed(events: string, from: string, to: string): Promise
 }
 
 type Files = { events: string; ids: string; session: string };
+
+/** A session of e1 … e4 stored in two batches, as a first process leaves it. */
+async function storedSession(): Promise<{ dir: string; files: Files }> {
+  const temp = await tempDir('quorvel-archive-ids-');
+  cleanup = temp.cleanup;
+  const first = await new LocalEventArchive(temp.dir).init();
+  await first.startSession({ id: SESSION, day: DAY, startedAt: `${DAY}T02:00:00.000Z` });
+  await first.appendEvents(SESSION, [gift('e1'), gift('e2')], DAY);
+  await first.appendEvents(SESSION, [gift('e3'), gift('e4')], DAY);
+  const folder = first.sessionDirectory(DAY, SESSION);
+  const files = {
+    events: path.join(folder, 'events.jsonl'),
+    ids: path.join(folder, 'event-ids.txt'),
+    session: path.join(folder, 'session.json'),
+  };
+  return { dir: temp.dir, files };
+}
+
+const storedIds = async (events: string) =>
+  (await readFile(events, 'utf8'))
+    .split('\n')
+    .filter(Boolean)
+    .map((text) => JSON.parse(text).id);
 // Each: what is done to the files, then the lines and the summary's count after one more append.
 const cases: [string, (files: Files) => Promise<void>, number, number][] = [
   ['as the last append left them', async () => {}, 7, 7],
@@ -58,32 +81,20 @@ const cases: [string, (files: Files) => Promise<void>, number, number][] = [
 ];
 
 it.each(cases)('a new process %s knows every stored id', async (_name, change, stored, counted) => {
-  const temp = await tempDir('quorvel-archive-ids-');
-  cleanup = temp.cleanup;
-  const first = await new LocalEventArchive(temp.dir).init();
-  await first.startSession({ id: SESSION, day: DAY, startedAt: `${DAY}T02:00:00.000Z` });
-  await first.appendEvents(SESSION, [gift('e1'), gift('e2')], DAY);
-  await first.appendEvents(SESSION, [gift('e3'), gift('e4')], DAY);
-  const folder = first.sessionDirectory(DAY, SESSION);
-  const files = {
-    events: path.join(folder, 'events.jsonl'),
-    ids: path.join(folder, 'event-ids.txt'),
-    session: path.join(folder, 'session.json'),
-  };
+  const { dir, files } = await storedSession();
   await change(files);
 
-  const again = await new LocalEventArchive(temp.dir).init();
+  const again = await new LocalEventArchive(dir).init();
   const repeated = ['e1', 'e2', 'e3', 'e4', 'late1', 'late2'].map(gift);
   await again.appendEvents(SESSION, [...repeated, gift('new')], DAY);
-  const lines = (await readFile(files.events, 'utf8')).split('\n').filter(Boolean);
-  const ids = lines.map((text) => JSON.parse(text).id);
+  const ids = await storedIds(files.events);
   expect(new Set(ids).size).toBe(ids.length);
   expect(ids.at(-1)).toBe('new');
-  expect(lines.length).toBe(stored);
+  expect(ids.length).toBe(stored);
   expect(JSON.parse(await readFile(files.session, 'utf8')).summary.eventCount).toBe(counted);
 
   // A third process learns the same from what the second left.
-  const third = await new LocalEventArchive(temp.dir).init();
+  const third = await new LocalEventArchive(dir).init();
   expect((await third.appendEvents(SESSION, [...repeated, gift('new')], DAY)).appended).toBe(0);
 });
 
@@ -98,9 +109,11 @@ it('reads back every id of a large id file, and none that only shares a part of 
   // Marks that understate their ids, or do not say, still give every id.
   await appendEventIds(file, ids.slice(1000, 3000), { end: 20, counted, ids: 5, ...unknownFile });
   await appendEventIds(file, ids.slice(3000), { end: 30, counted, ids: null, ...unknownFile });
-  await appendFile(file, 'id-cut-short\n');
+  // An append cut short after its ids, longer than the end a mark is first looked for in.
+  await appendFile(file, `${ids.map((id) => `${id}-cut-short`).join('\n')}\nid-cut-short\n`);
   const read = await readEventIds(file);
   expect(read?.mark.end).toBe(30);
+  expect(await readLastMark(file)).toEqual(read?.mark);
   for (const id of ids) expect(read?.ids.has(id)).toBe(true);
   for (const id of ['id-', 'id-1x', 'id-50000', 'd-1', 'id-cut-short', '']) expect(read?.ids.has(id)).toBe(false);
   read?.ids.add('later');
@@ -108,30 +121,17 @@ it('reads back every id of a large id file, and none that only shares a part of 
 });
 
 it('notices a file put back while it runs, and stores an id the copy lost', async () => {
-  const temp = await tempDir('quorvel-archive-ids-');
-  cleanup = temp.cleanup;
-  const archive = await new LocalEventArchive(temp.dir).init();
-  await archive.startSession({ id: SESSION, day: DAY, startedAt: `${DAY}T02:00:00.000Z` });
-  await archive.appendEvents(SESSION, ['e1', 'e2', 'e3', 'e4'].map(gift), DAY);
-  const events = archive.eventsFile({ id: SESSION, day: DAY });
-  await putBackRenamed(events, 'e2', 'e9');
+  const { dir, files } = await storedSession();
+  const archive = await new LocalEventArchive(dir).init();
+  await archive.appendEvents(SESSION, [gift('e1')], DAY);
+  await putBackRenamed(files.events, 'e2', 'e9');
   expect((await archive.appendEvents(SESSION, ['e2', 'e9'].map(gift), DAY)).appended).toBe(1);
-  const ids = (await readFile(events, 'utf8'))
-    .split('\n')
-    .filter(Boolean)
-    .map((text) => JSON.parse(text).id);
-  expect(ids).toEqual(['e1', 'e9', 'e3', 'e4', 'e2']);
+  expect(await storedIds(files.events)).toEqual(['e1', 'e9', 'e3', 'e4', 'e2']);
 });
 
 it('stores each event once whatever line of the id file a power cut tore', async () => {
-  const temp = await tempDir('quorvel-archive-ids-');
-  cleanup = temp.cleanup;
-  const first = await new LocalEventArchive(temp.dir).init();
-  await first.startSession({ id: SESSION, day: DAY, startedAt: `${DAY}T02:00:00.000Z` });
-  await first.appendEvents(SESSION, [gift('e1'), gift('e2')], DAY);
-  await first.appendEvents(SESSION, [gift('e3'), gift('e4')], DAY);
-  const folder = first.sessionDirectory(DAY, SESSION);
-  const files = ['events.jsonl', 'event-ids.txt', 'session.json'].map((name) => path.join(folder, name));
+  const { dir, files: named } = await storedSession();
+  const files = [named.events, named.ids, named.session];
   const kept = await Promise.all(files.map((file) => readFile(file)));
   const idsText = kept[1];
   // Each line cut just before its line feed, and just after it with one byte of the next line.
@@ -148,14 +148,10 @@ it('stores each event once whatever line of the id file a power cut tore', async
       ['e2', 'e5'],
       ['e1', 'e2', 'e3', 'e4', 'e5', 'e6'],
     ]) {
-      const archive = await new LocalEventArchive(temp.dir).init();
+      const archive = await new LocalEventArchive(dir).init();
       await archive.appendEvents(SESSION, batch.map(gift), DAY);
     }
-    const ids = (await readFile(files[0], 'utf8'))
-      .split('\n')
-      .filter(Boolean)
-      .map((text) => JSON.parse(text).id);
-    expect(ids, `cut at ${cut}`).toEqual(['e1', 'e2', 'e3', 'e4', 'e5', 'e6']);
+    expect(await storedIds(named.events), `cut at ${cut}`).toEqual(['e1', 'e2', 'e3', 'e4', 'e5', 'e6']);
   }
 });
 

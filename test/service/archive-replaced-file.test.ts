@@ -4,10 +4,10 @@
 // appends are still all that a restart reads.
 import { readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LocalEventArchive } from '../../src/service/archive.ts';
 import { type ArchiveDashboard, buildDashboard, type DashboardFilters } from '../../src/service/dashboard.ts';
-import { tempDir } from '../support/tmp.ts';
+import { archiveFolderPerTest } from './fixtures/archive-folder.ts';
 
 const DAY = '2026-03-01';
 const CACHE_FILES = ['dashboard-summary.json', 'dashboard-answer.json'];
@@ -39,25 +39,8 @@ const record = (session: string, n: number) =>
         castId: n % 2 ? 'c1' : 'c2',
       };
 
-let dir: string;
-let cleanup: () => Promise<void>;
-const opened: LocalEventArchive[] = [];
-// Every archive opened is one process; their summary writes end before the folder goes.
-async function openArchive(): Promise<LocalEventArchive> {
-  const archive = await new LocalEventArchive(dir).init();
-  opened.push(archive);
-  return archive;
-}
-
-beforeEach(async () => {
-  vi.useFakeTimers({ now: Date.parse(`${DAY}T06:00:00.000Z`), toFake: ['Date'] });
-  ({ dir, cleanup } = await tempDir('quorvel-replaced-file-'));
-});
-afterEach(async () => {
-  for (const archive of opened.splice(0)) await archive.dashboardSummariesWritten();
-  vi.useRealTimers();
-  await cleanup();
-});
+const folder = archiveFolderPerTest('quorvel-replaced-file-', Date.parse(`${DAY}T06:00:00.000Z`));
+const openArchive = () => folder.open();
 
 /** An ended and a live session of one day, every question asked and its caches written. */
 async function buildDay(): Promise<LocalEventArchive> {
@@ -89,9 +72,9 @@ const askAll = async (archive: LocalEventArchive) => {
 
 const cacheFilesOf = async () => {
   const found: string[] = [];
-  for (const session of await readdir(path.join(dir, 'live-archive', DAY))) {
+  for (const session of await readdir(path.join(folder.dir, 'live-archive', DAY))) {
     for (const name of CACHE_FILES) {
-      const file = path.join(dir, 'live-archive', DAY, session, name);
+      const file = path.join(folder.dir, 'live-archive', DAY, session, name);
       if (await stat(file).catch(() => null)) found.push(file);
     }
   }
@@ -105,7 +88,7 @@ async function counted(): Promise<ArchiveDashboard[]> {
     kept.set(file, await readFile(file, 'utf8'));
     await rm(file);
   }
-  const archive = await new LocalEventArchive(dir).init();
+  const archive = await new LocalEventArchive(folder.dir).init();
   const answers: ArchiveDashboard[] = [];
   for (const question of QUESTIONS) answers.push(await buildDashboard(archive, question));
   for (const [file, text] of kept) await writeFile(file, text);

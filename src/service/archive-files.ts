@@ -36,17 +36,22 @@ export async function moveAside(file: string, now: number = Date.now()): Promise
 /**
  * Appends text to a line log in one write and flushes it to disk before answering, so an
  * acknowledged record survives a power cut. A last line left without its line feed (a crash
- * mid-write) is ended first, so the torn line cannot swallow the first new record.
+ * mid-write) is ended first with `tornEnd`, so the torn line cannot swallow the first new record.
+ * A cache that is rebuilt when lost need not wait for the flush.
  */
-export async function appendToLog(file: string, text: string): Promise<number> {
+export async function appendToLog(
+  file: string,
+  text: string,
+  { flush = true, tornEnd = '\n' }: { flush?: boolean; tornEnd?: string } = {},
+): Promise<number> {
   const handle = await open(file, 'a+');
   try {
     const { size } = await handle.stat();
-    const added = (await endsTorn(handle, size)) ? `\n${text}` : text;
+    const added = (await endsTorn(handle, size)) ? `${tornEnd}${text}` : text;
     if (added === '') return size;
     const bytes = Buffer.from(added, 'utf8');
     await handle.writeFile(bytes);
-    await handle.sync();
+    if (flush) await handle.sync();
     return size + bytes.length;
   } finally {
     await handle.close();

@@ -1,11 +1,14 @@
 // The ids of a session's events file, kept beside it so that a new process learns them without
-// reading the whole file: each append adds its ids, then a mark line with the size of the events
-// file after it and the recount of that file's records. It is only a cache: ids after the last
-// mark (an append cut short) are not taken, and the events file is read from the mark on.
-import { appendFile, readFile } from 'node:fs/promises';
+// reading the whole file: each append adds its ids, then a mark line with the size and identity
+// of the events file after it and the recount of that file's records. It is only a cache: ids
+// after the last mark (an append cut short) are not taken, and a mark that names another file
+// than the one now there is not trusted.
+import { open, readFile } from 'node:fs/promises';
 import { isRecord } from '../core/index.ts';
 import { replaceFile } from '../base/index.ts';
+import { appendToLog } from './archive-files.ts';
 import { type ArchiveSummary, emptySummary, number } from './archive-records.ts';
+import { type FileIdentity, identityFrom } from './file-identity.ts';
 
 export const EVENT_IDS_FILE = 'event-ids.txt';
 // Event ids are identifiers (letters, digits, ".", "_", "-"), so no id line begins with it.
@@ -18,10 +21,14 @@ export interface IdsMark {
   counted: ArchiveSummary;
   /** How many id lines come before the mark; null when not known. */
   ids: number | null;
+  /** The events file as the append left it; null when not known (then the mark is not trusted). */
+  identity: FileIdentity | null;
+  /** The lineage of appends the file belongs to: the same from one rebuild of the index to the next. */
+  lineage: string | null;
 }
 
-const markLine = (mark: IdsMark) =>
-  `${MARK}${JSON.stringify({ end: mark.end, counted: mark.counted, ids: mark.ids })}\n`;
+const markLine = ({ end, counted, ids, identity, lineage }: IdsMark) =>
+  `${MARK}${JSON.stringify({ end, counted, ids, identity, lineage })}\n`;
 
 function markOf(line: string): IdsMark | null {
   try {
@@ -31,7 +38,8 @@ function markOf(line: string): IdsMark | null {
     const counted = emptySummary();
     for (const key of Object.keys(counted)) counted[key] = number(value.counted[key]);
     const ids = Number.isSafeInteger(value.ids) && (value.ids as number) >= 0 ? (value.ids as number) : null;
-    return { end: value.end as number, counted, ids };
+    const lineage = typeof value.lineage === 'string' && value.lineage !== '' ? value.lineage : null;
+    return { end: value.end as number, counted, ids, identity: identityFrom(value.identity), lineage };
   } catch {
     return null;
   }
@@ -124,6 +132,22 @@ class StoredIds implements EventIds {
 
 const MARK_BYTE = MARK.charCodeAt(0);
 
+// The last mark written whole in bytes [0, length) and where its line starts; the ids after it
+// belong to an append cut short, and so does a last line without its line feed.
+function lastMark(bytes: Buffer, length: number = bytes.length): { mark: IdsMark; at: number } | null {
+  let to = length;
+  if (to > 0 && bytes[to - 1] !== 0x0a) to = bytes.lastIndexOf(0x0a, to - 1) + 1;
+  while (to > 0) {
+    const from = to >= 2 ? bytes.lastIndexOf(0x0a, to - 2) + 1 : 0;
+    if (bytes[from] === MARK_BYTE) {
+      const mark = markOf(bytes.toString('utf8', from, to - 1));
+      if (mark) return { mark, at: from };
+    }
+    to = from;
+  }
+  return null;
+}
+
 /** The ids up to the last whole mark, and that mark; null when there is none or the file cannot be read. */
 export async function readEventIds(file: string): Promise<{ ids: EventIds; mark: IdsMark } | null> {
   let bytes: Buffer;
@@ -132,26 +156,44 @@ export async function readEventIds(file: string): Promise<{ ids: EventIds; mark:
   } catch {
     return null;
   }
-  // The last mark that was written whole; the ids after it belong to an append cut short.
-  let to = bytes.length;
-  if (bytes[to - 1] !== 0x0a) to = bytes.lastIndexOf(0x0a, to - 1) + 1;
-  let mark: IdsMark | null = null;
-  let markAt = 0;
-  while (to > 0 && mark === null) {
-    const from = to >= 2 ? bytes.lastIndexOf(0x0a, to - 2) + 1 : 0;
-    if (bytes[from] === MARK_BYTE) mark = markOf(bytes.toString('utf8', from, to - 1));
-    markAt = from;
-    to = from;
-  }
-  if (!mark) return null;
-  return { ids: StoredIds.of(bytes, markAt, mark.ids), mark };
+  const found = lastMark(bytes);
+  if (!found) return null;
+  return { ids: StoredIds.of(bytes, found.at, found.mark.ids), mark: found.mark };
 }
 
-/** Adds the ids of one append and its mark; a failure loses only the cache's newest part. */
+// Enough for the last mark and the ids of one batch cut short after it.
+const TAIL_BYTES = 16 * 1024;
+
+/** The last whole mark alone, read from the file's end; null when there is none. */
+export async function readLastMark(file: string): Promise<IdsMark | null> {
+  try {
+    const handle = await open(file, 'r');
+    try {
+      const { size } = await handle.stat();
+      for (let length = Math.min(size, TAIL_BYTES); ; length = Math.min(size, length * 4)) {
+        const bytes = Buffer.alloc(length);
+        const { bytesRead } = await handle.read(bytes, 0, length, size - length);
+        // A mark found in a window that starts mid-line is whole all the same: a mark is one line.
+        const found = lastMark(bytes, bytesRead);
+        if (found || length === size) return found?.mark ?? null;
+      }
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Adds the ids of one append and its mark; a failure loses only the cache's newest part. A last
+ * line a crash left without its line feed is ended first, so it cannot swallow the first new id;
+ * ended with the mark's byte, which no id holds, the part of an id it is is never taken for one.
+ */
 export async function appendEventIds(file: string, ids: Iterable<string>, mark: IdsMark): Promise<void> {
   let text = '';
   for (const id of ids) text += `${id}\n`;
-  await appendFile(file, text + markLine(mark), 'utf8').catch(() => undefined);
+  await appendToLog(file, text + markLine(mark), { flush: false, tornEnd: `${MARK}\n` }).catch(() => undefined);
 }
 
 /** Writes the whole file afresh, in one step. */

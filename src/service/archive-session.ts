@@ -2,6 +2,7 @@
 // archive and its dashboard need not import each other.
 import type { JsonRecord } from '../core/index.ts';
 import type { ArchiveSummary } from './archive-records.ts';
+import type { FileStamp } from './file-identity.ts';
 
 export interface ArchiveSession extends JsonRecord {
   version: number;
@@ -26,4 +27,6 @@ export interface DashboardArchive {
   listDayNames(): Promise<string[]>;
   listSessionMetas(day: unknown): Promise<ArchiveSession[]>;
   eventsFile(session: JsonRecord): string;
+  /** The session's events file as caches of it must see it: size, identity and lineage now. */
+  eventsFileStamp(session: JsonRecord): Promise<FileStamp>;
 }

@@ -1,6 +1,7 @@
 // Append-only local archive of collection sessions: one folder per session day and session,
 // each with "session.json" and "events.jsonl".
-import { mkdir, readdir, stat } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { isRecord, type JsonRecord, toJsonData, toText as text } from '../core/index.ts';
 import { removeLeftoverTemps } from '../base/index.ts';
@@ -25,7 +26,15 @@ import {
   safeId,
   summaryFrom,
 } from './archive-records.ts';
-import { appendEventIds, EVENT_IDS_FILE, type EventIds, readEventIds, writeEventIds } from './archive-ids.ts';
+import {
+  appendEventIds,
+  EVENT_IDS_FILE,
+  type EventIds,
+  type IdsMark,
+  readEventIds,
+  readLastMark,
+  writeEventIds,
+} from './archive-ids.ts';
 import { ARCHIVE_MESSAGES } from './archive-texts.ts';
 import { RequestError } from './request-error.ts';
 import {
@@ -37,6 +46,7 @@ import {
 } from './dashboard.ts';
 import type { ArchiveSession } from './archive-session.ts';
 import { ANSWER_FILE, SUMMARY_FILE } from './dashboard-summary.ts';
+import { type FileStamp, fileIdentity, type StampMark, sameIdentity } from './file-identity.ts';
 
 export { type ArchiveSummary, localDayKey } from './archive-records.ts';
 export type { ArchiveDashboard, DashboardFilters } from './dashboard.ts';
@@ -97,6 +107,8 @@ export class LocalEventArchive {
   private readonly reconciled = new Set<string>();
   // Per session, its events file's records counted and its id lines, kept current for the id file's marks.
   private readonly fileCounts = new Map<string, { counted: ArchiveSummary; ids: number }>();
+  // Per session, its events file as this archive's last write left it, and the lineage of those writes.
+  private readonly fileMarks = new Map<string, StampMark>();
   private readonly dashboardCache = createDashboardCache();
   readonly writeQueues = new Map<string, Promise<void>>();
 
@@ -209,6 +221,8 @@ export class LocalEventArchive {
       const day = isDayShape(start.day) ? start.day : localDayKey(startedAt);
       const directory = this.sessionDirectory(day, id);
       await mkdir(directory, { recursive: true });
+      // Made (or its torn last line ended) before the first look, which notes the file as it is then.
+      await appendToLog(path.join(directory, EVENTS_FILE), '');
       const found = await this.readStoredSession(directory);
       const stored = found ? await this.recountedOnFirstOpen(id, { day, directory }, found) : null;
       const sequence = stored
@@ -235,7 +249,6 @@ export class LocalEventArchive {
       } as ArchiveSession;
       Object.assign(session, { id, day, status: 'live', endedAt: null });
       await writeJson(path.join(directory, SESSION_FILE), session);
-      await appendToLog(path.join(directory, EVENTS_FILE), '');
       this.remember(id, { day, directory });
       return session;
     });
@@ -284,13 +297,19 @@ export class LocalEventArchive {
       }
 
       const lines = accepted.map((event) => `${JSON.stringify(event)}\n`).join('');
-      const end = await appendToLog(path.join(location.directory, EVENTS_FILE), lines);
+      const eventsFile = path.join(location.directory, EVENTS_FILE);
+      const end = await appendToLog(eventsFile, lines);
       for (const eventId of batchIds) seen.add(eventId);
       const file = this.fileCounts.get(id);
-      if (file) {
+      const marked = this.fileMarks.get(id);
+      if (file && marked) {
         for (const event of accepted) addEventToSummary(file.counted, event);
         file.ids += batchIds.size;
-        await appendEventIds(path.join(location.directory, EVENT_IDS_FILE), batchIds, { end, ...file });
+        // Taken once the file is closed: some systems set its time then. Of a size other than
+        // this write left, another hand wrote too, and the next look reads the file afresh.
+        const identity = await fileIdentity(eventsFile);
+        marked.identity = identity?.size === end ? identity : null;
+        await appendEventIds(path.join(location.directory, EVENT_IDS_FILE), batchIds, { end, ...file, ...marked });
       }
 
       const stored = (await this.readStoredSession(location.directory)) ?? this.fallbackSession(id, location);
@@ -335,6 +354,27 @@ export class LocalEventArchive {
     return path.join(this.sessionDirectory(session.day, session.id), EVENTS_FILE);
   }
 
+  /**
+   * A session's events file as the dashboard's caches must see it. On the session's chain, so an
+   * append under way is over and noted first: the lineage then answers for every write but the
+   * archive's own.
+   */
+  eventsFileStamp(session: JsonRecord): Promise<FileStamp> {
+    const id = safeId(session.id);
+    const file = this.eventsFile(session);
+    return this.enqueue(id, async () => {
+      const identity = await fileIdentity(file);
+      let marked = this.fileMarks.get(id);
+      if (!marked) {
+        const stored = await readLastMark(path.join(path.dirname(file), EVENT_IDS_FILE));
+        marked = { identity: stored?.identity ?? null, lineage: stored?.lineage ?? null };
+        this.fileMarks.set(id, marked);
+      }
+      const lineage = sameIdentity(marked.identity, identity) ? marked.lineage : null;
+      return { size: identity?.size ?? 0, identity, lineage };
+    });
+  }
+
   dashboard(filters: DashboardFilters = {}): Promise<ArchiveDashboard> {
     return buildDashboard(this, filters, { cache: this.dashboardCache });
   }
@@ -363,43 +403,48 @@ export class LocalEventArchive {
   }
 
   /**
-   * The ids in the session's events file, learnt once per process from the id file beside it and
-   * the lines after its last mark. That first look also counts the file's records, so a summary
-   * that a crash left short (the append landed, the rewrite of "session.json" did not) can be
-   * made true again.
+   * The ids in the session's events file, learnt once per process from the id file beside it, or
+   * from the events file itself when the id file's last mark names another file than the one there
+   * (a crash between the two appends, a copy put back). That first look also counts the file's
+   * records, so a summary that a crash left short (the append landed, the rewrite of
+   * "session.json" did not) can be made true again. A file that changed since this archive's last
+   * write is looked at afresh.
    */
   private async loadKnownEvents(id: string, location: SessionLocation): Promise<KnownEvents> {
-    const known = this.seenEventIds.get(id);
-    const firstLook = !this.reconciled.has(id);
-    if (known && !firstLook) return { ids: known, counted: null };
     const eventsFile = path.join(location.directory, EVENTS_FILE);
-    const idsFile = path.join(location.directory, EVENT_IDS_FILE);
-    const size = await stat(eventsFile).then(
-      (info) => info.size,
-      () => 0,
-    );
-    const kept = size > 0 ? await readEventIds(idsFile) : null;
-    const usable = kept && kept.mark.end <= size ? kept : null;
-    const read = new Set<string>();
-    const ids: EventIds = usable?.ids ?? read;
-    const counted = usable ? { ...usable.mark.counted } : emptySummary();
-    const after: string[] = [];
-    for await (const record of readJsonLines(eventsFile, { start: usable?.mark.end ?? 0, byteLimit: size })) {
-      if (!isRecord(record)) continue;
-      if (hasValue(record.id)) {
-        ids.add(text(record.id));
-        after.push(text(record.id));
-      }
-      addEventToSummary(counted, record);
+    const identity = await fileIdentity(eventsFile);
+    const known = this.seenEventIds.get(id);
+    if (known && this.reconciled.has(id) && sameIdentity(this.fileMarks.get(id)?.identity ?? null, identity)) {
+      return { ids: known, counted: null };
     }
-    const idLines = usable ? (usable.mark.ids ?? 0) + after.length : read.size;
-    const mark = { end: size, counted: { ...counted }, ids: usable?.mark.ids === null ? null : idLines };
-    if (!usable) await writeEventIds(idsFile, read, mark);
-    else if (size > usable.mark.end) await appendEventIds(idsFile, after, mark);
-    this.fileCounts.set(id, { counted: mark.counted, ids: idLines });
+    const idsFile = path.join(location.directory, EVENT_IDS_FILE);
+    const size = identity?.size ?? 0;
+    const kept = size > 0 ? await readEventIds(idsFile) : null;
+    const usable = kept && kept.mark.lineage !== null && sameIdentity(kept.mark.identity, identity) ? kept : null;
+    let ids: EventIds;
+    let mark: IdsMark;
+    if (usable) {
+      ids = usable.ids;
+      mark = { ...usable.mark, counted: { ...usable.mark.counted } };
+    } else {
+      const read = new Set<string>();
+      const counted = emptySummary();
+      for await (const record of readJsonLines(eventsFile, { byteLimit: size })) {
+        if (!isRecord(record)) continue;
+        if (hasValue(record.id)) read.add(text(record.id));
+        addEventToSummary(counted, record);
+      }
+      // A new lineage: the caches counted from the file that was here before no longer hold.
+      const lineage = randomBytes(9).toString('base64url');
+      mark = { end: size, counted, ids: read.size, identity, lineage };
+      await writeEventIds(idsFile, read, mark);
+      ids = read;
+    }
+    this.fileCounts.set(id, { counted: mark.counted, ids: mark.ids ?? 0 });
+    this.fileMarks.set(id, { identity: mark.identity, lineage: mark.lineage });
     this.seenEventIds.set(id, ids);
     this.reconciled.add(id);
-    return { ids, counted };
+    return { ids, counted: { ...mark.counted } };
   }
 
   /**

@@ -1,7 +1,8 @@
 // The dashboard's totals of one events file, kept on disk beside it so that a restarted service
 // counts only the lines appended since. The file is only a cache: it names the byte offset it
-// covers and the bytes just before it, and anything that does not match (another version, a
-// shorter or rewritten events file, other attributions) is ignored and counted afresh.
+// covers, the bytes just before it and the events file it was counted from (its identity, and the
+// lineage of the archive's own appends), and anything that does not match (another version, a
+// shorter, rewritten or replaced events file, other attributions) is ignored and counted afresh.
 import { createHash } from 'node:crypto';
 import { isAscii } from 'node:buffer';
 import { open, readFile } from 'node:fs/promises';
@@ -9,21 +10,23 @@ import path from 'node:path';
 import { isRecord } from '../core/index.ts';
 import { replaceFile } from '../base/index.ts';
 import { addCastRow, type DashboardTotals, mergeTotals, type UserRow } from './dashboard-totals.ts';
+import { type FileStamp, identityFrom, type StampMark, stampHolds } from './file-identity.ts';
 
 export const SUMMARY_FILE = 'dashboard-summary.json';
-// Summaries of earlier versions may count a line that an append had not ended yet.
-const SUMMARY_VERSION = 3;
+// Summaries of earlier versions may count a line that an append had not ended yet (2), or do not
+// name the events file they were counted from (3).
+const SUMMARY_VERSION = 4;
 // The bytes before the covered end that must still be there: a replaced file differs in them.
 const CHECK_BYTES = 64;
 
-interface StoredCounts {
+interface StoredCounts extends StampMark {
   /** What the totals were counted under: filters, rows kept and the attributions applied. */
   key: string;
   end: number;
   totals: DashboardTotals;
 }
 
-interface StoredAttributions {
+interface StoredAttributions extends StampMark {
   end: number;
   records: unknown[];
 }
@@ -214,14 +217,24 @@ export function mergeSerialTotals(into: DashboardTotals, serial: SerialTotals, t
   return into;
 }
 
-async function validEnd(eventsFile: string, size: number, part: unknown): Promise<number | null> {
+// The stored part's end and the file it was counted from, when that still holds for the file now.
+async function validPart(
+  eventsFile: string,
+  stamp: FileStamp,
+  part: unknown,
+): Promise<(StampMark & { end: number }) | null> {
   if (!isRecord(part) || typeof part.end !== 'number' || !Number.isInteger(part.end)) return null;
-  if (part.end < 0 || part.end > size) return null;
-  return (await bytesBefore(eventsFile, part.end)) === part.check ? part.end : null;
+  if (part.end < 0 || part.end > stamp.size) return null;
+  const counted = {
+    identity: identityFrom(part.identity),
+    lineage: typeof part.lineage === 'string' && part.lineage !== '' ? part.lineage : null,
+  };
+  if (!stampHolds(counted, stamp)) return null;
+  return (await bytesBefore(eventsFile, part.end)) === part.check ? { end: part.end, ...counted } : null;
 }
 
-/** What the summary beside an events file of this size still covers; nothing that does not match. */
-export async function readFileSummary(eventsFile: string, size: number): Promise<FileSummary> {
+/** What the summary beside an events file still covers of it as stamped now; nothing that does not match. */
+export async function readFileSummary(eventsFile: string, stamp: FileStamp): Promise<FileSummary> {
   const none: FileSummary = { attributions: null, counts: null };
   let stored: unknown;
   try {
@@ -233,14 +246,14 @@ export async function readFileSummary(eventsFile: string, size: number): Promise
   try {
     const summary: FileSummary = { ...none };
     const attributions = stored.attributions;
-    const attributionsEnd = await validEnd(eventsFile, size, attributions);
-    if (attributionsEnd !== null && isRecord(attributions) && Array.isArray(attributions.records)) {
-      summary.attributions = { end: attributionsEnd, records: attributions.records };
+    const attributionsPart = await validPart(eventsFile, stamp, attributions);
+    if (attributionsPart && isRecord(attributions) && Array.isArray(attributions.records)) {
+      summary.attributions = { ...attributionsPart, records: attributions.records };
     }
     const counts = stored.counts;
-    const countsEnd = await validEnd(eventsFile, size, counts);
-    if (countsEnd !== null && isRecord(counts) && typeof counts.key === 'string' && isRecord(counts.totals)) {
-      summary.counts = { key: counts.key, end: countsEnd, totals: totalsFrom(counts.totals as never) };
+    const countsPart = await validPart(eventsFile, stamp, counts);
+    if (countsPart && isRecord(counts) && typeof counts.key === 'string' && isRecord(counts.totals)) {
+      summary.counts = { ...countsPart, key: counts.key, totals: totalsFrom(counts.totals as never) };
     }
     return summary;
   } catch {
@@ -260,23 +273,24 @@ export async function writeFileSummary(
   const { attributions, counts } = summary;
   const attributionsText = attributions && JSON.stringify(attributions.records);
   const countsText = counts && (counts.totals ? packTotals(counts.totals) : counts.packed.toString('utf8'));
-  const part = async (end: number, fields: string) =>
-    `{"end":${end},"check":${JSON.stringify(await bytesBefore(eventsFile, end))},${fields}}`;
+  const part = async ({ end, identity, lineage }: StampMark & { end: number }, fields: string) =>
+    `{"end":${end},"check":${JSON.stringify(await bytesBefore(eventsFile, end))},` +
+    `"identity":${JSON.stringify(identity)},"lineage":${JSON.stringify(lineage)},${fields}}`;
   const text =
     `{"version":${SUMMARY_VERSION},` +
-    `"attributions":${attributions ? await part(attributions.end, `"records":${attributionsText}`) : 'null'},` +
-    `"counts":${counts ? await part(counts.end, `"key":${JSON.stringify(counts.key)},"totals":${countsText}`) : 'null'}}`;
+    `"attributions":${attributions ? await part(attributions, `"records":${attributionsText}`) : 'null'},` +
+    `"counts":${counts ? await part(counts, `"key":${JSON.stringify(counts.key)},"totals":${countsText}`) : 'null'}}`;
   // Only a cache: a summary that is not written is counted again by the next query.
   await replaceFile(summaryFileOf(eventsFile), text).catch(() => undefined);
 }
 
 // The day's default answer (no filters, first page), kept beside the summary of the day's last
 // session so that a new process answers the report page's first question without counting. Only a
-// cache as well: its key names the question, the day's sessions and every file's size and last bytes,
-// and an answer under any other key, or a torn file, is ignored.
+// cache as well: its key names the question, the day's sessions and every file's size, identity and
+// last bytes, and an answer under any other key, or a torn file, is ignored.
 export const ANSWER_FILE = 'dashboard-answer.json';
-// 2: the answer's size in memory stands before it.
-const ANSWER_VERSION = 2;
+// 2: the answer's size in memory stands before it. 3: the question names each file's identity.
+const ANSWER_VERSION = 3;
 
 function answerFileOf(eventsFile: string): string {
   return path.join(path.dirname(eventsFile), ANSWER_FILE);

@@ -1,7 +1,6 @@
 // The archive dashboard: one query over a session day, streamed line by line so that a day
 // of millions of events costs aggregates and one page, not the whole file. Each file's totals are
 // remembered with the end of the bytes read, so a later query reads only what was appended since.
-import { stat } from 'node:fs/promises';
 // The runtime's own, which a test's fake clock leaves alone: a summary write must not wait on one.
 import { setImmediate } from 'node:timers';
 import { isRecord, type JsonRecord, UNSAFE_KEYS, toText as text } from '../core/index.ts';
@@ -39,6 +38,7 @@ import {
   writeStoredAnswer,
 } from './dashboard-summary.ts';
 import { LOCAL_SCANNER, type RangeScanner, THREAD_MIN_BYTES, threadScanner } from './dashboard-threads.ts';
+import { type FileStamp, type StampMark, stampHolds } from './file-identity.ts';
 import {
   addCorrection,
   answerRows,
@@ -152,10 +152,11 @@ interface Piece extends ByteRange {
 }
 
 /**
- * The totals of one file under one filter, counted up to `end`. `liveBytes` is the estimate of
- * their objects, grown by what each merge adds; packed, the budget counts the packed bytes.
+ * The totals of one file under one filter, counted up to `end` of the file as stamped then.
+ * `liveBytes` is the estimate of their objects, grown by what each merge adds; packed, the budget
+ * counts the packed bytes.
  */
-type CountEntry = { end: number; liveBytes: number } & TotalsForm;
+type CountEntry = { end: number; liveBytes: number } & StampMark & TotalsForm;
 
 /**
  * The part of an answer that neither the event type nor the page changes, sorted as answered:
@@ -184,7 +185,7 @@ interface SharedRows {
  * Only a few totals stay as objects; the others are packed into text until asked for again.
  */
 export interface DashboardCache {
-  attributions: Map<string, { end: number; records: unknown[] }>;
+  attributions: Map<string, { end: number; records: unknown[] } & StampMark>;
   /** In order of use, oldest first. */
   counts: Map<string, CountEntry>;
   /** Whole answers by question and file sizes, in order of use; an append or a session change asks anew. */
@@ -299,9 +300,10 @@ function writeSummary(cache: DashboardCache, file: string, key: string, storedKe
           const counts = cache.counts.get(key);
           if (!counts) return resolve();
           const form: TotalsForm = counts.totals ? { totals: counts.totals } : { totals: null, packed: counts.packed };
+          const { end, identity, lineage } = counts;
           writeFileSummary(file, {
             attributions: cache.attributions.get(file) ?? null,
-            counts: { key: storedKey, end: counts.end, ...form },
+            counts: { key: storedKey, end, identity, lineage, ...form },
           }).then(resolve, resolve);
         });
       }),
@@ -316,14 +318,6 @@ function writeSummary(cache: DashboardCache, file: string, key: string, storedKe
 export async function dashboardSummariesWritten(cache: DashboardCache): Promise<void> {
   writeUnsaved(cache);
   while (cache.writes.size > 0) await Promise.all(cache.writes.values());
-}
-
-async function sizeOf(file: string): Promise<number> {
-  try {
-    return (await stat(file)).size;
-  } catch {
-    return 0;
-  }
 }
 
 export interface DashboardOptions {
@@ -405,12 +399,15 @@ async function answerDashboard(
 
   // Every pass reads each file only up to the size it had now, so the passes agree; an append
   // is on disk before it is acknowledged, so every acknowledged event lies within these sizes.
+  // What was remembered of a file holds only for the same file, or for it grown by the archive's appends.
   const sized = await Promise.all(
-    chosen.map(async (session) => {
-      const file = archive.eventsFile(session);
-      return { session, file, size: await sizeOf(file) };
-    }),
+    chosen.map(async (session) => ({
+      session,
+      file: archive.eventsFile(session),
+      ...(await archive.eventsFileStamp(session)),
+    })),
   );
+  const fileKeys = sized.map(({ file, size, identity }) => [file, size, identity]);
   // The same question over the same files as before answers from the remembered answer: only
   // the durations of live sessions move on by themselves.
   const answerKey = JSON.stringify([
@@ -423,7 +420,7 @@ async function answerDashboard(
     limit,
     days,
     sessions,
-    sized.map(({ file, size }) => [file, size]),
+    fileKeys,
   ]);
   const remembered = cache?.answers.get(answerKey);
   if (cache && remembered) {
@@ -449,10 +446,10 @@ async function answerDashboard(
 
   // What each file's summary on disk still covers, read once per file and only when needed.
   const onDisk = new Map<string, Promise<FileSummary>>();
-  const diskSummary = (file: string, size: number) => {
+  const diskSummary = (file: string, stamp: FileStamp) => {
     let found = onDisk.get(file);
     if (!found) {
-      found = readFileSummary(file, size);
+      found = readFileSummary(file, stamp);
       onDisk.set(file, found);
     }
     return found;
@@ -470,10 +467,12 @@ async function answerDashboard(
   };
 
   const attributionsFrom = await Promise.all(
-    sized.map(async ({ file, size }) => {
-      let known = cache?.attributions.get(file);
-      if (!known || known.end > size) known = (await diskSummary(file, size)).attributions ?? undefined;
-      return known && known.end <= size ? known : { end: 0, records: [] as unknown[] };
+    sized.map(async (stamp) => {
+      let known = cache?.attributions.get(stamp.file);
+      if (!known || known.end > stamp.size || !stampHolds(known, stamp)) {
+        known = (await diskSummary(stamp.file, stamp)).attributions ?? undefined;
+      }
+      return known ?? { end: 0, records: [] as unknown[] };
     }),
   );
   const attributionScanner = scannerFor(sized.reduce((sum, { size }, n) => sum + size - attributionsFrom[n].end, 0));
@@ -482,11 +481,11 @@ async function answerDashboard(
       attributionScanner.attributions({ file, start: attributionsFrom[n].end, end: size }),
     ),
   );
-  sized.forEach(({ file }, n) => {
+  sized.forEach(({ file, identity, lineage }, n) => {
     const from = attributionsFrom[n];
     const found = attributionsFound[n];
     const records = found.records.length > 0 ? from.records.concat(found.records) : from.records;
-    const read = { end: found.end, records };
+    const read = { end: found.end, records, identity, lineage };
     cache?.attributions.set(file, read);
     cache?.budget.keep('attributions', file, recordsBytes(records));
     for (const record of records) {
@@ -501,7 +500,7 @@ async function answerDashboard(
   const storedKey = [viewerFilter, castFilter, applied].join('\0');
   const keptOnDisk = cache !== undefined && viewerFilter === '' && castFilter === '';
   // The same totals over the same file sizes answer every type and page from one set of rows.
-  const rowsKey = JSON.stringify([queryKey, sized.map(({ file, size }) => [file, size])]);
+  const rowsKey = JSON.stringify([queryKey, fileKeys]);
   const used = new Set<string>();
   let shared = cache?.rows.get(rowsKey);
   if (cache && shared) {
@@ -518,16 +517,17 @@ async function answerDashboard(
     // ever appended, never changed. The remembered totals belong to the cache: the rows are
     // copies of them, merged in reading order.
     const plans = await Promise.all(
-      sized.map(async ({ session, file, size }) => {
+      sized.map(async (stamp) => {
+        const { session, file, size } = stamp;
         const key = `${queryKey}\0${file}`;
         const held = cache?.counts.get(key);
-        let known = held && held.end <= size ? liveCounts(held) : undefined;
+        let known = held && held.end <= size && stampHolds(held, stamp) ? liveCounts(held) : undefined;
         if (!known && keptOnDisk) {
-          const stored = (await diskSummary(file, size)).counts;
+          const stored = (await diskSummary(file, stamp)).counts;
           if (stored && stored.key === storedKey)
             known = { end: stored.end, totals: stored.totals, bytes: totalsBytes(stored.totals) };
         }
-        return { session, file, size, key, known };
+        return { stamp, session, file, size, key, known };
       }),
     );
     const mustContain = castFilter === '' ? undefined : castNeedles(castFilter, corrections);
@@ -551,7 +551,7 @@ async function answerDashboard(
     );
     const pieces: Piece[] = [];
     const filesTotals: DashboardTotals[] = [];
-    plans.forEach(({ session, file, key, known }, n) => {
+    plans.forEach(({ stamp, session, file, key, known }, n) => {
       const counted = countedAll[n];
       const grown = !known || counted.end > known.end;
       // The new lines are merged into the remembered totals in place; the estimate grows by what they add.
@@ -570,7 +570,8 @@ async function answerDashboard(
       if (cache) {
         // Taken out and set again: the order of the map is the order of use.
         cache.counts.delete(key);
-        cache.counts.set(key, { end: counted.end, totals: fileTotals, liveBytes: bytes });
+        const { identity, lineage } = stamp;
+        cache.counts.set(key, { end: counted.end, identity, lineage, totals: fileTotals, liveBytes: bytes });
         cache.budget.keep('counts', key, bytes);
         used.add(key);
         if (keptOnDisk && grown) saveSummaryLater(cache, file, key, storedKey);

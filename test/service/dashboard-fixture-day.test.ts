@@ -5,9 +5,9 @@ import { readFileSync } from 'node:fs';
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildDashboard } from '../../src/service/dashboard.ts';
-import { LocalEventArchive } from '../../src/service/archive.ts';
+import type { LocalEventArchive } from '../../src/service/archive.ts';
 import {
   appendToFixtureDay,
   buildFixtureDay,
@@ -16,31 +16,14 @@ import {
   FIXTURE_QUERIES,
   fixtureAnswer,
 } from './fixtures/dashboard-day.ts';
-import { tempDir } from '../support/tmp.ts';
+import { archiveFolderPerTest } from './fixtures/archive-folder.ts';
 
 const recorded = JSON.parse(
   gunzipSync(readFileSync(new URL('./fixtures/dashboard-day.answers.json.gz', import.meta.url))).toString('utf8'),
 ) as Record<'built' | 'appended', Record<string, unknown>>;
 
-let dir: string;
-let cleanup: () => Promise<void>;
-const opened: LocalEventArchive[] = [];
-// Every archive opened is one restart; their summary writes end before the folder goes.
-async function openArchive(): Promise<LocalEventArchive> {
-  const archive = await new LocalEventArchive(dir).init();
-  opened.push(archive);
-  return archive;
-}
-
-beforeEach(async () => {
-  vi.useFakeTimers({ now: FIXTURE_NOW, toFake: ['Date'] });
-  ({ dir, cleanup } = await tempDir('quorvel-fixture-day-'));
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  for (const archive of opened.splice(0)) await archive.dashboardSummariesWritten();
-  await cleanup();
-});
+const folder = archiveFolderPerTest('quorvel-fixture-day-', FIXTURE_NOW);
+const openArchive = () => folder.open();
 
 async function expectRecorded(archive: LocalEventArchive, phase: 'built' | 'appended'): Promise<void> {
   for (const [name, filters] of FIXTURE_QUERIES) {

@@ -66,6 +66,9 @@ function bundledSource(own: string): string | null {
       platform: 'node',
       format: 'cjs',
       target: 'node20',
+      // A CommonJS bundle has no import.meta: modules that find the app folder from it (base's paths) get
+      // this module's own address, which lies in the same app folder.
+      define: { 'import.meta.url': JSON.stringify(own) },
       write: false,
       logLevel: 'silent',
     });

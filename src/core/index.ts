@@ -60,6 +60,7 @@ export {
 export { builtInGiftRows, getGift, GIFT_CATALOG, setGiftTable, usableCatalogGifts } from './gifts.ts';
 export { createDefaultGiftStickerSlot, createDefaultProfileCard, createDefaultTextStickerSlot } from './extras.ts';
 export { createDefaultLive, createDefaultState, getActivePreset } from './state.ts';
+export { LEAVE_SAVE_AFTER, LEAVE_SAVE_HEADER, leaveSaveMark } from './leave-save.ts';
 export { csvCell } from './csv.ts';
 export { giftEventCredits } from './gift-credits.ts';
 export {

@@ -8,11 +8,15 @@ import {
   DOMESTIC_STATE_SHAPE,
   isRecord,
   type JsonRecord,
+  LEAVE_SAVE_AFTER,
+  LEAVE_SAVE_HEADER,
+  leaveSaveMark,
   type StateShape,
   TK_STATE_SHAPE,
   toText,
 } from '../core/index.ts';
 import { LocalEventArchive } from './archive.ts';
+import { createLeaveSaves } from './leave-saves.ts';
 import { readBodyText, readJsonBody, readOwnedRequestJson } from './body.ts';
 import { createEventStream } from './event-stream.ts';
 import { SERVICE_MESSAGES } from './messages.ts';
@@ -197,12 +201,20 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
     return writeOrigins;
   };
 
+  const leaveSaves = createLeaveSaves();
   const route = async (req: IncomingMessage, res: ServerResponse, pathname: string, query: string) => {
     const method = req.method ?? 'GET';
     if (pathname === '/api/state') {
-      if (method === 'GET') return sendJsonBytes(res, 200, await store.loadStateBytes());
-      if (method === 'PUT')
-        return sendJsonBytes(res, 200, await store.saveStateBytes(await readStateBody(req, stateShape)));
+      if (method === 'GET') {
+        await leaveSaves.after(leaveSaveMark(new URLSearchParams(query).get(LEAVE_SAVE_AFTER)));
+        return sendJsonBytes(res, 200, await store.loadStateBytes());
+      }
+      if (method === 'PUT') {
+        const saved = await leaveSaves.saving(leaveSaveMark(req.headers[LEAVE_SAVE_HEADER]), async () =>
+          store.saveStateBytes(await readStateBody(req, stateShape)),
+        );
+        return sendJsonBytes(res, 200, saved);
+      }
     }
     if (pathname === '/api/runtime' && method === 'GET') return sendJson(res, 200, runtime);
     if (pathname === '/api/archive/sessions' && method === 'POST') {

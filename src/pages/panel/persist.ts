@@ -1,5 +1,6 @@
 // Saving of the whole state: one PUT per quiet 180 ms, never two in flight, and what waits is sent when the page is
 // hidden or left.
+import { LEAVE_SAVE_HEADER } from '../../core/index.ts';
 import { toast } from '../shared/index.ts';
 import { sendArchiveBeacons } from './archive-queue.ts';
 import { panelEdition } from './edition.ts';
@@ -119,11 +120,26 @@ function saveOnLeave(): void {
   if (!waiting && !keepalive) return;
   fetch('/api/state', {
     method: 'PUT',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', [LEAVE_SAVE_HEADER]: leaveSaveMarkFor() },
     body,
     cache: 'no-store',
     keepalive,
   }).catch(() => undefined);
+}
+
+/** Where the mark of a left page's last save waits for the page that loads next in the same tab. */
+export const LEAVE_SAVE_KEY = 'quorvel-leave-save';
+
+// The next page of this tab names the mark in its first read, so that read comes after this save even where it
+// reaches the service first. Without session storage the read simply does not wait.
+function leaveSaveMarkFor(): string {
+  const mark = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+  try {
+    sessionStorage.setItem(LEAVE_SAVE_KEY, mark);
+  } catch {
+    return '';
+  }
+  return mark;
 }
 
 /** Registers the saves of a page being hidden or left. */

@@ -1,8 +1,9 @@
 // Loading of the stored state and of the local service's runtime record at start-up.
-import type { AppState } from '../../core/index.ts';
+import { type AppState, LEAVE_SAVE_AFTER, leaveSaveMark } from '../../core/index.ts';
 import { toast } from '../shared/index.ts';
 import { panelEdition } from './edition.ts';
 import type { RuntimeRecord } from './globals.ts';
+import { LEAVE_SAVE_KEY } from './persist.ts';
 
 export const DEFAULT_RELEASE_VERSION = 'V2026.8.18.020';
 export const STATE_LOAD_FAILED = '本地数据读取失败，正在重试…';
@@ -33,14 +34,27 @@ function pause(ms: number): Promise<void> {
  */
 export async function loadState(): Promise<AppState> {
   let delay = RETRY_FIRST_MS;
+  const mark = takeLeaveSaveMark();
+  const address = mark ? `/api/state?${LEAVE_SAVE_AFTER}=${encodeURIComponent(mark)}` : '/api/state';
   for (;;) {
     try {
-      return panelEdition().normalizeState(await getJson('/api/state'));
+      return panelEdition().normalizeState(await getJson(address));
     } catch {
       toast(STATE_LOAD_FAILED, 'error');
       await pause(delay);
       delay = Math.min(delay * 2, RETRY_LONGEST_MS);
     }
+  }
+}
+
+// The mark of the last save of the page this tab showed before (a reload), taken once.
+function takeLeaveSaveMark(): string {
+  try {
+    const mark = leaveSaveMark(sessionStorage.getItem(LEAVE_SAVE_KEY));
+    sessionStorage.removeItem(LEAVE_SAVE_KEY);
+    return mark;
+  } catch {
+    return '';
   }
 }
 

@@ -69,6 +69,7 @@ export {
   tiktokGiftRegionInfo,
 } from './gift-regions.ts';
 export {
+  castGiftIds,
   chosenOrSeenGifts,
   fetchGiftCatalogFile,
   giftTextList,

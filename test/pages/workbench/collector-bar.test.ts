@@ -16,6 +16,8 @@ interface BridgeOptions {
   rejectUpdates?: boolean;
   updateStarted?: boolean;
   rejectCache?: boolean;
+  collecting?: boolean;
+  username?: string;
 }
 
 function bridge(options: BridgeOptions): void {
@@ -24,7 +26,9 @@ function bridge(options: BridgeOptions): void {
   w.pending = [];
   w.eAPI = {
     isDesktopHost: true,
-    tiktokCollectorStatus: async () => ({ state: 'idle' }),
+    // A collection that runs is the host's collector at work on its room; after a restart it would be idle.
+    tiktokCollectorStatus: async () =>
+      options.collecting ? { state: 'connected', username: options.username ?? 'lin_live' } : { state: 'idle' },
     tiktokLoginStatus: async () => ({ ok: options.login === true }),
     tiktokCollectorConnect: (...args: unknown[]) => {
       w.calls.push(['connect', ...args]);
@@ -43,9 +47,7 @@ function bridge(options: BridgeOptions): void {
 }
 
 interface Scenario extends BridgeOptions {
-  collecting?: boolean;
   line?: number;
-  username?: string;
   recent?: string[];
   gifts?: number;
 }

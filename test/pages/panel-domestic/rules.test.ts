@@ -257,7 +257,7 @@ describe('demo gifts', () => {
     expect(names()).toEqual(['玫瑰']);
   });
 
-  it('in the full edition are the gifts its pickers offer, the casts\' own among them; none on its TikTok route', () => {
+  it("in the full edition are the gifts its pickers offer, the casts' own among them; none on its TikTok route", () => {
     const offered = new Set(activeGiftCatalog().map((gift) => gift.id));
     const ids = demoGifts()!.map((gift) => gift.id);
     expect(ids.length).toBeGreaterThan(0);

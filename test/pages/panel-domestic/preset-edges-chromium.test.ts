@@ -87,6 +87,7 @@ describe('the preset bar during a show', () => {
     await menu.locator('[data-action="delete-preset"]').click();
     const dialog = page.locator('#modal-root .kiv-switch-modal');
     expect(await dialog.locator('h3').textContent()).toBe('确定要删除这个预设吗？');
+    expect(await menu.count()).toBe(0);
     expect(await dialog.locator('.kiv-switch-card b').textContent()).toBe('第一轮 PK');
     await dialog.locator('[data-action="close-modal"].ghost').click();
     expect(await duel(page, 'roundStatus')).toBe('running');

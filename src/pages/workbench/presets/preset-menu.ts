@@ -1,7 +1,7 @@
 // The right-click menu of a preset tab: the preset's name and its delete entry, placed inside the window; a
 // delete that would end an open round asks first.
 import type { Preset } from '../../../core/index.ts';
-import { app } from '../../panel/index.ts';
+import { app, tr } from '../../panel/index.ts';
 import { escapeHtml } from '../../shared/index.ts';
 import { openKivPresetDialog } from './preset-dialog.ts';
 import { presetHoldsOpenRound } from './preset-switch.ts';
@@ -56,16 +56,17 @@ export function openKivPresetDeleteModal(presetId: unknown): boolean {
   const targetId = typeof presetId === 'string' && presetId ? presetId : state?.activePresetId;
   const preset: Preset | undefined = state?.presets.find((entry) => entry.id === targetId);
   if (!state || !preset || state.presets.length <= 1 || !presetHoldsOpenRound(preset)) return false;
+  closeKivPresetContextMenu();
   openKivPresetDialog({
-    header: '删除预设确认',
-    closeLabel: '关闭',
+    header: tr('team.delete.header'),
+    closeLabel: tr('team.switch.close'),
     icon: '×',
-    title: '确定要删除这个预设吗？',
-    description: '删除后该预设的设置和画布图层无法恢复。',
-    cards: [{ caption: '要删除的预设', mode: preset.mode, name: preset.name, target: true }],
-    warning: { title: '该预设的小局尚未结束', text: '确认删除会结束这一小局。' },
-    cancel: '取消',
-    confirm: { label: '确定删除', action: CONFIRM_PRESET_DELETE, id: preset.id },
+    title: tr('team.delete.title'),
+    description: tr('team.delete.description'),
+    cards: [{ caption: tr('team.delete.target'), mode: preset.mode, name: preset.name, target: true }],
+    warning: { title: tr('team.delete.warningTitle'), text: tr('team.delete.warningText') },
+    cancel: tr('team.switch.cancel'),
+    confirm: { label: tr('team.delete.confirm'), action: CONFIRM_PRESET_DELETE, id: preset.id },
   });
   return true;
 }

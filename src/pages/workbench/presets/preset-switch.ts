@@ -1,6 +1,7 @@
 // Changing scene: the confirmation dialog and the switch of the active preset, with the running round ended
 // first and the switch archived while collecting.
-import { getActivePreset, isRecord, makeItemId, newPresetName, type Preset } from '../../../core/index.ts';
+import { getActivePreset, isRecord, makeItemId, type Preset } from '../../../core/index.ts';
+import { newPresetName } from '../../../core/index.ts';
 import {
   app,
   finishRunningRound,
@@ -61,28 +62,27 @@ export function openKivPresetSwitchModal(presetId: unknown): void {
   );
 }
 
-/** Whether a preset holds a round that has begun and not ended: running (its clock or runtime) or paused. */
+/** Whether a preset's round runs: the live clock (for the active preset) or its runtime. */
+function presetRoundRunning(preset: Preset): boolean {
+  const clock = preset === getActivePreset(app.state!) && app.state!.live.roundRunning === true;
+  return clock || preset.runtime?.running === true;
+}
+
+/** Whether a preset holds a round that has begun and not ended: running or paused. */
 export function presetHoldsOpenRound(preset: Preset): boolean {
-  const runtime = isRecord(preset.runtime) ? preset.runtime : null;
-  const status = runtime?.roundStatus;
-  return (
-    (preset === getActivePreset(app.state!) && app.state!.live.roundRunning === true) ||
-    runtime?.running === true ||
-    status === 'running' ||
-    status === 'paused'
-  );
+  return presetRoundRunning(preset) || preset.runtime?.roundStatus === 'paused';
 }
 
 export const CONFIRM_PRESET_ADD = 'confirm-kiv-preset-add';
 
 /**
- * A new preset becomes the active scene and ends the active preset's open round: while one is open, the
- * scene change dialog asks first (its confirm sends `CONFIRM_PRESET_ADD`). True when the dialog opened.
+ * A new preset becomes the active scene and ends the active preset's running round, as a switch does: while
+ * one runs, the scene change dialog asks first (its confirm sends `CONFIRM_PRESET_ADD`). True when it opened.
  */
 export function openKivPresetAddModal(): boolean {
   const state = app.state;
   const active = state ? getActivePreset(state) : undefined;
-  if (!state || !active || !presetHoldsOpenRound(active)) return false;
+  if (!state || !active || !presetRoundRunning(active)) return false;
   openKivSceneChangeModal(
     active,
     { mode: 'sticker', name: newPresetName(state.presets) },

@@ -1,7 +1,6 @@
 // Changing scene: the confirmation dialog and the switch of the active preset, with the running round ended
 // first and the switch archived while collecting.
 import { getActivePreset, isRecord, makeItemId, type Preset } from '../../../core/index.ts';
-import { newPresetName } from '../../../core/index.ts';
 import {
   app,
   finishRunningRound,
@@ -15,6 +14,7 @@ import {
 import { toast } from '../../shared/index.ts';
 import { workbenchView } from '../common/view-state.ts';
 import { openKivPresetDialog } from './preset-dialog.ts';
+import { newPresetName } from '../../../core/index.ts';
 
 function presetById(id: unknown): Preset | undefined {
   return app.state?.presets.find((preset) => preset.id === id);

@@ -217,3 +217,16 @@ export function createDemoPresets(casts: readonly DemoCastRef[]): Preset[] {
     };
   });
 }
+
+const NEW_PRESET_NAME = '新预设 ';
+
+/**
+ * The name of a preset added to `presets`: "新预设 " and the number after the last position, or the next
+ * number no preset is named with, so that a delete followed by an add never gives two presets one name.
+ */
+export function newPresetName(presets: readonly { name?: unknown }[]): string {
+  const taken = new Set(presets.map((preset) => (typeof preset?.name === 'string' ? preset.name.trim() : '')));
+  let number = presets.length + 1;
+  while (taken.has(`${NEW_PRESET_NAME}${number}`)) number += 1;
+  return `${NEW_PRESET_NAME}${number}`;
+}

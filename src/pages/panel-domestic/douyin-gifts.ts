@@ -1,10 +1,18 @@
 // Douyin's gifts in the douyin edition are Douyin's own. The built-in table is TikTok's, so its rows leave
 // the page's table; until a Douyin list is synced or gifts are seen live, gift lists say where Douyin gifts
 // come from, and the demo's gifts are offered meanwhile; whenever official gifts with pictures are known,
-// references to built-in and demo gifts move to them; the demo route draws from the same list.
+// references to built-in and demo gifts move to them; the demo route draws from what the pickers offer.
 import * as domestic from '../../core/domestic/index.ts';
 import { type GiftEntry, toText as giftText } from '../../core/index.ts';
-import { app, bridgeMember, OFFICIAL_DOUYIN_GIFT_IDS, render, replacePanelGifts, panelGifts } from '../panel/index.ts';
+import {
+  app,
+  bridgeMember,
+  castGiftIds,
+  OFFICIAL_DOUYIN_GIFT_IDS,
+  panelGifts,
+  render,
+  replacePanelGifts,
+} from '../panel/index.ts';
 import { escapeHtml, safeHttpsImage } from '../shared/index.ts';
 import { DOUYIN_SYNC_BUTTON, refreshSelectedGiftCard } from '../workbench/index.ts';
 import { activeDomesticPlatform } from './platforms.ts';
@@ -75,11 +83,16 @@ export function douyinEmptyGiftNote({ syncButton }: { syncButton: boolean }): st
   );
 }
 
-/** The demo route of Douyin: Douyin's gifts as its pickers offer them (those with pictures first). */
-export function domesticDemoGifts(): GiftEntry[] | null {
-  if (app.state?.meta.platform !== 'douyin') return null;
-  const known = domestic.platformGiftList(panelGifts(), 'douyin');
-  const pictured = known.filter((gift) => safeHttpsImage(gift.icon));
-  const pool = pictured.length ? pictured : known;
+/**
+ * The demo route's gifts: those the active platform's pickers offer (`offered`: Douyin's, or the full
+ * edition's TikTok set), the pictured ones and the casts' own first, so that demo gifts vote for the casts
+ * in every edition; the demo's own gifts while the pickers offer none.
+ */
+export function domesticDemoGifts(offered: readonly GiftEntry[]): GiftEntry[] | null {
+  const state = app.state;
+  if (state?.meta.platform !== 'douyin') return null;
+  const held = castGiftIds(state);
+  const shown = offered.filter((gift) => safeHttpsImage(gift.icon) || held.has(giftText(gift.id)));
+  const pool = shown.length ? shown : [...offered];
   return pool.length ? pool : domestic.DOMESTIC_DEMO_GIFTS.map((gift) => ({ ...gift }));
 }

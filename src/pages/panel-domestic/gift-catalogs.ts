@@ -198,5 +198,5 @@ export const DOMESTIC_GIFT_POLICY: PanelGiftPolicy = {
   rememberLiveGift: (message, room) => rememberLiveGift(message, room),
   visualFallback: domesticGiftVisualFallback,
   emptyCatalogNote: douyinEmptyGiftNote,
-  demoGifts: domesticDemoGifts,
+  demoGifts: () => domesticDemoGifts(activeGiftCatalog()),
 };

@@ -71,6 +71,7 @@ export {
   tiktokGiftRegionInfo,
 } from './gift-regions.ts';
 export {
+  castGiftIds,
   chosenOrSeenGifts,
   fetchGiftCatalogFile,
   giftTextList,

@@ -2,6 +2,7 @@
 // link), the host's login, companion and collector statuses, and the subscriptions to the host's pushes.
 import { type BridgeApi, type BridgeChannelName, isRecord, type JsonRecord } from '../../core/index.ts';
 import { panelEdition } from './edition.ts';
+import { settleRestartedCollection } from './collection-restart.ts';
 import { connectTkDanmuBridge } from './game-live-socket.ts';
 import { app } from './globals.ts';
 import { connectLiveBridge, installCollectorFrame } from './live-douyin.ts';
@@ -74,7 +75,12 @@ export async function initializeLiveConnector(): Promise<void> {
     await readBridgeQuery('tiktokLoginStatus', (answer) => {
       if (isRecord(answer)) liveLinks.tiktokLoginStatus = answer;
     });
-    await readBridgeQuery('tiktokCollectorStatus', handleTikTokCollectorStatus);
+    let hostCollector: unknown;
+    await readBridgeQuery('tiktokCollectorStatus', (answer) => {
+      hostCollector = answer;
+      handleTikTokCollectorStatus(answer);
+    });
+    await settleRestartedCollection(hostCollector);
   }
   subscribeBridge('onDouyinLoginStatus', (push) => {
     liveLinks.douyinLoginStatus = loginRecord(push);

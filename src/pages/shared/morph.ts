@@ -159,7 +159,8 @@ export function placeFloat(float: HTMLElement, anchor: Element): boolean {
 }
 
 // A float stays beside the row it belongs to: it moves with its anchor, and goes when the anchor is gone or
-// out of sight, so that it never sits beside another row than the one it acts on.
+// out of sight, so that it never sits beside another row than the one it acts on. A float marked
+// data-live-float="in-place" (a menu opened at the pointer) keeps its place and goes only with its anchor.
 export function followFloats(container: ParentNode = document): void {
   for (const float of container.querySelectorAll<HTMLElement>('[data-live-float]')) {
     const selector = float.getAttribute('data-live-anchor');
@@ -169,6 +170,7 @@ export function followFloats(container: ParentNode = document): void {
     } catch {
       anchor = null;
     }
+    if (anchor && float.getAttribute('data-live-float') === 'in-place') continue;
     if (!anchor || !placeFloat(float, anchor)) float.remove();
   }
 }

@@ -17,6 +17,7 @@ import {
 import { setPanelEdition } from '../../../src/pages/panel/edition.ts';
 import {
   activeGiftCatalog,
+  DOMESTIC_GIFT_POLICY,
   domesticGiftVisualFallback,
   hydrateSavedGiftCatalog,
   mergeOfficialGiftCatalog,
@@ -33,7 +34,6 @@ import {
 } from '../../../src/pages/panel-domestic/platforms.ts';
 import { DOMESTIC_PANEL_EDITION } from '../../../src/pages/panel-domestic/edition.ts';
 import {
-  domesticDemoGifts,
   dropBuiltInGiftsFromDouyinTable,
   migrateLegacyDouyinGifts,
 } from '../../../src/pages/panel-domestic/douyin-gifts.ts';
@@ -242,9 +242,11 @@ describe('gift table', () => {
 });
 
 describe('demo gifts', () => {
+  const demoGifts = () => DOMESTIC_GIFT_POLICY.demoGifts?.() ?? null;
+  const names = () => demoGifts()?.map((gift) => gift.name);
+
   it('draw from the Douyin gifts known so far, else from gifts named as demo gifts, never from the built-in table', () => {
     douyinEdition('douyin');
-    const names = () => domesticDemoGifts()?.map((gift) => gift.name);
     expect(names()).toEqual(['演示礼物·小', '演示礼物·中', '演示礼物·大', '演示礼物·特大']);
     mergeOfficialGiftCatalog([{ id: '777', name: '无图礼物', value: 5 }], 'douyin');
     expect(names()).toEqual(['无图礼物']);
@@ -253,12 +255,16 @@ describe('demo gifts', () => {
       'douyin',
     );
     expect(names()).toEqual(['玫瑰']);
-    // The full edition's TikTok route keeps the pickers' own gifts.
-    app.douyinOnlyEdition = false;
+  });
+
+  it("in the full edition are the gifts its pickers offer, the casts' own among them; none on its TikTok route", () => {
+    const offered = new Set(activeGiftCatalog().map((gift) => gift.id));
+    const ids = demoGifts()!.map((gift) => gift.id);
+    expect(ids.length).toBeGreaterThan(0);
+    expect(ids.every((id) => offered.has(id))).toBe(true);
+    for (const cast of app.state!.casts) expect(ids).toContain(cast.giftId);
     app.state!.meta.platform = 'tiktok';
-    expect(domesticDemoGifts()).toBeNull();
-    app.state!.meta.platform = 'douyin';
-    expect(names()).toEqual(['玫瑰']);
+    expect(demoGifts()).toBeNull();
   });
 });
 

@@ -51,7 +51,7 @@ describe('text tables', () => {
     }
     const workKeys = Object.keys(translations.en).filter((key) => !shellKeys.includes(key));
     expect(workKeys.filter((key) => /^(common|home)\./.test(key))).toHaveLength(114);
-    expect(workKeys.filter((key) => /^(team|extras)\./.test(key))).toHaveLength(152);
+    expect(workKeys.filter((key) => /^(team|extras)\./.test(key))).toHaveLength(159);
     expect(Object.keys(translations['zh-CN']).sort()).toEqual(Object.keys(translations.en).sort());
     for (const [key, text] of Object.entries(translations.en)) {
       expect(text, key).not.toBe('');

@@ -1,5 +1,7 @@
 // The TK collector bar, the route switch and the system settings page in Chromium, against the real local
 // service, with a scripted stand-in of the host bridge whose connect answers the test releases.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDefaultState } from '../../../src/core/index.ts';
 import { openPanelPaused, type PanelFixture, startPanelFixture } from '../panel/panel-fixture.ts';
@@ -16,6 +18,10 @@ interface BridgeOptions {
   rejectUpdates?: boolean;
   updateStarted?: boolean;
   rejectCache?: boolean;
+  collecting?: boolean;
+  username?: string;
+  /** The program was quit and started again: the host's collector is idle. */
+  restarted?: boolean;
 }
 
 function bridge(options: BridgeOptions): void {
@@ -24,7 +30,11 @@ function bridge(options: BridgeOptions): void {
   w.pending = [];
   w.eAPI = {
     isDesktopHost: true,
-    tiktokCollectorStatus: async () => ({ state: 'idle' }),
+    // A collection that runs is the host's collector at work on its room; after a restart it would be idle.
+    tiktokCollectorStatus: async () =>
+      options.collecting && !options.restarted
+        ? { state: 'connected', username: options.username ?? 'lin_live' }
+        : { state: 'idle' },
     tiktokLoginStatus: async () => ({ ok: options.login === true }),
     tiktokCollectorConnect: (...args: unknown[]) => {
       w.calls.push(['connect', ...args]);
@@ -43,9 +53,11 @@ function bridge(options: BridgeOptions): void {
 }
 
 interface Scenario extends BridgeOptions {
-  collecting?: boolean;
   line?: number;
-  username?: string;
+  /** Whether the room had connected before the quit. */
+  connected?: boolean;
+  /** Runs once the service is up, before the page loads. */
+  beforeLoad?: (fx: PanelFixture) => Promise<void>;
   recent?: string[];
   gifts?: number;
 }
@@ -62,6 +74,8 @@ async function open(scenario: Scenario = {}): Promise<PanelFixture> {
     state.live.collecting = true;
     state.live.startedAt = '2026-05-01T10:00:00.000Z';
     state.live.sessionId = 'session-1';
+    state.live.sessionDay = '2026-05-01';
+    state.room.connected = scenario.connected !== false;
   }
   for (let i = 0; i < (scenario.gifts ?? 0); i += 1) {
     state.events.push({
@@ -76,7 +90,9 @@ async function open(scenario: Scenario = {}): Promise<PanelFixture> {
     } as any);
   }
   fixture = await startPanelFixture({ state, harness: 'workbench' });
-  await fixture.page.addInitScript(bridge, scenario);
+  await scenario.beforeLoad?.(fixture);
+  const { beforeLoad: _beforeLoad, ...options } = scenario;
+  await fixture.page.addInitScript(bridge, options);
   await openPanelPaused(fixture);
   return fixture;
 }
@@ -186,6 +202,35 @@ describe('collector bar', () => {
       panel.render();
     }, liveState);
     expect(await fx.page.textContent('.kiv-collect-status b')).toBe(label);
+  });
+
+  it('after a quit while 连接中 and a restart, the start is ended as failed: 就绪, and the reports list no live session', async () => {
+    const fx = await open({
+      collecting: true,
+      connected: false,
+      restarted: true,
+      beforeLoad: async (started) => {
+        const body = { id: 'session-1', day: '2026-05-01', startedAt: '2026-05-01T10:00:00.000Z', room: 'lin_live' };
+        const answer = await fetch(`${started.service.url}/api/archive/sessions`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+        expect(answer.status).toBe(201);
+      },
+    });
+    await expect.poll(() => fx.page.textContent('.kiv-collect-status b')).toBe('就绪');
+    expect(await fx.page.textContent('.kiv-collect-button')).toBe('开始采集');
+    expect(await fx.page.textContent('#metric-time')).toBe('00:00:00');
+    const sessions = async () => {
+      const dashboard = await fetch(`${fx.service.url}/api/archive/dashboard?date=2026-05-01`);
+      return ((await dashboard.json()) as { sessions: unknown[] }).sessions;
+    };
+    await expect.poll(sessions).toEqual([]);
+    const stored = JSON.parse(
+      await readFile(path.join(fx.dataDirectory, 'live-archive', '2026-05-01', 'session-1', 'session.json'), 'utf8'),
+    );
+    expect(stored.status).toBe('failed');
   });
 
   it("keeps its menus open across live redraws and closes them on the operator's own redraw", async () => {

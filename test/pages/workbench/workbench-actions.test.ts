@@ -128,6 +128,23 @@ describe('presets and settings', () => {
     expect((await panelState(fx)).presets[3].settings.stageTargets[0]).toBe(2500);
   });
 
+  it('names a preset added after a delete with the next free number, never one already taken', async () => {
+    const fx = await open(on('preset-opening'));
+    const names = async () => (await panelState(fx)).presets.map((preset: { name: string }) => preset.name);
+    // A new preset's id is the millisecond of its adding.
+    const add = async () => {
+      await act(fx, { action: 'add-preset' });
+      await fx.page.clock.runFor(1);
+    };
+    await add();
+    await add();
+    expect((await names()).slice(5)).toEqual(['新预设 6', '新预设 7']);
+    const sixth = (await panelState(fx)).presets[5].id;
+    await act(fx, { action: 'delete-preset', id: sixth });
+    await add();
+    expect((await names()).slice(5)).toEqual(['新预设 7', '新预设 8']);
+  });
+
   it.each([
     ['preset-duel', 'preset-freedom'],
     ['preset-multi', 'preset-solo'],

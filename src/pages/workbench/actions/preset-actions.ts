@@ -7,6 +7,7 @@ import {
   type JsonRecord,
   kivObsLayoutState,
   kivObsPresetPositionState,
+  newPresetName,
   type Preset,
 } from '../../../core/index.ts';
 import {
@@ -15,11 +16,14 @@ import {
   editionSwitches,
   finishRunningRound,
   persistSoon,
+  registerModalAction,
   registerPageAction,
   render,
 } from '../../panel/index.ts';
 import { toast } from '../../shared/index.ts';
 import { ensureKivObsScene, KIV_PRESET_WIDGET_LAYERS, removeKivObsScene } from '../obs/index.ts';
+import { CONFIRM_PRESET_DELETE, openKivPresetDeleteModal } from '../presets/preset-menu.ts';
+import { CONFIRM_PRESET_ADD, openKivPresetAddModal } from '../presets/preset-switch.ts';
 
 export const LAST_PRESET_KEPT = '至少需要保留一个预设';
 
@@ -46,7 +50,7 @@ export function addKivPreset(now = Date.now()): Preset | null {
   const active = getActivePreset(state);
   const preset = {
     id: `preset-${now}`,
-    name: `新预设 ${state.presets.length + 1}`,
+    name: newPresetName(state.presets),
     mode: 'sticker',
     subMode: 'score',
     castIds: state.casts.map((cast) => cast.id),
@@ -102,17 +106,35 @@ export function toggleKivSetting(preset: Preset, key: string): void {
 }
 
 export function registerPresetActions(): void {
-  registerPageAction('add-preset', () => {
+  const add = () => {
     if (!addKivPreset()) return;
     persistSoon();
     render();
-  });
-  registerPageAction('delete-preset', ({ button }) => {
-    const removed = deleteKivPreset(button.dataset.id);
+  };
+  const remove = (presetId: string | undefined) => {
+    const removed = deleteKivPreset(presetId);
     if (!removed) return;
     persistSoon();
     render();
     toast(`已删除预设：${removed.name}`);
+  };
+  const closeModal = () => {
+    if (app.modalRoot) app.modalRoot.innerHTML = '';
+  };
+  // A new or deleted preset that would end an open round asks first; cancelling leaves everything as it was.
+  registerPageAction('add-preset', () => {
+    if (!openKivPresetAddModal()) add();
+  });
+  registerModalAction(CONFIRM_PRESET_ADD, () => {
+    closeModal();
+    add();
+  });
+  registerPageAction('delete-preset', ({ button }) => {
+    if (!openKivPresetDeleteModal(button.dataset.id)) remove(button.dataset.id);
+  });
+  registerModalAction(CONFIRM_PRESET_DELETE, ({ button }) => {
+    closeModal();
+    remove(button.dataset.id);
   });
   registerPageAction('save-preset', () => {
     persistSoon();

@@ -11,9 +11,10 @@ import {
   render,
   tr,
 } from '../../panel/index.ts';
-import { escapeHtml, toast } from '../../shared/index.ts';
+import { toast } from '../../shared/index.ts';
 import { workbenchView } from '../common/view-state.ts';
-import { kivModeGlyph } from './preset-ribbon.ts';
+import { openKivPresetDialog } from './preset-dialog.ts';
+import { newPresetName } from '../../../core/index.ts';
 
 function presetById(id: unknown): Preset | undefined {
   return app.state?.presets.find((preset) => preset.id === id);
@@ -24,24 +25,71 @@ function touchesLiveShow(active: Preset): boolean {
   return live.collecting === true || live.roundRunning === true || active.runtime?.running === true;
 }
 
-function sceneCard(caption: string, preset: Preset, target: boolean): string {
-  return `<div class="kiv-switch-card${target ? ' is-target' : ''}"><small>${escapeHtml(tr(caption))}</small><div><span class="kiv-preset-glyph" aria-hidden="true">${kivModeGlyph(preset.mode)}</span><b title="${escapeHtml(preset.name)}">${escapeHtml(preset.name)}</b></div></div>`;
+/** The scene change dialog, from the active preset to `target`; `confirm` is sent with `id` by its confirm button. */
+function openKivSceneChangeModal(
+  active: Preset,
+  target: { mode: unknown; name: string },
+  confirm: { action: string; id?: string },
+  warn: boolean,
+): void {
+  openKivPresetDialog({
+    header: tr('team.switch.header'),
+    closeLabel: tr('team.switch.close'),
+    icon: '⇄',
+    title: tr('team.switch.title'),
+    description: tr('team.switch.description'),
+    cards: [
+      { caption: tr('team.switch.current'), mode: active.mode, name: active.name },
+      { caption: tr('team.switch.target'), mode: target.mode, name: target.name, target: true },
+    ],
+    warning: warn ? { title: tr('team.switch.warningTitle'), text: tr('team.switch.warningText') } : null,
+    cancel: tr('team.switch.cancel'),
+    confirm: { label: tr('team.switch.confirm'), ...confirm },
+  });
 }
 
 /** The switch dialog for a preset other than the active one; its confirm button takes the focus. */
 export function openKivPresetSwitchModal(presetId: unknown): void {
   const state = app.state;
-  const modalRoot = app.modalRoot;
   const active = state ? getActivePreset(state) : undefined;
   const target = presetById(presetId);
-  if (!modalRoot || !active || !target || target === active) return;
-  const warning = touchesLiveShow(active)
-    ? `<div class="kiv-switch-warning" role="alert"><span class="kiv-switch-warning-mark" aria-hidden="true">!</span><div><b>${escapeHtml(tr('team.switch.warningTitle'))}</b><p>${escapeHtml(tr('team.switch.warningText'))}</p></div></div>`
-    : '';
-  modalRoot.innerHTML = `<div class="modal-backdrop"><div class="modal kiv-switch-modal" role="dialog" aria-modal="true" aria-labelledby="kiv-switch-title" aria-describedby="kiv-switch-description"><header class="modal-header"><span class="kiv-switch-header">${escapeHtml(tr('team.switch.header'))}</span><button type="button" class="modal-close" data-action="close-modal" aria-label="${escapeHtml(tr('team.switch.close'))}">×</button></header><div class="modal-body"><div class="kiv-switch-icon" aria-hidden="true">⇄</div><h3 id="kiv-switch-title">${escapeHtml(tr('team.switch.title'))}</h3><p id="kiv-switch-description" class="kiv-switch-description">${escapeHtml(tr('team.switch.description'))}</p><div class="kiv-switch-route">${sceneCard('team.switch.current', active, false)}<span class="kiv-switch-arrow" aria-hidden="true">→</span>${sceneCard('team.switch.target', target, true)}</div>${warning}</div><footer class="modal-actions"><button type="button" class="ghost" data-action="close-modal">${escapeHtml(tr('team.switch.cancel'))}</button><button type="button" class="primary" data-action="confirm-kiv-preset-switch" data-id="${escapeHtml(target.id)}">${escapeHtml(tr('team.switch.confirm'))}</button></footer></div></div>`;
-  requestAnimationFrame(() => {
-    modalRoot.querySelector<HTMLElement>('[data-action="confirm-kiv-preset-switch"]')?.focus();
-  });
+  if (!active || !target || target === active) return;
+  openKivSceneChangeModal(
+    active,
+    target,
+    { action: 'confirm-kiv-preset-switch', id: target.id },
+    touchesLiveShow(active),
+  );
+}
+
+/** Whether a preset's round runs: the live clock (for the active preset) or its runtime. */
+function presetRoundRunning(preset: Preset): boolean {
+  const clock = preset === getActivePreset(app.state!) && app.state!.live.roundRunning === true;
+  return clock || preset.runtime?.running === true;
+}
+
+/** Whether a preset holds a round that has begun and not ended: running or paused. */
+export function presetHoldsOpenRound(preset: Preset): boolean {
+  return presetRoundRunning(preset) || preset.runtime?.roundStatus === 'paused';
+}
+
+export const CONFIRM_PRESET_ADD = 'confirm-kiv-preset-add';
+
+/**
+ * A new preset becomes the active scene and ends the active preset's running round, as a switch does: while
+ * one runs, the scene change dialog asks first (its confirm sends `CONFIRM_PRESET_ADD`). True when it opened.
+ */
+export function openKivPresetAddModal(): boolean {
+  const state = app.state;
+  const active = state ? getActivePreset(state) : undefined;
+  if (!state || !active || !presetRoundRunning(active)) return false;
+  openKivSceneChangeModal(
+    active,
+    { mode: 'sticker', name: newPresetName(state.presets) },
+    { action: CONFIRM_PRESET_ADD },
+    true,
+  );
+  return true;
 }
 
 /** Makes another preset the active one; false when nothing changed. */

@@ -122,7 +122,7 @@ export { clamp, toNumber, toText } from './normalize-convert.ts';
 export { type CompositionRules, normalizeLayerBox, TK_COMPOSITION_RULES } from './normalize-extras.ts';
 export { normalizeDuelSkin, normalizeOwnedState, normalizeState } from './normalize.ts';
 export { completePresetSettings, freshPresetRuntime, KIV_MAX_CASTS, modeDefaults } from './preset-settings.ts';
-export { newPresetName } from './presets.ts';
+export { newPresetId, newPresetName } from './presets.ts';
 export { presetRuntime, readPresetRuntime } from './preset-runtime.ts';
 export {
   DOMESTIC_STATE_SHAPE,

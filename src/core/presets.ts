@@ -224,6 +224,15 @@ const NEW_PRESET_NAME = '新预设 ';
  * The name of a preset added to `presets`: "新预设 " and the number after the last position, or the next
  * number no preset is named with, so that a delete followed by an add never gives two presets one name.
  */
+/** A new preset's id from the time it was added, with a count after it where that id is already held. */
+export function newPresetId(presets: readonly { id?: unknown }[], now: number): string {
+  const taken = new Set(presets.map((preset) => preset?.id));
+  const base = `preset-${now}`;
+  let id = base;
+  for (let n = 2; taken.has(id); n += 1) id = `${base}-${n}`;
+  return id;
+}
+
 export function newPresetName(presets: readonly { name?: unknown }[]): string {
   const taken = new Set(presets.map((preset) => (typeof preset?.name === 'string' ? preset.name.trim() : '')));
   let number = presets.length + 1;

@@ -131,11 +131,8 @@ describe('presets and settings', () => {
   it('names a preset added after a delete with the next free number, never one already taken', async () => {
     const fx = await open(on('preset-opening'));
     const names = async () => (await panelState(fx)).presets.map((preset: { name: string }) => preset.name);
-    // A new preset's id is the millisecond of its adding.
-    const add = async () => {
-      await act(fx, { action: 'add-preset' });
-      await fx.page.clock.runFor(1);
-    };
+    // The page's clock stands still: every add happens in the same millisecond, whose id it would share.
+    const add = () => act(fx, { action: 'add-preset' });
     await add();
     await add();
     expect((await names()).slice(5)).toEqual(['新预设 6', '新预设 7']);
@@ -143,6 +140,8 @@ describe('presets and settings', () => {
     await act(fx, { action: 'delete-preset', id: sixth });
     await add();
     expect((await names()).slice(5)).toEqual(['新预设 7', '新预设 8']);
+    const ids = (await panelState(fx)).presets.map((preset: { id: string }) => preset.id);
+    expect(new Set(ids).size).toBe(ids.length);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import {
   type JsonRecord,
   kivObsLayoutState,
   kivObsPresetPositionState,
+  newPresetId,
   newPresetName,
   type Preset,
 } from '../../../core/index.ts';
@@ -49,7 +50,7 @@ export function addKivPreset(now = Date.now()): Preset | null {
   if (!state) return null;
   const active = getActivePreset(state);
   const preset = {
-    id: `preset-${now}`,
+    id: newPresetId(state.presets, now),
     name: newPresetName(state.presets),
     mode: 'sticker',
     subMode: 'score',

@@ -1,5 +1,7 @@
-// The desktop host started as a child process, as `npm start` does, with its start-up trace read back.
+// The desktop host started as a child process the way `npm start` does it: `scripts/start.mjs`, which runs the
+// built bundle (the global setup brought the build up to date), with its start-up trace read back.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { expect } from 'vitest';
@@ -17,6 +19,11 @@ export interface HostProcess {
 
 const running: HostProcess[] = [];
 
+/** The command line of `npm start` without npm: node and its arguments, run from the repository's root. */
+export function hostCommand(args: readonly string[]): { command: string; args: string[]; cwd: string } {
+  return { command: process.execPath, args: ['scripts/start.mjs', ...args], cwd: ROOT };
+}
+
 // Headless unless `display` names an X display for its windows.
 export function startHostProcess(
   userData: string,
@@ -24,21 +31,18 @@ export function startHostProcess(
   env: Record<string, string> = {},
   display?: string,
 ): HostProcess {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'src/host/entry.ts', ...(display ? [] : ['--headless']), ...args],
-    {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        QUORVEL_USER_DATA: userData,
-        QUORVEL_BROWSER: browserPath(),
-        ...(display ? { DISPLAY: display } : {}),
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  const start = hostCommand([...(display ? [] : ['--headless']), ...args]);
+  const child = spawn(start.command, start.args, {
+    cwd: start.cwd,
+    env: {
+      ...process.env,
+      QUORVEL_USER_DATA: userData,
+      QUORVEL_BROWSER: browserPath(),
+      ...(display ? { DISPLAY: display } : {}),
+      ...env,
     },
-  );
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   let err = '';
   child.stdout?.on('data', (chunk) => (out += chunk));
@@ -61,11 +65,12 @@ export async function traceLines(userData: string): Promise<{ edition: string; s
     });
 }
 
-export const waitForStage = (userData: string, stage: string) =>
+// Until the trace holds `count` lines of the stage: a folder's later starts append to the same trace.
+export const waitForStage = (userData: string, stage: string, count = 1, interval = 100) =>
   expect
-    .poll(async () => (await traceLines(userData)).some((line) => line.stage === stage), {
+    .poll(async () => (await traceLines(userData)).filter((line) => line.stage === stage).length >= count, {
       timeout: 30000,
-      interval: 100,
+      interval,
     })
     .toBe(true);
 
@@ -77,4 +82,19 @@ export async function stopHosts(): Promise<void> {
       await host.exited;
     }
   }
+}
+
+// Every process on the machine whose arguments name the folder (our scratch folders only).
+export function processesNaming(folder: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (args.includes(folder)) found.push(Number(entry));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return found;
 }

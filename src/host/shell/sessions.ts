@@ -113,6 +113,11 @@ function createSession(partition: string): ShellSession {
     const options = {
       executablePath: browserPath,
       headless: runtime.headless,
+      // The host's own signal handling quits in order (services, windows, then this browser); the driver's
+      // would end the process first.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       ...(runtime.headless
         ? { args: SHELL_BROWSER_ARGS, viewport: { width: 1100, height: 900 }, chromiumSandbox: !needsNoSandbox() }
         : { ...appLaunchOptions(folder), viewport: null }),

@@ -2,8 +2,9 @@
 // built bundle (the global setup brought the build up to date), with its start-up trace read back.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { type Browser, chromium } from 'playwright-core';
 import { expect } from 'vitest';
 import { browserPath } from './browser.ts';
 
@@ -97,4 +98,21 @@ export function processesNaming(folder: string): number[] {
     }
   }
   return found;
+}
+
+/** A browser program for the host that also opens a debugging port, so a test can reach its pages as a user would. */
+export async function debuggableBrowser(folder: string): Promise<string> {
+  const wrapper = path.join(folder, 'browser.sh');
+  await writeFile(wrapper, `#!/bin/sh\nexec "${browserPath()}" --remote-debugging-port=0 "$@"\n`, { mode: 0o755 });
+  return wrapper;
+}
+
+/** The debugging port of the main window's browser of a host started with `debuggableBrowser`. */
+export async function hostDebuggingPort(userData: string): Promise<string> {
+  const file = path.join(userData, 'Partitions', 'default', 'DevToolsActivePort');
+  return (await readFile(file, 'utf8')).split('\n')[0];
+}
+
+export async function connectToHostBrowser(userData: string): Promise<Browser> {
+  return chromium.connectOverCDP(`http://127.0.0.1:${await hostDebuggingPort(userData)}`);
 }

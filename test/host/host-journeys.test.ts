@@ -4,10 +4,9 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import {
   debuggableBrowser,
-  hostDebuggingPort,
+  evaluateInPage,
   startHostProcess,
   stopHosts,
   traceLines,
@@ -25,34 +24,6 @@ const DOWNLOAD_SCRIPT = `(() => {
   link.click();
   link.remove();
 })()`;
-
-// Runs a script in the page of the host's browser whose address starts with `prefix`, as a click would.
-async function evaluateInPage(userData: string, prefix: string, expression: string): Promise<void> {
-  const port = await hostDebuggingPort(userData);
-  const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
-    url: string;
-    webSocketDebuggerUrl: string;
-  }[];
-  const target = targets.find((entry) => entry.url.startsWith(prefix));
-  expect(target).toBeDefined();
-  const socket = new WebSocket(target!.webSocketDebuggerUrl);
-  try {
-    await new Promise((resolve, reject) => {
-      socket.once('open', resolve);
-      socket.once('error', reject);
-    });
-    const answer = new Promise<{ result?: { exceptionDetails?: unknown } }>((resolve) =>
-      socket.on('message', (data) => {
-        const message = JSON.parse(String(data));
-        if (message.id === 1) resolve(message);
-      }),
-    );
-    socket.send(JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression, userGesture: true } }));
-    expect((await answer).result?.exceptionDetails).toBeUndefined();
-  } finally {
-    socket.close();
-  }
-}
 
 const lastDetails = async (dir: string, stage: string) =>
   (await traceLines(dir)).findLast((line) => line.stage === stage)!.details!;

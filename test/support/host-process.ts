@@ -6,6 +6,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { expect } from 'vitest';
+import WebSocket from 'ws';
 import { browserPath } from './browser.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -107,12 +108,59 @@ export async function debuggableBrowser(folder: string): Promise<string> {
   return wrapper;
 }
 
-/** The debugging port of the main window's browser of a host started with `debuggableBrowser`. */
-export async function hostDebuggingPort(userData: string): Promise<string> {
-  const file = path.join(userData, 'Partitions', 'default', 'DevToolsActivePort');
+/** The debugging port of a partition's browser of a host started with `debuggableBrowser`. */
+async function hostDebuggingPort(userData: string, partitionFolder = 'default'): Promise<string> {
+  const file = path.join(userData, 'Partitions', partitionFolder, 'DevToolsActivePort');
   return (await readFile(file, 'utf8')).split('\n')[0];
 }
 
+/** Connects to the main window's browser of a host started with `debuggableBrowser`. */
 export async function connectToHostBrowser(userData: string): Promise<Browser> {
   return chromium.connectOverCDP(`http://127.0.0.1:${await hostDebuggingPort(userData)}`);
+}
+
+/**
+ * Runs a script in the page of a host's browser (started with `debuggableBrowser`) whose address starts with
+ * `prefix`, as a click would, and answers its value. Straight over the page's own debugging socket: a second
+ * automation client would take the browser's downloads over for itself.
+ */
+export async function evaluateInPage(
+  profileFolder: string,
+  prefix: string,
+  expression: string,
+  partitionFolder = 'default',
+): Promise<unknown> {
+  const port = await hostDebuggingPort(profileFolder, partitionFolder);
+  const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as {
+    url: string;
+    webSocketDebuggerUrl: string;
+  }[];
+  const target = targets.find((entry) => entry.url.startsWith(prefix));
+  if (!target) throw new Error(`No page at ${prefix}`);
+  const socket = new WebSocket(target.webSocketDebuggerUrl);
+  try {
+    await new Promise((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    const answer = new Promise<{ result?: { result?: { value?: unknown }; exceptionDetails?: unknown } }>((resolve) =>
+      socket.on('message', (data) => {
+        const message = JSON.parse(String(data));
+        if (message.id === 1) resolve(message);
+      }),
+    );
+    socket.send(
+      JSON.stringify({
+        id: 1,
+        method: 'Runtime.evaluate',
+        params: { expression, userGesture: true, awaitPromise: true, returnByValue: true },
+      }),
+    );
+    const { result } = await answer;
+    if (result?.exceptionDetails)
+      throw new Error(`The page's script failed: ${JSON.stringify(result.exceptionDetails)}`);
+    return result?.result?.value;
+  } finally {
+    socket.close();
+  }
 }

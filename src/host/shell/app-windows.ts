@@ -112,3 +112,17 @@ export async function firstWindowReady(context: BrowserContext, profileFolder: s
   if (!first || isBlankWindowPage(first.url(), profileFolder)) return;
   await first.waitForURL((url) => isBlankWindowPage(url.href, profileFolder), { timeout: 5000 }).catch(() => {});
 }
+
+// The browser's own first window of a session that hosts helpers: nobody asked to see it, so it goes out of
+// sight at once (a window manager may have put it anywhere, far-off position or not).
+export async function minimiseFirstWindow(context: BrowserContext, profileFolder: string): Promise<void> {
+  const first = context.pages().find((page) => isBlankWindowPage(page.url(), profileFolder));
+  if (!first) return;
+  const cdp = await context.newCDPSession(first);
+  try {
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}

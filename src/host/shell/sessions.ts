@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { appLaunchOptions, firstWindowReady } from './app-windows.ts';
+import { appLaunchOptions, firstWindowReady, minimiseFirstWindow } from './app-windows.ts';
 import { browserStartError, isProfileInUse, shellTrace } from './automation-text.ts';
 import { needsNoSandbox, SHELL_BROWSER_ARGS } from './browser.ts';
 import {
@@ -152,7 +152,12 @@ function createSession(partition: string): ShellSession {
         throw browserStartError(partition, again);
       }
     }
-    if (!runtime.headless) await firstWindowReady(context, folder);
+    if (!runtime.headless) {
+      await firstWindowReady(context, folder);
+      // Only the main window's session starts with a window meant to be seen.
+      // One that cannot be minimised only stays in view; nothing is lost.
+      if (partition !== DEFAULT_PARTITION) await minimiseFirstWindow(context, folder).catch(() => {});
+    }
     const prepare = (page: Page) => pageSetUp.set(page, applyUserAgent(page));
     context.pages().forEach(prepare);
     context.on('page', prepare);

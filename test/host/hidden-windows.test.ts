@@ -1,7 +1,6 @@
 // Under a window manager that places every window itself (Openbox ignores a position far off the screen), the
 // TikTok session's helper windows stay out of sight: a profile look-up while the operator types into the panel
-// draws nothing over it, and every key reaches the panel, start after start. (The session's browser itself
-// opens its first window as it starts; that one is minimised as soon as the browser is up.)
+// draws nothing over it, and every key reaches the panel, start after start.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -67,10 +66,12 @@ describe('helper windows under a window manager', () => {
         await waitForStage(dir, 'browser-window:shown', start);
         await expect.poll(() => focusedWindowTitle(display)).toBe(PANEL_TITLE);
         await inPanel(`document.querySelector('#room-input').focus()`);
-        // The operator types while the look-up reads the profile page in its hidden window.
+        // The operator types while the TikTok session's browser starts (for its sign-in state) and while the
+        // look-up reads the profile page in its hidden window.
+        typeText(display, '@quorvel');
         await inPanel(`void (window.lookUp = window.eAPI.tiktokProfileResolve('quorvel_probe'))`);
         await expect.poll(lookUpWindowOpen, { timeout: 20000 }).toBe(true);
-        typeText(display, '@quorvel_probe');
+        typeText(display, '_probe');
         await expect.poll(() => inPanel(`document.querySelector('#room-input').value`)).toBe('@quorvel_probe');
         expect(shownWindowTitles(display)).toEqual([PANEL_TITLE]);
         expect(focusedWindowTitle(display)).toBe(PANEL_TITLE);

@@ -406,9 +406,11 @@ interface WindowBounds {
 // The target is made through an existing page's protocol session and found again by its marker address.
 async function openOwnWindow(context: BrowserContext, options: ShellWindowOptions): Promise<Page> {
   const anchor = context.pages().find((page) => !page.isClosed());
-  if (!anchor) return context.newPage();
+  // A browser started without a window is asked through its own protocol session.
+  const browser = anchor ? null : context.browser();
+  if (!anchor && !browser) return context.newPage();
   const marker = `about:blank#quorvel-window-${nextMarker++}`;
-  const cdp = await context.newCDPSession(anchor);
+  const cdp = await (anchor ? context.newCDPSession(anchor) : browser!.newBrowserCDPSession());
   try {
     const created = context.waitForEvent('page', { predicate: (page) => page.url() === marker, timeout: 15000 });
     const hidden = options.show === false;

@@ -16,7 +16,13 @@ import { host } from '../../src/host/common/host-state.ts';
 import { sendToAllFrames } from '../../src/host/common/channel-hooks.ts';
 import { startUpdateRecheck } from '../../src/host/update.ts';
 import type { ShellWindow } from '../../src/host/shell/index.ts';
-import { connectToHostBrowser, debuggableBrowser, startHostProcess, stopHosts } from '../support/host-process.ts';
+import {
+  connectToHostBrowser,
+  debuggableBrowser,
+  processesNaming,
+  startHostProcess,
+  stopHosts,
+} from '../support/host-process.ts';
 import { tempDir } from '../support/tmp.ts';
 import { CONDITION_WAIT } from '../support/wait.ts';
 
@@ -216,7 +222,7 @@ describe('last window closed', () => {
 });
 
 describe('host process quit', () => {
-  it('closing the main window without a tray quits in order: code 0, both services closed, a valid state', async () => {
+  it('closing the main window without a tray quits in order: code 0, both services closed, no browser left, a valid state', async () => {
     const userData = path.join(dir, 'user-data');
     // The test closes the main window as a user would, through the browser's debugging port.
     const { exited } = startHostProcess(userData, [], { QUORVEL_BROWSER: await debuggableBrowser(dir) });
@@ -260,6 +266,7 @@ describe('host process quit', () => {
       expect(stored.meta.version).toBe(9);
       await expect(fetch(`${serviceUrl}/api/runtime`)).rejects.toThrow();
       await expect(fetch(gameUrl)).rejects.toThrow();
+      await expect.poll(() => processesNaming(userData), { timeout: 15000 }).toEqual([]);
     } finally {
       await stopHosts();
     }

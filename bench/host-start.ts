@@ -92,6 +92,19 @@ async function startOnce(userData: string, viaNpm: boolean, env: NodeJS.ProcessE
   } finally {
     if (child.exitCode === null && child.pid) process.kill(-child.pid, 'SIGTERM');
     await exited;
+    // npm ends before the host it runs has quit: the next start must not find this one still holding the lock.
+    if (child.pid) await groupGone(child.pid);
+  }
+}
+
+async function groupGone(group: number): Promise<void> {
+  for (const end = Date.now() + 15000; Date.now() < end; ) {
+    try {
+      process.kill(-group, 0);
+    } catch {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
 

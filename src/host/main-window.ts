@@ -223,6 +223,7 @@ async function createWindowOnce(): Promise<void> {
       height: MAIN_WINDOW_HEIGHT,
       title: mainWindowTitle(),
       show: false,
+      revealSoon: true,
     }),
     installBridge(getSession(), { origins: [serviceUrl, host.gameServer.url], members: host.bridgeMembers }),
     deliverDownloads(getSession()),

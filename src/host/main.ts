@@ -47,6 +47,17 @@ export interface HostStartOptions {
 
 let readySteps: typeof import('./ready.ts') | undefined;
 
+// A terminal's Ctrl+C, a service manager's stop or a closed terminal runs the orderly quit at every moment of
+// the start, so that no browser of ours outlives the host. Repeated signals join the quit under way.
+const QUIT_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+let signalsInstalled = false;
+
+function installQuitSignals(): void {
+  if (signalsInstalled) return;
+  signalsInstalled = true;
+  for (const signal of QUIT_SIGNALS) process.on(signal, () => void quitHost(0));
+}
+
 // A second start that arrives while the rest of the host still loads finds no window to bring forward yet,
 // as it would while the update window is open.
 function onSecondStart(): Record<string, unknown> {
@@ -58,6 +69,7 @@ function onSecondStart(): Record<string, unknown> {
 export async function startHost(options: HostStartOptions = {}): Promise<void> {
   const argv = options.argv ?? process.argv;
   const env = options.env ?? process.env;
+  installQuitSignals();
 
   host.edition = resolveEdition(argv, env);
   const profile = EDITION_PROFILES[host.edition];
@@ -84,10 +96,19 @@ export async function startHost(options: HostStartOptions = {}): Promise<void> {
     return;
   }
 
-  startShell({ argv, env });
-  // Nothing on the way to the main window needs the browser before the window itself, so its launch (the
-  // longest step) runs beside the update check and the services instead of after them.
-  if (hasBrowser()) getSession().prepare();
-  readySteps = await import('./ready.ts');
+  // A signal while the lock was taken: the quit under way ends the process, and nothing more starts.
+  if (host.appClosing) return;
+  try {
+    startShell({ argv, env });
+    // Nothing on the way to the main window needs the browser before the window itself, so its launch (the
+    // longest step) runs beside the update check and the services instead of after them.
+    if (hasBrowser()) getSession().prepare();
+    readySteps = await import('./ready.ts');
+  } catch (error) {
+    // Broken before the ready sequence could catch it: the browser that may be starting ends with the rest.
+    const { failStartup } = await import('./startup-failure.ts');
+    await failStartup(error);
+    return;
+  }
   await readySteps.finishStart(env);
 }

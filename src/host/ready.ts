@@ -5,18 +5,16 @@ import { host } from './common/host-state.ts';
 import { registerDanmuHandlers, setUpdateExit } from './channels.ts';
 import { installVideoPreparer } from './game-services.ts';
 import { createWindow, secondStartReply, setMainWindowExit, showMainWindow } from './main-window.ts';
-import { failureText } from './process-guard.ts';
-import { onAllWindowsClosed, showMessageBox } from './shell/index.ts';
+import { onAllWindowsClosed } from './shell/index.ts';
 import { installDouyinRoomSource } from './douyin/index.ts';
 import { setUpTikTokBrowserSession } from './tiktok/index.ts';
 import { registerTikTokCollectorChannels } from './tiktok-channels.ts';
 import { traceStartup } from './common/trace.ts';
 import { setTrayActions, setTrayFactory } from './tray.ts';
 import { exitForAutomaticUpdate, onLastWindowClosed, quitApp, requestPermanentExit } from './shutdown.ts';
+import { failStartup } from './startup-failure.ts';
 import { runUpdateCheck, startUpdateRecheck } from './update.ts';
 import { powerShellTrayFactory } from './windows-tray.ts';
-
-const STARTUP_FAILURE_TITLE = 'Quorvel 启动失败';
 
 export function answerSecondStart(): Record<string, unknown> {
   showMainWindow();
@@ -41,16 +39,15 @@ async function readySequence(): Promise<void> {
   startUpdateRecheck(exitForAutomaticUpdate);
 }
 
-async function failStartup(error: unknown): Promise<void> {
-  // The exit has begun: the error box closing must not count as an ordinary last-window quit.
-  host.appClosing = true;
-  const text = failureText(error);
-  await traceStartup('startup:error', text);
-  await showMessageBox({ type: 'error', title: STARTUP_FAILURE_TITLE, message: text }).catch(() => {});
-  await quitApp(1);
+export function finishStart(env: Record<string, string | undefined>): Promise<void> {
+  // A registration that throws fails the start like any later step.
+  return (async () => {
+    registerHostParts(env);
+    await readySequence();
+  })().catch(failStartup);
 }
 
-export async function finishStart(env: Record<string, string | undefined>): Promise<void> {
+function registerHostParts(env: Record<string, string | undefined>): void {
   // The collector (with its status and event forwarding) replaces the registry's unavailable answers; the
   // sign-in channels are handed over by the registry itself.
   if (EDITION_PROFILES[host.edition].hasTikTok) registerTikTokCollectorChannels();
@@ -64,6 +61,4 @@ export async function finishStart(env: Record<string, string | undefined>): Prom
     quit: () => requestPermanentExit('tray'),
   });
   onAllWindowsClosed(onLastWindowClosed);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void quitApp(0));
-  await readySequence().catch(failStartup);
 }

@@ -1,5 +1,4 @@
-import { spawn } from 'node:child_process';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureStartupTrace } from '../../src/host/common/trace.ts';
@@ -17,8 +16,13 @@ import { host } from '../../src/host/common/host-state.ts';
 import { sendToAllFrames } from '../../src/host/common/channel-hooks.ts';
 import { startUpdateRecheck } from '../../src/host/update.ts';
 import type { ShellWindow } from '../../src/host/shell/index.ts';
-import { chromium } from 'playwright-core';
-import { browserPath } from '../support/browser.ts';
+import {
+  connectToHostBrowser,
+  debuggableBrowser,
+  processesNaming,
+  startHostProcess,
+  stopHosts,
+} from '../support/host-process.ts';
 import { tempDir } from '../support/tmp.ts';
 import { CONDITION_WAIT } from '../support/wait.ts';
 
@@ -218,24 +222,10 @@ describe('last window closed', () => {
 });
 
 describe('host process quit', () => {
-  it('closing the main window without a tray quits in order: code 0, both services closed, a valid state', async () => {
-    const root = path.resolve(import.meta.dirname, '..', '..');
+  it('closing the main window without a tray quits in order: code 0, both services closed, no browser left, a valid state', async () => {
     const userData = path.join(dir, 'user-data');
-    // The host drives this browser; the extra debugging port lets the test close the main window as a user would.
-    const wrapper = path.join(dir, 'browser.sh');
-    await writeFile(wrapper, `#!/bin/sh\nexec "${browserPath()}" --remote-debugging-port=0 "$@"\n`, { mode: 0o755 });
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/entry.ts', '--headless'], {
-      cwd: root,
-      env: {
-        ...process.env,
-        QUORVEL_USER_DATA: userData,
-        QUORVEL_BROWSER: wrapper,
-        // Refused at once: the start-up check never leaves the machine.
-        QUORVEL_UPDATE_MANIFEST_URL: 'https://127.0.0.1:9/manifest.json',
-      },
-      stdio: 'ignore',
-    });
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    // The test closes the main window as a user would, through the browser's debugging port.
+    const { exited } = startHostProcess(userData, [], { QUORVEL_BROWSER: await debuggableBrowser(dir) });
     try {
       const stageDetails = async (stage: string) =>
         (await readFile(path.join(userData, 'startup.log'), 'utf8').catch(() => ''))
@@ -262,10 +252,7 @@ describe('host process quit', () => {
       });
       expect(saved.status).toBe(200);
 
-      const port = (await readFile(path.join(userData, 'Partitions', 'default', 'DevToolsActivePort'), 'utf8')).split(
-        '\n',
-      )[0];
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      const browser = await connectToHostBrowser(userData);
       const main = browser
         .contexts()
         .flatMap((context) => context.pages())
@@ -279,11 +266,9 @@ describe('host process quit', () => {
       expect(stored.meta.version).toBe(9);
       await expect(fetch(`${serviceUrl}/api/runtime`)).rejects.toThrow();
       await expect(fetch(gameUrl)).rejects.toThrow();
+      await expect.poll(() => processesNaming(userData), { timeout: 15000 }).toEqual([]);
     } finally {
-      if (child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGKILL');
-        await exited;
-      }
+      await stopHosts();
     }
   }, 60000);
 });

@@ -1,8 +1,11 @@
 // Starts one Chromium for the whole run; browser tests connect to it instead of launching their own. Each lane
 // that needs it runs this setup, and every lane gets the same browser: the first setup starts it, the last
-// teardown closes it.
+// teardown closes it. The first setup also brings the build up to date (pages and the host bundle that
+// `npm start` runs), once per run: after `npm run build` that is one look at the inputs.
 import type { TestProject } from 'vitest/node';
 import { chromium, type BrowserServer } from 'playwright-core';
+// @ts-expect-error: a plain build script without types
+import { build } from '../../scripts/build.mjs';
 import { findBrowser } from './find-browser.ts';
 
 interface SharedChromium {
@@ -12,7 +15,7 @@ interface SharedChromium {
 }
 
 // Every lane's setup runs in the one vitest process, but each may load this module anew.
-const store = globalThis as { quorvelSharedChromium?: SharedChromium };
+const store = globalThis as { quorvelSharedChromium?: SharedChromium; quorvelBuild?: Promise<unknown> };
 
 function launch(executablePath: string): Promise<BrowserServer> {
   return chromium.launchServer({
@@ -32,6 +35,8 @@ function launch(executablePath: string): Promise<BrowserServer> {
 }
 
 export async function setup(project: TestProject): Promise<() => Promise<void>> {
+  store.quorvelBuild ??= build() as Promise<boolean>;
+  await store.quorvelBuild;
   if (!store.quorvelSharedChromium) {
     const executablePath = findBrowser();
     if (!executablePath) {

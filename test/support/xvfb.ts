@@ -1,8 +1,11 @@
-// A virtual X display for tests of headed windows. Xvfb and the X utilities are installed from Debian's
-// packages when missing (CI runs as root); the display number is chosen by Xvfb itself.
+// A virtual X display for tests of headed windows, bare or with a window manager that places windows itself
+// (Openbox). Xvfb and the X utilities are installed from Debian's packages when missing (CI runs as root);
+// the display number is chosen by Xvfb itself.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 
-const PACKAGES = ['xvfb', 'x11-utils'];
+const PACKAGES: Record<string, string> = { Xvfb: 'xvfb', xwininfo: 'x11-utils' };
+// With a window manager: the manager, and a tool that types and lists windows as the operator sees them.
+const MANAGER_PACKAGES: Record<string, string> = { openbox: 'openbox', xdotool: 'xdotool' };
 
 function hasCommand(name: string): boolean {
   try {
@@ -13,14 +16,17 @@ function hasCommand(name: string): boolean {
   }
 }
 
-function ensureInstalled(): void {
-  if (hasCommand('Xvfb') && hasCommand('xwininfo')) return;
+function ensureInstalled(commands: Record<string, string>): void {
+  const missing = Object.entries(commands)
+    .filter(([command]) => !hasCommand(command))
+    .map(([, pkg]) => pkg);
+  if (missing.length === 0) return;
   if (process.getuid?.() !== 0 || !hasCommand('apt-get')) {
     throw new Error(
-      `Headed window tests need ${PACKAGES.join(' and ')}: install them (apt-get install ${PACKAGES.join(' ')}).`,
+      `Headed window tests need ${missing.join(' and ')}: install them (apt-get install ${missing.join(' ')}).`,
     );
   }
-  execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...PACKAGES], {
+  execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], {
     stdio: 'ignore',
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   });
@@ -33,8 +39,12 @@ export interface VirtualDisplay {
   stop(): Promise<void>;
 }
 
-export async function startVirtualDisplay(width = 1600, height = 900): Promise<VirtualDisplay> {
-  ensureInstalled();
+export async function startVirtualDisplay(
+  width = 1600,
+  height = 900,
+  { windowManager = false } = {},
+): Promise<VirtualDisplay> {
+  ensureInstalled(windowManager ? { ...PACKAGES, ...MANAGER_PACKAGES } : PACKAGES);
   const child: ChildProcess = spawn(
     'Xvfb',
     ['-displayfd', '1', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'],
@@ -49,15 +59,72 @@ export async function startVirtualDisplay(width = 1600, height = 900): Promise<V
     child.once('exit', (code) => reject(new Error(`Xvfb ended with code ${code}`)));
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const manager = windowManager
+    ? spawn('openbox', [], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } })
+    : undefined;
+  if (manager) {
+    // The manager has taken the display once it draws its own (unnamed) helper window.
+    await waitFor(() =>
+      execFileSync('xwininfo', ['-root', '-tree'], { env: { ...process.env, DISPLAY: display } })
+        .toString()
+        .includes('"Openbox"'),
+    );
+  }
   return {
     display,
     width,
     height,
     stop: async () => {
+      if (manager && manager.exitCode === null && manager.signalCode === null) manager.kill('SIGTERM');
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       await exited;
     },
   };
+}
+
+async function waitFor(check: () => boolean, ms = 10000): Promise<void> {
+  for (const end = Date.now() + ms; Date.now() < end; ) {
+    try {
+      if (check()) return;
+    } catch {
+      // not yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error('The window manager did not start');
+}
+
+const xdotool = (display: VirtualDisplay, args: string[]) =>
+  execFileSync('xdotool', args, { env: { ...process.env, DISPLAY: display.display } }).toString();
+
+/** Types the text into whichever window has the keyboard, as the operator would. */
+export function typeText(display: VirtualDisplay, text: string): void {
+  xdotool(display, ['type', '--delay', '60', text]);
+}
+
+/** The titles of the windows the window manager shows (mapped and viewable), larger than helpers. */
+export function shownWindowTitles(display: VirtualDisplay): string[] {
+  let ids: string[];
+  try {
+    ids = xdotool(display, ['search', '--onlyvisible', '--class', '.']).split('\n').filter(Boolean);
+  } catch {
+    return [];
+  }
+  return ids.flatMap((id) => {
+    try {
+      const geometry = xdotool(display, ['getwindowgeometry', '--shell', id]);
+      const size = Object.fromEntries(geometry.split('\n').map((line) => line.split('=')));
+      if (Number(size.WIDTH) <= 50 || Number(size.HEIGHT) <= 50) return [];
+      return [xdotool(display, ['getwindowname', id]).trim()];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** The title of the window that has the keyboard. */
+export function focusedWindowTitle(display: VirtualDisplay): string {
+  return xdotool(display, ['getwindowfocus', 'getwindowname']).trim();
 }
 
 export interface ScreenWindow {

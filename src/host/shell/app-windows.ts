@@ -62,11 +62,16 @@ export interface AppLaunch {
   chromiumSandbox: boolean;
 }
 
-// Launch options of a headed browser whose first page is a blank application window.
-export function appLaunchOptions(profileFolder: string): AppLaunch {
+// The profile's blank page, which every application window starts on, and its preferences.
+function prepareProfile(profileFolder: string): void {
   mkdirSync(profileFolder, { recursive: true });
   writeFileSync(path.join(profileFolder, BLANK_FILE), '<!doctype html><meta charset="utf-8"><title></title>');
   preparePreferences(profileFolder);
+}
+
+// Launch options of a headed browser whose first page is a blank application window.
+export function appLaunchOptions(profileFolder: string): AppLaunch {
+  prepareProfile(profileFolder);
   return {
     args: [...SHELL_BROWSER_ARGS, ...windowArgs(nextBlankAddress(profileFolder))],
     // The blank tab playwright would open and the automation banner are not ours.
@@ -111,4 +116,44 @@ export async function firstWindowReady(context: BrowserContext, profileFolder: s
   const first = context.pages()[0] ?? (await context.waitForEvent('page', { timeout: 5000 }).catch(() => undefined));
   if (!first || isBlankWindowPage(first.url(), profileFolder)) return;
   await first.waitForURL((url) => isBlankWindowPage(url.href, profileFolder), { timeout: 5000 }).catch(() => {});
+}
+
+// The browser's own first window of a session that hosts helpers: nobody asked to see it, so it goes out of
+// sight at once (a window manager may have put it anywhere, far-off position or not).
+export async function minimiseFirstWindow(context: BrowserContext, profileFolder: string): Promise<void> {
+  const first = context.pages().find((page) => isBlankWindowPage(page.url(), profileFolder));
+  if (!first) return;
+  const cdp = await context.newCDPSession(first);
+  try {
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+/**
+ * The whole argument list of a headed browser that starts without any window, for a session that hosts
+ * helpers: its windows are asked for one by one, hidden ones minimised from the start, so nothing is drawn
+ * that nobody asked to see. Built from the driver's own defaults as it gave them to the main window's
+ * browser (`driverArgs`); undefined while those are unknown.
+ */
+export function windowlessLaunchArgs(
+  profileFolder: string,
+  driverArgs: readonly string[] | undefined,
+): string[] | undefined {
+  if (!driverArgs) return undefined;
+  const ours = SHELL_BROWSER_ARGS;
+  const start = driverArgs.findIndex(
+    (_arg, i) => ours.every((arg, j) => driverArgs[i + j] === arg) && driverArgs[i + ours.length]?.startsWith('--app='),
+  );
+  if (start < 0) return undefined;
+  prepareProfile(profileFolder);
+  return [
+    ...driverArgs.slice(0, start),
+    ...ours,
+    `--user-data-dir=${profileFolder}`,
+    '--remote-debugging-pipe',
+    '--no-startup-window',
+  ];
 }

@@ -27,6 +27,13 @@ interface LaunchRecord {
 }
 
 let queue: Promise<unknown> = Promise.resolve();
+// The full argument list of the driver's last browser spawn that passed through a head start.
+let lastDriverArgs: string[] | undefined;
+
+/** The arguments the driver gave the main window's browser: its own defaults, then the launch's. */
+export function driverSpawnArgs(): readonly string[] | undefined {
+  return lastDriverArgs;
+}
 
 /** Runs the shell's browser launches one at a time, in the order they were asked for. */
 export function serialisedLaunch<T>(run: () => Promise<T>): Promise<T> {
@@ -159,6 +166,7 @@ export async function launchWithHeadStart<T>(start: HeadStartLaunch, launch: () 
     }
     uninstall();
     asked = { command, args: [...list] };
+    lastDriverArgs = [...list];
     const taken = early;
     early = undefined;
     process.off('exit', endEarly);

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { appLaunchOptions, firstWindowReady } from './app-windows.ts';
+import { appLaunchOptions, firstWindowReady, minimiseFirstWindow, windowlessLaunchArgs } from './app-windows.ts';
 import { browserStartError, isProfileInUse, shellTrace } from './automation-text.ts';
 import { needsNoSandbox, SHELL_BROWSER_ARGS } from './browser.ts';
 import {
@@ -11,7 +11,7 @@ import {
   endBrowserProcessesOf,
   markContextEnded,
 } from './browser-processes.ts';
-import { launchWithHeadStart, serialisedLaunch } from './head-start.ts';
+import { driverSpawnArgs, launchWithHeadStart, serialisedLaunch } from './head-start.ts';
 import { getAppPath } from './paths.ts';
 import { shellRuntime } from './runtime.ts';
 
@@ -110,12 +110,22 @@ function createSession(partition: string): ShellSession {
     const browserPath = runtime.browserPath;
     if (!browserPath) throw new Error(runtime.browserError);
     mkdirSync(folder, { recursive: true });
+    // Only the main window's session starts with a window meant to be seen; the others start with none.
+    const windowless =
+      runtime.headless || partition === DEFAULT_PARTITION ? undefined : windowlessLaunchArgs(folder, driverSpawnArgs());
     const options = {
       executablePath: browserPath,
       headless: runtime.headless,
+      // The host's own signal handling quits in order (services, windows, then this browser); the driver's
+      // would end the process first.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       ...(runtime.headless
         ? { args: SHELL_BROWSER_ARGS, viewport: { width: 1100, height: 900 }, chromiumSandbox: !needsNoSandbox() }
-        : { ...appLaunchOptions(folder), viewport: null }),
+        : windowless
+          ? { ignoreDefaultArgs: true, args: windowless, viewport: null }
+          : { ...appLaunchOptions(folder), viewport: null }),
     };
     // The driver is the host's largest module: loaded on the first launch, not with the host, and as
     // CommonJS, since importing it as an ES module would also scan all of it for export names.
@@ -147,7 +157,12 @@ function createSession(partition: string): ShellSession {
         throw browserStartError(partition, again);
       }
     }
-    if (!runtime.headless) await firstWindowReady(context, folder);
+    if (!runtime.headless && !windowless) {
+      await firstWindowReady(context, folder);
+      // Without the driver's defaults a helper session starts with a window after all: out of sight at once.
+      // One that cannot be minimised only stays in view; nothing is lost.
+      if (partition !== DEFAULT_PARTITION) await minimiseFirstWindow(context, folder).catch(() => {});
+    }
     const prepare = (page: Page) => pageSetUp.set(page, applyUserAgent(page));
     context.pages().forEach(prepare);
     context.on('page', prepare);

@@ -10,8 +10,11 @@ export interface ShellWindowOptions {
   width?: number;
   height?: number;
   title?: string;
-  // false: created hidden; it still renders and runs its timers (offscreen until shown).
+  // false: created hidden; it still renders and runs its timers (minimised until shown).
   show?: boolean;
+  // With `show: false`: the caller shows the window as soon as its page has loaded (the main window), so it
+  // is not taken out of sight first.
+  revealSoon?: boolean;
   // Shown first beside another window, leaving the strip of that window (its own pixels from its top) in view.
   beside?: { window: ShellWindow; keepVisible?: VerticalStrip | null };
 }
@@ -156,19 +159,27 @@ function wrapPage(page: Page, session: ShellSession, options: ShellWindowOptions
     return control;
   };
   // Headed windows are moved through the browser's window API; headless ones only keep the flag. A hidden
-  // window is moved out of sight rather than minimised, so that it keeps rendering at its size.
-  // The window's place, restored first when it was minimised or maximised, so that bounds can be set.
-  const normalBounds = async () => {
+  // window is minimised: a window manager may place a window wherever it likes, even one asked for far off
+  // the screen, but it never draws a minimised one or gives it the keyboard. The browser's launch flags keep
+  // such a window rendering and running its timers at full rate. While minimised, a window keeps the size
+  // and place asked for, and gets them when it is shown.
+  let minimised = false;
+  let placed = false;
+  let wanted: { left?: number; top?: number; width?: number; height?: number } = {};
+  const windowOfPage = async () => {
     const cdp = await controlSession();
     const found = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: WindowBounds };
-    if (found.bounds.windowState !== 'normal') {
-      await cdp.send('Browser.setWindowBounds', { windowId: found.windowId, bounds: { windowState: 'normal' } });
-    }
     const setBounds = (bounds: WindowBounds) =>
       cdp.send('Browser.setWindowBounds', { windowId: found.windowId, bounds }).then(() => {});
-    return { bounds: found.bounds, onScreen: (found.bounds.left ?? 0) > OFFSCREEN_POSITION / 2, setBounds };
+    return { bounds: found.bounds, setBounds };
   };
-  let shownAt: { left: number; top: number } | undefined;
+  // The window's place, restored first when it was minimised or maximised, so that bounds can be set.
+  const normalBounds = async () => {
+    const { bounds, setBounds } = await windowOfPage();
+    if (bounds.windowState !== 'normal') await setBounds({ windowState: 'normal' });
+    minimised = false;
+    return { bounds, onScreen: (bounds.left ?? 0) > OFFSCREEN_POSITION / 2, setBounds };
+  };
   const screenArea = (): Promise<ScreenRect | null> =>
     page
       .evaluate(() => {
@@ -184,18 +195,53 @@ function wrapPage(page: Page, session: ShellSession, options: ShellWindowOptions
       top: Math.max(area.top, area.top + Math.round((area.height - height) / 2)),
     };
   };
+  const withinScreen = async (bounds: WindowBounds) => {
+    const area = await screenArea();
+    if (!area) return true;
+    const left = bounds.left ?? 0;
+    const top = bounds.top ?? 0;
+    return (
+      left >= area.left &&
+      top >= area.top &&
+      left + (bounds.width ?? 0) <= area.left + area.width &&
+      top + (bounds.height ?? 0) <= area.top + area.height
+    );
+  };
+  // A show puts the window where it was asked to go while hidden; otherwise the first one leaves it where a
+  // window manager put it, and centres it when it is out of sight or only partly on the screen (a manager
+  // that keeps a corner of a far-off window in view).
   const placeOnScreen = async () => {
     if (headless || destroyed) return;
     const { bounds, onScreen, setBounds } = await normalBounds();
-    if (onScreen) return;
-    await setBounds(shownAt ?? (await centred(bounds.width ?? 800, bounds.height ?? 600)));
+    const width = wanted.width ?? bounds.width ?? 800;
+    const height = wanted.height ?? bounds.height ?? 600;
+    const spot =
+      wanted.left !== undefined && wanted.top !== undefined ? { left: wanted.left, top: wanted.top } : undefined;
+    const size = wanted.width !== undefined ? { width, height } : {};
+    wanted = {};
+    const firstOutOfSight = !placed && (!onScreen || !(await withinScreen(bounds)));
+    placed = true;
+    if (!spot && !firstOutOfSight) {
+      if (size.width !== undefined) await setBounds(size);
+      return;
+    }
+    await setBounds({ ...(spot ?? (await centred(width, height))), ...size });
   };
-  const moveOffScreen = async () => {
-    if (headless || destroyed) return;
+  const minimise = async () => {
+    if (headless || destroyed || minimised) return;
+    // Made minimised: restoring it here would draw it.
+    if ((await windowOfPage()).bounds.windowState === 'minimized') {
+      minimised = true;
+      return;
+    }
     const { bounds, onScreen, setBounds } = await normalBounds();
-    if (!onScreen) return;
-    shownAt = { left: bounds.left ?? 0, top: bounds.top ?? 0 };
-    await setBounds({ left: OFFSCREEN_POSITION, top: OFFSCREEN_POSITION });
+    // Without a window manager nothing minimises a window, but nothing moves it back on the screen either.
+    if (onScreen) {
+      if (placed && wanted.left === undefined) wanted = { ...wanted, left: bounds.left ?? 0, top: bounds.top ?? 0 };
+      await setBounds({ left: OFFSCREEN_POSITION, top: OFFSCREEN_POSITION });
+    }
+    minimised = true;
+    await setBounds({ windowState: 'minimized' });
   };
   const applyTitle = async () => {
     if (wantedTitle === undefined || destroyed) return;
@@ -231,6 +277,10 @@ function wrapPage(page: Page, session: ShellSession, options: ShellWindowOptions
         await page.setViewportSize({ width, height });
         return;
       }
+      if (minimised) {
+        wanted = { ...wanted, width, height };
+        return;
+      }
       const { bounds, onScreen, setBounds } = await normalBounds();
       // A shown window keeps its centre where the operator put it; one placed later is centred at its new size.
       const moved = onScreen
@@ -243,14 +293,18 @@ function wrapPage(page: Page, session: ShellSession, options: ShellWindowOptions
     },
     async bounds() {
       if (headless || destroyed) return null;
-      const { bounds } = await normalBounds();
+      const { bounds } = minimised ? await windowOfPage() : await normalBounds();
       return { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
     },
     async moveTo(left, top) {
       if (headless || destroyed) return;
-      shownAt = { left, top };
-      const { onScreen, setBounds } = await normalBounds();
-      if (onScreen) await setBounds(shownAt);
+      if (minimised || !visible) {
+        wanted = { ...wanted, left, top };
+        return;
+      }
+      const { setBounds } = await normalBounds();
+      placed = true;
+      await setBounds({ left, top });
     },
     screenArea,
     async show() {
@@ -262,7 +316,7 @@ function wrapPage(page: Page, session: ShellSession, options: ShellWindowOptions
     async hide() {
       if (destroyed) return;
       visible = false;
-      await moveOffScreen().catch(() => {});
+      await minimise().catch(() => {});
     },
     async focus() {
       if (destroyed) return;
@@ -319,7 +373,7 @@ function wrapPage(page: Page, session: ShellSession, options: ShellWindowOptions
   page.on('popup', (child) => {
     // A pop-up of a shown window is shown beside it; one of a hidden window stays out of sight.
     const popup = wrapPage(child, session, { show: win.isVisible() });
-    if (popup.isVisible()) void popup.show();
+    void (popup.isVisible() ? popup.show() : popup.hide());
     emit('popup', popup);
   });
   page.once('close', () => {
@@ -352,15 +406,23 @@ interface WindowBounds {
 // The target is made through an existing page's protocol session and found again by its marker address.
 async function openOwnWindow(context: BrowserContext, options: ShellWindowOptions): Promise<Page> {
   const anchor = context.pages().find((page) => !page.isClosed());
-  if (!anchor) return context.newPage();
+  // A browser started without a window is asked through its own protocol session.
+  const browser = anchor ? null : context.browser();
+  if (!anchor && !browser) return context.newPage();
   const marker = `about:blank#quorvel-window-${nextMarker++}`;
-  const cdp = await context.newCDPSession(anchor);
+  const cdp = await (anchor ? context.newCDPSession(anchor) : browser!.newBrowserCDPSession());
   try {
     const created = context.waitForEvent('page', { predicate: (page) => page.url() === marker, timeout: 15000 });
+    const hidden = options.show === false;
     await cdp.send('Target.createTarget', {
       url: marker,
       newWindow: true,
-      background: options.show === false,
+      background: hidden,
+      // Never drawn, never given the keyboard: a hidden window of a headed browser starts minimised, and far
+      // off the screen where nothing minimises it.
+      ...(hidden && !shellRuntime().headless
+        ? { windowState: 'minimized', left: OFFSCREEN_POSITION, top: OFFSCREEN_POSITION }
+        : {}),
       ...(options.width && options.height ? { width: options.width, height: options.height } : {}),
     });
     return await created;
@@ -395,10 +457,15 @@ export async function createWindow(options: ShellWindowOptions = {}): Promise<Sh
   const spare = context.pages().find(isSpare);
   // Taken at once: a second window asked for meanwhile must not become the same page.
   if (spare) claimedSpares.add(spare);
+  // A helper the operator is not meant to see is made minimised by the browser itself, not as an
+  // application window: that one would be drawn, wherever the window manager puts it, before it could hide.
+  const outOfSight = options.show === false && !options.revealSoon;
   const page =
-    spare ?? (await (headless ? openOwnWindow(context, options) : openHeadedWindow(context, session, options)));
+    spare ??
+    (await (headless || outOfSight ? openOwnWindow(context, options) : openHeadedWindow(context, session, options)));
   await whenPageReady(page);
   const win = wrapPage(page, session, { ...options, show: false });
+  if (outOfSight) await win.hide();
   // Size and title do not depend on each other: one round trip's wait instead of two.
   await Promise.all([
     options.width && options.height ? win.setSize(options.width, options.height) : undefined,

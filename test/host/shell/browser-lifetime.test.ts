@@ -1,7 +1,7 @@
 // No browser the shell starts outlives what it was started for: a window forwarded to a browser that is going
 // away, the host's quit, or a browser left on one of our profiles by an earlier run.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readdirSync, readFileSync, symlinkSync } from 'node:fs';
+import { symlinkSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,24 +17,9 @@ import {
   startShell,
 } from '../../../src/host/shell/index.ts';
 import { browserPath } from '../../support/browser.ts';
-import { startHostProcess, stopHosts, waitForStage } from '../../support/host-process.ts';
+import { processesNaming, startHostProcess, stopHosts, waitForStage } from '../../support/host-process.ts';
 import { tempDir } from '../../support/tmp.ts';
 import { startVirtualDisplay, type VirtualDisplay } from '../../support/xvfb.ts';
-
-// Every process on the machine whose arguments name the folder (our scratch folders only).
-function processesNaming(folder: string): number[] {
-  const found: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (args.includes(folder)) found.push(Number(entry));
-    } catch {
-      // ended meanwhile
-    }
-  }
-  return found;
-}
 
 const TIKTOK = 'persist:quorvel-tiktok';
 

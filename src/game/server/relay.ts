@@ -29,7 +29,8 @@ export interface RelayLimits {
   holdBackBytesPerClient: number;
   /** Bytes read from all clients and waiting at which every client that sends stops being read. */
   holdBackBytesTotal: number;
-  /** Bytes of a client that left that are still relayed, oldest first; the rest is dropped. */
+  /** Bytes of a client that left that are still relayed, oldest first; the rest is dropped. At least
+   * what holds a client back, so that a client that was never held back has all of it relayed. */
   leftoverBytesPerClient: number;
   /** The same for all clients that left together. */
   leftoverBytesTotal: number;
@@ -56,7 +57,7 @@ const RELAY_LIMITS: Readonly<RelayLimits> = Object.freeze({
   leftoverBytesPerClient: 64 * 1024,
   leftoverBytesTotal: 2 * 1024 * 1024,
   waitingOwnFrames: 20_000,
-  waitingOwnBytes: 1024 * 1024,
+  waitingOwnBytes: 8 * 1024 * 1024,
   maxClients: 256,
 });
 
@@ -450,8 +451,8 @@ export function createRelay(spec: RelaySpec): Relay {
     socket.on('close', () => {
       clients.delete(socket);
       // What a sender sent before it left is still relayed to the others, up to a small share: a
-      // client within its budget has no more waiting; one held back loses the rest, as it loses
-      // what its own end still held.
+      // client that was not held back has no more waiting; one held back loses the rest, as it
+      // loses what its own end still held.
       client.gone = true;
       const room = Math.max(0, limits.leftoverBytesTotal - leftoverBytesTotal);
       leftoverDropped += dropWaiting(client, Math.min(limits.leftoverBytesPerClient, room));

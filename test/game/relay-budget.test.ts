@@ -331,6 +331,21 @@ describe('relay byte caps', () => {
     expect(numbers(reader, 'panel')).toEqual([...Array(20).keys()]);
   });
 
+  it('relays of a leaving sender of small frames no more frames than hold a sender back, and of all of them their total', async () => {
+    const { connect } = relayWith({ totalFramesPerSecond: 10, totalFrameBurst: 10, leftoverFramesTotal: 100 });
+    const reader = connect();
+    const writers = [connect(), connect()];
+    // Frames already under way when reading stopped still come, as many as a read holds.
+    for (let n = 0; n < 200; n += 1) for (const [k, socket] of writers.entries()) socket.frame(frame(`w${k}`, n));
+    await advance(10);
+    const before = [numbers(reader, 'w0').length, numbers(reader, 'w1').length];
+    for (const socket of writers) socket.close(1000);
+    await advance(30_000);
+    // 64 frames of the first, the 36 left of the 100 for all of the second.
+    expect(numbers(reader, 'w0')).toEqual([...Array(before[0] + 64).keys()]);
+    expect(numbers(reader, 'w1')).toEqual([...Array(before[1] + 36).keys()]);
+  });
+
   it("drops the server's own messages past their bytes waiting", async () => {
     const { relay, connect } = relayWith({ totalFramesPerSecond: 10, totalFrameBurst: 10, waitingOwnBytes: 5_000 });
     const reader = connect();

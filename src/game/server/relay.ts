@@ -29,11 +29,13 @@ export interface RelayLimits {
   holdBackBytesPerClient: number;
   /** Bytes read from all clients and waiting at which every client that sends stops being read. */
   holdBackBytesTotal: number;
-  /** Bytes of a client that left that are still relayed, oldest first; the rest is dropped. At least
-   * what holds a client back, so that a client that was never held back has all of it relayed. */
+  /** Bytes of a client that left that are still relayed, oldest first, within as many frames as hold
+   * a client back; the rest is dropped. At least what holds a client back, so that a client that was
+   * never held back has all of it relayed. */
   leftoverBytesPerClient: number;
-  /** The same for all clients that left together. */
+  /** The bytes and frames for all clients that left together. */
   leftoverBytesTotal: number;
+  leftoverFramesTotal: number;
   /** The server's own messages, and their bytes, that may wait; past either the newest is dropped. */
   waitingOwnFrames: number;
   waitingOwnBytes: number;
@@ -56,6 +58,7 @@ const RELAY_LIMITS: Readonly<RelayLimits> = Object.freeze({
   holdBackBytesTotal: 2 * 1024 * 1024,
   leftoverBytesPerClient: 64 * 1024,
   leftoverBytesTotal: 2 * 1024 * 1024,
+  leftoverFramesTotal: 2000,
   waitingOwnFrames: 20_000,
   waitingOwnBytes: 8 * 1024 * 1024,
   maxClients: 256,
@@ -155,7 +158,8 @@ export function createRelay(spec: RelaySpec): Relay {
   // Frames and bytes read from every client and not yet relayed; the bytes of clients that left.
   let waitingTotal = 0;
   let waitingBytesTotal = 0;
-  let leftoverBytesTotal = 0;
+  // What clients that left still have waiting.
+  const leftover = { bytes: 0, frames: 0 };
   // The server's own messages, relayed before any client's.
   const own: string[] = [];
   let ownBytes = 0;
@@ -297,7 +301,10 @@ export function createRelay(spec: RelaySpec): Relay {
     const { text, bytes } = chosen.waiting.shift() as { text: string; bytes: number };
     chosen.waitingBytes -= bytes;
     waitingBytesTotal -= bytes;
-    if (chosen.gone) leftoverBytesTotal -= bytes;
+    if (chosen.gone) {
+      leftover.bytes -= bytes;
+      leftover.frames -= 1;
+    }
     waitingTotal -= 1;
     chosen.tokens -= 1;
     total.frames -= 1;
@@ -360,17 +367,21 @@ export function createRelay(spec: RelaySpec): Relay {
     leftoverTimer.unref?.();
   };
 
-  // Drops what a client has waiting past its first `keep` bytes; answers how many frames went.
-  const dropWaiting = (client: Client, keep: number): number => {
+  // Drops what a client has waiting past its first `keep` bytes and `keepFrames` frames; answers how many frames went.
+  const dropWaiting = (client: Client, keep: number, keepFrames = Number.POSITIVE_INFINITY): number => {
     let kept = 0;
     let bytes = 0;
-    while (kept < client.waiting.length && bytes + client.waiting[kept].bytes <= keep) {
+    while (kept < client.waiting.length && kept < keepFrames && bytes + client.waiting[kept].bytes <= keep) {
       bytes += client.waiting[kept].bytes;
       kept += 1;
     }
     const dropped = client.waiting.length - kept;
     waitingTotal -= dropped;
     waitingBytesTotal -= client.waitingBytes - bytes;
+    if (client.gone) {
+      leftover.bytes -= client.waitingBytes - bytes;
+      leftover.frames -= dropped;
+    }
     client.waiting.length = kept;
     client.waitingBytes = bytes;
     if (kept === 0) senders.delete(client);
@@ -389,10 +400,12 @@ export function createRelay(spec: RelaySpec): Relay {
     client.usageAt = at;
     waitingTotal += 1;
     waitingBytesTotal += bytes;
-    if (client.gone) leftoverBytesTotal += bytes;
+    if (client.gone) {
+      leftover.bytes += bytes;
+      leftover.frames += 1;
+    }
     if (client.waiting.length > limits.waitingFramesPerClient || client.waitingBytes > limits.waitingBytesPerClient) {
       log(`client ${client.id} sent more frames than it is let through: closed with ${RELAY_CLOSE_CODES.notReading}`);
-      if (client.gone) leftoverBytesTotal -= client.waitingBytes;
       dropWaiting(client, 0);
       close(client, RELAY_CLOSE_CODES.notReading, 'too many frames');
       return;
@@ -453,10 +466,14 @@ export function createRelay(spec: RelaySpec): Relay {
       // What a sender sent before it left is still relayed to the others, up to a small share: a
       // client that was not held back has no more waiting; one held back loses the rest, as it
       // loses what its own end still held.
+      leftoverDropped += dropWaiting(
+        client,
+        Math.min(limits.leftoverBytesPerClient, limits.leftoverBytesTotal - leftover.bytes),
+        Math.min(PAUSE_AT_WAITING, limits.leftoverFramesTotal - leftover.frames),
+      );
       client.gone = true;
-      const room = Math.max(0, limits.leftoverBytesTotal - leftoverBytesTotal);
-      leftoverDropped += dropWaiting(client, Math.min(limits.leftoverBytesPerClient, room));
-      leftoverBytesTotal += client.waitingBytes;
+      leftover.bytes += client.waitingBytes;
+      leftover.frames += client.waiting.length;
       if (leftoverDropped > 0 && leftoverTimer === null) reportLeftovers();
     });
     socket.on('message', (data) => {

@@ -12,8 +12,14 @@ class FakeSocket extends EventEmitter {
   isPaused = false;
   closedWith: number | null = null;
   received: string[] = [];
-  send(data: Buffer) {
+  /** A stalled client's socket writes nothing out: the write callbacks wait. */
+  stalled = false;
+  unwritten: Array<() => void> = [];
+  send(data: Buffer, _options?: unknown, written?: () => void) {
     this.received.push(data.toString());
+    if (!written) return;
+    if (this.stalled) this.unwritten.push(written);
+    else written();
   }
   pause() {
     this.isPaused = true;
@@ -234,5 +240,119 @@ describe('relay budgets', () => {
     await advance(10);
     expect(fromOf(reader, 'other')).toHaveLength(1);
     expect(fromOf(reader, 'flood').length).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('relay byte caps', () => {
+  // A frame of about `bytes` bytes from `from`.
+  const sized = (from: string, n: number, bytes: number) =>
+    JSON.stringify({ type: 'comment', user: from, n, text: 'x'.repeat(Math.max(0, bytes - 50)) });
+  const numbers = (socket: FakeSocket, user: string) => fromOf(socket, user).map((message) => message.n);
+
+  it('holds back a sender once its bytes wait, and any sender once all bytes waiting pass the total; reads them again and loses nothing', async () => {
+    const { connect } = relayWith({
+      totalFramesPerSecond: 10,
+      totalFrameBurst: 10,
+      holdBackBytesPerClient: 2_000,
+      holdBackBytesTotal: 5_000,
+    });
+    const reader = connect();
+    const writer = connect();
+    const other = connect();
+    // Five 500-byte frames (fewer than the frame count that holds a client back) stay under 2 kB.
+    for (let n = 0; n < 3; n += 1) writer.frame(sized('writer', n, 500));
+    expect(writer.isPaused).toBe(false);
+    for (let n = 3; n < 12; n += 1) writer.frame(sized('writer', n, 500));
+    expect(writer.isPaused).toBe(true);
+    // The writer's 6 kB pass the total: the other client is held back at its first frame.
+    other.frame(sized('other', 0, 100));
+    expect(other.isPaused).toBe(true);
+    await advance(3_000);
+    expect(writer.isPaused).toBe(false);
+    expect(other.isPaused).toBe(false);
+    expect(numbers(reader, 'writer')).toEqual([...Array(12).keys()]);
+    expect(numbers(reader, 'other')).toEqual([0]);
+  });
+
+  it('closes with 1013 a sender past its bytes waiting, dropping only its frames', async () => {
+    const { connect } = relayWith({ framesPerSecond: 1, frameBurst: 1, waitingBytesPerClient: 10_000 });
+    const reader = connect();
+    const flooder = connect();
+    const panel = connect();
+    // Frames already under way when reading stopped still come: past 10 kB the client is closed.
+    for (let n = 0; n < 30 && flooder.closedWith === null; n += 1) flooder.frame(sized('flood', n, 1_000));
+    expect(flooder.closedWith).toBe(1013);
+    panel.frame(frame('panel', 0));
+    await advance(2_000);
+    expect(fromOf(reader, 'panel')).toHaveLength(1);
+    expect(fromOf(reader, 'flood').length).toBeLessThanOrEqual(1);
+  });
+
+  it('closes a stalled client once its unsent frames and their keeping pass its budget, small frames included', async () => {
+    const { connect } = relayWith({ sendBudgetBytes: 20_000 });
+    const reader = connect();
+    const stalled = connect();
+    stalled.stalled = true;
+    const sender = connect();
+    // 100 frames of 50 bytes are 5 kB; with what each one costs to keep, they pass 20 kB.
+    for (let n = 0; n < 100; n += 1) sender.frame(frame('s', n));
+    await advance(1_000);
+    expect(stalled.closedWith).toBe(1013);
+    expect(stalled.received.length).toBeLessThan(100);
+    expect(numbers(reader, 's')).toEqual([...Array(100).keys()]);
+    // A client whose frames are written out is never closed, however many it is sent.
+    expect(reader.closedWith).toBeNull();
+  });
+
+  it("relays a leaving sender's first frames within its share and drops the rest, once said; the healthy reader gets every panel frame", async () => {
+    const { connect } = relayWith({
+      totalFramesPerSecond: 20,
+      totalFrameBurst: 20,
+      leftoverBytesPerClient: 2_000,
+      leftoverBytesTotal: 3_000,
+    });
+    const reader = connect();
+    const panel = connect();
+    const writers = [connect(), connect()];
+    for (let n = 0; n < 40; n += 1) for (const [k, socket] of writers.entries()) socket.frame(sized(`w${k}`, n, 500));
+    await advance(100);
+    const before = [numbers(reader, 'w0').length, numbers(reader, 'w1').length];
+    for (const socket of writers) socket.close(1000);
+    expect(log.filter((line) => line.includes('clients that left were waiting'))).toHaveLength(1);
+    for (let n = 0; n < 20; n += 1) {
+      panel.frame(frame('panel', n));
+      await advance(100);
+    }
+    await advance(5_000);
+    // What each writer had relayed before it left, then its next frames up to its share: the first
+    // writer's 2 kB (four frames), the second's the 1 kB left of the 3 kB for all.
+    expect(numbers(reader, 'w0')).toEqual([...Array(before[0] + 4).keys()]);
+    expect(numbers(reader, 'w1')).toEqual([...Array(before[1] + 2).keys()]);
+    expect(numbers(reader, 'panel')).toEqual([...Array(20).keys()]);
+  });
+
+  it('relays of a leaving sender of small frames no more frames than hold a sender back, and of all of them their total', async () => {
+    const { connect } = relayWith({ totalFramesPerSecond: 10, totalFrameBurst: 10, leftoverFramesTotal: 100 });
+    const reader = connect();
+    const writers = [connect(), connect()];
+    // Frames already under way when reading stopped still come, as many as a read holds.
+    for (let n = 0; n < 200; n += 1) for (const [k, socket] of writers.entries()) socket.frame(frame(`w${k}`, n));
+    await advance(10);
+    const before = [numbers(reader, 'w0').length, numbers(reader, 'w1').length];
+    for (const socket of writers) socket.close(1000);
+    await advance(30_000);
+    // 64 frames of the first, the 36 left of the 100 for all of the second.
+    expect(numbers(reader, 'w0')).toEqual([...Array(before[0] + 64).keys()]);
+    expect(numbers(reader, 'w1')).toEqual([...Array(before[1] + 36).keys()]);
+  });
+
+  it("drops the server's own messages past their bytes waiting", async () => {
+    const { relay, connect } = relayWith({ totalFramesPerSecond: 10, totalFrameBurst: 10, waitingOwnBytes: 5_000 });
+    const reader = connect();
+    for (let n = 0; n < 20; n += 1) relay.publish(sized('own', n, 1_000));
+    await advance(5_000);
+    // The first goes out at once; five of about 1 kB fit in what may wait.
+    expect(numbers(reader, 'own')).toEqual([...Array(6).keys()]);
+    expect(log.some((line) => line.includes('own messages waiting'))).toBe(true);
   });
 });

@@ -4,13 +4,15 @@
 // relay as a whole has a budget too: frames in and bytes out per second, the bytes counted only for
 // the clients that take them. A client over a budget is held back, never cut: its frames wait and
 // its socket stops being read, so the sender's own buffers take the flood, and the clients that
-// sent the fewest bytes lately are served first.
+// sent the fewest bytes lately are served first. What waits here is bounded in bytes, per client
+// and for all of them, so many writers cost this process little memory; a sender that leaves takes
+// what it has waiting past a small share with it, as it takes what it never sent.
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { toJsonDataChecked } from '../../core/index.ts';
 import { parseFrameText, type RelayMessage } from '../shared/index.ts';
 
 export interface RelayLimits {
-  /** Bytes that may wait to be sent to one client; past it that client is closed with 1013. */
+  /** Bytes that may wait to be sent to one client, each frame's own keeping counted; past it that client is closed with 1013. */
   sendBudgetBytes: number;
   /** Frames one connection may send per second on average, and at once after a quiet spell. */
   framesPerSecond: number;
@@ -20,10 +22,23 @@ export interface RelayLimits {
   totalFrameBurst: number;
   /** Bytes the relay may send per second over all its clients (a frame costs its size once per reading client). */
   totalBytesPerSecond: number;
-  /** Frames read from one client that may wait to be relayed; past it that client is closed with 1013. */
+  /** Frames, and bytes, read from one client that may wait to be relayed; past either that client is closed with 1013. */
   waitingFramesPerClient: number;
-  /** The server's own messages that may wait; past it the newest is dropped. */
+  waitingBytesPerClient: number;
+  /** Bytes read from one client and waiting at which its socket stops being read. */
+  holdBackBytesPerClient: number;
+  /** Bytes read from all clients and waiting at which every client that sends stops being read. */
+  holdBackBytesTotal: number;
+  /** Bytes of a client that left that are still relayed, oldest first, within as many frames as hold
+   * a client back; the rest is dropped. At least what holds a client back, so that a client that was
+   * never held back has all of it relayed. */
+  leftoverBytesPerClient: number;
+  /** The bytes and frames for all clients that left together. */
+  leftoverBytesTotal: number;
+  leftoverFramesTotal: number;
+  /** The server's own messages, and their bytes, that may wait; past either the newest is dropped. */
   waitingOwnFrames: number;
+  waitingOwnBytes: number;
   /** Open connections; one more is closed with 1013 at once. */
   maxClients: number;
 }
@@ -38,7 +53,14 @@ const RELAY_LIMITS: Readonly<RelayLimits> = Object.freeze({
   totalFrameBurst: 2000,
   totalBytesPerSecond: 24 * 1024 * 1024,
   waitingFramesPerClient: 20_000,
+  waitingBytesPerClient: 1024 * 1024,
+  holdBackBytesPerClient: 64 * 1024,
+  holdBackBytesTotal: 2 * 1024 * 1024,
+  leftoverBytesPerClient: 64 * 1024,
+  leftoverBytesTotal: 2 * 1024 * 1024,
+  leftoverFramesTotal: 2000,
   waitingOwnFrames: 20_000,
+  waitingOwnBytes: 8 * 1024 * 1024,
   maxClients: 256,
 });
 
@@ -51,6 +73,9 @@ const CROWDED_AT_WAITING = 100;
 // A client with more than this not yet taken by its peer is not reading now: what it is sent
 // waits in its buffer, costs no sending, and is not counted against the relay's budget.
 const READING_BELOW_BYTES = 64 * 1024;
+// What a frame waiting to be sent costs beside its bytes (the socket's records of the write and
+// the frame's head): a client that stopped reading small frames holds far more than their bytes.
+const UNSENT_FRAME_BYTES = 256;
 
 const RELAY_CLOSE_CODES = Object.freeze({
   /** The frame broke a rule no real client breaks (nesting deeper than any record). */
@@ -87,8 +112,8 @@ interface Client {
   socket: WebSocket;
   tokens: number;
   refilledAt: number;
-  /** Frames read and not yet relayed, oldest first, each with its place in the order of reading. */
-  waiting: { text: string; order: number }[];
+  /** Frames read and not yet relayed, oldest first, each with its size and place in the order of reading. */
+  waiting: { text: string; bytes: number; order: number }[];
   waitingBytes: number;
   /** Bytes read from it lately, decaying by half each second: who is noisiest. */
   usage: number;
@@ -99,6 +124,9 @@ interface Client {
   reportedAt: number;
   /** Its socket closed: it only has frames left to relay. */
   gone: boolean;
+  /** Frames handed to its socket and not yet written out, and what counts one down. */
+  unsent: number;
+  written: () => void;
 }
 
 interface CachedText {
@@ -127,11 +155,17 @@ export function createRelay(spec: RelaySpec): Relay {
   const cache = new Map<string, CachedText>();
   let nextId = 1;
   let readCount = 0;
-  // Frames read from every client and not yet relayed.
+  // Frames and bytes read from every client and not yet relayed; the bytes of clients that left.
   let waitingTotal = 0;
+  let waitingBytesTotal = 0;
+  // What clients that left still have waiting.
+  const leftover = { bytes: 0, frames: 0 };
   // The server's own messages, relayed before any client's.
   const own: string[] = [];
+  let ownBytes = 0;
   let ownDroppedAt = 0;
+  let leftoverDropped = 0;
+  let leftoverTimer: ReturnType<typeof setTimeout> | null = null;
   let refusedAt = 0;
   const total = { frames: limits.totalFrameBurst, bytes: limits.totalBytesPerSecond, at: now() };
   let draining = false;
@@ -161,15 +195,17 @@ export function createRelay(spec: RelaySpec): Relay {
     const { socket } = client;
     if (socket.readyState !== socket.OPEN) return 0;
     const waiting = socket.bufferedAmount;
-    if (waiting + data.length > limits.sendBudgetBytes) {
+    if (waiting + (client.unsent + 1) * UNSENT_FRAME_BYTES + data.length > limits.sendBudgetBytes) {
       log(`client ${client.id} is not reading (${waiting} bytes waiting): closed with ${RELAY_CLOSE_CODES.notReading}`);
       close(client, RELAY_CLOSE_CODES.notReading, 'not reading');
       return 0;
     }
     try {
-      socket.send(data, { binary: false });
+      client.unsent += 1;
+      socket.send(data, { binary: false }, client.written);
     } catch {
       // a peer that fails is closing; the others still get the message
+      client.unsent -= 1;
       return 0;
     }
     return waiting < READING_BELOW_BYTES ? data.length : 0;
@@ -235,7 +271,9 @@ export function createRelay(spec: RelaySpec): Relay {
       const wait = budgetWait();
       if (wait !== null) return wait;
       total.frames -= 1;
-      return { text: own.shift() as string, sender: null };
+      const text = own.shift() as string;
+      ownBytes -= Buffer.byteLength(text);
+      return { text, sender: null };
     }
     const crowded =
       waitingTotal > CROWDED_AT_WAITING ||
@@ -260,8 +298,13 @@ export function createRelay(spec: RelaySpec): Relay {
     if (!chosen) return Number.isFinite(soonest) ? soonest : null;
     const wait = budgetWait();
     if (wait !== null) return wait;
-    const { text } = chosen.waiting.shift() as { text: string };
-    chosen.waitingBytes -= text.length;
+    const { text, bytes } = chosen.waiting.shift() as { text: string; bytes: number };
+    chosen.waitingBytes -= bytes;
+    waitingBytesTotal -= bytes;
+    if (chosen.gone) {
+      leftover.bytes -= bytes;
+      leftover.frames -= 1;
+    }
     waitingTotal -= 1;
     chosen.tokens -= 1;
     total.frames -= 1;
@@ -314,27 +357,63 @@ export function createRelay(spec: RelaySpec): Relay {
     }
   };
 
-  // A frame read from a client waits its turn. A client with many waiting is no longer read: its
-  // frames then wait in the system's buffers and at its end instead of in this process.
-  const receive = (client: Client, text: string) => {
-    client.waiting.push({ text, order: readCount++ });
-    client.waitingBytes += text.length;
+  // Frames dropped from clients that left: said at once, then at most once a period while more go.
+  const reportLeftovers = () => {
+    leftoverTimer = null;
+    if (leftoverDropped === 0) return;
+    log(`${leftoverDropped} frames of clients that left were waiting past their share: dropped`);
+    leftoverDropped = 0;
+    leftoverTimer = setTimeout(reportLeftovers, HOLD_REPORT_MS);
+    leftoverTimer.unref?.();
+  };
+
+  // Drops what a client has waiting past its first `keep` bytes and `keepFrames` frames; answers how many frames went.
+  const dropWaiting = (client: Client, keep: number, keepFrames = Number.POSITIVE_INFINITY): number => {
+    let kept = 0;
+    let bytes = 0;
+    while (kept < client.waiting.length && kept < keepFrames && bytes + client.waiting[kept].bytes <= keep) {
+      bytes += client.waiting[kept].bytes;
+      kept += 1;
+    }
+    const dropped = client.waiting.length - kept;
+    waitingTotal -= dropped;
+    waitingBytesTotal -= client.waitingBytes - bytes;
+    if (client.gone) {
+      leftover.bytes -= client.waitingBytes - bytes;
+      leftover.frames -= dropped;
+    }
+    client.waiting.length = kept;
+    client.waitingBytes = bytes;
+    if (kept === 0) senders.delete(client);
+    return dropped;
+  };
+
+  // A frame read from a client waits its turn. A client with many frames or bytes waiting, or any
+  // client that sends while all of them have many bytes waiting, is no longer read: its frames
+  // then wait in the system's buffers and at its end instead of in this process.
+  const receive = (client: Client, text: string, bytes: number) => {
+    client.waiting.push({ text, bytes, order: readCount++ });
+    client.waitingBytes += bytes;
     senders.add(client);
     const at = now();
-    client.usage = usageOf(client, at) + text.length;
+    client.usage = usageOf(client, at) + bytes;
     client.usageAt = at;
     waitingTotal += 1;
-    if (client.waiting.length > limits.waitingFramesPerClient) {
+    waitingBytesTotal += bytes;
+    if (client.gone) {
+      leftover.bytes += bytes;
+      leftover.frames += 1;
+    }
+    if (client.waiting.length > limits.waitingFramesPerClient || client.waitingBytes > limits.waitingBytesPerClient) {
       log(`client ${client.id} sent more frames than it is let through: closed with ${RELAY_CLOSE_CODES.notReading}`);
-      waitingTotal -= client.waiting.length;
-      client.waiting.length = 0;
-      client.waitingBytes = 0;
-      senders.delete(client);
+      dropWaiting(client, 0);
       close(client, RELAY_CLOSE_CODES.notReading, 'too many frames');
       return;
     }
     if (
-      client.waiting.length >= PAUSE_AT_WAITING &&
+      (client.waiting.length >= PAUSE_AT_WAITING ||
+        client.waitingBytes >= limits.holdBackBytesPerClient ||
+        waitingBytesTotal >= limits.holdBackBytesTotal) &&
       !client.heldBack &&
       client.socket.readyState === client.socket.OPEN
     ) {
@@ -375,17 +454,32 @@ export function createRelay(spec: RelaySpec): Relay {
       heldBack: false,
       reportedAt: 0,
       gone: false,
+      unsent: 0,
+      written: () => {
+        client.unsent -= 1;
+      },
     };
     clients.set(socket, client);
     socket.on('error', () => {});
     socket.on('close', () => {
       clients.delete(socket);
-      // What a sender sent before it left is still relayed to the others.
+      // What a sender sent before it left is still relayed to the others, up to a small share: a
+      // client that was not held back has no more waiting; one held back loses the rest, as it
+      // loses what its own end still held.
+      leftoverDropped += dropWaiting(
+        client,
+        Math.min(limits.leftoverBytesPerClient, limits.leftoverBytesTotal - leftover.bytes),
+        Math.min(PAUSE_AT_WAITING, limits.leftoverFramesTotal - leftover.frames),
+      );
       client.gone = true;
+      leftover.bytes += client.waitingBytes;
+      leftover.frames += client.waiting.length;
+      if (leftoverDropped > 0 && leftoverTimer === null) reportLeftovers();
     });
     socket.on('message', (data) => {
       try {
-        receive(client, rawDataToString(data));
+        const text = rawDataToString(data);
+        receive(client, text, Buffer.isBuffer(data) ? data.length : Buffer.byteLength(text));
       } catch (error) {
         log(`a frame failed (client ${client.id}): ${reasonOf(error)}`);
       }
@@ -399,7 +493,8 @@ export function createRelay(spec: RelaySpec): Relay {
   return {
     wss,
     publish: (text) => {
-      if (own.length >= limits.waitingOwnFrames) {
+      const bytes = Buffer.byteLength(text);
+      if (own.length >= limits.waitingOwnFrames || ownBytes + bytes > limits.waitingOwnBytes) {
         const at = now();
         if (ownDroppedAt === 0 || at - ownDroppedAt >= HOLD_REPORT_MS) {
           log(`${own.length} own messages waiting: newer ones dropped`);
@@ -408,6 +503,7 @@ export function createRelay(spec: RelaySpec): Relay {
         return;
       }
       own.push(text);
+      ownBytes += bytes;
       void drain();
     },
     terminateAll: () => {

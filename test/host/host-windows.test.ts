@@ -37,7 +37,11 @@ describe('host windows on a display', () => {
       const second = startHostProcess(dir, [], {}, display.display);
       expect(await second.exited).toBe(0);
       expect(second.stdout()).toBe('Quorvel is already running: its window was brought forward.\n');
-      expect(visibleWindows(display)).toHaveLength(1);
+      // Without a window manager nothing minimises a helper window the first host makes meanwhile: the browser
+      // keeps a strip of it on the screen's edge until the host has it minimised.
+      await expect
+        .poll(() => visibleWindows(display).map((win) => win.name), { timeout: 10000 })
+        .toEqual(['Quorvel TK 直播智能助手']);
     } finally {
       await stopHosts();
       await cleanup();

@@ -38,7 +38,7 @@ describe('host windows on a display', () => {
       expect(await second.exited).toBe(0);
       expect(second.stdout()).toBe('Quorvel is already running: its window was brought forward.\n');
       // Without a window manager nothing minimises a helper window the first host makes meanwhile: the browser
-      // keeps a strip of it on the screen's edge until the host has it minimised.
+      // keeps a strip of it on the screen's edge for a moment.
       await expect
         .poll(() => visibleWindows(display).map((win) => win.name), { timeout: 10000 })
         .toEqual(['Quorvel TK 直播智能助手']);

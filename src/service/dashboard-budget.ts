@@ -150,6 +150,17 @@ export function answerCopyBytes(
   );
 }
 
+/** What a sorted view holds besides the rows its answers hold: an entry per row, and each cast's givers. */
+export function viewBytes(view: {
+  sorted: Record<string, unknown[]>;
+  casts: Map<string, { givers: Set<string> }>;
+}): number {
+  let bytes = 1024;
+  for (const rows of Object.values(view.sorted)) bytes += rows.length * 3 * ENTRY_BYTES;
+  for (const { givers } of view.casts.values()) bytes += givers.size * ENTRY_BYTES;
+  return bytes;
+}
+
 /** What attribution records hold in memory, about. */
 export function recordsBytes(records: unknown[]): number {
   return 1024 + rowsBytes(records.filter((record): record is object => record !== null && typeof record === 'object'));

@@ -23,6 +23,7 @@ import {
   recordsBytes,
   rowsBytes,
   totalsBytes,
+  viewBytes,
 } from './dashboard-budget.ts';
 import { type ByteRange, scanLinesBackward } from './dashboard-scan.ts';
 import {
@@ -39,9 +40,9 @@ import {
 } from './dashboard-summary.ts';
 import { LOCAL_SCANNER, type RangeScanner, THREAD_MIN_BYTES, threadScanner } from './dashboard-threads.ts';
 import { type FileStamp, type StampMark, stampHolds } from './file-identity.ts';
+import { createView, type DayView, foldInto, type Touched, touchedBy, viewRows } from './dashboard-view.ts';
 import {
   addCorrection,
-  answerRows,
   type CastRow,
   type CountFilters,
   type Corrections,
@@ -137,16 +138,6 @@ function readLimit(value: unknown): number {
   return Math.min(500, Math.max(20, Math.floor(number(value))));
 }
 
-function byDescending<T>(...keys: ((row: T) => number)[]): (a: T, b: T) => number {
-  return (a, b) => {
-    for (const key of keys) {
-      const d = key(b) - key(a);
-      if (d !== 0) return d;
-    }
-    return 0;
-  };
-}
-
 interface Piece extends ByteRange {
   sessionId: string;
 }
@@ -176,6 +167,9 @@ interface SharedRows {
   pieces: Piece[];
   bytes: number;
   sizes: Map<string, number>;
+  /** The question's rows kept sorted, which the next append folds into; it moves on to the next rows. */
+  queryKey: string;
+  view?: DayView;
 }
 
 /**
@@ -551,6 +545,9 @@ async function answerDashboard(
     );
     const pieces: Piece[] = [];
     const filesTotals: DashboardTotals[] = [];
+    // The rows of this question over the totals as they stood, to fold the appended lines into.
+    const previous = cache ? foldableRows(cache, queryKey, plans) : undefined;
+    const touched: Touched[] = [];
     plans.forEach(({ stamp, session, file, key, known }, n) => {
       const counted = countedAll[n];
       const grown = !known || counted.end > known.end;
@@ -562,6 +559,7 @@ async function answerDashboard(
         bytes = totalsBytes(fileTotals);
       } else if (grown) {
         bytes = known.bytes + addedBytes(known.totals, counted.totals);
+        if (previous?.view) touched.push(touchedBy(previous.view, n, counted.totals));
         fileTotals = mergeTotals(known.totals, counted.totals, 0);
       } else {
         fileTotals = known.totals;
@@ -580,53 +578,37 @@ async function answerDashboard(
       // The event list reads only the lines the totals counted.
       pieces.push({ file, start: 0, end: counted.end, sessionId: session.id });
     });
-    // Copies: the rows of the totals stay the cache's, and later appends count on into them.
-    const rows = answerRows(filesTotals);
-    const startOf = (row: RoundRow) => row.startedAt;
-    const timeline = rows.timeline.sort((a, b) => (a.bucket < b.bucket ? -1 : a.bucket > b.bucket ? 1 : 0));
-    const casts = rows.casts.sort(
-      byDescending(
-        (row) => row.giftValue,
-        (row) => row.giftQuantity,
-      ),
-    );
-    const gifts = rows.gifts
-      .sort(
-        byDescending(
-          (row) => row.value,
-          (row) => row.quantity,
-        ),
-      )
-      .slice(0, MAX_GIFT_ROWS);
-    const rounds = rows.rounds.sort((a, b) => {
-      const sa = startOf(a);
-      const sb = startOf(b);
-      if (sa === sb) return 0;
-      if (sa === null) return 1;
-      if (sb === null) return -1;
-      return sa < sb ? 1 : -1;
-    });
-    const bytes = answerCopyBytes(
-      { users: rows.users.length, userCasts: rows.userCasts, others: [timeline, casts, gifts, rounds].flat() },
-      [],
-    );
+    const ends = pieces.map(({ end }) => end);
+    let view = previous?.view;
+    if (previous && view) {
+      foldInto(view, touched, ends);
+      // The rows answered before keep their lists; the view moves on with the new ones.
+      previous.view = undefined;
+    } else view = createView(filesTotals, ends);
+    const rows = viewRows(view, MAX_GIFT_ROWS);
+    const bytes =
+      answerCopyBytes(
+        {
+          users: rows.users.length,
+          userCasts: rows.userCasts,
+          others: [rows.timeline, rows.casts, rows.gifts, rows.rounds].flat(),
+        },
+        [],
+      ) + viewBytes(view);
     return {
       freshness: rows.freshness,
       summary: rows.summary,
       viewerCount: rows.viewerCount,
-      timeline,
-      casts,
-      users: rows.users.sort(
-        byDescending(
-          (row) => row.giftValue,
-          (row) => row.comments,
-        ),
-      ),
-      gifts,
-      rounds,
+      timeline: rows.timeline,
+      casts: rows.casts,
+      users: rows.users,
+      gifts: rows.gifts,
+      rounds: rows.rounds,
       pieces,
       bytes,
       sizes: new Map(sized.map(({ file, size }) => [file, size])),
+      queryKey,
+      view,
     };
   }
 
@@ -750,6 +732,24 @@ function touchRows(cache: DashboardCache, key: string): void {
   cache.budget.touch('rows', key);
 }
 
+/**
+ * The rows of the same question whose view was counted from exactly these totals, each up to where
+ * its file was counted: the lines counted now are the ones appended since.
+ */
+function foldableRows(
+  cache: DashboardCache,
+  queryKey: string,
+  plans: { known?: { end: number; totals: DashboardTotals } }[],
+): SharedRows | undefined {
+  for (const rows of cache.rows.values()) {
+    const view = rows.view;
+    if (rows.queryKey !== queryKey || !view || view.files.length !== plans.length) continue;
+    if (plans.every(({ known }, n) => known && view.files[n] === known.totals && view.ends[n] === known.end))
+      return rows;
+  }
+  return undefined;
+}
+
 // Rows leave with every answer made of them: an answer kept alone would hold them all the same.
 function dropRows(cache: DashboardCache, key: string): void {
   cache.rows.delete(key);
@@ -790,6 +790,8 @@ function settleLive(cache: DashboardCache, usedCounts: Set<string>, usedAnswer: 
   for (const [key, entry] of cache.counts) {
     if (live <= cache.liveBytes) return;
     if (!entry.totals || usedCounts.has(key)) continue;
+    // A view over these totals would keep them as objects all the same.
+    for (const rows of cache.rows.values()) if (rows.view?.files.includes(entry.totals)) rows.view = undefined;
     const packed = Buffer.from(packTotals(entry.totals), 'utf8');
     Object.assign(entry, { totals: null, packed });
     cache.budget.resize('counts', key, packed.length);

@@ -2,7 +2,7 @@
 // the memory it holds, and the least recently used entries leave while the sum is over the budget.
 import type { DashboardTotals } from './dashboard-totals.ts';
 
-export type CachedPart = 'counts' | 'answers' | 'rows' | 'attributions';
+export type CachedPart = 'counts' | 'answers' | 'rows' | 'views' | 'attributions';
 
 export interface CacheBudget {
   readonly limit: number;

@@ -167,9 +167,6 @@ interface SharedRows {
   pieces: Piece[];
   bytes: number;
   sizes: Map<string, number>;
-  /** The question's rows kept sorted, which the next append folds into; it moves on to the next rows. */
-  queryKey: string;
-  view?: DayView;
 }
 
 /**
@@ -186,6 +183,8 @@ export interface DashboardCache {
   answers: Map<string, { answer: ArchiveDashboard; bytes: number; sizes: Map<string, number>; rows?: string }>;
   /** The rows answers share, by totals and file sizes, in order of use; their answers leave with them. */
   rows: Map<string, SharedRows>;
+  /** Per question (without its type and page), its rows kept sorted, which the next append folds into. */
+  views: Map<string, DayView>;
   budget: CacheBudget;
   /** What totals and answers that the latest query did not use may hold as objects. */
   liveBytes: number;
@@ -222,10 +221,16 @@ export function createDashboardCache(
     counts: new Map(),
     answers: new Map(),
     rows: new Map(),
+    views: new Map(),
     budget: createCacheBudget(budgetBytes, (map, key) => {
-      if (map === 'counts') cache.counts.delete(key);
+      if (map === 'counts') {
+        const totals = cache.counts.get(key)?.totals;
+        if (totals) dropViews(cache, totals);
+        cache.counts.delete(key);
+      }
       else if (map === 'answers') cache.answers.delete(key);
       else if (map === 'rows') dropRows(cache, key);
+      else if (map === 'views') cache.views.delete(key);
       else cache.attributions.delete(key);
     }),
     liveBytes,
@@ -546,7 +551,7 @@ async function answerDashboard(
     const pieces: Piece[] = [];
     const filesTotals: DashboardTotals[] = [];
     // The rows of this question over the totals as they stood, to fold the appended lines into.
-    const previous = cache ? foldableRows(cache, queryKey, plans) : undefined;
+    const previous = cache ? foldableView(cache, queryKey, plans) : undefined;
     const touched: Touched[] = [];
     plans.forEach(({ stamp, session, file, key, known }, n) => {
       const counted = countedAll[n];
@@ -559,7 +564,7 @@ async function answerDashboard(
         bytes = totalsBytes(fileTotals);
       } else if (grown) {
         bytes = known.bytes + addedBytes(known.totals, counted.totals);
-        if (previous?.view) touched.push(touchedBy(previous.view, n, counted.totals));
+        if (previous) touched.push(touchedBy(previous, n, counted.totals));
         fileTotals = mergeTotals(known.totals, counted.totals, 0);
       } else {
         fileTotals = known.totals;
@@ -579,22 +584,22 @@ async function answerDashboard(
       pieces.push({ file, start: 0, end: counted.end, sessionId: session.id });
     });
     const ends = pieces.map(({ end }) => end);
-    let view = previous?.view;
-    if (previous && view) {
-      foldInto(view, touched, ends);
-      // The rows answered before keep their lists; the view moves on with the new ones.
-      previous.view = undefined;
-    } else view = createView(filesTotals, ends);
+    // The rows answered before keep their lists and objects; the view moves on with the new ones.
+    const view = previous ?? createView(filesTotals, ends);
+    if (previous) foldInto(previous, touched, ends);
     const rows = viewRows(view, MAX_GIFT_ROWS);
-    const bytes =
-      answerCopyBytes(
-        {
-          users: rows.users.length,
-          userCasts: rows.userCasts,
-          others: [rows.timeline, rows.casts, rows.gifts, rows.rounds].flat(),
-        },
-        [],
-      ) + viewBytes(view);
+    const bytes = answerCopyBytes(
+      {
+        users: rows.users.length,
+        userCasts: rows.userCasts,
+        others: [rows.timeline, rows.casts, rows.gifts, rows.rounds].flat(),
+      },
+      [],
+    );
+    if (cache) {
+      cache.views.set(queryKey, view);
+      cache.budget.keep('views', queryKey, bytes + viewBytes(view));
+    }
     return {
       freshness: rows.freshness,
       summary: rows.summary,
@@ -607,8 +612,6 @@ async function answerDashboard(
       pieces,
       bytes,
       sizes: new Map(sized.map(({ file, size }) => [file, size])),
-      queryKey,
-      view,
     };
   }
 
@@ -733,21 +736,28 @@ function touchRows(cache: DashboardCache, key: string): void {
 }
 
 /**
- * The rows of the same question whose view was counted from exactly these totals, each up to where
- * its file was counted: the lines counted now are the ones appended since.
+ * The question's view when it was counted from exactly these totals, each up to where its file was
+ * counted: the lines counted now are the ones appended since.
  */
-function foldableRows(
+function foldableView(
   cache: DashboardCache,
   queryKey: string,
   plans: { known?: { end: number; totals: DashboardTotals } }[],
-): SharedRows | undefined {
-  for (const rows of cache.rows.values()) {
-    const view = rows.view;
-    if (rows.queryKey !== queryKey || !view || view.files.length !== plans.length) continue;
-    if (plans.every(({ known }, n) => known && view.files[n] === known.totals && view.ends[n] === known.end))
-      return rows;
+): DayView | undefined {
+  const view = cache.views.get(queryKey);
+  if (!view || view.files.length !== plans.length) return undefined;
+  return plans.every(({ known }, n) => known && view.files[n] === known.totals && view.ends[n] === known.end)
+    ? view
+    : undefined;
+}
+
+// A view over totals that leave the cache, or are packed, would keep them as objects all the same.
+function dropViews(cache: DashboardCache, totals: DashboardTotals): void {
+  for (const [key, view] of cache.views) {
+    if (!view.files.includes(totals)) continue;
+    cache.views.delete(key);
+    cache.budget.drop('views', key);
   }
-  return undefined;
 }
 
 // Rows leave with every answer made of them: an answer kept alone would hold them all the same.
@@ -791,7 +801,7 @@ function settleLive(cache: DashboardCache, usedCounts: Set<string>, usedAnswer: 
     if (live <= cache.liveBytes) return;
     if (!entry.totals || usedCounts.has(key)) continue;
     // A view over these totals would keep them as objects all the same.
-    for (const rows of cache.rows.values()) if (rows.view?.files.includes(entry.totals)) rows.view = undefined;
+    dropViews(cache, entry.totals);
     const packed = Buffer.from(packTotals(entry.totals), 'utf8');
     Object.assign(entry, { totals: null, packed });
     cache.budget.resize('counts', key, packed.length);

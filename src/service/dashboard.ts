@@ -184,7 +184,7 @@ export interface DashboardCache {
   /** The rows answers share, by totals and file sizes, in order of use; their answers leave with them. */
   rows: Map<string, SharedRows>;
   /** Per question (without its type and page), its rows kept sorted, which the next append folds into. */
-  views: Map<string, DayView>;
+  views: Map<string, { view: DayView; bytes: number }>;
   budget: CacheBudget;
   /** What totals and answers that the latest query did not use may hold as objects. */
   liveBytes: number;
@@ -227,8 +227,7 @@ export function createDashboardCache(
         const totals = cache.counts.get(key)?.totals;
         if (totals) dropViews(cache, totals);
         cache.counts.delete(key);
-      }
-      else if (map === 'answers') cache.answers.delete(key);
+      } else if (map === 'answers') cache.answers.delete(key);
       else if (map === 'rows') dropRows(cache, key);
       else if (map === 'views') cache.views.delete(key);
       else cache.attributions.delete(key);
@@ -532,7 +531,7 @@ async function answerDashboard(
     const mustContain = castFilter === '' ? undefined : castNeedles(castFilter, corrections);
     // What other questions left as objects is packed before the count, not only after it: the
     // count's garbage then piles up over a smaller heap, and the engine's next limit is lower.
-    if (cache) settleLive(cache, new Set(plans.map(({ key }) => key)), answerKey);
+    if (cache) settleLive(cache, new Set(plans.map(({ key }) => key)), answerKey, undefined, queryKey);
     const countScanner = scannerFor(plans.reduce((sum, plan) => sum + plan.size - (plan.known?.end ?? 0), 0));
     const countedAll = await Promise.all(
       plans.map(({ session, file, size, known }) =>
@@ -597,7 +596,9 @@ async function answerDashboard(
       [],
     );
     if (cache) {
-      cache.views.set(queryKey, view);
+      // Taken out and set again: the order of the map is the order of use.
+      cache.views.delete(queryKey);
+      cache.views.set(queryKey, { view, bytes: bytes + viewBytes(view) });
       cache.budget.keep('views', queryKey, bytes + viewBytes(view));
     }
     return {
@@ -684,7 +685,7 @@ async function answerDashboard(
       sized,
       rowsKey,
     );
-    settleLive(cache, used, answerKey, rowsKey);
+    settleLive(cache, used, answerKey, rowsKey, queryKey);
     if (keptFile) saveAnswerLater(cache, keptFile, diskKey, answer);
   }
   return withDurations(answer, sessions, chosen);
@@ -744,7 +745,7 @@ function foldableView(
   queryKey: string,
   plans: { known?: { end: number; totals: DashboardTotals } }[],
 ): DayView | undefined {
-  const view = cache.views.get(queryKey);
+  const view = cache.views.get(queryKey)?.view;
   if (!view || view.files.length !== plans.length) return undefined;
   return plans.every(({ known }, n) => known && view.files[n] === known.totals && view.ends[n] === known.end)
     ? view
@@ -753,7 +754,7 @@ function foldableView(
 
 // A view over totals that leave the cache, or are packed, would keep them as objects all the same.
 function dropViews(cache: DashboardCache, totals: DashboardTotals): void {
-  for (const [key, view] of cache.views) {
+  for (const [key, { view }] of cache.views) {
     if (!view.files.includes(totals)) continue;
     cache.views.delete(key);
     cache.budget.drop('views', key);
@@ -785,16 +786,31 @@ function liveCounts(entry: CountEntry): { end: number; totals: DashboardTotals; 
  * (oldest first), then other totals are packed; the budget then counts their packed bytes. Other
  * rows leave, oldest first, while over their own bytes.
  */
-function settleLive(cache: DashboardCache, usedCounts: Set<string>, usedAnswer: string, usedRows?: string): void {
+function settleLive(
+  cache: DashboardCache,
+  usedCounts: Set<string>,
+  usedAnswer: string,
+  usedRows?: string,
+  usedView?: string,
+): void {
   settleRows(cache, usedRows);
   let live = 0;
   for (const entry of cache.counts.values()) if (entry.totals) live += entry.liveBytes;
   for (const { bytes } of cache.answers.values()) live += bytes;
+  for (const { bytes } of cache.views.values()) live += bytes;
   for (const [key, { bytes }] of cache.answers) {
     if (live <= cache.liveBytes) return;
     if (key === usedAnswer) continue;
     cache.answers.delete(key);
     cache.budget.drop('answers', key);
+    live -= bytes;
+  }
+  // Other questions' views next: without one, a question after an append sorts its rows afresh.
+  for (const [key, { bytes }] of cache.views) {
+    if (live <= cache.liveBytes) return;
+    if (key === usedView) continue;
+    cache.views.delete(key);
+    cache.budget.drop('views', key);
     live -= bytes;
   }
   for (const [key, entry] of cache.counts) {

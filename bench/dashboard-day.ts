@@ -11,52 +11,12 @@ import path from 'node:path';
 import { DuckDBInstance } from '@duckdb/node-api';
 import { LocalEventArchive } from '../src/service/archive.ts';
 import { ANSWER_FILE, SUMMARY_FILE } from '../src/service/dashboard-summary.ts';
-import { writeRecords } from './events-file.ts';
+import { dayRecord, writeRecords } from './events-file.ts';
 
 const totalEvents = Number(process.argv[2] ?? 300_000);
 const runs = Math.max(1, Number(process.argv[3] ?? 3));
 const DAY = '2026-03-01';
-const TYPES = ['gift', 'gift', 'comment', 'like', 'member', 'comment', 'gift', 'follow'];
 const SESSIONS = ['show-a', 'show-b'];
-
-function record(i: number, sessionId: string, startMs: number): Record<string, unknown> {
-  const type = TYPES[i % TYPES.length];
-  const round = Math.floor(i / 5000);
-  const viewer = (i * 7919) % 20_000;
-  const base = {
-    version: 1,
-    archivedAt: new Date(startMs + i * 20).toISOString(),
-    id: `${sessionId}-e${i}`,
-    type,
-    at: new Date(startMs + i * 20).toISOString(),
-    username: `@viewer${viewer}`,
-    nickname: `观众 ${viewer}`,
-    platform: 'tiktok',
-    collector: 'tiktok',
-    roundKey: `duel-${startMs}-${round}-abcde`,
-    roundNumber: round + 1,
-    roundMode: 'duel',
-    roundCastIds: ['c1', 'c2'],
-    roundCastNames: { c1: 'One', c2: 'Two' },
-    raw: { source: 'bench', seq: i },
-    sessionId,
-    day: DAY,
-  };
-  if (type === 'gift') {
-    const gift = i % 120;
-    return {
-      ...base,
-      giftId: `g${gift}`,
-      giftName: `Gift ${gift}`,
-      quantity: 1 + (i % 3),
-      value: 1 + (i % 50),
-      castId: i % 2 ? 'c1' : 'c2',
-    };
-  }
-  if (type === 'comment') return { ...base, text: `message ${i}` };
-  if (type === 'like') return { ...base, count: 1 + (i % 15) };
-  return base;
-}
 
 // Appends that move the top rows: a new viewer gives more than anyone, a gift overtakes others.
 const batch = (run: number, n: number) =>
@@ -122,7 +82,9 @@ try {
     const startMs = Date.parse('2026-03-01T01:00:00.000Z') + s * 3_600_000;
     await builder.startSession({ id, day: DAY, startedAt: new Date(startMs).toISOString() });
     const [session] = (await builder.listSessionMetas(DAY)).filter((meta) => meta.id === id);
-    await writeRecords(builder.eventsFile(session), totalEvents / SESSIONS.length, (i) => record(i, id, startMs));
+    await writeRecords(builder.eventsFile(session), totalEvents / SESSIONS.length, (i) =>
+      dayRecord(i, id, startMs, DAY),
+    );
   }
   // The archive's own append after them, as when the archive wrote the whole day: its id file
   // then names the files, and later processes know them for the archive's own.

@@ -753,12 +753,15 @@ function foldableView(
 }
 
 // A view over totals that leave the cache, or are packed, would keep them as objects all the same.
-function dropViews(cache: DashboardCache, totals: DashboardTotals): void {
-  for (const [key, { view }] of cache.views) {
+function dropViews(cache: DashboardCache, totals: DashboardTotals): number {
+  let freed = 0;
+  for (const [key, { view, bytes }] of cache.views) {
     if (!view.files.includes(totals)) continue;
     cache.views.delete(key);
     cache.budget.drop('views', key);
+    freed += bytes;
   }
+  return freed;
 }
 
 // Rows leave with every answer made of them: an answer kept alone would hold them all the same.
@@ -798,31 +801,37 @@ function settleLive(
   for (const entry of cache.counts.values()) if (entry.totals) live += entry.liveBytes;
   for (const { bytes } of cache.answers.values()) live += bytes;
   for (const { bytes } of cache.views.values()) live += bytes;
-  for (const [key, { bytes }] of cache.answers) {
-    if (live <= cache.liveBytes) return;
-    if (key === usedAnswer) continue;
-    cache.answers.delete(key);
-    cache.budget.drop('answers', key);
-    live -= bytes;
-  }
+  live = dropWhileOver(cache, 'answers', usedAnswer, live);
   // Other questions' views next: without one, a question after an append sorts its rows afresh.
-  for (const [key, { bytes }] of cache.views) {
-    if (live <= cache.liveBytes) return;
-    if (key === usedView) continue;
-    cache.views.delete(key);
-    cache.budget.drop('views', key);
-    live -= bytes;
-  }
+  live = dropWhileOver(cache, 'views', usedView, live);
   for (const [key, entry] of cache.counts) {
     if (live <= cache.liveBytes) return;
     if (!entry.totals || usedCounts.has(key)) continue;
     // A view over these totals would keep them as objects all the same.
-    dropViews(cache, entry.totals);
+    live -= dropViews(cache, entry.totals);
     const packed = Buffer.from(packTotals(entry.totals), 'utf8');
     Object.assign(entry, { totals: null, packed });
     cache.budget.resize('counts', key, packed.length);
     live -= entry.liveBytes;
   }
+}
+
+// Other entries of one part leave, oldest first, while the live bytes are over; answers what is left.
+function dropWhileOver(
+  cache: DashboardCache,
+  part: 'answers' | 'views',
+  used: string | undefined,
+  live: number,
+): number {
+  const map: Map<string, { bytes: number }> = cache[part];
+  for (const [key, { bytes }] of map) {
+    if (live <= cache.liveBytes) break;
+    if (key === used) continue;
+    map.delete(key);
+    cache.budget.drop(part, key);
+    live -= bytes;
+  }
+  return live;
 }
 
 function settleRows(cache: DashboardCache, usedRows: string | undefined): void {

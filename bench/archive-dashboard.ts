@@ -10,51 +10,12 @@ import { DuckDBInstance } from '@duckdb/node-api';
 import { ANSWER_FILE, SUMMARY_FILE } from '../src/service/dashboard-summary.ts';
 import { type ArchiveDashboard, buildDashboard } from '../src/service/dashboard.ts';
 import { LocalEventArchive } from '../src/service/archive.ts';
-import { writeRecords } from './events-file.ts';
+import { dayRecord, writeRecords } from './events-file.ts';
 
 const totalEvents = Number(process.argv[2] ?? 1_000_000);
 const sessionCount = Math.max(1, Number(process.argv[3] ?? 2));
 const runs = Math.max(1, Number(process.argv[4] ?? 3));
 const DAY = '2026-03-01';
-const TYPES = ['gift', 'gift', 'comment', 'like', 'member', 'comment', 'gift', 'follow'];
-
-function record(i: number, sessionId: string, startMs: number): Record<string, unknown> {
-  const type = TYPES[i % TYPES.length];
-  const round = Math.floor(i / 5000);
-  const base = {
-    version: 1,
-    archivedAt: new Date(startMs + i * 20).toISOString(),
-    id: `${sessionId}-e${i}`,
-    type,
-    at: new Date(startMs + i * 20).toISOString(),
-    username: `@viewer${i % 20_000}`,
-    nickname: `Viewer ${i % 20_000}`,
-    platform: 'tiktok',
-    collector: 'tiktok',
-    roundKey: `duel-${startMs}-${round}-abcde`,
-    roundNumber: round + 1,
-    roundMode: 'duel',
-    roundCastIds: ['c1', 'c2'],
-    roundCastNames: { c1: 'One', c2: 'Two' },
-    raw: { source: 'bench', seq: i },
-    sessionId,
-    day: DAY,
-  };
-  if (type === 'gift') {
-    return {
-      ...base,
-      giftId: `g${i % 120}`,
-      giftName: `Gift ${i % 120}`,
-      quantity: 1 + (i % 3),
-      value: 1 + (i % 50),
-      castId: i % 2 ? 'c1' : 'c2',
-    };
-  }
-  if (type === 'comment') return { ...base, text: `message ${i}` };
-  if (type === 'like') return { ...base, count: 1 + (i % 15) };
-  return base;
-}
-
 async function build(archive: LocalEventArchive): Promise<void> {
   const perSession = Math.ceil(totalEvents / sessionCount);
   for (let s = 0; s < sessionCount; s += 1) {
@@ -63,7 +24,7 @@ async function build(archive: LocalEventArchive): Promise<void> {
     await archive.startSession({ id, day: DAY, startedAt: new Date(startMs).toISOString() });
     const count = Math.min(perSession, totalEvents - s * perSession);
     const file = path.join(archive.sessionDirectory(DAY, id), 'events.jsonl');
-    await writeRecords(file, count, (i) => record(i, id, startMs));
+    await writeRecords(file, count, (i) => dayRecord(i, id, startMs, DAY));
   }
 }
 

@@ -2,7 +2,7 @@
 // the memory it holds, and the least recently used entries leave while the sum is over the budget.
 import type { DashboardTotals } from './dashboard-totals.ts';
 
-export type CachedPart = 'counts' | 'answers' | 'rows' | 'attributions';
+export type CachedPart = 'counts' | 'answers' | 'rows' | 'views' | 'attributions';
 
 export interface CacheBudget {
   readonly limit: number;
@@ -148,6 +148,17 @@ export function answerCopyBytes(
     rowsBytes(rows.others) +
     rowsBytes(page)
   );
+}
+
+/** What a sorted view holds besides the rows its answers hold: an entry per row, and each cast's givers. */
+export function viewBytes(view: {
+  sorted: Record<string, unknown[]>;
+  casts: Map<string, { givers: Set<string> }>;
+}): number {
+  let bytes = 1024;
+  for (const rows of Object.values(view.sorted)) bytes += rows.length * 3 * ENTRY_BYTES;
+  for (const { givers } of view.casts.values()) bytes += givers.size * ENTRY_BYTES;
+  return bytes;
 }
 
 /** What attribution records hold in memory, about. */

@@ -425,7 +425,7 @@ export function createCounter(filters: CountFilters, corrections: Corrections, t
 }
 
 // What a later run of records adds to a row both runs hold.
-function addBucket(held: TimelineBucket, later: TimelineBucket): void {
+export function addBucket(held: TimelineBucket, later: TimelineBucket): void {
   held.giftValue += later.giftValue;
   held.giftEvents += later.giftEvents;
   held.comments += later.comments;
@@ -434,7 +434,7 @@ function addBucket(held: TimelineBucket, later: TimelineBucket): void {
   held.follows += later.follows;
 }
 
-function addUserRow(row: UserRow, later: UserRow): void {
+export function addUserRow(row: UserRow, later: UserRow): void {
   if (later.nickname !== '') row.nickname = later.nickname;
   if (later.avatar !== '') row.avatar = later.avatar;
   row.giftValue += later.giftValue;
@@ -453,13 +453,13 @@ export function addCastRow(row: CastRow, later: CastRow): void {
   row.followsDuringRounds += later.followsDuringRounds;
 }
 
-function addGift(held: GiftRow, later: GiftRow): void {
+export function addGift(held: GiftRow, later: GiftRow): void {
   held.quantity += later.quantity;
   held.value += later.value;
   held.events += later.events;
 }
 
-function addRound(held: RoundRow, later: RoundRow): void {
+export function addRound(held: RoundRow, later: RoundRow): void {
   if (later.startedAt !== null) held.startedAt = later.startedAt;
   if (later.endedAt !== null) held.endedAt = later.endedAt;
   held.giftValue += later.giftValue;
@@ -468,7 +468,7 @@ function addRound(held: RoundRow, later: RoundRow): void {
   held.entries += later.entries;
 }
 
-function addCasts(into: Map<string, number>, later: Map<string, number>): void {
+export function addCasts(into: Map<string, number>, later: Map<string, number>): void {
   for (const [castId, value] of later) into.set(castId, (into.get(castId) ?? 0) + value);
 }
 
@@ -519,120 +519,4 @@ export function mergeTotals(into: DashboardTotals, later: DashboardTotals, tailS
     into.tail = tail.slice(Math.max(0, tail.length - tailSize));
   }
   return into;
-}
-
-/** The rows an answer shows, as copies, over the totals of several files in reading order. */
-export interface AnswerRows {
-  summary: ArchiveSummary;
-  freshness: string | null;
-  viewerCount: number;
-  timeline: TimelineBucket[];
-  users: UserRow[];
-  /** How many cast entries the user rows hold together. */
-  userCasts: number;
-  casts: CastRow[];
-  gifts: GiftRow[];
-  rounds: RoundRow[];
-}
-
-// One file's rows, copied straight from its totals: the common case of a report on one session.
-function ownRows(totals: DashboardTotals): AnswerRows {
-  let userCasts = 0;
-  const users = [...totals.users.values()].map(({ row, casts }) => {
-    userCasts += casts.size;
-    return { ...row, casts: Object.fromEntries(casts) };
-  });
-  return {
-    summary: { ...totals.summary },
-    freshness: totals.freshness,
-    viewerCount: totals.viewers.size,
-    timeline: [...totals.timeline.values()].map((bucket) => ({ ...bucket })),
-    users,
-    userCasts,
-    casts: [...totals.casts.values()].map(({ row, givers }) => ({ ...row, giverCount: givers.size })),
-    gifts: [...totals.gifts.values()].map((gift) => ({ ...gift })),
-    rounds: [...totals.rounds.values()].map((round) => ({ ...round })),
-  };
-}
-
-/**
- * What merging the files' totals into fresh totals and copying their rows gives, made in one
- * step: each row is copied once, and a file's maps and sets are copied only where a later file
- * adds to them. The totals themselves stay as they are.
- */
-export function answerRows(files: DashboardTotals[]): AnswerRows {
-  if (files.length <= 1) return ownRows(files[0] ?? emptyTotals());
-  const summary = emptySummary();
-  for (const file of files) {
-    for (const [key, value] of Object.entries(file.summary)) summary[key] = number(summary[key]) + value;
-  }
-  let freshness: string | null = null;
-  const timeline = new Map<string, TimelineBucket>();
-  const users = new Map<string, { row: UserRow; casts: Map<string, number>; own: boolean }>();
-  const casts = new Map<string, { row: CastRow; givers: Set<string>; own: boolean }>();
-  const gifts = new Map<string, GiftRow>();
-  const rounds = new Map<string, RoundRow>();
-  for (const file of files) {
-    if (file.freshness !== null && (freshness === null || file.freshness > freshness)) freshness = file.freshness;
-    for (const [key, bucket] of file.timeline) {
-      const held = timeline.get(key);
-      if (!held) timeline.set(key, { ...bucket });
-      else addBucket(held, bucket);
-    }
-    for (const [key, user] of file.users) {
-      const held = users.get(key);
-      if (!held) {
-        users.set(key, { row: { ...user.row }, casts: user.casts, own: false });
-        continue;
-      }
-      addUserRow(held.row, user.row);
-      if (user.casts.size > 0 && !held.own) {
-        held.casts = new Map(held.casts);
-        held.own = true;
-      }
-      addCasts(held.casts, user.casts);
-    }
-    for (const [key, cast] of file.casts) {
-      const held = casts.get(key);
-      if (!held) {
-        casts.set(key, { row: { ...cast.row }, givers: cast.givers, own: false });
-        continue;
-      }
-      addCastRow(held.row, cast.row);
-      if (cast.givers.size > 0 && !held.own) {
-        held.givers = new Set(held.givers);
-        held.own = true;
-      }
-      for (const giver of cast.givers) held.givers.add(giver);
-    }
-    for (const [key, gift] of file.gifts) {
-      const held = gifts.get(key);
-      if (!held) gifts.set(key, { ...gift });
-      else addGift(held, gift);
-    }
-    for (const [key, round] of file.rounds) {
-      const held = rounds.get(key);
-      if (!held) rounds.set(key, { ...round });
-      else addRound(held, round);
-    }
-  }
-  let userCasts = 0;
-  const userRows: UserRow[] = [];
-  for (const { row, casts: given } of users.values()) {
-    userCasts += given.size;
-    row.casts = Object.fromEntries(given);
-    userRows.push(row);
-  }
-  return {
-    summary,
-    freshness,
-    // Every viewer counted has a viewer row, and every row a viewer.
-    viewerCount: users.size,
-    timeline: [...timeline.values()],
-    users: userRows,
-    userCasts,
-    casts: [...casts.values()].map(({ row, givers }) => ({ ...row, giverCount: givers.size })),
-    gifts: [...gifts.values()],
-    rounds: [...rounds.values()],
-  };
 }

@@ -23,6 +23,7 @@ import {
   recordsBytes,
   rowsBytes,
   totalsBytes,
+  viewBytes,
 } from './dashboard-budget.ts';
 import { type ByteRange, scanLinesBackward } from './dashboard-scan.ts';
 import {
@@ -39,9 +40,9 @@ import {
 } from './dashboard-summary.ts';
 import { LOCAL_SCANNER, type RangeScanner, THREAD_MIN_BYTES, threadScanner } from './dashboard-threads.ts';
 import { type FileStamp, type StampMark, stampHolds } from './file-identity.ts';
+import { createView, type DayView, foldInto, type Touched, touchedBy, viewRows } from './dashboard-view.ts';
 import {
   addCorrection,
-  answerRows,
   type CastRow,
   type CountFilters,
   type Corrections,
@@ -137,16 +138,6 @@ function readLimit(value: unknown): number {
   return Math.min(500, Math.max(20, Math.floor(number(value))));
 }
 
-function byDescending<T>(...keys: ((row: T) => number)[]): (a: T, b: T) => number {
-  return (a, b) => {
-    for (const key of keys) {
-      const d = key(b) - key(a);
-      if (d !== 0) return d;
-    }
-    return 0;
-  };
-}
-
 interface Piece extends ByteRange {
   sessionId: string;
 }
@@ -192,6 +183,8 @@ export interface DashboardCache {
   answers: Map<string, { answer: ArchiveDashboard; bytes: number; sizes: Map<string, number>; rows?: string }>;
   /** The rows answers share, by totals and file sizes, in order of use; their answers leave with them. */
   rows: Map<string, SharedRows>;
+  /** Per question (without its type and page), its rows kept sorted, which the next append folds into. */
+  views: Map<string, { view: DayView; bytes: number }>;
   budget: CacheBudget;
   /** What totals and answers that the latest query did not use may hold as objects. */
   liveBytes: number;
@@ -228,10 +221,15 @@ export function createDashboardCache(
     counts: new Map(),
     answers: new Map(),
     rows: new Map(),
+    views: new Map(),
     budget: createCacheBudget(budgetBytes, (map, key) => {
-      if (map === 'counts') cache.counts.delete(key);
-      else if (map === 'answers') cache.answers.delete(key);
+      if (map === 'counts') {
+        const totals = cache.counts.get(key)?.totals;
+        if (totals) dropViews(cache, totals);
+        cache.counts.delete(key);
+      } else if (map === 'answers') cache.answers.delete(key);
       else if (map === 'rows') dropRows(cache, key);
+      else if (map === 'views') cache.views.delete(key);
       else cache.attributions.delete(key);
     }),
     liveBytes,
@@ -533,7 +531,7 @@ async function answerDashboard(
     const mustContain = castFilter === '' ? undefined : castNeedles(castFilter, corrections);
     // What other questions left as objects is packed before the count, not only after it: the
     // count's garbage then piles up over a smaller heap, and the engine's next limit is lower.
-    if (cache) settleLive(cache, new Set(plans.map(({ key }) => key)), answerKey);
+    if (cache) settleLive(cache, new Set(plans.map(({ key }) => key)), answerKey, undefined, queryKey);
     const countScanner = scannerFor(plans.reduce((sum, plan) => sum + plan.size - (plan.known?.end ?? 0), 0));
     const countedAll = await Promise.all(
       plans.map(({ session, file, size, known }) =>
@@ -551,6 +549,9 @@ async function answerDashboard(
     );
     const pieces: Piece[] = [];
     const filesTotals: DashboardTotals[] = [];
+    // The rows of this question over the totals as they stood, to fold the appended lines into.
+    const previous = cache ? foldableView(cache, queryKey, plans) : undefined;
+    const touched: Touched[] = [];
     plans.forEach(({ stamp, session, file, key, known }, n) => {
       const counted = countedAll[n];
       const grown = !known || counted.end > known.end;
@@ -562,6 +563,7 @@ async function answerDashboard(
         bytes = totalsBytes(fileTotals);
       } else if (grown) {
         bytes = known.bytes + addedBytes(known.totals, counted.totals);
+        if (previous) touched.push(touchedBy(previous, n, counted.totals));
         fileTotals = mergeTotals(known.totals, counted.totals, 0);
       } else {
         fileTotals = known.totals;
@@ -580,50 +582,34 @@ async function answerDashboard(
       // The event list reads only the lines the totals counted.
       pieces.push({ file, start: 0, end: counted.end, sessionId: session.id });
     });
-    // Copies: the rows of the totals stay the cache's, and later appends count on into them.
-    const rows = answerRows(filesTotals);
-    const startOf = (row: RoundRow) => row.startedAt;
-    const timeline = rows.timeline.sort((a, b) => (a.bucket < b.bucket ? -1 : a.bucket > b.bucket ? 1 : 0));
-    const casts = rows.casts.sort(
-      byDescending(
-        (row) => row.giftValue,
-        (row) => row.giftQuantity,
-      ),
-    );
-    const gifts = rows.gifts
-      .sort(
-        byDescending(
-          (row) => row.value,
-          (row) => row.quantity,
-        ),
-      )
-      .slice(0, MAX_GIFT_ROWS);
-    const rounds = rows.rounds.sort((a, b) => {
-      const sa = startOf(a);
-      const sb = startOf(b);
-      if (sa === sb) return 0;
-      if (sa === null) return 1;
-      if (sb === null) return -1;
-      return sa < sb ? 1 : -1;
-    });
+    const ends = pieces.map(({ end }) => end);
+    // The rows answered before keep their lists and objects; the view moves on with the new ones.
+    const view = previous ?? createView(filesTotals, ends);
+    if (previous) foldInto(previous, touched, ends);
+    const rows = viewRows(view, MAX_GIFT_ROWS);
     const bytes = answerCopyBytes(
-      { users: rows.users.length, userCasts: rows.userCasts, others: [timeline, casts, gifts, rounds].flat() },
+      {
+        users: rows.users.length,
+        userCasts: rows.userCasts,
+        others: [rows.timeline, rows.casts, rows.gifts, rows.rounds].flat(),
+      },
       [],
     );
+    if (cache) {
+      // Taken out and set again: the order of the map is the order of use.
+      cache.views.delete(queryKey);
+      cache.views.set(queryKey, { view, bytes: bytes + viewBytes(view) });
+      cache.budget.keep('views', queryKey, bytes + viewBytes(view));
+    }
     return {
       freshness: rows.freshness,
       summary: rows.summary,
       viewerCount: rows.viewerCount,
-      timeline,
-      casts,
-      users: rows.users.sort(
-        byDescending(
-          (row) => row.giftValue,
-          (row) => row.comments,
-        ),
-      ),
-      gifts,
-      rounds,
+      timeline: rows.timeline,
+      casts: rows.casts,
+      users: rows.users,
+      gifts: rows.gifts,
+      rounds: rows.rounds,
       pieces,
       bytes,
       sizes: new Map(sized.map(({ file, size }) => [file, size])),
@@ -699,7 +685,7 @@ async function answerDashboard(
       sized,
       rowsKey,
     );
-    settleLive(cache, used, answerKey, rowsKey);
+    settleLive(cache, used, answerKey, rowsKey, queryKey);
     if (keptFile) saveAnswerLater(cache, keptFile, diskKey, answer);
   }
   return withDurations(answer, sessions, chosen);
@@ -750,6 +736,34 @@ function touchRows(cache: DashboardCache, key: string): void {
   cache.budget.touch('rows', key);
 }
 
+/**
+ * The question's view when it was counted from exactly these totals, each up to where its file was
+ * counted: the lines counted now are the ones appended since.
+ */
+function foldableView(
+  cache: DashboardCache,
+  queryKey: string,
+  plans: { known?: { end: number; totals: DashboardTotals } }[],
+): DayView | undefined {
+  const view = cache.views.get(queryKey)?.view;
+  if (!view || view.files.length !== plans.length) return undefined;
+  return plans.every(({ known }, n) => known && view.files[n] === known.totals && view.ends[n] === known.end)
+    ? view
+    : undefined;
+}
+
+// A view over totals that leave the cache, or are packed, would keep them as objects all the same.
+function dropViews(cache: DashboardCache, totals: DashboardTotals): number {
+  let freed = 0;
+  for (const [key, { view, bytes }] of cache.views) {
+    if (!view.files.includes(totals)) continue;
+    cache.views.delete(key);
+    cache.budget.drop('views', key);
+    freed += bytes;
+  }
+  return freed;
+}
+
 // Rows leave with every answer made of them: an answer kept alone would hold them all the same.
 function dropRows(cache: DashboardCache, key: string): void {
   cache.rows.delete(key);
@@ -775,26 +789,49 @@ function liveCounts(entry: CountEntry): { end: number; totals: DashboardTotals; 
  * (oldest first), then other totals are packed; the budget then counts their packed bytes. Other
  * rows leave, oldest first, while over their own bytes.
  */
-function settleLive(cache: DashboardCache, usedCounts: Set<string>, usedAnswer: string, usedRows?: string): void {
+function settleLive(
+  cache: DashboardCache,
+  usedCounts: Set<string>,
+  usedAnswer: string,
+  usedRows?: string,
+  usedView?: string,
+): void {
   settleRows(cache, usedRows);
   let live = 0;
   for (const entry of cache.counts.values()) if (entry.totals) live += entry.liveBytes;
   for (const { bytes } of cache.answers.values()) live += bytes;
-  for (const [key, { bytes }] of cache.answers) {
-    if (live <= cache.liveBytes) return;
-    if (key === usedAnswer) continue;
-    cache.answers.delete(key);
-    cache.budget.drop('answers', key);
-    live -= bytes;
-  }
+  for (const { bytes } of cache.views.values()) live += bytes;
+  live = dropWhileOver(cache, 'answers', usedAnswer, live);
+  // Other questions' views next: without one, a question after an append sorts its rows afresh.
+  live = dropWhileOver(cache, 'views', usedView, live);
   for (const [key, entry] of cache.counts) {
     if (live <= cache.liveBytes) return;
     if (!entry.totals || usedCounts.has(key)) continue;
+    // A view over these totals would keep them as objects all the same.
+    live -= dropViews(cache, entry.totals);
     const packed = Buffer.from(packTotals(entry.totals), 'utf8');
     Object.assign(entry, { totals: null, packed });
     cache.budget.resize('counts', key, packed.length);
     live -= entry.liveBytes;
   }
+}
+
+// Other entries of one part leave, oldest first, while the live bytes are over; answers what is left.
+function dropWhileOver(
+  cache: DashboardCache,
+  part: 'answers' | 'views',
+  used: string | undefined,
+  live: number,
+): number {
+  const map: Map<string, { bytes: number }> = cache[part];
+  for (const [key, { bytes }] of map) {
+    if (live <= cache.liveBytes) break;
+    if (key === used) continue;
+    map.delete(key);
+    cache.budget.drop(part, key);
+    live -= bytes;
+  }
+  return live;
 }
 
 function settleRows(cache: DashboardCache, usedRows: string | undefined): void {

@@ -1,8 +1,10 @@
-// Overlays read the state without session summaries; every widget draws from it what it draws from the whole state.
+// Overlays read the state without session summaries and with gift events only; every widget draws from it what it
+// draws from the whole state.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppState, createDefaultState, OVERLAY_READ_HEADER } from '../../../src/core/index.ts';
-import { type OverlayService, startOverlayService } from './overlay-service.ts';
+import { TK_OVERLAY_EDITION } from '../../../src/pages/overlay/common/edition.ts';
+import { type OverlayEditionName, type OverlayService, startOverlayService } from './overlay-service.ts';
 
 const HELD_AT = Date.parse('2026-03-01T12:10:00.000Z');
 
@@ -12,9 +14,11 @@ function showState(): AppState {
   const preset = state.presets[0];
   Object.assign(preset.runtime, { currentRoundKey: 'r1', roundStatus: 'running', running: true });
   preset.runtime.roundStartedAt = new Date(HELD_AT - 90_000).toISOString();
-  state.events = Array.from({ length: 60 }, (_, n) => ({
-    id: `gift-${n}`,
-    type: 'gift',
+  // Comments, likes, joins and follows among the gifts, as a lively room stores them.
+  const kinds = ['gift', 'comment', 'like', 'gift', 'member', 'follow'];
+  state.events = Array.from({ length: 90 }, (_, n) => ({
+    id: `event-${n}`,
+    type: kinds[n % kinds.length],
     roundKey: 'r1',
     at: new Date(HELD_AT - n * 1000).toISOString(),
     username: `viewer${n % 7}`,
@@ -42,20 +46,8 @@ function showState(): AppState {
   return state;
 }
 
-const KINDS = [
-  'mode',
-  'cast-rank',
-  'team-rank',
-  'round-user-rank',
-  'textSticker',
-  'giftSticker',
-  'profile',
-  'voting',
-  'wheel',
-  'luckyFans',
-  'likeRank',
-  'giftRank',
-];
+// Every widget kind but the composite, whose layers are such pages, and the cast giver table, which names its cast.
+const KINDS = TK_OVERLAY_EDITION.kinds.filter((kind) => kind !== 'composite' && kind !== 'cast-givers');
 
 describe("the overlays' state read", () => {
   let service: OverlayService;
@@ -65,40 +57,49 @@ describe("the overlays' state read", () => {
     const state = showState();
     castId = state.casts[0].id;
     await service.save(state);
+    await service.save(state, 'domestic');
   });
   afterAll(async () => {
     await service?.close();
   });
 
-  // What the page drew, and the sessions its state read held; `whole` makes the page's read an ordinary one.
-  const draw = async (query: string, whole: boolean) => {
+  // What the page drew, and the sessions and events its state read held; `whole` makes the page's read an ordinary one.
+  const draw = async (edition: OverlayEditionName, query: string, whole: boolean) => {
     const page: Page = await service.context.newPage();
-    const sessions: number[] = [];
+    const read: number[][] = [];
     await page.route('**/api/state', async (route) => {
       const headers = { ...route.request().headers() };
       if (whole) delete headers[OVERLAY_READ_HEADER];
       const response = await route.fetch({ headers });
-      sessions.push(((await response.json()) as AppState).sessions.length);
+      const state = (await response.json()) as AppState;
+      read.push([state.sessions.length, state.events.length]);
       await route.fulfill({ response });
     });
     await page.clock.install({ time: HELD_AT - 60_000 });
     await page.clock.pauseAt(HELD_AT);
-    await page.goto(`${service.tk.url}/overlay.html${query}`);
+    await page.goto(`${service[edition].url}/overlay.html${query}`);
     await page.waitForLoadState('networkidle');
     const html = await page.locator('#overlay-root').innerHTML();
     await page.close();
-    return { html, sessions: sessions[0] };
+    return { html, read: read[0] };
   };
 
-  it.each([...KINDS.map((kind) => `?type=${kind}`), '?type=cast-givers&cast=CAST', '?type=mode&submode=team'])(
-    'draws %s as from the whole state',
-    async (address) => {
-      const query = address.replace('CAST', castId);
-      const whole = await draw(query, true);
-      const read = await draw(query, false);
-      expect([whole.sessions, read.sessions]).toEqual([30, 0]);
-      expect(whole.html.length).toBeGreaterThan(0);
-      expect(read.html).toBe(whole.html);
-    },
-  );
+  const CASES: [OverlayEditionName, string][] = [
+    ...KINDS.map((kind): [OverlayEditionName, string] => ['tk', `?type=${kind}`]),
+    ['tk', '?type=cast-givers&cast=CAST'],
+    ['tk', '?type=mode&submode=team'],
+    ['domestic', '?type=mode'],
+    ['domestic', '?type=round-user-rank'],
+  ];
+  it.each(CASES)("draws the %s edition's %s as from the whole state", async (edition, address) => {
+    const query = address.replace('CAST', castId);
+    const whole = await draw(edition, query, true);
+    const read = await draw(edition, query, false);
+    expect([whole.read, read.read]).toEqual([
+      [30, 90],
+      [0, 30],
+    ]);
+    expect(whole.html.length).toBeGreaterThan(0);
+    expect(read.html).toBe(whole.html);
+  });
 });

@@ -3,23 +3,25 @@
 //    start of the PUT until the last has it whole, against the save floor (parse the
 //    body, write it, fsync, rename) measured in the same run. The PUT is sent from a thread of its
 //    own, as the panel sends it from a process of its own, with its body encoded before the clock
-//    starts (the floor starts from the body's text too).
+//    starts (the floor starts from the body's text too). Three runs, each of the whole state's read
+//    and of the overlays' read in turn; the median of the three ratios is the figure.
 // 2. Real overlay pages: how many load, and from the start of a PUT (sent the same way) until every
 //    page shows the save, for 1, 6 and 20 pages in one browser context and 20 pages in 20 contexts, driven by
-//    playwright, and 20 pages in 20 contexts driven over a bare debugging connection.
-// Needs `npm run build` first.
+//    playwright, and 20 pages in 20 contexts driven over a bare debugging connection. Each layout runs
+//    the overlay as built ("after") and, in turn, the same page made to read the whole state ("before").
 // Run: npx tsx bench/overlay-fanout.ts [saves] [node|pages|contexts|bare]   (QUORVEL_BROWSER names the browser, else /usr/bin/chromium)
 // Below 100 saves p99 is the slowest save; a few hundred make it a percentile.
 import { spawn } from 'node:child_process';
-import { open, mkdtemp, rename, rm } from 'node:fs/promises';
+import { cp, open, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { once } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { type BrowserContext, chromium } from 'playwright-core';
 import WebSocket from 'ws';
-import { type AppState, createDefaultState } from '../src/core/index.ts';
+import { type AppState, createDefaultState, OVERLAY_READ, OVERLAY_READ_HEADER } from '../src/core/index.ts';
 import { startServer } from '../src/service/index.ts';
+import { buildOverlayPages } from '../test/pages/overlay/build-pages.ts';
 
 const saves = Number(process.argv[2] ?? 100);
 // "node" runs only the Node clients; "pages" only the overlay pages; "contexts" only 20 pages in 20 contexts.
@@ -119,6 +121,7 @@ const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
 const { base, count } = workerData;
 let left = 0;
+let headers = {};
 for (let n = 0; n < count; n += 1) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   http.get(new URL('/events', base), (res) => {
@@ -130,7 +133,7 @@ for (let n = 0; n < count; n += 1) {
         const block = buffered.slice(0, end);
         buffered = buffered.slice(end + 2);
         if (!block.startsWith('data: ')) continue;
-        http.get(new URL('/api/state', base), { agent }, (answer) => {
+        http.get(new URL('/api/state', base), { agent, headers }, (answer) => {
           let bytes = 0;
           answer.on('data', (part) => {
             bytes += part.length;
@@ -143,8 +146,9 @@ for (let n = 0; n < count; n += 1) {
     });
   });
 }
-parentPort.on('message', () => {
+parentPort.on('message', (next) => {
   left = count;
+  headers = next;
 });
 parentPort.postMessage('ready');
 `;
@@ -274,26 +278,57 @@ async function bareOverlays(count: number): Promise<Overlays> {
       socket.close();
       child.kill();
       await once(child, 'exit').catch(() => undefined);
-      await rm(profile, { recursive: true, force: true });
+      // The browser's helpers may still be writing into the profile for a moment after it ended.
+      await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
 
 const dir = await mkdtemp(path.join(os.tmpdir(), 'quorvel-fanout-'));
-const service = await startServer({ port: 0, edition: 'tiktok', dataDirectory: dir });
+// The overlay as built, and the same page made to read the whole state as it did before the overlays' read:
+// its header renamed, so the service answers it like any other reader.
+const afterPages = path.join(dir, 'pages-after');
+const beforePages = path.join(dir, 'pages-before');
+await buildOverlayPages(afterPages);
+await cp(afterPages, beforePages, { recursive: true });
+for (const folder of ['public-tk', 'public']) {
+  const file = path.join(beforePages, folder, 'overlay.js');
+  const code = await readFile(file, 'utf8');
+  if (!code.includes(OVERLAY_READ_HEADER)) throw new Error(`${folder}/overlay.js names no overlay read`);
+  await writeFile(file, code.replaceAll(OVERLAY_READ_HEADER, 'x-quorvel-unread'));
+}
+const services = {
+  after: await startServer({
+    port: 0,
+    edition: 'tiktok',
+    dataDirectory: path.join(dir, 'after'),
+    pagesDirectory: afterPages,
+  }),
+  before: await startServer({
+    port: 0,
+    edition: 'tiktok',
+    dataDirectory: path.join(dir, 'before'),
+    pagesDirectory: beforePages,
+  }),
+};
+type Variant = keyof typeof services;
+const VARIANTS: Variant[] = ['before', 'after'];
 const browser = await chromium.launch({ executablePath: process.env.QUORVEL_BROWSER || '/usr/bin/chromium' });
 let saveNumber = 0;
-const put = async (state: AppState | string) => {
+const put = async (base: string, state: AppState | string) => {
   const body = typeof state === 'string' ? state : JSON.stringify(state);
-  const answer = await fetch(`${service.url}/api/state`, { method: 'PUT', body });
+  const answer = await fetch(`${base}/api/state`, { method: 'PUT', body });
   await answer.arrayBuffer();
   if (!answer.ok) throw new Error(`PUT answered ${answer.status}`);
 };
 
 // The panel's side: the PUT goes from a thread of its own, so that sending it and reading its answer
 // is not counted as the service's time.
-const sender = new Worker(SENDER, { eval: true, workerData: { base: service.url } });
-const send = async (body: Buffer) => {
+const senders = Object.fromEntries(
+  VARIANTS.map((variant) => [variant, new Worker(SENDER, { eval: true, workerData: { base: services[variant].url } })]),
+) as Record<Variant, Worker>;
+const send = async (variant: Variant, body: Buffer) => {
+  const sender = senders[variant];
   const answered = once(sender, 'message');
   sender.postMessage(body);
   const [status] = await answered;
@@ -313,12 +348,24 @@ async function saveFloor(text: string): Promise<number> {
   return performance.now() - t;
 }
 
+const median = (values: number[]) => percentile(values, 50);
+const RUNS = 3;
+// The Node followers' reads: the whole state as any reader has it, and the overlays' read.
+const READS = [
+  { name: 'whole state', headers: {} },
+  { name: 'overlay read', headers: { [OVERLAY_READ_HEADER]: OVERLAY_READ } },
+];
+
 try {
   const template = busyState('Save 0');
-  await put(template);
-  const stored = await (await fetch(`${service.url}/api/state`)).arrayBuffer();
+  for (const variant of VARIANTS) await put(services[variant].url, template);
+  const base = services.after.url;
+  const stored = await (await fetch(`${base}/api/state`)).arrayBuffer();
+  const overlayRead = await (
+    await fetch(`${base}/api/state`, { headers: { [OVERLAY_READ_HEADER]: OVERLAY_READ } })
+  ).arrayBuffer();
   console.log(
-    `state ${(stored.byteLength / 1024 / 1024).toFixed(2)} MB as answered, ${(JSON.stringify(template).length / 1024 / 1024).toFixed(2)} MB as sent; ${saves} saves per run`,
+    `state ${(stored.byteLength / 1024 / 1024).toFixed(2)} MB as answered (overlay read ${(overlayRead.byteLength / 1024 / 1024).toFixed(2)} MB), ${(JSON.stringify(template).length / 1024 / 1024).toFixed(2)} MB as sent; ${saves} saves per run`,
   );
 
   if (only === '' || nodeOnly) {
@@ -328,35 +375,48 @@ try {
       () =>
         new Worker(FOLLOWERS, {
           eval: true,
-          workerData: { base: service.url, count: NODE_CLIENTS / FOLLOWER_THREADS },
+          workerData: { base, count: NODE_CLIENTS / FOLLOWER_THREADS },
         }),
     );
     await Promise.all(followers.map((thread) => once(thread, 'message')));
     // Let every stream connect before the first save.
     await new Promise((resolve) => setTimeout(resolve, 300));
-    const floor: number[] = [];
-    const fanout: number[] = [];
-    const putAlone: number[] = [];
-    for (let n = 0; n < saves; n += 1) {
-      template.presets[0].name = `Node ${n}`;
-      // Both timings start from the body as the service receives it: its text for the floor, its bytes for the PUT.
-      const text = JSON.stringify(template);
-      const body = Buffer.from(text, 'utf8');
-      floor.push(await saveFloor(text));
-      // Saves go one at a time, so each follower refetches once per save.
-      for (const thread of followers) thread.postMessage('next');
-      const t = performance.now();
-      const all = Promise.all(followers.map((thread) => once(thread, 'message')));
-      await send(body);
-      putAlone.push(performance.now() - t);
-      await all;
-      fanout.push(performance.now() - t);
+    const ratios = READS.map(() => [] as number[]);
+    for (let run = 1; run <= RUNS; run += 1) {
+      for (const [r, read] of READS.entries()) {
+        const floor: number[] = [];
+        const fanout: number[] = [];
+        const putAlone: number[] = [];
+        for (let n = 0; n < saves; n += 1) {
+          template.presets[0].name = `Node ${n}`;
+          // Both timings start from the body as the service receives it: its text for the floor, its bytes for the PUT.
+          const text = JSON.stringify(template);
+          const body = Buffer.from(text, 'utf8');
+          floor.push(await saveFloor(text));
+          // Saves go one at a time, so each follower refetches once per save.
+          for (const thread of followers) thread.postMessage(read.headers);
+          const t = performance.now();
+          const all = Promise.all(followers.map((thread) => once(thread, 'message')));
+          await send('after', body);
+          putAlone.push(performance.now() - t);
+          await all;
+          fanout.push(performance.now() - t);
+        }
+        const ratio = median(fanout) / median(floor);
+        ratios[r].push(ratio);
+        console.log(`run ${run}, ${read.name}: save floor (parse + write + fsync + rename) ${fmt(floor)}`);
+        console.log(`  the PUT's own answer: ${fmt(putAlone)}`);
+        console.log(
+          `  PUT -> ${NODE_CLIENTS} Node clients refetched: ${fmt(fanout)}; p50 ${ratio.toFixed(2)} x the floor`,
+        );
+      }
     }
     await Promise.all(followers.map((thread) => thread.terminate()));
-    const ratio = percentile(fanout, 50) / percentile(floor, 50);
-    console.log(`save floor (parse + write + fsync + rename): ${fmt(floor)}`);
-    console.log(`the PUT's own answer: ${fmt(putAlone)}`);
-    console.log(`PUT -> ${NODE_CLIENTS} Node clients refetched: ${fmt(fanout)}; p50 ${ratio.toFixed(2)} x the floor`);
+    for (const [r, read] of READS.entries()) {
+      console.log(
+        `${read.name}: fan-out against the floor, median of ${RUNS} runs ${median(ratios[r]).toFixed(2)} x (${ratios[r].map((ratio) => ratio.toFixed(2)).join(', ')})`,
+      );
+    }
   }
 
   // 2. Overlay pages.
@@ -368,10 +428,44 @@ try {
         ? LAYOUTS.filter((layout) => layout.bare)
         : LAYOUTS;
   for (const layout of layouts) {
-    const overlays = layout.bare ? await bareOverlays(layout.pages) : await playwrightOverlays(layout);
+    const name = `${layout.pages} overlays in ${layout.contexts} context${layout.contexts > 1 ? 's' : ''}${layout.bare ? ', bare CDP' : ''}`;
+    const latency: Record<Variant, number[]> = { before: [], after: [] };
+    // Two rounds of half the saves each, before and after in turn, so a change of the machine's load falls on both.
+    for (let round = 0; round < 2; round += 1) {
+      for (const variant of VARIANTS) {
+        const measured = await redrawTimes(layout, variant, Math.ceil(saves / 2), template);
+        if (typeof measured === 'string') {
+          console.log(`${name}, ${variant}: ${measured}`);
+          continue;
+        }
+        latency[variant].push(...measured.latency);
+        if (round === 0) console.log(`${name}, ${variant}: ${layout.pages} loaded in ${measured.loadMs.toFixed(0)} ms`);
+      }
+    }
+    for (const variant of VARIANTS) {
+      if (latency[variant].length > 0) console.log(`${name}, ${variant}: PUT -> all redrawn ${fmt(latency[variant])}`);
+    }
+  }
+} finally {
+  await Promise.all(Object.values(senders).map((sender) => sender.terminate()));
+  await browser.close();
+  for (const service of Object.values(services)) await service.close();
+  await rm(dir, { recursive: true, force: true });
+}
+
+// Opens the layout's pages on a variant's service, then times `count` saves until every page shows each.
+async function redrawTimes(
+  layout: Layout,
+  variant: Variant,
+  count: number,
+  template: AppState,
+): Promise<{ loadMs: number; latency: number[] } | string> {
+  const service = services[variant];
+  const overlays = layout.bare ? await bareOverlays(layout.pages) : await playwrightOverlays(layout);
+  try {
     const loadStart = performance.now();
     template.presets[0].name = `Save ${++saveNumber}`;
-    await put(template);
+    await put(service.url, template);
     const pages = Array.from({ length: layout.pages }, (_, n) =>
       overlays.open(`${service.url}/overlay.html?type=mode&obsx=${n}`),
     );
@@ -386,28 +480,19 @@ try {
     );
     const loadMs = performance.now() - loadStart;
     const loadedCount = loaded.filter(Boolean).length;
-    const name = `${layout.pages} overlays in ${layout.contexts} context${layout.contexts > 1 ? 's' : ''}${layout.bare ? ', bare CDP' : ''}`;
-    if (loadedCount < layout.pages) {
-      console.log(`${name}: only ${loadedCount} loaded within 10 s`);
-      await overlays.close();
-      continue;
-    }
+    if (loadedCount < layout.pages) return `only ${loadedCount} loaded within 10 s`;
     const latency: number[] = [];
-    for (let n = 0; n < saves; n += 1) {
+    for (let n = 0; n < count; n += 1) {
       template.presets[0].name = `Save ${++saveNumber}`;
       const key = String(saveNumber);
       const body = Buffer.from(JSON.stringify(template), 'utf8');
       const start = performance.timeOrigin + performance.now();
-      await send(body);
+      await send(variant, body);
       const seen = await Promise.all(pages.map(async (page) => (await page).seen(key, 30_000)));
       latency.push(Math.max(...seen) - start);
     }
-    console.log(`${name}: ${loadedCount} loaded in ${loadMs.toFixed(0)} ms; PUT -> all redrawn ${fmt(latency)}`);
+    return { loadMs, latency };
+  } finally {
     await overlays.close();
   }
-} finally {
-  await sender.terminate();
-  await browser.close();
-  await service.close();
-  await rm(dir, { recursive: true, force: true });
 }

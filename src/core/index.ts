@@ -61,6 +61,7 @@ export { builtInGiftRows, getGift, GIFT_CATALOG, setGiftTable, usableCatalogGift
 export { createDefaultGiftStickerSlot, createDefaultProfileCard, createDefaultTextStickerSlot } from './extras.ts';
 export { createDefaultLive, createDefaultState, getActivePreset } from './state.ts';
 export { LEAVE_SAVE_AFTER, LEAVE_SAVE_HEADER, leaveSaveMark } from './leave-save.ts';
+export { OVERLAY_READ, OVERLAY_READ_HEADER, overlayStateView } from './overlay-read.ts';
 export { csvCell } from './csv.ts';
 export { giftEventCredits } from './gift-credits.ts';
 export {

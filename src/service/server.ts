@@ -11,6 +11,8 @@ import {
   LEAVE_SAVE_AFTER,
   LEAVE_SAVE_HEADER,
   leaveSaveMark,
+  OVERLAY_READ,
+  OVERLAY_READ_HEADER,
   type StateShape,
   TK_STATE_SHAPE,
   toText,
@@ -207,7 +209,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Ser
     if (pathname === '/api/state') {
       if (method === 'GET') {
         await leaveSaves.after(leaveSaveMark(new URLSearchParams(query).get(LEAVE_SAVE_AFTER)));
-        return sendJsonBytes(res, 200, await store.loadStateBytes());
+        const forOverlay = req.headers[OVERLAY_READ_HEADER] === OVERLAY_READ;
+        return sendJsonBytes(res, 200, await (forOverlay ? store.loadOverlayStateBytes() : store.loadStateBytes()));
       }
       if (method === 'PUT') {
         const saved = await leaveSaves.saving(leaveSaveMark(req.headers[LEAVE_SAVE_HEADER]), async () =>

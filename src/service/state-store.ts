@@ -9,6 +9,7 @@ import {
   normalizeOwnedState,
   isRecord,
   normalizeState,
+  overlayStateView,
   readOwnedJson,
   type StateRepairListener,
 } from '../core/index.ts';
@@ -76,6 +77,8 @@ export interface StateStore {
   loadState(): Promise<AppState>;
   /** The loaded state as compact JSON bytes, made once per save (or file read) for every reader. */
   loadStateBytes(): Promise<Buffer>;
+  /** `overlayStateView` of the loaded state as compact JSON bytes, made once per save for every overlay. */
+  loadOverlayStateBytes(): Promise<Buffer>;
   saveState(record: unknown): Promise<AppState>;
   /** Saves and answers the bytes written to the file. */
   saveStateBytes(request: SaveRequest): Promise<Buffer>;
@@ -89,6 +92,8 @@ interface LastSave {
   state: AppState;
   /** The compact JSON that every reader is answered: made with the save, or by the first reader of a file read. */
   compact?: Buffer;
+  /** The overlays' view of it: made with the save once overlays read, else by their first read. */
+  overlay?: Buffer;
   size: number;
   mtimeMs: number;
   ino: number;
@@ -114,6 +119,9 @@ export function createStateStore({
   // reads answer it without parsing and normalising the file again. Another writer changes the
   // file's identity.
   let last: LastSave | null = null;
+  // Once an overlay has read, each save makes their view too while the disk flushes, as it does the compact bytes.
+  let overlaysRead = false;
+  const overlayBytes = (state: AppState) => utf8Bytes(JSON.stringify(overlayStateView(state)));
 
   const sameFile = (known: LastSave, info: Stats | null) =>
     info !== null && info.size === known.size && info.mtimeMs === known.mtimeMs && info.ino === known.ino;
@@ -127,6 +135,7 @@ export function createStateStore({
     last = null;
     let bytes = EMPTY;
     let compact: Buffer | undefined;
+    let overlay: Buffer | undefined;
     // Temp file in the same folder, then rename: a reader or a crash never sees half a file.
     const info = await replaceFile(
       file,
@@ -136,9 +145,10 @@ export function createStateStore({
       },
       () => {
         compact = compactIndentedJson(bytes);
+        if (overlaysRead) overlay = overlayBytes(saved);
       },
     );
-    const written = { state: saved, compact, size: info.size, mtimeMs: info.mtimeMs, ino: info.ino };
+    const written = { state: saved, compact, overlay, size: info.size, mtimeMs: info.mtimeMs, ino: info.ino };
     last = written;
     onSaved?.(saved);
     return { written, bytes };
@@ -212,6 +222,12 @@ export function createStateStore({
       const current = await loadCurrent();
       current.compact ??= utf8Bytes(JSON.stringify(current.state));
       return current.compact;
+    },
+    async loadOverlayStateBytes() {
+      const current = await loadCurrent();
+      overlaysRead = true;
+      current.overlay ??= overlayBytes(current.state);
+      return current.overlay;
     },
     async saveState(record) {
       return (await enqueue(() => write({ record }))).written.state;

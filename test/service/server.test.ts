@@ -5,6 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as domestic from '../../src/core/domestic/index.ts';
+import { OVERLAY_READ, OVERLAY_READ_HEADER } from '../../src/core/index.ts';
 import { startServer } from '../../src/service/index.ts';
 import { LocalEventArchive } from '../../src/service/archive.ts';
 import { tempDir } from '../support/tmp.ts';
@@ -111,6 +112,38 @@ describe('state load and save', () => {
     await writeFile(file, JSON.stringify({ ...JSON.parse(stored.toString('utf8')), note: 'changed' }));
     const again = await (await fetch(`${service.url}/api/state`)).json();
     expect(again.note).toBe('changed');
+  });
+
+  it("answers the overlays' read with gift events only and no session summaries, following each save and a changed file", async () => {
+    const { service, dataDirectory } = await start();
+    const overlay = { headers: { [OVERLAY_READ_HEADER]: OVERLAY_READ } };
+    const session = { id: 'session-20260301120000-abc123', startedAt: '2026-03-01T12:00:00.000Z', totalScore: 9 };
+    const at = '2026-03-01T12:00:00.000Z';
+    const gift = { id: 'gift-1', type: 'gift', at, username: 'ann', value: 5 };
+    const events = [{ id: 'comment-1', type: 'comment', at, text: '加油' }, gift, { id: 'like-1', type: 'like', at }];
+    for (const name of ['早场', '晚场']) {
+      const state = { ...createDefaultState(), events, sessions: [session, session] };
+      state.presets[0].name = name;
+      await fetch(`${service.url}/api/state`, { method: 'PUT', body: JSON.stringify(state) });
+      const whole = await (await fetch(`${service.url}/api/state`)).json();
+      const read = await fetch(`${service.url}/api/state`, overlay);
+      expect(read.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect([whole.sessions.length, whole.events.length]).toEqual([2, 3]);
+      expect(await read.json()).toEqual({ ...whole, events: [whole.events[1]], sessions: [] });
+    }
+    // Another writer's file is read afresh for overlays too; any other value of the header reads the whole state.
+    const file = path.join(dataDirectory, 'state.json');
+    await writeFile(file, JSON.stringify({ ...JSON.parse(await readFile(file, 'utf8')), note: 'changed' }));
+    expect((await (await fetch(`${service.url}/api/state`, overlay)).json()).note).toBe('changed');
+    const other = await fetch(`${service.url}/api/state`, { headers: { [OVERLAY_READ_HEADER]: 'panel' } });
+    expect((await other.json()).sessions).toHaveLength(2);
+    // A list longer than the state keeps (a hand edit) is answered whole: round scores count its first entries.
+    const long = Array.from({ length: 1001 }, (_, n) => ({ ...events[n % 3], id: `e${n}` }));
+    await fetch(`${service.url}/api/state`, {
+      method: 'PUT',
+      body: JSON.stringify({ ...createDefaultState(), events: long }),
+    });
+    expect((await (await fetch(`${service.url}/api/state`, overlay)).json()).events).toHaveLength(1001);
   });
 
   it('stores the default shape for an empty record', async () => {

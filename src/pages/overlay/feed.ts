@@ -1,6 +1,6 @@
 // Keeps the page's working state in step with the saved state: the refresh, the event stream,
 // the composite's poll, the layer frame's fallback and the mode widget's tick.
-import { type AppState, isRecord, readOwnedJson } from '../../core/index.ts';
+import { type AppState, isRecord, OVERLAY_READ, OVERLAY_READ_HEADER, readOwnedJson } from '../../core/index.ts';
 import { syncCompositeCanvasOrientation } from './common/frame.ts';
 import { applyOverlayStateGifts } from './common/gift-catalog.ts';
 import type { OverlayPage } from './common/page.ts';
@@ -31,7 +31,10 @@ function stateFromText(page: OverlayPage, text: string): AppState {
 }
 
 async function takeSavedState(page: OverlayPage): Promise<void> {
-  const answer = await page.fetch('/api/state', { cache: 'no-store' });
+  const answer = await page.fetch('/api/state', {
+    cache: 'no-store',
+    headers: { [OVERLAY_READ_HEADER]: OVERLAY_READ },
+  });
   // An error answer would normalise to the default state and put demo data on air.
   if (!answer.ok) throw new Error(`state answer ${answer.status}`);
   const text = await answer.text();

@@ -97,8 +97,10 @@ describe('the started host', () => {
       // Straight over the page's own debugging socket: a second automation client would take the browser's
       // downloads over for itself.
       await evaluateInPage(userData, serviceUrl, DOWNLOAD_SCRIPT);
-      await expect.poll(() => readdir(downloads).catch(() => []), { timeout: 15000 }).toEqual(['礼物统计_测试.csv']);
-      expect(await readFile(path.join(downloads, '礼物统计_测试.csv'), 'utf8')).toBe('场次,礼物\n1,2\n');
+      // The name is taken (an empty file) before the download is written into it: wait for the whole file.
+      const saved = path.join(downloads, '礼物统计_测试.csv');
+      await expect.poll(() => readFile(saved, 'utf8').catch(() => ''), { timeout: 15000 }).toBe('场次,礼物\n1,2\n');
+      expect(await readdir(downloads)).toEqual(['礼物统计_测试.csv']);
     } finally {
       await stopHosts();
       await cleanup();

@@ -218,8 +218,6 @@ async function createWindowOnce(): Promise<void> {
 
   const serviceUrl = host.localService.url;
   await traceStartup('browser-window:create');
-  // The bridge and the download hand-over belong to the window's browser context: they are set up while
-  // the window is made, each a few protocol round trips, and all of them before its page loads.
   // The bridge, the download hand-over and the pop-up policy belong to the window's browser context, the
   // background and the navigation lock to its page: each is a few protocol round trips, so they all go at
   // once, and all of them are in place before the page loads.

@@ -142,7 +142,7 @@ export async function installBridge(session: ShellSession, options: BridgeOption
   const context = await session.context();
   let scripts = installed.get(context);
   // The page's script looks the binding up only when a member is called: both are asked for at once.
-  let binding: Promise<void> | undefined;
+  let binding: Promise<unknown> | undefined;
   if (!scripts) {
     installed.set(context, (scripts = new Set()));
     binding = context.exposeBinding(BINDING, (source, channel, args) => dispatchInvoke(session, source, channel, args));

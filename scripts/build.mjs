@@ -39,29 +39,61 @@ const PAGES = [
   ['update-window', [['src/pages/update-window/main.ts', 'update']]],
 ];
 
-// Names, sizes and change times of every input file under `base`: a changed, added or removed file changes it.
-// Read synchronously: a few hundred stat calls in a row are quicker than as many promises. Folders are
-// told apart by their directory entries, so only files cost a stat call.
-export function fingerprint(base = root, inputs = INPUTS) {
-  const lines = [];
-  const visitFolder = (relative) => {
+// Every input under `base`: each folder with its change time, each file with its size and change time, and
+// each input that is missing. Read synchronously: a few hundred stat calls in a row are quicker than as many
+// promises.
+export function inputListing(base, inputs) {
+  const listing = [];
+  const visitFolder = (relative, info) => {
+    listing.push([relative, 'folder', info.mtimeMs]);
     const entries = readdirSync(path.join(base, relative), { withFileTypes: true });
     entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     for (const entry of entries) {
       const inner = path.join(relative, entry.name);
-      if (entry.isDirectory()) visitFolder(inner);
+      if (entry.isDirectory()) visitFolder(inner, statSync(path.join(base, inner)));
       else visit(inner);
     }
   };
   // A link is stat'ed like a file: it may still lead to a folder.
   const visit = (relative) => {
     const info = statSync(path.join(base, relative), { throwIfNoEntry: false });
-    if (!info) return;
-    if (info.isDirectory()) visitFolder(relative);
-    else lines.push(`${relative}\0${info.size}\0${info.mtimeMs}\n`);
+    if (!info) listing.push([relative, 'missing']);
+    else if (info.isDirectory()) visitFolder(relative, info);
+    else listing.push([relative, 'file', info.size, info.mtimeMs]);
   };
   for (const input of inputs) visit(input);
-  return createHash('sha256').update(lines.join('')).digest('hex');
+  return listing;
+}
+
+const hashOf = (listing) =>
+  createHash('sha256')
+    .update(
+      listing
+        .flatMap(([name, kind, size, mtimeMs]) => (kind === 'file' ? [`${name}\0${size}\0${mtimeMs}\n`] : []))
+        .join(''),
+    )
+    .digest('hex');
+
+// Names, sizes and change times of every input file under `base`: a changed, added or removed file changes it.
+export function fingerprint(base = root, inputs = INPUTS) {
+  return hashOf(inputListing(base, inputs));
+}
+
+/**
+ * Whether nothing changed since `listing` was taken, by one stat call per entry and no folder read: a file
+ * added to or taken out of a folder changes the folder's own change time.
+ */
+export function listingHolds(listing, base = root) {
+  if (!Array.isArray(listing)) return false;
+  return listing.every((item) => {
+    if (!Array.isArray(item) || typeof item[0] !== 'string') return false;
+    const [name, kind, a, b] = item;
+    const info = statSync(`${base}${path.sep}${name}`, { throwIfNoEntry: false });
+    if (kind === 'missing') return !info;
+    if (!info) return false;
+    if (kind === 'folder') return info.isDirectory() && info.mtimeMs === a;
+    return kind === 'file' && !info.isDirectory() && info.size === a && info.mtimeMs === b;
+  });
 }
 
 /**
@@ -98,8 +130,27 @@ export async function buildHost(entryPoints, outdir) {
 
 /** Builds the page folders and the host bundle unless they are up to date; answers whether it built. */
 export async function build({ force = false } = {}) {
-  const inputs = fingerprint();
-  if (!force && (await readFile(STAMP, 'utf8').catch(() => '')) === inputs) return false;
+  const text = await readFile(STAMP, 'utf8').catch(() => '');
+  let kept = null;
+  try {
+    kept = JSON.parse(text);
+  } catch {
+    // No stamp yet, or one that names the fingerprint alone.
+  }
+  // The usual start: the listing the last build kept still holds, so nothing was read but stat calls.
+  if (!force && listingHolds(kept?.listing)) return false;
+  const listing = inputListing(root, INPUTS);
+  const inputs = hashOf(listing);
+  const stamp = JSON.stringify({ fingerprint: inputs, listing });
+  if (!force && (kept?.fingerprint ?? text) === inputs) {
+    // No file changed, only a folder's change time (a file made and removed again): the build stands.
+    await writeFile(STAMP, stamp).catch((error) => {
+      console.warn(
+        `The build's input listing could not be renewed (${error.message}): the next start reads every input again.`,
+      );
+    });
+    return false;
+  }
   const esbuild = await import('esbuild');
   await rm(out, { recursive: true, force: true });
   for (const [folder, entries] of PAGES) {
@@ -138,7 +189,7 @@ export async function build({ force = false } = {}) {
     Object.fromEntries(HOST.map(([entry, name]) => [name, path.join(root, entry)])),
     path.join(out, 'host'),
   );
-  await writeFile(STAMP, inputs);
+  await writeFile(STAMP, stamp);
   return true;
 }
 

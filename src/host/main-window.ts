@@ -160,12 +160,15 @@ async function judgePopupRequest(route: Route): Promise<void> {
   await page?.close().catch(() => {});
 }
 
-async function installPopupPolicy(win: ShellWindow): Promise<void> {
-  const context = await win.session.context();
-  if (!policedContexts.has(context)) {
-    policedContexts.add(context);
-    await context.route('**/*', judgePopupRequest);
-  }
+// Pop-up requests of every page of the main window's session are judged from the first one on.
+async function policePopupRequests(): Promise<void> {
+  const context = await getSession().context();
+  if (policedContexts.has(context)) return;
+  policedContexts.add(context);
+  await context.route('**/*', judgePopupRequest);
+}
+
+function sizePopups(win: ShellWindow): void {
   win.on('popup', (child) => {
     const spec = popupPolicy(child.url(), serviceUrls());
     if (!spec) {
@@ -215,8 +218,9 @@ async function createWindowOnce(): Promise<void> {
 
   const serviceUrl = host.localService.url;
   await traceStartup('browser-window:create');
-  // The bridge and the download hand-over belong to the window's browser context: they are set up while
-  // the window is made, each a few protocol round trips, and all of them before its page loads.
+  // The bridge, the download hand-over and the pop-up policy belong to the window's browser context, the
+  // background and the navigation lock to its page: each is a few protocol round trips, so they all go at
+  // once, and all of them are in place before the page loads.
   const [win] = await Promise.all([
     createShellWindow({
       width: MAIN_WINDOW_WIDTH,
@@ -227,21 +231,23 @@ async function createWindowOnce(): Promise<void> {
     }),
     installBridge(getSession(), { origins: [serviceUrl, host.gameServer.url], members: host.bridgeMembers }),
     deliverDownloads(getSession()),
+    policePopupRequests(),
   ]);
   host.mainWindow = win;
-  await setBackground(win, MAIN_WINDOW_BACKGROUND);
-  await traceStartup('browser-window:created');
-
-  await installPopupPolicy(win);
-  // The main page stays on the local service; frames inside it (the game's console and stage) are free.
-  await win.setNavigationGuard((url) => belongsTo(url, [serviceUrl]));
+  sizePopups(win);
   win.on('closed', () => onMainWindowClosed(win));
+  await Promise.all([
+    setBackground(win, MAIN_WINDOW_BACKGROUND),
+    // The main page stays on the local service; frames inside it (the game's console and stage) are free.
+    win.setNavigationGuard((url) => belongsTo(url, [serviceUrl])),
+  ]);
+  await traceStartup('browser-window:created');
 
   await traceStartup('browser-window:load', serviceUrl);
   await win.load(`${serviceUrl}/`);
   await traceStartup('browser-window:loaded');
+  // Showing brings the window to the front, which gives it the focus: one round trip, not two.
   await win.show();
-  await win.focus();
   await traceStartup('browser-window:shown');
 }
 

@@ -1,10 +1,11 @@
 // The start builds again only when its inputs' fingerprint changed: every change to a file anywhere in
-// the input folders must change it, and nothing else may.
+// the input folders must change it, and nothing else may. The start's quick look (the listing the last
+// build kept, checked by stat calls alone) must see every such change too.
 import { mkdir, rename, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { expect, it } from 'vitest';
 // @ts-expect-error: a plain build script without types
-import { fingerprint } from '../../scripts/build.mjs';
+import { fingerprint, inputListing, listingHolds } from '../../scripts/build.mjs';
 import { tempDir } from '../support/tmp.ts';
 
 it('changes with any file of the inputs, nested or linked, and only then', async () => {
@@ -24,6 +25,8 @@ it('changes with any file of the inputs, nested or linked, and only then', async
 
     let last = now();
     expect(now()).toBe(last);
+    let listing = inputListing(dir, inputs);
+    expect(listingHolds(listing, dir)).toBe(true);
     const changes: [string, () => Promise<unknown>][] = [
       ['a nested file edited', () => writeFile(path.join(deep, 'one.ts'), 'ONE')],
       ['a nested file touched', () => utimes(path.join(deep, 'one.ts'), new Date(), new Date(Date.now() + 5000))],
@@ -40,11 +43,15 @@ it('changes with any file of the inputs, nested or linked, and only then', async
       const next = now();
       expect(next, change).not.toBe(last);
       expect(now(), `${change}, read again`).toBe(next);
+      expect(listingHolds(listing, dir), `${change}, seen by the quick look`).toBe(false);
       last = next;
+      listing = inputListing(dir, inputs);
+      expect(listingHolds(listing, dir), `${change}, listed again`).toBe(true);
     }
     // Outside the inputs nothing counts.
     await writeFile(path.join(dir, 'notes.txt'), 'x');
     expect(now()).toBe(last);
+    expect(listingHolds(listing, dir)).toBe(true);
   } finally {
     await cleanup();
   }

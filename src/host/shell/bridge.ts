@@ -141,9 +141,11 @@ export async function installBridge(session: ShellSession, options: BridgeOption
   for (const origin of origins) trusted.add(origin);
   const context = await session.context();
   let scripts = installed.get(context);
+  // The page's script looks the binding up only when a member is called: both are asked for at once.
+  let binding: Promise<unknown> | undefined;
   if (!scripts) {
     installed.set(context, (scripts = new Set()));
-    await context.exposeBinding(BINDING, (source, channel, args) => dispatchInvoke(session, source, channel, args));
+    binding = context.exposeBinding(BINDING, (source, channel, args) => dispatchInvoke(session, source, channel, args));
   }
   const config = {
     members: options.members,
@@ -156,7 +158,7 @@ export async function installBridge(session: ShellSession, options: BridgeOption
   // A window created again installs the same bridge again: one copy per context is enough.
   if (scripts.has(script)) return;
   scripts.add(script);
-  await context.addInitScript(script);
+  await Promise.all([binding, context.addInitScript(script)]);
 }
 
 // The push as script text: built once per push, however many frames it goes to.

@@ -124,6 +124,7 @@ function saveOnLeave(): void {
     body,
     cache: 'no-store',
     keepalive,
+    // The page is on its way out: there is nobody left to tell, and the next page's read waits for this save.
   }).catch(() => undefined);
 }
 

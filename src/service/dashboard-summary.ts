@@ -72,7 +72,7 @@ export interface SerialTotals {
   timeline: Pairs<unknown>;
   users: {
     keys: string[];
-    columns: Record<string, unknown[]>;
+    columns: Record<string, ArrayLike<unknown>>;
     casts: Pairs<number>[];
   };
   casts: [string, unknown, number[]][];
@@ -82,7 +82,7 @@ export interface SerialTotals {
   tail: unknown[];
 }
 
-const USER_COLUMNS = [
+export const USER_COLUMNS = [
   'username',
   'nickname',
   'avatar',
@@ -130,7 +130,7 @@ export function unpackTotals(packed: Buffer): DashboardTotals {
   return totalsFrom(JSON.parse(packed.toString('utf8')));
 }
 
-type UserColumns = { [K in (typeof USER_COLUMNS)[number]]: never[] };
+type UserColumns = { [K in (typeof USER_COLUMNS)[number]]: ArrayLike<never> };
 
 // One literal per row, in the row's own key order: a row of one shape throughout.
 function userRowAt(c: UserColumns, n: number): UserRow {

@@ -16,6 +16,7 @@ import {
   scanAttributions,
 } from './dashboard-scan.ts';
 import { mergeSerialTotals, totalsFrom } from './dashboard-summary.ts';
+import { serialFromWire, type WireTotals } from './dashboard-wire.ts';
 import { type DashboardTotals, emptyTotals, mergeTotals } from './dashboard-totals.ts';
 import type { ThreadTask } from './dashboard-worker.ts';
 
@@ -200,10 +201,10 @@ export function threadScanner(
   };
 
   // A piece whose thread failed is counted here instead: the answer never depends on the threads.
-  // A piece's totals come back as text and are made objects only when merged: pieces that end
-  // early wait as text, which holds a fraction of what their objects would.
-  const countPiece = (task: CountTask): Promise<{ totals: string | DashboardTotals; end: number }> =>
-    send<{ totals: string; end: number }>('count', task).catch(() => {
+  // A piece's totals come back in their wire form and are made objects only when merged: pieces
+  // that end early wait in it, which holds a fraction of what their objects would.
+  const countPiece = (task: CountTask): Promise<{ totals: WireTotals | DashboardTotals; end: number }> =>
+    send<{ totals: WireTotals; end: number }>('count', task).catch(() => {
       fellBack += 1;
       return countRange(task);
     });
@@ -230,10 +231,10 @@ export function threadScanner(
       let end = task.start;
       for (const next of counting) {
         const piece = await next;
-        if (typeof piece.totals !== 'string')
+        if (!('head' in piece.totals))
           totals = totals ? mergeTotals(totals, piece.totals, task.tailSize) : piece.totals;
         else {
-          const serial = JSON.parse(piece.totals);
+          const serial = serialFromWire(piece.totals);
           totals = totals ? mergeSerialTotals(totals, serial, task.tailSize) : totalsFrom(serial);
         }
         end = piece.end;

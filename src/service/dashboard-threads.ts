@@ -37,14 +37,15 @@ export const LOCAL_SCANNER: RangeScanner = {
 /** Below this many bytes to read, one thread is quicker than starting others. */
 export const THREAD_MIN_BYTES = 48 * 1024 * 1024;
 const MIN_PIECE_BYTES = 4 * 1024 * 1024;
-// One thread per core but one (the service's own), up to this many: on a busy machine more
-// threads made a large day no quicker and took a third more memory.
-const MAX_THREADS = 4;
+// One thread per core, leaving one for the service (two from five cores on), up to this many.
+// A piece may hold most of the day's viewers, and this thread merges each piece's totals in
+// reading order: past six threads, the merging took what more threads saved.
+const MAX_THREADS = 6;
 // What one thread may hold; a piece whose thread runs out is counted on this thread instead.
 const THREAD_HEAP_MB = 192;
-// A thread's heap holds the totals of the piece it counts: two pieces per thread halve that, and a
-// small young generation keeps the garbage of the lines parsed from piling up beside it.
-const PIECES_PER_THREAD = 2;
+// One piece per thread: a second one per thread halved a thread's heap but cost a merge more
+// per piece on this thread. A small young generation keeps the garbage of the lines parsed from
+// piling up beside the piece's totals.
 const THREAD_YOUNG_MB = 8;
 
 // The thread's script: the bundled one beside the host's bundle, or, run from the sources, one
@@ -126,13 +127,13 @@ export async function splitRange(range: ByteRange, size: number): Promise<ByteRa
 export function threadScanner(
   bytes: number,
   {
-    threads = Math.min(MAX_THREADS, os.availableParallelism() - 1),
+    threads = Math.min(MAX_THREADS, os.availableParallelism() - (os.availableParallelism() > 4 ? 2 : 1)),
     minPieceBytes = MIN_PIECE_BYTES,
   }: { threads?: number; minPieceBytes?: number } = {},
 ): RangeScanner | null {
   const script = workerScript();
   if (!script || threads < 2) return null;
-  const pieceSize = Math.max(minPieceBytes, Math.ceil(bytes / (threads * PIECES_PER_THREAD)));
+  const pieceSize = Math.max(minPieceBytes, Math.ceil(bytes / threads));
   const workers: Worker[] = [];
   const idle: Worker[] = [];
   const waiting: { take: (worker: Worker) => void; refuse: (error: Error) => void }[] = [];

@@ -108,6 +108,18 @@ function pinnedSql(files: string[], sessionIds: string[], limit: number): string
   const sessions = files.map((file, n) => `WHEN '${file.replace(/'/g, "''")}' THEN '${sessionIds[n]}'`).join(' ');
   const roundUser = `action = 'round-user' AND ${present('roundKey')} AND ${present('username')}`;
   const counted = `type IN ('gift', 'comment', 'like', 'member', 'follow')`;
+  // The sums that the summary, the buckets and the viewer rows count alike.
+  const sums: Record<string, string> = {
+    giftValue: `coalesce(sum(v) FILTER (WHERE type = 'gift'), 0)`,
+    giftQuantity: `coalesce(sum(q) FILTER (WHERE type = 'gift'), 0)`,
+    giftEvents: `count(*) FILTER (WHERE type = 'gift')`,
+    comments: `count(*) FILTER (WHERE type = 'comment')`,
+    entries: `count(*) FILTER (WHERE type = 'member')`,
+    likeEvents: `count(*) FILTER (WHERE type = 'like')`,
+    likes: `coalesce(sum(n) FILTER (WHERE type = 'like'), 0)`,
+    follows: `count(*) FILTER (WHERE type = 'follow')`,
+  };
+  const sumsOf = (...names: string[]) => names.map((name) => `${sums[name]} AS ${name}`).join(', ');
   return [
     // A table keeps the order rows were read in: its row ids are the reading order.
     `CREATE TEMP TABLE lines AS SELECT *, ${key('username')} AS viewer, CASE filename ${sessions} END AS sid,
@@ -132,25 +144,13 @@ function pinnedSql(files: string[], sessionIds: string[], limit: number): string
     `CREATE TEMP VIEW e AS SELECT rowid AS seq, * FROM lines
        WHERE type IN ('gift', 'comment', 'like', 'member', 'follow', 'round', 'mode')`,
     `SELECT count(*) FILTER (WHERE ${counted}) AS eventCount,
-       count(*) FILTER (WHERE type = 'gift') AS giftEvents,
-       coalesce(sum(q) FILTER (WHERE type = 'gift'), 0) AS giftQuantity,
-       coalesce(sum(v) FILTER (WHERE type = 'gift'), 0) AS giftValue,
-       count(*) FILTER (WHERE type = 'comment') AS comments,
-       count(*) FILTER (WHERE type = 'member') AS entries,
-       count(*) FILTER (WHERE type = 'like') AS likeEvents,
-       coalesce(sum(n) FILTER (WHERE type = 'like'), 0) AS likes,
-       count(*) FILTER (WHERE type = 'follow') AS follows,
+       ${sumsOf('giftEvents', 'giftQuantity', 'giftValue', 'comments', 'entries', 'likeEvents', 'likes', 'follows')},
        count(DISTINCT viewer) FILTER (WHERE viewer <> '') AS uniqueUsers,
        max("at") AS freshness
      FROM e`,
     `SELECT strftime(timezone('Asia/Shanghai', coalesce(try_cast("at" AS TIMESTAMPTZ), now())), '%Y-%m-%d %H:')
          || CASE WHEN minute(timezone('Asia/Shanghai', coalesce(try_cast("at" AS TIMESTAMPTZ), now()))) < 30 THEN '00' ELSE '30' END AS bucket,
-       coalesce(sum(v) FILTER (WHERE type = 'gift'), 0) AS giftValue,
-       count(*) FILTER (WHERE type = 'gift') AS giftEvents,
-       count(*) FILTER (WHERE type = 'comment') AS comments,
-       count(*) FILTER (WHERE type = 'member') AS entries,
-       coalesce(sum(n) FILTER (WHERE type = 'like'), 0) AS likes,
-       count(*) FILTER (WHERE type = 'follow') AS follows
+       ${sumsOf('giftValue', 'giftEvents', 'comments', 'entries', 'likes', 'follows')}
      FROM e GROUP BY bucket ORDER BY bucket`,
     `WITH given AS (SELECT viewer, castId, min(seq) AS first, sum(v) AS value FROM e
                     WHERE type = 'gift' AND viewer <> '' AND ${present('castId')} GROUP BY viewer, castId),
@@ -159,13 +159,7 @@ function pinnedSql(files: string[], sessionIds: string[], limit: number): string
                   CASE WHEN ${present('arg_min(username, seq)')} THEN arg_min(username, seq) ELSE '@' || viewer END AS username,
                   coalesce(arg_max(nickname, seq) FILTER (WHERE ${present('nickname')}), '') AS nickname,
                   coalesce(arg_max(avatar, seq) FILTER (WHERE ${present('avatar')}), '') AS avatar,
-                  coalesce(sum(v) FILTER (WHERE type = 'gift'), 0) AS giftValue,
-                  coalesce(sum(q) FILTER (WHERE type = 'gift'), 0) AS giftQuantity,
-                  count(*) FILTER (WHERE type = 'gift') AS giftEvents,
-                  count(*) FILTER (WHERE type = 'comment') AS comments,
-                  count(*) FILTER (WHERE type = 'member') AS entries,
-                  coalesce(sum(n) FILTER (WHERE type = 'like'), 0) AS likes,
-                  count(*) FILTER (WHERE type = 'follow') AS follows
+                  ${sumsOf('giftValue', 'giftQuantity', 'giftEvents', 'comments', 'entries', 'likes', 'follows')}
                 FROM e WHERE viewer <> '' GROUP BY viewer)
      SELECT u.* EXCLUDE (first, viewer), per.casts
      FROM u LEFT JOIN per USING (viewer) ORDER BY giftValue DESC, comments DESC, first`,
@@ -200,10 +194,7 @@ function pinnedSql(files: string[], sessionIds: string[], limit: number): string
        coalesce(arg_min(presetName, seq), '') AS presetName,
        arg_max("at", seq) FILTER (WHERE type = 'round' AND action = 'start') AS startedAt,
        arg_max("at", seq) FILTER (WHERE type = 'round' AND action = 'end') AS endedAt,
-       coalesce(sum(v) FILTER (WHERE type = 'gift'), 0) AS giftValue,
-       count(*) FILTER (WHERE type = 'gift') AS giftEvents,
-       count(*) FILTER (WHERE type = 'comment') AS comments,
-       count(*) FILTER (WHERE type = 'member') AS entries
+       ${sumsOf('giftValue', 'giftEvents', 'comments', 'entries')}
      FROM e WHERE ${present('roundKey')} GROUP BY roundKey ORDER BY startedAt DESC NULLS LAST, min(seq)`,
     `SELECT coalesce(id, '') AS id, coalesce("at", '') AS "at", type, coalesce(username, '') AS username,
        coalesce(nickname, '') AS nickname,

@@ -121,11 +121,22 @@ export function serialTotals(totals: DashboardTotals): SerialTotals {
   const rows = [...totals.users.values()];
   const columns: Record<string, unknown[]> = {};
   for (const column of USER_COLUMNS) columns[column] = rows.map(({ row }) => row[column]);
+  const { summary, freshness, timeline, ...rest } = serialParts(totals, position);
+  return {
+    summary,
+    freshness,
+    timeline,
+    users: { keys, columns, casts: rows.map(({ casts }) => [...casts]) },
+    ...rest,
+  };
+}
+
+/** Every part of the totals but the viewer rows, as plain lists; the cast givers as positions among the viewers. */
+export function serialParts(totals: DashboardTotals, position: Map<string, number>): Omit<SerialTotals, 'users'> {
   return {
     summary: totals.summary,
     freshness: totals.freshness,
     timeline: [...totals.timeline],
-    users: { keys, columns, casts: rows.map(({ casts }) => [...casts]) },
     casts: [...totals.casts].map(([key, { row, givers }]) => [
       key,
       row,

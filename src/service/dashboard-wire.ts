@@ -2,7 +2,7 @@
 // texts travel as lists, one per column, and their numbers as typed arrays handed over without a
 // copy, so neither side builds or parses a text of every row; the small parts go as JSON. (Texts
 // cut from one long text would each keep all of it alive, as long as the totals live.)
-import { type SerialTotals, USER_COLUMNS } from './dashboard-summary.ts';
+import { type SerialTotals, serialParts, USER_COLUMNS } from './dashboard-summary.ts';
 import type { DashboardTotals } from './dashboard-totals.ts';
 
 const NUMBER_COLUMNS = USER_COLUMNS.slice(3);
@@ -53,20 +53,7 @@ export function wireTotals(totals: DashboardTotals): { wire: WireTotals; transfe
     }
     n += 1;
   }
-  const head = JSON.stringify({
-    summary: totals.summary,
-    freshness: totals.freshness,
-    timeline: [...totals.timeline],
-    casts: [...totals.casts].map(([key, { row, givers }]) => [
-      key,
-      row,
-      [...givers].map((giver) => position.get(giver) ?? -1),
-    ]),
-    gifts: [...totals.gifts],
-    rounds: [...totals.rounds],
-    matched: totals.matched,
-    tail: totals.tail,
-  });
+  const head = JSON.stringify(serialParts(totals, position));
   const wire = {
     head,
     keys,

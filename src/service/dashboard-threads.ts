@@ -37,6 +37,9 @@ export const LOCAL_SCANNER: RangeScanner = {
 /** Below this many bytes to read, one thread is quicker than starting others. */
 export const THREAD_MIN_BYTES = 48 * 1024 * 1024;
 const MIN_PIECE_BYTES = 4 * 1024 * 1024;
+// A piece's totals must fit its thread's heap: a day larger than this many bytes per thread is
+// cut into more pieces than threads, counted as threads come free.
+const MAX_PIECE_BYTES = 64 * 1024 * 1024;
 // One thread per core, leaving one for the service (two from five cores on), up to this many.
 // A piece may hold most of the day's viewers, and this thread merges each piece's totals in
 // reading order: past six threads, the merging took what more threads saved.
@@ -133,7 +136,7 @@ export function threadScanner(
 ): RangeScanner | null {
   const script = workerScript();
   if (!script || threads < 2) return null;
-  const pieceSize = Math.max(minPieceBytes, Math.ceil(bytes / threads));
+  const pieceSize = Math.max(minPieceBytes, Math.min(MAX_PIECE_BYTES, Math.ceil(bytes / threads)));
   const workers: Worker[] = [];
   const idle: Worker[] = [];
   const waiting: { take: (worker: Worker) => void; refuse: (error: Error) => void }[] = [];

@@ -1,5 +1,6 @@
 // Reading byte ranges of an events file line by line for the dashboard, and counting them.
 // A range starts at a line's first byte: a file is read on from where the last read's whole lines ended.
+import { isAscii } from 'node:buffer';
 import { open } from 'node:fs/promises';
 import {
   addCorrection,
@@ -85,11 +86,20 @@ async function scanLines(
         // The last line may still be unfinished and hold a needle once the next read ends it.
         if (!unfinishedHit) lineStart = Math.max(lineStart, buffer.lastIndexOf(LINE_FEED, filled - 1) + 1);
       } else {
-        let feed = buffer.indexOf(LINE_FEED, 0);
-        while (feed !== -1 && feed < filled) {
-          emit(lineStart, feed);
-          lineStart = feed + 1;
-          feed = buffer.indexOf(LINE_FEED, lineStart);
+        // The whole lines of the read are decoded at once and cut into lines as text: a decoding
+        // per line cost more than the cutting. A line feed is never part of another character.
+        const last = filled > 0 ? buffer.lastIndexOf(LINE_FEED, filled - 1) : -1;
+        if (last !== -1) {
+          const lines = buffer.toString(isAscii(buffer.subarray(0, last)) ? 'latin1' : 'utf8', 0, last + 1);
+          let from = 0;
+          let feed = lines.indexOf('\n');
+          while (feed !== -1) {
+            const stop = feed > from && lines.charCodeAt(feed - 1) === 0x0d ? feed - 1 : feed;
+            if (stop > from) visit(lines.slice(from, stop));
+            from = feed + 1;
+            feed = lines.indexOf('\n', from);
+          }
+          lineStart = last + 1;
         }
       }
       held = filled - lineStart;

@@ -63,6 +63,25 @@ async function bytesBefore(file: string, end: number): Promise<string | null> {
 
 type Pairs<V> = [string, V][];
 
+/** Each viewer's casts: its own pairs, or (between threads) all of them in lists with a count per viewer. */
+export type UserCasts = Pairs<number>[] | { counts: ArrayLike<number>; ids: string[]; values: ArrayLike<number> };
+
+// Lays the casts of viewer n into `map`, added to what it holds; the viewers are read in order.
+function castReader(casts: UserCasts): (n: number, map: Map<string, number>) => Map<string, number> {
+  if (Array.isArray(casts)) {
+    return (n, map) => {
+      for (const [castId, value] of casts[n]) map.set(castId, (map.get(castId) ?? 0) + value);
+      return map;
+    };
+  }
+  const { counts, ids, values } = casts;
+  let at = 0;
+  return (n, map) => {
+    for (const end = at + counts[n]; at < end; at += 1) map.set(ids[at], (map.get(ids[at]) ?? 0) + values[at]);
+    return map;
+  };
+}
+
 // The viewers' rows are most of a day's totals: they are kept column by column, which parses far
 // faster than one record per viewer, and the cast givers as positions in the viewer column. The
 // viewer set is the viewer rows' keys: a viewer is counted into both or neither.
@@ -72,8 +91,8 @@ export interface SerialTotals {
   timeline: Pairs<unknown>;
   users: {
     keys: string[];
-    columns: Record<string, unknown[]>;
-    casts: Pairs<number>[];
+    columns: Record<string, ArrayLike<unknown>>;
+    casts: UserCasts;
   };
   casts: [string, unknown, number[]][];
   gifts: Pairs<unknown>;
@@ -82,7 +101,7 @@ export interface SerialTotals {
   tail: unknown[];
 }
 
-const USER_COLUMNS = [
+export const USER_COLUMNS = [
   'username',
   'nickname',
   'avatar',
@@ -102,11 +121,22 @@ export function serialTotals(totals: DashboardTotals): SerialTotals {
   const rows = [...totals.users.values()];
   const columns: Record<string, unknown[]> = {};
   for (const column of USER_COLUMNS) columns[column] = rows.map(({ row }) => row[column]);
+  const { summary, freshness, timeline, ...rest } = serialParts(totals, position);
+  return {
+    summary,
+    freshness,
+    timeline,
+    users: { keys, columns, casts: rows.map(({ casts }) => [...casts]) },
+    ...rest,
+  };
+}
+
+/** Every part of the totals but the viewer rows, as plain lists; the cast givers as positions among the viewers. */
+export function serialParts(totals: DashboardTotals, position: Map<string, number>): Omit<SerialTotals, 'users'> {
   return {
     summary: totals.summary,
     freshness: totals.freshness,
     timeline: [...totals.timeline],
-    users: { keys, columns, casts: rows.map(({ casts }) => [...casts]) },
     casts: [...totals.casts].map(([key, { row, givers }]) => [
       key,
       row,
@@ -130,7 +160,7 @@ export function unpackTotals(packed: Buffer): DashboardTotals {
   return totalsFrom(JSON.parse(packed.toString('utf8')));
 }
 
-type UserColumns = { [K in (typeof USER_COLUMNS)[number]]: never[] };
+type UserColumns = { [K in (typeof USER_COLUMNS)[number]]: ArrayLike<never> };
 
 // One literal per row, in the row's own key order: a row of one shape throughout.
 function userRowAt(c: UserColumns, n: number): UserRow {
@@ -166,7 +196,8 @@ export function totalsFrom(serial: SerialTotals): DashboardTotals {
   const { keys, columns, casts } = serial.users;
   const users: DashboardTotals['users'] = new Map();
   const c = columns as UserColumns;
-  for (let n = 0; n < keys.length; n += 1) users.set(keys[n], { row: userRowAt(c, n), casts: new Map(casts[n]) });
+  const castsOf = castReader(casts);
+  for (let n = 0; n < keys.length; n += 1) users.set(keys[n], { row: userRowAt(c, n), casts: castsOf(n, new Map()) });
   return {
     ...smallParts(serial),
     viewers: new Set(keys),
@@ -187,11 +218,12 @@ export function mergeSerialTotals(into: DashboardTotals, serial: SerialTotals, t
   const { keys, columns, casts } = serial.users;
   const c = columns as UserColumns;
   mergeTotals(into, { ...smallParts(serial), viewers: new Set(), users: new Map(), casts: new Map() }, tailSize);
-  for (const key of keys) into.viewers.add(key);
+  const castsOf = castReader(casts);
   for (let n = 0; n < keys.length; n += 1) {
+    into.viewers.add(keys[n]);
     const held = into.users.get(keys[n]);
     if (!held) {
-      into.users.set(keys[n], { row: userRowAt(c, n), casts: new Map(casts[n]) });
+      into.users.set(keys[n], { row: userRowAt(c, n), casts: castsOf(n, new Map()) });
       continue;
     }
     const row = held.row;
@@ -204,7 +236,7 @@ export function mergeSerialTotals(into: DashboardTotals, serial: SerialTotals, t
     row.entries += c.entries[n];
     row.likes += c.likes[n];
     row.follows += c.follows[n];
-    for (const [castId, value] of casts[n]) held.casts.set(castId, (held.casts.get(castId) ?? 0) + value);
+    castsOf(n, held.casts);
   }
   for (const [key, row, givers] of serial.casts) {
     const held = into.casts.get(key);

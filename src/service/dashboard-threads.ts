@@ -16,6 +16,7 @@ import {
   scanAttributions,
 } from './dashboard-scan.ts';
 import { mergeSerialTotals, totalsFrom } from './dashboard-summary.ts';
+import { serialFromWire, type WireTotals } from './dashboard-wire.ts';
 import { type DashboardTotals, emptyTotals, mergeTotals } from './dashboard-totals.ts';
 import type { ThreadTask } from './dashboard-worker.ts';
 
@@ -36,14 +37,18 @@ export const LOCAL_SCANNER: RangeScanner = {
 /** Below this many bytes to read, one thread is quicker than starting others. */
 export const THREAD_MIN_BYTES = 48 * 1024 * 1024;
 const MIN_PIECE_BYTES = 4 * 1024 * 1024;
-// One thread per core but one (the service's own), up to this many: on a busy machine more
-// threads made a large day no quicker and took a third more memory.
-const MAX_THREADS = 4;
+// A piece's totals must fit its thread's heap: a day larger than this many bytes per thread is
+// cut into more pieces than threads, counted as threads come free.
+const MAX_PIECE_BYTES = 64 * 1024 * 1024;
+// One thread per core, leaving one for the service (two from five cores on), up to this many.
+// A piece may hold most of the day's viewers, and this thread merges each piece's totals in
+// reading order: past six threads, the merging took what more threads saved.
+const MAX_THREADS = 6;
 // What one thread may hold; a piece whose thread runs out is counted on this thread instead.
 const THREAD_HEAP_MB = 192;
-// A thread's heap holds the totals of the piece it counts: two pieces per thread halve that, and a
-// small young generation keeps the garbage of the lines parsed from piling up beside it.
-const PIECES_PER_THREAD = 2;
+// One piece per thread: a second one per thread halved a thread's heap but cost a merge more
+// per piece on this thread. A small young generation keeps the garbage of the lines parsed from
+// piling up beside the piece's totals.
 const THREAD_YOUNG_MB = 8;
 
 // The thread's script: the bundled one beside the host's bundle, or, run from the sources, one
@@ -125,13 +130,13 @@ export async function splitRange(range: ByteRange, size: number): Promise<ByteRa
 export function threadScanner(
   bytes: number,
   {
-    threads = Math.min(MAX_THREADS, os.availableParallelism() - 1),
+    threads = Math.min(MAX_THREADS, os.availableParallelism() - (os.availableParallelism() > 4 ? 2 : 1)),
     minPieceBytes = MIN_PIECE_BYTES,
   }: { threads?: number; minPieceBytes?: number } = {},
 ): RangeScanner | null {
   const script = workerScript();
   if (!script || threads < 2) return null;
-  const pieceSize = Math.max(minPieceBytes, Math.ceil(bytes / (threads * PIECES_PER_THREAD)));
+  const pieceSize = Math.max(minPieceBytes, Math.min(MAX_PIECE_BYTES, Math.ceil(bytes / threads)));
   const workers: Worker[] = [];
   const idle: Worker[] = [];
   const waiting: { take: (worker: Worker) => void; refuse: (error: Error) => void }[] = [];
@@ -200,10 +205,10 @@ export function threadScanner(
   };
 
   // A piece whose thread failed is counted here instead: the answer never depends on the threads.
-  // A piece's totals come back as text and are made objects only when merged: pieces that end
-  // early wait as text, which holds a fraction of what their objects would.
-  const countPiece = (task: CountTask): Promise<{ totals: string | DashboardTotals; end: number }> =>
-    send<{ totals: string; end: number }>('count', task).catch(() => {
+  // A piece's totals come back in their wire form and are made objects only when merged: pieces
+  // that end early wait in it, which holds a fraction of what their objects would.
+  const countPiece = (task: CountTask): Promise<{ totals: WireTotals | DashboardTotals; end: number }> =>
+    send<{ totals: WireTotals; end: number }>('count', task).catch(() => {
       fellBack += 1;
       return countRange(task);
     });
@@ -230,10 +235,10 @@ export function threadScanner(
       let end = task.start;
       for (const next of counting) {
         const piece = await next;
-        if (typeof piece.totals !== 'string')
+        if (!('head' in piece.totals))
           totals = totals ? mergeTotals(totals, piece.totals, task.tailSize) : piece.totals;
         else {
-          const serial = JSON.parse(piece.totals);
+          const serial = serialFromWire(piece.totals);
           totals = totals ? mergeSerialTotals(totals, serial, task.tailSize) : totalsFrom(serial);
         }
         end = piece.end;

@@ -7,6 +7,7 @@ import {
   addEventToSummary,
   emptySummary,
   isCountedType,
+  type LocalTimeParts,
   localTimeParts,
   number,
 } from './archive-records.ts';
@@ -125,7 +126,8 @@ function amount(value: unknown): number {
 
 /** A viewer as compared by the dashboard: trimmed, one leading "@" dropped, lower-cased. */
 export function usernameKey(value: unknown): string {
-  return text(value).trim().replace(/^@/, '').toLowerCase();
+  const name = text(value).trim();
+  return (name.charCodeAt(0) === 0x40 ? name.slice(1) : name).toLowerCase();
 }
 
 export function eventDescription(record: JsonRecord): string {
@@ -188,7 +190,8 @@ export function addCorrection(corrections: Corrections, record: unknown): void {
 export function prepareRecord(value: unknown, filters: CountFilters, corrections: Corrections): JsonRecord | null {
   if (!isRecord(value)) return null;
   let record = value;
-  if (record.type === 'gift') {
+  // Most days hold no attribution at all: their gifts need no key to look one up by.
+  if (record.type === 'gift' && (corrections.rounds.size > 0 || corrections.events.size > 0)) {
     const correction =
       corrections.rounds.get(`${text(record.roundKey)}:${usernameKey(record.username)}`) ??
       corrections.events.get(text(record.id));
@@ -262,6 +265,8 @@ function castEntry(totals: DashboardTotals, id: string, nickname: unknown, usern
 export function createCounter(filters: CountFilters, corrections: Corrections, tailSize: number) {
   const totals = emptyTotals();
   let kept: { record: JsonRecord; sessionId: string }[] = [];
+  let lastTime: LocalTimeParts | undefined;
+  let lastBucket: TimelineBucket | undefined;
 
   const count = (record: JsonRecord, sessionId: string) => {
     const type = record.type as string;
@@ -277,12 +282,18 @@ export function createCounter(filters: CountFilters, corrections: Corrections, t
     if (viewer !== '') totals.viewers.add(viewer);
 
     const time = localTimeParts(record.at);
-    const bucketName = `${time.day} ${time.hour}:${Number(time.minute) < 30 ? '00' : '30'}`;
-    let bucket = totals.timeline.get(bucketName);
-    if (!bucket) {
-      bucket = { bucket: bucketName, giftValue: 0, giftEvents: 0, comments: 0, entries: 0, likes: 0, follows: 0 };
-      totals.timeline.set(bucketName, bucket);
+    // Records come in time order mostly: the bucket of the last one's local minute is reused.
+    if (time !== lastTime) {
+      lastTime = time;
+      const bucketName = `${time.day} ${time.hour}:${Number(time.minute) < 30 ? '00' : '30'}`;
+      let found = totals.timeline.get(bucketName);
+      if (!found) {
+        found = { bucket: bucketName, giftValue: 0, giftEvents: 0, comments: 0, entries: 0, likes: 0, follows: 0 };
+        totals.timeline.set(bucketName, found);
+      }
+      lastBucket = found;
     }
+    const bucket = lastBucket as TimelineBucket;
     if (type === 'gift') {
       bucket.giftValue += giftValue;
       bucket.giftEvents += 1;

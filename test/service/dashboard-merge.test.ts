@@ -1,8 +1,10 @@
-// A piece counted on a thread comes back as text; merged into the totals held so far it must give
-// what one pass over both runs of records counts.
+// A piece counted on a thread comes back in its wire form, and a summary on disk as text; merged
+// into the totals held so far either must give what one pass over both runs of records counts.
+import { MessageChannel, receiveMessageOnPort } from 'node:worker_threads';
 import { expect, it } from 'vitest';
 import { mergeSerialTotals, packTotals, serialTotals, totalsFrom } from '../../src/service/dashboard-summary.ts';
 import { createCounter, emptyCorrections, mergeTotals } from '../../src/service/dashboard-totals.ts';
+import { serialFromWire, type WireTotals, wireTotals } from '../../src/service/dashboard-wire.ts';
 
 const totalsOf = (records: Record<string, unknown>[]) => {
   const counter = createCounter({ viewer: '', cast: '', type: 'all' }, emptyCorrections(), 0);
@@ -59,4 +61,27 @@ it('merges a piece from its text as one pass counts, and as merging its objects 
   expect(packTotals(mergeTotals(totalsOf(earlier), totalsFrom(serialTotals(totalsOf(later))), 0))).toBe(onePass);
   // Into nothing yet held, every row is the piece's own.
   expect(packTotals(mergeSerialTotals(totalsOf([]), text, 0))).toBe(packTotals(totalsOf(later)));
+});
+
+// Through a real port, as between threads: the buffers are handed over, the texts copied.
+function overPort(records: Record<string, unknown>[]): WireTotals {
+  const { port1, port2 } = new MessageChannel();
+  try {
+    const { wire, transfer } = wireTotals(totalsOf(records));
+    port1.postMessage(wire, transfer);
+    return receiveMessageOnPort(port2)?.message as WireTotals;
+  } finally {
+    port1.close();
+  }
+}
+
+it.each([
+  ['whole numbers', later],
+  // A fraction anywhere sends every number of its list as a double.
+  ['fractions', later.map((record) => (record.id === 'l2' ? { ...record, value: 1.25 } : record))],
+])('merges a piece from its wire form as one pass counts (%s)', (_, run) => {
+  const onePass = packTotals(totalsOf([...earlier, ...run]));
+  expect(packTotals(mergeSerialTotals(totalsOf(earlier), serialFromWire(overPort(run)), 0))).toBe(onePass);
+  expect(packTotals(totalsFrom(serialFromWire(overPort(run))))).toBe(packTotals(totalsOf(run)));
+  expect(packTotals(totalsFrom(serialFromWire(overPort([]))))).toBe(packTotals(totalsOf([])));
 });

@@ -1,18 +1,19 @@
-import { stat } from 'node:fs/promises';
+import { stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { countRange, scanAttributions } from '../../src/service/dashboard-scan.ts';
 import { splitRange, threadScanner } from '../../src/service/dashboard-threads.ts';
-import { addCorrection, emptyCorrections } from '../../src/service/dashboard-totals.ts';
+import { addCorrection, createCounter, emptyCorrections } from '../../src/service/dashboard-totals.ts';
 import { LocalEventArchive } from '../../src/service/archive.ts';
 import { tempDir } from '../support/tmp.ts';
 import { buildFixtureDay, FIXTURE_DAY, FIXTURE_NOW } from './fixtures/dashboard-day.ts';
 
 let cleanup: () => Promise<void>;
 let archive: LocalEventArchive;
+let dir: string;
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: FIXTURE_NOW, toFake: ['Date'] });
-  let dir: string;
   ({ dir, cleanup } = await tempDir('quorvel-threads-'));
   archive = await new LocalEventArchive(dir).init();
   await buildFixtureDay(archive);
@@ -65,5 +66,48 @@ describe('counting on threads', () => {
     } finally {
       await scanner?.close();
     }
+  });
+});
+
+describe('reading lines', () => {
+  it('counts each whole line as parsed alone, across reads and in any text', async () => {
+    const gift = (id: string, extra: object = {}) =>
+      JSON.stringify({ id, type: 'gift', at: '2026-03-01T02:00:00.000Z', username: `@${id}`, value: 2, ...extra });
+    const lines = [
+      gift('a'),
+      '',
+      `${gift('crlf')}\r`,
+      gift('han', { nickname: '观众 七', giftName: '玫瑰' }),
+      'not json',
+      // Longer than one read of the file, and cut across several.
+      gift('long', { text: 'x'.repeat(2_500_000) }),
+      gift('emoji', { nickname: '🌹 rose' }),
+      ...Array.from({ length: 3000 }, (_, n) => gift(`v${n}`, { nickname: n % 2 ? 'ascii' : 'ü' })),
+    ];
+    const file = path.join(dir, 'lines.jsonl');
+    // The last line has no line feed yet: it is not counted.
+    await writeFile(file, `${lines.join('\n')}\n${gift('torn')}`);
+    const filters = { viewer: '', cast: '', type: 'all' };
+    const expected = createCounter(filters, emptyCorrections(), 5000);
+    for (const line of lines) {
+      try {
+        expected.add(JSON.parse(line), 's');
+      } catch {
+        // not a record
+      }
+    }
+    const { size } = await stat(file);
+    const task = {
+      file,
+      start: 0,
+      end: size,
+      sessionId: 's',
+      filters,
+      corrections: emptyCorrections(),
+      tailSize: 5000,
+    };
+    const counted = await countRange(task);
+    expect(counted.totals).toEqual(expected.finish());
+    expect(counted.end).toBe(size - gift('torn').length);
   });
 });

@@ -15,7 +15,13 @@ export {
   type ShellWindowOptions,
   type VerticalStrip,
   windowForPage,
+  windowTargetId,
 } from './windows.ts';
+export {
+  type DocumentRequest,
+  type DocumentVerdict,
+  judgeDocuments,
+} from './document-gate.ts';
 export {
   type BridgeMember,
   type ChannelHandler,

@@ -14,7 +14,6 @@ export {
   type ShellWindow,
   type ShellWindowOptions,
   type VerticalStrip,
-  windowForPage,
   windowTargetId,
 } from './windows.ts';
 export {

@@ -1,9 +1,9 @@
 // Bundles every page entry with esbuild and copies static/ beside it into the page folders, and
 // bundles the host for Node, so a start runs no TypeScript compiler.
 // Nothing is done when no input changed since the last build; `--force` builds anyway.
-import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, realpathSync, statSync } from 'node:fs';
 import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -65,6 +65,9 @@ export function inputListing(base, inputs) {
   return listing;
 }
 
+// Loaded only when a listing has to be hashed: the usual start, with nothing changed, never needs it.
+const createHash = (algorithm) => createRequire(import.meta.url)('node:crypto').createHash(algorithm);
+
 const hashOf = (listing) =>
   createHash('sha256')
     .update(
@@ -96,6 +99,20 @@ export function listingHolds(listing, base = root) {
   });
 }
 
+// The local service names the type of every file it sends before `send` would look one up, so the type
+// table `send` carries (mime-db, built into maps at load) is never read: the host loads a stand-in that
+// knows no type, and `send` falls back to its own default where asked.
+const withoutMimeTable = {
+  name: 'without-mime-table',
+  setup(plugin) {
+    plugin.onResolve({ filter: /^mime-types$/ }, () => ({ path: 'mime-types', namespace: 'host-stand-in' }));
+    plugin.onLoad({ filter: /.*/, namespace: 'host-stand-in' }, () => ({
+      contents: 'module.exports = { contentType: () => false, lookup: () => false };',
+      loader: 'js',
+    }));
+  },
+};
+
 /**
  * Bundles the host's entries (name → file) for Node into `outdir`, then refuses the bundle when a module in it
  * would look for its own files there.
@@ -114,6 +131,7 @@ export async function buildHost(entryPoints, outdir) {
     // their CommonJS files for export names at every start. The driver and the TikTok client stay outside,
     // loaded when first used, as do the native helpers ws tries for.
     external: ['playwright-core', 'tiktok-live-connector', 'bufferutil', 'utf-8-validate'],
+    plugins: [withoutMimeTable],
     // Bundled CommonJS still requires Node's own modules.
     banner: {
       js: "import { createRequire as __hostRequire } from 'node:module';\nconst require = __hostRequire(import.meta.url);",

@@ -1,4 +1,3 @@
-import type { BrowserContext, Page, Route } from 'playwright-core';
 import { EDITION_PROFILES } from './common/editions.ts';
 import { pipeEndpointFile, writePipeEndpoint } from './folders.ts';
 import { startDanmuService } from './game-services.ts';
@@ -12,10 +11,13 @@ import {
   getSession,
   hasBrowser,
   deliverDownloads,
+  type DocumentRequest,
+  type DocumentVerdict,
+  judgeDocuments,
   installBridge,
   type ShellWindow,
   shellRuntime,
-  windowForPage,
+  windowTargetId,
 } from './shell/index.ts';
 import { traceStartup } from './common/trace.ts';
 import { ensureTray, hasTrayPlatform } from './tray.ts';
@@ -107,65 +109,29 @@ async function setBackground(win: ShellWindow, color: string): Promise<void> {
 
 const serviceUrls = () => [host.localService?.url, host.gameServer?.url];
 
-const policedContexts = new WeakSet<BrowserContext>();
-const admittedPopups = new WeakSet<Page>();
-
-function originOf(address: string | undefined): string {
-  try {
-    return address ? new URL(address).origin : '';
-  } catch {
-    return '';
-  }
-}
-
-// Whose pop-up a request is when its page cannot tell yet: the referrer names the opening document; none
-// at all (noreferrer) is treated as the main window's, so that such a pop-up is judged too.
-function openedByMainWindow(referrer: string | undefined): boolean {
-  if (!referrer) return true;
-  const origin = originOf(referrer);
-  const win = host.mainWindow;
-  const frames = win && !win.isDestroyed() ? win.frames() : [];
-  return [...serviceUrls(), ...frames.map((frame) => frame.url())].some((url) => url && originOf(url) === origin);
-}
-
-async function isMainWindowPopup(page: Page | null, referrer: string | undefined): Promise<boolean> {
-  if (!page) return openedByMainWindow(referrer);
-  if (admittedPopups.has(page)) return false;
-  const opener = await page.opener().catch(() => null);
-  if (opener) return windowForPage(opener) === host.mainWindow;
-  // The host's own windows have no opener and are known to the shell.
-  return !windowForPage(page) && openedByMainWindow(referrer);
-}
+// Ids of the main window's pop-ups that were let in: their later navigations are free.
+const admittedPopups = new Set<string>();
 
 // Pop-ups of the main window's pages are judged on their first navigation, before anything of theirs is
-// requested: an address of another site is aborted there and never loads. Later navigations of an admitted
-// pop-up pass, and other windows' pop-ups (a sign-in window's) are left alone.
-async function judgePopupRequest(route: Route): Promise<void> {
-  const request = route.request();
-  if (!request.isNavigationRequest()) return route.fallback();
-  let page: Page | null = null;
-  try {
-    const frame = request.frame();
-    if (frame.parentFrame()) return route.fallback();
-    page = frame.page();
-  } catch {
-    // No frame yet: the first navigation of a page that another page is opening.
-  }
-  if (!(await isMainWindowPopup(page, request.headers().referer))) return route.fallback();
-  if (popupPolicy(request.url(), serviceUrls())) {
-    if (page) admittedPopups.add(page);
-    return route.fallback();
-  }
-  await route.abort('blockedbyclient').catch(() => {});
-  await page?.close().catch(() => {});
+// requested: an address of another site is refused there and its window closes. Later navigations of an
+// admitted pop-up pass, and other windows' pop-ups (a sign-in window's) are left alone. The browser names
+// the opener of every pop-up, one opened without access to it (noopener, noreferrer) included.
+async function judgePopupDocument(request: DocumentRequest): Promise<DocumentVerdict> {
+  const win = host.mainWindow;
+  if (!win || win.isDestroyed()) return 'pass';
+  const mainId = await windowTargetId(win);
+  if (!mainId || request.frameId === mainId || admittedPopups.has(request.frameId)) return 'pass';
+  const page = await request.page();
+  if (!page || page.openerId !== mainId) return 'pass';
+  if (!popupPolicy(request.url, serviceUrls())) return 'refuse';
+  admittedPopups.add(page.id);
+  return 'pass';
 }
 
-// Pop-up requests of every page of the main window's session are judged from the first one on.
+// Pop-up documents of every page of the main window's session are judged from the first one on; a browser
+// started again later is judged again, by the same judge once.
 async function policePopupRequests(): Promise<void> {
-  const context = await getSession().context();
-  if (policedContexts.has(context)) return;
-  policedContexts.add(context);
-  await context.route('**/*', judgePopupRequest);
+  await judgeDocuments(getSession(), judgePopupDocument);
 }
 
 function sizePopups(win: ShellWindow): void {

@@ -99,15 +99,18 @@ export interface LocalTimeParts {
   minute: string;
 }
 
-const shanghaiFormat = new Intl.DateTimeFormat('en-US', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
+// Made on first use: a formatter with a time zone loads the zone data, which the host's start need not wait on.
+let shanghaiFormat: Intl.DateTimeFormat | undefined;
+const shanghaiTimeFormat = () =>
+  (shanghaiFormat ??= new Intl.DateTimeFormat('en-US', {
+    timeZone: 'Asia/Shanghai',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }));
 
 // The dashboard asks for millions of these, mostly for the same minute as the previous one.
 let cachedMinute = Number.NaN;
@@ -119,7 +122,7 @@ export function localTimeParts(time?: unknown): LocalTimeParts {
   const minuteKey = Math.floor(ms / 60000);
   if (minuteKey === cachedMinute && ms >= 0) return cachedParts;
   const parts: Record<string, string> = {};
-  for (const part of shanghaiFormat.formatToParts(ms)) parts[part.type] = part.value;
+  for (const part of shanghaiTimeFormat().formatToParts(ms)) parts[part.type] = part.value;
   const pick = (key: string) => parts[key] ?? '00';
   cachedParts = { day: `${pick('year')}-${pick('month')}-${pick('day')}`, hour: pick('hour'), minute: pick('minute') };
   cachedMinute = minuteKey;

@@ -30,7 +30,8 @@ async function otherProgram(): Promise<{ server: Server; port: number }> {
 const hits: string[] = [];
 function outsideSite(): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
-    hits.push(req.url ?? '');
+    // The browser asks a shown page's site for its icon on its own: that is no page of ours reaching out.
+    if (req.url !== '/favicon.ico') hits.push(req.url ?? '');
     res.setHeader('content-type', 'text/html');
     res.end('<title>outside</title>');
   });
@@ -88,9 +89,9 @@ describe('main window of the TK edition on Chromium', () => {
     expect(await (await fetch(`http://127.0.0.1:${held[0].port}/`)).text()).toBe('held');
     expect(win.url()).toBe(`${service}/`);
     expect(allWindows().filter((item) => item.session === win.session)).toEqual([win]);
-    // The page names itself once its runtime answer is in, a moment after the load; on a busy machine that
-    // moment can be long.
-    await expect.poll(() => win.title(), { timeout: 20000 }).toBe('Quorvel TK V2026.8.18.020');
+    // The window gets the host's title; the page names itself once its state and runtime answers are in, a
+    // moment after the load (on a busy machine that moment can be long), as the built host's window shows.
+    await expect.poll(() => win.title(), { timeout: 20000 }).toBe('Quorvel TK 直播智能助手');
     const log = await readFile(path.join(folder.dir, 'startup.log'), 'utf8');
     expect(log.match(/\| danmu:start/g)).toHaveLength(1);
     expect(log).toContain(`| danmu:ready | ${game}\n`);

@@ -14,8 +14,13 @@ export {
   type ShellWindow,
   type ShellWindowOptions,
   type VerticalStrip,
-  windowForPage,
+  windowTargetId,
 } from './windows.ts';
+export {
+  type DocumentRequest,
+  type DocumentVerdict,
+  judgeDocuments,
+} from './document-gate.ts';
 export {
   type BridgeMember,
   type ChannelHandler,

@@ -1,6 +1,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { isBlankWindowPage, OFFSCREEN_POSITION, openAppWindow } from './app-windows.ts';
 import { attachPageDebugger, type ShellDebugger } from './debugger.ts';
+import { gateDocuments } from './document-gate.ts';
 import { frameTree, type ShellFrame, wrapFrame } from './frames.ts';
 import { shellRuntime } from './runtime.ts';
 import { DEFAULT_PARTITION, getSession, type ShellSession, whenPageReady } from './sessions.ts';
@@ -120,6 +121,12 @@ export interface ShellWindow {
 
 let nextId = 1;
 const byPage = new Map<Page, ShellWindow>();
+const targetIds = new WeakMap<ShellWindow, () => Promise<string>>();
+
+/** The id of the window's page at the browser, as a document's `PageTarget` names it; empty when closed. */
+export function windowTargetId(win: ShellWindow): Promise<string> {
+  return targetIds.get(win)?.() ?? Promise.resolve('');
+}
 const allClosedListeners = new Set<() => void>();
 
 export function allWindows(): ShellWindow[] {
@@ -145,7 +152,7 @@ function wrapPage(page: Page, session: ShellSession, options: ShellWindowOptions
   let wantedTitle = options.title;
   let control: Promise<CDPSession> | undefined;
   let navigationGuard: ((url: string) => boolean) | null = null;
-  let guardRouted = false;
+  let guarded = false;
 
   const emit = (event: keyof WindowEvents, ...args: unknown[]) => {
     for (const listener of listeners.get(event) ?? []) {
@@ -157,6 +164,15 @@ function wrapPage(page: Page, session: ShellSession, options: ShellWindowOptions
   const controlSession = () => {
     control ??= page.context().newCDPSession(page);
     return control;
+  };
+  // The page's id at the browser: its main frame's documents carry it.
+  let target: Promise<string> | undefined;
+  const ownTarget = () => {
+    target ??= controlSession()
+      .then((cdp) => cdp.send('Target.getTargetInfo'))
+      .then((answer) => (answer as { targetInfo: { targetId: string } }).targetInfo.targetId)
+      .catch(() => '');
+    return target;
   };
   // Headed windows are moved through the browser's window API; headless ones only keep the flag. A hidden
   // window is minimised: a window manager may place a window wherever it likes, even one asked for far off
@@ -334,16 +350,18 @@ function wrapPage(page: Page, session: ShellSession, options: ShellWindowOptions
     attachDebugger: () => attachPageDebugger(page),
     async setNavigationGuard(allow) {
       navigationGuard = allow;
-      if (!allow || guardRouted) return;
-      guardRouted = true;
-      await page.route('**/*', (route) => {
-        const request = route.request();
-        const guard = navigationGuard;
-        if (guard && request.isNavigationRequest() && request.frame() === page.mainFrame() && !guard(request.url())) {
-          return route.abort('aborted');
-        }
-        return route.fallback();
-      });
+      if (!allow || guarded) return;
+      guarded = true;
+      const [own, release] = await Promise.all([
+        ownTarget(),
+        gateDocuments(page.context(), async (request) => {
+          const guard = navigationGuard;
+          if (!guard || guard(request.url)) return 'pass';
+          return request.frameId === (await ownTarget()) ? 'cancel' : 'pass';
+        }),
+      ]);
+      if (!own || page.isClosed()) release();
+      else page.once('close', release);
     },
     on(event, listener) {
       let set = listeners.get(event);
@@ -389,6 +407,7 @@ function wrapPage(page: Page, session: ShellSession, options: ShellWindowOptions
     }
   });
   byPage.set(page, win);
+  targetIds.set(win, ownTarget);
   return win;
 }
 

@@ -17,7 +17,13 @@ import { browserPath } from '../../support/browser.ts';
 import { tempDir } from '../../support/tmp.ts';
 
 // Two loopback origins: the "service" page embeds a frame of the "game" origin and one of an outside origin.
-function serve(handler: (path: string) => { type?: string; body: string; headers?: Record<string, string> }) {
+interface Answer {
+  type?: string;
+  body: string;
+  headers?: Record<string, string>;
+}
+
+function serve(handler: (path: string) => Answer) {
   const server = createServer((req, res) => {
     const answer = handler(new URL(req.url ?? '/', 'http://x').pathname);
     res.writeHead(200, { 'content-type': answer.type ?? 'text/html; charset=utf-8', ...answer.headers });
@@ -39,6 +45,7 @@ describe('shell layer on Chromium', () => {
   let outside: { server: Server; url: string };
   let win: ShellWindow;
   let earlyAgent = '';
+  let keptScriptFetches = 0;
   const calls: { channel: string; frameUrl: string; args: unknown[] }[] = [];
 
   beforeAll(async () => {
@@ -47,13 +54,20 @@ describe('shell layer on Chromium', () => {
     startShell({ argv: ['--headless'], env: { QUORVEL_BROWSER: browserPath() } });
     game = await serve(() => ({ body: `<title>game</title>${RECORDER}<p id="who">game frame</p>` }));
     outside = await serve(() => ({ body: `<title>outside</title>${RECORDER}` }));
-    service = await serve(() => ({
-      body:
-        `<title>panel</title>${RECORDER}` +
-        `<iframe name="game" src="${game.url}/control.html"></iframe>` +
-        `<iframe name="outside" src="${outside.url}/page.html"></iframe>`,
-      headers: { 'set-cookie': 'sid=abc; Path=/' },
-    }));
+    service = await serve((asked): Answer => {
+      if (asked === '/kept.js') {
+        keptScriptFetches += 1;
+        return { type: 'text/javascript', body: 'window.kept = true;', headers: { 'cache-control': 'max-age=600' } };
+      }
+      if (asked === '/with-script.html') return { body: '<script src="/kept.js"></script>' };
+      return {
+        body:
+          `<title>panel</title>${RECORDER}` +
+          `<iframe name="game" src="${game.url}/control.html"></iframe>` +
+          `<iframe name="outside" src="${outside.url}/page.html"></iframe>`,
+        headers: { 'set-cookie': 'sid=abc; Path=/' },
+      };
+    });
     registerChannelHandler('test:echo', (ctx, ...args) => {
       calls.push({ channel: 'test:echo', frameUrl: ctx.frameUrl, args });
       return { ok: true, args, fromWindow: ctx.window?.id ?? null };
@@ -183,6 +197,12 @@ describe('shell layer on Chromium', () => {
       location.href = url;
     }, `${outside.url}/moved.html`);
     await expect.poll(() => win.frames()[1].url()).toBe(`${outside.url}/moved.html`);
+    // Only documents wait for the guard: the page's own files still come from the browser's cache.
+    for (let n = 0; n < 2; n += 1) {
+      await win.load(`${service.url}/with-script.html`);
+      expect(await win.run(() => (window as any).kept)).toBe(true);
+    }
+    expect(keptScriptFetches).toBe(1);
     await win.setNavigationGuard(null);
     await win.load(`${service.url}/`);
 

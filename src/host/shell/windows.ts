@@ -259,10 +259,20 @@ function wrapPage(page: Page, session: ShellSession, options: ShellWindowOptions
     minimised = true;
     await setBounds({ windowState: 'minimized' });
   };
-  const applyTitle = async () => {
+  // After a load the host's title stands only for a page that has none: a page that names itself keeps
+  // its name, as a desktop window's title follows its page's. Applied at the load instead, it would win or
+  // lose against the page's own naming by timing alone.
+  const applyTitle = async (untitledOnly = false) => {
     if (wantedTitle === undefined || destroyed) return;
     const title = wantedTitle;
-    await page.evaluate((text) => (document.title = text), title).catch(() => {});
+    await page
+      .evaluate(
+        ([text, onlyIfNone]) => {
+          if (!onlyIfNone || !document.title) document.title = text;
+        },
+        [title, untitledOnly] as const,
+      )
+      .catch(() => {});
   };
 
   const win: ShellWindow = {
@@ -372,7 +382,7 @@ function wrapPage(page: Page, session: ShellSession, options: ShellWindowOptions
   };
 
   page.on('load', () => {
-    void applyTitle();
+    void applyTitle(true);
     emit('loaded');
   });
   page.on('framenavigated', (frame) => {

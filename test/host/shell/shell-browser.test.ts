@@ -60,6 +60,9 @@ describe('shell layer on Chromium', () => {
         return { type: 'text/javascript', body: 'window.kept = true;', headers: { 'cache-control': 'max-age=600' } };
       }
       if (asked === '/with-script.html') return { body: '<script src="/kept.js"></script>' };
+      if (asked === '/untitled.html') return { body: '<p>no title</p>' };
+      // Names itself from its script before its load ends, as the panel does once its answers are in.
+      if (asked === '/named.html') return { body: `<title>markup</title><script>document.title = 'named';</script>` };
       return {
         body:
           `<title>panel</title>${RECORDER}` +
@@ -211,6 +214,22 @@ describe('shell layer on Chromium', () => {
     expect(getSession().folder).toBe(path.join(folder.dir, 'Partitions', 'default'));
     await getSession().setUserAgent('QuorvelTest/1.0', 'zh-CN,zh;q=0.9');
     expect(await win.run(() => [navigator.userAgent, navigator.language])).toEqual(['QuorvelTest/1.0', 'zh-CN']);
+  });
+
+  it("keeps a page's own name over the host's title, and gives the host's to a page without one", async () => {
+    const titled = await createWindow({ width: 400, height: 300, title: 'Quorvel TK V1' });
+    try {
+      for (const [page, title] of [
+        ['/named.html', 'named'],
+        ['/untitled.html', 'Quorvel TK V1'],
+        ['/', 'panel'],
+      ]) {
+        await titled.load(`${service.url}${page}`);
+        expect(await titled.title(), page).toBe(title);
+      }
+    } finally {
+      await titled.close();
+    }
   });
 
   it('keeps hidden windows running and reports their closing', async () => {

@@ -138,7 +138,7 @@ describe('downloads in the desktop window', () => {
       createTikTokCollectorWindowOptions(title, TIKTOK_BROWSER_PARTITION, { visible: true }),
     );
     try {
-      await collector.load(`data:text/html,<title>${encodeURIComponent(title)}</title>`);
+      await collector.load(`data:text/html;charset=utf-8,<title>${encodeURIComponent(title)}</title>`);
       const panel = (await win.bounds())!;
       await expect.poll(() => visibleWindows(display).some((item) => item.name === title)).toBe(true);
       const shown = visibleWindows(display).find((item) => item.name === title)!;

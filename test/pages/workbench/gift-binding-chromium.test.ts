@@ -5,8 +5,12 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { HOME_RENDER_DELAY_MS } from '../../../src/pages/panel/render.ts';
 import { type PanelFixture, storedState } from '../panel/panel-fixture.ts';
 import { openWorkbench } from './workbench-fixture.ts';
+
+// One animation frame of the page's clock.
+const FRAME_MS = 16;
 
 let fixture: PanelFixture | undefined;
 
@@ -203,7 +207,14 @@ describe('popover placement and live redraws', () => {
         panel.app.state.events.unshift({ id: `demo-${n}`, type: 'gift', at, username: 'zed', value: 1, quantity: 1 });
         panel.renderHomeSoon();
       }, index);
-      await fx.page.clock.runFor(1350);
+      // The redraw, then the frames after it: on screen the browser draws between two animation frames,
+      // which the page's clock alone never lets it do, and lazily drawn rows take their height in that drawing.
+      await fx.page.clock.runFor(HOME_RENDER_DELAY_MS);
+      for (let frame = 0; frame < 2; frame += 1) {
+        await fx.page.screenshot();
+        await fx.page.clock.runFor(FRAME_MS);
+      }
+      await fx.page.clock.runFor(1350 - HOME_RENDER_DELAY_MS - 2 * FRAME_MS);
     }
     // Beside its row (7 px below or above it) once the rows have their final height, or closed.
     const beside = async () => {

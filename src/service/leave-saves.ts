@@ -16,7 +16,7 @@ interface Mark {
 export interface LeaveSaves {
   /** Runs a save that carries `mark`; a read waiting on the mark goes on once it ended, stored or refused. */
   saving<T>(mark: string, save: () => Promise<T>): Promise<T>;
-  /** Waits for the save that carries `mark`, at most `LEAVE_SAVE_WAIT_MS`. */
+  /** Waits for the save that carries `mark`, at most `LEAVE_SAVE_WAIT_MS` and only once. */
   after(mark: string): Promise<void>;
 }
 
@@ -51,7 +51,8 @@ export function createLeaveSaves(wait = LEAVE_SAVE_WAIT_MS): LeaveSaves {
       let timer: ReturnType<typeof setTimeout> | undefined;
       await Promise.race([entry.done, new Promise<void>((resolve) => (timer = setTimeout(resolve, wait)))]);
       clearTimeout(timer);
-      marks.delete(mark);
+      // Kept, ended: the page retries a failed read with the same mark, and a retry must not wait again.
+      entry.finish();
     },
   };
 }

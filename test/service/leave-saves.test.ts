@@ -50,6 +50,18 @@ describe('the saves of a left page', () => {
     expect(await settled(missing)).toBe(true);
   });
 
+  it('answers a retried read at once, whether its save came or the wait ran out', async () => {
+    const saves = createLeaveSaves();
+    await saves.saving('m3', async () => 'saved');
+    await saves.after('m3');
+    expect(await settled(saves.after('m3'))).toBe(true);
+
+    const first = saves.after('lost');
+    await vi.advanceTimersByTimeAsync(LEAVE_SAVE_WAIT_MS);
+    expect(await settled(first)).toBe(true);
+    expect(await settled(saves.after('lost'))).toBe(true);
+  });
+
   it('lets reads and saves without a mark through untouched', async () => {
     const saves = createLeaveSaves();
     expect(await settled(saves.after(''))).toBe(true);

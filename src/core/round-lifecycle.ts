@@ -160,10 +160,8 @@ function archiveRound(state: AppState, preset: Preset, mode: EngineMode, endedAt
 
 function stopRoundClock(state: AppState, elapsed: unknown, ownsClock: boolean): void {
   if (!ownsClock) return;
-  const live = liveOf(state);
-  live.roundRunning = false;
-  live.roundStartedAt = null;
-  live.roundElapsed = Math.max(0, Number(elapsed) || 0);
+  stopLiveRoundClock(state);
+  liveOf(state).roundElapsed = Math.max(0, Number(elapsed) || 0);
 }
 
 // The round is over: its own runtime keeps the seconds it ended with, since the live round clock is one for

@@ -189,6 +189,7 @@ export {
   prepareSoloRound,
   replacePresetRuntime,
   resumeRound,
+  roundIsOpen,
   type RoundRecord,
   setSoloFinalCountdownMode,
   startDuelRound,

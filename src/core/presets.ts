@@ -220,10 +220,6 @@ export function createDemoPresets(casts: readonly DemoCastRef[]): Preset[] {
 
 const NEW_PRESET_NAME = '新预设 ';
 
-/**
- * The name of a preset added to `presets`: "新预设 " and the number after the last position, or the next
- * number no preset is named with, so that a delete followed by an add never gives two presets one name.
- */
 /** A new preset's id from the time it was added, with a count after it where that id is already held. */
 export function newPresetId(presets: readonly { id?: unknown }[], now: number): string {
   const taken = new Set(presets.map((preset) => preset?.id));
@@ -233,6 +229,10 @@ export function newPresetId(presets: readonly { id?: unknown }[], now: number): 
   return id;
 }
 
+/**
+ * The name of a preset added to `presets`: "新预设 " and the number after the last position, or the next
+ * number no preset is named with, so that a delete followed by an add never gives two presets one name.
+ */
 export function newPresetName(presets: readonly { name?: unknown }[]): string {
   const taken = new Set(presets.map((preset) => (typeof preset?.name === 'string' ? preset.name.trim() : '')));
   let number = presets.length + 1;

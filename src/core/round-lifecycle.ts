@@ -160,10 +160,8 @@ function archiveRound(state: AppState, preset: Preset, mode: EngineMode, endedAt
 
 function stopRoundClock(state: AppState, elapsed: unknown, ownsClock: boolean): void {
   if (!ownsClock) return;
-  const live = liveOf(state);
-  live.roundRunning = false;
-  live.roundStartedAt = null;
-  live.roundElapsed = Math.max(0, Number(elapsed) || 0);
+  stopLiveRoundClock(state);
+  liveOf(state).roundElapsed = Math.max(0, Number(elapsed) || 0);
 }
 
 // The round is over: its own runtime keeps the seconds it ended with, since the live round clock is one for
@@ -437,14 +435,22 @@ export function closeOpenRound(
   elapsed?: number,
   result: unknown = null,
 ): ClosedRound | null {
-  if (!preset) return null;
+  if (!preset || !roundIsOpen(state, preset)) return null;
   const ownsClock = getActivePreset(state) === preset;
-  const clockRuns = ownsClock && isRecord(state.live) && state.live.roundRunning === true;
-  if (!roundInProgress(preset) && !clockRuns) return null;
   const context = getActiveRoundContext(state, preset);
   const seconds = Math.max(0, Number(elapsed ?? roundElapsedSeconds(state, preset, timeMs(at) ?? Date.now())) || 0);
   const record = endModeRound(state, preset, at, seconds, result, ownsClock);
   return { context, record, elapsed: seconds };
+}
+
+/**
+ * Whether the preset holds a round that has begun and not ended (running, paused, or on the live clock, which
+ * only the active preset's round owns): what `closeOpenRound` would end.
+ */
+export function roundIsOpen(state: AppState, preset: Preset | null | undefined): boolean {
+  if (!preset) return false;
+  if (roundInProgress(preset)) return true;
+  return getActivePreset(state) === preset && isRecord(state.live) && state.live.roundRunning === true;
 }
 
 /** Every open round of the state, the active preset's first (it owns the live clock), the others after. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getActiveRoundContext } from '../../src/core/round-context.ts';
 import {
+  closeOpenRound,
   finishActiveRound,
   finishDuelRound,
   finishFreedomRound,
@@ -13,6 +14,7 @@ import {
   prepareSoloRound,
   type RoundRecord,
   resumeRound,
+  roundIsOpen,
   startDuelRound,
   startFreedomRound,
   startMultiRound,
@@ -489,5 +491,34 @@ describe('ending the active round', () => {
     expect(finishActiveRound(state)).toBeNull();
     expect(prepareDuelRound(state)).toBeNull();
     expect(pauseRound(state)).toBe(false);
+  });
+});
+
+describe('an open round', () => {
+  // What asks before a delete and what the delete ends must agree on every runtime, an inconsistent stored one too.
+  it.each([
+    ['running', { running: true, roundStatus: 'running' }, false, true],
+    ['paused', { running: false, roundStatus: 'paused' }, false, true],
+    ['running by status alone', { running: false, roundStatus: 'running' }, false, true],
+    ['ended, on the live clock of the active preset', { running: false, roundStatus: 'ended' }, true, true],
+    ['ended', { running: false, roundStatus: 'ended' }, false, false],
+    ['ready', { running: false, roundStatus: 'ready' }, false, false],
+  ])('%s: open and closed alike', (_case, runtime, clock, open) => {
+    const { state, preset } = setup('multi');
+    Object.assign(preset.runtime, runtime);
+    state.live.roundRunning = clock;
+    expect(roundIsOpen(state, preset)).toBe(open);
+    expect(closeOpenRound(state, preset, T(5)) !== null).toBe(open);
+    expect(roundIsOpen(state, preset)).toBe(false);
+  });
+
+  it("another preset's round does not own the live clock", () => {
+    const { state, preset } = setup('multi');
+    state.live.roundRunning = true;
+    const other = state.presets.find((p) => p !== preset)!;
+    expect(roundIsOpen(state, other)).toBe(false);
+    expect(closeOpenRound(state, other, T(5))).toBeNull();
+    expect(state.live.roundRunning).toBe(true);
+    expect(roundIsOpen(state, null)).toBe(false);
   });
 });

@@ -36,10 +36,9 @@ export function restartedCollection(hostCollector: unknown): RestartedCollection
 /** Ends the stored collection that nothing collects for any more; the session stays when it still runs. */
 export async function settleRestartedCollection(hostCollector: unknown): Promise<void> {
   const outcome = restartedCollection(hostCollector);
-  if (outcome === null || outcome === 'continue') return;
-  const session = panelState().live.sessionId;
-  // The operator may have stopped or started meanwhile: only the session found at the load is ended.
-  if (app.collectionBusy || panelState().live.sessionId !== session) return;
+  // The outcome is read from the state as it is now, after the host's answers: a start or stop the operator
+  // ran meanwhile is seen there, and one still in progress is left to finish.
+  if (outcome === null || outcome === 'continue' || app.collectionBusy) return;
   await stopCollectionWithArchive({ failedStart: outcome === 'failed-start' });
   updateDemoTimer();
   persistSoon();

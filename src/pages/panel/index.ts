@@ -37,6 +37,7 @@ export {
   currentRoundSeconds,
   finishPresetRound,
   finishRunningRound,
+  presetRoundRuns,
   kivRoundClock,
   kivRoundDuration,
   kivRoundRemaining,

@@ -1,10 +1,9 @@
 // The right-click menu of a preset tab: the preset's name and its delete entry, placed inside the window; a
 // delete that would end an open round asks first.
-import type { Preset } from '../../../core/index.ts';
+import { type Preset, roundIsOpen } from '../../../core/index.ts';
 import { app, tr } from '../../panel/index.ts';
 import { escapeHtml } from '../../shared/index.ts';
 import { openKivPresetDialog } from './preset-dialog.ts';
-import { presetHoldsOpenRound } from './preset-switch.ts';
 
 const MARGIN = 8;
 
@@ -55,7 +54,7 @@ export function openKivPresetDeleteModal(presetId: unknown): boolean {
   const state = app.state;
   const targetId = typeof presetId === 'string' && presetId ? presetId : state?.activePresetId;
   const preset: Preset | undefined = state?.presets.find((entry) => entry.id === targetId);
-  if (!state || !preset || state.presets.length <= 1 || !presetHoldsOpenRound(preset)) return false;
+  if (!state || !preset || state.presets.length <= 1 || !roundIsOpen(state, preset)) return false;
   closeKivPresetContextMenu();
   openKivPresetDialog({
     header: tr('team.delete.header'),

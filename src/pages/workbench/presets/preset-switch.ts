@@ -1,10 +1,11 @@
 // Changing scene: the confirmation dialog and the switch of the active preset, with the running round ended
 // first and the switch archived while collecting.
-import { getActivePreset, makeItemId, type Preset, presetRuntime } from '../../../core/index.ts';
+import { getActivePreset, makeItemId, newPresetName, type Preset, presetRuntime } from '../../../core/index.ts';
 import {
   app,
   finishRunningRound,
   persistSoon,
+  presetRoundRuns,
   queueArchiveEvent,
   registerModalAction,
   registerPageAction,
@@ -14,15 +15,13 @@ import {
 import { toast } from '../../shared/index.ts';
 import { workbenchView } from '../common/view-state.ts';
 import { openKivPresetDialog } from './preset-dialog.ts';
-import { newPresetName } from '../../../core/index.ts';
 
 function presetById(id: unknown): Preset | undefined {
   return app.state?.presets.find((preset) => preset.id === id);
 }
 
 function touchesLiveShow(active: Preset): boolean {
-  const live = app.state!.live;
-  return live.collecting === true || live.roundRunning === true || active.runtime?.running === true;
+  return app.state!.live.collecting === true || presetRoundRuns(active);
 }
 
 /** The scene change dialog, from the active preset to `target`; `confirm` is sent with `id` by its confirm button. */
@@ -62,17 +61,6 @@ export function openKivPresetSwitchModal(presetId: unknown): void {
   );
 }
 
-/** Whether a preset's round runs: the live clock (for the active preset) or its runtime. */
-function presetRoundRunning(preset: Preset): boolean {
-  const clock = preset === getActivePreset(app.state!) && app.state!.live.roundRunning === true;
-  return clock || preset.runtime?.running === true;
-}
-
-/** Whether a preset holds a round that has begun and not ended: running or paused. */
-export function presetHoldsOpenRound(preset: Preset): boolean {
-  return presetRoundRunning(preset) || preset.runtime?.roundStatus === 'paused';
-}
-
 export const CONFIRM_PRESET_ADD = 'confirm-kiv-preset-add';
 
 /**
@@ -82,7 +70,7 @@ export const CONFIRM_PRESET_ADD = 'confirm-kiv-preset-add';
 export function openKivPresetAddModal(): boolean {
   const state = app.state;
   const active = state ? getActivePreset(state) : undefined;
-  if (!state || !active || !presetRoundRunning(active)) return false;
+  if (!state || !active || !presetRoundRuns(active)) return false;
   openKivSceneChangeModal(
     active,
     { mode: 'sticker', name: newPresetName(state.presets) },

@@ -36,6 +36,8 @@ export function releaseVersionOf(record: PackageRecord, appVersion: string): str
 
 // The orderly quit: the shutdown steps, then the process ends.
 export async function quitHost(exitCode = 0): Promise<void> {
+  // Said before the shutdown module loads: a start step that looks meanwhile begins nothing more.
+  host.appClosing = true;
   const { quitApp } = await import('./shutdown.ts');
   return quitApp(exitCode);
 }

@@ -56,15 +56,15 @@ function legacyAccount(legacy: Json, edition: 'tiktok' | 'douyin'): Json {
 function closeLegacyRounds(legacy: Json): void {
   const presets = Array.isArray(legacy.presets) ? legacy.presets : [];
   const meta = isRecord(legacy.meta) ? legacy.meta : {};
-  const saved = timeMs(meta.updatedAt);
-  const at = new Date(saved ?? Date.now()).toISOString();
+  const endedMs = timeMs(meta.updatedAt) ?? Date.now();
+  const at = new Date(endedMs).toISOString();
   const state = legacy as unknown as AppState;
   for (const preset of presets) {
     // A live clock without a round of its own goes with the live record.
     if (!isRecord(preset) || !roundInProgress(preset as unknown as Preset)) continue;
     try {
       const round = preset as unknown as Preset;
-      const ran = roundElapsedSeconds(state, round, timeMs(at) ?? Date.now());
+      const ran = roundElapsedSeconds(state, round, endedMs);
       closeOpenRound(state, round, at, Math.min(ran, roundDuration(round)));
     } catch {
       // a damaged preset keeps its round; the normalisation on the first read completes it

@@ -182,18 +182,22 @@ export function writeConfigFile(config: DanmuConfig, file: string): Promise<true
   return next;
 }
 
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 /** The stored record of a file, else a fresh copy of the edition's default; a broken file is set aside. */
 async function readConfigFileOrDefault(file: string, edition: ConfigEdition): Promise<DanmuConfig> {
   const stored = await readOwnConfig(file);
   if (stored.state === 'ok') return stored.config;
   if (stored.state === 'broken') {
-    // A file that cannot be moved stays where it is, and the next save fails on it and says so.
-    await setAsideIfBroken(file).catch(() => {});
+    // A file that cannot be moved stays where it is, and the next save fails on it rather than writing over it.
+    await setAsideIfBroken(file).catch((error: unknown) => {
+      process.stderr.write(
+        `The unreadable battle configuration ${file} could not be moved aside (${messageOf(error)}): the defaults are shown, and saves fail until it is moved away.\n`,
+      );
+    });
   }
   return defaultDanmuConfig(edition);
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The "/api/config" store over one file, for a game server that runs without the desktop host. */
 export function configFileStore(file: string, edition: ConfigEdition): GameConfigStore {
